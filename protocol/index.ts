@@ -1,0 +1,4 @@
+export * from './limits';
+export * from './paths';
+export * from './pushId';
+export * from './wire';

@@ -1,0 +1,55 @@
+import { MAX_DEPTH, MAX_KEY_BYTES } from './limits';
+
+// Characters that may never appear in a key: they have meaning in paths or
+// in the query syntax of tree databases that peers may mirror into.
+const FORBIDDEN = /[.$#\[\]\/\u0000-\u001f\u007f]/;
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (const ch of s) {
+    const c = ch.codePointAt(0)!;
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+  }
+  return n;
+}
+
+/** Returns a readable reason when `key` is not a valid key, otherwise null. */
+export function keyProblem(key: string): string | null {
+  if (typeof key !== 'string' || key.length === 0) return 'A key must not be empty.';
+  if (utf8Length(key) > MAX_KEY_BYTES) return `A key must be at most ${MAX_KEY_BYTES} bytes long.`;
+  if (FORBIDDEN.test(key)) return `The key "${key.replace(/[\u0000-\u001f\u007f]/g, '?')}" contains a character that is not allowed (. $ # [ ] / or a control character).`;
+  return null;
+}
+
+/**
+ * Splits a slash-separated path into its keys. Leading, trailing and doubled
+ * slashes are ignored, so "a/b", "/a/b/" and "a//b" name the same node.
+ * Throws PathError with a readable text when a key is invalid or the path is too deep.
+ */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string') throw new PathError('A path must be a text.');
+  const keys = path.split('/').filter((k) => k.length > 0);
+  if (keys.length > MAX_DEPTH) throw new PathError(`A path may have at most ${MAX_DEPTH} levels.`);
+  for (const k of keys) {
+    const p = keyProblem(k);
+    if (p) throw new PathError(p);
+  }
+  return keys;
+}
+
+export function joinPath(keys: readonly string[]): string {
+  return keys.join('/');
+}
+
+export class PathError extends Error {
+  readonly code = 'invalid-path';
+  constructor(message: string) {
+    super(message);
+    this.name = 'PathError';
+  }
+}
+
+/** Key order of children: plain code-unit order of the key texts, the same on both sides. */
+export function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,97 @@
+// The wire between the app and the backend. JSON over HTTPS for accounts and
+// files, one WebSocket per client for the realtime tree.
+//
+// Every HTTP request carries the project's api key as the header `x-velmo-key`
+// (or the query parameter `key`, for links and URLs an image view loads).
+// Calls made for a signed-in account carry `authorization: Bearer <token>`.
+// Every failure answers with a non-2xx status and an `ErrorBody`.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface ErrorBody {
+  error: { code: ErrorCode; message: string };
+}
+
+export type ErrorCode =
+  | 'bad-request'
+  | 'invalid-api-key'
+  | 'invalid-email'
+  | 'email-in-use'
+  | 'weak-password'
+  | 'wrong-password'
+  | 'user-not-found'
+  | 'too-many-attempts'
+  | 'unauthenticated'
+  | 'session-expired'
+  | 'permission-denied'
+  | 'invalid-path'
+  | 'too-large'
+  | 'not-found'
+  | 'internal';
+
+// ---- Accounts: base URL = authDomain -------------------------------------
+export const AUTH = {
+  signUp: '/v1/accounts/signUp', // POST {email,password} -> Session
+  signIn: '/v1/accounts/signIn', // POST {email,password} -> Session
+  signOut: '/v1/accounts/signOut', // POST (bearer) -> {}
+  sendVerification: '/v1/accounts/sendVerification', // POST (bearer) -> {}
+  sendPasswordReset: '/v1/accounts/sendPasswordReset', // POST {email} -> {}
+  changeEmail: '/v1/accounts/changeEmail', // POST (bearer) {email} -> Session
+  changePassword: '/v1/accounts/changePassword', // POST (bearer) {password} -> Session (a fresh token; all older sessions end)
+  deleteAccount: '/v1/accounts/delete', // POST (bearer) -> {}
+  // pages the mails link to
+  verifyPage: '/v1/accounts/verify', // GET ?token=
+  resetPage: '/v1/accounts/reset', // GET ?token= shows the form; POST token,password sets it
+} as const;
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface Session {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  token: string;
+}
+
+// ---- Files: base URL = storageBucket --------------------------------------
+export const FILES = {
+  // PUT /v1/files/<path> (bearer), body = the bytes, content-type header = the type -> FileInfo
+  upload: '/v1/files/',
+  // GET /v1/files-url/<path> (bearer) -> {url}; 404 not-found when no file is stored
+  url: '/v1/files-url/',
+  // GET /v1/files-download/<path>?token=<download token> -> the bytes with their content type
+  download: '/v1/files-download/',
+} as const;
+
+export interface FileInfo {
+  path: string;
+  size: number;
+  contentType: string;
+}
+
+// ---- Realtime tree: WebSocket at databaseURL + DB_SOCKET ------------------
+export const DB_SOCKET = '/v1/db'; // ?key=<apiKey>
+
+// Client -> server. `rid` numbers requests, `sid` numbers subscriptions; both
+// are chosen by the client and unique per connection.
+export type ClientMessage =
+  | { t: 'auth'; rid: number; token: string }
+  | { t: 'sub'; sid: number; path: string }
+  | { t: 'unsub'; sid: number }
+  | { t: 'set'; rid: number; path: string; value: Json } // null or {} clears
+  | { t: 'get'; rid: number; path: string }
+  | { t: 'ping'; rid: number };
+
+// Server -> client.
+export type ServerMessage =
+  | { t: 'ok'; rid: number; uid?: string; value?: Json } // ack: auth (uid), set (committed), get (value), ping
+  | { t: 'err'; rid: number; code: ErrorCode; message: string }
+  | { t: 'val'; sid: number; value: Json } // first full value of a subscription
+  | { t: 'chg'; sid: number; path: string; value: Json } // change below the subscription: relative path ('' = whole), new value
+  | { t: 'suberr'; sid: number; code: ErrorCode; message: string }; // subscription refused; it is gone
+
+// Order guarantee: for a write by this connection, every `chg` it causes on
+// this connection's subscriptions is sent before its `ok`.
