@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+
+import { MIN_PASSWORD_LENGTH, type Session } from '../../protocol';
+import type { Config } from '../config';
+import { ApiError, fail } from '../errors';
+import type { Mailer } from '../mail/mailer';
+import type { Storage } from '../storage/types';
+import { hashPassword, verifyPassword } from './passwords';
+import { Throttle } from './throttle';
+import { hashToken, newToken } from './tokens';
+
+export const accountErrors = {
+  invalidEmail: () => new ApiError(400, 'invalid-email', 'The email address is badly formatted.'),
+  emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
+  weakPassword: () => new ApiError(400, 'weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`),
+  wrongPassword: () => new ApiError(400, 'wrong-password', 'The password is invalid or the user does not have a password.'),
+  userNotFound: () =>
+    new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
+  tooMany: () =>
+    new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
+  badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
+};
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Addresses are compared without surrounding blanks and case. */
+export function normalizeEmail(raw: unknown): string {
+  if (typeof raw !== 'string') throw accountErrors.invalidEmail();
+  const e = raw.trim().toLowerCase();
+  if (e.length > 254 || !EMAIL.test(e)) throw accountErrors.invalidEmail();
+  return e;
+}
+
+function checkPassword(raw: unknown): string {
+  if (typeof raw !== 'string' || [...raw].length < MIN_PASSWORD_LENGTH) throw accountErrors.weakPassword();
+  if (raw.length > 1024) throw fail.badRequest('The password is too long.');
+  return raw;
+}
+
+export class Accounts {
+  private perAccount: Throttle;
+  private perAddress: Throttle;
+  /** Set once the server listens, for links in mails. */
+  linkBase = '';
+
+  constructor(
+    private cfg: Config,
+    private store: Storage,
+    private mailer: Mailer,
+    private onRevoked: (uid: string) => void,
+  ) {
+    this.perAccount = new Throttle(cfg.signInMaxFailures, cfg.signInLockSeconds * 1000);
+    this.perAddress = new Throttle(cfg.signInMaxFailuresPerAddress, cfg.signInLockSeconds * 1000);
+  }
+
+  private async newSession(uid: string, email: string, emailVerified: boolean): Promise<Session> {
+    const token = newToken();
+    const now = Date.now();
+    await this.store.insertSession({ tokenHash: hashToken(token), uid, createdAt: now, lastUsedAt: now });
+    return { uid, email, emailVerified, token };
+  }
+
+  async signUp(emailRaw: unknown, passwordRaw: unknown): Promise<Session> {
+    const email = normalizeEmail(emailRaw);
+    const password = checkPassword(passwordRaw);
+    if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+    const passwordHash = await hashPassword(password, this.cfg.scryptLogN);
+    const uid = randomBytes(16).toString('hex');
+    try {
+      await this.store.insertAccount({ uid, email, emailVerified: false, passwordHash, createdAt: Date.now() });
+    } catch (e) {
+      // two sign-ups with one address at once: the unique index decides
+      if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+      throw e;
+    }
+    return this.newSession(uid, email, false);
+  }
+
+  async signIn(emailRaw: unknown, passwordRaw: unknown, address: string): Promise<Session> {
+    const email = normalizeEmail(emailRaw);
+    if (typeof passwordRaw !== 'string' || passwordRaw === '') throw accountErrors.wrongPassword();
+    if (this.perAddress.isLocked(address) || this.perAccount.isLocked(email)) throw accountErrors.tooMany();
+    const acc = await this.store.accountByEmail(email);
+    if (!acc) {
+      this.perAddress.fail(address);
+      throw accountErrors.userNotFound();
+    }
+    if (!(await verifyPassword(passwordRaw, acc.passwordHash))) {
+      this.perAddress.fail(address);
+      this.perAccount.fail(email);
+      throw accountErrors.wrongPassword();
+    }
+    this.perAccount.succeed(email);
+    return this.newSession(acc.uid, acc.email, acc.emailVerified);
+  }
+
+  /** The uid of a live session; ends sessions that have passed their idle or absolute expiry. */
+  async authenticate(token: unknown): Promise<{ uid: string; tokenHash: string }> {
+    if (typeof token !== 'string' || token === '') throw fail.unauthenticated();
+    const tokenHash = hashToken(token);
+    const s = await this.store.session(tokenHash);
+    if (!s) throw fail.unauthenticated();
+    const now = Date.now();
+    if (now - s.lastUsedAt > this.cfg.sessionIdleSeconds * 1000 || now - s.createdAt > this.cfg.sessionMaxSeconds * 1000) {
+      await this.store.deleteSession(tokenHash);
+      throw fail.sessionExpired();
+    }
+    if (now - s.lastUsedAt > 60_000) await this.store.touchSession(tokenHash, now);
+    return { uid: s.uid, tokenHash };
+  }
+
+  async signOut(tokenHash: string): Promise<void> {
+    const s = await this.store.session(tokenHash);
+    await this.store.deleteSession(tokenHash);
+    if (s) this.onRevoked(s.uid);
+  }
+
+  async sendVerification(uid: string): Promise<void> {
+    const acc = await this.store.accountByUid(uid);
+    if (!acc) throw accountErrors.userNotFound();
+    const link = await this.mailLink(uid, 'verify', acc.email);
+    await this.mailer.send({
+      to: acc.email,
+      subject: 'Verify your email for VELMO POS',
+      text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n`,
+      link,
+    });
+  }
+
+  async sendPasswordReset(emailRaw: unknown): Promise<void> {
+    const email = normalizeEmail(emailRaw);
+    const acc = await this.store.accountByEmail(email);
+    if (!acc) throw accountErrors.userNotFound();
+    const link = await this.mailLink(acc.uid, 'reset', acc.email);
+    await this.mailer.send({
+      to: acc.email,
+      subject: 'Reset your password for VELMO POS',
+      text: `Hello,\n\nFollow this link to reset your VELMO POS password for ${acc.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
+      link,
+    });
+  }
+
+  private async mailLink(uid: string, kind: 'verify' | 'reset', email: string): Promise<string> {
+    const token = newToken();
+    await this.store.insertMailToken({ tokenHash: hashToken(token), uid, kind, email, expiresAt: Date.now() + this.cfg.mailTokenSeconds * 1000 });
+    const page = kind === 'verify' ? '/v1/accounts/verify' : '/v1/accounts/reset';
+    return `${this.linkBase}${page}?key=${encodeURIComponent(this.cfg.apiKey)}&token=${token}`;
+  }
+
+  private async takeLink(token: unknown, kind: 'verify' | 'reset') {
+    if (typeof token !== 'string' || token === '') throw accountErrors.badLink();
+    const row = await this.store.takeMailToken(hashToken(token));
+    if (!row || row.kind !== kind || row.expiresAt < Date.now()) throw accountErrors.badLink();
+    const acc = await this.store.accountByUid(row.uid);
+    // a link sent to an address the account no longer has is void
+    if (!acc || acc.email !== row.email) throw accountErrors.badLink();
+    return acc;
+  }
+
+  async verifyEmail(token: unknown): Promise<string> {
+    const acc = await this.takeLink(token, 'verify');
+    await this.store.updateAccount(acc.uid, { emailVerified: true });
+    return acc.email;
+  }
+
+  async resetPassword(token: unknown, passwordRaw: unknown): Promise<string> {
+    const password = checkPassword(passwordRaw);
+    const acc = await this.takeLink(token, 'reset');
+    await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    await this.store.deleteSessionsOf(acc.uid);
+    this.perAccount.succeed(acc.email);
+    this.onRevoked(acc.uid);
+    return acc.email;
+  }
+
+  async changeEmail(uid: string, token: string, emailRaw: unknown): Promise<Session> {
+    const email = normalizeEmail(emailRaw);
+    const acc = await this.store.accountByUid(uid);
+    if (!acc) throw accountErrors.userNotFound();
+    if (email !== acc.email) {
+      if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+      await this.store.updateAccount(uid, { email, emailVerified: false });
+    }
+    // the caller's session stays valid: it keeps its token
+    return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };
+  }
+
+  async changePassword(uid: string, passwordRaw: unknown): Promise<Session> {
+    const password = checkPassword(passwordRaw);
+    const acc = await this.store.accountByUid(uid);
+    if (!acc) throw accountErrors.userNotFound();
+    await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    await this.store.deleteSessionsOf(uid);
+    this.onRevoked(uid);
+    return this.newSession(uid, acc.email, acc.emailVerified);
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    await this.store.deleteSessionsOf(uid);
+    await this.store.deleteAccount(uid);
+    this.onRevoked(uid);
+  }
+}

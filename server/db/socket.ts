@@ -1,0 +1,154 @@
+import type { WebSocket } from 'ws';
+
+import { PathError, splitPath, type ClientMessage, type ServerMessage } from '../../protocol';
+import type { Accounts } from '../accounts/service';
+import { ApiError, fail } from '../errors';
+import type { TreeHub } from './hub';
+import { checkValue } from './values';
+
+type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
+
+/** One client's socket: its session, its subscriptions, and its messages handled strictly in order. */
+export class DbConnection {
+  private token: string | null = null;
+  private uid: string | null = null;
+  private subs = new Map<number, Sub | null>();
+  private chain: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private ws: WebSocket,
+    private hub: TreeHub,
+    private accounts: Accounts,
+    private log: (m: string) => void,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? null : data.toString();
+      this.chain = this.chain.then(() => this.handle(text)).catch((e) => this.log(`db message failed: ${String(e)}`));
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', () => this.close());
+  }
+
+  get signedInUid(): string | null {
+    return this.uid;
+  }
+
+  send(m: ServerMessage): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(m));
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
+    this.subs.clear();
+  }
+
+  /** After a sign-out, password change or deletion of this account: drop everything if this session has ended. */
+  async recheck(): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.accounts.authenticate(this.token);
+    } catch (e) {
+      const err = e instanceof ApiError ? e : fail.unauthenticated();
+      this.token = this.uid = null;
+      for (const [sid, s] of this.subs) {
+        if (s) this.hub.unsubscribe(s);
+        this.send({ t: 'suberr', sid, code: err.code, message: err.message });
+      }
+      this.subs.clear();
+    }
+  }
+
+  private async session(): Promise<string> {
+    if (!this.token) throw fail.unauthenticated();
+    const { uid } = await this.accounts.authenticate(this.token);
+    return uid;
+  }
+
+  private keysFor(uid: string, path: unknown): string[] {
+    if (typeof path !== 'string') throw fail.badRequest('A path must be a text.');
+    let keys: string[];
+    try {
+      keys = splitPath(path);
+    } catch (e) {
+      if (e instanceof PathError) throw new ApiError(400, 'invalid-path', e.message);
+      throw e;
+    }
+    if (keys.length === 0 || keys[0] !== uid) {
+      throw fail.permission(`Permission denied: "${path}" is not under your account's data.`);
+    }
+    return keys;
+  }
+
+  private async handle(text: string | null): Promise<void> {
+    let m: ClientMessage;
+    try {
+      m = JSON.parse(text ?? '') as ClientMessage;
+    } catch {
+      return this.send({ t: 'err', rid: -1, code: 'bad-request', message: 'A message must be a JSON text.' });
+    }
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) {
+      return this.send({ t: 'err', rid: -1, code: 'bad-request', message: 'A message must be a JSON object.' });
+    }
+    const rid = typeof (m as { rid?: unknown }).rid === 'number' ? (m as { rid: number }).rid : -1;
+    try {
+      switch (m.t) {
+        case 'auth': {
+          const { uid } = await this.accounts.authenticate(m.token);
+          if (this.uid && this.uid !== uid) {
+            // another account on this socket: the old one's subscriptions end
+            for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
+            this.subs.clear();
+          }
+          this.token = m.token;
+          this.uid = uid;
+          return this.send({ t: 'ok', rid, uid });
+        }
+        case 'ping':
+          return this.send({ t: 'ok', rid });
+        case 'sub': {
+          if (typeof m.sid !== 'number') throw fail.badRequest('A subscription needs a number "sid".');
+          if (this.subs.has(m.sid)) throw fail.badRequest(`Subscription ${m.sid} already exists.`);
+          try {
+            const keys = this.keysFor(await this.session(), m.path);
+            this.subs.set(m.sid, null);
+            const sub = await this.hub.subscribe(this, m.sid, keys);
+            // unsubscribed while its first value was read
+            if (!this.subs.has(m.sid) || this.closed) this.hub.unsubscribe(sub);
+            else this.subs.set(m.sid, sub);
+          } catch (e) {
+            this.subs.delete(m.sid);
+            const err = e instanceof ApiError ? e : new ApiError(500, 'internal', 'The subscription failed.');
+            this.send({ t: 'suberr', sid: m.sid, code: err.code, message: err.message });
+          }
+          return;
+        }
+        case 'unsub': {
+          const s = this.subs.get(m.sid);
+          if (s) this.hub.unsubscribe(s);
+          this.subs.delete(m.sid);
+          return;
+        }
+        case 'get': {
+          const keys = this.keysFor(await this.session(), m.path);
+          const value = await this.hub.read(keys);
+          return this.send({ t: 'ok', rid, value });
+        }
+        case 'set': {
+          const keys = this.keysFor(await this.session(), m.path);
+          const value = checkValue((m as { value?: unknown }).value, keys.length);
+          await this.hub.write(keys, value);
+          return this.send({ t: 'ok', rid });
+        }
+        default:
+          throw fail.badRequest(`Unknown message type "${String((m as { t?: unknown }).t)}".`);
+      }
+    } catch (e) {
+      if (e instanceof ApiError) return this.send({ t: 'err', rid, code: e.code, message: e.message });
+      this.log(`db request failed: ${e instanceof Error ? e.stack : String(e)}`);
+      return this.send({ t: 'err', rid, code: 'internal', message: 'The database could not complete the request.' });
+    }
+  }
+}

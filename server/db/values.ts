@@ -1,0 +1,55 @@
+import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES, type Json } from '../../protocol';
+import { fail } from '../errors';
+
+type Obj = { [k: string]: Json };
+
+export function isObj(v: Json | undefined): v is Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * Checks a value written at a path of `depth` keys and returns it with nulls
+ * and empty objects pruned (null when nothing is left). Lists are kept whole.
+ */
+export function checkValue(value: unknown, depth: number): Json {
+  if (value === undefined) throw fail.badRequest('A value is missing.');
+  const bytes = Buffer.byteLength(JSON.stringify(value) ?? '');
+  if (bytes > MAX_WRITE_BYTES) throw fail.tooLarge(`One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.`);
+  return prune(value, depth);
+}
+
+function prune(v: unknown, depth: number): Json {
+  if (depth > MAX_DEPTH) throw fail.badRequest(`A value may reach at most ${MAX_DEPTH} levels below the root.`);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') {
+    // JSON.parse turns 1e999 into Infinity, which would be stored as null
+    if (!Number.isFinite(v)) throw fail.badRequest('Numbers must be finite.');
+    return v;
+  }
+  if (Array.isArray(v)) return v.map((e) => (e === null ? null : prune(e, depth + 1)));
+  if (typeof v === 'object') {
+    const out: Obj = {};
+    let any = false;
+    for (const k of Object.keys(v as object)) {
+      const problem = keyProblem(k);
+      if (problem) throw fail.badRequest(problem);
+      const c = prune((v as Record<string, unknown>)[k], depth + 1);
+      if (c !== null) {
+        out[k] = c;
+        any = true;
+      }
+    }
+    return any ? out : null;
+  }
+  throw fail.badRequest('Values must be JSON.');
+}
+
+/** The part of `v` at `keys`; lists are leaves, as they are stored. */
+export function valueAt(v: Json, keys: readonly string[]): Json {
+  let cur = v;
+  for (const k of keys) {
+    if (!isObj(cur) || !Object.prototype.hasOwnProperty.call(cur, k)) return null;
+    cur = cur[k];
+  }
+  return cur;
+}

@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { MAX_FILE_BYTES } from '../../protocol';
+import { fail } from '../errors';
+import type { Storage } from '../storage/types';
+import { writeFileAtomic } from './atomic';
+
+// Files are kept under files/ by the hash of their path, so no path given by a
+// caller ever becomes a name on disk.
+export class FileStore {
+  private dir: string;
+
+  constructor(
+    dataDir: string,
+    private store: Storage,
+  ) {
+    this.dir = path.join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  async put(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
+    if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+    const diskName = createHash('sha256').update(filePath).digest('hex');
+    await writeFileAtomic(path.join(this.dir, diskName), bytes);
+    // a new token with every upload: links to the old picture stop working
+    await this.store.putFile({
+      path: filePath,
+      contentType,
+      size: bytes.length,
+      token: randomBytes(24).toString('base64url'),
+      diskName,
+      updatedAt: Date.now(),
+    });
+    return { size: bytes.length };
+  }
+
+  async info(filePath: string) {
+    const row = await this.store.file(filePath);
+    if (!row) throw fail.notFound(`No file is stored at "${filePath}".`);
+    return row;
+  }
+
+  async read(filePath: string, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
+    const row = await this.store.file(filePath);
+    if (!row || typeof token !== 'string' || !safeEqual(token, row.token)) {
+      // the same answer for a wrong token and a missing file
+      throw fail.permission('This download link is not valid.');
+    }
+    return { bytes: await fs.readFile(path.join(this.dir, row.diskName)), contentType: row.contentType };
+  }
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return x.equals(y);
+}

@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+import { writeFileAtomic } from '../files/atomic';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The one link the mail is about; logged when the mail goes to the outbox. */
+  link: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** SMTP when a server is named; otherwise each mail becomes an .eml file in the outbox folder. */
+export function createMailer(opts: { smtpUrl: string | null; from: string; dataDir: string; log: (m: string) => void }): Mailer {
+  if (opts.smtpUrl) {
+    const transport = nodemailer.createTransport(opts.smtpUrl);
+    return {
+      async send(m) {
+        await transport.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+      },
+    };
+  }
+  const outbox = path.join(opts.dataDir, 'outbox');
+  mkdirSync(outbox, { recursive: true });
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(m) {
+      const info = await builder.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
+      const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+      await writeFileAtomic(path.join(outbox, name), info.message as Buffer);
+      // the address is not logged, only what to open
+      opts.log(`mail "${m.subject}" written to outbox/${name}: ${m.link}`);
+    },
+  };
+}

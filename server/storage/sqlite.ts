@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { Json } from '../../protocol';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage } from './types';
+
+// The tree is kept one row per leaf, keyed by its full path. Keys never hold
+// "/", and "0" is the character right after "/", so the rows of a subtree are
+// the range [p + "/", p + "0") — a set at a path is a range delete plus
+// inserts, and reading one record of a large collection touches only its rows.
+// Lists are kept as one leaf holding their JSON.
+
+type Obj = { [k: string]: Json };
+
+function leaves(prefix: string, v: Json, out: [string, string][]): void {
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    for (const k of Object.keys(v)) leaves(prefix + '/' + k, v[k], out);
+  } else if (v !== null) {
+    out.push([prefix, JSON.stringify(v)]);
+  }
+}
+
+function prepare(db: Database.Database) {
+  return {
+    readOne: db.prepare('SELECT value FROM tree WHERE path = ?'),
+    readRange: db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path'),
+    delOne: db.prepare('DELETE FROM tree WHERE path = ?'),
+    delRange: db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?'),
+    insert: db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)'),
+    insAccount: db.prepare(
+      'INSERT INTO accounts (uid, email, email_verified, password_hash, created_at) VALUES (@uid, @email, @emailVerified, @passwordHash, @createdAt)',
+    ),
+    accByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
+    accByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
+    delAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    insSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    session: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
+    touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    delSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    delSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    insMail: db.prepare('INSERT INTO mail_tokens (token_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    mail: db.prepare('SELECT * FROM mail_tokens WHERE token_hash = ?'),
+    delMail: db.prepare('DELETE FROM mail_tokens WHERE token_hash = ?'),
+    file: db.prepare('SELECT * FROM files WHERE path = ?'),
+    putFile: db.prepare(
+      `INSERT INTO files (path, content_type, size, token, disk_name, updated_at) VALUES (@path, @contentType, @size, @token, @diskName, @updatedAt)
+       ON CONFLICT(path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
+       disk_name = excluded.disk_name, updated_at = excluded.updated_at`,
+    ),
+  };
+}
+
+export class SqliteStorage implements Storage {
+  private db: Database.Database;
+  private q: ReturnType<typeof prepare>;
+  private writeTreeTx: (keys: readonly string[], value: Json) => void;
+  private takeTx: (h: string) => MailTokenRow | null;
+
+  constructor(dataDir: string) {
+    this.db = new Database(path.join(dataDir, 'velmo.sqlite3'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, email_verified INTEGER NOT NULL,
+        password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL, last_used_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS mail_tokens (
+        token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        kind TEXT NOT NULL, email TEXT NOT NULL, expires_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+        token TEXT NOT NULL, disk_name TEXT NOT NULL, updated_at INTEGER NOT NULL);
+    `);
+    this.q = prepare(this.db);
+    this.writeTreeTx = this.db.transaction(this.writeTx);
+    this.takeTx = this.db.transaction(this.takeOne);
+  }
+
+  async readTree(keys: readonly string[]): Promise<Json> {
+    const p = keys.join('/');
+    const own = this.q.readOne.get(p) as { value: string } | undefined;
+    if (own) return JSON.parse(own.value) as Json;
+    const rows = this.q.readRange.all(p + '/', p + '0') as { path: string; value: string }[];
+    if (rows.length === 0) return null;
+    const root: Obj = {};
+    const skip = p.length + 1;
+    for (const r of rows) {
+      const ks = r.path.slice(skip).split('/');
+      let cur = root;
+      for (let i = 0; i < ks.length - 1; i++) {
+        const next = cur[ks[i]];
+        if (next === undefined) cur = cur[ks[i]] = {};
+        else cur = next as Obj;
+      }
+      cur[ks[ks.length - 1]] = JSON.parse(r.value) as Json;
+    }
+    return root;
+  }
+
+  private writeTx = (keys: readonly string[], value: Json) => {
+    const p = keys.join('/');
+    // a leaf standing at an ancestor is replaced by the object that now holds this value
+    for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));
+    this.q.delOne.run(p);
+    this.q.delRange.run(p + '/', p + '0');
+    const rows: [string, string][] = [];
+    leaves(p, value, rows);
+    for (const [k, v] of rows) this.q.insert.run(k, v);
+  };
+
+  async writeTree(keys: readonly string[], value: Json): Promise<void> {
+    this.writeTreeTx(keys, value);
+  }
+
+  async insertAccount(row: AccountRow): Promise<void> {
+    this.q.insAccount.run({ ...row, emailVerified: row.emailVerified ? 1 : 0 });
+  }
+  private account(r: unknown): AccountRow | null {
+    if (!r) return null;
+    const x = r as { uid: string; email: string; email_verified: number; password_hash: string; created_at: number };
+    return { uid: x.uid, email: x.email, emailVerified: x.email_verified === 1, passwordHash: x.password_hash, createdAt: x.created_at };
+  }
+  async accountByEmail(email: string) {
+    return this.account(this.q.accByEmail.get(email));
+  }
+  async accountByUid(uid: string) {
+    return this.account(this.q.accByUid.get(uid));
+  }
+  async updateAccount(uid: string, change: Partial<Pick<AccountRow, 'email' | 'emailVerified' | 'passwordHash'>>) {
+    const sets: string[] = [];
+    const args: (string | number)[] = [];
+    if (change.email !== undefined) (sets.push('email = ?'), args.push(change.email));
+    if (change.emailVerified !== undefined) (sets.push('email_verified = ?'), args.push(change.emailVerified ? 1 : 0));
+    if (change.passwordHash !== undefined) (sets.push('password_hash = ?'), args.push(change.passwordHash));
+    if (sets.length === 0) return;
+    // column names come from the fixed list above, never from input
+    this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...args, uid);
+  }
+  async deleteAccount(uid: string) {
+    this.q.delAccount.run(uid);
+  }
+
+  async insertSession(r: SessionRow) {
+    this.q.insSession.run(r.tokenHash, r.uid, r.createdAt, r.lastUsedAt);
+  }
+  async session(tokenHash: string): Promise<SessionRow | null> {
+    const x = this.q.session.get(tokenHash) as { token_hash: string; uid: string; created_at: number; last_used_at: number } | undefined;
+    return x ? { tokenHash: x.token_hash, uid: x.uid, createdAt: x.created_at, lastUsedAt: x.last_used_at } : null;
+  }
+  async touchSession(tokenHash: string, at: number) {
+    this.q.touch.run(at, tokenHash);
+  }
+  async deleteSession(tokenHash: string) {
+    this.q.delSession.run(tokenHash);
+  }
+  async deleteSessionsOf(uid: string) {
+    this.q.delSessionsOf.run(uid);
+  }
+
+  async insertMailToken(r: MailTokenRow) {
+    this.q.insMail.run(r.tokenHash, r.uid, r.kind, r.email, r.expiresAt);
+  }
+  private takeOne = (h: string) => {
+    const x = this.q.mail.get(h) as { token_hash: string; uid: string; kind: 'verify' | 'reset'; email: string; expires_at: number } | undefined;
+    if (!x) return null;
+    this.q.delMail.run(h);
+    return { tokenHash: x.token_hash, uid: x.uid, kind: x.kind, email: x.email, expiresAt: x.expires_at } satisfies MailTokenRow;
+  };
+  async takeMailToken(tokenHash: string) {
+    return this.takeTx(tokenHash);
+  }
+
+  async file(p: string): Promise<FileRow | null> {
+    const x = this.q.file.get(p) as
+      | { path: string; content_type: string; size: number; token: string; disk_name: string; updated_at: number }
+      | undefined;
+    return x ? { path: x.path, contentType: x.content_type, size: x.size, token: x.token, diskName: x.disk_name, updatedAt: x.updated_at } : null;
+  }
+  async putFile(r: FileRow) {
+    this.q.putFile.run(r);
+  }
+
+  async close() {
+    this.db.close();
+  }
+}

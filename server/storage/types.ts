@@ -1,0 +1,68 @@
+import type { Json } from '../../protocol';
+
+// Everything the backend keeps, behind one small interface, so that the
+// embedded SQLite store and a PostgreSQL store are two files. Methods are
+// async so that a networked store fits; every write method resolves only
+// after the change is durable.
+
+export interface AccountRow {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface SessionRow {
+  tokenHash: string;
+  uid: string;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+export interface MailTokenRow {
+  tokenHash: string;
+  uid: string;
+  kind: 'verify' | 'reset';
+  email: string;
+  expiresAt: number;
+}
+
+export interface FileRow {
+  path: string;
+  contentType: string;
+  size: number;
+  token: string;
+  diskName: string;
+  updatedAt: number;
+}
+
+export interface Storage {
+  // realtime tree: `keys` is a validated path
+  readTree(keys: readonly string[]): Promise<Json>;
+  /** Replaces the value at `keys` (null clears) in one durable transaction. */
+  writeTree(keys: readonly string[], value: Json): Promise<void>;
+
+  // accounts
+  insertAccount(row: AccountRow): Promise<void>;
+  accountByEmail(email: string): Promise<AccountRow | null>;
+  accountByUid(uid: string): Promise<AccountRow | null>;
+  updateAccount(uid: string, change: Partial<Pick<AccountRow, 'email' | 'emailVerified' | 'passwordHash'>>): Promise<void>;
+  deleteAccount(uid: string): Promise<void>;
+
+  insertSession(row: SessionRow): Promise<void>;
+  session(tokenHash: string): Promise<SessionRow | null>;
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  deleteSessionsOf(uid: string): Promise<void>;
+
+  insertMailToken(row: MailTokenRow): Promise<void>;
+  /** Removes and returns the token, so it can be used once. */
+  takeMailToken(tokenHash: string): Promise<MailTokenRow | null>;
+
+  // file index (the bytes live in files on disk)
+  file(path: string): Promise<FileRow | null>;
+  putFile(row: FileRow): Promise<void>;
+
+  close(): Promise<void>;
+}
