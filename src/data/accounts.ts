@@ -1,0 +1,73 @@
+import { AUTH, type Session } from '../../protocol';
+import { callJson, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
+import { ServiceError, type AccountInfo, type AccountService } from './services';
+import type { SessionHolder } from './session';
+
+function infoOf(s: Session): AccountInfo {
+  return { uid: s.uid, email: s.email, emailVerified: s.emailVerified };
+}
+
+function checkSession(s: Session): Session {
+  if (!s || typeof s.uid !== 'string' || !s.uid || typeof s.token !== 'string' || !s.token) {
+    throw new ServiceError('internal', 'The server sent an answer that could not be read.');
+  }
+  return s;
+}
+
+/** The account service over HTTP; a successful sign-in or sign-up makes that account current. */
+export function createAccountService(opts: {
+  authDomain: string;
+  apiKey: string;
+  fetch: FetchFn;
+  session: SessionHolder;
+}): AccountService {
+  const { session } = opts;
+  const post = <T>(route: string, json: unknown, token?: string) =>
+    callJson<T>(opts.fetch, urlOf(opts.authDomain, route), { method: 'POST', apiKey: opts.apiKey, json, token });
+
+  const token = (): string => {
+    const s = session.current;
+    if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
+    return s.token;
+  };
+
+  const startSession = async (route: string, json: unknown, bearer?: string): Promise<AccountInfo> => {
+    const s = checkSession(await post<Session>(route, json, bearer));
+    session.set({ uid: s.uid, email: s.email, emailVerified: !!s.emailVerified, token: s.token });
+    return infoOf(s);
+  };
+
+  return {
+    signIn: (email, password) => startSession(AUTH.signIn, { email, password }),
+    createAccount: (email, password) => startSession(AUTH.signUp, { email, password }),
+    async sendVerification() {
+      await post(AUTH.sendVerification, {}, token());
+    },
+    async sendPasswordReset(email) {
+      await post(AUTH.sendPasswordReset, { email });
+    },
+    currentUid() {
+      const s = session.current;
+      if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
+      return s.uid;
+    },
+    async changeEmail(newEmail) {
+      const t = token();
+      await session.renewing(() => startSession(AUTH.changeEmail, { email: newEmail }, t));
+    },
+    async changePassword(newPassword) {
+      const t = token();
+      await session.renewing(() => startSession(AUTH.changePassword, { password: newPassword }, t));
+    },
+    async deleteAccount() {
+      await post(AUTH.deleteAccount, {}, token());
+      session.set(null);
+    },
+    async signOut() {
+      const t = session.current?.token;
+      // Signed out here whatever the server answers: the token is not used again.
+      session.set(null);
+      if (t) await post(AUTH.signOut, {}, t);
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// The app's one backend. The start-up screen module calls configureBackend()
+// once with the six settings; every screen then reaches the services through
+// the getters: `accountService().signIn(...)`, `dataService().subscribe(...)`.
+// createBackend() builds an independent instance (tests, tools).
+import { newPushKey } from '../../protocol';
+import { createAccountService } from './accounts';
+import { createFileClient } from './files';
+import type { FetchFn } from './http';
+import { RealtimeClient, type WebSocketCtor } from './realtime';
+import { ServiceError, type AccountService, type DataService } from './services';
+import { SessionHolder } from './session';
+
+export type { WebSocketCtor, WebSocketLike } from './realtime';
+
+export interface BackendConfig {
+  apiKey: string;
+  /** Base URL of the account service, e.g. http://127.0.0.1:8080 */
+  authDomain: string;
+  /** Base URL of the realtime database; the socket URL is derived from it (http→ws, https→wss). */
+  databaseURL: string;
+  projectId: string;
+  /** Base URL of the file store. */
+  storageBucket: string;
+  /** Accepted and unused. */
+  messagingSenderId: string;
+}
+
+export interface Backend {
+  accounts: AccountService;
+  data: DataService;
+  /** Closes the connection and stops reconnecting. */
+  close(): void;
+}
+
+export interface BackendDeps {
+  WebSocket?: WebSocketCtor;
+  fetch?: FetchFn;
+  /** Tests only: let malformed or oversized writes through so the server's own refusal can be seen. */
+  checkWrites?: boolean;
+  reconnectMinMs?: number;
+  reconnectMaxMs?: number;
+}
+
+export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Backend {
+  const WS = deps.WebSocket ?? (globalThis as { WebSocket?: WebSocketCtor }).WebSocket;
+  const fetchFn = deps.fetch ?? globalThis.fetch?.bind(globalThis);
+  if (!WS) throw new Error('No WebSocket implementation is available.');
+  if (!fetchFn) throw new Error('No fetch implementation is available.');
+  const session = new SessionHolder();
+  const accounts = createAccountService({ authDomain: config.authDomain, apiKey: config.apiKey, fetch: fetchFn, session });
+  const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
+  const realtime = new RealtimeClient({
+    databaseURL: config.databaseURL,
+    apiKey: config.apiKey,
+    session,
+    WebSocket: WS,
+    checkWrites: deps.checkWrites,
+    reconnectMinMs: deps.reconnectMinMs,
+    reconnectMaxMs: deps.reconnectMaxMs,
+  });
+  const data: DataService = {
+    subscribe: (path, handler) => realtime.subscribe(path, handler),
+    once: (path) => realtime.once(path),
+    push(path, value) {
+      const key = newPushKey();
+      return { key, committed: realtime.set(`${path}/${key}`, value) };
+    },
+    set: (path, value) => realtime.set(path, value),
+    clear: (path) => realtime.set(path, null),
+    upload: (path, bytes, contentType) => files.upload(path, bytes, contentType),
+    downloadURL: (path) => files.downloadURL(path),
+  };
+  return { accounts, data, close: () => realtime.close() };
+}
+
+let current: Backend | null = null;
+
+/** Applies the settings once; later calls keep the backend made first. */
+export function configureBackend(config: BackendConfig, deps?: BackendDeps): Backend {
+  if (!current) current = createBackend(config, deps);
+  return current;
+}
+
+export function getBackend(): Backend {
+  if (!current) throw new ServiceError('not-configured', 'The backend settings have not been applied.');
+  return current;
+}
+
+export const accountService = (): AccountService => getBackend().accounts;
+export const dataService = (): DataService => getBackend().data;
+
+/** Closes and forgets the configured backend, so a test can configure another. */
+export function resetBackendForTests(): void {
+  current?.close();
+  current = null;
+}

@@ -1,0 +1,614 @@
+// The realtime tree client: one WebSocket, a cache of what the server has
+// confirmed for each subscribed path, and the writes not yet confirmed laid
+// over it in the order they were made. Handlers see that local view.
+//
+// Delivery: an own write fires the affected handlers synchronously, before
+// set()/push()/clear() return; server messages fire them as they arrive; the
+// first value of a new handler comes in a later microtask, never inside
+// subscribe(). Handlers never run inside one another: a write or subscribe made
+// by a handler is delivered after it returns. A handler runs only when the
+// value it sees actually changed, so the echo of an own write is silent.
+import {
+  DB_SOCKET,
+  splitPath,
+  type ClientMessage,
+  type Json,
+  type ServerMessage,
+} from '../../protocol';
+import { NOT_SIGNED_IN_TEXT } from './http';
+import { ServiceError, type Snapshot } from './services';
+import type { SessionHolder, SessionState } from './session';
+import { TreeSnapshot } from './snapshot';
+import { deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+
+/** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  /* eslint-disable @typescript-eslint/no-explicit-any */
+  onopen: ((ev: any) => void) | null;
+  onmessage: ((ev: any) => void) | null;
+  onclose: ((ev: any) => void) | null;
+  onerror: ((ev: any) => void) | null;
+  /* eslint-enable @typescript-eslint/no-explicit-any */
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type WebSocketCtor = new (url: string) => WebSocketLike;
+
+export interface RealtimeOptions {
+  databaseURL: string;
+  apiKey: string;
+  session: SessionHolder;
+  WebSocket: WebSocketCtor;
+  /** Refuse bad paths and values before they leave (on unless a test needs the server's own refusal). */
+  checkWrites?: boolean;
+  reconnectMinMs?: number;
+  reconnectMaxMs?: number;
+  heartbeatMs?: number;
+}
+
+interface Write {
+  keys: string[];
+  value: Json;
+  rid: number | null;
+  resolve: () => void;
+  reject: (e: ServiceError) => void;
+}
+
+interface Listener {
+  handler: (snap: Snapshot) => void;
+  active: boolean;
+  delivered: boolean;
+  last: Json;
+}
+
+interface Sub {
+  keys: string[];
+  path: string;
+  sid: number | null;
+  confirmed: Json;
+  /** Some value (maybe from before a reconnect) is known. */
+  hasValue: boolean;
+  /** The value is the server's current one: subscribed on this connection and its first value came. */
+  fresh: boolean;
+  listeners: Set<Listener>;
+}
+
+interface Read {
+  keys: string[];
+  rid: number | null;
+  resolve: (s: Snapshot) => void;
+  reject: (e: ServiceError) => void;
+}
+
+type Answer = Extract<ServerMessage, { t: 'ok' | 'err' }>;
+
+type State = 'down' | 'connecting' | 'authenticating' | 'ready';
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
+}
+
+/** `v` is the value at `at`; returns it as changed by a write of `value` at `w`. */
+function overlay(v: Json, at: readonly string[], w: readonly string[], value: Json): Json {
+  if (isPrefix(w, at)) return getIn(value, at.slice(w.length));
+  if (isPrefix(at, w)) return setIn(v, w.slice(at.length), value);
+  return v;
+}
+
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
+function rejected<T>(e: ServiceError): Promise<T> {
+  return handled(Promise.reject(e));
+}
+
+function toServiceError(e: unknown): ServiceError {
+  if (e instanceof ServiceError) return e;
+  const err = e as { code?: unknown; message?: unknown };
+  return new ServiceError(typeof err?.code === 'string' ? err.code : 'invalid-path', String(err?.message ?? e));
+}
+
+export class RealtimeClient {
+  private readonly opts: RealtimeOptions & {
+    checkWrites: boolean;
+    reconnectMinMs: number;
+    reconnectMaxMs: number;
+    heartbeatMs: number;
+  };
+  private ws: WebSocketLike | null = null;
+  private state: State = 'down';
+  private closed = false;
+  private paused = false;
+  private uid: string | null = null;
+  private token: string | null = null;
+
+  private nextId = 1;
+  private readonly requests = new Map<number, (m: Answer) => void>();
+  private readonly subs = new Map<string, Sub>();
+  private readonly bySid = new Map<number, Sub>();
+  private writes: Write[] = [];
+  private reads: Read[] = [];
+
+  private readonly dirty = new Set<Sub>();
+  private flushing = false;
+  private flushScheduled = false;
+
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopSession: () => void;
+
+  constructor(options: RealtimeOptions) {
+    this.opts = {
+      ...options,
+      checkWrites: options.checkWrites ?? true,
+      reconnectMinMs: options.reconnectMinMs ?? 250,
+      reconnectMaxMs: options.reconnectMaxMs ?? 10_000,
+      heartbeatMs: options.heartbeatMs ?? 20_000,
+    };
+    const stopChange = options.session.onChange((s, prev) => this.sessionChanged(s, prev));
+    const stopRenewal = options.session.onRenewal((renewing) => this.renewal(renewing));
+    this.stopSession = () => {
+      stopChange();
+      stopRenewal();
+    };
+    if (options.session.current) this.sessionChanged(options.session.current, null);
+  }
+
+  // ---- public operations --------------------------------------------------
+
+  /** Throws a ServiceError for a malformed path: that is a fault of the calling screen. */
+  subscribe(path: string, handler: (snap: Snapshot) => void): () => void {
+    let keys: string[];
+    try {
+      keys = splitPath(path);
+    } catch (e) {
+      throw toServiceError(e);
+    }
+    const key = keys.join('/');
+    let sub = this.subs.get(key);
+    if (!sub) {
+      sub = {
+        keys,
+        path: key,
+        sid: null,
+        confirmed: null,
+        hasValue: false,
+        fresh: false,
+        listeners: new Set(),
+      };
+      // A wider subscription already knows this value: show it now, the
+      // server's own first value follows and fires only if it differs.
+      const cover = this.coveringSub(keys, false);
+      if (cover) {
+        sub.confirmed = getIn(cover.confirmed, keys.slice(cover.keys.length));
+        sub.hasValue = true;
+      }
+      this.subs.set(key, sub);
+      if (this.state === 'ready') this.sendSub(sub);
+    }
+    const listener: Listener = { handler, active: true, delivered: false, last: null };
+    sub.listeners.add(listener);
+    this.dirty.add(sub);
+    this.scheduleFlush();
+    const s = sub;
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      s.listeners.delete(listener);
+      if (s.listeners.size === 0 && this.subs.get(key) === s) {
+        this.subs.delete(key);
+        this.dirty.delete(s);
+        if (s.sid !== null) {
+          this.bySid.delete(s.sid);
+          if (this.state === 'ready') this.send({ t: 'unsub', sid: s.sid });
+        }
+      }
+    };
+  }
+
+  once(path: string): Promise<Snapshot> {
+    let keys: string[];
+    try {
+      keys = splitPath(path);
+    } catch (e) {
+      return rejected(toServiceError(e));
+    }
+    const cover = this.coveringSub(keys, true);
+    if (cover) {
+      const v = this.viewAt(getIn(cover.confirmed, keys.slice(cover.keys.length)), keys);
+      return Promise.resolve(new TreeSnapshot(keys.length ? keys[keys.length - 1] : null, v));
+    }
+    if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
+    return handled(
+      new Promise<Snapshot>((resolve, reject) => {
+        const read: Read = { keys, rid: null, resolve, reject };
+        this.reads.push(read);
+        if (this.state === 'ready') this.sendRead(read);
+      }),
+    );
+  }
+
+  set(path: string, value: Json): Promise<void> {
+    let keys: string[];
+    try {
+      keys = splitPath(path);
+    } catch (e) {
+      return rejected(toServiceError(e));
+    }
+    if (keys.length === 0) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+    if (this.opts.checkWrites) {
+      const problem = valueProblem(value, keys.length);
+      if (problem) return rejected(new ServiceError(/bytes/.test(problem) ? 'too-large' : 'bad-request', problem));
+    }
+    if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
+    const stored = value === undefined ? null : normalize(value);
+    return handled(
+      new Promise<void>((resolve, reject) => {
+        const w: Write = { keys, value: stored, rid: null, resolve, reject };
+        this.writes.push(w);
+        this.markAffected(keys);
+        if (this.state === 'ready') this.sendWrite(w);
+        this.flush();
+      }),
+    );
+  }
+
+  /** Ends the connection for good; unfinished writes and reads are refused. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopSession();
+    this.dropConnection();
+    this.subs.clear();
+    this.dirty.clear();
+    this.failAll(new ServiceError('unavailable', 'The connection to the database was closed.'));
+  }
+
+  // ---- session and connection --------------------------------------------
+
+  private sessionChanged(s: SessionState | null, prev: SessionState | null): void {
+    if (this.closed) return;
+    const sameAccount = !!s && !!prev && s.uid === prev.uid;
+    if (!sameAccount) {
+      // What was written for another account must not be sent for this one.
+      this.failAll(new ServiceError('unauthenticated', 'The account changed before the change was saved.'));
+    }
+    this.uid = s?.uid ?? null;
+    this.token = s?.token ?? null;
+    this.dropConnection();
+    this.attempt = 0;
+    if (this.token) this.connect();
+  }
+
+  // A password change ends the session this socket uses; writes sent in the
+  // meantime would be refused. So the socket closes for the duration and
+  // writes queue until the renewed session (or the old one, on failure) is back.
+  private renewal(renewing: boolean): void {
+    if (this.closed) return;
+    this.paused = renewing;
+    if (renewing) this.dropConnection();
+    else this.connect();
+  }
+
+  private url(): string {
+    const base = this.opts.databaseURL.replace(/\/+$/, '').replace(/^http(s?):\/\//i, 'ws$1://');
+    return `${base}${DB_SOCKET}?key=${encodeURIComponent(this.opts.apiKey)}`;
+  }
+
+  private connect(): void {
+    if (this.closed || this.paused || !this.token || this.ws) return;
+    let ws: WebSocketLike;
+    try {
+      ws = new this.opts.WebSocket(this.url());
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    this.state = 'connecting';
+    this.armWatchdog();
+    ws.onopen = () => {
+      if (this.ws !== ws || !this.token) return;
+      this.state = 'authenticating';
+      const rid = this.nextId++;
+      this.requests.set(rid, (m) => this.authAnswered(ws, m));
+      this.send({ t: 'auth', rid, token: this.token });
+    };
+    ws.onmessage = (ev: { data: unknown }) => {
+      if (this.ws !== ws) return;
+      const data = ev.data;
+      this.receive(typeof data === 'string' ? data : String(data));
+    };
+    ws.onclose = () => this.connectionLost(ws);
+    ws.onerror = () => undefined; // a close event follows
+  }
+
+  private authAnswered(ws: WebSocketLike, m: Answer): void {
+    if (this.ws !== ws) return;
+    if (m.t === 'err') {
+      // The session is no longer valid: retrying cannot help until a new sign-in.
+      this.failAll(new ServiceError(m.code, m.message));
+      this.dropConnection();
+      return;
+    }
+    this.clearWatchdog();
+    this.state = 'ready';
+    this.attempt = 0;
+    for (const sub of this.subs.values()) this.sendSub(sub);
+    for (const w of this.writes) this.sendWrite(w);
+    for (const r of this.reads) this.sendRead(r);
+    this.startHeartbeat(ws);
+  }
+
+  private connectionLost(ws: WebSocketLike): void {
+    if (this.ws !== ws) return;
+    this.resetConnectionState();
+    this.scheduleReconnect();
+  }
+
+  /** Closes the socket without scheduling a reconnect. */
+  private dropConnection(): void {
+    const ws = this.ws;
+    this.resetConnectionState();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onclose = null;
+      // closing a socket that is still connecting reports an error; it must not go unheard
+      ws.onerror = () => undefined;
+      try {
+        ws.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private resetConnectionState(): void {
+    this.ws = null;
+    this.state = 'down';
+    this.requests.clear();
+    this.bySid.clear();
+    this.clearWatchdog();
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+    if (this.pingTimer) clearTimeout(this.pingTimer);
+    this.pingTimer = null;
+    for (const sub of this.subs.values()) {
+      sub.sid = null;
+      sub.fresh = false;
+    }
+    for (const w of this.writes) w.rid = null;
+    for (const r of this.reads) r.rid = null;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.paused || !this.token || this.reconnectTimer) return;
+    const { reconnectMinMs: min, reconnectMaxMs: max } = this.opts;
+    const base = Math.min(max, min * 2 ** Math.min(this.attempt, 16));
+    const delay = base * (0.8 + Math.random() * 0.4);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private armWatchdog(): void {
+    this.clearWatchdog();
+    const ws = this.ws;
+    this.watchdog = setTimeout(() => {
+      if (this.ws === ws && ws) {
+        this.dropConnection();
+        this.scheduleReconnect();
+      }
+    }, 15_000);
+  }
+
+  private clearWatchdog(): void {
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  // A silently dead connection (a phone changing networks) shows no close
+  // event for minutes; a ping that goes unanswered ends it.
+  private startHeartbeat(ws: WebSocketLike): void {
+    this.heartbeatTimer = setInterval(() => {
+      if (this.ws !== ws) return;
+      if (this.pingTimer) return; // the last ping is still out
+      const rid = this.nextId++;
+      this.pingTimer = setTimeout(() => {
+        this.pingTimer = null;
+        if (this.ws === ws) {
+          this.dropConnection();
+          this.scheduleReconnect();
+        }
+      }, 10_000);
+      this.requests.set(rid, () => {
+        if (this.pingTimer) clearTimeout(this.pingTimer);
+        this.pingTimer = null;
+      });
+      this.send({ t: 'ping', rid });
+    }, this.opts.heartbeatMs);
+  }
+
+  private send(m: ClientMessage): void {
+    try {
+      this.ws?.send(JSON.stringify(m));
+    } catch {
+      // the close event will follow and everything unconfirmed is sent again
+    }
+  }
+
+  private sendSub(sub: Sub): void {
+    const sid = this.nextId++;
+    sub.sid = sid;
+    this.bySid.set(sid, sub);
+    this.send({ t: 'sub', sid, path: sub.path });
+  }
+
+  private sendWrite(w: Write): void {
+    const rid = this.nextId++;
+    w.rid = rid;
+    this.requests.set(rid, (m) => this.writeAnswered(w, m));
+    this.send({ t: 'set', rid, path: w.keys.join('/'), value: w.value });
+  }
+
+  private sendRead(r: Read): void {
+    const rid = this.nextId++;
+    r.rid = rid;
+    this.requests.set(rid, (m) => {
+      this.reads = this.reads.filter((x) => x !== r);
+      if (m.t === 'err') r.reject(new ServiceError(m.code, m.message));
+      else {
+        const v = this.viewAt(m.value === undefined ? null : m.value, r.keys);
+        r.resolve(new TreeSnapshot(r.keys.length ? r.keys[r.keys.length - 1] : null, v));
+      }
+    });
+    this.send({ t: 'get', rid, path: r.keys.join('/') });
+  }
+
+  private writeAnswered(w: Write, m: Answer): void {
+    const i = this.writes.indexOf(w);
+    if (i < 0) return;
+    this.writes.splice(i, 1);
+    // Dropping the write from the overlay shows the server's value: the same
+    // one after a commit (so nothing fires), the old one after a refusal.
+    this.markAffected(w.keys);
+    if (m.t === 'err') w.reject(new ServiceError(m.code, m.message));
+    else w.resolve();
+  }
+
+  private failAll(e: ServiceError): void {
+    const writes = this.writes;
+    const reads = this.reads;
+    this.writes = [];
+    this.reads = [];
+    for (const w of writes) {
+      this.markAffected(w.keys);
+      w.reject(e);
+    }
+    for (const r of reads) r.reject(e);
+    this.flush();
+  }
+
+  private receive(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    switch (m.t) {
+      case 'ok':
+      case 'err': {
+        const fn = this.requests.get(m.rid);
+        if (fn) {
+          this.requests.delete(m.rid);
+          fn(m);
+        }
+        break;
+      }
+      case 'val': {
+        const sub = this.bySid.get(m.sid);
+        if (!sub) return;
+        sub.confirmed = m.value ?? null;
+        sub.hasValue = true;
+        sub.fresh = true;
+        this.dirty.add(sub);
+        break;
+      }
+      case 'chg': {
+        const sub = this.bySid.get(m.sid);
+        if (!sub || !sub.fresh) return;
+        const rel = typeof m.path === 'string' ? m.path.split('/').filter((k) => k.length > 0) : [];
+        sub.confirmed = setIn(sub.confirmed, rel, m.value === undefined ? null : normalize(m.value));
+        this.dirty.add(sub);
+        break;
+      }
+      case 'suberr': {
+        const sub = this.bySid.get(m.sid);
+        if (!sub) return;
+        // tried again on the next connection, which may carry a new session
+        this.bySid.delete(m.sid);
+        sub.sid = null;
+        break;
+      }
+      default:
+        return;
+    }
+    this.flush();
+  }
+
+  // ---- local view and delivery -------------------------------------------
+
+  /** A subscription whose path is at or above `keys` and has a value (a current one when `fresh`). */
+  private coveringSub(keys: readonly string[], fresh: boolean): Sub | null {
+    for (let n = keys.length; n >= 0; n--) {
+      const sub = this.subs.get(keys.slice(0, n).join('/'));
+      if (sub && sub.hasValue && (!fresh || sub.fresh)) return sub;
+    }
+    return null;
+  }
+
+  /** `base` is the server's value at `keys`; lays the unconfirmed writes over it. */
+  private viewAt(base: Json, keys: readonly string[]): Json {
+    let v = base;
+    for (const w of this.writes) v = overlay(v, keys, w.keys, w.value);
+    return v;
+  }
+
+  private markAffected(keys: readonly string[]): void {
+    for (const sub of this.subs.values()) if (overlaps(sub.keys, keys)) this.dirty.add(sub);
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.dirty.size > 0) {
+        const sub: Sub = this.dirty.values().next().value!;
+        this.dirty.delete(sub);
+        if (!sub.hasValue || this.subs.get(sub.path) !== sub) continue;
+        const v = this.viewAt(sub.confirmed, sub.keys);
+        for (const l of [...sub.listeners]) {
+          if (!l.active || (l.delivered && deepEqual(l.last, v))) continue;
+          l.delivered = true;
+          l.last = v;
+          try {
+            l.handler(new TreeSnapshot(sub.keys.length ? sub.keys[sub.keys.length - 1] : null, v));
+          } catch (e) {
+            // One screen's faulty handler must not stop the others from updating.
+            setTimeout(() => {
+              throw e;
+            }, 0);
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+}

@@ -1,0 +1,45 @@
+// The signed-in account, shared by the account calls (which set it), the
+// realtime connection (which authenticates with it) and the file calls.
+export interface SessionState {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  token: string;
+}
+
+export class SessionHolder {
+  private state: SessionState | null = null;
+  private readonly listeners = new Set<(s: SessionState | null, previous: SessionState | null) => void>();
+
+  get current(): SessionState | null {
+    return this.state;
+  }
+
+  set(next: SessionState | null): void {
+    const previous = this.state;
+    this.state = next;
+    for (const fn of [...this.listeners]) fn(next, previous);
+  }
+
+  private readonly renewalListeners = new Set<(renewing: boolean) => void>();
+
+  /** Runs a call that replaces the session's token, telling listeners before and after. */
+  async renewing<T>(call: () => Promise<T>): Promise<T> {
+    for (const fn of [...this.renewalListeners]) fn(true);
+    try {
+      return await call();
+    } finally {
+      for (const fn of [...this.renewalListeners]) fn(false);
+    }
+  }
+
+  onRenewal(fn: (renewing: boolean) => void): () => void {
+    this.renewalListeners.add(fn);
+    return () => this.renewalListeners.delete(fn);
+  }
+
+  onChange(fn: (s: SessionState | null, previous: SessionState | null) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+}

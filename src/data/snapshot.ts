@@ -1,0 +1,42 @@
+import { compareKeys } from '../../protocol';
+import type { Json, Snapshot } from './services';
+import { deepCopy, isObject } from './tree';
+
+/**
+ * A view of one value. `val()` hands out a fresh copy, so a screen that sorts
+ * or edits what it got cannot change what other screens see.
+ */
+export class TreeSnapshot implements Snapshot {
+  constructor(
+    readonly key: string | null,
+    private readonly value: Json,
+  ) {}
+
+  val(): Json {
+    return deepCopy(this.value);
+  }
+
+  exists(): boolean {
+    return this.value !== null;
+  }
+
+  forEach(fn: (child: Snapshot) => boolean | void): void {
+    const v = this.value;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        if (v[i] === null) continue;
+        if (fn(new TreeSnapshot(String(i), v[i])) === true) return;
+      }
+    } else if (isObject(v)) {
+      for (const k of Object.keys(v).sort(compareKeys)) {
+        if (fn(new TreeSnapshot(k, v[k])) === true) return;
+      }
+    }
+  }
+
+  numChildren(): number {
+    const v = this.value;
+    if (Array.isArray(v)) return v.filter((e) => e !== null).length;
+    return isObject(v) ? Object.keys(v).length : 0;
+  }
+}

@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Json } from './services';
+import { TreeSnapshot } from './snapshot';
+import { deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+
+describe('tree operations', () => {
+  it('puts and clears values, dropping parents that are left empty', () => {
+    const cases: [Json, string[], Json, Json][] = [
+      [null, ['a', 'b'], 1, { a: { b: 1 } }],
+      [{ a: { b: 1 } }, ['a', 'b'], null, null],
+      [{ a: { b: 1, c: 2 } }, ['a', 'b'], null, { a: { c: 2 } }],
+      [{ a: 5 }, ['a', 'b'], 1, { a: { b: 1 } }],
+      [{ a: [1, 2] }, ['a', 'x'], 'y', { a: { x: 'y' } }],
+      [{ a: 1 }, [], { z: 2 }, { z: 2 }],
+      [{ a: 1 }, ['q'], null, { a: 1 }],
+    ];
+    for (const [tree, keys, value, expected] of cases) {
+      assert.deepEqual(setIn(tree, keys, value), expected, `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
+    }
+  });
+
+  it('copies only the path to a change, so other records keep their identity', () => {
+    const tree = { Item: { k1: { item_name: 'a' }, k2: { item_name: 'b' } }, users: { store_name: 's' } };
+    const next = setIn(tree, ['Item', 'k1', 'item_name'], 'c') as typeof tree;
+    assert.equal(next.users, tree.users);
+    assert.equal(next.Item.k2, tree.Item.k2);
+    assert.notEqual(next.Item.k1, tree.Item.k1);
+    assert.equal(tree.Item.k1.item_name, 'a');
+    assert.equal(setIn(tree, ['Item', 'none'], null), tree);
+  });
+
+  it('reads below objects, and nothing below a leaf or a list', () => {
+    const tree: Json = { t: { items: [{ q: '2' }, { q: '3' }] }, n: 4 };
+    assert.deepEqual(getIn(tree, ['t', 'items']), [{ q: '2' }, { q: '3' }]);
+    assert.equal(getIn(tree, ['t', 'items', '1']), null);
+    assert.equal(getIn(tree, ['n', 'x']), null);
+    assert.equal(getIn(tree, ['toString']), null);
+  });
+
+  it('normalizes empty objects away but keeps lists as they are', () => {
+    assert.deepEqual(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] }), { e: [1, null, null] });
+    assert.equal(normalize({}), null);
+    assert.ok(deepEqual({ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }));
+    assert.ok(!deepEqual({ a: [1] }, { a: { 0: 1 } }));
+    assert.ok(!deepEqual({ a: 1 }, { a: 1, b: 2 }));
+  });
+
+  it('refuses values that JSON would store wrongly', () => {
+    const bad: unknown[] = [NaN, { total_price: Infinity }, { a: undefined }, [1, () => 1], { 'a.b': 1 }, { a: new Date() }];
+    for (const v of bad) assert.ok(valueProblem(v, 2), `${String(v)} should be refused`);
+    let deep: Json = 1;
+    for (let i = 0; i < 31; i++) deep = { k: deep };
+    assert.equal(valueProblem(deep, 1), null);
+    assert.ok(valueProblem(deep, 2));
+    assert.ok(valueProblem({ big: 'x'.repeat(1024 * 1024) }, 1));
+    assert.equal(valueProblem({ item_name: 'Tea', item_price: '1500', category_name: '' }, 3), null);
+  });
+});
+
+describe('snapshots', () => {
+  it('walks children in key order and hands out copies', () => {
+    const value = { b: { n: 2 }, a: { n: 1 }, '-Z': { n: 0 } };
+    const snap = new TreeSnapshot('Item', value);
+    const seen: string[] = [];
+    snap.forEach((c) => {
+      seen.push(c.key!);
+    });
+    assert.deepEqual(seen, ['-Z', 'a', 'b']);
+    const copy = snap.val() as { a: { n: number } };
+    copy.a.n = 99;
+    assert.equal(value.a.n, 1);
+    const stopped: string[] = [];
+    snap.forEach((c) => {
+      stopped.push(c.key!);
+      return true;
+    });
+    assert.deepEqual(stopped, ['-Z']);
+    assert.equal(snap.numChildren(), 3);
+    assert.equal(new TreeSnapshot('x', null).exists(), false);
+  });
+});

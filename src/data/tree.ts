@@ -1,0 +1,145 @@
+// Pure operations on JSON trees, written so that unchanged subtrees keep their
+// identity: a change to one record of a large collection copies the path to it,
+// not the collection, and comparing old and new views stays cheap.
+import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES } from '../../protocol';
+import type { Json } from './services';
+
+type JsonObject = { [key: string]: Json };
+
+export function isObject(v: Json | undefined): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Nothing is stored: null or an object without children. */
+export function isEmpty(v: Json | undefined): boolean {
+  if (v === null || v === undefined) return true;
+  if (!isObject(v)) return false;
+  for (const _ in v) return false;
+  return true;
+}
+
+/** A fresh copy with empty objects and nulls inside objects removed; null when nothing is left. */
+export function normalize(v: Json): Json {
+  if (Array.isArray(v)) return v.map((e) => (e === null || typeof e !== 'object' ? e : normalize(e)));
+  if (!isObject(v)) return v;
+  const out: JsonObject = {};
+  let any = false;
+  for (const k of Object.keys(v)) {
+    const c = normalize(v[k]);
+    if (c !== null) {
+      out[k] = c;
+      any = true;
+    }
+  }
+  return any ? out : null;
+}
+
+/** The value at `keys`; a list is a leaf, as the server stores it, so nothing is below it. */
+export function getIn(v: Json, keys: readonly string[]): Json {
+  let cur: Json = v;
+  for (const k of keys) {
+    if (!isObject(cur) || !Object.prototype.hasOwnProperty.call(cur, k)) return null;
+    cur = cur[k];
+  }
+  return cur;
+}
+
+/**
+ * The tree with `value` (already normalized) put at `keys`; null clears.
+ * Parents left without children disappear. Writing below a leaf or a list
+ * turns that node into an object.
+ */
+export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): Json {
+  if (from === keys.length) return value;
+  const k = keys[from];
+  const base: JsonObject = isObject(v) ? v : {};
+  const child = setIn(Object.prototype.hasOwnProperty.call(base, k) ? base[k] : null, keys, value, from + 1);
+  if (child === null) {
+    if (!Object.prototype.hasOwnProperty.call(base, k)) return isEmpty(base) ? null : base;
+    const out: JsonObject = { ...base };
+    delete out[k];
+    return isEmpty(out) ? null : out;
+  }
+  if (base[k] === child) return base;
+  return { ...base, [k]: child };
+}
+
+export function deepEqual(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as Json[];
+    if (a.length !== bb.length) return false;
+    for (let i = 0; i < a.length; i++) if (!deepEqual(a[i], bb[i])) return false;
+    return true;
+  }
+  const ao = a as JsonObject;
+  const bo = b as JsonObject;
+  const ak = Object.keys(ao);
+  if (ak.length !== Object.keys(bo).length) return false;
+  for (const k of ak) {
+    if (!Object.prototype.hasOwnProperty.call(bo, k) || !deepEqual(ao[k], bo[k])) return false;
+  }
+  return true;
+}
+
+export function deepCopy(v: Json): Json {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map(deepCopy);
+  const out: JsonObject = {};
+  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]);
+  return out;
+}
+
+function utf8Bytes(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/**
+ * Why `value` cannot be written at a path of `pathDepth` keys, or null. JSON
+ * would silently turn NaN and Infinity into null (deleting the field) and drop
+ * undefined fields, so those are refused rather than stored wrongly.
+ */
+export function valueProblem(value: unknown, pathDepth: number): string | null {
+  const walk = (v: unknown, depth: number, where: string): string | null => {
+    if (v === null || typeof v === 'boolean' || typeof v === 'string') return null;
+    if (typeof v === 'number') {
+      return Number.isFinite(v) ? null : `The value at "${where}" is not a finite number (${String(v)}).`;
+    }
+    if (typeof v !== 'object') return `The value at "${where}" is not JSON (${typeof v}).`;
+    if (depth >= MAX_DEPTH) return `A value may reach at most ${MAX_DEPTH} levels below the root.`;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const p = walk(v[i], depth + 1, `${where}/${i}`);
+        if (p) return p;
+      }
+      return null;
+    }
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return `The value at "${where}" is not a plain object.`;
+    for (const k of Object.keys(v)) {
+      const kp = keyProblem(k);
+      if (kp) return kp;
+      const p = walk((v as Record<string, unknown>)[k], depth + 1, `${where}/${k}`);
+      if (p) return p;
+    }
+    return null;
+  };
+  const problem = walk(value, pathDepth, '');
+  if (problem) return problem;
+  if (utf8Bytes(JSON.stringify(value)) > MAX_WRITE_BYTES) {
+    return `One write may hold at most ${MAX_WRITE_BYTES} bytes.`;
+  }
+  return null;
+}
