@@ -1,0 +1,132 @@
+// Shared pieces of the browser tests: Debian's Chromium driven by
+// playwright-core against the real server serving the web export in dist/.
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test, type TestContext } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { spawnServer } from '../server/testing/spawnServer';
+
+export type VelmoServer = Awaited<ReturnType<typeof spawnServer>>;
+
+export const ROOT_DIR = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT_DIR, 'dist');
+export const ARTIFACTS_DIR = path.join(ROOT_DIR, 'test-results', 'e2e');
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium's sandbox cannot start as root (CI runs as root); elsewhere keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+/** The real server on a free port, a fresh data folder, serving the web export. */
+export async function startServer(env: Record<string, string> = {}): Promise<VelmoServer> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error(`No web export in ${WEB_DIR}: run "npm run build:web" first.`);
+  }
+  // the web export carries the app's default api key unless it was built with another
+  const apiKey = process.env.EXPO_PUBLIC_VELMO_API_KEY || 'velmo-local-key';
+  return spawnServer({ env: { VELMO_WEB_DIR: WEB_DIR, VELMO_API_KEY: apiKey, ...env } });
+}
+
+export interface PageProblems {
+  /** Uncaught page errors and console errors, for a readable failure. */
+  errors: string[];
+}
+
+/** A phone-sized page in its own context (own storage), already at the app's address. */
+export async function newAppPage(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page } & PageProblems> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(baseUrl);
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${name.replace(/[^A-Za-z0-9_-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+  return file;
+}
+
+export interface AppSuite {
+  readonly server: VelmoServer;
+  readonly browser: Browser;
+}
+
+/**
+ * One server and one browser for the test file; each `appTest` gets a fresh
+ * page (fresh storage) and leaves a screenshot in test-results/e2e when it fails.
+ */
+export function appSuite(env: Record<string, string> = {}) {
+  let server: VelmoServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  });
+  const suite: AppSuite = {
+    get server() {
+      if (!server) throw new Error('The server has not started.');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser has not started.');
+      return browser;
+    },
+  };
+  function appTest(name: string, fn: (page: Page, t: TestContext, problems: PageProblems) => Promise<void>, timeout = 60_000) {
+    test(name, { timeout }, async (t) => {
+      const { context, page, errors } = await newAppPage(suite.browser, suite.server.baseUrl);
+      try {
+        await fn(page, t, { errors });
+      } catch (e) {
+        const file = await screenshot(page, name);
+        const extra = errors.length ? `\n${errors.join('\n')}` : '';
+        if (e instanceof Error) e.message += `\n(screenshot: ${file})${extra}`;
+        throw e;
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    });
+  }
+  return { suite, appTest };
+}
+
+/** Calls an account route of the server directly, e.g. to make an account before a test. */
+export async function accountCall<T = unknown>(server: VelmoServer, route: string, body: object, token?: string): Promise<T> {
+  const res = await fetch(server.baseUrl + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-velmo-key': server.apiKey,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as T;
+  if (!res.ok) throw new Error(`${route} failed: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}

@@ -1,0 +1,184 @@
+// Route parameter lists of the two navigators, and the small navigation
+// helper that screens use: navigate by route name, go back, read params.
+import { DrawerActions, type NavigatorScreenParams, useNavigation, useRoute } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+/** A price as the records hold it: a number from the editors, a text from the quick adds. */
+export type PriceValue = number | string;
+
+export type ItemFields = {
+  item_name: string;
+  item_price: PriceValue;
+  category_name: string;
+};
+
+export type ContactFields = {
+  contact_name: string;
+  contact_type: string;
+  contact_address: string;
+  contact_telp: string;
+  contact_email: string;
+};
+
+export type LineFields = {
+  item_name: string;
+  item_category: string;
+  item_price: PriceValue;
+  quantity: string;
+  total_price: number;
+};
+
+export type TransactionFields = {
+  transaction_code: string;
+  customer_name: string;
+  transaction_date: string;
+  items: LineFields[];
+};
+
+type TextCallback = (text: string) => void;
+
+export type DrawerParamList = {
+  Home: undefined;
+  About: undefined;
+  Subscribe: undefined;
+  Transaction: undefined;
+  Item: undefined;
+  Contact: undefined;
+};
+
+export type RootStackParamList = {
+  Splash: undefined;
+  Login: undefined;
+  DrawerNav: NavigatorScreenParams<DrawerParamList> | undefined;
+  Register: undefined;
+  Forgot: undefined;
+  Profile: { status: string };
+  ItemSelect:
+    | { status: 'Add'; addObj: (lines: LineFields[]) => void }
+    | (LineFields & { status: 'Edit'; vindex: number; editObj: (lines: LineFields[], vindex: number) => void });
+  AddTransaction:
+    | { status: 'Add'; selectItemName: TextCallback }
+    | (TransactionFields & { status: 'Edit'; selectItemName: TextCallback });
+  AddContact:
+    | { status: 'Add'; selectcontactName: TextCallback }
+    | (ContactFields & { status: 'Edit'; object: ContactFields; selectItemName: TextCallback });
+  AddItem:
+    | { status: 'Add'; selectItemName: TextCallback }
+    | (ItemFields & { status: 'Edit'; object: ItemFields; selectItemName: TextCallback });
+  DetailContact: ContactFields;
+  DetailTransaction: TransactionFields;
+  DetailItem: ItemFields;
+  DetailCheckout: TransactionFields & { discount: string; payment: string; method: string };
+  LookupCategory: { categoryName: TextCallback };
+  LookupContact: { contactName: TextCallback };
+  LookupItem: { itemName: TextCallback; itemPrice: (price: PriceValue) => void; itemCategory: TextCallback };
+};
+
+export type StackRouteName = keyof RootStackParamList;
+export type DrawerRouteName = keyof DrawerParamList;
+/** Names that move the drawer itself rather than showing a page. */
+export type DrawerMoveName = 'DrawerOpen' | 'DrawerClose' | 'DrawerToggle';
+
+type AllParams = RootStackParamList & DrawerParamList;
+export type RouteName = keyof AllParams | DrawerMoveName;
+type ParamsOf<R extends RouteName> = R extends keyof AllParams ? AllParams[R] : undefined;
+type NavigateArgs<R extends RouteName> = undefined extends ParamsOf<R> ? [params?: ParamsOf<R>] : [params: ParamsOf<R>];
+
+export const STACK_ROUTES = [
+  'Splash',
+  'Login',
+  'DrawerNav',
+  'Register',
+  'Forgot',
+  'Profile',
+  'ItemSelect',
+  'AddTransaction',
+  'AddContact',
+  'AddItem',
+  'DetailContact',
+  'DetailTransaction',
+  'DetailItem',
+  'DetailCheckout',
+  'LookupCategory',
+  'LookupContact',
+  'LookupItem',
+] as const satisfies readonly StackRouteName[];
+
+export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact'] as const satisfies readonly DrawerRouteName[];
+
+export const DRAWER_WIDTH = 250;
+
+/** The minimal navigation object the helper needs; react-navigation's objects satisfy it. */
+export interface NavigationLike {
+  navigate(...args: never[]): void;
+  dispatch(action: never): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  getState?(): { routeNames: readonly string[]; type?: string } | undefined;
+  getParent?(): NavigationLike | undefined;
+  popTo?(...args: never[]): void;
+}
+
+export interface AppNavigation {
+  navigate<R extends RouteName>(route: R, ...params: NavigateArgs<R>): void;
+  goBack(): void;
+}
+
+/**
+ * Wraps a react-navigation object so screens name routes only: a stack route
+ * is pushed, a drawer route switches the page, and the drawer move names act
+ * on the nearest drawer (they do nothing on a screen outside the drawer).
+ */
+export function appNavigation(nav: NavigationLike): AppNavigation {
+  const go = (nav.navigate as (name: string, params?: object) => void).bind(nav);
+  // the drawer moves act on the nearest drawer; a screen outside it has none
+  const toDrawer = (action: object) => {
+    for (let n: NavigationLike | undefined = nav; n; n = n.getParent?.()) {
+      if (n.getState?.()?.type === 'drawer') {
+        (n.dispatch as (a: object) => void).call(n, action);
+        return;
+      }
+    }
+  };
+  return {
+    navigate(route, ...params) {
+      switch (route) {
+        case 'DrawerOpen':
+          toDrawer(DrawerActions.openDrawer());
+          return;
+        case 'DrawerClose':
+          toDrawer(DrawerActions.closeDrawer());
+          return;
+        case 'DrawerToggle':
+          toDrawer(DrawerActions.toggleDrawer());
+          return;
+        default: {
+          const here = nav.getState?.()?.routeNames ?? [];
+          const p = params[0] as object | undefined;
+          if (!here.includes(route) && (DRAWER_ROUTES as readonly string[]).includes(route)) {
+            // From a stack screen: return to the drawer below and show the page
+            // there, rather than stacking a second drawer.
+            const back = nav.popTo ? (nav.popTo as (name: string, params?: object) => void).bind(nav) : go;
+            back('DrawerNav', { screen: route, params: p });
+            return;
+          }
+          go(route, p);
+        }
+      }
+    },
+    goBack() {
+      if (nav.canGoBack()) nav.goBack();
+    },
+  };
+}
+
+/** Navigation for the screen that calls it. */
+export function useAppNavigation(): AppNavigation {
+  const nav = useNavigation() as unknown as NavigationLike;
+  return useMemo(() => appNavigation(nav), [nav]);
+}
+
+/** The parameters the opener passed to this route. */
+export function useRouteParams<R extends RouteName>(_route?: R): ParamsOf<R> {
+  return useRoute().params as ParamsOf<R>;
+}

@@ -1,0 +1,56 @@
+// Builds the two navigators from a map of screens, in the order and with the
+// options of the route tables.
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
+import React from 'react';
+
+import {
+  DRAWER_ROUTES,
+  DRAWER_WIDTH,
+  STACK_ROUTES,
+  type DrawerParamList,
+  type DrawerRouteName,
+  type RootStackParamList,
+  type StackRouteName,
+} from './navigation';
+
+// Screens read their params through useRouteParams, so they are typed loosely here.
+type Screen = React.ComponentType<any>;
+
+export type ScreenTable = Record<Exclude<StackRouteName, 'DrawerNav'> | DrawerRouteName, Screen> & {
+  /** The drawer's content; it receives the drawer's navigation. */
+  DrawerMenu: React.ComponentType<DrawerContentComponentProps>;
+};
+
+export function buildNavigators(screens: ScreenTable) {
+  const Stack = createStackNavigator<RootStackParamList>();
+  const Drawer = createDrawerNavigator<DrawerParamList>();
+  const Menu = screens.DrawerMenu;
+  const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
+
+  function DrawerNav() {
+    return (
+      <Drawer.Navigator
+        initialRouteName="Home"
+        drawerContent={drawerContent}
+        screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
+      >
+        {DRAWER_ROUTES.map((name) => (
+          <Drawer.Screen key={name} name={name} component={screens[name]} />
+        ))}
+      </Drawer.Navigator>
+    );
+  }
+
+  function Root() {
+    return (
+      <Stack.Navigator initialRouteName="Splash" screenOptions={{ presentation: 'modal', headerShown: false }}>
+        {STACK_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={name === 'DrawerNav' ? DrawerNav : screens[name]} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+
+  return { Root, DrawerNav };
+}

@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { getBackend } from '../data/backend';
+import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
+import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
+import LookupCategory from './LookupCategory';
+
+let uid: string;
+let log: string[];
+
+beforeAll(async () => {
+  testBackend();
+  const account = await makeAccount('items');
+  await getBackend().accounts.signIn(account.email, account.password);
+  uid = account.uid;
+});
+
+beforeEach(async () => {
+  log = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((text) => {
+    log.push(`alert ${text}`);
+  });
+  await getBackend().data.clear(`${uid}/Item`);
+  await getBackend().data.clear(`${uid}/Category`);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const selectItemName = (name: string) => log.push(`selectItemName ${name}`);
+const stored = async () => Object.values(((await getBackend().data.once(`${uid}/Item`)).val() ?? {}) as object);
+const submit = () => screen.getByRole('button', { name: 'Submit' });
+
+test.each([
+  ['250', 250],
+  [' 2.5 ', 2.5],
+  ['0', 0],
+  ['   ', 0],
+  ['1,5', null],
+  ['1.2.3', null],
+  ['12abc', null],
+  ['1e999', null],
+])('the price text %j is stored as %j', (text, expected) => {
+  expect(readPrice(text)).toBe(expected);
+});
+
+test('add: the light button names each empty field; Submit stores the number, goes back, calls back, then alerts', async () => {
+  const app = renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  expect(screen.getByRole('header', { name: 'Add Item' })).toBeTruthy();
+
+  fireEvent.press(submit());
+  expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(2);
+  fireEvent.changeText(field('Item Name'), 'T');
+  expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(1);
+  expect(await stored()).toEqual([]);
+
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '250');
+  await act(async () => fireEvent.press(submit()));
+
+  expect(app.routeNames()).toEqual(['Splash']);
+  expect(log).toEqual(['selectItemName Tea', 'alert Item Added']);
+  expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '' }]);
+});
+
+test('a price that is not a decimal number is refused at the field and nothing is stored', async () => {
+  const app = renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '1,5');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText(NOT_A_NUMBER_ERROR)).toBeTruthy();
+  expect(app.routeNames()).toEqual(['Splash', 'AddItem']);
+  expect(log).toEqual([]);
+  fireEvent.changeText(field('Price'), '1.5');
+  expect(screen.queryByText(NOT_A_NUMBER_ERROR)).toBeNull();
+  expect(await stored()).toEqual([]);
+});
+
+test('edit rewrites every record of the old name, and only those', async () => {
+  const data = getBackend().data;
+  await data.set(`${uid}/Item`, {
+    a: { item_name: 'Tea', item_price: 250, category_name: 'Drinks' },
+    b: { item_name: 'Cake', item_price: 900, category_name: '' },
+    c: { item_name: 'Tea', item_price: '300', category_name: '' },
+  });
+  const tea = { item_name: 'Tea', item_price: 250, category_name: 'Drinks' };
+  const app = renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', selectItemName });
+  expect(screen.getByRole('header', { name: 'Edit Item' })).toBeTruthy();
+  expect(field('Price').props.value).toBe('250');
+  fireEvent.changeText(field('Item Name'), 'Green Tea');
+  await act(async () => fireEvent.press(submit()));
+
+  expect(app.routeNames()).toEqual(['Splash']);
+  expect(log).toEqual(['selectItemName Green Tea', 'alert Item Updated']);
+  await waitFor(async () =>
+    expect((await data.once(`${uid}/Item`)).val()).toEqual({
+      a: { item_name: 'Green Tea', item_price: 250, category_name: 'Drinks' },
+      b: { item_name: 'Cake', item_price: 900, category_name: '' },
+      c: { item_name: 'Green Tea', item_price: 250, category_name: 'Drinks' },
+    }),
+  );
+});
+
+test('the category is made and chosen in the lookup; the back arrow keeps the previous choice', async () => {
+  const app = renderApp({ AddItem, LookupCategory });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose Category' })));
+  expect(screen.getByText('There are no Category')).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText('Should Not Be Empty')).toBeTruthy();
+  fireEvent.changeText(field('Category Name'), 'Drinks');
+  await act(async () => fireEvent.press(submit()));
+  expect(log).toEqual(['alert Category Added']);
+  await waitFor(() => expect(screen.getByText('List Category')).toBeTruthy());
+
+  await act(async () => fireEvent.press(screen.getByText('Drinks')));
+  expect(app.routeNames()).toEqual(['Splash', 'AddItem']);
+  expect(screen.getByTestId('ChosenCategory').props.children).toBe('Drinks');
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose Category' })));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(screen.getByTestId('ChosenCategory').props.children).toBe('Drinks');
+
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '5');
+  await act(async () => fireEvent.press(submit()));
+  expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 5, category_name: 'Drinks' }]);
+});

@@ -1,0 +1,135 @@
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { toNumber } from '../data/format';
+import { Palette } from '../data/palette';
+import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { TopBar } from '../shell/TopBar';
+import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { Icon } from '../ui/icons';
+import { shakeButton } from '../ui/shake';
+import { TwoFormButton } from '../ui/TwoFormButton';
+import { useTimerGroup } from '../ui/useTimers';
+import type { EffectName } from '../ui/EffectView';
+
+export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
+
+/**
+ * The price as stored: the text read as a decimal number. A text that is not
+ * one (a comma, two points) gives null, and the editor refuses it rather than
+ * storing a text or a not-a-number.
+ */
+export function readPrice(price: string): number | null {
+  const n = toNumber(price);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The item editor, in "Add" and "Edit" mode. */
+export default function AddItem() {
+  const params = useRouteParams('AddItem');
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const edit = params.status === 'Edit' ? params : null;
+
+  const [itemName, setItemName] = useState(edit ? edit.item_name : '');
+  const [price, setPrice] = useState(edit ? String(edit.item_price) : '');
+  const [categoryName, setCategoryName] = useState(edit ? edit.category_name : '');
+  const [msgErrorName, setMsgErrorName] = useState('');
+  const [msgErrorPrice, setMsgErrorPrice] = useState('');
+  const [aniButton, setAniButton] = useState<EffectName>('');
+
+  const title = edit ? 'Edit Item' : 'Add Item';
+
+  function errorButton() {
+    shakeButton(setAniButton, timers);
+    if (itemName === '') setMsgErrorName(EMPTY_FIELD_ERROR);
+    if (price === '') setMsgErrorPrice(EMPTY_FIELD_ERROR);
+  }
+
+  function submitItem() {
+    const itemPrice = readPrice(price);
+    if (itemPrice === null) {
+      setMsgErrorPrice(NOT_A_NUMBER_ERROR);
+      return;
+    }
+    const { accounts, data } = getBackend();
+    const path = UserTree.items(accounts.currentUid());
+    const record: ItemRecord = { item_name: itemName, item_price: itemPrice, category_name: categoryName };
+    if (edit) {
+      rewriteMatching(data, path, 'item_name', edit.object.item_name, { ...record }).catch(() => undefined);
+    } else {
+      data.push(path, { ...record });
+    }
+    navigation.goBack();
+    params.selectItemName(itemName);
+    showAlert(edit ? 'Item Updated' : 'Item Added');
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={title} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.head}>
+          <Icon glyph="ios-cart-outline" size={60} color={Palette.defaultColor} />
+          <Text style={styles.headText}>{edit ? ' Edit Item ' : ' Add Item '}</Text>
+        </View>
+        <FormField
+          label="Item Name"
+          required
+          value={itemName}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          error={msgErrorName}
+          onChangeText={(t) => {
+            setItemName(t);
+            setMsgErrorName('');
+          }}
+        />
+        <FormField
+          label="Price"
+          required
+          value={price}
+          keyboardType="numeric"
+          error={msgErrorPrice}
+          onChangeText={(t) => {
+            setPrice(t);
+            setMsgErrorPrice('');
+          }}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose Category"
+          style={styles.category}
+          onPress={() => navigation.navigate('LookupCategory', { categoryName: (name: string) => setCategoryName(name) })}
+        >
+          <Text style={styles.categoryLabel}>Choose Category</Text>
+          <Text style={styles.categoryName} testID="ChosenCategory">
+            {categoryName}
+          </Text>
+        </Pressable>
+        <TwoFormButton
+          title="Submit"
+          ready={itemName !== '' && price !== ''}
+          onAction={submitItem}
+          onCheck={errorButton}
+          effect={aniButton}
+          style={styles.submit}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 40 },
+  head: { alignItems: 'center', marginTop: 24, marginBottom: 8 },
+  headText: { fontSize: 18, color: '#3d3d3d', marginTop: 4 },
+  category: { marginHorizontal: 20, marginTop: 18, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
+  categoryLabel: { fontSize: 14, color: '#9e9e9e' },
+  categoryName: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
+  submit: { marginTop: 30 },
+});

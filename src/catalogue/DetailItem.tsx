@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { getInitial } from '../data/format';
+import { TopBar } from '../shell/TopBar';
+import { Avatar } from '../ui/Avatar';
+
+/** One item, read-only, exactly as the list handed it over. */
+export default function DetailItem() {
+  const { item_name, category_name, item_price } = useRouteParams('DetailItem');
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={item_name} onBack={() => navigation.goBack()} />
+      <View style={styles.top}>
+        <Avatar text={getInitial(item_name) ?? ''} size={180} />
+        <Text style={styles.name}>{item_name}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Category</Text>
+        <Text style={styles.sep}>:</Text>
+        <Text style={styles.value}>{category_name === '' ? '---' : category_name}</Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Price</Text>
+        <Text style={styles.sep}>{'   :'}</Text>
+        <Text style={styles.value}>{String(item_price)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  top: { alignItems: 'center', marginTop: 30, marginBottom: 24 },
+  name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 30, marginVertical: 8 },
+  label: { fontSize: 16, color: '#3d3d3d' },
+  sep: { fontSize: 16, color: '#3d3d3d', marginHorizontal: 8 },
+  value: { fontSize: 16, color: '#3d3d3d', flex: 1 },
+});

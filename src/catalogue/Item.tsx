@@ -1,0 +1,59 @@
+import React, { useCallback, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppNavigation } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { UserTree, type ItemRecord } from '../data/records';
+import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
+import { AddButton } from './AddButton';
+import { itemListParams } from './itemListParams';
+import { PagedRecordList, type Row } from './PagedRecordList';
+
+function itemFields(row: Row): ItemRecord {
+  return {
+    item_name: String(row.item_name ?? ''),
+    item_price: typeof row.item_price === 'number' ? row.item_price : String(row.item_price ?? ''),
+    category_name: String(row.category_name ?? ''),
+  };
+}
+
+/** The catalogue page: the item list under the header, and the add button over it. */
+export default function Item() {
+  const frame = useDrawerFrame();
+  const navigation = useAppNavigation();
+  const path = useRef(UserTree.items(getBackend().accounts.currentUid())).current;
+  // the name last handed back by the editor; nothing shows it, storing it redraws the page
+  const itemName = useRef('');
+  const { redraw } = frame;
+
+  const selectItemName = useCallback(
+    (name: string) => {
+      itemName.current = name;
+      redraw();
+    },
+    [redraw],
+  );
+
+  const detailData = useCallback((row: Row) => navigation.navigate('DetailItem', itemFields(row)), [navigation]);
+  const editData = useCallback(
+    (row: Row) => {
+      const item = itemFields(row);
+      navigation.navigate('AddItem', { ...item, object: item, status: 'Edit', selectItemName });
+    },
+    [navigation, selectItemName],
+  );
+
+  return (
+    <DrawerPageHost>
+      <FrameHeader title="Item" frame={frame} />
+      <View style={styles.body}>
+        <PagedRecordList params={itemListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <AddButton onPress={() => navigation.navigate('AddItem', { status: 'Add', selectItemName })} />
+      </View>
+    </DrawerPageHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff' },
+});

@@ -1,0 +1,171 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { deleteMatching, UserTree } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { Icon } from '../ui/icons';
+import { PopOver } from '../ui/PopOver';
+import { AddButton, ADD_BUTTON_ROOM } from './AddButton';
+
+type Confirm = { kind: 'one'; name: string } | { kind: 'clear' };
+
+/** Chooses a category for the item editor; also the one place where categories are added and deleted. */
+export default function LookupCategory() {
+  const { categoryName } = useRouteParams('LookupCategory');
+  const navigation = useAppNavigation();
+  const { accounts, data } = getBackend();
+  const path = useRef(UserTree.categories(accounts.currentUid())).current;
+
+  const [listData, setListData] = useState<string[]>([]);
+  const [addCategoryName, setAddCategoryName] = useState('');
+  const [msgErrorName, setMsgErrorName] = useState('');
+  const [formOpen, setFormOpen] = useState(false);
+  const [confirm, setConfirm] = useState<Confirm | null>(null);
+
+  useEffect(
+    () =>
+      data.subscribe(path, (snap) => {
+        const names: string[] = [];
+        snap.forEach((child) => {
+          const v = child.val();
+          if (v !== null && typeof v === 'object' && !Array.isArray(v)) names.push(String(v.name ?? ''));
+        });
+        setListData(names);
+      }),
+    [data, path],
+  );
+
+  function choose(name: string) {
+    navigation.goBack();
+    categoryName(name);
+  }
+
+  function openForm() {
+    setAddCategoryName('');
+    setMsgErrorName('');
+    setFormOpen(true);
+  }
+
+  function submitCategory() {
+    if (addCategoryName === '') {
+      setMsgErrorName(EMPTY_FIELD_ERROR);
+      return;
+    }
+    data.push(path, { name: addCategoryName });
+    setFormOpen(false);
+    showAlert('Category Added');
+  }
+
+  async function deleteModal() {
+    const target = confirm;
+    if (!target) return;
+    if (target.kind === 'clear') {
+      void data.clear(path);
+      showAlert('Category Cleared');
+      setConfirm(null);
+      return;
+    }
+    const keys = await deleteMatching(data, path, 'name', target.name);
+    for (const _key of keys) {
+      setConfirm(null);
+      showAlert('Category Deleted');
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle="Choose Category" onBack={() => navigation.goBack()} />
+      {listData.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon glyph="ios-clipboard-outline" size={100} color="#c4c4c4" />
+          <Text style={styles.emptyText}>There are no Category</Text>
+          <Text style={styles.emptyText}>Tap the '+' button to add Category</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={listData}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={
+            <View style={styles.divider}>
+              <Text style={styles.dividerText}>List Category</Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setConfirm({ kind: 'clear' })} style={styles.clear}>
+                <Icon glyph="ios-create-outline" size={18} color="#fff" />
+                <Text style={styles.clearText}>Clear</Text>
+              </Pressable>
+            </View>
+          }
+          renderItem={({ item }) => (
+            <View style={styles.row}>
+              <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.name}>
+                <Text style={styles.nameText}>{item}</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => setConfirm({ kind: 'one', name: item })} style={styles.trash}>
+                <Icon glyph="ios-trash-outline" size={24} color={UiColors.dangerRed} />
+              </Pressable>
+            </View>
+          )}
+          ListFooterComponent={<View style={{ height: ADD_BUTTON_ROOM }} />}
+        />
+      )}
+      <AddButton onPress={openForm} />
+
+      <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
+        <Text style={styles.formTitle}>Add Category</Text>
+        <FormField
+          label="Category Name"
+          variant="bordered"
+          value={addCategoryName}
+          error={msgErrorName}
+          autoFocus
+          style={styles.formField}
+          onChangeText={(t) => {
+            setAddCategoryName(t);
+            setMsgErrorName('');
+          }}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitCategory} style={styles.submit}>
+          <Text style={styles.submitText}> Submit </Text>
+        </Pressable>
+      </PopOver>
+
+      <ConfirmDialog
+        visible={confirm !== null}
+        onCancel={() => setConfirm(null)}
+        onDelete={() => {
+          deleteModal().catch((e: unknown) => showAlert(e instanceof Error ? e.message : String(e)));
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  divider: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    height: 50,
+    backgroundColor: '#f2f2f2',
+  },
+  dividerText: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
+  clear: { flexDirection: 'row', alignItems: 'center', backgroundColor: UiColors.dangerRed, borderRadius: 4, paddingHorizontal: 12, height: 34 },
+  clearText: { color: '#fff', marginLeft: 6, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', minHeight: 54 },
+  name: { flex: 1, paddingHorizontal: 15, paddingVertical: 16 },
+  nameText: { fontSize: 16, color: '#3d3d3d' },
+  trash: { width: 54, height: 54, alignItems: 'center', justifyContent: 'center' },
+  formTitle: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 12 },
+  formField: { marginHorizontal: 0 },
+  submit: { backgroundColor: UiColors.readyGreen, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
+  submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

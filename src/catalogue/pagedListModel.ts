@@ -1,0 +1,268 @@
+// The state and the steps of a paged record list, apart from any drawing, so
+// that the timings and the subscriptions can be driven and checked directly.
+import { deleteMatching } from '../data/records';
+import type { DataService } from '../data/services';
+import { timerGroup, type TimerGroup } from '../platform/timers';
+import { endReportDue, fillsPage, footerShown, rowsOf, searchRows, type Row, type ScrollMetrics } from './listLogic';
+
+/** What differs between the lists of the family (items, contacts, transactions). */
+export interface PagedListBehaviour {
+  /** The collection listed, `<uid>/Item` and the like. */
+  path: string;
+  /** Fields copied from each stored record into its row. */
+  fields: readonly string[];
+  /** Field searched, and matched when a row is deleted. */
+  matchField: string;
+  /** Alert texts of a delete (one per record removed) and of "Clear". */
+  alerts: { deleted: string; cleared: string };
+  /** Every load shows the placeholder (else only the opening load and pull-to-refresh do). */
+  placeholderOnEveryLoad: boolean;
+  /** "Edit" collapses the expanded row as well. */
+  editCollapses: boolean;
+  /** The opening load waits one zero-delay turn. */
+  deferOpen: boolean;
+  /** Emptying the search text shows the loaded rows at once, without the 0 and 10 ms steps. */
+  emptySearchAtOnce: boolean;
+}
+
+export interface PagedListDeps {
+  data: DataService;
+  alert: (text: string) => void;
+  /** Page size and paging step. */
+  perPage: number;
+  onEdit: (row: Row) => void;
+}
+
+export type ConfirmTarget = { kind: 'trash'; row: Row } | { kind: 'clear' };
+
+export interface PagedListState {
+  listData: Row[];
+  backUp: Row[];
+  listDataFull: Row[];
+  page: number;
+  moreVissible: boolean;
+  moreProgress: boolean;
+  showProgress: boolean;
+  isRefresh: boolean;
+  isSearch: boolean;
+  searchText: string;
+  expanded: number | null;
+  mamamia: boolean;
+  /** The open confirm dialog and what it would delete, or null. */
+  confirm: ConfirmTarget | null;
+}
+
+export class PagedListModel {
+  private s: PagedListState;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers: TimerGroup = timerGroup();
+  private unsubPaged: (() => void) | null = null;
+  private unsubFull: (() => void) | null = null;
+  private closed = false;
+  private offsetAtLoad = 0;
+  private lastOffset = 0;
+
+  constructor(
+    readonly behaviour: PagedListBehaviour,
+    private readonly deps: PagedListDeps,
+  ) {
+    this.s = {
+      listData: [],
+      backUp: [],
+      listDataFull: [],
+      page: deps.perPage,
+      moreVissible: true,
+      moreProgress: false,
+      showProgress: true,
+      isRefresh: false,
+      isSearch: false,
+      searchText: '',
+      expanded: null,
+      mamamia: false,
+      confirm: null,
+    };
+  }
+
+  get state(): PagedListState {
+    return this.s;
+  }
+
+  /** For useSyncExternalStore. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): PagedListState => this.s;
+
+  private update(patch: Partial<PagedListState>) {
+    if (this.closed) return;
+    this.s = { ...this.s, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  get footerShown(): boolean {
+    return footerShown({
+      moreProgress: this.s.moreProgress,
+      moreVissible: this.s.moreVissible,
+      count: this.s.listData.length,
+      perPage: this.deps.perPage,
+    });
+  }
+
+  open(): void {
+    this.closed = false;
+    const start = () => {
+      this.load(true);
+      this.unsubFull = this.deps.data.subscribe(this.behaviour.path, (snap) => {
+        if (!this.closed) this.update({ listDataFull: rowsOf(snap, this.behaviour.fields) });
+      });
+    };
+    if (this.behaviour.deferOpen) this.timers.after(0, () => !this.closed && start());
+    else start();
+  }
+
+  close(): void {
+    this.unsubPaged?.();
+    this.unsubFull?.();
+    this.unsubPaged = this.unsubFull = null;
+    this.timers.clearAll();
+    this.closed = true;
+  }
+
+  /** Replaces the paged subscription; every firing rebuilds the rows of the first `page` records. */
+  load(showPlaceholder = this.behaviour.placeholderOnEveryLoad): void {
+    if (this.closed) return;
+    if (showPlaceholder) this.update({ showProgress: true });
+    this.offsetAtLoad = this.lastOffset;
+    this.unsubPaged?.();
+    let live = true;
+    const unsub = this.deps.data.subscribe(this.behaviour.path, (snap) => {
+      if (!live || this.closed) return;
+      const rows = rowsOf(snap, this.behaviour.fields, this.s.page);
+      this.update({
+        listData: rows,
+        backUp: rows,
+        isRefresh: false,
+        showProgress: false,
+        moreProgress: false,
+        moreVissible: fillsPage(rows.length, this.s.page),
+      });
+    });
+    this.unsubPaged = () => {
+      live = false;
+      unsub();
+    };
+  }
+
+  /** The page handed the list its inputs again. */
+  pageUpdate(): void {
+    this.timers.after(1, () => {
+      this.load();
+      this.update({ expanded: null });
+    });
+  }
+
+  /** The scrolling list's end came into view. */
+  moreRows(): void {
+    this.update({ moreProgress: true, page: this.s.page + this.deps.perPage });
+    this.load();
+  }
+
+  /** Scroll reports of the list; asks for more rows when the user has scrolled towards the end. */
+  scrolled(m: ScrollMetrics): void {
+    this.lastOffset = m.offset;
+    if (this.s.moreProgress || this.s.showProgress) return;
+    if (endReportDue(m, this.offsetAtLoad)) this.moreRows();
+  }
+
+  refresh(): void {
+    this.timers.after(0, () => this.update({ isRefresh: true, showProgress: true, page: this.deps.perPage }));
+    this.timers.after(10, () => this.load(true));
+  }
+
+  openSearch(): void {
+    this.update({ isSearch: true });
+  }
+
+  search(text: string): void {
+    this.update({ searchText: text });
+    const perPage = () => this.s.page;
+    if (text === '') {
+      if (this.behaviour.emptySearchAtOnce) {
+        this.update({ listData: this.s.backUp, moreVissible: fillsPage(this.s.backUp.length, perPage()) });
+        return;
+      }
+      this.timers.after(0, () => this.update({ listData: this.s.backUp }));
+    } else {
+      const matches = searchRows(this.s.listDataFull, this.behaviour.matchField, text);
+      this.timers.after(0, () => this.update({ listData: matches }));
+    }
+    this.timers.after(10, () => this.update({ moreVissible: fillsPage(this.s.listData.length, perPage()) }));
+  }
+
+  closeSearch(): void {
+    this.update({
+      isSearch: false,
+      searchText: '',
+      listData: this.s.backUp,
+      moreVissible: fillsPage(this.s.backUp.length, this.s.page),
+    });
+  }
+
+  expand(position: number): void {
+    this.update({ expanded: position });
+  }
+
+  collapse(): void {
+    this.update({ expanded: null });
+  }
+
+  edit(row: Row): void {
+    this.deps.onEdit(row);
+    if (this.behaviour.editCollapses) this.collapse();
+  }
+
+  /** "Trash" and "Clear" share one busy mark: a press within 1000 ms of another opens nothing. */
+  private pressBusy(target: ConfirmTarget): void {
+    const open = !this.s.mamamia;
+    this.update(open ? { mamamia: true, confirm: target } : { mamamia: true });
+    this.timers.after(1000, () => this.update({ mamamia: false }));
+  }
+
+  trash(row: Row): void {
+    this.pressBusy({ kind: 'trash', row });
+  }
+
+  clearAll(): void {
+    this.pressBusy({ kind: 'clear' });
+  }
+
+  cancelConfirm(): void {
+    this.update({ confirm: null });
+  }
+
+  /** "Delete" in the confirm dialog. Resolves when the deletion has been issued. */
+  async confirmDelete(): Promise<void> {
+    const target = this.s.confirm;
+    if (!target || this.closed) return;
+    const { data, alert } = this.deps;
+    const { path, matchField, alerts } = this.behaviour;
+    if (target.kind === 'clear') {
+      void data.clear(path);
+      this.load();
+      alert(alerts.cleared);
+      this.update({ confirm: null });
+      return;
+    }
+    const keys = await deleteMatching(data, path, matchField, target.row[matchField]);
+    if (this.closed) return;
+    // one load, close and alert per record removed; nothing removed keeps the dialog open
+    for (const _key of keys) {
+      this.load();
+      this.update({ confirm: null });
+      alert(alerts.deleted);
+    }
+    this.collapse();
+  }
+}

@@ -1,0 +1,168 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { AddButton, ADD_BUTTON_ROOM } from '../catalogue/AddButton';
+import { getBackend } from '../data/backend';
+import { UserTree, type ContactRecord } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
+import { EffectView, type EffectName } from '../ui/EffectView';
+import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { Icon } from '../ui/icons';
+import { customerRecord, customersOf, EMPTY_CUSTOMER_FORM, type CustomerForm } from './lookupContactLogic';
+
+/** Chooses the customer of a transaction, or adds one on the spot. */
+export default function LookupContact() {
+  const params = useRouteParams('LookupContact');
+  const navigation = useAppNavigation();
+  const { accounts, data } = getBackend();
+  const path = useRef(UserTree.contacts(accounts.currentUid())).current;
+
+  const [listCustomer, setListCustomer] = useState<ContactRecord[]>([]);
+  const [form, setForm] = useState<CustomerForm>(EMPTY_CUSTOMER_FORM);
+  const [msgErrorName, setMsgErrorName] = useState('');
+  const [aniName, setAniName] = useState<EffectName>('');
+  const [formOpen, setFormOpen] = useState(false);
+
+  useEffect(() => data.subscribe(path, (snap) => setListCustomer(customersOf(snap))), [data, path]);
+
+  function choose(customer: ContactRecord) {
+    params.contactName(customer.contact_name);
+    navigation.goBack();
+  }
+
+  function openForm() {
+    setForm(EMPTY_CUSTOMER_FORM);
+    setMsgErrorName('');
+    setAniName('');
+    setFormOpen(true);
+  }
+
+  function submitCustomer() {
+    data.push(path, { ...customerRecord(form) });
+    setForm(EMPTY_CUSTOMER_FORM);
+    setFormOpen(false);
+    showAlert('Customer Added');
+  }
+
+  function validate() {
+    if (form.customerName === '') {
+      setMsgErrorName(EMPTY_FIELD_ERROR);
+      setAniName('lightSpeedIn');
+      return;
+    }
+    submitCustomer();
+  }
+
+  const field = (key: keyof CustomerForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle="Choose Customer" onBack={() => navigation.goBack()} />
+      {listCustomer.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon glyph="ios-contacts-outline" size={100} color="#c4c4c4" />
+          <Text style={styles.emptyText}>There are no Customers</Text>
+          <Text style={styles.emptyText}>Tap the '+' button to add a Customer</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={listCustomer}
+          keyExtractor={(_, i) => String(i)}
+          ListHeaderComponent={
+            <View style={styles.divider}>
+              <Text style={styles.dividerText}>List Customer</Text>
+            </View>
+          }
+          renderItem={({ item }) => (
+            <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
+              <Text style={styles.name}>{String(item.contact_name ?? '')}</Text>
+              <Text style={styles.telp}>{String(item.contact_telp ?? '')}</Text>
+            </Pressable>
+          )}
+          ListFooterComponent={<View style={{ height: ADD_BUTTON_ROOM }} />}
+        />
+      )}
+      <AddButton onPress={openForm} />
+
+      <DismissablePopOver visible={formOpen} onDismiss={() => setFormOpen(false)}>
+        <Text style={styles.formTitle}>Add Customer</Text>
+        <FormField
+          label="Customer Name *"
+          variant="bordered"
+          value={form.customerName}
+          onChangeText={(text) => {
+            field('customerName')(text);
+            setMsgErrorName('');
+            setAniName('lightSpeedOut');
+          }}
+          autoFocus
+          style={styles.field}
+        />
+        <EffectView effect={aniName}>
+          {msgErrorName !== '' ? <Text style={styles.error}>{msgErrorName}</Text> : null}
+        </EffectView>
+        <FormField label="Customer Address" variant="bordered" value={form.customerAddress} onChangeText={field('customerAddress')} style={styles.field} />
+        <FormField
+          label="Customer Telphone"
+          variant="bordered"
+          value={form.customerTelphone}
+          onChangeText={field('customerTelphone')}
+          keyboardType="numeric"
+          style={styles.field}
+        />
+        <FormField
+          label="Customer Email"
+          variant="bordered"
+          value={form.customerEmail}
+          onChangeText={field('customerEmail')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          style={styles.field}
+        />
+        <Text style={styles.required}> ( * Required) </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={validate} style={styles.submit}>
+          <Text style={styles.submitText}> Submit </Text>
+        </Pressable>
+      </DismissablePopOver>
+    </View>
+  );
+}
+
+/**
+ * A centred pop-over that a tap outside its box, or the back key, dismisses:
+ * the add form has no cancel button of its own.
+ */
+function DismissablePopOver({ visible, onDismiss, children }: { visible: boolean; onDismiss: () => void; children: React.ReactNode }) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={onDismiss} style={StyleSheet.absoluteFill} />
+        <View style={styles.box}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  divider: { paddingHorizontal: 15, height: 44, justifyContent: 'center', backgroundColor: '#f2f2f2' },
+  dividerText: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
+  row: { borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', paddingHorizontal: 15, paddingVertical: 12 },
+  name: { fontSize: 16, color: '#3d3d3d', fontWeight: 'bold' },
+  telp: { fontSize: 13, color: '#8e8e8e', marginTop: 2 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: '#fff', borderRadius: 6, padding: 20, minWidth: 260, maxWidth: 420, width: '100%', alignSelf: 'center' },
+  formTitle: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 8 },
+  field: { marginHorizontal: 0 },
+  error: { color: UiColors.errorRed, fontSize: 12, textAlign: 'right' },
+  required: { fontSize: 12, color: '#9e9e9e', marginTop: 4 },
+  submit: { backgroundColor: UiColors.readyGreen, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
+  submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

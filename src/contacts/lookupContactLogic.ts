@@ -1,0 +1,35 @@
+// What the customer lookup lists and what its quick add stores.
+import type { ContactRecord } from '../data/records';
+import type { Snapshot } from '../data/services';
+
+/** The contacts of type exactly "Customer", whole, in the tree's order. */
+export function customersOf(snap: Snapshot): ContactRecord[] {
+  const customers: ContactRecord[] = [];
+  snap.forEach((child) => {
+    const v = child.val();
+    if (v !== null && typeof v === 'object' && !Array.isArray(v) && v.contact_type === 'Customer') {
+      customers.push(v as unknown as ContactRecord);
+    }
+  });
+  return customers;
+}
+
+export interface CustomerForm {
+  customerName: string;
+  customerAddress: string;
+  customerTelphone: string;
+  customerEmail: string;
+}
+
+export const EMPTY_CUSTOMER_FORM: CustomerForm = { customerName: '', customerAddress: '', customerTelphone: '', customerEmail: '' };
+
+/** The contact record of a customer added on the spot: every field a text. */
+export function customerRecord(f: CustomerForm): ContactRecord {
+  return {
+    contact_address: f.customerAddress,
+    contact_email: f.customerEmail,
+    contact_name: f.customerName,
+    contact_telp: f.customerTelphone,
+    contact_type: 'Customer',
+  };
+}

@@ -1,0 +1,11 @@
+import { Alert } from 'react-native';
+
+/** Shows a plain alert box with `text` and one button. */
+export function showAlert(text: string): void {
+  Alert.alert(text);
+}
+
+/** The phone's own alert box needs no host in the tree. */
+export function AlertHost(): null {
+  return null;
+}

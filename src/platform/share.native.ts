@@ -1,0 +1,15 @@
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
+
+import { writeCacheFile } from './fileAccess.native';
+
+/**
+ * Opens the share sheet with the image of a Base64 data URL. The sheet takes
+ * files, not data URLs, so the data goes to a cache file of its own type first.
+ */
+export async function shareImageDataUrl(dataUrl: string, name: string): Promise<void> {
+  const m = /^data:([^;,]+);base64,(.*)$/s.exec(dataUrl);
+  if (!m) throw new Error('The image to share is not a data URL.');
+  if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  const uri = writeCacheFile(name, m[2]);
+  await shareAsync(uri, { mimeType: m[1], UTI: m[1] === 'image/jpeg' ? 'public.jpeg' : undefined });
+}

@@ -1,0 +1,71 @@
+// Every delay of the app goes through here, so tests can drive time with a
+// virtual clock while the network and the renderer keep real timers.
+
+export type Cancel = () => void;
+
+export interface TimerBackend {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realBackend: TimerBackend = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+let backend: TimerBackend = realBackend;
+
+/** Runs `fn` once after `ms` milliseconds; the returned function cancels it (safe to call twice). */
+export function after(ms: number, fn: () => void): Cancel {
+  const b = backend;
+  let done = false;
+  const handle = b.set(() => {
+    done = true;
+    fn();
+  }, ms);
+  return () => {
+    if (!done) {
+      done = true;
+      b.clear(handle);
+    }
+  };
+}
+
+/**
+ * Timers owned by one screen: everything started through it is cancelled by
+ * `clearAll`, which the screen calls when it closes.
+ */
+export function timerGroup() {
+  const live = new Set<Cancel>();
+  return {
+    after(ms: number, fn: () => void): Cancel {
+      const cancel = after(ms, () => {
+        live.delete(cancel);
+        fn();
+      });
+      live.add(cancel);
+      return () => {
+        live.delete(cancel);
+        cancel();
+      };
+    },
+    clearAll() {
+      for (const c of live) c();
+      live.clear();
+    },
+    get pending() {
+      return live.size;
+    },
+  };
+}
+
+export type TimerGroup = ReturnType<typeof timerGroup>;
+
+/** Replaces the timer backend (tests); returns a function that restores the previous one. */
+export function setTimerBackend(next: TimerBackend): () => void {
+  const prev = backend;
+  backend = next;
+  return () => {
+    backend = prev;
+  };
+}

@@ -1,0 +1,251 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { formatDate } from '../data/format';
+import { Palette } from '../data/palette';
+import { rewriteMatching, UserTree } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { followStoreProfile, textField } from '../shell/storeProfile';
+import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
+import { EffectView } from '../ui/EffectView';
+import { Icon } from '../ui/icons';
+import { TwoFormButton } from '../ui/TwoFormButton';
+import { useTimerGroup } from '../ui/useTimers';
+import {
+  appendLines,
+  canSubmitTransaction,
+  copyLine,
+  editorTotalText,
+  lineAmountText,
+  makeTransactionCode,
+  removeLine,
+  replaceLine,
+  scheduleTotal,
+  toggleExpanded,
+  TOTAL_DELAY,
+  validateTransaction,
+  type EditorErrors,
+} from './transactionLogic';
+
+const NO_ERRORS: EditorErrors = { customer: '', code: '', lines: '' };
+
+/** Records a new sales transaction, or changes a stored one. */
+export default function AddTransaction() {
+  const params = useRouteParams('AddTransaction');
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const isEdit = params.status === 'Edit';
+  const stored = params.status === 'Edit' ? params : null;
+
+  const [customerName, setCustomerName] = useState(stored?.customer_name ?? '');
+  const [transactionCode, setTransactionCode] = useState(stored?.transaction_code ?? '');
+  const transactionDate = stored?.transaction_date ?? '';
+  const [lines, setLinesState] = useState<LineFields[]>(() => (stored ? (stored.items ?? []).map(copyLine) : []));
+  const [total, setTotal] = useState<number | string>('0');
+  const [country, setCountry] = useState('');
+  const [errors, setErrors] = useState<EditorErrors>(NO_ERRORS);
+  const [expanded, setExpanded] = useState<number | null>(null);
+
+  // the delayed total reads the lines as they stand when it runs
+  const linesRef = useRef(lines);
+  const setLines = (next: LineFields[]) => {
+    linesRef.current = next;
+    setLinesState(next);
+  };
+  const recompute = (delay: number) => scheduleTotal(timers, delay, () => linesRef.current, setTotal);
+
+  useEffect(() => {
+    const stop = followStoreProfile((p) => setCountry(textField(p, 'country')));
+    if (isEdit) recompute(TOTAL_DELAY.loaded);
+    return stop;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function contactName(name: string) {
+    setCustomerName(name);
+    setErrors((e) => ({ ...e, customer: '', code: '' }));
+    setTransactionCode(makeTransactionCode(name));
+  }
+
+  function addObj(received: LineFields[]) {
+    setLines(appendLines(linesRef.current, received));
+    setErrors((e) => ({ ...e, lines: '' }));
+    recompute(TOTAL_DELAY.added);
+  }
+
+  function editObj(received: LineFields[], vindex: number) {
+    setLines(replaceLine(linesRef.current, received, vindex));
+    recompute(TOTAL_DELAY.changed);
+  }
+
+  function openAddLine() {
+    setErrors((e) => ({ ...e, lines: '' }));
+    navigation.navigate('ItemSelect', { status: 'Add', addObj });
+  }
+
+  function openEditLine(index: number) {
+    const line = linesRef.current[index];
+    setExpanded(null);
+    if (!line) return;
+    navigation.navigate('ItemSelect', { ...copyLine(line), status: 'Edit', vindex: index, editObj });
+  }
+
+  function deleteLine(index: number) {
+    setLines(removeLine(linesRef.current, index));
+    setExpanded(null);
+    recompute(TOTAL_DELAY.deleted);
+  }
+
+  function validate() {
+    setErrors((e) => validateTransaction(customerName, transactionCode, lines, e));
+  }
+
+  function submitTransaction() {
+    const { accounts, data } = getBackend();
+    const path = UserTree.transactions(accounts.currentUid());
+    const items = lines.map(copyLine);
+    if (params.status === 'Edit') {
+      const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: transactionDate };
+      void rewriteMatching(data, path, 'transaction_code', params.transaction_code, { ...record }).catch(() => undefined);
+      navigation.goBack();
+      params.selectItemName('');
+      showAlert('Transaction Updated');
+    } else {
+      const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: formatDate(new Date()) };
+      data.push(path, { ...record });
+      navigation.goBack();
+      params.selectItemName('');
+      showAlert('Transaction Added');
+    }
+  }
+
+  const title = isEdit ? 'Edit Transaction' : 'Add Transaction';
+  const customerError = errors.customer !== '';
+  const codeError = errors.code !== '';
+  const linesError = errors.lines !== '';
+  const linesColour = linesError ? UiColors.errorRed : Palette.defaultColor;
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={title} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.caption}>
+          <Icon glyph="ios-cash-outline" size={60} color={Palette.defaultColor} />
+          <Text style={styles.captionText}>{isEdit ? ' Edit Transaction ' : ' Add Transaction '}</Text>
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Choose Customer"
+          onPress={() => navigation.navigate('LookupContact', { contactName })}
+          style={[styles.field, customerError && styles.fieldError]}
+        >
+          <Text style={[styles.label, customerError && styles.labelError]}>
+            Choose Customer<Text style={styles.mark}> *</Text>
+          </Text>
+          <Text style={styles.value}>{customerName}</Text>
+        </Pressable>
+        <ErrorLine text={errors.customer} />
+
+        <View style={[styles.field, codeError && styles.fieldError]} accessible accessibilityLabel="Transaction Code">
+          <Text style={[styles.label, codeError && styles.labelError]}>
+            Transaction Code<Text style={styles.mark}> *</Text>
+          </Text>
+          <Text style={styles.value}>{transactionCode}</Text>
+        </View>
+        <ErrorLine text={errors.code} />
+
+        <Pressable accessibilityRole="button" accessibilityLabel="Add Item" onPress={openAddLine} style={[styles.addRow, { borderColor: linesColour }]}>
+          <Icon glyph="price-tags" size={22} color={linesColour} />
+          <Text style={[styles.addText, { color: linesColour }]}>Add Item</Text>
+        </Pressable>
+
+        {lines.map((line, i) => (
+          <View key={i}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Item ${i + 1} ${line.item_name}`}
+              accessibilityState={{ expanded: expanded === i }}
+              onPress={() => setExpanded((cur) => toggleExpanded(cur, i))}
+              style={styles.line}
+            >
+              <View style={styles.lineLeft}>
+                <Text style={styles.lineNote}>{'Item ' + (i + 1)}</Text>
+                <Text style={styles.lineName} numberOfLines={1}>
+                  {String(line.item_name ?? '')}
+                </Text>
+              </View>
+              <Text style={styles.lineAmount}>{lineAmountText(country, line.total_price)}</Text>
+            </Pressable>
+            {expanded === i ? (
+              <View style={styles.lineActions}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => openEditLine(i)} style={styles.action}>
+                  <Icon glyph="ios-create-outline" size={20} color={Palette.defaultColor} />
+                  <Text style={styles.actionText}>Edit</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => deleteLine(i)} style={styles.action}>
+                  <Icon glyph="ios-trash-outline" size={20} color={UiColors.errorRed} />
+                  <Text style={[styles.actionText, { color: UiColors.errorRed }]}>Delete</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </View>
+        ))}
+        <ErrorLine text={errors.lines} />
+
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>{'Total Price : '}</Text>
+          <Text style={styles.totalValue}>{editorTotalText(country, total)}</Text>
+        </View>
+
+        <TwoFormButton
+          title="Submit"
+          ready={canSubmitTransaction(customerName, transactionCode, lines)}
+          onAction={submitTransaction}
+          onCheck={validate}
+          style={styles.submit}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function ErrorLine({ text }: { text: string }) {
+  return (
+    <EffectView effect={text !== '' ? 'lightSpeedIn' : 'lightSpeedOut'} style={styles.errorLine}>
+      {text !== '' ? <Text style={styles.error}>{text}</Text> : null}
+    </EffectView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30 },
+  caption: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
+  captionText: { fontSize: 18, color: '#3d3d3d', fontWeight: 'bold' },
+  field: { marginHorizontal: 20, marginTop: 12, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
+  fieldError: { borderBottomColor: UiColors.errorRed },
+  label: { fontSize: 13, color: '#9e9e9e' },
+  labelError: { color: UiColors.errorRed },
+  mark: { color: Palette.defaultColor },
+  value: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
+  errorLine: { marginHorizontal: 20, alignItems: 'flex-end', minHeight: 16 },
+  error: { color: UiColors.errorRed, fontSize: 12 },
+  addRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 14, padding: 12, borderWidth: 1, borderRadius: 4 },
+  addText: { fontSize: 16, marginLeft: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 8, paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2' },
+  lineLeft: { flex: 1 },
+  lineNote: { fontSize: 12, color: '#9e9e9e' },
+  lineName: { fontSize: 18, color: '#3d3d3d' },
+  lineAmount: { fontSize: 15, color: Palette.defaultColor },
+  lineActions: { flexDirection: 'row', justifyContent: 'space-around', marginHorizontal: 20, paddingVertical: 6, backgroundColor: '#f5f5f5' },
+  action: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  actionText: { marginLeft: 6, fontSize: 15, color: Palette.defaultColor },
+  totalRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginHorizontal: 20, marginTop: 16 },
+  totalLabel: { fontSize: 16, color: '#3d3d3d' },
+  totalValue: { fontSize: 18, color: Palette.defaultColor, fontWeight: 'bold' },
+  submit: { marginTop: 24 },
+});

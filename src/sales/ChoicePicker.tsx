@@ -1,0 +1,70 @@
+import React, { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../data/palette';
+import { UiColors } from '../ui/colors';
+
+export interface ChoicePickerProps {
+  /** The picker's title, also the control's name and its placeholder. */
+  title: string;
+  choices: readonly string[];
+  value: string;
+  onChoose: (choice: string) => void;
+  inError?: boolean;
+}
+
+/** A selection control that opens a titled list of fixed choices. */
+export function ChoicePicker({ title, choices, value, onChoose, inError }: ChoicePickerProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityValue={{ text: value }}
+        onPress={() => setOpen(true)}
+        style={[styles.control, inError && styles.controlError]}
+      >
+        <Text style={[styles.value, value === '' && styles.placeholder]}>{value === '' ? title : value}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.backdrop}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={() => setOpen(false)} style={StyleSheet.absoluteFill} />
+          <View style={styles.box}>
+            <Text style={styles.title}>{title}</Text>
+            {choices.map((c) => (
+              <Pressable
+                key={c}
+                accessibilityRole="button"
+                accessibilityLabel={c}
+                accessibilityState={{ selected: c === value }}
+                onPress={() => {
+                  setOpen(false);
+                  onChoose(c);
+                }}
+                style={styles.choice}
+              >
+                <Text style={[styles.choiceText, c === value && styles.chosen]}>{c}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { flex: 1, flexDirection: 'row', alignItems: 'center', height: 40, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
+  controlError: { borderBottomColor: UiColors.errorRed },
+  value: { flex: 1, fontSize: 16, color: '#3d3d3d' },
+  placeholder: { color: '#9e9e9e' },
+  caret: { fontSize: 14, color: '#9e9e9e', paddingHorizontal: 6 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { backgroundColor: '#fff', borderRadius: 6, paddingVertical: 12, minWidth: 260, maxWidth: 420 },
+  title: { fontSize: 17, fontWeight: 'bold', color: Palette.darkGray, paddingHorizontal: 20, paddingBottom: 8 },
+  choice: { paddingHorizontal: 20, paddingVertical: 12 },
+  choiceText: { fontSize: 16, color: '#3d3d3d' },
+  chosen: { color: Palette.defaultColor, fontWeight: 'bold' },
+});

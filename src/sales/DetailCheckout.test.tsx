@@ -1,0 +1,167 @@
+import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { LineFields } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { formatDate } from '../data/format';
+import { captureJpeg } from '../platform/capture';
+import { saveImageToGallery } from '../platform/gallery';
+import { shareImageDataUrl } from '../platform/share';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../shell/shellTestKit';
+import DetailCheckout from './DetailCheckout';
+import DetailTransaction from './DetailTransaction';
+
+// The device's camera roll, share sheet and view capture stand outside the test;
+// the file store and the download are the real ones.
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+jest.mock('../platform/capture', () => ({ captureJpeg: jest.fn() }));
+jest.mock('../platform/gallery', () => ({ saveImageToGallery: jest.fn() }));
+jest.mock('../platform/share', () => ({ shareImageDataUrl: jest.fn() }));
+jest.mock('../platform/fileAccess', () => ({
+  readBytes: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]),
+  downloadBase64: async (url: string) => {
+    const res = await (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(url);
+    if (!res.ok) throw new Error(`download ${res.status}`);
+    return Buffer.from(await res.arrayBuffer()).toString('base64');
+  },
+}));
+
+const capture = captureJpeg as jest.Mock;
+const toGallery = saveImageToGallery as jest.Mock;
+const share = shareImageDataUrl as jest.Mock;
+
+let uid: string;
+let log: string[];
+const time = useClock();
+quietAnimations();
+// replies of the real server can take a while when the whole suite runs at once
+configure({ asyncUtilTimeout: 5000 });
+useTestBackend();
+
+beforeAll(async () => {
+  const account = await makeAccount('receipt');
+  await getBackend().accounts.signIn(account.email, account.password);
+  uid = account.uid;
+  await getBackend().data.set(`${uid}/users`, {
+    store_name: 'Sky Store',
+    company_name: 'Sky Ltd',
+    user_name: 'Rina',
+    store_location: 'Bandung',
+    country: 'Indonesia',
+  });
+});
+
+beforeEach(() => {
+  log = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((text) => void log.push(`alert ${text}`));
+  capture.mockReset().mockResolvedValue({ uri: 'file:///tmp/capture.jpg' });
+  toGallery.mockReset().mockResolvedValue(undefined);
+  share.mockReset().mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
+const button = (name: string) => screen.getByRole('button', { name });
+// texts as shown, blanks included
+const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const shown = (text: string) => screen.getByText(text, raw);
+const items: LineFields[] = [
+  { item_name: 'Tea', item_category: 'Drinks', item_price: 500, quantity: '3', total_price: 1500 },
+  { item_name: 'Cake', item_category: 'Food', item_price: '100', quantity: '1', total_price: 100 },
+];
+const transaction = { transaction_code: 'BC-482', customer_name: 'Blue Sky Cafe', transaction_date: '5/3/2024', items };
+
+describe('checkout', () => {
+  test('discount, method and a covering payment open the receipt with the typed values', async () => {
+    const app = renderApp({ DetailTransaction });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    await waitFor(() => expect(shown('Rp.  1.600')).toBeTruthy());
+    expect(field('Payment Price (Rp. )')).toBeTruthy();
+
+    fireEvent.changeText(field('Discount (%)'), '');
+    await press(button('Check Out'));
+    expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(3);
+
+    fireEvent.changeText(field('Discount (%)'), '10');
+    await press(button('Choose a Method'));
+    await press(button('Cash'));
+    fireEvent.changeText(field('Payment Price (Rp. )'), '1439');
+    expect(screen.queryByText('Should Not Be Empty')).toBeNull();
+    await press(button('Check Out'));
+    expect(screen.getByText('Should Not Lower Than Total Price')).toBeTruthy();
+    expect(app.routeNames().at(-1)).toBe('DetailTransaction');
+
+    fireEvent.changeText(field('Payment Price (Rp. )'), '1440');
+    await press(button('Check Out'));
+    const top = app.stack().routes.at(-1)!;
+    expect(top.name).toBe('DetailCheckout');
+    expect(top.params).toEqual({ ...transaction, discount: '10', payment: '1440', method: 'Cash' });
+  });
+});
+
+describe('receipt', () => {
+  const open = async () => {
+    const app = renderApp({ DetailCheckout });
+    await navigateFromProbe('Splash', 'DetailCheckout', { ...transaction, discount: '10', payment: '2000', method: 'Cash' });
+    return app;
+  };
+
+  test('shows the profile, the amounts with the prefix and today, and the app logo when the store has none', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('Sky Ltd')).toBeTruthy());
+    expect(screen.getByText('Bandung, Indonesia')).toBeTruthy();
+    expect(shown('Date : ' + formatDate(new Date()))).toBeTruthy();
+    expect(screen.getByText('#BC-482')).toBeTruthy();
+    expect(shown('Rp.  1.500')).toBeTruthy(); // line total
+    expect(screen.getByText('10 %')).toBeTruthy();
+    expect(shown('Rp.  1.440')).toBeTruthy(); // sub total
+    expect(screen.getByText('Cash Payment')).toBeTruthy();
+    expect(shown('Rp.  2.000')).toBeTruthy();
+    expect(shown('Rp.  560')).toBeTruthy(); // change
+    await waitFor(() => expect(screen.getByLabelText('Store logo').props.source).toBe(require('../img/logoVelmoSystem.png')));
+  });
+
+  test('Save opens one preview per second; the gallery gets the receipt once', async () => {
+    await open();
+    await press(button('Save'));
+    await press(button('Save'));
+    expect(capture).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(button('Save to Gallery')).toBeTruthy());
+    await press(button('Save to Gallery'));
+    await press(button('Save to Gallery'));
+    expect(toGallery.mock.calls).toEqual([['file:///tmp/capture.jpg']]);
+    expect(log).toEqual(['alert Checkout Saved to Gallery !', 'alert Checkout Already Saved !']);
+
+    await time.advance(1000);
+    await press(button('Save'));
+    expect(capture).toHaveBeenCalledTimes(2);
+    await press(button('Save to Gallery'));
+    expect(toGallery).toHaveBeenCalledTimes(1);
+    expect(log.at(-1)).toBe('alert Checkout Already Saved !');
+  });
+
+  test('share stores the capture at Checkouts/checkout and shares it as a JPEG data URL', async () => {
+    await open();
+    await press(button('Share'));
+    expect(capture).not.toHaveBeenCalled(); // one zero-delay turn first
+    await time.advance(0);
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(share.mock.calls[0][0]).toBe('data:image/jpeg;base64,' + Buffer.from(JPEG).toString('base64'));
+    const url = await getBackend().data.downloadURL(`${uid}/Checkouts/checkout`);
+    const res = await (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(url);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(JPEG);
+    expect(log).toEqual([]);
+  });
+
+  test('a failing upload is shown as its text; Close returns to the Transaction page', async () => {
+    const app = await open();
+    jest.spyOn(getBackend().data, 'upload').mockRejectedValueOnce(new Error('The file store is full.'));
+    await press(button('Share'));
+    await time.advance(0);
+    await waitFor(() => expect(log).toEqual(['alert The file store is full.']));
+    expect(share).not.toHaveBeenCalled();
+    await press(button('Close'));
+    expect(app.routeNames()).toEqual(['Splash', 'DrawerNav']);
+    expect(app.drawer()?.routes[app.drawer()!.index].name).toBe('Transaction');
+  });
+});

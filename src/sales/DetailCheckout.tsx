@@ -1,0 +1,229 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { moneyConverter } from '../data/format';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { captureJpeg } from '../platform/capture';
+import { downloadBase64, readBytes } from '../platform/fileAccess';
+import { saveImageToGallery } from '../platform/gallery';
+import { shareImageDataUrl } from '../platform/share';
+import { followStoreProfile, textField } from '../shell/storeProfile';
+import { UiColors } from '../ui/colors';
+import { Icon } from '../ui/icons';
+import { PopOver } from '../ui/PopOver';
+import { useTimerGroup } from '../ui/useTimers';
+import { amountText, checkoutAmounts } from './checkoutLogic';
+import { busyMark, gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
+
+const appLogo = require('../img/logoVelmoSystem.png');
+const SHARE_FILE_NAME = 'checkout.jpg';
+
+interface Profile {
+  company_name: string;
+  store_name: string;
+  user_name: string;
+  store_location: string;
+  country: string;
+}
+const NO_PROFILE: Profile = { company_name: '', store_name: '', user_name: '', store_location: '', country: '' };
+
+/** The receipt of a settled transaction, which can be saved as a picture or shared. */
+export default function DetailCheckout() {
+  const params = useRouteParams('DetailCheckout');
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const { width, height } = useWindowDimensions();
+  const receiptRef = useRef<View>(null);
+  const items: LineFields[] = params.items ?? [];
+
+  const [profile, setProfile] = useState<Profile>(NO_PROFILE);
+  const [logoUrl, setLogoUrl] = useState<string | null>(null);
+  const [logoLookedUp, setLogoLookedUp] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const [preview, setPreview] = useState<string | null>(null);
+  const busy = useRef(busyMark(timers)).current;
+  const gallery = useRef(gallerySaver(saveImageToGallery, showAlert)).current;
+
+  useEffect(() => {
+    const { accounts, data } = getBackend();
+    let open = true;
+    data
+      .downloadURL(UserTree.logoFile(accounts.currentUid()))
+      .then((url) => open && setLogoUrl(url))
+      .catch(() => undefined)
+      .finally(() => open && setLogoLookedUp(true));
+    const stop = followStoreProfile((p) =>
+      setProfile({
+        store_location: textField(p, 'store_location'),
+        store_name: textField(p, 'store_name'),
+        country: textField(p, 'country'),
+        company_name: textField(p, 'company_name'),
+        user_name: textField(p, 'user_name'),
+      }),
+    );
+    return () => {
+      open = false;
+      stop();
+    };
+  }, []);
+
+  const prefix = moneyConverter(profile.country);
+  const { discounted, change } = checkoutAmounts(items, params.discount, params.payment);
+
+  function goBackToTransaction() {
+    navigation.navigate('Transaction');
+  }
+
+  function captureCheckout() {
+    if (!busy.press()) return;
+    captureJpeg(receiptRef)
+      .then((image) => setPreview(image.uri))
+      .catch(() => undefined);
+  }
+
+  function saveToCameraRoll() {
+    if (preview) gallery.saveToCameraRoll(preview);
+  }
+
+  function share() {
+    const { accounts, data } = getBackend();
+    const steps: ShareSteps = {
+      capture: () => captureJpeg(receiptRef),
+      readBytes,
+      upload: (path, bytes, type) => data.upload(path, bytes, type),
+      downloadURL: (path) => data.downloadURL(path),
+      downloadBase64: (url) => downloadBase64(url, SHARE_FILE_NAME),
+      share: (dataUrl) => shareImageDataUrl(dataUrl, SHARE_FILE_NAME),
+      alert: showAlert,
+      setSharing,
+    };
+    shareCheckout(timers, steps, UserTree.checkoutFile(accounts.currentUid()));
+  }
+
+  let logo: React.ReactNode;
+  if (logoUrl) logo = <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" accessibilityLabel="Store logo" />;
+  else if (logoLookedUp) logo = <Image source={appLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Store logo" />;
+  else logo = <ActivityIndicator size="small" color={Palette.defaultColor} style={styles.logo} />;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.bar}>
+        <BarButton label="Close" glyph="ios-close-outline" onPress={goBackToTransaction} />
+        <BarButton label="Save" glyph="ios-camera-outline" onPress={captureCheckout} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share} style={styles.barButton}>
+          {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
+        </Pressable>
+      </View>
+
+      <ScrollView>
+        <View ref={receiptRef} collapsable={false} style={styles.receipt} testID="receipt">
+          <Text style={[styles.text, styles.right]}>{receiptDateText()}</Text>
+          <View style={styles.logoBox}>{logo}</View>
+          <LabelRow label="Company Name" value={profile.company_name} />
+          <LabelRow label="Store Name" value={profile.store_name} />
+          <LabelRow label="User Name" value={profile.user_name} />
+          <LabelRow label="Customer Name" value={String(params.customer_name ?? '')} />
+          <LabelRow label="Store Location" value={profile.store_location + ', ' + profile.country} />
+
+          <Text style={[styles.text, styles.bold, styles.gap]}>Transaction Code :</Text>
+          <Text style={[styles.text, styles.right]} numberOfLines={1}>
+            {'#' + String(params.transaction_code ?? '')}
+          </Text>
+
+          <View style={styles.rule} />
+          {items.map((line, i) => (
+            <View key={i} style={styles.line}>
+              <LabelRow label="Item Name" value={String(line.item_name ?? '')} />
+              <LabelRow label="Quantity" value={'@ ' + String(line.quantity ?? '')} />
+              <LabelRow label="Item Category" value={String(line.item_category ?? '')} />
+              <Text style={[styles.text, styles.right]}>Item Price</Text>
+              <Text style={[styles.text, styles.right, styles.accent]}>{amountText(prefix, line.total_price)}</Text>
+            </View>
+          ))}
+
+          <LabelRow label="Discount" value={String(params.discount ?? '') + ' %'} />
+          <Text style={[styles.text, styles.right, styles.gap]}>Sub Total Price :</Text>
+          <Text style={[styles.right, styles.subTotal]}>{amountText(prefix, discounted)}</Text>
+          <LabelRow label={String(params.method ?? '') + ' Payment'} value={amountText(prefix, String(params.payment ?? ''))} />
+          <Text style={[styles.text, styles.right, styles.bold, styles.gap]}>Total Change :</Text>
+          <Text style={[styles.right, styles.change]} numberOfLines={1}>
+            {amountText(prefix, change)}
+          </Text>
+
+          <View style={styles.powered}>
+            <Text style={styles.text}>{'Powered By : '}</Text>
+            <Image source={appLogo} style={{ width: width / 5, height: height / 17 }} resizeMode="contain" />
+          </View>
+        </View>
+      </ScrollView>
+
+      <PopOver visible={preview !== null} onBackKey={() => setPreview(null)} boxStyle={styles.previewBox}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => setPreview(null)} style={styles.previewClose}>
+          <Icon glyph="ios-close-outline" size={26} color={Palette.darkGray} />
+          <Text style={styles.text}>Close</Text>
+        </Pressable>
+        <ScrollView style={{ maxHeight: height * 0.65 }} contentContainerStyle={styles.previewScroll}>
+          {preview ? (
+            <Image source={{ uri: preview }} style={{ width: (width * 2) / 3, height }} resizeMode="contain" accessibilityLabel="Captured receipt" />
+          ) : null}
+        </ScrollView>
+        <Pressable accessibilityRole="button" accessibilityLabel="Save to Gallery" onPress={saveToCameraRoll} style={styles.saveButton}>
+          <Icon glyph="ios-copy-outline" size={20} color="#fff" />
+          <Text style={styles.saveText}>Save to Gallery</Text>
+        </Pressable>
+      </PopOver>
+    </View>
+  );
+}
+
+function BarButton({ label, glyph, onPress }: { label: string; glyph: 'ios-close-outline' | 'ios-camera-outline'; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.barButton}>
+      <Icon glyph={glyph} size={24} color={Palette.darkGray} />
+      <Text style={styles.barText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function LabelRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.labelRow}>
+      <Text style={[styles.text, styles.rowLabel]}>{label}</Text>
+      <Text style={[styles.text, styles.colon]}>:</Text>
+      <Text style={[styles.text, styles.rowValue]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', borderBottomWidth: 1, borderBottomColor: Palette.defaultColor },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
+  barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
+  receipt: { backgroundColor: '#fff', padding: 18 },
+  text: { color: Palette.darkGray, fontSize: 14 },
+  right: { textAlign: 'right' },
+  bold: { fontWeight: 'bold' },
+  gap: { marginTop: 10 },
+  logoBox: { alignItems: 'center', marginVertical: 10 },
+  logo: { width: 70, height: 70 },
+  labelRow: { flexDirection: 'row', marginVertical: 2 },
+  rowLabel: { width: 120 },
+  colon: { width: 14 },
+  rowValue: { flex: 1 },
+  rule: { height: 1, backgroundColor: Palette.defaultColor, marginVertical: 10 },
+  line: { marginBottom: 10 },
+  accent: { color: Palette.defaultColor },
+  subTotal: { fontSize: 26, color: Palette.blue, fontWeight: 'bold', marginBottom: 8 },
+  change: { fontSize: 26, color: Palette.defaultColor, fontWeight: 'bold' },
+  powered: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 20 },
+  previewBox: { padding: 10, maxWidth: undefined, width: '92%' },
+  previewClose: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', padding: 4 },
+  previewScroll: { alignItems: 'center' },
+  saveButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 46, marginTop: 10, borderRadius: 4, backgroundColor: UiColors.readyGreen },
+  saveText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+});

@@ -1,0 +1,171 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import { moneyConverter } from '../data/format';
+import { Palette } from '../data/palette';
+import { followStoreProfile, textField } from '../shell/storeProfile';
+import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
+import { EffectView, type EffectName } from '../ui/EffectView';
+import { FormField } from '../ui/FormField';
+import { Icon } from '../ui/icons';
+import { amountText, canCheckOut, checkoutAmounts, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
+import { ChoicePicker } from './ChoicePicker';
+
+const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
+const ENABLED = UiColors.readyGreen;
+const DISABLED = '#b7b7b7';
+
+/** Settles a stored transaction: discount, method and payment, then the receipt. */
+export default function DetailTransaction() {
+  const params = useRouteParams('DetailTransaction');
+  const navigation = useAppNavigation();
+  const items: LineFields[] = params.items ?? [];
+
+  const [discount, setDiscount] = useState('0');
+  const [method, setMethod] = useState('');
+  const [payment, setPayment] = useState('');
+  const [country, setCountry] = useState('');
+  const [errors, setErrors] = useState<CheckoutErrors>(NO_ERRORS);
+
+  useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
+
+  const prefix = moneyConverter(country);
+  const { total, change } = checkoutAmounts(items, discount, payment);
+  const inputs = { discount, method, payment, change };
+  const ready = canCheckOut(inputs);
+
+  function checkout() {
+    navigation.navigate('DetailCheckout', {
+      customer_name: params.customer_name,
+      transaction_code: params.transaction_code,
+      transaction_date: params.transaction_date,
+      items: params.items,
+      discount,
+      payment,
+      method,
+    });
+  }
+
+  function validate() {
+    setErrors((e) => validateCheckout(inputs, e));
+  }
+
+  const colour = ready ? ENABLED : DISABLED;
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle="Transaction Details" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.frame}>
+          <Text style={styles.code}>{'Transaction Code : #' + params.transaction_code}</Text>
+          <LabelRow label="Customer Name" value={params.customer_name} />
+        </View>
+
+        {items.map((line, i) => (
+          <View key={i} style={styles.line}>
+            <LabelRow label="Item Name" value={String(line.item_name ?? '')} />
+            <LabelRow label="Quantity" value={'@ ' + String(line.quantity ?? '')} />
+            <LabelRow label="Item Category" value={String(line.item_category ?? '')} />
+            <Text style={[styles.right, styles.inLine]}>Item Price</Text>
+            <Text style={[styles.right, styles.inLine, styles.lineAmount]}>{amountText(prefix, line.total_price)}</Text>
+          </View>
+        ))}
+
+        <Text style={[styles.right, styles.totalLabel]}>Total Price :</Text>
+        <Text style={[styles.right, styles.total]}>{amountText(prefix, total)}</Text>
+
+        <FormField
+          label="Discount (%) "
+          value={discount}
+          onChangeText={(t) => {
+            setDiscount(t);
+            setErrors((e) => ({ ...e, discount: '' }));
+          }}
+          keyboardType="numeric"
+          error={errors.discount}
+        />
+
+        <View style={styles.methodRow}>
+          <Text style={[styles.methodLabel, errors.method !== '' && styles.labelError]}>{'Method : '}</Text>
+          <ChoicePicker
+            title="Choose a Method"
+            choices={METHODS}
+            value={method}
+            inError={errors.method !== ''}
+            onChoose={(m) => {
+              setMethod(m);
+              setErrors((e) => ({ ...e, method: '' }));
+            }}
+          />
+        </View>
+        <ErrorLine text={errors.method} />
+
+        <FormField
+          label={paymentLabel(prefix)}
+          value={payment}
+          onChangeText={(t) => {
+            setPayment(t);
+            setErrors((e) => ({ ...e, payment: '' }));
+          }}
+          keyboardType="numeric"
+          error={errors.payment}
+        />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Check Out"
+          accessibilityState={{ disabled: !ready }}
+          onPress={ready ? checkout : validate}
+          style={[styles.checkOut, { borderColor: colour }]}
+        >
+          <Icon glyph="ios-barcode-outline" size={24} color={colour} />
+          <Text style={[styles.checkOutText, { color: colour }]}>Check Out</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function LabelRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.labelRow}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.colon}>:</Text>
+      <Text style={styles.rowValue}>{value}</Text>
+    </View>
+  );
+}
+
+function ErrorLine({ text }: { text: string }) {
+  const effect: EffectName = text !== '' ? 'lightSpeedIn' : 'lightSpeedOut';
+  return (
+    <EffectView effect={effect} style={styles.errorLine}>
+      {text !== '' ? <Text style={styles.error}>{text}</Text> : null}
+    </EffectView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30 },
+  frame: { margin: 15, padding: 12, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4 },
+  code: { fontSize: 16, fontWeight: 'bold', color: Palette.defaultColor, marginBottom: 6 },
+  labelRow: { flexDirection: 'row', marginVertical: 2 },
+  rowLabel: { width: 120, color: '#3d3d3d' },
+  colon: { width: 14, color: '#3d3d3d' },
+  rowValue: { flex: 1, color: '#3d3d3d' },
+  line: { marginHorizontal: 15, marginBottom: 10, paddingBottom: 8, borderBottomWidth: 0.5, borderBottomColor: Palette.defaultColor },
+  right: { textAlign: 'right', color: '#3d3d3d', marginHorizontal: 15 },
+  inLine: { marginHorizontal: 0 },
+  lineAmount: { color: Palette.defaultColor },
+  totalLabel: { marginTop: 8 },
+  total: { fontSize: 26, color: Palette.blue, fontWeight: 'bold' },
+  methodRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 12 },
+  methodLabel: { fontSize: 16, color: '#3d3d3d' },
+  labelError: { color: UiColors.errorRed },
+  errorLine: { marginHorizontal: 20, alignItems: 'flex-start', minHeight: 16 },
+  error: { color: UiColors.errorRed, fontSize: 12, marginTop: 4 },
+  checkOut: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginHorizontal: 20, marginTop: 24, height: 48, borderWidth: 1.5, borderRadius: 4 },
+  checkOutText: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+});

@@ -1,0 +1,131 @@
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams, type LineFields, type PriceValue } from '../app/navigation';
+import { Palette } from '../data/palette';
+import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
+import { EffectView, type EffectName } from '../ui/EffectView';
+import { FormField } from '../ui/FormField';
+import { TwoFormButton } from '../ui/TwoFormButton';
+import { useTimerGroup } from '../ui/useTimers';
+import { balanceText, canSubmitLine, lineBalance, lineRefusal, NO_LINE_ERRORS, numberProblem, validateLine, type LineErrors } from './lineLogic';
+
+type Anis = { aniName: EffectName; aniCategory: EffectName; aniPrice: EffectName; aniQuantity: EffectName };
+const NO_ANIS: Anis = { aniName: '', aniCategory: '', aniPrice: '', aniQuantity: '' };
+
+/** Builds one line of a transaction: an item from the catalogue and a quantity. */
+export default function ItemSelect() {
+  const params = useRouteParams('ItemSelect');
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const edit = params.status === 'Edit' ? params : null;
+
+  const [itemName, setItemName] = useState(edit?.item_name ?? '');
+  const [itemCategory, setItemCategory] = useState(edit?.item_category ?? '');
+  const [itemPrice, setItemPriceState] = useState<PriceValue>(edit?.item_price ?? '');
+  const [quantity, setQuantityState] = useState(edit?.quantity ?? '');
+  const [balance, setBalance] = useState<number>(edit ? edit.total_price : 0);
+  const [errors, setErrors] = useState<LineErrors>(NO_LINE_ERRORS);
+  const [anis, setAnis] = useState<Anis>(NO_ANIS);
+
+  // the lookup's callbacks run later, against the values as they are then
+  const current = useRef({ itemPrice, quantity });
+  current.current = { itemPrice, quantity };
+
+  function openLookup() {
+    setErrors((e) => ({ ...e, msgErrorName: '', msgErrorCategory: '', msgErrorPrice: '' }));
+    navigation.navigate('LookupItem', {
+      itemName: (name) => timers.after(0, () => setItemName(name)),
+      itemPrice: (price) =>
+        timers.after(0, () => {
+          current.current.itemPrice = price;
+          setItemPriceState(price);
+          setBalance(lineBalance(price, current.current.quantity));
+          setErrors((e) => ({ ...e, msgErrorPrice: numberProblem(price) }));
+        }),
+      itemCategory: (category) => timers.after(0, () => setItemCategory(category)),
+    });
+  }
+
+  function changeQuantity(text: string) {
+    current.current.quantity = text;
+    setQuantityState(text);
+    setBalance(lineBalance(current.current.itemPrice, text));
+    // a text that is no number is refused here, where it was typed
+    setErrors((e) => ({ ...e, msgErrorQuantity: numberProblem(text) }));
+    setAnis((a) => ({ ...a, aniQuantity: numberProblem(text) ? 'lightSpeedIn' : '' }));
+  }
+
+  const inputs = { itemName, itemCategory, itemPrice, quantity };
+
+  function validate() {
+    const next = validateLine(inputs, errors);
+    setErrors(next);
+    setAnis({
+      aniName: itemName === '' ? 'lightSpeedIn' : anis.aniName,
+      aniCategory: itemCategory === '' ? 'lightSpeedIn' : anis.aniCategory,
+      aniPrice: itemPrice === '' ? 'lightSpeedIn' : anis.aniPrice,
+      aniQuantity: quantity === '' ? 'lightSpeedIn' : anis.aniQuantity,
+    });
+  }
+
+  function submitItem() {
+    const refusal = lineRefusal(inputs, balance);
+    if (refusal) {
+      setErrors((e) => ({ ...e, ...refusal }));
+      return;
+    }
+    const line: LineFields = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity, total_price: balance };
+    if (params.status === 'Edit') params.editObj([line], params.vindex);
+    else params.addObj([line]);
+    navigation.goBack();
+  }
+
+  const rows: { label: string; value: PriceValue; error: string; ani: EffectName }[] = [
+    { label: 'Item Name', value: itemName, error: errors.msgErrorName, ani: anis.aniName },
+    { label: 'Item Category', value: itemCategory, error: errors.msgErrorCategory, ani: anis.aniCategory },
+    { label: 'Item Price', value: itemPrice, error: errors.msgErrorPrice, ani: anis.aniPrice },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={edit ? 'Edit Item' : 'Add Item'} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {rows.map((r) => (
+          <View key={r.label}>
+            <Pressable accessibilityRole="button" accessibilityLabel={r.label} onPress={openLookup} style={styles.row}>
+              <Text style={styles.label}>{r.label}</Text>
+              <Text style={styles.value}>{String(r.value ?? '')}</Text>
+            </Pressable>
+            <EffectView effect={r.ani} style={styles.errorLine}>
+              {r.error !== '' ? <Text style={styles.error}>{r.error}</Text> : null}
+            </EffectView>
+          </View>
+        ))}
+        <FormField label="Quantity" value={quantity} onChangeText={changeQuantity} keyboardType="numeric" error={errors.msgErrorQuantity} />
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>Total Price</Text>
+          <Text style={styles.totalValue} accessibilityLabel="Line Total">
+            {balanceText(balance)}
+          </Text>
+        </View>
+        <TwoFormButton title="Submit" ready={canSubmitLine(inputs)} onAction={submitItem} onCheck={validate} style={styles.submit} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30, paddingTop: 8 },
+  row: { marginHorizontal: 20, marginTop: 12, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
+  label: { fontSize: 13, color: '#9e9e9e' },
+  value: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
+  errorLine: { marginHorizontal: 20, alignItems: 'flex-end', minHeight: 16 },
+  error: { color: UiColors.errorRed, fontSize: 12 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: 20, marginTop: 20 },
+  totalLabel: { fontSize: 16, color: '#3d3d3d' },
+  totalValue: { fontSize: 20, color: Palette.defaultColor, fontWeight: 'bold' },
+  submit: { marginTop: 24 },
+});

@@ -1,0 +1,74 @@
+// The line editor's arithmetic and checks.
+import type { PriceValue } from '../app/navigation';
+import { numberText, toNumber } from '../data/format';
+import { EMPTY_FIELD_ERROR } from '../ui/FormField';
+
+/** Shown at the quantity or price when it cannot be read as a decimal number. */
+export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
+
+/** A non-empty text, or a number other than 0. */
+export function isPresent(value: PriceValue | null | undefined): boolean {
+  if (typeof value === 'string') return value !== '';
+  if (typeof value === 'number') return value !== 0;
+  return false;
+}
+
+/** Unit price times quantity, both read as numbers, exactly as multiplied. */
+export function lineBalance(price: PriceValue, quantity: string): number {
+  return toNumber(quantity) * toNumber(price);
+}
+
+/** The line total as shown: the plain decimal number, nothing while it is not a number. */
+export function balanceText(balance: number): string {
+  return Number.isFinite(balance) ? numberText(balance) : '';
+}
+
+/** The message for a price or quantity that does not read as a finite number, else ''. */
+export function numberProblem(value: PriceValue): string {
+  return Number.isFinite(toNumber(value)) ? '' : NOT_A_NUMBER_ERROR;
+}
+
+export interface LineInputs {
+  itemName: string;
+  itemCategory: string;
+  itemPrice: PriceValue;
+  quantity: string;
+}
+
+export interface LineErrors {
+  msgErrorName: string;
+  msgErrorCategory: string;
+  msgErrorPrice: string;
+  msgErrorQuantity: string;
+}
+
+export const NO_LINE_ERRORS: LineErrors = { msgErrorName: '', msgErrorCategory: '', msgErrorPrice: '', msgErrorQuantity: '' };
+
+/** The active Submit: an item, its price and a quantity are all present. */
+export function canSubmitLine(v: LineInputs): boolean {
+  return isPresent(v.itemName) && isPresent(v.itemPrice) && isPresent(v.quantity);
+}
+
+/** The inactive Submit's checks: every field that is the empty text gets its message; the others keep theirs. */
+export function validateLine(v: LineInputs, current: LineErrors): LineErrors {
+  return {
+    msgErrorName: v.itemName === '' ? EMPTY_FIELD_ERROR : current.msgErrorName,
+    msgErrorCategory: v.itemCategory === '' ? EMPTY_FIELD_ERROR : current.msgErrorCategory,
+    msgErrorPrice: v.itemPrice === '' ? EMPTY_FIELD_ERROR : current.msgErrorPrice,
+    msgErrorQuantity: v.quantity === '' ? EMPTY_FIELD_ERROR : current.msgErrorQuantity,
+  };
+}
+
+/**
+ * Why a line may not be handed over although Submit is active: a price or
+ * quantity that is not a decimal number, or a product that is not finite.
+ * The transaction editor adds up and stores `total_price`, so it must be a
+ * finite number. Null when the line is sound.
+ */
+export function lineRefusal(v: LineInputs, balance: number): Partial<LineErrors> | null {
+  const price = numberProblem(v.itemPrice);
+  const quantity = numberProblem(v.quantity);
+  if (price || quantity) return { ...(price && { msgErrorPrice: price }), ...(quantity && { msgErrorQuantity: quantity }) };
+  if (!Number.isFinite(balance)) return { msgErrorQuantity: NOT_A_NUMBER_ERROR };
+  return null;
+}

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getBackend } from '../data/backend';
+import { UserTree } from '../data/records';
+import DrawerMenu from './DrawerMenu';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from './shellTestKit';
+
+useClock();
+quietAnimations();
+
+useTestBackend();
+
+async function signedIn(tag: string) {
+  const account = await makeAccount(tag);
+  await getBackend().accounts.signIn(account.email, account.password);
+  return account;
+}
+
+async function openDrawer() {
+  const app = renderApp({ DrawerMenu });
+  await navigateFromProbe('Splash', 'DrawerNav');
+  return app;
+}
+
+const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About'];
+const highlighted = () =>
+  entryNames.filter((n) => {
+    const p = screen.getByRole('button', { name: n }).props;
+    return p.accessibilityState?.selected ?? p['aria-selected'];
+  });
+
+test('the store name and the location line follow the store profile', async () => {
+  const { uid } = await signedIn('menu-profile');
+  const set = (v: object) => act(async () => void getBackend().data.set(UserTree.users(uid), v as never));
+  await openDrawer();
+  await set({ store_name: 'Toko Maju', store_location: 'Jl. Merdeka 5', country: 'Indonesia', company_name: 'PT Maju' });
+  await waitFor(() => expect(screen.getByText('Jl. Merdeka 5, Indonesia')).toBeTruthy());
+  expect(screen.getByText('Toko Maju')).toBeTruthy();
+
+  await set({ store_name: 'Toko Maju', store_location: '', country: 'Indonesia' });
+  await waitFor(() => expect(screen.getByText('Indonesia')).toBeTruthy());
+  expect(screen.queryByText(', Indonesia', { exact: false })).toBeNull();
+});
+
+test('five entries and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
+  await signedIn('menu-entries');
+  const app = await openDrawer();
+  // the drawer's own overlay is a button too
+  const shown = screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel)
+    .filter((l) => l !== 'Close drawer');
+  expect(shown).toEqual(entryNames);
+  expect(highlighted()).toEqual(['Dashboard']);
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Item' })));
+  const d = app.drawer()!;
+  expect(d.routes[d.index].name).toBe('Item');
+  expect(highlighted()).toEqual(['Item']);
+
+  await navigateFromProbe('Item', 'Transaction');
+  expect(app.drawer()!.routes[app.drawer()!.index].name).toBe('Transaction');
+  expect(highlighted()).toEqual(['Item']);
+});
+
+test("the app's logo until a stored logo's address is known", async () => {
+  const { uid } = await signedIn('menu-logo');
+  const first = await openDrawer();
+  expect(screen.getByLabelText('VELMO POS')).toBeTruthy();
+  first.view.unmount();
+
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  await getBackend().data.upload(UserTree.logoFile(uid), png, 'image/png');
+  const url = await getBackend().data.downloadURL(UserTree.logoFile(uid));
+  await openDrawer();
+  await waitFor(() => expect(screen.getByLabelText('Store logo').props.source).toEqual({ uri: url }));
+  expect(screen.queryByLabelText('VELMO POS')).toBeNull();
+});

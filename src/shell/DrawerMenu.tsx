@@ -1,0 +1,123 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DrawerRouteName } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import { UiColors } from '../ui/colors';
+import { Icon, type Glyph } from '../ui/icons';
+import { followStoreProfile, textField } from './storeProfile';
+
+interface Entry {
+  route: DrawerRouteName;
+  glyph: Glyph;
+  /** text before the icon */
+  lead: string;
+  /** text after the icon */
+  text: string;
+}
+
+// No entry leads to Subscribe.
+export const MENU_ENTRIES: readonly Entry[] = [
+  { route: 'Home', glyph: 'ios-analytics', lead: ' ', text: '    Dashboard ' },
+  { route: 'Item', glyph: 'ios-cart-outline', lead: '', text: '     Item' },
+  { route: 'Contact', glyph: 'ios-contact-outline', lead: '', text: '     Contact' },
+  { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', text: '     Transaction ' },
+  { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', text: '     About ' },
+];
+
+/** The store line under the name: the location, ", " only when there is one, then the country. */
+export function storeLine(storeLoc: string, country: string): string {
+  return storeLoc + (storeLoc !== '' ? ', ' : '') + country;
+}
+
+/** The drawer's content: who the store is, and the main pages. */
+export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
+  const [imageUri, setImageUri] = useState<string | null>(null);
+  const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
+  const [storeName, setStoreName] = useState('');
+  const [storeLoc, setStoreLoc] = useState('');
+  const [country, setCountry] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    const { accounts, data } = getBackend();
+    try {
+      // asked once: a logo uploaded later shows when the drawer is made again
+      data.downloadURL(UserTree.logoFile(accounts.currentUid())).then(
+        (url) => {
+          if (live) setImageUri(url);
+        },
+        () => undefined, // no stored logo: the app's own stays
+      );
+    } catch {
+      // nobody signed in: the app's own logo stays
+    }
+    const unfollow = followStoreProfile((p) => {
+      setStoreLoc(textField(p, 'store_location'));
+      setStoreName(textField(p, 'store_name'));
+      setCountry(textField(p, 'country'));
+    });
+    return () => {
+      live = false;
+      unfollow();
+    };
+  }, []);
+
+  function press(route: DrawerRouteName) {
+    navigation.navigate(route);
+    setPressStatus(route);
+  }
+
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+      <View style={styles.head}>
+        {imageUri === null ? (
+          <Image source={require('../img/logoVelmoSystem.png')} style={styles.appLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
+        ) : (
+          <Image source={{ uri: imageUri }} style={styles.storeLogo} resizeMode="cover" accessibilityLabel="Store logo" />
+        )}
+        <Text style={styles.storeName}>{storeName}</Text>
+        <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
+      </View>
+      <View style={styles.line} />
+      {MENU_ENTRIES.map((e) => {
+        const on = e.route === pressStatus;
+        const colour = on ? '#fff' : Palette.darkGray;
+        return (
+          <Pressable
+            key={e.route}
+            accessibilityRole="button"
+            accessibilityLabel={e.text.trim()}
+            aria-selected={on}
+            onPress={() => press(e.route)}
+            style={({ pressed }) => [styles.entry, on && styles.entryOn, pressed && styles.entryPressed]}
+          >
+            <Text style={[styles.entryText, { color: colour }]}>
+              {e.lead}
+              <Icon glyph={e.glyph} size={20} color={colour} />
+              {e.text}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 24 },
+  head: { alignItems: 'center', paddingTop: 32, paddingBottom: 16, paddingHorizontal: 12 },
+  appLogo: { width: 150, height: 75 },
+  storeLogo: { width: 70, height: 70 },
+  storeName: { marginTop: 10, fontSize: 16, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center' },
+  note: { marginTop: 2, fontSize: 12, color: Palette.darkGray, textAlign: 'center' },
+  line: { height: 1, backgroundColor: Palette.darkGray, marginBottom: 4 },
+  entry: { height: 48, justifyContent: 'center', paddingLeft: 20, backgroundColor: '#fff', borderLeftWidth: 5, borderLeftColor: 'transparent' },
+  entryOn: { backgroundColor: Palette.defaultColor, borderLeftColor: Palette.darkGray },
+  entryPressed: { backgroundColor: UiColors.pressedBlue },
+  entryText: { fontSize: 15 },
+});

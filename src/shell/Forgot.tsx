@@ -1,0 +1,70 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { showAlert } from '../platform/alert';
+import type { EffectName } from '../ui/EffectView';
+import { FormField } from '../ui/FormField';
+import { shakeButton } from '../ui/shake';
+import { TwoFormButton } from '../ui/TwoFormButton';
+import { useTimerGroup } from '../ui/useTimers';
+import { errorText } from './errorText';
+import { TopBar } from './TopBar';
+
+/** Asks for a password-reset mail. */
+export default function Forgot() {
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const [email, setEmail] = useState('');
+  const [aniButton, setAniButton] = useState<EffectName>('');
+
+  function submit() {
+    getBackend()
+      .accounts.sendPasswordReset(email)
+      .then(
+        () => {
+          showAlert('Please Check Your Email !');
+          navigation.goBack();
+        },
+        (e: unknown) => showAlert(errorText(e)),
+      );
+  }
+
+  function errorButton() {
+    shakeButton(setAniButton, timers);
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle="Forgot Password" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.intro}> Would you kindly insert your email address </Text>
+        <FormField
+          variant="bordered"
+          label="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        {/* the button reads "Sign Up" on this screen too */}
+        <TwoFormButton
+          title="Sign Up"
+          ready={email !== ''}
+          onAction={submit}
+          onCheck={errorButton}
+          effect={aniButton}
+          style={styles.button}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingVertical: 24, alignItems: 'center' },
+  intro: { fontSize: 13, color: '#7a7a7a', textAlign: 'center', marginBottom: 12 },
+  button: { marginTop: 24 },
+});

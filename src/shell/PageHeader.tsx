@@ -1,0 +1,105 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+
+import { AppGlobals } from '../app/AppGlobals';
+import { Palette } from '../data/palette';
+import { Icon } from '../ui/icons';
+import { ConnectionBanner } from './ConnectionBanner';
+import { followStoreProfile, textField } from './storeProfile';
+import { BAR_HEIGHT } from './TopBar';
+
+export interface PageHeaderProps {
+  pagetitle: string;
+  openMenu: () => void;
+  changeProfile: () => void;
+  logout: () => void;
+}
+
+const GREY = '#8a8a8a';
+
+/** The header of the drawer pages: offline strip, menu icon, title and account menu. */
+export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageHeaderProps) {
+  const [companyName, setCompanyName] = useState('');
+
+  useEffect(() => followStoreProfile((p) => setCompanyName(textField(p, 'company_name'))), []);
+
+  return (
+    <View>
+      <ConnectionBanner />
+      <View style={[styles.bar, pagetitle !== 'Dashboard' && styles.coloured]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Open menu" onPress={openMenu} style={styles.square}>
+          <Icon glyph="ios-menu" size={28} color="#fff" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+          {pagetitle.toUpperCase()}
+        </Text>
+        <Menu>
+          <MenuTrigger
+            accessibilityRole="button"
+            accessibilityLabel="Account menu"
+            customStyles={{ triggerWrapper: styles.square }}
+          >
+            <Icon glyph="md-apps" size={26} color="#fff" />
+          </MenuTrigger>
+          <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
+            <MenuOption disabled style={styles.option}>
+              <Image
+                source={require('../img/logoVelmoSystem.png')}
+                style={styles.menuLogo}
+                resizeMode="contain"
+                accessibilityLabel="VELMO POS"
+              />
+              <Text style={styles.caption}>
+                <Icon glyph="mail" size={12} color={GREY} />
+                {"   User's Email :"}
+              </Text>
+              {/* read on every opening, so it follows a change made on the Profile screen */}
+              <Text style={styles.info} testID="account-email">
+                {AppGlobals.varEmail}
+              </Text>
+            </MenuOption>
+            <View style={styles.line} />
+            <MenuOption disabled style={styles.option}>
+              <Text style={styles.caption}>
+                <Icon glyph="briefcase" size={12} color={GREY} />
+                {'    Company Name :'}
+              </Text>
+              <Text style={styles.info} testID="account-company">
+                {companyName}
+              </Text>
+            </MenuOption>
+            <View style={styles.line} />
+            <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
+              <Text style={styles.action}>
+                <Icon glyph="person" size={16} color="#3d3d3d" />
+                {'    Update Profile'}
+              </Text>
+            </MenuOption>
+            <View style={styles.line} />
+            <MenuOption onSelect={logout} accessibilityRole="menuitem" accessibilityLabel="Log Out" style={styles.option}>
+              <Text style={[styles.action, { color: GREY }]}>
+                <Icon glyph="log-out" size={16} color={GREY} />
+                {'    Log Out'}
+              </Text>
+            </MenuOption>
+          </MenuOptions>
+        </Menu>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  coloured: { backgroundColor: Palette.defaultColor },
+  square: { width: BAR_HEIGHT, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  menu: { width: 230, borderRadius: 4, paddingVertical: 4 },
+  option: { paddingHorizontal: 12, paddingVertical: 10 },
+  menuLogo: { width: 120, height: 60, alignSelf: 'center', marginBottom: 6 },
+  caption: { fontSize: 11, color: GREY },
+  info: { fontSize: 13, color: GREY, marginTop: 2 },
+  action: { fontSize: 14, color: '#3d3d3d' },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: '#d9d9d9' },
+});

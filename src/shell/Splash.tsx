@@ -1,0 +1,70 @@
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import * as Animatable from 'react-native-animatable';
+
+import { AppGlobals } from '../app/AppGlobals';
+import { appConfig } from '../app/config';
+import { useAppNavigation } from '../app/navigation';
+import { readRememberedSignIn } from '../app/RememberedSignIn';
+import { configureBackend, getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { showAlert } from '../platform/alert';
+import { timerGroup } from '../platform/timers';
+import { startSplash, type SplashFlow } from './splashFlow';
+
+// Applied once, when the start-up screen's module loads, before any screen draws.
+configureBackend(appConfig.backend);
+
+const LOGO_EFFECT_MS = 1000;
+// The effect's end event rides on animation frames, which a browser stops in a
+// background tab; past this the logo counts as shown anyway.
+const LOGO_END_FALLBACK_MS = LOGO_EFFECT_MS + 1500;
+
+export default function Splash() {
+  const navigation = useAppNavigation();
+  const flow = useRef<SplashFlow | null>(null);
+  const cancelFallback = useRef<() => void>(() => undefined);
+  const nav = useRef(navigation);
+  nav.current = navigation;
+
+  useEffect(() => {
+    const timers = timerGroup();
+    const f = startSplash({
+      readRemembered: readRememberedSignIn,
+      signIn: (email, password) => getBackend().accounts.signIn(email, password),
+      navigate: (route) => nav.current.navigate(route),
+      showAlert,
+      globals: AppGlobals,
+      timers,
+    });
+    flow.current = f;
+    cancelFallback.current = timers.after(LOGO_END_FALLBACK_MS, () => f._validate());
+    return () => f.close();
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <Animatable.Image
+        animation="flipInY"
+        duration={LOGO_EFFECT_MS}
+        source={require('../img/logoVelmoSystem.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="VELMO POS"
+        onAnimationEnd={() => {
+          cancelFallback.current();
+          flow.current?._validate();
+        }}
+      />
+      <Animatable.View animation="zoomInDown">
+        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel="Loading" />
+      </Animatable.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 200, height: 200, marginBottom: 24 },
+});

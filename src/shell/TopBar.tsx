@@ -1,0 +1,33 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../data/palette';
+import { Icon } from '../ui/icons';
+
+export const BAR_HEIGHT = 60;
+
+export interface TopBarProps {
+  pagetitle: string;
+  /** Every user of the bar sets this to going back. */
+  onBack: () => void;
+}
+
+/** The title bar of the stack screens: a back arrow and the title. */
+export function TopBar({ pagetitle, onBack }: TopBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.square}>
+        <Icon glyph="ios-arrow-back" size={26} color="#fff" />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {pagetitle}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: BAR_HEIGHT, backgroundColor: Palette.defaultColor, flexDirection: 'row', alignItems: 'center' },
+  square: { width: BAR_HEIGHT, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold', paddingRight: 12 },
+});

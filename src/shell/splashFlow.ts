@@ -1,0 +1,82 @@
+// The start-up sequence of the splash screen, apart from its drawing so its
+// timing can be driven by a virtual clock.
+import type { RememberedValues } from '../app/RememberedSignIn';
+import type { TimerGroup } from '../platform/timers';
+
+export const SPLASH_WAIT_MS = 2000;
+export const SIGN_IN_WAIT_MS = 2000;
+
+export interface SplashDeps {
+  readRemembered(): Promise<RememberedValues>;
+  signIn(email: string, password: string): Promise<unknown>;
+  navigate(route: 'DrawerNav' | 'Login'): void;
+  showAlert(text: string): void;
+  globals: { varEmail: string; varPassword: string };
+  timers: TimerGroup;
+}
+
+export interface SplashState {
+  email: string;
+  password: string;
+  isAfterLogin: boolean;
+  isValid: boolean;
+}
+
+export interface SplashFlow {
+  readonly state: Readonly<SplashState>;
+  /** The logo's entrance effect has ended; later calls do nothing. */
+  _validate(): void;
+  /** The screen closes: its timers stop. */
+  close(): void;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+export function startSplash(deps: SplashDeps): SplashFlow {
+  const state: SplashState = { email: '', password: '', isAfterLogin: false, isValid: false };
+  let validated = false;
+
+  deps.readRemembered().then(
+    (v) => {
+      state.email = v.email;
+      state.password = v.password;
+    },
+    () => undefined, // nothing readable: nothing remembered
+  );
+
+  function _gotoNavigation() {
+    if (state.isAfterLogin) deps.navigate(state.isValid ? 'DrawerNav' : 'Login');
+  }
+
+  function signIn() {
+    state.isAfterLogin = true;
+    const { email, password } = state;
+    if (email !== '' && password !== '') {
+      deps.signIn(email, password).then(
+        () => {
+          state.isValid = true;
+          deps.globals.varEmail = email;
+          deps.globals.varPassword = password;
+        },
+        (e: unknown) => deps.showAlert(errorText(e)),
+      );
+    }
+    // the outcome is not awaited: a sign-in slower than this counts as failed
+    deps.timers.after(SIGN_IN_WAIT_MS, _gotoNavigation);
+  }
+
+  return {
+    state,
+    _validate() {
+      if (validated) return;
+      validated = true;
+      deps.timers.after(SPLASH_WAIT_MS, signIn);
+    },
+    close() {
+      deps.timers.clearAll();
+    },
+  };
+}

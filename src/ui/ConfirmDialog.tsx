@@ -1,0 +1,40 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { UiColors } from './colors';
+import { Icon } from './icons';
+import { PopOver } from './PopOver';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  onCancel: () => void;
+  onDelete: () => void;
+}
+
+/** "Are You Sure ?" with "Cancel" and "Delete", for the deletions of the lists and lookups. */
+export function ConfirmDialog({ visible, onCancel, onDelete }: ConfirmDialogProps) {
+  return (
+    <PopOver visible={visible}>
+      <Text style={styles.question}>Are You Sure ?</Text>
+      <View style={styles.row}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.button, styles.cancel]}>
+          <Icon glyph="md-arrow-dropleft" size={20} color="#fff" />
+          <Text style={styles.text}>Cancel</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={onDelete} style={[styles.button, styles.delete]}>
+          <Icon glyph="ios-trash-outline" size={20} color="#fff" />
+          <Text style={styles.text}>Delete</Text>
+        </Pressable>
+      </View>
+    </PopOver>
+  );
+}
+
+const styles = StyleSheet.create({
+  question: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 42, borderRadius: 4, marginHorizontal: 6 },
+  cancel: { backgroundColor: UiColors.cancelGrey },
+  delete: { backgroundColor: UiColors.dangerRed },
+  text: { color: '#fff', fontSize: 15, marginLeft: 6 },
+});

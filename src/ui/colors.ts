@@ -1,0 +1,17 @@
+// Colours the screens write inline rather than take from the palette.
+export const UiColors = {
+  /** error texts and the borders of fields in error */
+  errorRed: '#b70000',
+  /** the ready form of an action button */
+  readyGreen: '#4CAF50',
+  /** the light form of an action button */
+  lightButton: '#e2e2e2',
+  lightButtonText: '#9a9a9a',
+  /** the flash of a pressed drawer entry */
+  pressedBlue: '#0069A0',
+  /** the offline strip */
+  offlineGrey: '#d3d3d3',
+  /** red buttons: Delete, Trash, Clear */
+  dangerRed: '#d9534f',
+  cancelGrey: '#9e9e9e',
+} as const;
