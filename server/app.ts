@@ -62,9 +62,15 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = storage ?? new SqliteStorage(cfg.dataDir);
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
-  const accounts = new Accounts(cfg, store, mailer, (uid) => {
-    for (const c of connections) if (c.signedInUid === uid) void c.recheck();
-  });
+  const accounts = new Accounts(
+    cfg,
+    store,
+    mailer,
+    (uid) => {
+      for (const c of connections) if (c.signedInUid === uid) c.recheck();
+    },
+    log,
+  );
   const hub = new TreeHub(store);
   const files = new FileStore(cfg.dataDir, store);
 
@@ -81,6 +87,14 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     log(`request failed: ${err instanceof Error ? err.stack : String(err)}`);
     return reply.code(500).send({ error: { code: 'internal', message: 'The server could not complete the request.' } });
   });
+
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ error: { code: 'not-found', message: 'There is no such route on this server.' } }),
+  );
+
+  // registered before the api key check: its hooks mark upgrade requests, so
+  // that a refused upgrade has its connection closed instead of held open
+  await app.register(websocket, { options: { maxPayload: MAX_WRITE_BYTES * 2 } });
 
   app.addHook('onRequest', async (req, reply) => {
     reply.header('access-control-allow-origin', '*');
@@ -213,11 +227,13 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     const f = await files.read(p, q.token);
     reply.header('content-type', f.contentType);
     reply.header('cache-control', 'private, max-age=0, must-revalidate');
+    // stored bytes are the users' own: even typed as a page they may not run
+    // script on the app's origin (a picture shown in an image view is unaffected)
+    reply.header('content-security-policy', "default-src 'none'; sandbox");
     return reply.send(f.bytes);
   });
 
   // realtime tree
-  await app.register(websocket, { options: { maxPayload: MAX_WRITE_BYTES * 2 } });
   app.get(DB_SOCKET, { websocket: true }, (socket) => {
     const c = new DbConnection(socket, hub, accounts, log);
     connections.add(c);

@@ -28,6 +28,11 @@ async function main() {
     process.on(sig, () => {
       if (closing) return;
       closing = true;
+      // a peer that holds its connection open must not keep the process alive
+      setTimeout(() => {
+        log('connections did not close in time; exiting anyway');
+        process.exit(1);
+      }, 10_000).unref();
       velmo.close().then(
         () => process.exit(0),
         () => process.exit(1),

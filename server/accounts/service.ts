@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { MIN_PASSWORD_LENGTH, type Session } from '../../protocol';
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
-import type { Mailer } from '../mail/mailer';
+import type { Mail, Mailer } from '../mail/mailer';
 import type { Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
 import { Throttle } from './throttle';
@@ -21,7 +21,10 @@ export const accountErrors = {
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
 };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No blanks and none of the characters that have meaning in a mail header
+// (< > ( ) [ ] \ , ; : "): an address that mail cannot carry as it stands
+// would take sign-ups whose verification and reset mails never arrive.
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 /** Addresses are compared without surrounding blanks and case. */
 export function normalizeEmail(raw: unknown): string {
@@ -48,6 +51,7 @@ export class Accounts {
     private store: Storage,
     private mailer: Mailer,
     private onRevoked: (uid: string) => void,
+    private log: (m: string) => void = () => {},
   ) {
     this.perAccount = new Throttle(cfg.signInMaxFailures, cfg.signInLockSeconds * 1000);
     this.perAddress = new Throttle(cfg.signInMaxFailuresPerAddress, cfg.signInLockSeconds * 1000);
@@ -94,19 +98,29 @@ export class Accounts {
     return this.newSession(acc.uid, acc.email, acc.emailVerified);
   }
 
-  /** The uid of a live session; ends sessions that have passed their idle or absolute expiry. */
-  async authenticate(token: unknown): Promise<{ uid: string; tokenHash: string }> {
+  /**
+   * The uid of a live session and the moment it ends unless used again; ends
+   * sessions that have passed their idle or absolute expiry.
+   */
+  async authenticate(token: unknown): Promise<{ uid: string; tokenHash: string; endsAt: number }> {
     if (typeof token !== 'string' || token === '') throw fail.unauthenticated();
     const tokenHash = hashToken(token);
     const s = await this.store.session(tokenHash);
     if (!s) throw fail.unauthenticated();
     const now = Date.now();
-    if (now - s.lastUsedAt > this.cfg.sessionIdleSeconds * 1000 || now - s.createdAt > this.cfg.sessionMaxSeconds * 1000) {
+    const idleMs = this.cfg.sessionIdleSeconds * 1000;
+    const maxEnd = s.createdAt + this.cfg.sessionMaxSeconds * 1000;
+    if (now - s.lastUsedAt > idleMs || now > maxEnd) {
       await this.store.deleteSession(tokenHash);
       throw fail.sessionExpired();
     }
-    if (now - s.lastUsedAt > 60_000) await this.store.touchSession(tokenHash, now);
-    return { uid: s.uid, tokenHash };
+    // recording every use would be a disk write per request; a slice of the idle time is precise enough
+    let lastUsedAt = s.lastUsedAt;
+    if (now - lastUsedAt > Math.min(60_000, idleMs / 10)) {
+      await this.store.touchSession(tokenHash, now);
+      lastUsedAt = now;
+    }
+    return { uid: s.uid, tokenHash, endsAt: Math.min(maxEnd, lastUsedAt + idleMs) };
   }
 
   async signOut(tokenHash: string): Promise<void> {
@@ -119,7 +133,7 @@ export class Accounts {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     const link = await this.mailLink(uid, 'verify', acc.email);
-    await this.mailer.send({
+    await this.sendMail({
       to: acc.email,
       subject: 'Verify your email for VELMO POS',
       text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n`,
@@ -132,12 +146,21 @@ export class Accounts {
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
-    await this.mailer.send({
+    await this.sendMail({
       to: acc.email,
       subject: 'Reset your password for VELMO POS',
       text: `Hello,\n\nFollow this link to reset your VELMO POS password for ${acc.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
       link,
     });
+  }
+
+  private async sendMail(m: Mail): Promise<void> {
+    try {
+      await this.mailer.send(m);
+    } catch (e) {
+      this.log(`mail "${m.subject}" could not be sent: ${e instanceof Error ? e.message : String(e)}`);
+      throw new ApiError(502, 'internal', 'The email could not be sent. Please try again later.');
+    }
   }
 
   private async mailLink(uid: string, kind: 'verify' | 'reset', email: string): Promise<string> {
@@ -179,7 +202,13 @@ export class Accounts {
     if (!acc) throw accountErrors.userNotFound();
     if (email !== acc.email) {
       if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
-      await this.store.updateAccount(uid, { email, emailVerified: false });
+      try {
+        await this.store.updateAccount(uid, { email, emailVerified: false });
+      } catch (e) {
+        // taken by a sign-up in the meantime: the unique index decides
+        if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+        throw e;
+      }
     }
     // the caller's session stays valid: it keeps its token
     return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };

@@ -1,9 +1,16 @@
 import type { Json, ServerMessage } from '../../protocol';
 import type { Storage } from '../storage/types';
-import { valueAt } from './values';
+import { sameJson, valueAt } from './values';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
+  /** A message already in its wire form. */
+  sendText(text: string): void;
+}
+
+/** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
+function chgText(sid: number, rel: string, valueJson: string): string {
+  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}}`;
 }
 
 interface Sub {
@@ -62,22 +69,35 @@ export class TreeHub {
   /** Commits, then sends each affected subscription only what changed below it, then resolves. */
   write(keys: readonly string[], value: Json): Promise<void> {
     return this.run(async () => {
-      await this.store.writeTree(keys, value);
       const paths = this.byUid.get(keys[0]);
-      if (!paths) return;
       const path = keys.join('/');
+      // subscriptions below the written path hear of it only if their own value
+      // changes, so their old values are read first (each is a small subtree)
+      const below: { subs: Set<Sub>; keys: readonly string[]; before: Json }[] = [];
+      if (paths) {
+        const prefix = path + '/';
+        for (const [p, set] of paths) {
+          if (!p.startsWith(prefix) || set.size === 0) continue;
+          const subKeys = set.values().next().value!.keys;
+          below.push({ subs: set, keys: subKeys, before: await this.store.readTree(subKeys) });
+        }
+      }
+      await this.store.writeTree(keys, value);
+      if (!paths) return;
       // subscriptions at or above the written path get the sub-path and the new value
+      let valueJson: string | null = null;
       for (let n = 1; n <= keys.length; n++) {
         const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
         if (!set) continue;
         const rel = keys.slice(n).join('/');
-        for (const s of set) s.owner.send({ t: 'chg', sid: s.sid, path: rel, value });
+        valueJson ??= JSON.stringify(value);
+        for (const s of set) s.owner.sendText(chgText(s.sid, rel, valueJson));
       }
-      // subscriptions below it get their new value whole
-      const prefix = path + '/';
-      for (const [p, set] of paths) {
-        if (!p.startsWith(prefix)) continue;
-        for (const s of set) s.owner.send({ t: 'chg', sid: s.sid, path: '', value: valueAt(value, s.keys.slice(keys.length)) });
+      for (const b of below) {
+        const after = valueAt(value, b.keys.slice(keys.length));
+        if (sameJson(b.before, after)) continue;
+        const afterJson = JSON.stringify(after);
+        for (const s of b.subs) s.owner.sendText(chgText(s.sid, '', afterJson));
       }
     });
   }

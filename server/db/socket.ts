@@ -15,6 +15,7 @@ export class DbConnection {
   private subs = new Map<number, Sub | null>();
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
+  private expiry: NodeJS.Timeout | null = null;
 
   constructor(
     private ws: WebSocket,
@@ -35,36 +36,73 @@ export class DbConnection {
   }
 
   send(m: ServerMessage): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(m));
+    this.sendText(JSON.stringify(m));
+  }
+
+  sendText(text: string): void {
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.clearExpiry();
     for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
     this.subs.clear();
   }
 
-  /** After a sign-out, password change or deletion of this account: drop everything if this session has ended. */
-  async recheck(): Promise<void> {
-    if (!this.token) return;
-    try {
-      await this.accounts.authenticate(this.token);
-    } catch (e) {
-      const err = e instanceof ApiError ? e : fail.unauthenticated();
-      this.token = this.uid = null;
-      for (const [sid, s] of this.subs) {
-        if (s) this.hub.unsubscribe(s);
-        this.send({ t: 'suberr', sid, code: err.code, message: err.message });
+  private clearExpiry(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+  }
+
+  /** Looks at the session again when it would end, so a socket nobody writes on still loses its subscriptions in time. */
+  private armExpiry(endsAt: number): void {
+    this.clearExpiry();
+    if (this.closed) return;
+    // setTimeout holds at most 2^31-1 ms; a later end is looked at again then
+    const ms = Math.min(Math.max(endsAt - Date.now(), 0) + 50, 2 ** 31 - 1);
+    this.expiry = setTimeout(() => this.recheck(), ms);
+    this.expiry.unref();
+  }
+
+  /**
+   * After a sign-out, password change or deletion of this account, or when the
+   * session may have expired: drop everything if this session has ended. Runs
+   * in the socket's own order, after the messages already received.
+   */
+  recheck(): void {
+    this.chain = this.chain.then(async () => {
+      if (!this.token || this.closed) return;
+      try {
+        this.armExpiry((await this.accounts.authenticate(this.token)).endsAt);
+      } catch (e) {
+        this.signOut(e instanceof ApiError ? e : fail.unauthenticated());
       }
-      this.subs.clear();
+    }).catch((e) => this.log(`session check failed: ${String(e)}`));
+  }
+
+  private signOut(err: ApiError): void {
+    this.clearExpiry();
+    this.token = this.uid = null;
+    for (const [sid, s] of this.subs) {
+      if (s) this.hub.unsubscribe(s);
+      this.send({ t: 'suberr', sid, code: err.code, message: err.message });
     }
+    this.subs.clear();
   }
 
   private async session(): Promise<string> {
     if (!this.token) throw fail.unauthenticated();
-    const { uid } = await this.accounts.authenticate(this.token);
-    return uid;
+    try {
+      const { uid, endsAt } = await this.accounts.authenticate(this.token);
+      this.armExpiry(endsAt);
+      return uid;
+    } catch (e) {
+      // an ended session ends the subscriptions made under it too
+      if (e instanceof ApiError) this.signOut(e);
+      throw e;
+    }
   }
 
   private keysFor(uid: string, path: unknown): string[] {
@@ -96,7 +134,7 @@ export class DbConnection {
     try {
       switch (m.t) {
         case 'auth': {
-          const { uid } = await this.accounts.authenticate(m.token);
+          const { uid, endsAt } = await this.accounts.authenticate(m.token);
           if (this.uid && this.uid !== uid) {
             // another account on this socket: the old one's subscriptions end
             for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
@@ -104,6 +142,7 @@ export class DbConnection {
           }
           this.token = m.token;
           this.uid = uid;
+          this.armExpiry(endsAt);
           return this.send({ t: 'ok', rid, uid });
         }
         case 'ping':

@@ -8,14 +8,24 @@ export function isObj(v: Json | undefined): v is Obj {
 }
 
 /**
+ * An object without a prototype: keys such as "__proto__" or "constructor"
+ * are plain data here, never inherited members.
+ */
+export function newObj(): Obj {
+  return Object.create(null) as Obj;
+}
+
+/**
  * Checks a value written at a path of `depth` keys and returns it with nulls
  * and empty objects pruned (null when nothing is left). Lists are kept whole.
  */
 export function checkValue(value: unknown, depth: number): Json {
   if (value === undefined) throw fail.badRequest('A value is missing.');
-  const bytes = Buffer.byteLength(JSON.stringify(value) ?? '');
+  // the depth check comes first, so measuring never recurses deeper than the limit
+  const pruned = prune(value, depth);
+  const bytes = Buffer.byteLength(JSON.stringify(pruned));
   if (bytes > MAX_WRITE_BYTES) throw fail.tooLarge(`One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.`);
-  return prune(value, depth);
+  return pruned;
 }
 
 function prune(v: unknown, depth: number): Json {
@@ -28,7 +38,7 @@ function prune(v: unknown, depth: number): Json {
   }
   if (Array.isArray(v)) return v.map((e) => (e === null ? null : prune(e, depth + 1)));
   if (typeof v === 'object') {
-    const out: Obj = {};
+    const out = newObj();
     let any = false;
     for (const k of Object.keys(v as object)) {
       const problem = keyProblem(k);
@@ -52,4 +62,19 @@ export function valueAt(v: Json, keys: readonly string[]): Json {
     cur = cur[k];
   }
   return cur;
+}
+
+/** Equal as JSON values; the order of object keys does not matter. */
+export function sameJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const ak = Object.keys(a);
+  if (ak.length !== Object.keys(b).length) return false;
+  for (const k of ak) if (!Object.prototype.hasOwnProperty.call(b, k) || !sameJson(a[k], (b as Obj)[k])) return false;
+  return true;
 }

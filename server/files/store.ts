@@ -20,7 +20,21 @@ export class FileStore {
     mkdirSync(this.dir, { recursive: true });
   }
 
-  async put(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
+  private pending = new Map<string, Promise<unknown>>();
+
+  /** Uploads to one path run one after the other, so the bytes on disk and the index row always belong to the same upload. */
+  put(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
+    const before = this.pending.get(filePath) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.putNow(filePath, bytes, contentType));
+    this.pending.set(filePath, mine);
+    const forget = () => {
+      if (this.pending.get(filePath) === mine) this.pending.delete(filePath);
+    };
+    mine.then(forget, forget);
+    return mine;
+  }
+
+  private async putNow(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
     if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
     const diskName = createHash('sha256').update(filePath).digest('hex');
     await writeFileAtomic(path.join(this.dir, diskName), bytes);

@@ -9,7 +9,7 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-  /** The one link the mail is about; logged when the mail goes to the outbox. */
+  /** The one link the mail is about; only the page it leads to is logged, never its token. */
   link: string;
 }
 
@@ -29,14 +29,16 @@ export function createMailer(opts: { smtpUrl: string | null; from: string; dataD
   }
   const outbox = path.join(opts.dataDir, 'outbox');
   mkdirSync(outbox, { recursive: true });
+  let seq = 0;
   const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(m) {
       const info = await builder.sendMail({ from: opts.from, to: m.to, subject: m.subject, text: m.text });
-      const name = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
+      // names sort in the order the mails were written, also within one millisecond
+      const name = `${Date.now()}-${String(seq++).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFileAtomic(path.join(outbox, name), info.message as Buffer);
-      // the address is not logged, only what to open
-      opts.log(`mail "${m.subject}" written to outbox/${name}: ${m.link}`);
+      // the link carries a single-use secret, so the log names only the page and the file that holds it
+      opts.log(`mail "${m.subject}" written to ${path.join(outbox, name)} (link to ${m.link.split('?')[0]})`);
     },
   };
 }

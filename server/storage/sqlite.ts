@@ -12,6 +12,9 @@ import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage } from './t
 
 type Obj = { [k: string]: Json };
 
+// no prototype: keys such as "constructor" or "__proto__" stay plain data
+const newObj = () => Object.create(null) as Obj;
+
 function leaves(prefix: string, v: Json, out: [string, string][]): void {
   if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
     for (const k of Object.keys(v)) leaves(prefix + '/' + k, v[k], out);
@@ -88,14 +91,14 @@ export class SqliteStorage implements Storage {
     if (own) return JSON.parse(own.value) as Json;
     const rows = this.q.readRange.all(p + '/', p + '0') as { path: string; value: string }[];
     if (rows.length === 0) return null;
-    const root: Obj = {};
+    const root = newObj();
     const skip = p.length + 1;
     for (const r of rows) {
       const ks = r.path.slice(skip).split('/');
       let cur = root;
       for (let i = 0; i < ks.length - 1; i++) {
         const next = cur[ks[i]];
-        if (next === undefined) cur = cur[ks[i]] = {};
+        if (next === undefined) cur = cur[ks[i]] = newObj();
         else cur = next as Obj;
       }
       cur[ks[ks.length - 1]] = JSON.parse(r.value) as Json;

@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { AUTH } from '../protocol';
+import { call, RawSocket, signUp } from './testing/client';
+import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
+
+let n = 0;
+const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;
+
+function errorOf(r: { status: number; json: any }) {
+  return { status: r.status, code: r.json?.error?.code, message: r.json?.error?.message };
+}
+
+async function fetchText(url: string, init?: RequestInit) {
+  const r = await fetch(url, init);
+  return { status: r.status, text: await r.text() };
+}
+
+/** The mails sent to `to`, oldest first. */
+function mailsTo(s: SpawnedServer, to: string) {
+  return outboxMails(s.dataDir).filter((m) => m.to.toLowerCase().includes(to.toLowerCase()));
+}
+
+describe('accounts', () => {
+  let s: SpawnedServer;
+  before(async () => {
+    s = await spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '1000' } });
+  });
+  after(() => s.stop());
+
+  test('each failure carries its code and readable text', async () => {
+    const taken = address('taken');
+    await signUp(s, taken, 'secret1');
+    const cases: [string, string, unknown, number, string, string][] = [
+      ['malformed address', AUTH.signUp, { email: 'not-an-address', password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
+      ['address a mail header cannot carry', AUTH.signUp, { email: 'a<b>@shop.test', password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
+      ['missing address', AUTH.signUp, { password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
+      ['weak password', AUTH.signUp, { email: address('weak'), password: '12345' }, 400, 'weak-password', 'Password should be at least 6 characters.'],
+      // addresses are compared without surrounding blanks and case
+      ['address in use', AUTH.signUp, { email: `  ${taken.toUpperCase()} `, password: 'secret1' }, 400, 'email-in-use', 'The email address is already in use by another account.'],
+      ['unknown address', AUTH.signIn, { email: address('nobody'), password: 'secret1' }, 400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+      ['wrong password', AUTH.signIn, { email: taken, password: 'secret2' }, 400, 'wrong-password', 'The password is invalid or the user does not have a password.'],
+      ['reset for unknown address', AUTH.sendPasswordReset, { email: address('nobody') }, 400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+      ['body not an object', AUTH.signIn, [1, 2], 400, 'bad-request', 'The request body must be a JSON object.'],
+    ];
+    for (const [what, route, body, status, code, message] of cases) {
+      assert.deepEqual(errorOf(await call(s, route, body)), { status, code, message }, what);
+    }
+    const bad = await call(s, AUTH.signIn, '{"email": ');
+    assert.equal(bad.status, 400);
+    assert.equal(bad.json.error.code, 'bad-request');
+
+    // calls that need a session
+    for (const token of [undefined, 'not-a-session']) {
+      assert.deepEqual(errorOf(await call(s, AUTH.changePassword, { password: 'secret9' }, token)), {
+        status: 401,
+        code: 'unauthenticated',
+        message: 'You are not signed in. Please sign in again.',
+      });
+    }
+    const me = await signUp(s, address('me'));
+    assert.equal(errorOf(await call(s, AUTH.changePassword, { password: 'abc' }, me.token)).code, 'weak-password');
+    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: 'x@' }, me.token)).code, 'invalid-email');
+    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: taken }, me.token)).code, 'email-in-use');
+  });
+
+  test('a request with another api key is refused, over HTTP and at the WebSocket upgrade', async () => {
+    for (const key of ['wrong', '']) {
+      const r = await fetch(s.baseUrl + AUTH.signIn, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-velmo-key': key },
+        body: JSON.stringify({ email: 'a@b.cd', password: 'secret1' }),
+      });
+      assert.equal(r.status, 401);
+      assert.equal(((await r.json()) as any).error.code, 'invalid-api-key');
+      await assert.rejects(RawSocket.open(s, key), /refused with 401/);
+    }
+    const none = await fetch(s.baseUrl + AUTH.signIn, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
+    assert.equal(none.status, 401);
+  });
+
+  test('sign-up gives a session; sign-in with the address in any case works', async () => {
+    const email = address('Mixed');
+    const up = await call(s, AUTH.signUp, { email, password: 'secret1' });
+    assert.equal(up.status, 200);
+    assert.equal(up.json.email, email.toLowerCase());
+    assert.equal(up.json.emailVerified, false);
+    assert.match(up.json.token, /^[A-Za-z0-9_-]{43,}$/);
+    const inn = await call(s, AUTH.signIn, { email: ` ${email.toUpperCase()}`, password: 'secret1' });
+    assert.equal(inn.status, 200);
+    assert.equal(inn.json.uid, up.json.uid);
+    assert.notEqual(inn.json.token, up.json.token);
+  });
+
+  test('verification link marks the address verified once; what it shows is escaped', async () => {
+    const email = address("o'neil&<co>").replace(/[<>]/g, '');
+    const me = await signUp(s, email);
+    assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
+    const [mail] = mailsTo(s, email.toLowerCase());
+    assert.ok(mail?.link, 'a mail with a link is in the outbox');
+    assert.match(mail.subject, /verify/i);
+    const page = await fetchText(mail.link);
+    assert.equal(page.status, 200);
+    assert.match(page.text, /is verified/);
+    assert.ok(page.text.includes('o&#39;neil&amp;co'), page.text);
+    assert.ok(!page.text.includes("o'neil&co"));
+    const again = await call(s, AUTH.signIn, { email, password: 'secret1' });
+    assert.equal(again.json.emailVerified, true);
+    const reused = await fetchText(mail.link);
+    assert.equal(reused.status, 400);
+    assert.match(reused.text, /invalid, has expired or has already been used/);
+  });
+
+  test('reset link: the new password signs in, the old one and the old sessions fail, the link works once', async () => {
+    const email = address('reset');
+    const me = await signUp(s, email, 'oldpass1');
+    assert.equal((await call(s, AUTH.sendPasswordReset, { email: email.toUpperCase() })).status, 200);
+    const mail = mailsTo(s, email).at(-1)!;
+    assert.match(mail.subject, /reset/i);
+    const form = await fetchText(mail.link!);
+    assert.equal(form.status, 200);
+    const token = /name="token" value="([^"]+)"/.exec(form.text)?.[1];
+    const action = /action="([^"]+)"/.exec(form.text)?.[1].replace(/&amp;/g, '&');
+    assert.ok(token && action, form.text);
+    const post = (password: string) =>
+      fetchText(s.baseUrl + action, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, password }).toString(),
+      });
+
+    const weak = await post('123');
+    assert.equal(weak.status, 400);
+    assert.match(weak.text, /at least 6 characters/);
+    assert.ok(weak.text.includes(`value="${token}"`), 'the form is offered again with the same link');
+
+    const done = await post('newpass1');
+    assert.equal(done.status, 200);
+    assert.match(done.text, /Password changed/);
+
+    assert.equal((await call(s, AUTH.signIn, { email, password: 'newpass1' })).status, 200);
+    assert.equal(errorOf(await call(s, AUTH.signIn, { email, password: 'oldpass1' })).code, 'wrong-password');
+    assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, me.token)).code, 'unauthenticated');
+    const reused = await post('another1');
+    assert.equal(reused.status, 400);
+    assert.equal((await call(s, AUTH.signIn, { email, password: 'newpass1' })).status, 200);
+  });
+
+  test('changing the address: the new one signs in, the old one is unknown, the session stays', async () => {
+    const old = address('old');
+    const me = await signUp(s, old);
+    const fresh = address('new');
+    const r = await call(s, AUTH.changeEmail, { email: fresh.toUpperCase() }, me.token);
+    assert.equal(r.status, 200);
+    assert.equal(r.json.email, fresh);
+    assert.equal(r.json.uid, me.uid);
+    assert.equal((await call(s, AUTH.signIn, { email: fresh, password: 'secret1' })).status, 200);
+    assert.equal(errorOf(await call(s, AUTH.signIn, { email: old, password: 'secret1' })).code, 'user-not-found');
+    assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
+  });
+
+  test('sign-out, password change and deletion end sessions and the subscriptions made under them', async () => {
+    const open = async (token: string, uid: string) => {
+      const ws = await RawSocket.open(s);
+      await ws.auth(token);
+      assert.equal((await ws.subscribe(1, `${uid}/Item`)).t, 'val');
+      return ws;
+    };
+    const ended = async (ws: RawSocket) => {
+      const m = await ws.next((x) => x.t === 'suberr' && x.sid === 1);
+      assert.equal((m as any).code, 'unauthenticated');
+      const w = await ws.request({ t: 'set', path: 'x/y', value: 1 });
+      assert.equal((w as any).code, 'unauthenticated');
+      ws.close();
+    };
+
+    // sign-out ends that session only
+    const a = await signUp(s, address('out'));
+    const a2 = (await call(s, AUTH.signIn, { email: a.email, password: 'secret1' })).json;
+    const wsA = await open(a.token, a.uid);
+    const wsA2 = await open(a2.token, a.uid);
+    assert.equal((await call(s, AUTH.signOut, {}, a.token)).status, 200);
+    await ended(wsA);
+    assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, a.token)).code, 'unauthenticated');
+    assert.equal((await wsA2.request({ t: 'set', path: `${a.uid}/Item/k`, value: { item_name: 'still here' } })).t, 'ok');
+    assert.equal(wsA2.eventsOf(1).filter((m) => m.t === 'suberr').length, 0);
+    wsA2.close();
+
+    // a password change ends every session and hands out a fresh one
+    const b = await signUp(s, address('pw'));
+    const b2 = (await call(s, AUTH.signIn, { email: b.email, password: 'secret1' })).json;
+    const wsB = await open(b.token, b.uid);
+    const changed = await call(s, AUTH.changePassword, { password: 'secret2' }, b.token);
+    assert.equal(changed.status, 200);
+    await ended(wsB);
+    for (const t of [b.token, b2.token]) assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, t)).code, 'unauthenticated');
+    assert.equal((await call(s, AUTH.sendVerification, {}, changed.json.token)).status, 200);
+    assert.equal(errorOf(await call(s, AUTH.signIn, { email: b.email, password: 'secret1' })).code, 'wrong-password');
+    assert.equal((await call(s, AUTH.signIn, { email: b.email, password: 'secret2' })).status, 200);
+
+    // deletion ends the account and its sessions; the address is free again
+    const c = await signUp(s, address('del'));
+    const wsC = await open(c.token, c.uid);
+    assert.equal((await wsC.request({ t: 'set', path: `${c.uid}/users`, value: { store_name: 'Kept' } })).t, 'ok');
+    assert.equal((await call(s, AUTH.deleteAccount, {}, c.token)).status, 200);
+    await ended(wsC);
+    assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, c.token)).code, 'unauthenticated');
+    assert.equal(errorOf(await call(s, AUTH.signIn, { email: c.email, password: 'secret1' })).code, 'user-not-found');
+    assert.equal((await call(s, AUTH.signUp, { email: c.email, password: 'secret1' })).status, 200);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const tooMany = {
+    status: 429,
+    code: 'too-many-attempts',
+    message: 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.',
+  };
+  let perAccount: SpawnedServer;
+  let perAddress: SpawnedServer;
+  before(async () => {
+    [perAccount, perAddress] = await Promise.all([
+      spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES: '3', VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '1000', VELMO_SIGNIN_LOCK_SECONDS: '1' } }),
+      spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES: '1000', VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '4', VELMO_SIGNIN_LOCK_SECONDS: '1' } }),
+    ]);
+  });
+  after(() => Promise.all([perAccount.stop(), perAddress.stop()]));
+
+  test('an account is locked after repeated wrong passwords, even for the right one, with a growing lock', async () => {
+    const s = perAccount;
+    const me = await signUp(s, address('locked'));
+    const other = await signUp(s, address('other'));
+    const attempt = (password: string) => call(s, AUTH.signIn, { email: me.email, password }).then(errorOf);
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong!')).code, 'wrong-password');
+    assert.deepEqual(await attempt('secret1'), tooMany);
+    // another account from the same address is not affected
+    assert.equal((await call(s, AUTH.signIn, { email: other.email, password: 'secret1' })).status, 200);
+    await sleep(1100);
+    // the lock has passed; failing again locks for twice as long
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong!')).code, 'wrong-password');
+    await sleep(1100);
+    assert.deepEqual(await attempt('secret1'), tooMany);
+    await sleep(1000);
+    assert.equal((await attempt('secret1')).status, 200);
+  });
+
+  test('one address failing against many accounts is locked out', async () => {
+    const s = perAddress;
+    const victim = await signUp(s, address('victim'));
+    for (let i = 0; i < 2; i++) assert.equal((await call(s, AUTH.signIn, { email: address('ghost'), password: 'secret1' })).status, 400);
+    for (let i = 0; i < 2; i++) assert.equal((await call(s, AUTH.signIn, { email: victim.email, password: 'guess' + i })).status, 400);
+    assert.deepEqual(errorOf(await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })), tooMany);
+    await sleep(1100);
+    assert.equal((await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })).status, 200);
+  });
+});
+
+describe('session expiry', () => {
+  let s: SpawnedServer;
+  before(async () => {
+    s = await spawnServer({ env: { VELMO_SESSION_IDLE_SECONDS: '1', VELMO_SESSION_MAX_SECONDS: '2' } });
+  });
+  after(() => s.stop());
+
+  const expired = { status: 401, code: 'session-expired', message: 'Your session has expired. Please sign in again.' };
+
+  test('an unused session ends after the idle time', async () => {
+    const me = await signUp(s, address('idle'));
+    await sleep(1200);
+    assert.deepEqual(errorOf(await call(s, AUTH.sendVerification, {}, me.token)), expired);
+    // and stays ended
+    assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, me.token)).code, 'unauthenticated');
+  });
+
+  test('a session in use still ends at its absolute expiry', async () => {
+    const me = await signUp(s, address('busy'));
+    const started = Date.now();
+    while (Date.now() - started < 1700) {
+      assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
+      await sleep(300);
+    }
+    await sleep(2100 - (Date.now() - started));
+    assert.deepEqual(errorOf(await call(s, AUTH.sendVerification, {}, me.token)), expired);
+  });
+
+  test('a quiet socket loses its subscriptions when the session expires', async () => {
+    const me = await signUp(s, address('socket'));
+    const ws = await RawSocket.open(s);
+    await ws.auth(me.token);
+    assert.equal((await ws.subscribe(7, `${me.uid}/Item`)).t, 'val');
+    const m = await ws.next((x) => x.t === 'suberr' && x.sid === 7, 3000);
+    assert.equal((m as any).code, 'session-expired');
+    const w = await ws.request({ t: 'get', path: `${me.uid}/Item` });
+    assert.equal((w as any).code, 'unauthenticated');
+    ws.close();
+  });
+});

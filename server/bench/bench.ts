@@ -1,0 +1,193 @@
+// Loopback benchmark of the realtime tree: event latency with 100 subscribers
+// beside a bare ws echo, bytes per change, memory per idle connection.
+// Bounded: a fixed number of rounds, each with a time limit; everything on 127.0.0.1.
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { newPushKey, type Json } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+
+const SUBSCRIBERS = 100;
+const WRITES = 300;
+const ECHOES = 2000;
+const IDLE_SOCKETS = 1000;
+const ROUND_LIMIT_MS = 10_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length };
+}
+
+function withLimit<T>(p: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${ROUND_LIMIT_MS} ms`)), ROUND_LIMIT_MS).unref()),
+  ]);
+}
+
+async function bareEcho(): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (c) => c.on('message', (d) => c.send(String(d))));
+  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+  await new Promise((r) => ws.once('open', r));
+  const samples: number[] = [];
+  // a message of the size of a change event
+  const payload = JSON.stringify({ t: 'chg', sid: 1, path: 'KEY0123456789abcdefg', value: { item_name: 'Item', item_price: 12000, category_name: 'Food' } });
+  for (let i = 0; i < ECHOES; i++) {
+    const t0 = performance.now();
+    ws.send(payload);
+    await withLimit(new Promise((r) => ws.once('message', r)), 'an echo');
+    samples.push(performance.now() - t0);
+  }
+  ws.close();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return samples.slice(100); // the first ones warm up the JIT
+}
+
+async function subscriberLatency(s: SpawnedServer, token: string, uid: string): Promise<number[]> {
+  const subs: RawSocket[] = [];
+  for (let i = 0; i < SUBSCRIBERS; i++) {
+    const c = await RawSocket.open(s);
+    await c.auth(token);
+    await c.subscribe(1, `${uid}/Bench`);
+    subs.push(c);
+  }
+  const writer = await RawSocket.open(s);
+  await writer.auth(token);
+  const samples: number[] = [];
+  for (let w = 0; w < WRITES; w++) {
+    const key = newPushKey();
+    const arrived = subs.map(
+      (c) =>
+        new Promise<number>((resolve) => {
+          const on = (d: WebSocket.RawData) => {
+            if (String(d).includes(key)) {
+              c.ws.off('message', on);
+              resolve(performance.now());
+            }
+          };
+          c.ws.on('message', on);
+        }),
+    );
+    const t0 = performance.now();
+    writer.send({ t: 'set', rid: 10_000 + w, path: `${uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
+    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber');
+    if (w >= 20) for (const t of times) samples.push(t - t0);
+  }
+  for (const c of [...subs, writer]) c.close();
+  return samples;
+}
+
+/** A write's acknowledgement with nobody subscribed: the commit (fsync included) and one round trip. */
+async function writeAck(s: SpawnedServer, token: string, uid: string): Promise<number[]> {
+  const writer = await RawSocket.open(s);
+  await writer.auth(token);
+  const samples: number[] = [];
+  for (let w = 0; w < WRITES; w++) {
+    const t0 = performance.now();
+    await withLimit(writer.request({ t: 'set', path: `${uid}/Acks/${newPushKey()}`, value: { item_name: `Item ${w}`, item_price: 12000 } }), 'a write');
+    if (w >= 20) samples.push(performance.now() - t0);
+  }
+  writer.close();
+  return samples;
+}
+
+async function bytesPerChange(s: SpawnedServer, token: string, uid: string, records: number): Promise<number> {
+  const writer = await RawSocket.open(s);
+  await writer.auth(token);
+  const coll: Record<string, Json> = {};
+  const keys: string[] = [];
+  for (let i = 0; i < records; i++) {
+    const k = newPushKey();
+    keys.push(k);
+    coll[k] = { item_name: `Item ${i}`, item_price: 1000 + i, category_name: 'Food' };
+  }
+  const path = `${uid}/Coll${records}`;
+  await writer.request({ t: 'set', path, value: coll });
+  const watcher = await RawSocket.open(s);
+  await watcher.auth(token);
+  await watcher.subscribe(1, path);
+  const from = watcher.messages.length;
+  const changes = 50;
+  for (let i = 0; i < changes; i++) {
+    const k = keys[(i * 7919) % records];
+    await writer.request({ t: 'set', path: `${path}/${k}`, value: { item_name: `Changed ${i % 10}`, item_price: 5000, category_name: 'Food' } });
+  }
+  await watcher.request({ t: 'ping' });
+  const events = watcher.messages.slice(from).filter((m) => m.t === 'chg');
+  if (events.length !== changes) throw new Error(`${events.length} change events for ${changes} changes`);
+  // the server writes each event as JSON.stringify of the message, so this is its size on the wire
+  const perChange = events.reduce((n, m) => n + Buffer.byteLength(JSON.stringify(m)), 0) / changes;
+  writer.close();
+  watcher.close();
+  return perChange;
+}
+
+function rssKiB(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  if (!m) throw new Error('no VmRSS');
+  return Number(m[1]);
+}
+
+async function memoryPerIdleConnection(s: SpawnedServer, token: string): Promise<{ before: number; after: number; perConnection: number }> {
+  const pid = s.process.pid!;
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = rssKiB(pid);
+  const sockets: RawSocket[] = [];
+  for (let i = 0; i < IDLE_SOCKETS; i += 50) {
+    sockets.push(
+      ...(await Promise.all(
+        Array.from({ length: Math.min(50, IDLE_SOCKETS - i) }, async () => {
+          const c = await RawSocket.open(s);
+          await c.auth(token);
+          return c;
+        }),
+      )),
+    );
+  }
+  await new Promise((r) => setTimeout(r, 1500));
+  const after = rssKiB(pid);
+  for (const c of sockets) c.close();
+  return { before, after, perConnection: ((after - before) * 1024) / IDLE_SOCKETS };
+}
+
+async function main() {
+  const echo = summary(await bareEcho());
+  const s = await spawnServer();
+  try {
+    const me = await signUp(s);
+    const mem = await memoryPerIdleConnection(s, me.token);
+    const ack = summary(await writeAck(s, me.token, me.uid));
+    const lat = summary(await subscriberLatency(s, me.token, me.uid));
+    const b100 = await bytesPerChange(s, me.token, me.uid, 100);
+    const b10k = await bytesPerChange(s, me.token, me.uid, 10_000);
+    const ms = (x: number) => `${x.toFixed(3)} ms`;
+    console.log('VELMO realtime benchmark (loopback, one run)');
+    console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
+    console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
+    console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${WRITES - 20} writes)`);
+    console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
+    console.log(`bytes per change               100 records: ${b100.toFixed(1)}  10 000 records: ${b10k.toFixed(1)}`);
+    console.log(
+      `memory per idle connection     ${(mem.perConnection / 1024).toFixed(1)} KiB  (server RSS ${mem.before} kB -> ${mem.after} kB with ${IDLE_SOCKETS} authenticated sockets)`,
+    );
+  } finally {
+    await s.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
