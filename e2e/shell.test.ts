@@ -100,6 +100,14 @@ appTest('register, sign in, see the account in the account menu, and log out to 
   await signInScreen(page);
   assert.equal(await fieldValue(page, 'Email'), '');
   assert.equal(await fieldValue(page, 'Password'), '');
+
+  // a restart after "Log Out" signs nobody in: the empty sign-in screen, and no alert
+  await page.reload();
+  await page.getByRole('img', { name: 'VELMO POS' }).first().waitFor(WAIT);
+  await signInScreen(page);
+  assert.equal(await fieldValue(page, 'Email'), '');
+  assert.equal(await fieldValue(page, 'Password'), '');
+  assert.equal(await page.getByRole('button', { name: 'OK', exact: true }).count(), 0);
 });
 
 appTest('a restart after a sign-in lands on the dashboard through the automatic sign-in', async (page) => {
@@ -117,15 +125,17 @@ appTest('a restart after a sign-in lands on the dashboard through the automatic 
 
 appTest('a refused sign-in shows the service text and stays on the sign-in screen', async (page) => {
   const account = await makeAccount('e2e-refused');
+  // the helper's error carries the service's JSON reply after the route and status
   const serviceText = await accountCall(suite.server, AUTH.signIn, { email: account.email, password: 'not-the-one' }).then(
     () => 'accepted?!',
-    (e: Error) => e.message,
+    (e: Error) => (JSON.parse(e.message.slice(e.message.indexOf('{'))) as { error: { message: string } }).error.message,
   );
   await signIn(page, account.email, 'not-the-one');
   const ok = page.getByRole('button', { name: 'OK', exact: true });
   await ok.waitFor(WAIT);
   const shown = (await page.getByRole('alert').last().innerText()).split('\n')[0].trim();
-  assert.ok(serviceText.includes(shown) && shown.length > 0, `the alert shows "${shown}", the service said ${serviceText}`);
+  assert.notEqual(serviceText, 'accepted?!');
+  assert.equal(shown, serviceText.trim());
   await ok.click();
   await signInScreen(page);
   assert.equal(await fieldValue(page, 'Password'), 'not-the-one');
@@ -188,4 +198,22 @@ appTest('the drawer switches pages and highlights the pressed entry', async (pag
   assert.equal(await page.getByRole('button', { name: 'Subscribe', exact: true }).count(), 0);
   await entry('About').click();
   await top(page.getByText('ABOUT', { exact: true })).waitFor(WAIT);
+});
+
+appTest('after "Log Out" another account signs in and its own e-mail is in the account menu', async (page, _t, problems) => {
+  const first = await makeAccount('e2e-first');
+  const second = await makeAccount('e2e-second');
+  await signIn(page, first.email, first.password);
+  await dashboard(page);
+  await top(page.getByRole('button', { name: 'Account menu' })).click();
+  await top(page.getByText('Log Out', { exact: false })).click();
+
+  await signIn(page, second.email, second.password);
+  await dashboard(page);
+  await top(page.getByRole('button', { name: 'Account menu' })).click();
+  await top(page.getByText(second.email, { exact: true })).waitFor(WAIT);
+  assert.equal(await page.getByText(first.email, { exact: true }).filter({ visible: true }).count(), 0);
+  // the first account's pages stay beneath in the stack; their ended session raises nothing
+  assert.equal(await page.getByRole('button', { name: 'OK', exact: true }).count(), 0);
+  assert.deepEqual(problems.errors.filter((e) => e.startsWith('page error')), []);
 });

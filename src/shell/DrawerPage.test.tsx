@@ -142,4 +142,10 @@ test('Update Profile opens Profile without its pop-over; the menu icon opens the
   const top = app.stack().routes.at(-1)!;
   expect(top.name).toBe('Profile');
   expect(top.params).toEqual({ status: 'Udehdeh' });
+
+  // an e-mail changed there shows the next time the menu opens, though the page was not redrawn
+  AppGlobals.varEmail = 'changed.on.profile@shop.test';
+  await act(async () => app.ref.goBack());
+  await openAccountMenu();
+  expect(screen.getByTestId('account-email').props.children).toBe('changed.on.profile@shop.test');
 });

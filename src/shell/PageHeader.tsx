@@ -18,6 +18,16 @@ export interface PageHeaderProps {
 
 const GREY = '#8a8a8a';
 
+// Its own component, so the e-mail is read each time the menu mounts its options
+// (the header itself is not redrawn after a change on the Profile screen).
+function CurrentEmail() {
+  return (
+    <Text style={styles.info} testID="account-email">
+      {AppGlobals.varEmail}
+    </Text>
+  );
+}
+
 /** The header of the drawer pages: offline strip, menu icon, title and account menu. */
 export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageHeaderProps) {
   const [companyName, setCompanyName] = useState('');
@@ -54,10 +64,7 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
                 <Icon glyph="mail" size={12} color={GREY} />
                 {"   User's Email :"}
               </Text>
-              {/* read on every opening, so it follows a change made on the Profile screen */}
-              <Text style={styles.info} testID="account-email">
-                {AppGlobals.varEmail}
-              </Text>
+              <CurrentEmail />
             </MenuOption>
             <View style={styles.line} />
             <MenuOption disabled style={styles.option}>
@@ -99,7 +106,8 @@ const styles = StyleSheet.create({
   option: { paddingHorizontal: 12, paddingVertical: 10 },
   menuLogo: { width: 120, height: 60, alignSelf: 'center', marginBottom: 6 },
   caption: { fontSize: 11, color: GREY },
-  info: { fontSize: 13, color: GREY, marginTop: 2 },
+  // a line high even when empty: before a store profile exists the caption stands over an empty line
+  info: { fontSize: 13, lineHeight: 18, minHeight: 18, color: GREY, marginTop: 2 },
   action: { fontSize: 14, color: '#3d3d3d' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: '#d9d9d9' },
 });
