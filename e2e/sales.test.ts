@@ -98,7 +98,13 @@ appTest('a typical sale, end to end, down to the saved and the shared receipt', 
   await shownExactly(page, ' Add Transaction ');
   await page.getByRole('button', { name: 'Choose Customer' }).click();
   await page.getByText('There are no Customers').waitFor();
+  // a tap outside the add form dismisses it without adding; it opens empty again
   await page.getByRole('button', { name: 'Add' }).last().click();
+  await page.getByLabel('Customer Name').fill('Typed Away');
+  await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+  await page.getByLabel('Customer Name').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Add' }).last().click();
+  assert.equal(await page.getByLabel('Customer Name').inputValue(), '');
   await page.getByLabel('Customer Name').fill('Blue Sky Cafe');
   await page.getByLabel('Customer Telphone').fill('0812');
   await page.getByRole('button', { name: 'Submit' }).last().click();

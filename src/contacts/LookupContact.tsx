@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
-import { AddButton, ADD_BUTTON_ROOM } from '../catalogue/AddButton';
+import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { getBackend } from '../data/backend';
 import { UserTree, type ContactRecord } from '../data/records';
 import { showAlert } from '../platform/alert';
@@ -11,7 +11,8 @@ import { UiColors } from '../ui/colors';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
-import { customerRecord, customersOf, EMPTY_CUSTOMER_FORM, type CustomerForm } from './lookupContactLogic';
+import { PopOver } from '../ui/PopOver';
+import { customerNameOf, customerRecord, customersOf, EMPTY_CUSTOMER_FORM, rowLabel, type CustomerForm } from './lookupContactLogic';
 
 /** Chooses the customer of a transaction, or adds one on the spot. */
 export default function LookupContact() {
@@ -29,7 +30,7 @@ export default function LookupContact() {
   useEffect(() => data.subscribe(path, (snap) => setListCustomer(customersOf(snap))), [data, path]);
 
   function choose(customer: ContactRecord) {
-    params.contactName(customer.contact_name);
+    params.contactName(customerNameOf(customer));
     navigation.goBack();
   }
 
@@ -77,8 +78,8 @@ export default function LookupContact() {
             </View>
           }
           renderItem={({ item }) => (
-            <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
-              <Text style={styles.name}>{String(item.contact_name ?? '')}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={rowLabel(item)} onPress={() => choose(item)} style={styles.row}>
+              <Text style={styles.name}>{customerNameOf(item)}</Text>
               <Text style={styles.telp}>{String(item.contact_telp ?? '')}</Text>
             </Pressable>
           )}
@@ -87,7 +88,8 @@ export default function LookupContact() {
       )}
       <AddButton onPress={openForm} />
 
-      <DismissablePopOver visible={formOpen} onDismiss={() => setFormOpen(false)}>
+      {/* no cancel button: a tap outside the box or the back key dismisses it, adding nothing */}
+      <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)} onBackdropPress={() => setFormOpen(false)} boxStyle={styles.box}>
         <Text style={styles.formTitle}>Add Customer</Text>
         <FormField
           label="Customer Name *"
@@ -126,25 +128,8 @@ export default function LookupContact() {
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={validate} style={styles.submit}>
           <Text style={styles.submitText}> Submit </Text>
         </Pressable>
-      </DismissablePopOver>
+      </PopOver>
     </View>
-  );
-}
-
-/**
- * A centred pop-over that a tap outside its box, or the back key, dismisses:
- * the add form has no cancel button of its own.
- */
-function DismissablePopOver({ visible, onDismiss, children }: { visible: boolean; onDismiss: () => void; children: React.ReactNode }) {
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.backdrop}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={onDismiss} style={StyleSheet.absoluteFill} />
-        <View style={styles.box}>
-          {children}
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -157,8 +142,7 @@ const styles = StyleSheet.create({
   row: { borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', paddingHorizontal: 15, paddingVertical: 12 },
   name: { fontSize: 16, color: '#3d3d3d', fontWeight: 'bold' },
   telp: { fontSize: 13, color: '#8e8e8e', marginTop: 2 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 6, padding: 20, minWidth: 260, maxWidth: 420, width: '100%', alignSelf: 'center' },
+  box: { width: '100%' },
   formTitle: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 8 },
   field: { marginHorizontal: 0 },
   error: { color: UiColors.errorRed, fontSize: 12, textAlign: 'right' },

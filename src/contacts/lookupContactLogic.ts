@@ -33,3 +33,19 @@ export function customerRecord(f: CustomerForm): ContactRecord {
     contact_type: 'Customer',
   };
 }
+
+/**
+ * The name a row hands back, always a text: a record without a name gives the
+ * empty text (which the editor then refuses) rather than a missing customer.
+ */
+export function customerNameOf(c: ContactRecord): string {
+  const name = (c as { contact_name?: unknown }).contact_name;
+  return name === undefined || name === null ? '' : String(name);
+}
+
+/** What a row reads out: the name, then the telephone when there is one. */
+export function rowLabel(c: ContactRecord): string {
+  const name = customerNameOf(c);
+  const telp = String(c.contact_telp ?? '');
+  return telp === '' ? name : `${name}, ${telp}`;
+}

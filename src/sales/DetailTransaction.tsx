@@ -6,12 +6,12 @@ import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
+import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { amountText, canCheckOut, checkoutAmounts, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
-import { ChoicePicker } from './ChoicePicker';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.readyGreen;

@@ -2,7 +2,7 @@ import React, { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppNavigation, type LineFields, type TransactionFields } from '../app/navigation';
-import { AddButton } from '../catalogue/AddButton';
+import { AddButton } from '../ui/AddButton';
 import { PagedRecordList, type Row } from '../catalogue/PagedRecordList';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';

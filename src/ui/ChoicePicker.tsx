@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../data/palette';
-import { UiColors } from '../ui/colors';
+import { UiColors } from './colors';
 
 export interface ChoicePickerProps {
   /** The picker's title, also the control's name and its placeholder. */
