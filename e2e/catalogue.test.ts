@@ -165,6 +165,18 @@ appTest('25 stored items page in by ten as the list is scrolled', async (page) =
   assert.equal(await count(page).textContent(), ' 25 Item ');
 });
 
+appTest('on a screen taller than a page of rows the list loads the next page itself, and only while it fits', async (page) => {
+  const account = await makeAccount(suite.server);
+  await storeItems(suite.server, account, itemsNamed(numbered(25)));
+  await page.setViewportSize({ width: 412, height: 1700 });
+  await openItemPage(page, account);
+  // ten rows and the footer fit: nothing could be scrolled to reach the rest
+  await countIs(page, ' 20 Item ');
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(await count(page).textContent(), ' 20 Item ');
+  await page.getByTestId('MorePlaceholder').waitFor();
+});
+
 appTest('search finds records not yet loaded, in any case; a broken expression is plain text', async (page) => {
   const account = await makeAccount(suite.server);
   await storeItems(suite.server, account, itemsNamed([...numbered(24), 'Cake (small)']));

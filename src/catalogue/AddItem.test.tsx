@@ -63,6 +63,17 @@ test('add: the light button names each empty field; Submit stores the number, go
   expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '' }]);
 });
 
+test('the back arrow after typing writes nothing and does not call back', async () => {
+  const app = renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '250');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(app.routeNames()).toEqual(['Splash']);
+  expect(log).toEqual([]);
+  expect(await stored()).toEqual([]);
+});
+
 test('a price that is not a decimal number is refused at the field and nothing is stored', async () => {
   const app = renderApp({ AddItem });
   await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });

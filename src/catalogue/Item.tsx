@@ -5,7 +5,7 @@ import { useAppNavigation } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { UserTree, type ItemRecord } from '../data/records';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
-import { AddButton } from './AddButton';
+import { AddButton } from '../ui/AddButton';
 import { itemListParams } from './itemListParams';
 import { PagedRecordList, type Row } from './PagedRecordList';
 

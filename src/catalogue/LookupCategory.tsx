@@ -11,7 +11,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
-import { AddButton, ADD_BUTTON_ROOM } from './AddButton';
+import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
 
 type Confirm = { kind: 'one'; name: string } | { kind: 'clear' };
 

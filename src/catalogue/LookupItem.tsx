@@ -10,7 +10,7 @@ import { UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
-import { AddButton, ADD_BUTTON_ROOM } from './AddButton';
+import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

@@ -9,7 +9,7 @@
 //              right (icon + text at the right, or none), emptyGlyph, emptyLines
 // The page passes detailData / editData (each called with a row) and its
 // redraw count: every change of it is a page update (reload 1 ms later).
-import React, { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,6 +18,7 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -102,14 +103,37 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<Row>) => (
-    <ListRow row={item} position={index} expanded={s.expanded === index} params={params} model={model} detail={detailRef} />
+  // kept between redraws so that a keystroke does not redraw every shown row
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Row>) => (
+      <ListRow row={item} position={index} expanded={s.expanded === index} params={params} model={model} detail={detailRef} />
+    ),
+    [s.expanded, params, model],
   );
 
+  const metrics = useRef({ offset: 0, contentLength: 0, visibleLength: 0 });
+  // the rows and footer that the last content size was measured with
+  const measuredFor = useRef('');
+  const shape = `${s.listData.length}/${model.footerShown}`;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    model.scrolled({ offset: contentOffset.y, contentLength: contentSize.height, visibleLength: layoutMeasurement.height });
+    metrics.current = { offset: contentOffset.y, contentLength: contentSize.height, visibleLength: layoutMeasurement.height };
+    model.scrolled(metrics.current);
   };
+  const onContentSizeChange = (_w: number, h: number) => {
+    metrics.current = { ...metrics.current, contentLength: h };
+    measuredFor.current = shape;
+    model.measured(metrics.current);
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    metrics.current = { ...metrics.current, visibleLength: e.nativeEvent.layout.height };
+    model.measured(metrics.current);
+  };
+  // a load can end without changing the list's size; look again then, but only
+  // with a size measured for the rows now shown
+  useEffect(() => {
+    if (measuredFor.current === shape && metrics.current.visibleLength > 0) model.measured(metrics.current);
+  }, [model, shape, s.showProgress, s.moreProgress, s.isSearch]);
 
   const hasRows = s.listData.length > 0;
   let body: React.ReactNode;
@@ -130,6 +154,8 @@ export function PagedRecordList(props: PagedRecordListProps) {
             keyExtractor={(_, i) => String(i)}
             renderItem={renderItem}
             onScroll={onScroll}
+            onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
             scrollEventThrottle={16}
             refreshControl={<RefreshControl refreshing={s.isRefresh} onRefresh={() => model.refresh()} />}
             ListFooterComponent={model.footerShown ? <MorePlaceholder /> : null}

@@ -82,3 +82,8 @@ export function endReportDue(m: ScrollMetrics, offsetAtLoad: number): boolean {
   const fromEnd = m.contentLength - (m.offset + m.visibleLength);
   return fromEnd < END_THRESHOLD * m.visibleLength;
 }
+
+/** The whole list fits in its area: no scroll can bring its end nearer. */
+export function fitsInView(m: Pick<ScrollMetrics, 'contentLength' | 'visibleLength'>): boolean {
+  return m.visibleLength > 0 && m.contentLength <= m.visibleLength;
+}

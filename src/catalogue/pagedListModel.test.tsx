@@ -65,7 +65,7 @@ test('25 records page in by 10 as the end comes into view, and the footer goes a
   await openList();
   expect(shown()).toEqual(names(10));
   expect(model.footerShown).toBe(true);
-  expect(model.state.listDataFull).toHaveLength(25);
+  expect(model.listDataFull).toHaveLength(25);
 
   await scrollToEnd();
   expect(shown()).toEqual(names(20));
@@ -96,6 +96,38 @@ test('a list whose end is in view without scrolling loads nothing more', async (
   for (let i = 0; i < 5; i++) model.scrolled({ offset: 0, contentLength: 4 * 88, visibleLength: 600 });
   expect(model.state.page).toBe(10);
   expect(model.state.moreProgress).toBe(false);
+});
+
+test('a list that fits a tall area asks for more itself while whole pages show, and stops', async () => {
+  const tall = (rows: number, footer: boolean) => ({ offset: 0, contentLength: rows * 88 + (footer ? 264 : 0), visibleLength: 1300 });
+  await store(names(25));
+  await openList();
+  model.measured(tall(10, true));
+  await waitFor(() => !model.state.showProgress && shown().length === 20, 'the second page');
+  model.measured(tall(20, true)); // no longer fits
+  expect(model.state.page).toBe(20);
+
+  // an open search keeps its matches, even a whole page of them
+  model.openSearch();
+  model.search('item [01]|item 20');
+  await clock.advance(10);
+  expect(model.footerShown).toBe(true);
+  model.measured({ offset: 0, contentLength: 500, visibleLength: 1300 });
+  expect(model.state.page).toBe(20);
+  model.closeSearch();
+
+  // exactly 10: one more load comes back short and the footer goes
+  await backend.data.set(path(), null);
+  await store(names(10));
+  model.refresh();
+  await clock.advance(10);
+  await waitFor(() => !model.state.showProgress, 'the reload');
+  model.measured(tall(10, true));
+  await waitFor(() => !model.state.showProgress && model.state.page === 20, 'the load after the first page');
+  expect(shown()).toEqual(names(10));
+  expect(model.footerShown).toBe(false);
+  model.measured(tall(10, false));
+  expect(model.state.page).toBe(20);
 });
 
 test('pull-to-refresh returns to the first page after 0 and 10 ms', async () => {
@@ -235,5 +267,5 @@ test('changes made elsewhere reach the shown rows and the full list without a re
   void backend.data.push(path(), { item_name: 'Late', item_price: '5', category_name: '' });
   await waitFor(() => shown().length === 4, 'the new row');
   expect(model.state.listData).toContainEqual({ item_name: 'Late', item_price: '5', category_name: '' });
-  expect(model.state.listDataFull).toHaveLength(4);
+  expect(model.listDataFull).toHaveLength(4);
 });

@@ -1,9 +1,9 @@
 // The state and the steps of a paged record list, apart from any drawing, so
 // that the timings and the subscriptions can be driven and checked directly.
 import { deleteMatching } from '../data/records';
-import type { DataService } from '../data/services';
+import type { DataService, Snapshot } from '../data/services';
 import { timerGroup, type TimerGroup } from '../platform/timers';
-import { endReportDue, fillsPage, footerShown, rowsOf, searchRows, type Row, type ScrollMetrics } from './listLogic';
+import { endReportDue, fillsPage, fitsInView, footerShown, rowsOf, searchRows, type Row, type ScrollMetrics } from './listLogic';
 
 /** What differs between the lists of the family (items, contacts, transactions). */
 export interface PagedListBehaviour {
@@ -38,7 +38,6 @@ export type ConfirmTarget = { kind: 'trash'; row: Row } | { kind: 'clear' };
 export interface PagedListState {
   listData: Row[];
   backUp: Row[];
-  listDataFull: Row[];
   page: number;
   moreVissible: boolean;
   moreProgress: boolean;
@@ -59,6 +58,10 @@ export class PagedListModel {
   private unsubPaged: (() => void) | null = null;
   private unsubFull: (() => void) | null = null;
   private closed = false;
+  // the full list's last value, turned into rows only when a search needs them:
+  // building 10 000 rows on every firing would delay the first page for nothing
+  private fullSnap: Snapshot | null = null;
+  private fullRows: Row[] | null = null;
   private offsetAtLoad = 0;
   private lastOffset = 0;
 
@@ -69,7 +72,6 @@ export class PagedListModel {
     this.s = {
       listData: [],
       backUp: [],
-      listDataFull: [],
       page: deps.perPage,
       moreVissible: true,
       moreProgress: false,
@@ -97,8 +99,17 @@ export class PagedListModel {
 
   private update(patch: Partial<PagedListState>) {
     if (this.closed) return;
+    // a step that changes nothing (the 10 ms step of most keystrokes) must not redraw the list
+    const keys = Object.keys(patch) as (keyof PagedListState)[];
+    if (keys.every((k) => Object.is(patch[k], this.s[k]))) return;
     this.s = { ...this.s, ...patch };
     for (const l of this.listeners) l();
+  }
+
+  /** Every record of the path, each reduced to the copied fields, as of the full list's last firing. */
+  get listDataFull(): Row[] {
+    if (!this.fullRows) this.fullRows = this.fullSnap ? rowsOf(this.fullSnap, this.behaviour.fields) : [];
+    return this.fullRows;
   }
 
   get footerShown(): boolean {
@@ -115,7 +126,9 @@ export class PagedListModel {
     const start = () => {
       this.load(true);
       this.unsubFull = this.deps.data.subscribe(this.behaviour.path, (snap) => {
-        if (!this.closed) this.update({ listDataFull: rowsOf(snap, this.behaviour.fields) });
+        if (this.closed) return;
+        this.fullSnap = snap;
+        this.fullRows = null;
       });
     };
     if (this.behaviour.deferOpen) this.timers.after(0, () => !this.closed && start());
@@ -126,6 +139,7 @@ export class PagedListModel {
     this.unsubPaged?.();
     this.unsubFull?.();
     this.unsubPaged = this.unsubFull = null;
+    this.fullSnap = this.fullRows = null;
     this.timers.clearAll();
     this.closed = true;
   }
@@ -176,6 +190,18 @@ export class PagedListModel {
     if (endReportDue(m, this.offsetAtLoad)) this.moreRows();
   }
 
+  /**
+   * The list's content or area changed size. A list that fits its area cannot
+   * be scrolled, so it would never ask for the rows after its first page on a
+   * tall screen: while whole pages show and more may follow, it asks itself.
+   * A load that comes back short clears `moreVissible`, so this always ends.
+   * An open search keeps its matches.
+   */
+  measured(m: ScrollMetrics): void {
+    if (this.s.moreProgress || this.s.showProgress || this.s.isSearch) return;
+    if (this.footerShown && fitsInView(m)) this.moreRows();
+  }
+
   refresh(): void {
     this.timers.after(0, () => this.update({ isRefresh: true, showProgress: true, page: this.deps.perPage }));
     this.timers.after(10, () => this.load(true));
@@ -195,7 +221,7 @@ export class PagedListModel {
       }
       this.timers.after(0, () => this.update({ listData: this.s.backUp }));
     } else {
-      const matches = searchRows(this.s.listDataFull, this.behaviour.matchField, text);
+      const matches = searchRows(this.listDataFull, this.behaviour.matchField, text);
       this.timers.after(0, () => this.update({ listData: matches }));
     }
     this.timers.after(10, () => this.update({ moreVissible: fillsPage(this.s.listData.length, perPage()) }));
