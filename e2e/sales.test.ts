@@ -49,11 +49,16 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10
   }
 }
 
-/** Waits for a visible text exactly as shown, blanks included (getByText folds blanks). */
+/**
+ * Waits for a visible text exactly as shown, blanks included (getByText folds blanks).
+ * innerText is what the page draws: it tells a blank folded away by the page's styles.
+ */
 async function shownExactly(page: Page, text: string, within = 'body') {
   await page.waitForFunction(
     ([t, root]) =>
-      Array.from(document.querySelectorAll(`${root} [dir="auto"]`)).some((e) => e.textContent === t && (e as HTMLElement).offsetParent !== null),
+      Array.from(document.querySelectorAll(`${root} [dir="auto"]`)).some(
+        (e) => e.textContent === t && (e as HTMLElement).offsetParent !== null && (e as HTMLElement).innerText === t,
+      ),
     [text, within] as const,
     { timeout: 10_000 },
   );

@@ -14,6 +14,7 @@ import { shareImageDataUrl } from '../platform/share';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
+import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { amountText, checkoutAmounts } from './checkoutLogic';
@@ -130,7 +131,7 @@ export default function DetailCheckout() {
           <LabelRow label="Store Location" value={profile.store_location + ', ' + profile.country} />
 
           <Text style={[styles.text, styles.bold, styles.gap]}>Transaction Code :</Text>
-          <Text style={[styles.text, styles.right]} numberOfLines={1}>
+          <Text style={[styles.text, styles.right, keepBlanks]} numberOfLines={1}>
             {'#' + String(params.transaction_code ?? '')}
           </Text>
 
@@ -150,7 +151,7 @@ export default function DetailCheckout() {
           <Text style={[styles.right, styles.subTotal]}>{amountText(prefix, discounted)}</Text>
           <LabelRow label={String(params.method ?? '') + ' Payment'} value={amountText(prefix, String(params.payment ?? ''))} />
           <Text style={[styles.text, styles.right, styles.bold, styles.gap]}>Total Change :</Text>
-          <Text style={[styles.right, styles.change]} numberOfLines={1}>
+          <Text style={[styles.right, styles.change, keepBlanks]} numberOfLines={1}>
             {amountText(prefix, change)}
           </Text>
 

@@ -9,12 +9,14 @@
 // - useTimerGroup: timers that end with the component
 // - useConsumeBackKey: the back key does nothing while the component exists
 // - UiColors: the colours screens write inline
+// - keepBlanks: keeps the blanks of a one-line text in the browser
 export * from './Avatar';
 export * from './colors';
 export * from './ConfirmDialog';
 export * from './EffectView';
 export * from './FormField';
 export * from './icons';
+export * from './keepBlanks';
 export * from './PopOver';
 export * from './shake';
 export * from './TwoFormButton';
