@@ -35,6 +35,7 @@ import { UiColors } from '../ui/colors';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EffectView } from '../ui/EffectView';
 import { Icon, type Glyph } from '../ui/icons';
+import { keepBlanks } from '../ui/keepBlanks';
 import type { Row } from './listLogic';
 import { PagedListModel, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
@@ -271,7 +272,7 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
           {params.lines.map((l) => (
             <View style={styles.line} key={l.field}>
               <Icon glyph={l.glyph} size={14} color="#8e8e8e" />
-              <Text style={styles.lineText} numberOfLines={1}>
+              <Text style={[styles.lineText, keepBlanks]} numberOfLines={1}>
                 {'  ' + text(row[l.field])}
               </Text>
             </View>
@@ -280,7 +281,7 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
         {params.right ? (
           <View style={styles.line}>
             <Icon glyph={params.right.glyph} size={14} color="#8e8e8e" />
-            <Text style={styles.lineText}>{'  ' + params.right.text(row)}</Text>
+            <Text style={[styles.lineText, keepBlanks]}>{'  ' + params.right.text(row)}</Text>
           </View>
         ) : null}
         <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>

@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
   floatingFocused: { borderBottomColor: Palette.defaultColor, borderBottomWidth: 2 },
   borderedInput: { height: 46, fontSize: 16, color: '#3d3d3d', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 12 },
   inputError: { borderColor: UiColors.errorRed, borderBottomColor: UiColors.errorRed },
-  error: { color: UiColors.errorRed, fontSize: 12, marginTop: 4 },
+  error: { color: UiColors.errorRed, fontSize: 12, marginTop: 4, textAlign: 'right' },
 });
