@@ -112,6 +112,13 @@ describe('account and file services against the server', { timeout: 60_000 }, ()
     assert.equal(res.status, 200);
     assert.deepEqual([...new Uint8Array(await res.arrayBuffer())], [9, 8, 7, 6]);
 
+    // a picture read in the browser comes as a Blob; bytes cut from a larger buffer send only their own part
+    const bytesOf = async () => [...new Uint8Array(await (await fetch(await backend.data.downloadURL(path))).arrayBuffer())];
+    await backend.data.upload(path, new Blob([new Uint8Array([5, 0, 255])]), 'application/octet-stream');
+    assert.deepEqual(await bytesOf(), [5, 0, 255]);
+    await backend.data.upload(path, new Uint8Array([1, 2, 3, 4, 5, 6]).subarray(2, 4), 'application/octet-stream');
+    assert.deepEqual(await bytesOf(), [3, 4]);
+
     const missing = `${uid}/Checkouts/checkout`;
     const signIn = await fetch(server.baseUrl + AUTH.signIn, {
       method: 'POST',

@@ -20,6 +20,8 @@ export function createAccountService(opts: {
   apiKey: string;
   fetch: FetchFn;
   session: SessionHolder;
+  /** Waits for the account's writes still on their way; they would be refused once the account is gone. */
+  beforeDelete?: () => Promise<void>;
 }): AccountService {
   const { session } = opts;
   const post = <T>(route: string, json: unknown, token?: string) =>
@@ -60,7 +62,11 @@ export function createAccountService(opts: {
       await session.renewing(() => startSession(AUTH.changePassword, { password: newPassword }, t));
     },
     async deleteAccount() {
-      await post(AUTH.deleteAccount, {}, token());
+      const t = token();
+      // the clears made just before run over the socket, the deletion over HTTP:
+      // let them land first, or the deleted account's records would stay stored
+      await opts.beforeDelete?.();
+      await post(AUTH.deleteAccount, {}, t);
       session.set(null);
     },
     async signOut() {

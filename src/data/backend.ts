@@ -47,9 +47,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   if (!WS) throw new Error('No WebSocket implementation is available.');
   if (!fetchFn) throw new Error('No fetch implementation is available.');
   const session = new SessionHolder();
-  const accounts = createAccountService({ authDomain: config.authDomain, apiKey: config.apiKey, fetch: fetchFn, session });
   const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
-  const realtime = new RealtimeClient({
+  const realtime: RealtimeClient = new RealtimeClient({
     databaseURL: config.databaseURL,
     apiKey: config.apiKey,
     session,
@@ -57,6 +56,13 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     checkWrites: deps.checkWrites,
     reconnectMinMs: deps.reconnectMinMs,
     reconnectMaxMs: deps.reconnectMaxMs,
+  });
+  const accounts = createAccountService({
+    authDomain: config.authDomain,
+    apiKey: config.apiKey,
+    fetch: fetchFn,
+    session,
+    beforeDelete: () => realtime.settled(10_000),
   });
   const data: DataService = {
     subscribe: (path, handler) => realtime.subscribe(path, handler),

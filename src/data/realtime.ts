@@ -19,7 +19,7 @@ import { NOT_SIGNED_IN_TEXT } from './http';
 import { ServiceError, type Snapshot } from './services';
 import type { SessionHolder, SessionState } from './session';
 import { TreeSnapshot } from './snapshot';
-import { deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+import { applyWrites, deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
 
 /** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
 export interface WebSocketLike {
@@ -51,6 +51,7 @@ interface Write {
   keys: string[];
   value: Json;
   rid: number | null;
+  done?: Promise<void>;
   resolve: () => void;
   reject: (e: ServiceError) => void;
 }
@@ -95,11 +96,10 @@ function overlaps(a: readonly string[], b: readonly string[]): boolean {
   return isPrefix(a, b) || isPrefix(b, a);
 }
 
-/** `v` is the value at `at`; returns it as changed by a write of `value` at `w`. */
-function overlay(v: Json, at: readonly string[], w: readonly string[], value: Json): Json {
-  if (isPrefix(w, at)) return getIn(value, at.slice(w.length));
-  if (isPrefix(at, w)) return setIn(v, w.slice(at.length), value);
-  return v;
+// Upkeep timers must not keep a node process (a tool, a test run) alive on their own.
+function unref<T>(timer: T): T {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
 }
 
 function handled<T>(p: Promise<T>): Promise<T> {
@@ -130,6 +130,8 @@ export class RealtimeClient {
   private paused = false;
   private uid: string | null = null;
   private token: string | null = null;
+  /** The server refused this session: nothing can be saved until another sign-in. */
+  private refusal: ServiceError | null = null;
 
   private nextId = 1;
   private readonly requests = new Map<number, (m: Answer) => void>();
@@ -231,6 +233,7 @@ export class RealtimeClient {
       return Promise.resolve(new TreeSnapshot(keys.length ? keys[keys.length - 1] : null, v));
     }
     if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
+    if (this.refusal) return rejected(this.refusal);
     return handled(
       new Promise<Snapshot>((resolve, reject) => {
         const read: Read = { keys, rid: null, resolve, reject };
@@ -253,16 +256,29 @@ export class RealtimeClient {
       if (problem) return rejected(new ServiceError(/bytes/.test(problem) ? 'too-large' : 'bad-request', problem));
     }
     if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
+    if (this.refusal) return rejected(this.refusal);
     const stored = value === undefined ? null : normalize(value);
-    return handled(
+    let w: Write | undefined;
+    const done = handled(
       new Promise<void>((resolve, reject) => {
-        const w: Write = { keys, value: stored, rid: null, resolve, reject };
+        w = { keys, value: stored, rid: null, resolve, reject };
         this.writes.push(w);
         this.markAffected(keys);
         if (this.state === 'ready') this.sendWrite(w);
         this.flush();
       }),
     );
+    w!.done = done;
+    return done;
+  }
+
+  /** Resolves once every write made so far is committed or refused, or after `timeoutMs`. */
+  settled(timeoutMs: number): Promise<void> {
+    const waiting = this.writes.map((w) => w.done!.catch(() => undefined));
+    if (waiting.length === 0) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = unref(setTimeout(resolve, timeoutMs))));
+    return Promise.race([Promise.all(waiting).then(() => undefined), late]).finally(() => clearTimeout(timer));
   }
 
   /** Ends the connection for good; unfinished writes and reads are refused. */
@@ -287,6 +303,7 @@ export class RealtimeClient {
     }
     this.uid = s?.uid ?? null;
     this.token = s?.token ?? null;
+    this.refusal = null;
     this.dropConnection();
     this.attempt = 0;
     if (this.token) this.connect();
@@ -338,8 +355,16 @@ export class RealtimeClient {
   private authAnswered(ws: WebSocketLike, m: Answer): void {
     if (this.ws !== ws) return;
     if (m.t === 'err') {
-      // The session is no longer valid: retrying cannot help until a new sign-in.
-      this.failAll(new ServiceError(m.code, m.message));
+      if (m.code === 'internal') {
+        // the server's own trouble: the session may well be good, so try again later
+        this.dropConnection();
+        this.scheduleReconnect();
+        return;
+      }
+      // The session is no longer valid: retrying cannot help until a new sign-in,
+      // and writes made meanwhile must not look saved while they wait for nothing.
+      this.refusal = new ServiceError(m.code, m.message);
+      this.failAll(this.refusal);
       this.dropConnection();
       return;
     }
@@ -409,12 +434,14 @@ export class RealtimeClient {
   private armWatchdog(): void {
     this.clearWatchdog();
     const ws = this.ws;
-    this.watchdog = setTimeout(() => {
-      if (this.ws === ws && ws) {
-        this.dropConnection();
-        this.scheduleReconnect();
-      }
-    }, 15_000);
+    this.watchdog = unref(
+      setTimeout(() => {
+        if (this.ws === ws && ws) {
+          this.dropConnection();
+          this.scheduleReconnect();
+        }
+      }, 15_000),
+    );
   }
 
   private clearWatchdog(): void {
@@ -425,23 +452,25 @@ export class RealtimeClient {
   // A silently dead connection (a phone changing networks) shows no close
   // event for minutes; a ping that goes unanswered ends it.
   private startHeartbeat(ws: WebSocketLike): void {
-    this.heartbeatTimer = setInterval(() => {
+    this.heartbeatTimer = unref(setInterval(() => {
       if (this.ws !== ws) return;
       if (this.pingTimer) return; // the last ping is still out
       const rid = this.nextId++;
-      this.pingTimer = setTimeout(() => {
-        this.pingTimer = null;
-        if (this.ws === ws) {
-          this.dropConnection();
-          this.scheduleReconnect();
-        }
-      }, 10_000);
+      this.pingTimer = unref(
+        setTimeout(() => {
+          this.pingTimer = null;
+          if (this.ws === ws) {
+            this.dropConnection();
+            this.scheduleReconnect();
+          }
+        }, 10_000),
+      );
       this.requests.set(rid, () => {
         if (this.pingTimer) clearTimeout(this.pingTimer);
         this.pingTimer = null;
       });
       this.send({ t: 'ping', rid });
-    }, this.opts.heartbeatMs);
+    }, this.opts.heartbeatMs));
   }
 
   private send(m: ClientMessage): void {
@@ -566,9 +595,7 @@ export class RealtimeClient {
 
   /** `base` is the server's value at `keys`; lays the unconfirmed writes over it. */
   private viewAt(base: Json, keys: readonly string[]): Json {
-    let v = base;
-    for (const w of this.writes) v = overlay(v, keys, w.keys, w.value);
-    return v;
+    return this.writes.length === 0 ? base : applyWrites(base, keys, this.writes);
   }
 
   private markAffected(keys: readonly string[]): void {
@@ -593,8 +620,15 @@ export class RealtimeClient {
         this.dirty.delete(sub);
         if (!sub.hasValue || this.subs.get(sub.path) !== sub) continue;
         const v = this.viewAt(sub.confirmed, sub.keys);
+        // listeners of one path mostly saw the same last value: compare it once
+        const same = new Map<Json, boolean>();
+        const unchanged = (last: Json): boolean => {
+          let r = same.get(last);
+          if (r === undefined) same.set(last, (r = deepEqual(last, v)));
+          return r;
+        };
         for (const l of [...sub.listeners]) {
-          if (!l.active || (l.delivered && deepEqual(l.last, v))) continue;
+          if (!l.active || (l.delivered && unchanged(l.last))) continue;
           l.delivered = true;
           l.last = v;
           try {

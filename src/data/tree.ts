@@ -6,6 +6,18 @@ import type { Json } from './services';
 
 type JsonObject = { [key: string]: Json };
 
+/**
+ * A shallow copy. A loop over the keys is several times faster than spread
+ * syntax for objects with thousands of keys (a collection), which is what
+ * every change below a collection copies.
+ */
+function copyOf(v: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  const keys = Object.keys(v);
+  for (let i = 0; i < keys.length; i++) out[keys[i]] = v[keys[i]];
+  return out;
+}
+
 export function isObject(v: Json | undefined): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -56,12 +68,68 @@ export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): 
   const child = setIn(Object.prototype.hasOwnProperty.call(base, k) ? base[k] : null, keys, value, from + 1);
   if (child === null) {
     if (!Object.prototype.hasOwnProperty.call(base, k)) return isEmpty(base) ? null : base;
-    const out: JsonObject = { ...base };
+    const out = copyOf(base);
     delete out[k];
     return isEmpty(out) ? null : out;
   }
   if (base[k] === child) return base;
-  return { ...base, [k]: child };
+  const out = copyOf(base);
+  out[k] = child;
+  return out;
+}
+
+/** A write laid over the local view: `value` (normalized) put at `keys`. */
+export interface Overlay {
+  readonly keys: readonly string[];
+  readonly value: Json;
+}
+
+function startsWith(a: readonly string[], prefix: readonly string[]): boolean {
+  if (prefix.length > a.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (a[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * `base` is the value at `at`; returns it with `writes` applied in order. Like
+ * setIn, but each node is copied at most once for the whole run and changed in
+ * place after that, so a hundred queued adds to a 10 000-record collection
+ * copy the collection once, not a hundred times. Nodes of `base` and of the
+ * writes' values are never changed.
+ */
+export function applyWrites(base: Json, at: readonly string[], writes: readonly Overlay[]): Json {
+  let v = base;
+  let owned = new Set<JsonObject>();
+  for (const w of writes) {
+    if (startsWith(at, w.keys)) {
+      // written at or above `at`: replaces the whole value
+      v = getIn(w.value, at.slice(w.keys.length));
+      owned = new Set();
+    } else if (startsWith(w.keys, at)) {
+      v = putOwned(v, w.keys, at.length, w.value, owned);
+    }
+  }
+  return v;
+}
+
+function putOwned(v: Json, keys: readonly string[], from: number, value: Json, owned: Set<JsonObject>): Json {
+  if (from === keys.length) return value;
+  const k = keys[from];
+  const had = isObject(v) && Object.prototype.hasOwnProperty.call(v, k);
+  const child = putOwned(had ? (v as JsonObject)[k] : null, keys, from + 1, value, owned);
+  if (child === null && !had) return isObject(v) && !isEmpty(v) ? v : null;
+  let node: JsonObject;
+  if (isObject(v) && owned.has(v)) node = v;
+  else {
+    node = isObject(v) ? copyOf(v) : {};
+    owned.add(node);
+  }
+  if (child === null) {
+    delete node[k];
+    return isEmpty(node) ? null : node;
+  }
+  node[k] = child;
+  return node;
 }
 
 export function deepEqual(a: Json, b: Json): boolean {

@@ -21,9 +21,14 @@ export function testBackend() {
   return configureBackend(appConfig.backend);
 }
 
-/** The app's backend for the test file, closed after it (so Jest can exit). */
 // replies come from a real server, which several test files share
 configure({ asyncUtilTimeout: 5000 });
+
+// Whatever backend a test file configured (testBackend() or useTestBackend()),
+// its socket and reconnect timer end with the file, so the Jest worker can exit.
+afterAll(() => resetBackendForTests());
+
+/** The app's backend for the test file, closed after it (so Jest can exit). */
 
 export function useTestBackend() {
   beforeAll(() => {
