@@ -1,11 +1,10 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
-import { getBackend } from '../data/backend';
 import { UserTree, type ItemRecord } from '../data/records';
-import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
+import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
+import { useRecordListPage } from './useRecordListPage';
 import { itemListParams } from './itemListParams';
 import { PagedRecordList, type Row } from './PagedRecordList';
 
@@ -19,20 +18,7 @@ function itemFields(row: Row): ItemRecord {
 
 /** The catalogue page: the item list under the header, and the add button over it. */
 export default function Item() {
-  const frame = useDrawerFrame();
-  const navigation = useAppNavigation();
-  const path = useRef(UserTree.items(getBackend().accounts.currentUid())).current;
-  // the name last handed back by the editor; nothing shows it, storing it redraws the page
-  const itemName = useRef('');
-  const { redraw } = frame;
-
-  const selectItemName = useCallback(
-    (name: string) => {
-      itemName.current = name;
-      redraw();
-    },
-    [redraw],
-  );
+  const { frame, navigation, path, selectItemName } = useRecordListPage(UserTree.items);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailItem', itemFields(row)), [navigation]);
   const editData = useCallback(

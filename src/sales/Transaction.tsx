@@ -1,12 +1,12 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppNavigation, type LineFields, type TransactionFields } from '../app/navigation';
+import type { LineFields, TransactionFields } from '../app/navigation';
 import { AddButton } from '../ui/AddButton';
+import { useRecordListPage } from '../catalogue/useRecordListPage';
 import { PagedRecordList, type Row } from '../catalogue/PagedRecordList';
-import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
-import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
+import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { transactionListParams } from './transactionListParams';
 
 function transactionFields(row: Row): TransactionFields {
@@ -20,20 +20,7 @@ function transactionFields(row: Row): TransactionFields {
 
 /** The sales page: the transaction list under the header, and the add button over it. */
 export default function Transaction() {
-  const frame = useDrawerFrame();
-  const navigation = useAppNavigation();
-  const path = useRef(UserTree.transactions(getBackend().accounts.currentUid())).current;
-  // the value last handed back by the editor; nothing shows it, storing it redraws the page
-  const itemName = useRef('');
-  const { redraw } = frame;
-
-  const selectItemName = useCallback(
-    (name: string) => {
-      itemName.current = name;
-      redraw();
-    },
-    [redraw],
-  );
+  const { frame, navigation, path, selectItemName } = useRecordListPage(UserTree.transactions);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
