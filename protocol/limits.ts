@@ -5,3 +5,4 @@ export const MAX_DEPTH = 32;
 export const MAX_WRITE_BYTES = 1024 * 1024;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_WRITE_ID_LENGTH = 64;

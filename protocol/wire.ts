@@ -81,7 +81,10 @@ export type ClientMessage =
   | { t: 'auth'; rid: number; token: string }
   | { t: 'sub'; sid: number; path: string }
   | { t: 'unsub'; sid: number }
-  | { t: 'set'; rid: number; path: string; value: Json } // null or {} clears
+  // null or {} clears. `wid` (1..64 characters) is unique per write and kept
+  // when the write is re-sent: a wid the server has already committed for this
+  // account is acknowledged again without being applied (or announced) twice.
+  | { t: 'set'; rid: number; path: string; value: Json; wid?: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
 

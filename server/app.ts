@@ -57,6 +57,8 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const WRITE_ID_KEEP_MS = 24 * 60 * 60 * 1000;
+
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage): Promise<Velmo> {
   mkdirSync(cfg.dataDir, { recursive: true });
   const store = storage ?? new SqliteStorage(cfg.dataDir);
@@ -72,6 +74,12 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     log,
   );
   const hub = new TreeHub(store);
+  // a client re-sends an unacknowledged write within moments; a day is ample
+  const pruneWriteIds = () =>
+    store.pruneWriteIds(Date.now() - WRITE_ID_KEEP_MS).catch((e) => log(`pruning write ids failed: ${String(e)}`));
+  await pruneWriteIds();
+  const pruneTimer = setInterval(pruneWriteIds, 60 * 60 * 1000);
+  pruneTimer.unref();
   const files = new FileStore(cfg.dataDir, store);
 
   const app = Fastify({ logger: false, bodyLimit: MAX_WRITE_BYTES + 64 * 1024, trustProxy: false });
@@ -268,6 +276,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     accounts,
     connections,
     async close() {
+      clearInterval(pruneTimer);
       await app.close();
       await store.close();
     },

@@ -66,8 +66,12 @@ export class TreeHub {
     if (paths.size === 0) this.byUid.delete(sub.keys[0]);
   }
 
-  /** Commits, then sends each affected subscription only what changed below it, then resolves. */
-  write(keys: readonly string[], value: Json): Promise<void> {
+  /**
+   * Commits, then sends each affected subscription only what changed below it,
+   * then resolves true. A write whose id is already committed changes nothing
+   * and resolves false.
+   */
+  write(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     return this.run(async () => {
       const paths = this.byUid.get(keys[0]);
       const path = keys.join('/');
@@ -82,8 +86,8 @@ export class TreeHub {
           below.push({ subs: set, keys: subKeys, before: await this.store.readTree(subKeys) });
         }
       }
-      await this.store.writeTree(keys, value);
-      if (!paths) return;
+      if (!(await this.store.writeTree(keys, value, writeId))) return false;
+      if (!paths) return true;
       // subscriptions at or above the written path get the sub-path and the new value
       let valueJson: string | null = null;
       for (let n = 1; n <= keys.length; n++) {
@@ -99,6 +103,7 @@ export class TreeHub {
         const afterJson = JSON.stringify(after);
         for (const s of b.subs) s.owner.sendText(chgText(s.sid, '', afterJson));
       }
+      return true;
     });
   }
 

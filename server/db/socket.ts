@@ -4,7 +4,7 @@ import { PathError, splitPath, type ClientMessage, type ServerMessage } from '..
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
 import type { TreeHub } from './hub';
-import { checkValue } from './values';
+import { checkValue, checkWriteId } from './values';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
@@ -178,7 +178,7 @@ export class DbConnection {
         case 'set': {
           const keys = this.keysFor(await this.session(), m.path);
           const value = checkValue((m as { value?: unknown }).value, keys.length);
-          await this.hub.write(keys, value);
+          await this.hub.write(keys, value, checkWriteId((m as { wid?: unknown }).wid));
           return this.send({ t: 'ok', rid });
         }
         default:

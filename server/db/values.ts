@@ -1,4 +1,4 @@
-import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES, type Json } from '../../protocol';
+import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, type Json } from '../../protocol';
 import { fail } from '../errors';
 
 type Obj = { [k: string]: Json };
@@ -13,6 +13,15 @@ export function isObj(v: Json | undefined): v is Obj {
  */
 export function newObj(): Obj {
   return Object.create(null) as Obj;
+}
+
+/** A write's optional id: absent, or a text of 1..MAX_WRITE_ID_LENGTH characters. */
+export function checkWriteId(wid: unknown): string | undefined {
+  if (wid === undefined) return undefined;
+  if (typeof wid !== 'string' || wid.length === 0 || wid.length > MAX_WRITE_ID_LENGTH) {
+    throw fail.badRequest(`A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.`);
+  }
+  return wid;
 }
 
 /**

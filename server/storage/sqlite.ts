@@ -30,6 +30,8 @@ function prepare(db: Database.Database) {
     delOne: db.prepare('DELETE FROM tree WHERE path = ?'),
     delRange: db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?'),
     insert: db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)'),
+    markWrite: db.prepare('INSERT OR IGNORE INTO applied_writes (uid, wid, at) VALUES (?, ?, ?)'),
+    pruneWrites: db.prepare('DELETE FROM applied_writes WHERE at < ?'),
     insAccount: db.prepare(
       'INSERT INTO accounts (uid, email, email_verified, password_hash, created_at) VALUES (@uid, @email, @emailVerified, @passwordHash, @createdAt)',
     ),
@@ -56,7 +58,7 @@ function prepare(db: Database.Database) {
 export class SqliteStorage implements Storage {
   private db: Database.Database;
   private q: ReturnType<typeof prepare>;
-  private writeTreeTx: (keys: readonly string[], value: Json) => void;
+  private writeTreeTx: (keys: readonly string[], value: Json, writeId?: string) => boolean;
   private takeTx: (h: string) => MailTokenRow | null;
 
   constructor(dataDir: string) {
@@ -79,6 +81,9 @@ export class SqliteStorage implements Storage {
       CREATE TABLE IF NOT EXISTS files (
         path TEXT PRIMARY KEY, content_type TEXT NOT NULL, size INTEGER NOT NULL,
         token TEXT NOT NULL, disk_name TEXT NOT NULL, updated_at INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS applied_writes (
+        uid TEXT NOT NULL, wid TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, wid)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
     `);
     this.q = prepare(this.db);
     this.writeTreeTx = this.db.transaction(this.writeTx);
@@ -106,7 +111,8 @@ export class SqliteStorage implements Storage {
     return root;
   }
 
-  private writeTx = (keys: readonly string[], value: Json) => {
+  private writeTx = (keys: readonly string[], value: Json, writeId?: string): boolean => {
+    if (writeId !== undefined && this.q.markWrite.run(keys[0], writeId, Date.now()).changes === 0) return false;
     const p = keys.join('/');
     // a leaf standing at an ancestor is replaced by the object that now holds this value
     for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));
@@ -115,10 +121,15 @@ export class SqliteStorage implements Storage {
     const rows: [string, string][] = [];
     leaves(p, value, rows);
     for (const [k, v] of rows) this.q.insert.run(k, v);
+    return true;
   };
 
-  async writeTree(keys: readonly string[], value: Json): Promise<void> {
-    this.writeTreeTx(keys, value);
+  async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
+    return this.writeTreeTx(keys, value, writeId);
+  }
+
+  async pruneWriteIds(before: number): Promise<void> {
+    this.q.pruneWrites.run(before);
   }
 
   async insertAccount(row: AccountRow): Promise<void> {

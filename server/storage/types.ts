@@ -40,8 +40,15 @@ export interface FileRow {
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
-  /** Replaces the value at `keys` (null clears) in one durable transaction. */
-  writeTree(keys: readonly string[], value: Json): Promise<void>;
+  /**
+   * Replaces the value at `keys` (null clears) in one durable transaction.
+   * With a `writeId`, the id is recorded for the account `keys[0]` in that
+   * same transaction; if it was recorded already nothing is written and the
+   * result is false (a re-sent write whose first send committed).
+   */
+  writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean>;
+  /** Forgets the write ids recorded before `before` (ms since epoch). */
+  pruneWriteIds(before: number): Promise<void>;
 
   // accounts
   insertAccount(row: AccountRow): Promise<void>;

@@ -107,7 +107,7 @@ describe('local view', () => {
       assert.equal(pending.length, 0);
       let model: Json = null;
       for (const w of issued) if (w.value !== 't') model = setIn(model, w.keys, w.value);
-      // a write resent after a drop may land twice, but never out of order
+      // writes resent after a drop land in the order they were made
       assert.deepEqual(server.tree, model, `seed ${seed}: final server value`);
       for (const w of [items, all]) {
         for (let i = 1; i < w.seen.length; i++) assert.notDeepEqual(w.seen[i], w.seen[i - 1], `seed ${seed}: a handler fired without a change`);
@@ -272,5 +272,36 @@ describe('local view', () => {
     assert.deepEqual(calls, ['accounts/signIn', 'accounts/delete']);
     assert.deepEqual(server.tree, { u1: { users: { store_name: 'Kopi' } } });
     backend.close();
+  });
+
+  it('re-sends an unacknowledged write with the id of its first send, so a commit whose ack was lost is not applied twice', async () => {
+    const { server, client, connect, watch } = rig();
+    const sales = watch('u1/Sale');
+    await tick(0);
+    connect();
+    const first = client.set('u1/Sale/s1', { total: 1 });
+    void client.set('u1/Sale/s2', { total: 4 });
+    // both commit, then the connection fails before either ack arrives
+    const lost = server.socket;
+    lost.onmessage = null;
+    server.pump(lost);
+    server.tree = setIn(server.tree, ['u1', 'Sale', 's1'], { total: 2 }); // another till, meanwhile
+    server.drop(lost);
+    await tick();
+    connect();
+    await first;
+
+    const sends = server.handled.filter((m) => m.t === 'set');
+    assert.deepEqual(
+      sends.map((m) => m.path),
+      ['u1/Sale/s1', 'u1/Sale/s2', 'u1/Sale/s1', 'u1/Sale/s2'],
+    );
+    const wids = sends.map((m) => m.wid);
+    assert.ok(wids.every((w) => typeof w === 'string' && w.length > 0 && w.length <= 64), JSON.stringify(wids));
+    assert.equal(wids[2], wids[0]);
+    assert.equal(wids[3], wids[1]);
+    assert.notEqual(wids[0], wids[1]);
+    assert.deepEqual(sales.last(), { s1: { total: 2 }, s2: { total: 4 } });
+    client.close();
   });
 });

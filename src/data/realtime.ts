@@ -10,6 +10,7 @@
 // value it sees actually changed, so the echo of an own write is silent.
 import {
   DB_SOCKET,
+  newPushKey,
   splitPath,
   type ClientMessage,
   type Json,
@@ -50,6 +51,9 @@ export interface RealtimeOptions {
 interface Write {
   keys: string[];
   value: Json;
+  // made once with the write and sent with every (re)send, so a re-send of a
+  // write the server already committed is not applied over newer writes
+  wid: string;
   rid: number | null;
   done?: Promise<void>;
   resolve: () => void;
@@ -261,7 +265,7 @@ export class RealtimeClient {
     let w: Write | undefined;
     const done = handled(
       new Promise<void>((resolve, reject) => {
-        w = { keys, value: stored, rid: null, resolve, reject };
+        w = { keys, value: stored, wid: newPushKey(), rid: null, resolve, reject };
         this.writes.push(w);
         this.markAffected(keys);
         if (this.state === 'ready') this.sendWrite(w);
@@ -492,7 +496,7 @@ export class RealtimeClient {
     const rid = this.nextId++;
     w.rid = rid;
     this.requests.set(rid, (m) => this.writeAnswered(w, m));
-    this.send({ t: 'set', rid, path: w.keys.join('/'), value: w.value });
+    this.send({ t: 'set', rid, path: w.keys.join('/'), value: w.value, wid: w.wid });
   }
 
   private sendRead(r: Read): void {

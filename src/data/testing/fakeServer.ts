@@ -46,6 +46,8 @@ export class FakeServer {
   refuse: (m: Extract<ClientMessage, { t: 'set' }>) => string | null = () => null;
   /** Every message the server handled, in order. */
   readonly handled: ClientMessage[] = [];
+  /** "uid wid" of the writes committed; a repeat is acknowledged, not applied. */
+  readonly applied = new Set<string>();
 
   readonly WebSocket: WebSocketCtor;
 
@@ -120,6 +122,11 @@ export class FakeServer {
         const keys = mine(m.path);
         const refusal = keys ? this.refuse(m) : 'Permission denied.';
         if (!keys || refusal) return s.deliver({ t: 'err', rid: m.rid, code: keys ? 'too-large' : 'permission-denied', message: refusal! });
+        if (m.wid !== undefined) {
+          const id = `${s.uid} ${m.wid}`;
+          if (this.applied.has(id)) return s.deliver({ t: 'ok', rid: m.rid });
+          this.applied.add(id);
+        }
         const before = this.tree;
         this.tree = setIn(this.tree, keys, normalize(m.value));
         for (const other of this.sockets) {
