@@ -2,26 +2,13 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
-import { AUTH } from '../protocol';
 import { backendFor } from '../src/data/testing/fixture';
-import { accountCall, appSuite, type VelmoServer } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, type TestAccount, type VelmoServer } from './helpers';
 
 const { suite, appTest } = appSuite();
 
-interface Account {
-  email: string;
-  password: string;
-  uid: string;
-}
-
-let seq = 0;
-async function makeAccount(server: VelmoServer): Promise<Account> {
-  seq += 1;
-  const email = `shop${seq}.${Date.now().toString(36)}@shop.test`;
-  const password = 'secret-pw';
-  const s = await accountCall<{ uid: string }>(server, AUTH.signUp, { email, password });
-  return { email, password, uid: s.uid };
-}
+type Account = TestAccount;
+const makeAccount = (server: VelmoServer) => makeTestAccount(server, 'shop');
 
 /** Writes records for the account from outside the app, as another device would. */
 async function storeItems(server: VelmoServer, account: Account, items: Record<string, unknown>) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { AUTH } from '../protocol';
 import { spawnServer } from '../server/testing/spawnServer';
 
 export type VelmoServer = Awaited<ReturnType<typeof spawnServer>>;
@@ -129,4 +130,19 @@ export async function accountCall<T = unknown>(server: VelmoServer, route: strin
   const json = (await res.json()) as T;
   if (!res.ok) throw new Error(`${route} failed: ${res.status} ${JSON.stringify(json)}`);
   return json;
+}
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+let accountSeq = 0;
+/** A new account on the server, made through the account routes as the app would. */
+export async function makeAccount(server: VelmoServer, tag: string, password = 'secret-pw'): Promise<TestAccount> {
+  accountSeq += 1;
+  const email = `${tag}${accountSeq}.${Date.now().toString(36)}@shop.test`;
+  const s = await accountCall<{ uid: string }>(server, AUTH.signUp, { email, password });
+  return { email, password, uid: s.uid };
 }

@@ -6,27 +6,14 @@ import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 
-import { AUTH } from '../protocol';
 import type { Backend } from '../src/data/backend';
 import { backendFor } from '../src/data/testing/fixture';
-import { accountCall, appSuite, ROOT_DIR, type VelmoServer } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, type TestAccount, ROOT_DIR, type VelmoServer } from './helpers';
 
 const { suite, appTest } = appSuite();
 
-interface Account {
-  email: string;
-  password: string;
-  uid: string;
-}
-
-let seq = 0;
-async function makeAccount(server: VelmoServer): Promise<Account> {
-  seq += 1;
-  const email = `sale${seq}.${Date.now().toString(36)}@shop.test`;
-  const password = 'secret-pw';
-  const s = await accountCall<{ uid: string }>(server, AUTH.signUp, { email, password });
-  return { email, password, uid: s.uid };
-}
+type Account = TestAccount;
+const makeAccount = (server: VelmoServer) => makeTestAccount(server, 'sale');
 
 /** Talks to the account's tree from outside the app, as another device would. */
 async function asAccount<T>(account: Account, fn: (b: Backend) => Promise<T>): Promise<T> {
