@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
@@ -11,7 +11,8 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
-import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
+import { AddButton } from '../ui/AddButton';
+import { LookupList } from '../ui/LookupList';
 
 type Confirm = { kind: 'one'; name: string } | { kind: 'clear' };
 
@@ -81,38 +82,28 @@ export default function LookupCategory() {
   return (
     <View style={styles.screen}>
       <TopBar pagetitle="Choose Category" onBack={() => navigation.goBack()} />
-      {listData.length === 0 ? (
-        <View style={styles.empty}>
-          <Icon glyph="ios-clipboard-outline" size={100} color="#c4c4c4" />
-          <Text style={styles.emptyText}>There are no Category</Text>
-          <Text style={styles.emptyText}>Tap the '+' button to add Category</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={listData}
-          keyExtractor={(_, i) => String(i)}
-          ListHeaderComponent={
-            <View style={styles.divider}>
-              <Text style={styles.dividerText}>List Category</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setConfirm({ kind: 'clear' })} style={styles.clear}>
-                <Icon glyph="ios-create-outline" size={18} color="#fff" />
-                <Text style={styles.clearText}>Clear</Text>
-              </Pressable>
-            </View>
-          }
-          renderItem={({ item }) => (
-            <View style={styles.row}>
-              <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.name}>
-                <Text style={styles.nameText}>{item}</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => setConfirm({ kind: 'one', name: item })} style={styles.trash}>
-                <Icon glyph="ios-trash-outline" size={24} color={UiColors.dangerRed} />
-              </Pressable>
-            </View>
-          )}
-          ListFooterComponent={<View style={{ height: ADD_BUTTON_ROOM }} />}
-        />
-      )}
+      <LookupList
+        data={listData}
+        emptyGlyph="ios-clipboard-outline"
+        emptyLines={['There are no Category', "Tap the '+' button to add Category"]}
+        listTitle="List Category"
+        headerRight={
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setConfirm({ kind: 'clear' })} style={styles.clear}>
+            <Icon glyph="ios-create-outline" size={18} color="#fff" />
+            <Text style={styles.clearText}>Clear</Text>
+          </Pressable>
+        }
+        renderRow={(item) => (
+          <View style={styles.row}>
+            <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.name}>
+              <Text style={styles.nameText}>{item}</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => setConfirm({ kind: 'one', name: item })} style={styles.trash}>
+              <Icon glyph="ios-trash-outline" size={24} color={UiColors.dangerRed} />
+            </Pressable>
+          </View>
+        )}
+      />
       <AddButton onPress={openForm} />
 
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
@@ -147,17 +138,6 @@ export default function LookupCategory() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
-  divider: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    height: 50,
-    backgroundColor: '#f2f2f2',
-  },
-  dividerText: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
   clear: { flexDirection: 'row', alignItems: 'center', backgroundColor: UiColors.dangerRed, borderRadius: 4, paddingHorizontal: 12, height: 34 },
   clearText: { color: '#fff', marginLeft: 6, fontSize: 14 },
   row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', minHeight: 54 },

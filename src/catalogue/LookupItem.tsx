@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
@@ -8,9 +8,9 @@ import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
-import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
-import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
+import { AddButton } from '../ui/AddButton';
+import { LookupList } from '../ui/LookupList';
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -64,33 +64,21 @@ export default function LookupItem() {
   return (
     <View style={styles.screen}>
       <TopBar pagetitle="Choose Item" onBack={() => navigation.goBack()} />
-      {ListItem.length === 0 ? (
-        <View style={styles.empty}>
-          <Icon glyph="ios-cart-outline" size={100} color="#c4c4c4" />
-          <Text style={styles.emptyText}>There are no Items</Text>
-          <Text style={styles.emptyText}>Tap the '+' button to add a Item</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={ListItem}
-          keyExtractor={(_, i) => String(i)}
-          ListHeaderComponent={
-            <View style={styles.divider}>
-              <Text style={styles.dividerText}>List Item</Text>
+      <LookupList
+        data={ListItem}
+        emptyGlyph="ios-cart-outline"
+        emptyLines={['There are no Items', "Tap the '+' button to add a Item"]}
+        listTitle="List Item"
+        renderRow={(item) => (
+          <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
+            <View style={styles.left}>
+              <Text style={styles.name}>{shown(item.item_name)}</Text>
+              <Text style={styles.category}>{shown(item.category_name)}</Text>
             </View>
-          }
-          renderItem={({ item }) => (
-            <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
-              <View style={styles.left}>
-                <Text style={styles.name}>{shown(item.item_name)}</Text>
-                <Text style={styles.category}>{shown(item.category_name)}</Text>
-              </View>
-              <Text style={styles.price}>{shown(item.item_price)}</Text>
-            </Pressable>
-          )}
-          ListFooterComponent={<View style={{ height: ADD_BUTTON_ROOM }} />}
-        />
-      )}
+            <Text style={styles.price}>{shown(item.item_price)}</Text>
+          </Pressable>
+        )}
+      />
       <AddButton onPress={openForm} />
 
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
@@ -109,10 +97,6 @@ export default function LookupItem() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
-  divider: { paddingHorizontal: 15, height: 44, justifyContent: 'center', backgroundColor: '#f2f2f2' },
-  dividerText: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', paddingHorizontal: 15, paddingVertical: 12 },
   left: { flex: 1 },
   name: { fontSize: 16, color: '#3d3d3d', fontWeight: 'bold' },

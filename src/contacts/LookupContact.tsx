@@ -1,8 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
-import { AddButton, ADD_BUTTON_ROOM } from '../ui/AddButton';
+import { AddButton } from '../ui/AddButton';
+import { LookupList } from '../ui/LookupList';
 import { getBackend } from '../data/backend';
 import { UserTree, type ContactRecord } from '../data/records';
 import { showAlert } from '../platform/alert';
@@ -10,7 +11,6 @@ import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
-import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import { customerNameOf, customerRecord, customersOf, EMPTY_CUSTOMER_FORM, rowLabel, type CustomerForm } from './lookupContactLogic';
 
@@ -62,30 +62,18 @@ export default function LookupContact() {
   return (
     <View style={styles.screen}>
       <TopBar pagetitle="Choose Customer" onBack={() => navigation.goBack()} />
-      {listCustomer.length === 0 ? (
-        <View style={styles.empty}>
-          <Icon glyph="ios-contacts-outline" size={100} color="#c4c4c4" />
-          <Text style={styles.emptyText}>There are no Customers</Text>
-          <Text style={styles.emptyText}>Tap the '+' button to add a Customer</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={listCustomer}
-          keyExtractor={(_, i) => String(i)}
-          ListHeaderComponent={
-            <View style={styles.divider}>
-              <Text style={styles.dividerText}>List Customer</Text>
-            </View>
-          }
-          renderItem={({ item }) => (
-            <Pressable accessibilityRole="button" accessibilityLabel={rowLabel(item)} onPress={() => choose(item)} style={styles.row}>
-              <Text style={styles.name}>{customerNameOf(item)}</Text>
-              <Text style={styles.telp}>{String(item.contact_telp ?? '')}</Text>
-            </Pressable>
-          )}
-          ListFooterComponent={<View style={{ height: ADD_BUTTON_ROOM }} />}
-        />
-      )}
+      <LookupList
+        data={listCustomer}
+        emptyGlyph="ios-contacts-outline"
+        emptyLines={['There are no Customers', "Tap the '+' button to add a Customer"]}
+        listTitle="List Customer"
+        renderRow={(item) => (
+          <Pressable accessibilityRole="button" accessibilityLabel={rowLabel(item)} onPress={() => choose(item)} style={styles.row}>
+            <Text style={styles.name}>{customerNameOf(item)}</Text>
+            <Text style={styles.telp}>{String(item.contact_telp ?? '')}</Text>
+          </Pressable>
+        )}
+      />
       <AddButton onPress={openForm} />
 
       {/* no cancel button: a tap outside the box or the back key dismisses it, adding nothing */}
@@ -135,10 +123,6 @@ export default function LookupContact() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
-  divider: { paddingHorizontal: 15, height: 44, justifyContent: 'center', backgroundColor: '#f2f2f2' },
-  dividerText: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
   row: { borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', paddingHorizontal: 15, paddingVertical: 12 },
   name: { fontSize: 16, color: '#3d3d3d', fontWeight: 'bold' },
   telp: { fontSize: 13, color: '#8e8e8e', marginTop: 2 },
