@@ -3,8 +3,7 @@
 import type { Backend } from '../data/backend';
 import { signedInBackend, waitFor } from '../data/testing/fixture';
 import { installTestClock, type TestClock } from '../platform/testClock';
-import { itemListParams } from './itemListParams';
-import { PagedListModel } from './pagedListModel';
+import { PagedListModel, type PagedListBehaviour } from './pagedListModel';
 
 const server = { baseUrl: process.env.VELMO_TEST_URL!, apiKey: process.env.VELMO_TEST_API_KEY! };
 
@@ -14,6 +13,17 @@ let clock: TestClock;
 let alerts: string[];
 let edited: unknown[];
 let model: PagedListModel;
+
+// a list that shows the placeholder on every load
+const itemBehaviour: Omit<PagedListBehaviour, 'path'> = {
+  fields: ['category_name', 'item_name', 'item_price'],
+  matchField: 'item_name',
+  alerts: { deleted: 'Item Deleted', cleared: 'Item Cleared' },
+  placeholderOnEveryLoad: true,
+  editCollapses: true,
+  deferOpen: false,
+  emptySearchAtOnce: false,
+};
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `Item ${String(i + 1).padStart(2, '0')}`);
 const path = () => `${uid}/Item`;
@@ -28,7 +38,7 @@ async function store(itemNames: string[]) {
 
 async function openList() {
   model = new PagedListModel(
-    { ...itemListParams, path: path() },
+    { ...itemBehaviour, path: path() },
     { data: backend.data, alert: (t) => alerts.push(t), perPage: 10, onEdit: (r) => edited.push(r) },
   );
   model.open();
@@ -250,7 +260,7 @@ test('the expanded row is a position: it outlives a search, not a page update', 
 
   model.edit(model.state.listData[1]);
   expect(edited).toEqual([model.state.listData[1]]);
-  expect(model.state.expanded).toBeNull(); // the item list's Edit collapses
+  expect(model.state.expanded).toBeNull(); // this list's Edit collapses
 
   model.expand(4);
   model.pageUpdate();
