@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { AUTH } from '../protocol';
 import { outboxMails } from '../server/testing/spawnServer';
-import { accountCall, appSuite } from './helpers';
+import { accountCall, appSuite, closeGetStarted } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -59,8 +59,10 @@ async function signIn(page: Page, email: string, password: string) {
   await top(page.getByRole('button', { name: 'Sign In', exact: true })).click();
 }
 
+/** The dashboard of a new account, its "Get Started" greeting closed. */
 async function dashboard(page: Page) {
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+  await closeGetStarted(page);
 }
 
 async function makeAccount(tag: string, password = 'secret-pw') {

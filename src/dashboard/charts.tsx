@@ -49,7 +49,7 @@ export function ContactChart({ graphDataValue }: { graphDataValue: readonly numb
         <Svg width={AXIS_WIDTH} height={LINE_HEIGHT}>
           {y
             ? axisValues(graphDataValue).map((v) => (
-                <SvgText key={v} x={AXIS_WIDTH - 6} y={y(v) + 4} fontSize={10} fill="grey" textAnchor="end">
+                <SvgText key={v} x={AXIS_WIDTH - 6} y={y(v) + 4} fontSize={10} fontFamily="sans-serif" fill="grey" textAnchor="end">
                   {String(v)}
                 </SvgText>
               ))
