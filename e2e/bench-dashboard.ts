@@ -69,9 +69,13 @@ async function seed(server: VelmoServer) {
   try {
     await b.accounts.signIn(email, password);
     await b.data.set(`${uid}/users`, { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' });
-    await b.data.set(`${uid}/Item`, items as never);
-    await b.data.set(`${uid}/Transaction`, transactions as never);
-    await b.data.set(`${uid}/Contact`, contacts as never);
+    // one write may hold at most 1 MiB: the records go in as children, a few hundred at a time
+    for (const [path, records] of [['Item', items], ['Transaction', transactions], ['Contact', contacts]] as const) {
+      const entries = Object.entries(records);
+      for (let i = 0; i < entries.length; i += 500) {
+        await Promise.all(entries.slice(i, i + 500).map(([k, v]) => b.data.set(`${uid}/${path}/${k}`, v as never)));
+      }
+    }
   } finally {
     b.close();
   }
