@@ -64,6 +64,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = storage ?? new SqliteStorage(cfg.dataDir);
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
+  const hub = new TreeHub(store);
+  const files = new FileStore(cfg.dataDir, store, log);
   const accounts = new Accounts(
     cfg,
     store,
@@ -72,15 +74,15 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
       for (const c of connections) if (c.signedInUid === uid) c.recheck();
     },
     log,
+    // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
+    (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
   );
-  const hub = new TreeHub(store);
   // a client re-sends an unacknowledged write within moments; a day is ample
   const pruneWriteIds = () =>
     store.pruneWriteIds(Date.now() - WRITE_ID_KEEP_MS).catch((e) => log(`pruning write ids failed: ${String(e)}`));
   await pruneWriteIds();
   const pruneTimer = setInterval(pruneWriteIds, 60 * 60 * 1000);
   pruneTimer.unref();
-  const files = new FileStore(cfg.dataDir, store);
 
   const app = Fastify({ logger: false, bodyLimit: MAX_WRITE_BYTES + 64 * 1024, trustProxy: false });
 
