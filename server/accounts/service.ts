@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { MIN_PASSWORD_LENGTH, type Session } from '../../protocol';
+import { EMAIL_TEXT, WEAK_PASSWORD_TEXT, WRONG_PASSWORD_TEXT, type Session } from '../../protocol';
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
@@ -10,35 +10,16 @@ import { Throttle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
-  invalidEmail: () => new ApiError(400, 'invalid-email', 'The email address is badly formatted.'),
+  invalidEmail: () => new ApiError(400, 'invalid-email', EMAIL_TEXT),
   emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
-  weakPassword: () => new ApiError(400, 'weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`),
-  wrongPassword: () => new ApiError(400, 'wrong-password', 'The password is invalid or the user does not have a password.'),
+  weakPassword: () => new ApiError(400, 'weak-password', WEAK_PASSWORD_TEXT),
+  wrongPassword: () => new ApiError(400, 'wrong-password', WRONG_PASSWORD_TEXT),
   userNotFound: () =>
     new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
   tooMany: () =>
     new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
 };
-
-// No blanks and none of the characters that have meaning in a mail header
-// (< > ( ) [ ] \ , ; : "): an address that mail cannot carry as it stands
-// would take sign-ups whose verification and reset mails never arrive.
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
-
-/** Addresses are compared without surrounding blanks and case. */
-export function normalizeEmail(raw: unknown): string {
-  if (typeof raw !== 'string') throw accountErrors.invalidEmail();
-  const e = raw.trim().toLowerCase();
-  if (e.length > 254 || !EMAIL.test(e)) throw accountErrors.invalidEmail();
-  return e;
-}
-
-function checkPassword(raw: unknown): string {
-  if (typeof raw !== 'string' || [...raw].length < MIN_PASSWORD_LENGTH) throw accountErrors.weakPassword();
-  if (raw.length > 1024) throw fail.badRequest('The password is too long.');
-  return raw;
-}
 
 export class Accounts {
   private perAccount: Throttle;
@@ -64,9 +45,9 @@ export class Accounts {
     return { uid, email, emailVerified, token };
   }
 
-  async signUp(emailRaw: unknown, passwordRaw: unknown): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
-    const password = checkPassword(passwordRaw);
+  // Addresses and passwords arrive checked and normalized by the request schemas.
+
+  async signUp(email: string, password: string): Promise<Session> {
     if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
     const passwordHash = await hashPassword(password, this.cfg.scryptLogN);
     const uid = randomBytes(16).toString('hex');
@@ -80,16 +61,14 @@ export class Accounts {
     return this.newSession(uid, email, false);
   }
 
-  async signIn(emailRaw: unknown, passwordRaw: unknown, address: string): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
-    if (typeof passwordRaw !== 'string' || passwordRaw === '') throw accountErrors.wrongPassword();
+  async signIn(email: string, password: string, address: string): Promise<Session> {
     if (this.perAddress.isLocked(address) || this.perAccount.isLocked(email)) throw accountErrors.tooMany();
     const acc = await this.store.accountByEmail(email);
     if (!acc) {
       this.perAddress.fail(address);
       throw accountErrors.userNotFound();
     }
-    if (!(await verifyPassword(passwordRaw, acc.passwordHash))) {
+    if (!(await verifyPassword(password, acc.passwordHash))) {
       this.perAddress.fail(address);
       this.perAccount.fail(email);
       throw accountErrors.wrongPassword();
@@ -141,8 +120,7 @@ export class Accounts {
     });
   }
 
-  async sendPasswordReset(emailRaw: unknown): Promise<void> {
-    const email = normalizeEmail(emailRaw);
+  async sendPasswordReset(email: string): Promise<void> {
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
@@ -186,8 +164,7 @@ export class Accounts {
     return acc.email;
   }
 
-  async resetPassword(token: unknown, passwordRaw: unknown): Promise<string> {
-    const password = checkPassword(passwordRaw);
+  async resetPassword(token: unknown, password: string): Promise<string> {
     const acc = await this.takeLink(token, 'reset');
     await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
     await this.store.deleteSessionsOf(acc.uid);
@@ -196,8 +173,7 @@ export class Accounts {
     return acc.email;
   }
 
-  async changeEmail(uid: string, token: string, emailRaw: unknown): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
+  async changeEmail(uid: string, token: string, email: string): Promise<Session> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     if (email !== acc.email) {
@@ -214,8 +190,7 @@ export class Accounts {
     return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };
   }
 
-  async changePassword(uid: string, passwordRaw: unknown): Promise<Session> {
-    const password = checkPassword(passwordRaw);
+  async changePassword(uid: string, password: string): Promise<Session> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });

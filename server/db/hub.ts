@@ -1,6 +1,6 @@
 import type { Json, ServerMessage } from '../../protocol';
 import type { Storage } from '../storage/types';
-import { sameJson, valueAt } from './values';
+import { sameJson, valueAt } from '../../protocol';
 
 export interface Subscriber {
   send(m: ServerMessage): void;

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from './services';
 import { TreeSnapshot } from './snapshot';
-import { deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+import { checkValue } from '../../protocol';
+import { deepEqual, getIn, normalize, setIn } from './tree';
+
+const valueProblem = (v: unknown, depth: number) => {
+  const r = checkValue(v, depth);
+  return r.ok ? null : r.message;
+};
 
 describe('tree operations', () => {
   it('puts and clears values, dropping parents that are left empty', () => {
@@ -39,7 +45,7 @@ describe('tree operations', () => {
   });
 
   it('normalizes empty objects away but keeps lists as they are', () => {
-    assert.deepEqual(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] }), { e: [1, null, null] });
+    assert.equal(JSON.stringify(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] })), JSON.stringify({ e: [1, null, null] }));
     assert.equal(normalize({}), null);
     assert.ok(deepEqual({ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }));
     assert.ok(!deepEqual({ a: [1] }, { a: { 0: 1 } }));

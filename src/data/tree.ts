@@ -1,7 +1,7 @@
 // Pure operations on JSON trees, written so that unchanged subtrees keep their
 // identity: a change to one record of a large collection copies the path to it,
 // not the collection, and comparing old and new views stays cheap.
-import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES } from '../../protocol';
+import { normalize } from '../../protocol';
 import type { Json } from './services';
 
 type JsonObject = { [key: string]: Json };
@@ -30,21 +30,7 @@ export function isEmpty(v: Json | undefined): boolean {
   return true;
 }
 
-/** A fresh copy with empty objects and nulls inside objects removed; null when nothing is left. */
-export function normalize(v: Json): Json {
-  if (Array.isArray(v)) return v.map((e) => (e === null || typeof e !== 'object' ? e : normalize(e)));
-  if (!isObject(v)) return v;
-  const out: JsonObject = {};
-  let any = false;
-  for (const k of Object.keys(v)) {
-    const c = normalize(v[k]);
-    if (c !== null) {
-      out[k] = c;
-      any = true;
-    }
-  }
-  return any ? out : null;
-}
+export { normalize };
 
 /** The value at `keys`; a list is a leaf, as the server stores it, so nothing is below it. */
 export function getIn(v: Json, keys: readonly string[]): Json {
@@ -158,56 +144,4 @@ export function deepCopy(v: Json): Json {
   const out: JsonObject = {};
   for (const k of Object.keys(v)) out[k] = deepCopy(v[k]);
   return out;
-}
-
-function utf8Bytes(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
-/**
- * Why `value` cannot be written at a path of `pathDepth` keys, or null. JSON
- * would silently turn NaN and Infinity into null (deleting the field) and drop
- * undefined fields, so those are refused rather than stored wrongly.
- */
-export function valueProblem(value: unknown, pathDepth: number): string | null {
-  const walk = (v: unknown, depth: number, where: string): string | null => {
-    if (v === null || typeof v === 'boolean' || typeof v === 'string') return null;
-    if (typeof v === 'number') {
-      return Number.isFinite(v) ? null : `The value at "${where}" is not a finite number (${String(v)}).`;
-    }
-    if (typeof v !== 'object') return `The value at "${where}" is not JSON (${typeof v}).`;
-    if (depth >= MAX_DEPTH) return `A value may reach at most ${MAX_DEPTH} levels below the root.`;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const p = walk(v[i], depth + 1, `${where}/${i}`);
-        if (p) return p;
-      }
-      return null;
-    }
-    const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) return `The value at "${where}" is not a plain object.`;
-    for (const k of Object.keys(v)) {
-      const kp = keyProblem(k);
-      if (kp) return kp;
-      const p = walk((v as Record<string, unknown>)[k], depth + 1, `${where}/${k}`);
-      if (p) return p;
-    }
-    return null;
-  };
-  const problem = walk(value, pathDepth, '');
-  if (problem) return problem;
-  if (utf8Bytes(JSON.stringify(value)) > MAX_WRITE_BYTES) {
-    return `One write may hold at most ${MAX_WRITE_BYTES} bytes.`;
-  }
-  return null;
 }
