@@ -42,6 +42,8 @@ export interface Storage {
   readTree(keys: readonly string[]): Promise<Json>;
   /**
    * Replaces the value at `keys` (null clears) in one durable transaction.
+   * A clear below a leaf (a plain value or a list stands at an ancestor of
+   * `keys`) changes nothing: there is nothing below a leaf to clear.
    * With a `writeId`, the id is recorded for the account `keys[0]` in that
    * same transaction; if it was recorded already nothing is written and the
    * result is false (a re-sent write whose first send committed).
@@ -66,10 +68,20 @@ export interface Storage {
   insertMailToken(row: MailTokenRow): Promise<void>;
   /** Removes and returns the token, so it can be used once. */
   takeMailToken(tokenHash: string): Promise<MailTokenRow | null>;
+  /** Voids every token of one kind of an account (all reset links once the password is set). */
+  deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']): Promise<void>;
+  /** Forgets the tokens that expired before `before` (ms since epoch). */
+  purgeMailTokens(before: number): Promise<void>;
 
   // file index (the bytes live in files on disk)
   file(path: string): Promise<FileRow | null>;
-  putFile(row: FileRow): Promise<void>;
+  /**
+   * Records the file at `row.path` in one transaction and returns the row it
+   * replaced (null if none), so the caller can remove the old bytes after.
+   */
+  putFile(row: FileRow): Promise<FileRow | null>;
+  /** The disk names of every file recorded: bytes under other names belong to no record. */
+  fileDiskNames(): Promise<string[]>;
 
   close(): Promise<void>;
 }
