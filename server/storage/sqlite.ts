@@ -125,7 +125,7 @@ export class SqliteStorage implements Storage {
     const p = keys.join('/');
     if (value === null) {
       // nothing is below a leaf: clearing there leaves the leaf (and its parent) as they are
-      for (let i = 1; i < keys.length; i++) if (this.q.readOne.get(keys.slice(0, i).join('/'))) return true;
+      for (let i = 1; i < keys.length; i++) if (this.q.readOne.get(keys.slice(0, i).join('/'))) return false;
     }
     // a leaf standing at an ancestor is replaced by the object that now holds this value
     for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));

@@ -42,11 +42,12 @@ export interface Storage {
   readTree(keys: readonly string[]): Promise<Json>;
   /**
    * Replaces the value at `keys` (null clears) in one durable transaction.
-   * A clear below a leaf (a plain value or a list stands at an ancestor of
-   * `keys`) changes nothing: there is nothing below a leaf to clear.
    * With a `writeId`, the id is recorded for the account `keys[0]` in that
    * same transaction; if it was recorded already nothing is written and the
    * result is false (a re-sent write whose first send committed).
+   * A clear below a leaf (a plain value or a list stands at an ancestor of
+   * `keys`) changes nothing, as there is nothing below a leaf, and is false
+   * too (its write id is still recorded): there is nothing to announce.
    */
   writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean>;
   /** Forgets the write ids recorded before `before` (ms since epoch). */

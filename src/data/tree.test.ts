@@ -20,10 +20,26 @@ describe('tree operations', () => {
       [{ a: [1, 2] }, ['a', 'x'], 'y', { a: { x: 'y' } }],
       [{ a: 1 }, [], { z: 2 }, { z: 2 }],
       [{ a: 1 }, ['q'], null, { a: 1 }],
+      // nothing is below a leaf or a list: clearing there changes nothing
+      [{ p: { b: 5 } }, ['p', 'b', 'c'], null, { p: { b: 5 } }],
+      [{ p: { b: [1] } }, ['p', 'b', '0', 'x'], null, { p: { b: [1] } }],
+      // "__proto__" is a key like any other
+      [{ a: 1 }, ['__proto__', 'x'], 2, { a: 1, ['__proto__']: { x: 2 } }],
+      [JSON.parse('{"__proto__":{"x":2},"a":1}'), ['__proto__', 'x'], null, { a: 1 }],
     ];
     for (const [tree, keys, value, expected] of cases) {
-      assert.deepEqual(setIn(tree, keys, value), expected, `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
+      const got = setIn(tree, keys, value);
+      assert.equal(JSON.stringify(got), JSON.stringify(expected), `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
     }
+  });
+
+  it('keeps "__proto__" and "constructor" keys as data through normalizing, copying and snapshots', () => {
+    const v = normalize(JSON.parse('{"__proto__":{"n":1},"constructor":{"n":2}}'));
+    assert.deepEqual(Object.keys(v as object).sort(), ['__proto__', 'constructor']);
+    const copy = new TreeSnapshot('x', v).val() as Record<string, unknown>;
+    assert.equal(Object.getPrototypeOf(copy), Object.prototype);
+    assert.deepEqual(Object.keys(copy).sort(), ['__proto__', 'constructor']);
+    assert.equal(JSON.stringify(copy), '{"__proto__":{"n":1},"constructor":{"n":2}}');
   });
 
   it('copies only the path to a change, so other records keep their identity', () => {
@@ -34,6 +50,7 @@ describe('tree operations', () => {
     assert.notEqual(next.Item.k1, tree.Item.k1);
     assert.equal(tree.Item.k1.item_name, 'a');
     assert.equal(setIn(tree, ['Item', 'none'], null), tree);
+    assert.equal(setIn(tree, ['users', 'store_name', 'x'], null), tree);
   });
 
   it('reads below objects, and nothing below a leaf or a list', () => {

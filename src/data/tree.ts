@@ -1,7 +1,7 @@
 // Pure operations on JSON trees, written so that unchanged subtrees keep their
 // identity: a change to one record of a large collection copies the path to it,
 // not the collection, and comparing old and new views stays cheap.
-import { normalize } from '../../protocol';
+import { newObj, normalize } from '../../protocol';
 import type { Json } from './services';
 
 type JsonObject = { [key: string]: Json };
@@ -12,7 +12,8 @@ type JsonObject = { [key: string]: Json };
  * every change below a collection copies.
  */
 function copyOf(v: JsonObject): JsonObject {
-  const out: JsonObject = {};
+  // no prototype, so a "__proto__" key is a child like any other
+  const out = newObj();
   const keys = Object.keys(v);
   for (let i = 0; i < keys.length; i++) out[keys[i]] = v[keys[i]];
   return out;
@@ -49,8 +50,10 @@ export function getIn(v: Json, keys: readonly string[]): Json {
  */
 export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): Json {
   if (from === keys.length) return value;
+  // nothing is below a leaf (or below nothing) to clear
+  if (value === null && !isObject(v)) return v;
   const k = keys[from];
-  const base: JsonObject = isObject(v) ? v : {};
+  const base: JsonObject = isObject(v) ? v : newObj();
   const child = setIn(Object.prototype.hasOwnProperty.call(base, k) ? base[k] : null, keys, value, from + 1);
   if (child === null) {
     if (!Object.prototype.hasOwnProperty.call(base, k)) return isEmpty(base) ? null : base;
@@ -100,6 +103,7 @@ export function applyWrites(base: Json, at: readonly string[], writes: readonly 
 
 function putOwned(v: Json, keys: readonly string[], from: number, value: Json, owned: Set<JsonObject>): Json {
   if (from === keys.length) return value;
+  if (value === null && !isObject(v)) return v;
   const k = keys[from];
   const had = isObject(v) && Object.prototype.hasOwnProperty.call(v, k);
   const child = putOwned(had ? (v as JsonObject)[k] : null, keys, from + 1, value, owned);
@@ -107,7 +111,7 @@ function putOwned(v: Json, keys: readonly string[], from: number, value: Json, o
   let node: JsonObject;
   if (isObject(v) && owned.has(v)) node = v;
   else {
-    node = isObject(v) ? copyOf(v) : {};
+    node = isObject(v) ? copyOf(v) : newObj();
     owned.add(node);
   }
   if (child === null) {
@@ -138,10 +142,14 @@ export function deepEqual(a: Json, b: Json): boolean {
   return true;
 }
 
+/** A plain copy for the screens; a "__proto__" key stays an own member, never the prototype. */
 export function deepCopy(v: Json): Json {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(deepCopy);
   const out: JsonObject = {};
-  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]);
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') Object.defineProperty(out, k, { value: deepCopy(v[k]), enumerable: true, writable: true, configurable: true });
+    else out[k] = deepCopy(v[k]);
+  }
   return out;
 }
