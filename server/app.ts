@@ -43,7 +43,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   );
   const hub = new TreeHub(store);
   const files = new FileStore(cfg.dataDir, store);
-  const stopUpkeep = await startUpkeep(store, log);
+  const stopUpkeep = await startUpkeep(store, accounts, log);
 
   const app = Fastify({ logger: false, bodyLimit: MAX_WRITE_BYTES + 64 * 1024, trustProxy: false });
   answerErrors(app, log);

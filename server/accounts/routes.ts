@@ -38,7 +38,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
     return {};
   });
   app.post(AUTH.sendPasswordReset, async (req) => {
-    await accounts.sendPasswordReset(bodyOf(bodies.sendPasswordReset, req).email);
+    await accounts.sendPasswordReset(bodyOf(bodies.sendPasswordReset, req).email, req.ip);
     return {};
   });
   app.post(AUTH.changeEmail, async (req) => {

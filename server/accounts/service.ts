@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import { EMAIL_TEXT, WEAK_PASSWORD_TEXT, WRONG_PASSWORD_TEXT, type Session } from '../../protocol';
+import { EMAIL_TEXT, RESET_MAIL_WINDOW_MS, RESET_MAILS_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, WEAK_PASSWORD_TEXT, WRONG_PASSWORD_TEXT, type Session } from '../../protocol';
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
 import type { Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
-import { Throttle } from './throttle';
+import { RateLimit, Throttle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
@@ -18,12 +18,16 @@ export const accountErrors = {
     new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
   tooMany: () =>
     new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
+  tooManyMails: () =>
+    new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
 };
 
 export class Accounts {
   private perAccount: Throttle;
   private perAddress: Throttle;
+  private resetsPerAccount = new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
+  private resetsPerClient = new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS);
   /** Set once the server listens, for links in mails. */
   linkBase = '';
 
@@ -62,19 +66,27 @@ export class Accounts {
   }
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
+    // counted before the slow check: guesses sent at once meet the lock as a sequence would
     if (this.perAddress.isLocked(address) || this.perAccount.isLocked(email)) throw accountErrors.tooMany();
+    this.perAddress.fail(address);
+    this.perAccount.fail(email);
     const acc = await this.store.accountByEmail(email);
     if (!acc) {
-      this.perAddress.fail(address);
+      this.perAccount.undo(email);
       throw accountErrors.userNotFound();
     }
-    if (!(await verifyPassword(password, acc.passwordHash))) {
-      this.perAddress.fail(address);
-      this.perAccount.fail(email);
-      throw accountErrors.wrongPassword();
-    }
+    if (!(await verifyPassword(password, acc.passwordHash))) throw accountErrors.wrongPassword();
+    this.perAddress.undo(address);
     this.perAccount.succeed(email);
     return this.newSession(acc.uid, acc.email, acc.emailVerified);
+  }
+
+  /** Forgets idle throttle entries; run by the upkeep timer. */
+  sweepThrottles(): void {
+    this.perAccount.sweep();
+    this.perAddress.sweep();
+    this.resetsPerAccount.sweep();
+    this.resetsPerClient.sweep();
   }
 
   /**
@@ -120,9 +132,11 @@ export class Accounts {
     });
   }
 
-  async sendPasswordReset(email: string): Promise<void> {
+  async sendPasswordReset(email: string, address: string): Promise<void> {
+    if (!this.resetsPerClient.take(address)) throw accountErrors.tooManyMails();
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
+    if (!this.resetsPerAccount.take(acc.uid)) throw accountErrors.tooManyMails();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
     await this.sendMail({
       to: acc.email,
@@ -167,6 +181,8 @@ export class Accounts {
   async resetPassword(token: unknown, password: string): Promise<string> {
     const acc = await this.takeLink(token, 'reset');
     await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    // every other reset link of the account is void once a password is set
+    await this.store.deleteMailTokensOf(acc.uid, 'reset');
     await this.store.deleteSessionsOf(acc.uid);
     this.perAccount.succeed(acc.email);
     this.onRevoked(acc.uid);
@@ -194,6 +210,7 @@ export class Accounts {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    await this.store.deleteMailTokensOf(uid, 'reset');
     await this.store.deleteSessionsOf(uid);
     this.onRevoked(uid);
     return this.newSession(uid, acc.email, acc.emailVerified);
