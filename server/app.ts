@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 
-import { MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
+import { HTTP_REQUEST_MS, MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
 import { accountRoutes } from './accounts/routes';
 import { Accounts } from './accounts/service';
 import type { Config } from './config';
@@ -45,7 +45,14 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const files = new FileStore(cfg.dataDir, store);
   const stopUpkeep = await startUpkeep(store, accounts, log);
 
-  const app = Fastify({ logger: false, bodyLimit: MAX_WRITE_BYTES + 64 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
+    trustProxy: false,
+    // a connection that sends nothing is closed; an upgraded socket has its own pings instead
+    connectionTimeout: cfg.httpIdleMs,
+    requestTimeout: HTTP_REQUEST_MS,
+  });
   answerErrors(app, log);
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
@@ -54,7 +61,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
-  dbRoutes(app, { hub, accounts, connections, log });
+  const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   serveWebBuild(app, cfg.webDir);
 
   return {
@@ -63,6 +70,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     connections,
     async close() {
       stopUpkeep();
+      stopPings();
       await app.close();
       await store.close();
     },
