@@ -10,6 +10,7 @@
 // value it sees actually changed, so the echo of an own write is silent.
 import {
   checkValue,
+  CLOSE,
   DB_SOCKET,
   newPushKey,
   splitPath,
@@ -47,6 +48,8 @@ export interface RealtimeOptions {
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
   heartbeatMs?: number;
+  /** The server ended this session (signed out, password changed or account deleted elsewhere). */
+  onSessionEnded?: (e: ServiceError) => void;
 }
 
 interface Write {
@@ -357,7 +360,10 @@ export class RealtimeClient {
       const data = ev.data;
       this.receive(typeof data === 'string' ? data : String(data));
     };
-    ws.onclose = () => this.connectionLost(ws);
+    ws.onclose = (ev: { code?: number; reason?: string }) => {
+      if (ev?.code === CLOSE.sessionEnded) this.sessionEnded(ws, ev.reason);
+      else this.connectionLost(ws);
+    };
     ws.onerror = () => undefined; // a close event follows
   }
 
@@ -384,6 +390,16 @@ export class RealtimeClient {
     for (const w of this.writes) this.sendWrite(w);
     for (const r of this.reads) this.sendRead(r);
     this.startHeartbeat(ws);
+  }
+
+  // Ended elsewhere: reconnecting cannot help, and every write waiting here
+  // fails with the server's own text, which the app shows.
+  private sessionEnded(ws: WebSocketLike, reason: string | undefined): void {
+    if (this.ws !== ws) return;
+    this.refusal = new ServiceError('unauthenticated', reason || 'You are not signed in. Please sign in again.');
+    this.failAll(this.refusal);
+    this.dropConnection();
+    this.opts.onSessionEnded?.(this.refusal);
   }
 
   private connectionLost(ws: WebSocketLike): void {
