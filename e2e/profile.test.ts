@@ -298,3 +298,18 @@ appTest('after three sign-ins and log-outs the page holds one sign-in screen and
   assert.equal(await all('Sign In'), 1);
   assert.equal(await all('Open menu'), 0);
 }, 120_000);
+
+appTest('a session ended from another device leaves the sign-in screen alone in the page', async (page) => {
+  const account = await makeAccount(suite.server, 'e2e-ended');
+  await asAccount(account, (b) => b.data.set(`${account.uid}/users`, PROFILE));
+  await signedInPage(page, account);
+  // another device changes the password: every older session ends
+  await asAccount(account, (b) => b.accounts.changePassword('changed-pass'));
+  const box = page.getByRole('alert');
+  await box.waitFor(WAIT);
+  await box.getByRole('button', { name: 'OK' }).click();
+  await button(page, 'Sign In').waitFor(WAIT);
+  const all = (name: string) => page.getByRole('button', { name, exact: true, includeHidden: true }).count();
+  await until('the signed-in pages to go', async () => (await all('Account menu')) === 0);
+  assert.equal(await all('Sign In'), 1);
+}, 60_000);
