@@ -180,3 +180,32 @@ appTest('About shows the version and its feedback button opens a mailto: link; n
   assert.equal(await page.getByText(/Subscribe/i).count(), 0);
   assert.equal(await page.getByRole('button', { name: /Subscribe/i }).count(), 0);
 });
+
+appTest('a new shop is greeted by "Get Started", which opens the store profile form; once saved, the dashboard greets no more', async (page) => {
+  const account = await makeAccount(suite.server, 'dash-first');
+  await signIn(page, account);
+  await top(page.getByRole('img', { name: 'Welcome' })).waitFor(WAIT);
+  await top(page.getByRole('button', { name: 'Get Started' })).click();
+
+  const fill = (label: string, text: string) => top(page.getByLabel(label, { exact: true })).fill(text);
+  await top(page.getByLabel('Store Name :', { exact: true })).waitFor(WAIT);
+  await fill('Store Name :', 'Toko Kita');
+  await fill('Company Name :', 'PT Kita');
+  await fill('User Name :', 'Rina');
+  await fill('Store Location :', 'Jl. Merdeka 5');
+  await top(page.getByRole('button', { name: 'Choose Country' })).click();
+  await top(page.getByRole('button', { name: 'Indonesia', exact: true })).click();
+  await top(page.getByRole('button', { name: 'Submit' })).click();
+  await dismissAlert(page, 'Profile Updated');
+  await top(page.getByRole('button', { name: 'Back' })).click();
+  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+  // the profile has reached the dashboard once its amounts carry the prefix
+  await figureIs(page, 'Received', 'Received Rp.  0');
+  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+
+  // opened again, after a restart that signs in by itself
+  await page.reload();
+  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+  await figureIs(page, 'Received', 'Received Rp.  0');
+  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+}, 90_000);
