@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
@@ -82,7 +82,8 @@ export function Dashboard({ profile }: DashboardProps) {
   }
 
   const prefix = moneyConverter(country);
-  const takings: Takings | null = settlements ? todayTakings(settlements, today) : null;
+  // worked out again only when the settlements or the day change, not on every count
+  const takings: Takings | null = useMemo(() => (settlements ? todayTakings(settlements, today) : null), [settlements, today]);
 
   return (
     <View style={styles.content}>

@@ -4,7 +4,7 @@ import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../shell/shellTestKit';
-import { headerFrame } from './dashboardLogic';
+import { headerFrame, msToNextDay, sameLocalDay } from './dashboardLogic';
 import Home from './Home';
 
 useClock();
@@ -141,4 +141,11 @@ test('"Today" sums the settlements of the local day only, after discounts, split
   await write(() => data().set(UserTree.settlement(uid, 'e'), settlement('A-5', 'Credit', 100, now)));
   await waitFor(() => expect(row('Credit')).toBe('Credit Rp.  100'));
   expect(row('Checkouts')).toBe('Checkouts 3');
+});
+
+test('the day of the "Today" card is the local calendar day, and it moves on at local midnight', () => {
+  const late = new Date(2024, 2, 5, 23, 59, 0);
+  expect(msToNextDay(late)).toBe(60_000);
+  expect([sameLocalDay(new Date(2024, 2, 5, 0, 0).getTime(), late), sameLocalDay(new Date(2024, 2, 6, 0, 0).getTime(), late)]).toEqual([true, false]);
+  expect(sameLocalDay(new Date(2024, 2, 4, 23, 59, 59, 999).getTime(), late)).toBe(false);
 });
