@@ -14,7 +14,7 @@ import type { DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
-import { answerErrors } from './http/errors';
+import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
@@ -58,6 +58,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
+    frameworkErrors,
+    clientErrorHandler,
   });
   answerErrors(app, log);
   // registered before the api key check: its hooks mark upgrade requests, so
