@@ -13,6 +13,7 @@ import {
   CLOSE,
   DB_SOCKET,
   newPushKey,
+  parseServerMessage,
   splitPath,
   type ClientMessage,
   type Json,
@@ -559,13 +560,15 @@ export class RealtimeClient {
   }
 
   private receive(text: string): void {
-    let m: ServerMessage;
+    let raw: unknown;
     try {
-      m = JSON.parse(text) as ServerMessage;
+      raw = JSON.parse(text);
     } catch {
       return;
     }
-    if (!m || typeof m !== 'object') return;
+    // the wire's own schema: a message of another shape is not acted on
+    const m = parseServerMessage(raw) as ServerMessage | null;
+    if (!m) return;
     switch (m.t) {
       case 'ok':
       case 'err': {
