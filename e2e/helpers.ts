@@ -6,6 +6,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { AUTH } from '../protocol';
+import { backendFor } from '../src/data/testing/fixture';
 import { spawnServer } from '../server/testing/spawnServer';
 
 export type VelmoServer = Awaited<ReturnType<typeof spawnServer>>;
@@ -145,4 +146,28 @@ export async function makeAccount(server: VelmoServer, tag: string, password = '
   const email = `${tag}${accountSeq}.${Date.now().toString(36)}@shop.test`;
   const s = await accountCall<{ uid: string }>(server, AUTH.signUp, { email, password });
   return { email, password, uid: s.uid };
+}
+
+/**
+ * The dashboard greets an account without a store profile with "Get Started";
+ * tests about other pages close it as a user would, with a tap beside it.
+ */
+export async function closeGetStarted(page: Page): Promise<void> {
+  const greeting = page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).last();
+  await greeting.waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Dismiss' }).filter({ visible: true }).last().click({ position: { x: 5, y: 5 } });
+  await greeting.waitFor({ state: 'hidden' });
+}
+
+/** After a sign-in: closes the greeting when the account has no store profile (read from the server). */
+export async function passGetStarted(page: Page, server: VelmoServer, account: TestAccount): Promise<void> {
+  const b = backendFor(server);
+  let profiled: boolean;
+  try {
+    await b.accounts.signIn(account.email, account.password);
+    profiled = (await b.data.once(`${account.uid}/users`)).exists();
+  } finally {
+    b.close();
+  }
+  if (!profiled) await closeGetStarted(page);
 }

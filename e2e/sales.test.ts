@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, type TestAccount, ROOT_DIR, type VelmoServer } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, ROOT_DIR, type VelmoServer } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -61,6 +61,7 @@ async function openTransactionPage(page: Page, account: Account) {
   await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+  await passGetStarted(page, suite.server, account);
   await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Transaction', exact: true }).click();
   await page.getByText('TRANSACTION', { exact: true }).waitFor();

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { AUTH } from '../protocol';
 import { outboxMails } from '../server/testing/spawnServer';
-import { accountCall, appSuite } from './helpers';
+import { accountCall, appSuite, closeGetStarted } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -59,8 +59,10 @@ async function signIn(page: Page, email: string, password: string) {
   await top(page.getByRole('button', { name: 'Sign In', exact: true })).click();
 }
 
+/** The dashboard of a new account, its "Get Started" greeting closed. */
 async function dashboard(page: Page) {
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+  await closeGetStarted(page);
 }
 
 async function makeAccount(tag: string, password = 'secret-pw') {
@@ -216,4 +218,17 @@ appTest('after "Log Out" another account signs in and its own e-mail is in the a
   // the first account's pages stay beneath in the stack; their ended session raises nothing
   assert.equal(await page.getByRole('button', { name: 'OK', exact: true }).count(), 0);
   assert.deepEqual(problems.errors.filter((e) => e.startsWith('page error')), []);
+});
+
+appTest('a password changed on another device ends this session: the alert, then the sign-in screen', async (page) => {
+  const account = await makeAccount('e2e-ended');
+  await signIn(page, account.email, account.password);
+  await dashboard(page);
+  // the other device signs in and changes the password
+  const other = await accountCall<{ token: string }>(suite.server, AUTH.signIn, { email: account.email, password: account.password });
+  await accountCall(suite.server, AUTH.changePassword, { password: 'changed-pw' }, other.token);
+  await closeAlert(page, 'You are not signed in. Please sign in again.');
+  await signInScreen(page);
+  await signIn(page, account.email, 'changed-pw');
+  await dashboard(page);
 });

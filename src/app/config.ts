@@ -17,6 +17,9 @@ export interface AppConfig {
   feedbackEmail: string;
 }
 
+/** Where the About page's feedback mail goes unless the build names another address. */
+export const DEFAULT_FEEDBACK_EMAIL = 'feedback@velmo.local';
+
 function pick(value: string | undefined, fallback: string): string {
   const v = value?.trim();
   return v ? v : fallback;
@@ -45,7 +48,7 @@ export function readConfig(
       storageBucket: strip(pick(env.EXPO_PUBLIC_VELMO_STORAGE_BUCKET, origin)),
       messagingSenderId: pick(env.EXPO_PUBLIC_VELMO_MESSAGING_SENDER_ID, ''),
     },
-    feedbackEmail: pick(env.EXPO_PUBLIC_VELMO_FEEDBACK_EMAIL, ''),
+    feedbackEmail: pick(env.EXPO_PUBLIC_VELMO_FEEDBACK_EMAIL, DEFAULT_FEEDBACK_EMAIL),
   };
 }
 

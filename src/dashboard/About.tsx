@@ -1,7 +1,56 @@
 import React from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { appConfig } from '../app/config';
+import { Palette } from '../data/palette';
+import { showAlert } from '../platform/alert';
+import { composeMail } from '../platform/mailComposer';
 import { DrawerPage } from '../shell/DrawerPage';
+import { keepBlanks } from '../ui/keepBlanks';
 
-export default function About() {
-  return <DrawerPage title="About" />;
+export const FEEDBACK_SUBJECT = 'Feedback For VELMOSYSTEM';
+export const FEEDBACK_BODY = 'Dear Mr. Halden,';
+/** The header and its offline strip above the cover. */
+const COVER_LESS = 82;
+
+function sendFeedback() {
+  composeMail({ recipients: [appConfig.feedbackEmail], subject: FEEDBACK_SUBJECT, body: FEEDBACK_BODY }).catch((e: unknown) =>
+    // a phone without a mail account refuses the composer: say so rather than do nothing
+    showAlert(e instanceof Error ? e.message : String(e)),
+  );
 }
+
+/** Names the app and its version, and opens a feedback mail to its makers. */
+export default function About() {
+  const { width, height } = useWindowDimensions();
+  return (
+    <DrawerPage title="About">
+      <ScrollView>
+        <ImageBackground
+          source={require('../img/about_cover.png')}
+          resizeMode="cover"
+          style={{ width, height: Math.max(0, height - COVER_LESS) }}
+          accessibilityIgnoresInvertColors
+        >
+          <View style={styles.lines}>
+            <Text style={[styles.white, styles.name, keepBlanks]}>{' VELMO POS  '}</Text>
+            <Text style={[styles.white, keepBlanks]}>{' Point Of Sale System '}</Text>
+            <Text style={[styles.white, styles.small, keepBlanks]}>{' Version 0.1.2 '}</Text>
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Send Us a Feedback" onPress={sendFeedback} style={styles.button}>
+            <Text style={[styles.white, styles.buttonText, keepBlanks]}>{' Send Us a Feedback '}</Text>
+          </Pressable>
+        </ImageBackground>
+      </ScrollView>
+    </DrawerPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { alignItems: 'center', marginTop: 20 },
+  white: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  name: { fontSize: 30, fontWeight: 'bold' },
+  small: { fontSize: 12 },
+  button: { alignSelf: 'center', marginTop: 120, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 4, backgroundColor: Palette.defaultColor },
+  buttonText: { fontWeight: 'bold' },
+});

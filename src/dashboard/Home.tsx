@@ -1,24 +1,61 @@
-import React from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
+import { useAppNavigation } from '../app/navigation';
 import { Palette } from '../data/palette';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
+import { useConsumeBackKey } from '../ui/useBackKey';
+import { Dashboard } from './Dashboard';
+import { HEADER_MAX, headerFrame } from './dashboardLogic';
 
-/** The dashboard page: its header bar is transparent over the dashboard picture. */
+const HEADER_BAR = 52;
+
+/**
+ * The dashboard page: the content scrolls under a header whose picture shrinks,
+ * rises and fades with the offset; the frame is worked out on the UI thread.
+ */
 export default function Home() {
   const frame = useDrawerFrame();
+  const navigation = useAppNavigation();
+  useConsumeBackKey();
+
+  const offset = useSharedValue(0);
+  const onScroll = useAnimatedScrollHandler((e) => {
+    offset.value = e.contentOffset.y;
+  });
+  const headerStyle = useAnimatedStyle(() => ({ height: headerFrame(offset.value).height }));
+  const pictureStyle = useAnimatedStyle(() => {
+    const f = headerFrame(offset.value);
+    return { opacity: f.opacity, transform: [{ translateY: f.translateY }] };
+  });
+
+  const profile = useCallback(() => navigation.navigate('Profile', { status: 'First' }), [navigation]);
+
   return (
     <DrawerPageHost>
-      <View style={styles.header}>
-        <ImageBackground source={require('../img/dashboard-bg.png')} resizeMode="cover" style={StyleSheet.absoluteFill} />
-        <FrameHeader title="Dashboard" frame={frame} />
-      </View>
-      <View style={styles.body} />
+      <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.content} testID="dashboard-scroll">
+        <Dashboard profile={profile} />
+      </Animated.ScrollView>
+      <Animated.View style={[styles.header, headerStyle]} testID="dashboard-header">
+        <Animated.Image
+          source={require('../img/dashboard-bg.png')}
+          resizeMode="cover"
+          style={[styles.picture, pictureStyle]}
+          testID="dashboard-picture"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.bar}>
+          <FrameHeader title="Dashboard" frame={frame} />
+        </View>
+      </Animated.View>
     </DrawerPageHost>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: Palette.defaultColor, overflow: 'hidden' },
-  body: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingTop: HEADER_MAX, backgroundColor: '#fff' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, height: HEADER_MAX, overflow: 'hidden', backgroundColor: Palette.defaultColor },
+  picture: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%', height: HEADER_MAX },
+  bar: { height: HEADER_BAR },
 });

@@ -9,8 +9,11 @@
 // by a handler is delivered after it returns. A handler runs only when the
 // value it sees actually changed, so the echo of an own write is silent.
 import {
+  checkValue,
+  CLOSE,
   DB_SOCKET,
   newPushKey,
+  parseServerMessage,
   splitPath,
   type ClientMessage,
   type Json,
@@ -20,7 +23,7 @@ import { NOT_SIGNED_IN_TEXT } from './http';
 import { ServiceError, type Snapshot } from './services';
 import type { SessionHolder, SessionState } from './session';
 import { TreeSnapshot } from './snapshot';
-import { applyWrites, deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
 
 /** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
 export interface WebSocketLike {
@@ -46,6 +49,8 @@ export interface RealtimeOptions {
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
   heartbeatMs?: number;
+  /** The server ended this session (signed out, password changed or account deleted elsewhere). */
+  onSessionEnded?: (e: ServiceError) => void;
 }
 
 interface Write {
@@ -255,13 +260,17 @@ export class RealtimeClient {
       return rejected(toServiceError(e));
     }
     if (keys.length === 0) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+    let stored: Json;
     if (this.opts.checkWrites) {
-      const problem = valueProblem(value, keys.length);
-      if (problem) return rejected(new ServiceError(/bytes/.test(problem) ? 'too-large' : 'bad-request', problem));
+      const checked = checkValue(value, keys.length);
+      if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
+      stored = checked.value;
+    } else {
+      // sent as it is, so that the server's own refusal can be seen
+      stored = value;
     }
     if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
-    const stored = value === undefined ? null : normalize(value);
     let w: Write | undefined;
     const done = handled(
       new Promise<void>((resolve, reject) => {
@@ -352,7 +361,10 @@ export class RealtimeClient {
       const data = ev.data;
       this.receive(typeof data === 'string' ? data : String(data));
     };
-    ws.onclose = () => this.connectionLost(ws);
+    ws.onclose = (ev: { code?: number; reason?: string }) => {
+      if (ev?.code === CLOSE.sessionEnded) this.sessionEnded(ws, ev.reason);
+      else this.connectionLost(ws);
+    };
     ws.onerror = () => undefined; // a close event follows
   }
 
@@ -379,6 +391,16 @@ export class RealtimeClient {
     for (const w of this.writes) this.sendWrite(w);
     for (const r of this.reads) this.sendRead(r);
     this.startHeartbeat(ws);
+  }
+
+  // Ended elsewhere: reconnecting cannot help, and every write waiting here
+  // fails with the server's own text, which the app shows.
+  private sessionEnded(ws: WebSocketLike, reason: string | undefined): void {
+    if (this.ws !== ws) return;
+    this.refusal = new ServiceError('unauthenticated', reason || 'You are not signed in. Please sign in again.');
+    this.failAll(this.refusal);
+    this.dropConnection();
+    this.opts.onSessionEnded?.(this.refusal);
   }
 
   private connectionLost(ws: WebSocketLike): void {
@@ -538,13 +560,15 @@ export class RealtimeClient {
   }
 
   private receive(text: string): void {
-    let m: ServerMessage;
+    let raw: unknown;
     try {
-      m = JSON.parse(text) as ServerMessage;
+      raw = JSON.parse(text);
     } catch {
       return;
     }
-    if (!m || typeof m !== 'object') return;
+    // the wire's own schema: a message of another shape is not acted on
+    const m = parseServerMessage(raw) as ServerMessage | null;
+    if (!m) return;
     switch (m.t) {
       case 'ok':
       case 'err': {

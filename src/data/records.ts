@@ -49,6 +49,28 @@ export type StoreProfile = {
   country: 'Indonesia' | 'Malaysia' | string;
 };
 
+/**
+ * What a completed checkout was paid, kept under `<uid>/Checkout`, one per
+ * transaction code: checking the same transaction out again replaces it.
+ */
+export type SettlementRecord = {
+  transaction_code: string;
+  customer_name: string;
+  /** Before the discount: unit prices times quantities. */
+  total_price: number;
+  /** The discount percentage as typed. */
+  discount: string;
+  /** What the shop received: the total after the discount. */
+  discounted_price: number;
+  /** "Cash", "Credit" or "Debit". */
+  method: string;
+  /** The amount paid as typed. */
+  payment: string;
+  change: number;
+  /** Milliseconds since 1970 (UTC); the phone's local day is worked out when read. */
+  checkout_time: number;
+};
+
 export type Collection = 'Item' | 'Category' | 'Contact' | 'Transaction';
 
 /** The field that identifies a record of each collection for rewrites and deletes. */
@@ -70,8 +92,9 @@ export const UserTree = {
   contact: (uid: string, key: string) => `${uid}/Contact/${key}`,
   transactions: (uid: string) => `${uid}/Transaction`,
   transaction: (uid: string, key: string) => `${uid}/Transaction/${key}`,
-  /** Written by nobody; cleared on account deletion. */
+  /** The settlements of completed checkouts; cleared on account deletion. */
   checkout: (uid: string) => `${uid}/Checkout`,
+  settlement: (uid: string, key: string) => `${uid}/Checkout/${key}`,
   collection: (uid: string, c: Collection) => `${uid}/${c}`,
   logoFile: (uid: string) => `${uid}/Logo/logo`,
   checkoutFile: (uid: string) => `${uid}/Checkouts/checkout`,

@@ -165,3 +165,44 @@ describe('receipt', () => {
     expect(app.drawer()?.routes[app.drawer()!.index].name).toBe('Transaction');
   });
 });
+
+describe('settlement', () => {
+  const settlements = async () => ((await getBackend().data.once(`${uid}/Checkout`)).val() ?? {}) as Record<string, Record<string, unknown>>;
+
+  test('each completed checkout is kept under Checkout; checking the same transaction out again replaces it', async () => {
+    await act(async () => void (await getBackend().data.clear(`${uid}/Checkout`)));
+    const app = renderApp({ DetailTransaction, DetailCheckout });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    const checkOut = async (discount: string, method: string, payment: string) => {
+      fireEvent.changeText(field('Discount (%)'), discount);
+      await press(button('Choose a Method'));
+      await press(button(method));
+      fireEvent.changeText(field('Payment Price (Rp. )'), payment);
+      await press(button('Check Out'));
+      expect(app.routeNames().at(-1)).toBe('DetailCheckout');
+    };
+
+    const before = Date.now();
+    await checkOut('10', 'Cash', '1440');
+    await waitFor(async () => expect(Object.keys(await settlements())).toHaveLength(1));
+    const first = Object.values(await settlements())[0];
+    expect(first).toEqual({
+      transaction_code: 'BC-482',
+      customer_name: 'Blue Sky Cafe',
+      total_price: 1600,
+      discount: '10',
+      discounted_price: 1440,
+      method: 'Cash',
+      payment: '1440',
+      change: 0,
+      checkout_time: expect.any(Number),
+    });
+    expect(first.checkout_time).toBeGreaterThanOrEqual(before);
+    expect(first.checkout_time).toBeLessThanOrEqual(Date.now());
+
+    await act(async () => app.ref.goBack());
+    await checkOut('0', 'Debit', '2000');
+    await waitFor(async () => expect(Object.values(await settlements()).map((s) => s.method)).toEqual(['Debit']));
+    expect(Object.values(await settlements())[0]).toMatchObject({ discount: '0', discounted_price: 1600, payment: '2000', change: 400 });
+  });
+});

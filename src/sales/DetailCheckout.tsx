@@ -19,6 +19,7 @@ import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { amountText, checkoutAmounts } from './checkoutLogic';
 import { busyMark, gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
+import { recordSettlement } from './settlement';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -48,6 +49,19 @@ export default function DetailCheckout() {
   const [preview, setPreview] = useState<string | null>(null);
   const busy = useRef(busyMark(timers)).current;
   const gallery = useRef(gallerySaver(saveImageToGallery, showAlert)).current;
+
+  // the receipt opens only from a completed "Check Out": that checkout is settled here
+  useEffect(() => {
+    const { accounts, data } = getBackend();
+    let uid: string;
+    try {
+      uid = accounts.currentUid();
+    } catch {
+      return; // nobody signed in: there is no tree to write to
+    }
+    void recordSettlement(data, uid, { ...params, items });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
+  }, []);
 
   useEffect(() => {
     const { accounts, data } = getBackend();

@@ -1,0 +1,127 @@
+// What the dashboard computes from the tree, and the collapsing header's
+// frame, apart from the drawing.
+import { formPrice, toNumber } from '../data/format';
+import type { Json, Snapshot } from '../data/services';
+
+export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
+export const CHART_LABELS = ['Customers', 'Employee', 'Investor', 'Vendor'] as const;
+
+export interface ContactCounts {
+  totalCustomers: number;
+  totalEmployee: number;
+  totalInvestor: number;
+  totalVendor: number;
+  /** The four counts in the order Customer, Employee, Investor, Vendor. */
+  graphDataValue: number[];
+}
+
+function fieldOf(value: Json, field: string): Json | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  return value[field];
+}
+
+/** Counts the contacts per exact type text; any other type is counted nowhere. */
+export function contactCounts(snap: Snapshot): ContactCounts {
+  const n = [0, 0, 0, 0];
+  snap.forEach((child) => {
+    const i = (CONTACT_TYPES as readonly Json[]).indexOf(fieldOf(child.val(), 'contact_type') ?? null);
+    if (i >= 0) n[i] += 1;
+  });
+  return { totalCustomers: n[0], totalEmployee: n[1], totalInvestor: n[2], totalVendor: n[3], graphDataValue: n };
+}
+
+// ---- the collapsing header
+
+export const HEADER_MAX = 250;
+export const HEADER_MIN = 60;
+export const COLLAPSE_END = 190;
+export const FADE_START = 95;
+export const PICTURE_RISE = 50;
+
+export interface HeaderFrame {
+  height: number;
+  opacity: number;
+  translateY: number;
+}
+
+/** Runs on the UI thread as well: plain arithmetic only. */
+function ramp(offset: number, from: number, to: number, a: number, b: number): number {
+  'worklet';
+  if (offset <= from) return a;
+  if (offset >= to) return b;
+  return a + ((b - a) * (offset - from)) / (to - from);
+}
+
+/** The header at a scroll offset: 250 high shrinking to 60, the picture fading out from 95 and rising 50. */
+export function headerFrame(offset: number): HeaderFrame {
+  'worklet';
+  return {
+    height: ramp(offset, 0, COLLAPSE_END, HEADER_MAX, HEADER_MIN),
+    opacity: ramp(offset, FADE_START, COLLAPSE_END, 1, 0),
+    translateY: ramp(offset, 0, COLLAPSE_END, 0, -PICTURE_RISE),
+  };
+}
+
+// ---- the decorative chart: fixed data, four stacked series
+
+export const STACK_KEYS = ['series1', 'series2', 'series3', 'series4'] as const;
+export const STACK_DATA: Record<(typeof STACK_KEYS)[number], number>[] = [
+  { series1: 3840, series2: 1920, series3: 960, series4: 400 },
+  { series1: 1600, series2: 1440, series3: 960, series4: 400 },
+  { series1: 640, series2: 960, series3: 3640, series4: 400 },
+  { series1: 3320, series2: 480, series3: 640, series4: 400 },
+];
+
+/** The vertical axis of the contact chart is labelled with the plotted values themselves, each once. */
+export function axisValues(values: readonly number[]): number[] {
+  return [...new Set(values)].sort((a, b) => a - b);
+}
+
+// ---- the day's takings
+
+export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
+
+export interface Takings {
+  count: number;
+  /** The sum of the amounts after discount. */
+  received: number;
+  byMethod: Record<(typeof METHODS)[number], number>;
+}
+
+/** True when `time` (ms since 1970) falls on the phone's local calendar day of `now`. */
+export function sameLocalDay(time: number, now: Date): boolean {
+  const d = new Date(time);
+  return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+}
+
+/** Milliseconds from `now` to the next local midnight (at least 1). */
+export function msToNextDay(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return Math.max(1, next.getTime() - now.getTime());
+}
+
+/**
+ * The settlements of `now`'s local day: how many, what they brought after
+ * discounts, and that split by method. A record without a time or an amount
+ * that reads as a number is left out rather than counted as zero.
+ */
+export function todayTakings(snap: Snapshot, now: Date): Takings {
+  const t: Takings = { count: 0, received: 0, byMethod: { Cash: 0, Credit: 0, Debit: 0 } };
+  snap.forEach((child) => {
+    const v = child.val();
+    const time = fieldOf(v, 'checkout_time');
+    if (typeof time !== 'number' || !Number.isFinite(time) || !sameLocalDay(time, now)) return;
+    const amount = toNumber(fieldOf(v, 'discounted_price'));
+    if (!Number.isFinite(amount)) return;
+    t.count += 1;
+    t.received += amount;
+    const method = fieldOf(v, 'method');
+    if (method === 'Cash' || method === 'Credit' || method === 'Debit') t.byMethod[method] += amount;
+  });
+  return t;
+}
+
+/** An amount as the checkout shows it: the currency prefix, one blank, the grouped amount. */
+export function amountText(prefix: string | null, value: number): string {
+  return (prefix ?? '') + ' ' + formPrice(value);
+}

@@ -1,0 +1,14 @@
+import * as MailComposer from 'expo-mail-composer';
+
+import type { MailDraft } from './mailDraft';
+
+/** Opens the phone's e-mail composer with the draft; the app does not learn whether it was sent. */
+export async function composeMail(draft: MailDraft): Promise<void> {
+  await MailComposer.composeAsync({
+    recipients: draft.recipients,
+    ccRecipients: [],
+    bccRecipients: [],
+    subject: draft.subject,
+    body: draft.body,
+  });
+}

@@ -1,0 +1,39 @@
+import { keyProblem, MAX_KEY_BYTES } from '../../protocol';
+import { settlementKey, settlementRecord } from './settlement';
+
+const line = { item_name: 'Tea', item_category: 'Drinks', item_price: 500, quantity: '2', total_price: 1000 };
+const sale = { transaction_code: 'BC-482', customer_name: 'Blue Sky Cafe', items: [line], discount: '10', payment: '1000', method: 'Cash' };
+
+test.each([
+  ['BC-482', 'code_BC-482'],
+  ['-7', 'code_-7'],
+  ['', 'code_'],
+  ['a.b/c#$[x]', 'code_a%2Eb%2Fc%23%24%5Bx%5D'],
+  ['É-1', 'code_%C3%89-1'],
+])('the settlement key of the code %p is %p, a valid key', (code, key) => {
+  expect(settlementKey(code)).toBe(key);
+  expect(keyProblem(key)).toBeNull();
+});
+
+test('an over-long code still gives a valid key of its own', () => {
+  const a = 'x'.repeat(MAX_KEY_BYTES) + 'a';
+  const b = 'x'.repeat(MAX_KEY_BYTES) + 'b';
+  expect(keyProblem(settlementKey(a))).toBeNull();
+  expect(settlementKey(a)).not.toBe(settlementKey(b));
+});
+
+test('the record holds the amounts before and after the discount; amounts that are not finite give none', () => {
+  const at = new Date(2024, 2, 5, 14, 30);
+  expect(settlementRecord(sale, at)).toEqual({
+    transaction_code: 'BC-482',
+    customer_name: 'Blue Sky Cafe',
+    total_price: 1000,
+    discount: '10',
+    discounted_price: 900,
+    method: 'Cash',
+    payment: '1000',
+    change: 100,
+    checkout_time: at.getTime(),
+  });
+  expect(settlementRecord({ ...sale, discount: '1e400' }, at)).toBeNull();
+});

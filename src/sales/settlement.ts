@@ -1,0 +1,79 @@
+// The settlement a completed checkout leaves behind, so the day's takings can
+// be told after the receipt has closed.
+import { MAX_KEY_BYTES } from '../../protocol';
+import type { LineFields } from '../app/navigation';
+import { UserTree, type SettlementRecord } from '../data/records';
+import type { DataService } from '../data/services';
+import { checkoutAmounts } from './checkoutLogic';
+
+export interface CheckedOut {
+  transaction_code: string;
+  customer_name: string;
+  items: readonly LineFields[];
+  discount: string;
+  payment: string;
+  method: string;
+}
+
+/**
+ * The record of a checkout made at `now`, or null when its amounts are not
+ * finite numbers (the database holds no NaN or infinity; "Check Out" only
+ * opens the receipt for a covering payment, so this is a discount such as 1e400).
+ */
+export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | null {
+  const { total, discounted, change } = checkoutAmounts(c.items, c.discount, c.payment);
+  if (![total, discounted, change].every(Number.isFinite)) return null;
+  return {
+    transaction_code: String(c.transaction_code ?? ''),
+    customer_name: String(c.customer_name ?? ''),
+    total_price: total,
+    discount: String(c.discount ?? ''),
+    discounted_price: discounted,
+    method: String(c.method ?? ''),
+    payment: String(c.payment ?? ''),
+    change,
+    checkout_time: now.getTime(),
+  };
+}
+
+const KEEP = /[A-Za-z0-9_-]/;
+
+function fnv1a(text: string, seed: number): string {
+  let h = seed >>> 0;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/**
+ * The key of a transaction code's settlement: the same code always gives the
+ * same key (a second checkout replaces the first), and any code gives a valid
+ * key (characters that paths reserve are escaped; an over-long code is cut and
+ * a hash of the whole keeps it apart from others).
+ */
+export function settlementKey(code: string): string {
+  let key = 'code_';
+  for (const ch of String(code)) {
+    if (KEEP.test(ch)) key += ch;
+    else for (const b of new TextEncoder().encode(ch)) key += '%' + b.toString(16).toUpperCase().padStart(2, '0');
+  }
+  const limit = MAX_KEY_BYTES - 20;
+  if (key.length > limit) key = key.slice(0, limit) + '~' + fnv1a(code, 0x811c9dc5) + fnv1a(code, 0x01000193);
+  return key;
+}
+
+/**
+ * Writes the settlement of a checkout under `<uid>/Checkout`, replacing the one
+ * of an earlier checkout of the same transaction code. Not awaited by the
+ * screen, like every write; resolves false when nothing was written.
+ */
+export function recordSettlement(data: DataService, uid: string, c: CheckedOut, now: Date = new Date()): Promise<boolean> {
+  const record = settlementRecord(c, now);
+  if (!record) return Promise.resolve(false);
+  return data.set(UserTree.settlement(uid, settlementKey(record.transaction_code)), record).then(
+    () => true,
+    () => false,
+  );
+}
