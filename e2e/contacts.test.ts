@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, type TestAccount } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -35,6 +35,7 @@ async function signIn(page: Page, account: TestAccount) {
   await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
+  await passGetStarted(page, suite.server, account);
 }
 
 async function openContactPage(page: Page, account: TestAccount) {
