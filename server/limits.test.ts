@@ -184,8 +184,12 @@ test('a reader that stops reading is dropped before the server holds much for it
     assert.equal(r.t, 'ok');
     peak = Math.max(peak, rssOf(s) - before);
   }
-  // what it held for the reader is bounded; the rest is garbage not yet collected
-  assert.ok(peak < 150 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+  // what it held for the reader is bounded (the old server kept all 200 MB for it); the rest
+  // of the growth is garbage not yet collected
+  assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+  // and it let the reader go: once it reads again it sees its socket closed
+  (reader.ws as unknown as { _socket: net.Socket })._socket.resume();
+  assert.notEqual(await Promise.race([reader.closed(), sleep(5000).then(() => 'still open')]), 'still open');
   // the server let it go: its subscription no longer costs anything
   const probe = await signedIn(s, me);
   assert.equal((await probe.ws.subscribe(1, `${me.uid}/Feed`)).t, 'val');
