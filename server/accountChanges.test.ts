@@ -71,11 +71,11 @@ function leftOf(uid: string) {
     const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
     const lo = uid + '/';
     const hi = uid + '0';
-    // bytes on disk are named after the hash of their path
+    // bytes are kept under the hash of their path, with a suffix that changes with each upload
     const names = readdirSync(path.join(s.dataDir, 'files'));
     const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) => {
-      const stem = createHash('sha256').update(`${uid}/${f}`).digest('hex');
-      return names.some((n) => n.startsWith(stem));
+      const h = createHash('sha256').update(`${uid}/${f}`).digest('hex');
+      return names.some((n) => n === h || n.startsWith(h + '-'));
     });
     return {
       account: count('SELECT count(*) AS n FROM accounts WHERE uid = ?', uid),
