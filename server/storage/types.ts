@@ -37,11 +37,27 @@ export interface FileRow {
   updatedAt: number;
 }
 
+/** One committed write of the tree; `seq` numbers the commits of the whole store, gap-free, in commit order. */
+export interface TreeChange {
+  seq: number;
+  keys: readonly string[];
+  value: Json;
+}
+
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
+  /** The value at `keys` and the `seq` of the last change that value includes. */
+  readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }>;
   /**
-   * Replaces the value at `keys` (null clears) in one durable transaction.
+   * Calls `listener` once for every committed change of the tree, made by this
+   * process or by any other sharing the store, in commit order. A write's own
+   * change is delivered before its `writeTree` promise resolves.
+   */
+  watch(listener: (change: TreeChange) => void): void;
+  /**
+   * Replaces the value at `keys` (null clears) in one durable transaction
+   * (writes arriving while a commit runs share the next one).
    * With a `writeId`, the id is recorded for the account `keys[0]` in that
    * same transaction; if it was recorded already nothing is written and the
    * result is false (a re-sent write whose first send committed).
