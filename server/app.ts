@@ -13,7 +13,7 @@ import { TreeHub } from './db/hub';
 import { ApiError, fail } from './errors';
 import { FileStore } from './files/store';
 import { createMailer } from './mail/mailer';
-import { SqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 
 export interface Velmo {
@@ -61,7 +61,7 @@ const WRITE_ID_KEEP_MS = 24 * 60 * 60 * 1000;
 
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage): Promise<Velmo> {
   mkdirSync(cfg.dataDir, { recursive: true });
-  const store = storage ?? new SqliteStorage(cfg.dataDir);
+  const store = storage ?? (await openStorage(cfg, log));
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
   const accounts = new Accounts(
@@ -74,6 +74,10 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     log,
   );
   const hub = new TreeHub(store);
+  // a session ended through another instance ends its sockets here too
+  store.watchRevoked?.((uid) => {
+    for (const c of connections) if (c.signedInUid === uid) c.recheck();
+  });
   // a client re-sends an unacknowledged write within moments; a day is ample
   const pruneWriteIds = () =>
     store.pruneWriteIds(Date.now() - WRITE_ID_KEEP_MS).catch((e) => log(`pruning write ids failed: ${String(e)}`));

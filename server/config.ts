@@ -19,6 +19,11 @@ export interface Config {
   signInLockSeconds: number;
   /** scrypt cost as a power of two; only lowered for tests. */
   scryptLogN: number;
+  /** A PostgreSQL database shared by every instance; null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Most writes committed in one transaction; 1 commits each on its own. */
+  groupCommitMaxWrites: number;
 }
 
 export class ConfigError extends Error {}
@@ -49,6 +54,23 @@ function url(env: Env, name: string, protocols: string[]): string | null {
   return raw.trim().replace(/\/+$/, '');
 }
 
+function databaseUrl(env: Env): string | null {
+  const raw = env.VELMO_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    // the text may hold a password: it is not repeated
+    throw new ConfigError('VELMO_DATABASE_URL must be a URL such as postgres://user:password@host:5432/velmo.');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') {
+    throw new ConfigError(`VELMO_DATABASE_URL must start with postgres:// or postgresql://, not ${u.protocol}//.`);
+  }
+  if (!u.hostname && !u.searchParams.get('host')) throw new ConfigError('VELMO_DATABASE_URL must name the database server (postgres://user@host/database).');
+  return raw;
+}
+
 /** Reads and checks every setting in one place; throws ConfigError naming the bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const apiKey = env.VELMO_API_KEY ?? 'velmo-local-key';
@@ -77,5 +99,8 @@ export function loadConfig(env: Env = process.env): Config {
     signInMaxFailuresPerAddress: int(env, 'VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
     signInLockSeconds: int(env, 'VELMO_SIGNIN_LOCK_SECONDS', 60, 1, 86400),
     scryptLogN: int(env, 'VELMO_SCRYPT_LOG_N', 17, 14, 20),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'VELMO_DATABASE_POOL_SIZE', 10, 1, 1000),
+    groupCommitMaxWrites: int(env, 'VELMO_GROUP_COMMIT_MAX_WRITES', 256, 1, 10000),
   };
 }

@@ -37,16 +37,14 @@ export class FileStore {
   private async putNow(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
     if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
     const diskName = createHash('sha256').update(filePath).digest('hex');
-    await writeFileAtomic(path.join(this.dir, diskName), bytes);
     // a new token with every upload: links to the old picture stop working
-    await this.store.putFile({
-      path: filePath,
-      contentType,
-      size: bytes.length,
-      token: randomBytes(24).toString('base64url'),
-      diskName,
-      updatedAt: Date.now(),
-    });
+    const row = { path: filePath, contentType, size: bytes.length, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
+    if (this.store.fileBytes) {
+      await this.store.fileBytes.put(row, bytes);
+      return { size: bytes.length };
+    }
+    await writeFileAtomic(path.join(this.dir, diskName), bytes);
+    await this.store.putFile(row);
     return { size: bytes.length };
   }
 
@@ -57,6 +55,11 @@ export class FileStore {
   }
 
   async read(filePath: string, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
+    if (this.store.fileBytes) {
+      const f = await this.store.fileBytes.read(filePath);
+      if (!f || typeof token !== 'string' || !safeEqual(token, f.row.token)) throw fail.permission('This download link is not valid.');
+      return { bytes: f.bytes, contentType: f.row.contentType };
+    }
     const row = await this.store.file(filePath);
     if (!row || typeof token !== 'string' || !safeEqual(token, row.token)) {
       // the same answer for a wrong token and a missing file

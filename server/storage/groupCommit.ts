@@ -10,6 +10,8 @@ export interface GroupCommitOptions {
   maxBytes: number;
 }
 
+export const DEFAULT_GROUP: GroupCommitOptions = { maxWrites: 256, maxBytes: 8 * 1024 * 1024 };
+
 interface Pending<W, R> {
   write: W;
   bytes: number;

@@ -2,20 +2,11 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Json } from '../../protocol';
-import { deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { assemble, below, leaves, rowBytes } from './treeRows';
+import { DEFAULT_GROUP, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
-
-export const DEFAULT_GROUP: GroupCommitOptions = { maxWrites: 256, maxBytes: 8 * 1024 * 1024 };
-
-interface TreeWrite {
-  keys: readonly string[];
-  value: Json;
-  writeId?: string;
-  rows: [string, string][];
-}
 
 function prepare(db: Database.Database) {
   return {

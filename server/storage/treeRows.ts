@@ -50,3 +50,11 @@ export function rowBytes(rows: readonly [string, string][]): number {
   for (const r of rows) n += r[0].length + r[1].length;
   return n;
 }
+
+/** A tree write as both adapters queue it for group commit. */
+export interface TreeWrite {
+  keys: readonly string[];
+  value: Json;
+  writeId?: string;
+  rows: [string, string][];
+}

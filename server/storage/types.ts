@@ -83,9 +83,17 @@ export interface Storage {
   /** Removes and returns the token, so it can be used once. */
   takeMailToken(tokenHash: string): Promise<MailTokenRow | null>;
 
-  // file index (the bytes live in files on disk)
+  // file index (the bytes live in files on disk, unless the store keeps them: see fileBytes)
   file(path: string): Promise<FileRow | null>;
   putFile(row: FileRow): Promise<void>;
+  /** A store shared by several instances keeps the bytes itself, so that every instance serves every file. */
+  fileBytes?: {
+    /** The record and its bytes in one transaction. */
+    put(row: FileRow, bytes: Buffer): Promise<void>;
+    read(path: string): Promise<{ row: FileRow; bytes: Buffer } | null>;
+  };
+  /** A store shared by several instances announces every ended session, whichever instance ended it. */
+  watchRevoked?(listener: (uid: string) => void): void;
 
   close(): Promise<void>;
 }
