@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { Json, ServerMessage } from '../../protocol';
+import { valueAt, type Json, type ServerMessage } from '../../protocol';
 import type { Storage, TreeChange } from '../storage/types';
-import { valueAt } from './values';
 
 export interface Subscriber {
   send(m: ServerMessage): void;

@@ -295,6 +295,13 @@ export class PostgresStorage implements Storage {
     return x ? { tokenHash: x.token_hash, uid: x.uid, kind: x.kind, email: x.email, expiresAt: num(x.expires_at) } : null;
   }
 
+  async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
+    await this.pool.query('DELETE FROM mail_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
+  }
+  async purgeMailTokens(before: number) {
+    await this.pool.query('DELETE FROM mail_tokens WHERE expires_at < $1', [before]);
+  }
+
   // files: the bytes are kept in the row, so that every instance serves every file
 
   async file(p: string): Promise<FileRow | null> {
@@ -303,12 +310,19 @@ export class PostgresStorage implements Storage {
     ).rows[0];
     return x ? fileRow(x) : null;
   }
-  async putFile(r: FileRow) {
+  /** A new record for bytes already stored (see fileBytes); answers the record it replaced. */
+  async putFile(r: FileRow): Promise<FileRow | null> {
     const done = await this.pool.query(
-      'UPDATE files SET content_type = $2, size = $3, token = $4, disk_name = $5, updated_at = $6 WHERE path = $1',
+      `WITH old AS (SELECT path, content_type, size, token, disk_name, updated_at FROM files WHERE path = $1 FOR UPDATE),
+       upd AS (UPDATE files f SET content_type = $2, size = $3, token = $4, disk_name = $5, updated_at = $6 FROM old WHERE f.path = old.path)
+       SELECT * FROM old`,
       [r.path, r.contentType, r.size, r.token, r.diskName, r.updatedAt],
     );
-    if (done.rowCount === 0) throw new Error(`no bytes are stored for "${r.path}"`);
+    if (done.rows.length === 0) throw new Error(`no bytes are stored for "${r.path}"`);
+    return fileRow(done.rows[0]);
+  }
+  async fileDiskNames(): Promise<string[]> {
+    return (await this.pool.query('SELECT disk_name FROM files')).rows.map((x) => x.disk_name as string);
   }
 
   readonly fileBytes = {

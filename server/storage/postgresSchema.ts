@@ -35,7 +35,8 @@ export const MIGRATIONS: string[] = [
   -- Commits a group of tree writes in the one transaction of its call:
   -- each element {u: uid, w: write id or null, p: path, a: [path and its
   -- ancestors], r: [[leaf path, leaf value], ...], v: the value}. Returns,
-  -- per write, the number of its change, or 0 when its write id was seen.
+  -- per write, the number of its change, or 0 when it changed nothing (its
+  -- write id was seen, or it clears below a leaf).
   CREATE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS bigint[] LANGUAGE plpgsql AS $fn$
   DECLARE
     w json;
@@ -58,6 +59,12 @@ export const MIGRATIONS: string[] = [
           places := places || 0;
           CONTINUE;
         END IF;
+      END IF;
+      -- nothing is below a leaf: a clear there leaves the leaf as it is
+      IF json_typeof(w->'v') = 'null' AND EXISTS (SELECT 1 FROM tree
+          WHERE path = ANY (ARRAY(SELECT json_array_elements_text(w->'a'))) AND path <> (w->>'p')) THEN
+        places := places || 0;
+        CONTINUE;
       END IF;
       DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(w->'a')))
         OR (path >= (w->>'p') || '/' AND path < (w->>'p') || '0');

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+
+import { DB_SOCKET } from '../../protocol';
+import type { Accounts } from '../accounts/service';
+import type { TreeHub } from './hub';
+import { DbConnection } from './socket';
+
+/**
+ * The realtime tree's socket; `connections` holds every open one. Every
+ * socket is pinged each interval and dropped when it left the last ping
+ * unanswered. Returns the stop of the ping round.
+ */
+export function dbRoutes(
+  app: FastifyInstance,
+  opts: { hub: TreeHub; accounts: Accounts; connections: Set<DbConnection>; log: (m: string) => void; signInDeadlineMs: number; pingIntervalMs: number },
+): () => void {
+  app.get(DB_SOCKET, { websocket: true }, (socket) => {
+    const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs);
+    opts.connections.add(c);
+    socket.on('close', () => opts.connections.delete(c));
+  });
+  const round = setInterval(() => {
+    for (const c of opts.connections) c.ping();
+  }, opts.pingIntervalMs);
+  round.unref();
+  return () => clearInterval(round);
+}
