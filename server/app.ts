@@ -32,6 +32,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = storage ?? (await openStorage(cfg, log));
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
+  const hub = new TreeHub(store);
+  const files = new FileStore(cfg.dataDir, store, log);
   const accounts = new Accounts(
     cfg,
     store,
@@ -40,13 +42,13 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
       for (const c of connections) if (c.signedInUid === uid) c.recheck();
     },
     log,
+    // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
+    (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
   );
-  const hub = new TreeHub(store);
   // a session ended through another instance ends its sockets here too
   store.watchRevoked?.((uid) => {
     for (const c of connections) if (c.signedInUid === uid) c.recheck();
   });
-  const files = new FileStore(cfg.dataDir, store);
   const stopUpkeep = await startUpkeep(store, accounts, log);
 
   const app = Fastify({

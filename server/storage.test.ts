@@ -42,6 +42,13 @@ const adapters: [string, () => Promise<{ store: Storage; dataDir: string }>][] =
   ],
 ];
 
+async function waitFor(ok: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 const plain = (v: Json): Json => JSON.parse(JSON.stringify(v));
 const account = (uid: string, email: string) => ({ uid, email, emailVerified: false, passwordHash: 'h', createdAt: 1000 });
 
@@ -144,10 +151,22 @@ for (const [name, open] of adapters) {
       assert.deepEqual([first, second].filter(Boolean), [tok], 'a token is taken once');
 
       await store.insertMailToken({ ...tok, tokenHash: 'm2' });
-      await store.deleteAccount('a2');
+      await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2');
+      await store.writeTree(['a20', 'Item', 'k'], { n: 2 });
+      await new FileStore(dataDir, store).put('a2/Logo/logo', Buffer.from('png'), 'image/png');
+      const seen = changes.length;
+      assert.equal((await store.deleteAccountAndData('a2')).length, 1, 'the disk names of its files');
       assert.equal(await store.accountByUid('a2'), null);
+      assert.equal(await store.readTree(['a2']), null, 'its tree goes with it');
+      assert.equal(await store.file('a2/Logo/logo'), null, 'its files go with it');
+      assert.deepEqual(plain(await store.readTree(['a20'])), { Item: { k: { n: 2 } } }, 'an account whose uid starts alike keeps its data');
+      assert.equal(await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), true, 'its write ids go with it');
       assert.equal(await store.session('t3'), null, 'sessions go with their account');
       assert.equal(await store.takeMailToken('m2'), null, 'tokens go with their account');
+      if (name === 'PostgreSQL') {
+        // shared by instances: the clear goes through the change log like any write
+        await waitFor(() => changes.slice(seen).some((c) => c.keys.join('/') === 'a2' && c.value === null));
+      }
     });
 
     test('files: stored, replaced with a new token, refused above the limit or with a wrong token', async () => {

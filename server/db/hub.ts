@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { valueAt, type Json, type ServerMessage } from '../../protocol';
+import { fail } from '../errors';
 import type { Storage, TreeChange } from '../storage/types';
 
 export interface Subscriber {
@@ -52,6 +53,12 @@ interface Sub {
 export class TreeHub {
   // uid -> path -> subscriptions; every path starts with its uid
   private byUid = new Map<string, Map<string, Set<Sub>>>();
+  // deleted accounts; uids are random and never given out again
+  private gone = new Set<string>();
+  // accounts being deleted: their writes wait for the outcome
+  private erasing = new Map<string, Promise<unknown>>();
+  // settles once every write handed to the store so far has (they settle in order)
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(private store: Storage) {
     store.watch((c) => this.fanOut(c));
@@ -100,7 +107,31 @@ export class TreeHub {
    * committed changes nothing and resolves false.
    */
   write(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    return this.store.writeTree(keys, value, writeId);
+    const erasing = this.erasing.get(keys[0]);
+    if (erasing) return erasing.then(() => this.write(keys, value, writeId));
+    if (this.gone.has(keys[0])) return Promise.reject(fail.unauthenticated());
+    const done = this.store.writeTree(keys, value, writeId);
+    this.lastWrite = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Runs `erase` (the deletion of an account and its data) after the writes
+   * already handed to the store, and refuses every later write under `uid`:
+   * a write whose session was checked just before the deletion cannot bring
+   * the account's data back. Writes arriving meanwhile wait for the outcome.
+   */
+  forget<T>(uid: string, erase: () => Promise<T>): Promise<T> {
+    const run = this.lastWrite.then(async () => {
+      const result = await erase();
+      this.gone.add(uid);
+      return result;
+    });
+    const settled = run.catch(() => undefined).then(() => {
+      if (this.erasing.get(uid) === settled) this.erasing.delete(uid);
+    });
+    this.erasing.set(uid, settled);
+    return run;
   }
 
   /** One change for one subscription, computed on its own (a change that came in while its first value was read). */

@@ -15,15 +15,19 @@ export class FileStore {
   constructor(
     dataDir: string,
     private store: Storage,
+    private log: (m: string) => void = () => {},
   ) {
     this.dir = path.join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
   }
 
   private pending = new Map<string, Promise<unknown>>();
+  // accounts being deleted or deleted: their uploads are refused
+  private closing = new Set<string>();
 
   /** Uploads to one path run one after the other, so the bytes on disk and the index row always belong to the same upload. */
   put(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
+    if (this.closing.has(filePath.split('/')[0])) return Promise.reject(fail.unauthenticated());
     const before = this.pending.get(filePath) ?? Promise.resolve();
     const mine = before.catch(() => undefined).then(() => this.putNow(filePath, bytes, contentType));
     this.pending.set(filePath, mine);
@@ -46,6 +50,30 @@ export class FileStore {
     await writeFileAtomic(path.join(this.dir, diskName), bytes);
     await this.store.putFile(row);
     return { size: bytes.length };
+  }
+
+  /**
+   * Deletes an account's files: new uploads under `uid` are refused, the ones
+   * under way finish, `erase` removes the index rows (with the rest of the
+   * account) and answers their disk names, and only then are the bytes
+   * removed. When `erase` fails nothing is removed and uploads work again.
+   */
+  async forget(uid: string, erase: () => Promise<string[]>): Promise<void> {
+    this.closing.add(uid);
+    let diskNames: string[];
+    try {
+      const under = [...this.pending].filter(([p]) => p.startsWith(uid + '/')).map(([, run]) => run);
+      await Promise.allSettled(under);
+      diskNames = await erase();
+    } catch (e) {
+      this.closing.delete(uid);
+      throw e;
+    }
+    // the rows are gone, so no link reaches these bytes any more; a failure
+    // here leaves unreachable bytes, never a reachable half
+    for (const name of diskNames) {
+      await fs.rm(path.join(this.dir, name), { force: true }).catch((e) => this.log(`removing a deleted account's file failed: ${String(e)}`));
+    }
   }
 
   async info(filePath: string) {

@@ -244,11 +244,37 @@ export class PostgresStorage implements Storage {
     args.push(uid);
     await this.pool.query(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = $${args.length}`, args);
   }
-  async deleteAccount(uid: string) {
-    await this.pool.query(
-      `WITH gone AS (DELETE FROM accounts WHERE uid = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`,
-      [uid],
-    );
+  async deleteAccountAndData(uid: string): Promise<string[]> {
+    const [from, to] = below(uid);
+    return this.transaction(async (c) => {
+      // after the account's group commits under way, as velmo_commit takes the same lock
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [uid]);
+      const files = await c.query('DELETE FROM files WHERE path >= $1 AND path < $2 RETURNING disk_name', [from, to]);
+      await c.query('DELETE FROM tree WHERE path = $1 OR (path >= $2 AND path < $3)', [uid, from, to]);
+      await c.query('DELETE FROM applied_writes WHERE uid = $1', [uid]);
+      // sessions and mail tokens go with the account
+      await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+      // the cleared tree is a change like any other, so every instance's subscribers hear of it in order
+      const head = num((await c.query('UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq')).rows[0].seq);
+      await c.query("INSERT INTO change_log (seq, path, value, at) VALUES ($1, $2, 'null', $3)", [head, uid, Date.now()]);
+      await c.query(`SELECT pg_notify('${CHANGES_CHANNEL}', $1), pg_notify('${SESSIONS_CHANNEL}', $2)`, [String(head), uid]);
+      return files.rows.map((r) => r.disk_name as string);
+    });
+  }
+
+  private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await fn(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      c.release();
+    }
   }
 
   async insertSession(r: SessionRow) {

@@ -22,7 +22,7 @@ export const MIGRATIONS: string[] = [
     token_hash text PRIMARY KEY, uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
     kind text NOT NULL, email text NOT NULL, expires_at bigint NOT NULL);
   CREATE TABLE files (
-    path text PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL,
+    path text COLLATE "C" PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL,
     token text NOT NULL, disk_name text NOT NULL, updated_at bigint NOT NULL, bytes bytea NOT NULL);
   CREATE TABLE applied_writes (uid text NOT NULL, wid text NOT NULL, at bigint NOT NULL, PRIMARY KEY (uid, wid));
   CREATE INDEX applied_writes_at ON applied_writes(at);

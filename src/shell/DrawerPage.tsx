@@ -39,7 +39,7 @@ export function drawerPageActions(navigation: AppNavigation, redraw: () => void)
         .catch(() => undefined);
       // the sign-in screen reads the remembered sign-in as it opens, so it opens
       // once the entries are empty (the write never fails)
-      void forgetRememberedSignIn().then(() => navigation.navigate('Login'));
+      void forgetRememberedSignIn().then(() => navigation.resetTo('Login'));
     },
     _changeProfile() {
       navigation.navigate('Profile', { status: 'Udehdeh' });
