@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 
 import { MAX_FILE_BYTES, type Json } from '../protocol';
 import { FileStore } from './files/store';
@@ -23,6 +24,9 @@ after(async () => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
+// transactions that wrote the change log so far (rows of one transaction share its xmin); SQLite has none to count
+let countCommits: (() => Promise<number>) | null = null;
+
 const adapters: [string, () => Promise<{ store: Storage; dataDir: string }>][] = [
   [
     'SQLite',
@@ -37,7 +41,17 @@ const adapters: [string, () => Promise<{ store: Storage; dataDir: string }>][] =
     async () => {
       const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-contract-'));
       dirs.push(dataDir);
-      return { store: await PostgresStorage.open({ url: await cluster.newDatabase() }), dataDir };
+      const url = await cluster.newDatabase();
+      countCommits = async () => {
+        const c = new pg.Client(url);
+        await c.connect();
+        try {
+          return Number((await c.query("SELECT count(DISTINCT xmin::text) AS n FROM change_log WHERE path LIKE 'u-g/%'")).rows[0].n);
+        } finally {
+          await c.end();
+        }
+      };
+      return { store: await PostgresStorage.open({ url }), dataDir };
     },
   ],
 ];
@@ -122,6 +136,10 @@ for (const [name, open] of adapters) {
       for (let i = 1; i < mine.length; i++) assert.equal(mine[i].seq, mine[i - 1].seq + 1, 'numbers are gap-free');
       const stored = (await store.readTree(['u-g', 'B'])) as Record<string, number>;
       for (let k = 0; k < 7; k++) assert.equal(stored[`k${k}`], Math.max(...mine.map((c) => c.value as number).filter((v) => v % 7 === k)));
+      if (name === 'PostgreSQL') {
+        const commits = await countCommits!();
+        assert.ok(commits >= 2 && commits <= 10, `${mine.length} writes in ${commits} commits`);
+      }
       const at = await store.readTreeAt(['u-g', 'B']);
       assert.equal(at.seq, mine[mine.length - 1].seq, 'a read names the last change it includes');
     });
@@ -149,6 +167,17 @@ for (const [name, open] of adapters) {
       await store.insertMailToken(tok);
       const [first, second] = await Promise.all([store.takeMailToken('m1'), store.takeMailToken('m1')]);
       assert.deepEqual([first, second].filter(Boolean), [tok], 'a token is taken once');
+
+      // expired ones purged; one kind of an account's tokens voided, the other kept
+      for (const [h, kind, expiresAt] of [['m3', 'reset', 1000], ['m4', 'verify', tok.expiresAt], ['m5', 'reset', tok.expiresAt]] as const) {
+        await store.insertMailToken({ ...tok, tokenHash: h, kind, expiresAt });
+      }
+      await store.purgeMailTokens(2000);
+      await store.deleteMailTokensOf('a2', 'reset');
+      assert.deepEqual(
+        (await Promise.all(['m3', 'm4', 'm5'].map((h) => store.takeMailToken(h)))).map((t) => t?.tokenHash ?? null),
+        [null, 'm4', null],
+      );
 
       await store.insertMailToken({ ...tok, tokenHash: 'm2' });
       await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2');
