@@ -85,6 +85,36 @@ describe('two instances on one database', () => {
     for (const ws of [watchA, watchB, writeA, writeB]) ws.close();
   });
 
+  test('a subscription made during a burst through the other instance ends with the stored value', async () => {
+    const me = await signUp(a);
+    const coll = `${me.uid}/Contact`;
+    const writer = await signedIn(b, me.token);
+    const watchers = await Promise.all(Array.from({ length: 8 }, () => signedIn(a, me.token)));
+    const writing = burst(writer, coll, 'c', 400);
+    // subscriptions at the collection and at one record, made while the writes land
+    for (const [i, w] of watchers.entries()) {
+      await new Promise((r) => setTimeout(r, 15));
+      await w.subscribe(1, i % 2 === 0 ? coll : `${coll}/c0399`);
+    }
+    await writing;
+    await writer.request({ t: 'set', path: `${coll}/done`, value: true });
+    for (const [i, w] of watchers.entries()) {
+      if (i % 2 === 0) await w.next((m) => m.t === 'chg' && m.sid === 1 && m.path === 'done');
+      else await until(() => chgs(w, 1).length > 0 || (w.eventsOf(1)[0] as { value: Json }).value !== null, 'the record');
+    }
+    const stored = ((await writer.request({ t: 'get', path: coll })) as unknown as { value: Record<string, Json> }).value;
+    for (const [i, w] of watchers.entries()) {
+      // the first value, then each change applied, as the client does
+      let v = (w.eventsOf(1)[0] as { value: Json }).value as Record<string, Json> | null;
+      for (const c of chgs(w, 1)) {
+        if (c.path === '') v = c.value as Record<string, Json>;
+        else v = { ...(v ?? {}), [c.path]: c.value };
+      }
+      assert.deepEqual(v, i % 2 === 0 ? stored : stored.c0399, `watcher ${i}`);
+    }
+    for (const w of [writer, ...watchers]) w.close();
+  });
+
   test('an instance whose notices were cut catches up from the change log', async () => {
     const me = await signUp(b);
     const coll = `${me.uid}/Item`;
@@ -144,10 +174,11 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
   const total = 3000;
   const killAt = 800;
   const acked = new Set<number>();
+  const ackOrder: number[] = [];
   let killed: Promise<void> | null = null;
   ws.ws.on('message', (d) => {
     const m = JSON.parse(String(d));
-    if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000);
+    if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
     if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
   });
   for (let i = 0; i < total; i++) {
@@ -156,6 +187,7 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
   while (!killed) await new Promise((r) => setTimeout(r, 5));
   await killed;
   const ackedNow = [...acked];
+  assert.deepEqual(ackOrder, [...ackOrder].sort((x, y) => x - y), 'acknowledged in the order sent');
   assert.ok(ackedNow.length >= killAt && ackedNow.length < total, `${ackedNow.length} acknowledged before the kill`);
 
   const second = await instance(url);
