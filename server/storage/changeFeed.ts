@@ -41,7 +41,8 @@ export class ChangeFeed {
   committed(changes: readonly TreeChange[]): Promise<void> {
     let upTo = 0;
     for (const c of changes) {
-      this.own.set(c.seq, c);
+      // its notice may have been quicker than the answer to the commit: then it was read from the log already
+      if (c.seq > this.lastSeen) this.own.set(c.seq, c);
       upTo = Math.max(upTo, c.seq);
     }
     return this.reach(upTo);

@@ -41,6 +41,8 @@ export const MIGRATIONS: string[] = [
   DECLARE
     w json;
     k bigint;
+    wpath text;
+    self_and_up text[];
     n integer := 0;
     places integer[] := '{}';
     log_paths text[] := '{}';
@@ -60,18 +62,20 @@ export const MIGRATIONS: string[] = [
           CONTINUE;
         END IF;
       END IF;
+      -- each statement on its own, so that every one is a lookup or a range of the index
+      wpath := w->>'p';
+      self_and_up := ARRAY(SELECT json_array_elements_text(w->'a'));
       -- nothing is below a leaf: a clear there leaves the leaf as it is
-      IF json_typeof(w->'v') = 'null' AND EXISTS (SELECT 1 FROM tree
-          WHERE path = ANY (ARRAY(SELECT json_array_elements_text(w->'a'))) AND path <> (w->>'p')) THEN
+      IF json_typeof(w->'v') = 'null' AND EXISTS (SELECT 1 FROM tree WHERE path = ANY (self_and_up) AND path <> wpath) THEN
         places := places || 0;
         CONTINUE;
       END IF;
-      DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(w->'a')))
-        OR (path >= (w->>'p') || '/' AND path < (w->>'p') || '0');
+      DELETE FROM tree WHERE path = ANY (self_and_up);
+      DELETE FROM tree WHERE path >= wpath || '/' AND path < wpath || '0';
       INSERT INTO tree (path, value) SELECT r.value->>0, (r.value->1)::text FROM json_array_elements(w->'r') AS r;
       n := n + 1;
       places := places || n;
-      log_paths := log_paths || (w->>'p');
+      log_paths := log_paths || wpath;
       log_values := log_values || (w->'v')::text;
     END LOOP;
     IF n = 0 THEN
