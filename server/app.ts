@@ -54,7 +54,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
-    trustProxy: false,
+    // only a balancer named in the settings may say who the client is (sign-in throttling counts by client address)
+    trustProxy: cfg.trustProxy.length > 0 ? cfg.trustProxy.join(',') : false,
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
@@ -30,6 +31,8 @@ export interface Config {
   databasePoolSize: number;
   /** Most writes committed in one transaction; 1 commits each on its own. */
   groupCommitMaxWrites: number;
+  /** Addresses of balancers or proxies whose X-Forwarded-For names the client; empty: none trusted. */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +61,21 @@ function url(env: Env, name: string, protocols: string[]): string | null {
     throw new ConfigError(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}.`);
   }
   return raw.trim().replace(/\/+$/, '');
+}
+
+function proxies(env: Env): string[] {
+  const raw = env.VELMO_TRUST_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((part) => {
+    const p = part.trim();
+    const [addr, bits, ...rest] = p.split('/');
+    const kind = isIP(addr);
+    const maxBits = kind === 6 ? 128 : 32;
+    if (!kind || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new ConfigError(`VELMO_TRUST_PROXY must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, not "${p}".`);
+    }
+    return p;
+  });
 }
 
 function databaseUrl(env: Env): string | null {
@@ -111,5 +129,6 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: databaseUrl(env),
     databasePoolSize: int(env, 'VELMO_DATABASE_POOL_SIZE', 10, 1, 1000),
     groupCommitMaxWrites: int(env, 'VELMO_GROUP_COMMIT_MAX_WRITES', 256, 1, 10000),
+    trustProxy: proxies(env),
   };
 }

@@ -3,7 +3,7 @@
 // initdb refuses to run as root, so as root the cluster belongs to the
 // "postgres" user that Debian's package creates (or "nobody").
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,10 +23,15 @@ export interface PgCluster {
 function bindir(): string {
   if (process.env.VELMO_PG_BINDIR) return process.env.VELMO_PG_BINDIR;
   try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    if (existsSync(path.join(dir, 'initdb'))) return dir;
   } catch {
-    throw new Error('PostgreSQL is not installed: pg_config was not found (Debian: apt-get install -y postgresql)');
+    // no pg_config on the path; Debian keeps the server's programs by version
   }
+  const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql').filter((v) => /^\d+$/.test(v)) : [];
+  const newest = versions.sort((a, b) => Number(b) - Number(a)).find((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
+  if (newest) return `/usr/lib/postgresql/${newest}/bin`;
+  throw new Error('PostgreSQL is not installed: no initdb was found (Debian: apt-get install -y postgresql)');
 }
 
 function freePort(): Promise<number> {
