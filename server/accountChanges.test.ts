@@ -70,9 +70,12 @@ function leftOf(uid: string) {
     const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
     const lo = uid + '/';
     const hi = uid + '0';
-    const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) =>
-      existsSync(path.join(s.dataDir, 'files', createHash('sha256').update(`${uid}/${f}`).digest('hex'))),
-    );
+    // bytes are stored under the hash of their path and a random part of each upload
+    const names = existsSync(path.join(s.dataDir, 'files')) ? readdirSync(path.join(s.dataDir, 'files')) : [];
+    const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) => {
+      const hash = createHash('sha256').update(`${uid}/${f}`).digest('hex');
+      return names.some((n) => n === hash || n.startsWith(`${hash}-`));
+    });
     return {
       account: count('SELECT count(*) AS n FROM accounts WHERE uid = ?', uid),
       sessions: count('SELECT count(*) AS n FROM sessions WHERE uid = ?', uid),

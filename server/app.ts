@@ -2,6 +2,7 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 
 import { HTTP_REQUEST_MS, MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
 import { accountRoutes } from './accounts/routes';
@@ -11,8 +12,9 @@ import { TreeHub } from './db/hub';
 import { dbRoutes } from './db/routes';
 import type { DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
+import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
-import { answerErrors } from './http/errors';
+import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
@@ -49,6 +51,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   store.watchRevoked?.((uid) => {
     for (const c of connections) if (c.signedInUid === uid) c.recheck();
   });
+  await files.sweep();
+  await sweepTemporaryFiles(path.join(cfg.dataDir, 'outbox'));
   const stopUpkeep = await startUpkeep(store, accounts, log);
 
   const app = Fastify({
@@ -59,6 +63,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
+    frameworkErrors,
+    clientErrorHandler,
   });
   answerErrors(app, log);
   // registered before the api key check: its hooks mark upgrade requests, so

@@ -199,8 +199,9 @@ export class DbConnection {
     if (!parsed.ok) {
       const { code, message } = parsed.problem;
       // a sub that names a usable sid hears why under it
-      const sid = (raw as { t?: unknown; sid?: unknown } | null)?.sid;
-      if ((raw as { t?: unknown }).t === 'sub' && typeof sid === 'number' && Number.isSafeInteger(sid) && !this.subs.has(sid)) {
+      const r = raw as { t?: unknown; sid?: unknown } | null;
+      const sid = r?.sid;
+      if (r?.t === 'sub' && typeof sid === 'number' && Number.isSafeInteger(sid) && !this.subs.has(sid)) {
         return this.send({ t: 'suberr', sid, code, message });
       }
       return this.send({ t: 'err', rid, code, message });

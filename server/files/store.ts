@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MAX_FILE_BYTES } from '../../protocol';
 import { fail } from '../errors';
 import type { Storage } from '../storage/types';
-import { writeFileAtomic } from './atomic';
+import { sweepTemporaryFiles, writeFileAtomic } from './atomic';
 
 // Files are kept under files/ by the hash of their path, so no path given by a
 // caller ever becomes a name on disk.
@@ -38,18 +38,49 @@ export class FileStore {
     return mine;
   }
 
+  // The new bytes go under a new name, the record that points to them (with a
+  // new download token) is committed in one transaction, and only then are the
+  // old bytes removed: a kill at any moment leaves the old file with its old
+  // type and link, or the new one with its new ones.
   private async putNow(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
     if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
-    const diskName = createHash('sha256').update(filePath).digest('hex');
-    // a new token with every upload: links to the old picture stop working
+    const diskName = `${createHash('sha256').update(filePath).digest('hex')}-${randomBytes(8).toString('hex')}`;
     const row = { path: filePath, contentType, size: bytes.length, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
     if (this.store.fileBytes) {
+      // bytes and record in one row of the shared database
       await this.store.fileBytes.put(row, bytes);
       return { size: bytes.length };
     }
-    await writeFileAtomic(path.join(this.dir, diskName), bytes);
-    await this.store.putFile(row);
+    const target = path.join(this.dir, diskName);
+    await writeFileAtomic(target, bytes);
+    let old;
+    try {
+      // a new token with every upload: links to the old picture stop working
+      old = await this.store.putFile(row);
+    } catch (e) {
+      await fs.rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
+    if (old && old.diskName !== diskName) {
+      await fs.rm(path.join(this.dir, old.diskName), { force: true }).catch((e) => this.log(`removing replaced bytes failed: ${String(e)}`));
+    }
     return { size: bytes.length };
+  }
+
+  /**
+   * Run at start: removes temporary files, and bytes no record points to (an
+   * upload killed between writing its bytes and committing its record).
+   */
+  async sweep(): Promise<void> {
+    const temps = await sweepTemporaryFiles(this.dir);
+    const known = new Set(await this.store.fileDiskNames());
+    let orphans = 0;
+    for (const name of await fs.readdir(this.dir)) {
+      if (known.has(name)) continue;
+      await fs.rm(path.join(this.dir, name), { force: true });
+      orphans++;
+    }
+    if (temps + orphans > 0) this.log(`removed ${temps} temporary and ${orphans} unrecorded files`);
   }
 
   /**

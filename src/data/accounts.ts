@@ -66,7 +66,8 @@ export function createAccountService(opts: {
       // the clears made just before run over the socket, the deletion over HTTP:
       // let them land first, or the deleted account's records would stay stored
       await opts.beforeDelete?.();
-      await post(AUTH.deleteAccount, {}, t);
+      // this connection steps aside first: the server closes the account's sockets as it goes
+      await session.renewing(() => post(AUTH.deleteAccount, {}, t));
       session.set(null);
     },
     async signOut() {

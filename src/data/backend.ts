@@ -28,6 +28,8 @@ export interface BackendConfig {
 export interface Backend {
   accounts: AccountService;
   data: DataService;
+  /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
+  onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
   close(): void;
 }
@@ -47,6 +49,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   if (!WS) throw new Error('No WebSocket implementation is available.');
   if (!fetchFn) throw new Error('No fetch implementation is available.');
   const session = new SessionHolder();
+  const endListeners = new Set<(e: ServiceError) => void>();
   const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
   const realtime: RealtimeClient = new RealtimeClient({
     databaseURL: config.databaseURL,
@@ -56,6 +59,10 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     checkWrites: deps.checkWrites,
     reconnectMinMs: deps.reconnectMinMs,
     reconnectMaxMs: deps.reconnectMaxMs,
+    onSessionEnded(e) {
+      session.set(null);
+      for (const fn of [...endListeners]) fn(e);
+    },
   });
   const accounts = createAccountService({
     authDomain: config.authDomain,
@@ -76,14 +83,38 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     upload: (path, bytes, contentType) => files.upload(path, bytes, contentType),
     downloadURL: (path) => files.downloadURL(path),
   };
-  return { accounts, data, close: () => realtime.close() };
+  return {
+    accounts,
+    data,
+    onSessionEnded(fn) {
+      endListeners.add(fn);
+      return () => endListeners.delete(fn);
+    },
+    close: () => realtime.close(),
+  };
 }
 
 let current: Backend | null = null;
+const appEndListeners = new Set<(e: ServiceError) => void>();
+
+/**
+ * For the app's frame: called whenever the configured backend's session is
+ * ended by the server from elsewhere. Works before the backend is configured.
+ */
+export function onAppSessionEnded(fn: (e: ServiceError) => void): () => void {
+  appEndListeners.add(fn);
+  return () => appEndListeners.delete(fn);
+}
 
 /** Applies the settings once; later calls keep the backend made first. */
 export function configureBackend(config: BackendConfig, deps?: BackendDeps): Backend {
-  if (!current) current = createBackend(config, deps);
+  if (!current) {
+    const b = createBackend(config, deps);
+    current = b;
+    b.onSessionEnded((e) => {
+      if (current === b) for (const fn of [...appEndListeners]) fn(e);
+    });
+  }
   return current;
 }
 
