@@ -208,6 +208,36 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
   for (const s of [ws, watch, again, w]) s.close();
 });
 
+test('after the database restarts, both instances connect again and every subscriber gets the later writes', async () => {
+  const url = await cluster.newDatabase();
+  const [a, b] = await Promise.all([instance(url), instance(url)]);
+  const me = await signUp(a);
+  const watch = await signedIn(a, me.token);
+  await watch.subscribe(1, `${me.uid}/Item`);
+  const writer = await signedIn(b, me.token);
+  await burst(writer, `${me.uid}/Item`, 'before', 5);
+  await until(() => chgs(watch, 1).length === 5, 'the first writes');
+  await cluster.restart();
+  // the first requests after the restart may meet connections the restart cut; a client sends them again
+  const end = Date.now() + 15_000;
+  for (let i = 0; i < 5; i++) {
+    for (;;) {
+      const r = await writer.request({ t: 'set', path: `${me.uid}/Item/after${i}`, value: { n: i }, wid: `after-${i}` } as never);
+      if (r.t === 'ok') break;
+      assert.ok(Date.now() < end, `still refused: ${JSON.stringify(r)}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  await until(() => chgs(watch, 1).length === 10, 'the writes after the restart on the other instance');
+  await watch.request({ t: 'ping' });
+  assert.deepEqual(
+    chgs(watch, 1).map((m) => m.path),
+    [...Array.from({ length: 5 }, (_, i) => `before000${i}`), ...Array.from({ length: 5 }, (_, i) => `after${i}`)],
+  );
+  watch.close();
+  writer.close();
+});
+
 test('a database URL that is wrong or unreachable stops the start with a message naming it', async () => {
   const cases: [string, RegExp][] = [
     ['mysql://x@127.0.0.1/velmo', /VELMO_DATABASE_URL must start with postgres:\/\//],

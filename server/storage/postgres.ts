@@ -127,19 +127,28 @@ export class PostgresStorage implements Storage {
         }, delay).unref();
       retry(100);
     };
-    client.on('error', (e) => reopen(e.message));
-    client.on('end', () => reopen('connection closed'));
     client.on('notification', (n) => {
       if (n.channel === CHANGES_CHANNEL) void this.feed.reach(Number(n.payload));
       else if (n.channel === SESSIONS_CHANNEL && n.payload) for (const l of this.revokedListeners) l(n.payload);
     });
-    await client.connect();
-    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
+    // until it listens, a failure only fails this attempt (the caller tries again)
+    const early = () => undefined;
+    client.on('error', early);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
+    } catch (e) {
+      await client.end().catch(() => undefined);
+      throw e;
+    }
     if (this.closed) {
       await client.end();
       return;
     }
+    client.off('error', early);
+    client.on('error', (e) => reopen(e.message));
+    client.on('end', () => reopen('connection closed'));
     this.listener = client;
     // whatever was committed while nobody listened
     await this.lookAtHead();

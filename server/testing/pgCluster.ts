@@ -17,6 +17,8 @@ export interface PgCluster {
   newDatabase(): Promise<string>;
   /** Runs SQL as the cluster's owner (for tests that cut connections). */
   query(sql: string, args?: unknown[]): Promise<pg.QueryResult>;
+  /** Stops the server (cutting every connection) and starts it again. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -82,6 +84,8 @@ export async function startPgCluster(): Promise<PgCluster> {
   }
   const base = `postgres://velmo@127.0.0.1:${port}`;
   const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });
+  // an idle connection cut by a restart is dropped; the next query opens another
+  admin.on('error', () => undefined);
   let n = 0;
   return {
     url: `${base}/postgres`,
@@ -93,6 +97,9 @@ export async function startPgCluster(): Promise<PgCluster> {
       return `${base}/${name}`;
     },
     query: (sql, args) => admin.query(sql, args as unknown[]),
+    async restart() {
+      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart']);
+    },
     async stop() {
       await admin.end().catch(() => undefined);
       try {
