@@ -238,6 +238,23 @@ test('after the database restarts, both instances connect again and every subscr
   writer.close();
 });
 
+test('sign-in failures are counted by all instances together, also when guesses are sent to both at once', async () => {
+  const url = await cluster.newDatabase();
+  const env = { VELMO_DATABASE_URL: url, VELMO_SIGNIN_MAX_FAILURES: '3', VELMO_SIGNIN_LOCK_SECONDS: '1' };
+  const [a, b] = await Promise.all([spawnServer({ env }), spawnServer({ env })]);
+  started.push(a, b);
+  const me = await signUp(a);
+  const status = (s: SpawnedServer, password: string) => call(s, '/v1/accounts/signIn', { email: me.email, password }).then((r) => r.status);
+  // one after the other, alternating: the third failure locks the account on both
+  assert.deepEqual([await status(a, 'x1'), await status(b, 'x2'), await status(a, 'x3'), await status(b, 'secret1')], [400, 400, 400, 429]);
+  await new Promise((r) => setTimeout(r, 1100));
+  assert.equal(await status(b, 'secret1'), 200, 'the lock ends, and a success clears the count');
+  // a burst split over both instances reaches the password check at most three times
+  const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => status(i % 2 ? a : b, `wrong-${i}`)));
+  assert.ok(answers.filter((x) => x !== 429).length <= 3, JSON.stringify(answers));
+  assert.equal(await status(a, 'secret1'), 429, 'the lock holds for the right password too');
+});
+
 test('a database URL that is wrong or unreachable stops the start with a message naming it', async () => {
   const cases: [string, RegExp][] = [
     ['mysql://x@127.0.0.1/velmo', /VELMO_DATABASE_URL must start with postgres:\/\//],

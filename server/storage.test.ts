@@ -263,3 +263,42 @@ test('group commit: a lone write starts at once, later ones share the next commi
   assert.deepEqual(batches, [['a'], ['b', 'bad', 'c'], ['b'], ['bad'], ['c'], ['d', 'e'], ['f']]);
   assert.deepEqual(done, ['A', 'B', 'failed bad', 'C', 'D', 'E', 'F']);
 });
+
+test('PostgreSQL: the shared sign-in throttle locks after the limit, doubles the lock, and forgets idle keys of one scope', async () => {
+  const store = await PostgresStorage.open({ url: await cluster.newDatabase() });
+  const t = store.signInThrottle;
+  try {
+    const tries = async (key: string, n: number, lockMs: number) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i++) out.push(await t.attempt(key, 2, lockMs));
+      return out;
+    };
+    assert.deepEqual(await tries('account:a', 3, 60_000), [true, true, false], 'the second failure locks');
+    assert.deepEqual(await tries('account:b', 2, 1), [true, true]);
+    await new Promise((r) => setTimeout(r, 5));
+    // after a lock ran out, the next lock lasts twice as long
+    assert.deepEqual(await tries('account:b', 3, 50), [true, true, false]);
+    await new Promise((r) => setTimeout(r, 60));
+    assert.equal(await t.attempt('account:b', 2, 50), false, 'still locked: 100 ms this time');
+    // an attempt taken back does not count; success forgets the key
+    assert.equal(await t.attempt('address:c', 2, 60_000), true);
+    await t.undo('address:c');
+    assert.deepEqual(await tries('address:c', 2, 60_000), [true, true]);
+    assert.equal(await t.attempt('address:c', 2, 60_000), false);
+    await t.succeed('address:c');
+    assert.equal(await t.attempt('address:c', 2, 60_000), true);
+    // sweeping one scope forgets its idle keys, keeps its locked ones, and leaves the other scope
+    assert.equal(await t.attempt('address:locked', 1, 60_000), true);
+    assert.equal(await t.attempt('address:idle', 5, 1), true);
+    assert.equal(await t.attempt('account:idle', 5, 1), true);
+    await new Promise((r) => setTimeout(r, 5));
+    await t.sweep('address', 1);
+    const c = new pg.Client(store.url);
+    await c.connect();
+    const keys = (await c.query('SELECT key FROM sign_in_attempts ORDER BY key')).rows.map((r) => r.key);
+    await c.end();
+    assert.deepEqual(keys, ['account:a', 'account:b', 'account:idle', 'address:locked']);
+  } finally {
+    await store.close();
+  }
+});

@@ -5,7 +5,7 @@ import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange } from './types';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedThrottle, Storage, TreeChange } from './types';
 
 // Everything in one PostgreSQL database that any number of instances share.
 // Every query is parameterised. Tree writes go through group commit into
@@ -34,6 +34,8 @@ export function describeUrl(url: string): string {
 
 export class DatabaseUnreachable extends Error {}
 
+const DAY_MS = 86_400_000;
+
 const num = (v: unknown) => Number(v);
 
 type AccountDb = { uid: string; email: string; email_verified: boolean; password_hash: string; created_at: string };
@@ -57,12 +59,15 @@ export class PostgresStorage implements Storage {
   private closed = false;
   private poll: NodeJS.Timeout | null = null;
   private log: (m: string) => void;
+  /** The database this store uses (with its password: never for messages). */
+  readonly url: string;
 
   private constructor(
     private pool: pg.Pool,
     private feed: ChangeFeed,
     private opts: PostgresOptions,
   ) {
+    this.url = opts.url;
     this.log = opts.log ?? (() => {});
     this.group = new GroupCommit((batch) => this.commitBatch(batch), opts.group ?? DEFAULT_GROUP);
   }
@@ -336,6 +341,41 @@ export class PostgresStorage implements Storage {
   async purgeMailTokens(before: number) {
     await this.pool.query('DELETE FROM mail_tokens WHERE expires_at < $1', [before]);
   }
+
+  readonly signInThrottle: SharedThrottle = {
+    // one statement: the row lock orders attempts at once from any instance,
+    // and a locked key is left as it is (nothing counted)
+    attempt: async (key, max, lockMs) => {
+      const r = await this.pool.query(
+        `INSERT INTO sign_in_attempts AS t (key, failures, locked_until, locks, last_at)
+         VALUES ($1::text, CASE WHEN $2::integer <= 1 THEN 0 ELSE 1 END, CASE WHEN $2::integer <= 1 THEN $4::bigint + LEAST($3::bigint, ${DAY_MS}) ELSE 0 END,
+                 CASE WHEN $2::integer <= 1 THEN 1 ELSE 0 END, $4::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN t.failures + 1 >= $2::integer THEN 0 ELSE t.failures + 1 END,
+           locked_until = CASE WHEN t.failures + 1 >= $2::integer
+             THEN $4::bigint + LEAST($3::float8 * power(2, LEAST(t.locks, 40)), ${DAY_MS})::bigint ELSE t.locked_until END,
+           locks = CASE WHEN t.failures + 1 >= $2::integer THEN t.locks + 1 ELSE t.locks END,
+           last_at = $4::bigint
+         WHERE t.locked_until <= $4::bigint
+         RETURNING 1`,
+        [key, max, lockMs, Date.now()],
+      );
+      return r.rowCount === 1;
+    },
+    undo: async (key) => {
+      await this.pool.query('UPDATE sign_in_attempts SET failures = failures - 1 WHERE key = $1 AND failures > 0', [key]);
+    },
+    succeed: async (key) => {
+      await this.pool.query('DELETE FROM sign_in_attempts WHERE key = $1', [key]);
+    },
+    sweep: async (scope, lockMs) => {
+      await this.pool.query(
+        `DELETE FROM sign_in_attempts WHERE starts_with(key, $1) AND locked_until <= $2
+           AND $2 - last_at > CASE WHEN locks > 0 THEN ${DAY_MS} ELSE $3 END`,
+        [scope + ':', Date.now(), lockMs],
+      );
+    },
+  };
 
   // files: the bytes are kept in the row, so that every instance serves every file
 

@@ -90,4 +90,10 @@ export const MIGRATIONS: string[] = [
   END
   $fn$;
   `,
+  `
+  -- failed sign-ins, counted by every instance together
+  CREATE TABLE sign_in_attempts (
+    key text PRIMARY KEY, failures integer NOT NULL, locked_until bigint NOT NULL,
+    locks integer NOT NULL, last_at bigint NOT NULL);
+  `,
 ];

@@ -44,6 +44,16 @@ export interface TreeChange {
   value: Json;
 }
 
+/** Failed sign-ins per key: after `max` in a row the key is locked for `lockMs`, doubled with each further lock, up to a day. */
+export interface SharedThrottle {
+  /** Counts an attempt for `key` unless it is locked, in one step; false (nothing counted) when locked. */
+  attempt(key: string, max: number, lockMs: number): Promise<boolean>;
+  undo(key: string): Promise<void>;
+  succeed(key: string): Promise<void>;
+  /** Forgets the idle keys of one scope (the part of the key before its first ":"). */
+  sweep(scope: string, lockMs: number): Promise<void>;
+}
+
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
@@ -112,6 +122,8 @@ export interface Storage {
     put(row: FileRow, bytes: Buffer): Promise<void>;
     read(path: string): Promise<{ row: FileRow; bytes: Buffer } | null>;
   };
+  /** A store shared by several instances keeps the sign-in throttle, so that they count together. */
+  signInThrottle?: SharedThrottle;
   /** A store shared by several instances announces every ended session, whichever instance ended it. */
   watchRevoked?(listener: (uid: string) => void): void;
 
