@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import net from 'node:net';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -71,11 +71,11 @@ function leftOf(uid: string) {
     const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
     const lo = uid + '/';
     const hi = uid + '0';
-    // bytes are stored under the hash of their path and a random part of each upload
-    const names = existsSync(path.join(s.dataDir, 'files')) ? readdirSync(path.join(s.dataDir, 'files')) : [];
+    // bytes are kept under the hash of their path, with a suffix that changes with each upload
+    const names = readdirSync(path.join(s.dataDir, 'files'));
     const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) => {
-      const hash = createHash('sha256').update(`${uid}/${f}`).digest('hex');
-      return names.some((n) => n === hash || n.startsWith(`${hash}-`));
+      const h = createHash('sha256').update(`${uid}/${f}`).digest('hex');
+      return names.some((n) => n === h || n.startsWith(h + '-'));
     });
     return {
       account: count('SELECT count(*) AS n FROM accounts WHERE uid = ?', uid),
