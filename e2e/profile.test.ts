@@ -205,6 +205,15 @@ appTest('a PNG and then a JPEG logo are stored byte for byte and shown in the dr
     await openProfile(page);
     await button(page, 'Logo').click();
     await page.getByText('Update a Logo', { exact: true }).waitFor(WAIT);
+    if (name === 'logo.png') {
+      // closing the chooser without a picture changes nothing: still no preview, nothing to send
+      const [none] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Set an Image').click()]);
+      await none.setFiles([]);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByLabel('Logo preview', { exact: true }).count(), 0);
+      await button(page, 'Submit').click();
+      await closeAlert(page, 'Choose an image with "Set an Image" first.');
+    }
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Set an Image').click()]);
     await chooser.setFiles({ name, mimeType: type, buffer: bytes });
     await top(page.getByLabel('Logo preview', { exact: true })).waitFor(WAIT);

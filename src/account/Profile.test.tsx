@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 
 import { AUTH } from '../../protocol';
 import { AppGlobals } from '../app/AppGlobals';
@@ -86,6 +86,10 @@ describe('e-mail and password', () => {
     expect(changeEmail).not.toHaveBeenCalled();
     expect(changePassword).not.toHaveBeenCalled();
     expect(shows(title)).toBe(true);
+    // the device's back key dismisses it
+    const open = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
+    await act(async () => open.props.onRequestClose());
+    expect(shows(title)).toBe(false);
   });
 
   test('a password change needs the new password as the old one next time, and the remembered sign-in follows each change', async () => {
