@@ -106,7 +106,12 @@ export class PostgresStorage implements Storage {
       (e) => opts.log?.(`reading the change log failed: ${e instanceof Error ? e.message : String(e)}`),
     );
     const store = new PostgresStorage(pool, feed, opts);
-    await store.listen();
+    try {
+      await store.listen();
+    } catch (e) {
+      await store.close().catch(() => undefined);
+      throw new DatabaseUnreachable(`The database at ${where} (VELMO_DATABASE_URL) cannot be listened to: ${e instanceof Error ? e.message : String(e)}`);
+    }
     store.poll = setInterval(() => void store.lookAtHead(), opts.pollMs ?? 2000);
     store.poll.unref();
     return store;
