@@ -238,7 +238,7 @@ test('after the database restarts, both instances connect again and every subscr
   writer.close();
 });
 
-test('sign-in failures are counted by all instances together, also when guesses are sent to both at once', async () => {
+test('sign-in failures and reset mails are counted by all instances together, also when sent to both at once', async () => {
   const url = await cluster.newDatabase();
   const env = { VELMO_DATABASE_URL: url, VELMO_SIGNIN_MAX_FAILURES: '3', VELMO_SIGNIN_LOCK_SECONDS: '1' };
   const [a, b] = await Promise.all([spawnServer({ env }), spawnServer({ env })]);
@@ -253,6 +253,11 @@ test('sign-in failures are counted by all instances together, also when guesses 
   const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => status(i % 2 ? a : b, `wrong-${i}`)));
   assert.ok(answers.filter((x) => x !== 429).length <= 3, JSON.stringify(answers));
   assert.equal(await status(a, 'secret1'), 429, 'the lock holds for the right password too');
+
+  // reset mails asked for through both count against one limit per account
+  const reset = (s: SpawnedServer) => call(s, '/v1/accounts/sendPasswordReset', { email: me.email }).then((r) => r.status);
+  const resets = await Promise.all([a, b, a, b, a, b].map(reset));
+  assert.deepEqual([...resets].sort(), [200, 200, 200, 429, 429, 429], `three of six: ${JSON.stringify(resets)}`);
 });
 
 test('a database URL that is wrong or unreachable stops the start with a message naming it', async () => {

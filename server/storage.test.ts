@@ -298,6 +298,20 @@ test('PostgreSQL: the shared sign-in throttle locks after the limit, doubles the
     const keys = (await c.query('SELECT key FROM sign_in_attempts ORDER BY key')).rows.map((r) => r.key);
     await c.end();
     assert.deepEqual(keys, ['account:a', 'account:b', 'account:idle', 'address:locked']);
+
+    // the mail limit: a sliding window per key, old events forgotten by the sweep of their scope
+    const r = store.rateLimit;
+    const takes = await Promise.all(Array.from({ length: 5 }, () => r.take('mail:x', 3, 60)));
+    assert.deepEqual([...takes].sort(), [false, false, true, true, true]);
+    assert.equal(await r.take('mail:y', 3, 60), true, 'another key has its own window');
+    await new Promise((res) => setTimeout(res, 70));
+    assert.equal(await r.take('mail:x', 3, 60), true, 'the window moved on');
+    await r.sweep('mail', 60);
+    const c2 = new pg.Client(store.url);
+    await c2.connect();
+    const left = (await c2.query("SELECT key FROM rate_events WHERE key LIKE 'mail:%'")).rows.map((x) => x.key);
+    await c2.end();
+    assert.deepEqual(left, ['mail:x'], 'only the event inside the window is kept');
   } finally {
     await store.close();
   }

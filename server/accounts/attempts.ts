@@ -1,5 +1,5 @@
-import type { SharedThrottle } from '../storage/types';
-import type { Throttle } from './throttle';
+import type { SharedRateLimit, SharedThrottle } from '../storage/types';
+import type { RateLimit, Throttle } from './throttle';
 
 /**
  * Sign-in attempts of one kind (per account or per client address): counted
@@ -37,4 +37,18 @@ export function sharedAttempts(store: SharedThrottle, scope: string, max: number
     succeed: (key) => store.succeed(k(key)),
     sweep: () => store.sweep(scope, lockMs),
   };
+}
+
+/** Events per key in a window (mails asked for), in this process or in the shared store. */
+export interface Limit {
+  take(key: string): Promise<boolean>;
+  sweep(): Promise<void>;
+}
+
+export function localLimit(r: RateLimit): Limit {
+  return { take: async (key) => r.take(key), sweep: async () => r.sweep() };
+}
+
+export function sharedLimit(store: SharedRateLimit, scope: string, max: number, windowMs: number): Limit {
+  return { take: (key) => store.take(`${scope}:${key}`, max, windowMs), sweep: () => store.sweep(scope, windowMs) };
 }

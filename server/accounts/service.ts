@@ -6,7 +6,7 @@ import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
 import type { Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
-import { localAttempts, sharedAttempts, type Attempts } from './attempts';
+import { localAttempts, localLimit, sharedAttempts, sharedLimit, type Attempts, type Limit } from './attempts';
 import { RateLimit, Throttle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
@@ -27,8 +27,8 @@ export const accountErrors = {
 export class Accounts {
   private perAccount: Attempts;
   private perAddress: Attempts;
-  private resetsPerAccount = new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
-  private resetsPerClient = new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS);
+  private resetsPerAccount: Limit;
+  private resetsPerClient: Limit;
   /** Set once the server listens, for links in mails. */
   linkBase = '';
 
@@ -49,6 +49,13 @@ export class Accounts {
     this.perAddress = shared
       ? sharedAttempts(shared, 'address', cfg.signInMaxFailuresPerAddress, lockMs)
       : localAttempts(new Throttle(cfg.signInMaxFailuresPerAddress, lockMs));
+    const limits = store.rateLimit;
+    this.resetsPerAccount = limits
+      ? sharedLimit(limits, 'reset-account', RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS)
+      : localLimit(new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS));
+    this.resetsPerClient = limits
+      ? sharedLimit(limits, 'reset-client', RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS)
+      : localLimit(new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS));
   }
 
   private async newSession(uid: string, email: string, emailVerified: boolean): Promise<Session> {
@@ -94,9 +101,9 @@ export class Accounts {
 
   /** Forgets idle throttle entries; run by the upkeep timer. */
   sweepThrottles(): void {
-    for (const a of [this.perAccount, this.perAddress]) a.sweep().catch((e) => this.log(`sweeping sign-in attempts failed: ${String(e)}`));
-    this.resetsPerAccount.sweep();
-    this.resetsPerClient.sweep();
+    for (const a of [this.perAccount, this.perAddress, this.resetsPerAccount, this.resetsPerClient]) {
+      a.sweep().catch((e) => this.log(`sweeping sign-in and mail counts failed: ${String(e)}`));
+    }
   }
 
   /**
@@ -143,10 +150,10 @@ export class Accounts {
   }
 
   async sendPasswordReset(email: string, address: string): Promise<void> {
-    if (!this.resetsPerClient.take(address)) throw accountErrors.tooManyMails();
+    if (!(await this.resetsPerClient.take(address))) throw accountErrors.tooManyMails();
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
-    if (!this.resetsPerAccount.take(acc.uid)) throw accountErrors.tooManyMails();
+    if (!(await this.resetsPerAccount.take(acc.uid))) throw accountErrors.tooManyMails();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
     await this.sendMail({
       to: acc.email,

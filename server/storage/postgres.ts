@@ -5,7 +5,7 @@ import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedThrottle, Storage, TreeChange } from './types';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange } from './types';
 
 // Everything in one PostgreSQL database that any number of instances share.
 // Every query is parameterised. Tree writes go through group commit into
@@ -379,6 +379,22 @@ export class PostgresStorage implements Storage {
            AND $2 - last_at > CASE WHEN locks > 0 THEN ${DAY_MS} ELSE $3 END`,
         [scope + ':', Date.now(), lockMs],
       );
+    },
+  };
+
+  readonly rateLimit: SharedRateLimit = {
+    // under a lock per key, so that two instances counting at once see each other's event
+    take: (key, max, windowMs) =>
+      this.transaction(async (c) => {
+        const now = Date.now();
+        await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [key]);
+        const n = Number((await c.query('SELECT count(*) AS n FROM rate_events WHERE key = $1 AND at > $2', [key, now - windowMs])).rows[0].n);
+        if (n >= max) return false;
+        await c.query('INSERT INTO rate_events (key, at) VALUES ($1, $2)', [key, now]);
+        return true;
+      }),
+    sweep: async (scope, windowMs) => {
+      await this.pool.query('DELETE FROM rate_events WHERE starts_with(key, $1) AND at <= $2', [scope + ':', Date.now() - windowMs]);
     },
   };
 

@@ -91,9 +91,11 @@ export const MIGRATIONS: string[] = [
   $fn$;
   `,
   `
-  -- failed sign-ins, counted by every instance together
+  -- failed sign-ins and mails asked for, counted by every instance together
   CREATE TABLE sign_in_attempts (
     key text PRIMARY KEY, failures integer NOT NULL, locked_until bigint NOT NULL,
     locks integer NOT NULL, last_at bigint NOT NULL);
+  CREATE TABLE rate_events (key text NOT NULL, at bigint NOT NULL);
+  CREATE INDEX rate_events_key_at ON rate_events (key, at);
   `,
 ];

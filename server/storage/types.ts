@@ -54,6 +54,14 @@ export interface SharedThrottle {
   sweep(scope: string, lockMs: number): Promise<void>;
 }
 
+/** At most `max` events per key in a sliding window of `windowMs`. */
+export interface SharedRateLimit {
+  /** Counts an event; false (and nothing counted) when the key has used up its window. */
+  take(key: string, max: number, windowMs: number): Promise<boolean>;
+  /** Forgets the events of one scope (the part of the key before its first ":") older than the window. */
+  sweep(scope: string, windowMs: number): Promise<void>;
+}
+
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
@@ -124,6 +132,8 @@ export interface Storage {
   };
   /** A store shared by several instances keeps the sign-in throttle, so that they count together. */
   signInThrottle?: SharedThrottle;
+  /** And the limits on mails asked for (reset links). */
+  rateLimit?: SharedRateLimit;
   /** A store shared by several instances announces every ended session, whichever instance ended it. */
   watchRevoked?(listener: (uid: string) => void): void;
 
