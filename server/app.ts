@@ -18,7 +18,7 @@ import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
-import { SqliteStorage } from './storage/sqlite';
+import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { startUpkeep } from './timers';
 
@@ -31,7 +31,7 @@ export interface Velmo {
 
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage): Promise<Velmo> {
   mkdirSync(cfg.dataDir, { recursive: true });
-  const store = storage ?? new SqliteStorage(cfg.dataDir);
+  const store = storage ?? (await openStorage(cfg, log));
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
   const hub = new TreeHub(store);
@@ -47,6 +47,10 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
     (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
   );
+  // a session ended through another instance ends its sockets here too
+  store.watchRevoked?.((uid) => {
+    for (const c of connections) if (c.signedInUid === uid) c.recheck();
+  });
   await files.sweep();
   await sweepTemporaryFiles(path.join(cfg.dataDir, 'outbox'));
   const stopUpkeep = await startUpkeep(store, accounts, log);
@@ -54,7 +58,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
-    trustProxy: false,
+    // only a balancer named in the settings may say who the client is (sign-in throttling counts by client address)
+    trustProxy: cfg.trustProxy.length > 0 ? cfg.trustProxy.join(',') : false,
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
@@ -25,6 +26,13 @@ export interface Config {
   httpIdleMs: number;
   /** scrypt cost as a power of two; only lowered for tests. */
   scryptLogN: number;
+  /** A PostgreSQL database shared by every instance; null: SQLite in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Most writes committed in one transaction; 1 commits each on its own. */
+  groupCommitMaxWrites: number;
+  /** Addresses of balancers or proxies whose X-Forwarded-For names the client; empty: none trusted. */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +61,38 @@ function url(env: Env, name: string, protocols: string[]): string | null {
     throw new ConfigError(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}.`);
   }
   return raw.trim().replace(/\/+$/, '');
+}
+
+function proxies(env: Env): string[] {
+  const raw = env.VELMO_TRUST_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((part) => {
+    const p = part.trim();
+    const [addr, bits, ...rest] = p.split('/');
+    const kind = isIP(addr);
+    const maxBits = kind === 6 ? 128 : 32;
+    if (!kind || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new ConfigError(`VELMO_TRUST_PROXY must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, not "${p}".`);
+    }
+    return p;
+  });
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.VELMO_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    // the text may hold a password: it is not repeated
+    throw new ConfigError('VELMO_DATABASE_URL must be a URL such as postgres://user:password@host:5432/velmo.');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') {
+    throw new ConfigError(`VELMO_DATABASE_URL must start with postgres:// or postgresql://, not ${u.protocol}//.`);
+  }
+  if (!u.hostname && !u.searchParams.get('host')) throw new ConfigError('VELMO_DATABASE_URL must name the database server (postgres://user@host/database).');
+  return raw;
 }
 
 /** Reads and checks every setting in one place; throws ConfigError naming the bad one. */
@@ -86,5 +126,9 @@ export function loadConfig(env: Env = process.env): Config {
     signInDeadlineMs: int(env, 'VELMO_SIGN_IN_DEADLINE_MS', SIGN_IN_DEADLINE_MS, 100, 600_000),
     pingIntervalMs: int(env, 'VELMO_PING_INTERVAL_MS', PING_INTERVAL_MS, 100, 600_000),
     httpIdleMs: int(env, 'VELMO_HTTP_IDLE_MS', HTTP_IDLE_MS, 100, 600_000),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'VELMO_DATABASE_POOL_SIZE', 10, 1, 1000),
+    groupCommitMaxWrites: int(env, 'VELMO_GROUP_COMMIT_MAX_WRITES', 256, 1, 10000),
+    trustProxy: proxies(env),
   };
 }

@@ -20,10 +20,11 @@ test('every acknowledged write survives a SIGKILL right after a burst', async ()
     const total = 3000;
     const killAt = 800;
     const acked = new Set<number>();
+    const ackOrder: number[] = [];
     let killed: Promise<void> | null = null;
     ws.ws.on('message', (d) => {
       const m = JSON.parse(String(d));
-      if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000);
+      if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
       if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
     });
     for (let i = 0; i < total; i++) {
@@ -33,6 +34,8 @@ test('every acknowledged write survives a SIGKILL right after a burst', async ()
     while (!killed) await new Promise((r) => setTimeout(r, 5));
     await killed;
     const ackedNow = new Set(acked);
+    // written in groups, acknowledged one by one in the order sent
+    assert.deepEqual(ackOrder, [...ackOrder].sort((x, y) => x - y));
     assert.ok(ackedNow.size >= killAt && ackedNow.size < total, `${ackedNow.size} acknowledged before the kill`);
 
     const second = await spawnServer({ dataDir });

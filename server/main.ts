@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseUnreachable, describeUrl } from './storage/postgres';
 
 const log = (m: string) => console.log(`[velmo] ${m}`);
 
@@ -16,12 +17,22 @@ async function main() {
     }
     throw e;
   }
-  const velmo = await buildApp(cfg, log);
+  let velmo;
+  try {
+    velmo = await buildApp(cfg, log);
+  } catch (e) {
+    if (e instanceof DatabaseUnreachable) {
+      console.error(`VELMO cannot start: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
   await velmo.app.listen({ port: cfg.port, host: cfg.host });
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
   console.log(`VELMO listening on http://127.0.0.1:${port}`);
-  log(`data folder ${cfg.dataDir}; web build ${cfg.webDir}${cfg.smtpUrl ? '' : '; mail goes to the outbox folder'}`);
+  const db = cfg.databaseUrl ? `database ${describeUrl(cfg.databaseUrl)}` : 'SQLite in the data folder';
+  log(`data folder ${cfg.dataDir}; ${db}; web build ${cfg.webDir}${cfg.smtpUrl ? '' : '; mail goes to the outbox folder'}`);
 
   let closing = false;
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

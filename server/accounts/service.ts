@@ -6,6 +6,7 @@ import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
 import type { Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
+import { localAttempts, localLimit, sharedAttempts, sharedLimit, type Attempts, type Limit } from './attempts';
 import { RateLimit, Throttle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
@@ -24,10 +25,10 @@ export const accountErrors = {
 };
 
 export class Accounts {
-  private perAccount: Throttle;
-  private perAddress: Throttle;
-  private resetsPerAccount = new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
-  private resetsPerClient = new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS);
+  private perAccount: Attempts;
+  private perAddress: Attempts;
+  private resetsPerAccount: Limit;
+  private resetsPerClient: Limit;
   /** Set once the server listens, for links in mails. */
   linkBase = '';
 
@@ -40,8 +41,21 @@ export class Accounts {
     /** Deletes the account with its tree and files in one step. */
     private eraseAccount: (uid: string) => Promise<void>,
   ) {
-    this.perAccount = new Throttle(cfg.signInMaxFailures, cfg.signInLockSeconds * 1000);
-    this.perAddress = new Throttle(cfg.signInMaxFailuresPerAddress, cfg.signInLockSeconds * 1000);
+    const lockMs = cfg.signInLockSeconds * 1000;
+    const shared = store.signInThrottle;
+    this.perAccount = shared
+      ? sharedAttempts(shared, 'account', cfg.signInMaxFailures, lockMs)
+      : localAttempts(new Throttle(cfg.signInMaxFailures, lockMs));
+    this.perAddress = shared
+      ? sharedAttempts(shared, 'address', cfg.signInMaxFailuresPerAddress, lockMs)
+      : localAttempts(new Throttle(cfg.signInMaxFailuresPerAddress, lockMs));
+    const limits = store.rateLimit;
+    this.resetsPerAccount = limits
+      ? sharedLimit(limits, 'reset-account', RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS)
+      : localLimit(new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS));
+    this.resetsPerClient = limits
+      ? sharedLimit(limits, 'reset-client', RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS)
+      : localLimit(new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS));
   }
 
   private async newSession(uid: string, email: string, emailVerified: boolean): Promise<Session> {
@@ -69,26 +83,27 @@ export class Accounts {
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
     // counted before the slow check: guesses sent at once meet the lock as a sequence would
-    if (this.perAddress.isLocked(address) || this.perAccount.isLocked(email)) throw accountErrors.tooMany();
-    this.perAddress.fail(address);
-    this.perAccount.fail(email);
+    if (!(await this.perAddress.attempt(address))) throw accountErrors.tooMany();
+    if (!(await this.perAccount.attempt(email))) {
+      await this.perAddress.undo(address);
+      throw accountErrors.tooMany();
+    }
     const acc = await this.store.accountByEmail(email);
     if (!acc) {
-      this.perAccount.undo(email);
+      await this.perAccount.undo(email);
       throw accountErrors.userNotFound();
     }
     if (!(await verifyPassword(password, acc.passwordHash))) throw accountErrors.wrongPassword();
-    this.perAddress.undo(address);
-    this.perAccount.succeed(email);
+    await this.perAddress.undo(address);
+    await this.perAccount.succeed(email);
     return this.newSession(acc.uid, acc.email, acc.emailVerified);
   }
 
   /** Forgets idle throttle entries; run by the upkeep timer. */
   sweepThrottles(): void {
-    this.perAccount.sweep();
-    this.perAddress.sweep();
-    this.resetsPerAccount.sweep();
-    this.resetsPerClient.sweep();
+    for (const a of [this.perAccount, this.perAddress, this.resetsPerAccount, this.resetsPerClient]) {
+      a.sweep().catch((e) => this.log(`sweeping sign-in and mail counts failed: ${String(e)}`));
+    }
   }
 
   /**
@@ -135,10 +150,10 @@ export class Accounts {
   }
 
   async sendPasswordReset(email: string, address: string): Promise<void> {
-    if (!this.resetsPerClient.take(address)) throw accountErrors.tooManyMails();
+    if (!(await this.resetsPerClient.take(address))) throw accountErrors.tooManyMails();
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
-    if (!this.resetsPerAccount.take(acc.uid)) throw accountErrors.tooManyMails();
+    if (!(await this.resetsPerAccount.take(acc.uid))) throw accountErrors.tooManyMails();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
     await this.sendMail({
       to: acc.email,
@@ -186,7 +201,7 @@ export class Accounts {
     // every other reset link of the account is void once a password is set
     await this.store.deleteMailTokensOf(acc.uid, 'reset');
     await this.store.deleteSessionsOf(acc.uid);
-    this.perAccount.succeed(acc.email);
+    await this.perAccount.succeed(acc.email);
     this.onRevoked(acc.uid);
     return acc.email;
   }

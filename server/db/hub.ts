@@ -1,7 +1,8 @@
-import type { Json, ServerMessage } from '../../protocol';
+import { createHash } from 'node:crypto';
+
+import { valueAt, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
-import type { Storage } from '../storage/types';
-import { sameJson, valueAt } from '../../protocol';
+import type { Storage, TreeChange } from '../storage/types';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
@@ -14,55 +15,80 @@ function chgText(sid: number, rel: string, valueJson: string): string {
   return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}}`;
 }
 
+// values up to this size are fingerprinted, so that a write above a
+// subscription that leaves its value as it was is not sent to it
+const FINGERPRINT_MAX = 64 * 1024;
+
+function canonical(v: Json): string {
+  if (v === null || typeof v !== 'object') return JSON.stringify(v);
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  return `{${Object.keys(v)
+    .sort()
+    .map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`)
+    .join(',')}}`;
+}
+
+function fingerprint(v: Json, json: string): string | null {
+  if (json.length > FINGERPRINT_MAX) return null;
+  return createHash('sha1').update(canonical(v)).digest('base64');
+}
+
 interface Sub {
   owner: Subscriber;
   sid: number;
   keys: readonly string[];
+  /** Fingerprint of the value its client holds, when known. */
+  known: string | null;
+  /** Changes committed while the first value is read; null once it is sent. */
+  early: TreeChange[] | null;
 }
 
 /**
- * Orders every read and write of the tree through one queue, so that the
- * changes a subscriber sees are the commits in their order, and a new
- * subscription's first value cannot miss a write that lands while it is read.
+ * Sends each committed change to the subscriptions it touches. Changes come
+ * from the store in commit order (its own writes and, on a shared database,
+ * those of other instances), so every subscriber sees the commits in order;
+ * a new subscription's first value is read at a known commit, and only the
+ * changes after it follow.
  */
 export class TreeHub {
-  // one queue per account: paths never cross accounts, so one account's
-  // burst of writes does not wait in front of another's
-  private tails = new Map<string, Promise<unknown>>();
   // uid -> path -> subscriptions; every path starts with its uid
   private byUid = new Map<string, Map<string, Set<Sub>>>();
   // deleted accounts; uids are random and never given out again
   private gone = new Set<string>();
+  // accounts being deleted: their writes wait for the outcome
+  private erasing = new Map<string, Promise<unknown>>();
+  // settles once every write handed to the store so far has (they settle in order)
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
-  constructor(private store: Storage) {}
-
-  private run<T>(uid: string, fn: () => Promise<T>): Promise<T> {
-    const p = (this.tails.get(uid) ?? Promise.resolve()).then(fn);
-    const tail = p.catch(() => undefined);
-    this.tails.set(uid, tail);
-    tail.then(() => {
-      if (this.tails.get(uid) === tail) this.tails.delete(uid);
-    });
-    return p;
+  constructor(private store: Storage) {
+    store.watch((c) => this.fanOut(c));
   }
 
   read(keys: readonly string[]): Promise<Json> {
-    return this.run(keys[0], () => this.store.readTree(keys));
+    return this.store.readTree(keys);
   }
 
-  subscribe(owner: Subscriber, sid: number, keys: readonly string[]): Promise<Sub> {
-    return this.run(keys[0], async () => {
-      const sub: Sub = { owner, sid, keys };
-      const value = await this.store.readTree(keys);
-      const path = keys.join('/');
-      let paths = this.byUid.get(keys[0]);
-      if (!paths) this.byUid.set(keys[0], (paths = new Map()));
-      let set = paths.get(path);
-      if (!set) paths.set(path, (set = new Set()));
-      set.add(sub);
-      owner.send({ t: 'val', sid, value });
+  async subscribe(owner: Subscriber, sid: number, keys: readonly string[]): Promise<Sub> {
+    const sub: Sub = { owner, sid, keys, known: null, early: [] };
+    const path = keys.join('/');
+    let paths = this.byUid.get(keys[0]);
+    if (!paths) this.byUid.set(keys[0], (paths = new Map()));
+    let set = paths.get(path);
+    if (!set) paths.set(path, (set = new Set()));
+    set.add(sub);
+    try {
+      const { value, seq } = await this.store.readTreeAt(keys);
+      const json = JSON.stringify(value);
+      owner.sendText(`{"t":"val","sid":${sid},"value":${json}}`);
+      sub.known = fingerprint(value, json);
+      const early = sub.early!;
+      sub.early = null;
+      for (const c of early) if (c.seq > seq) this.applyOne(sub, c);
       return sub;
-    });
+    } catch (e) {
+      this.unsubscribe(sub);
+      throw e;
+    }
   }
 
   unsubscribe(sub: Sub): void {
@@ -76,62 +102,96 @@ export class TreeHub {
   }
 
   /**
-   * Commits, then sends each affected subscription only what changed below it,
-   * then resolves true. A write whose id is already committed changes nothing
-   * and resolves false.
+   * Commits (together with the writes that arrive meanwhile); resolves true
+   * once committed and sent to the subscriptions. A write whose id is already
+   * committed changes nothing and resolves false.
    */
   write(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    // (false also when nothing changed, as for a clear below a leaf)
-    return this.run(keys[0], async () => {
-      if (this.gone.has(keys[0])) throw fail.unauthenticated();
-      const paths = this.byUid.get(keys[0]);
-      const path = keys.join('/');
-      // subscriptions below the written path hear of it only if their own value
-      // changes: the written subtree is read once, and each one's old value taken from it
-      const below: { subs: Set<Sub>; keys: readonly string[]; before: Json }[] = [];
-      if (paths) {
-        const prefix = path + '/';
-        let old: Json | undefined;
-        for (const [p, set] of paths) {
-          if (!p.startsWith(prefix) || set.size === 0) continue;
-          old ??= await this.store.readTree(keys);
-          const subKeys = set.values().next().value!.keys;
-          below.push({ subs: set, keys: subKeys, before: valueAt(old, subKeys.slice(keys.length)) });
-        }
-      }
-      if (!(await this.store.writeTree(keys, value, writeId))) return false;
-      if (!paths) return true;
-      // subscriptions at or above the written path get the sub-path and the new value
-      let valueJson: string | null = null;
-      for (let n = 1; n <= keys.length; n++) {
-        const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
-        if (!set) continue;
-        const rel = keys.slice(n).join('/');
-        valueJson ??= JSON.stringify(value);
-        for (const s of set) s.owner.sendText(chgText(s.sid, rel, valueJson));
-      }
-      for (const b of below) {
-        const after = valueAt(value, b.keys.slice(keys.length));
-        if (sameJson(b.before, after)) continue;
-        const afterJson = JSON.stringify(after);
-        for (const s of b.subs) s.owner.sendText(chgText(s.sid, '', afterJson));
-      }
-      return true;
-    });
+    const erasing = this.erasing.get(keys[0]);
+    if (erasing) return erasing.then(() => this.write(keys, value, writeId));
+    if (this.gone.has(keys[0])) return Promise.reject(fail.unauthenticated());
+    const done = this.store.writeTree(keys, value, writeId);
+    this.lastWrite = done.catch(() => undefined);
+    return done;
   }
 
   /**
-   * Runs `erase` (the deletion of an account and its data) in the queue, after
-   * the writes already queued, and refuses every later write under `uid`: a
-   * write whose session was checked just before the deletion cannot bring the
-   * account's data back.
+   * Runs `erase` (the deletion of an account and its data) after the writes
+   * already handed to the store, and refuses every later write under `uid`:
+   * a write whose session was checked just before the deletion cannot bring
+   * the account's data back. Writes arriving meanwhile wait for the outcome.
    */
   forget<T>(uid: string, erase: () => Promise<T>): Promise<T> {
-    return this.run(uid, async () => {
+    const run = this.lastWrite.then(async () => {
       const result = await erase();
       this.gone.add(uid);
       return result;
     });
+    const settled = run.catch(() => undefined).then(() => {
+      if (this.erasing.get(uid) === settled) this.erasing.delete(uid);
+    });
+    this.erasing.set(uid, settled);
+    return run;
+  }
+
+  /** One change for one subscription, computed on its own (a change that came in while its first value was read). */
+  private applyOne(s: Sub, c: TreeChange): void {
+    const n = s.keys.length;
+    if (c.keys.length >= n) {
+      s.known = null;
+      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value)));
+      if (c.keys.length === n) s.known = fingerprint(c.value, JSON.stringify(c.value));
+      return;
+    }
+    const after = valueAt(c.value, s.keys.slice(c.keys.length));
+    const json = JSON.stringify(after);
+    const f = fingerprint(after, json);
+    if (f !== null && f === s.known) return;
+    s.known = f;
+    s.owner.sendText(chgText(s.sid, '', json));
+  }
+
+  private fanOut(c: TreeChange): void {
+    const paths = this.byUid.get(c.keys[0]);
+    if (!paths) return;
+    const keys = c.keys;
+    const path = keys.join('/');
+    // subscriptions at or above the written path get the sub-path and the new value
+    let valueJson: string | null = null;
+    for (let n = 1; n <= keys.length; n++) {
+      const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
+      if (!set) continue;
+      const rel = keys.slice(n).join('/');
+      valueJson ??= JSON.stringify(c.value);
+      const f = n === keys.length ? fingerprint(c.value, valueJson) : null;
+      for (const s of set) {
+        if (s.early) {
+          s.early.push(c);
+          continue;
+        }
+        s.owner.sendText(chgText(s.sid, rel, valueJson));
+        s.known = f;
+      }
+    }
+    // subscriptions below it get their own part of the new value, when it differs from what they hold
+    const prefix = path + '/';
+    for (const [p, set] of paths) {
+      if (!p.startsWith(prefix) || set.size === 0) continue;
+      const subKeys = set.values().next().value!.keys;
+      const after = valueAt(c.value, subKeys.slice(keys.length));
+      const afterJson = JSON.stringify(after);
+      let f: string | null | undefined;
+      for (const s of set) {
+        if (s.early) {
+          s.early.push(c);
+          continue;
+        }
+        f ??= fingerprint(after, afterJson);
+        if (f !== null && f === s.known) continue;
+        s.known = f;
+        s.owner.sendText(chgText(s.sid, '', afterJson));
+      }
+    }
   }
 
   subscriptionCount(): number {

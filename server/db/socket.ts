@@ -22,6 +22,8 @@ export class DbConnection {
   private uid: string | null = null;
   private subs = new Map<number, Sub | null>();
   private chain: Promise<void> = Promise.resolve();
+  // acknowledgements of writes handed to the hub and not yet committed, in order
+  private acks: Promise<void> = Promise.resolve();
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
   private deadline: NodeJS.Timeout | null;
@@ -218,6 +220,10 @@ export class DbConnection {
     }
     const m = parsed.value;
     try {
+      // a write is answered once committed, while the next messages are read,
+      // so that a burst of writes can share commits; anything else waits for
+      // the writes before it, so that it sees them and its answer comes after theirs
+      if (m.t !== 'set') await this.acks;
       switch (m.t) {
         case 'auth': {
           const { uid, endsAt } = await this.accounts.authenticate(m.token);
@@ -271,14 +277,25 @@ export class DbConnection {
         }
         case 'set': {
           const keys = this.own(await this.session(), m.path);
-          await this.hub.write(keys, m.value, m.wid);
-          return this.send({ t: 'ok', rid });
+          const done = this.hub.write(keys, m.value, m.wid);
+          this.acks = this.acks.then(() =>
+            done.then(
+              () => this.send({ t: 'ok', rid }),
+              (e) => this.answerError(rid, e),
+            ),
+          );
+          return;
         }
       }
     } catch (e) {
-      if (e instanceof ApiError) return this.send({ t: 'err', rid, code: e.code, message: e.message });
-      this.log(`db request failed: ${e instanceof Error ? e.stack : String(e)}`);
-      return this.send({ t: 'err', rid, code: 'internal', message: 'The database could not complete the request.' });
+      await this.acks;
+      this.answerError(rid, e);
     }
+  }
+
+  private answerError(rid: number, e: unknown): void {
+    if (e instanceof ApiError) return this.send({ t: 'err', rid, code: e.code, message: e.message });
+    this.log(`db request failed: ${e instanceof Error ? e.stack : String(e)}`);
+    this.send({ t: 'err', rid, code: 'internal', message: 'The database could not complete the request.' });
   }
 }

@@ -45,19 +45,18 @@ export class FileStore {
   private async putNow(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
     if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
     const diskName = `${createHash('sha256').update(filePath).digest('hex')}-${randomBytes(8).toString('hex')}`;
+    const row = { path: filePath, contentType, size: bytes.length, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
+    if (this.store.fileBytes) {
+      // bytes and record in one row of the shared database
+      await this.store.fileBytes.put(row, bytes);
+      return { size: bytes.length };
+    }
     const target = path.join(this.dir, diskName);
     await writeFileAtomic(target, bytes);
     let old;
     try {
       // a new token with every upload: links to the old picture stop working
-      old = await this.store.putFile({
-        path: filePath,
-        contentType,
-        size: bytes.length,
-        token: randomBytes(24).toString('base64url'),
-        diskName,
-        updatedAt: Date.now(),
-      });
+      old = await this.store.putFile(row);
     } catch (e) {
       await fs.rm(target, { force: true }).catch(() => undefined);
       throw e;
@@ -115,6 +114,11 @@ export class FileStore {
   }
 
   async read(filePath: string, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
+    if (this.store.fileBytes) {
+      const f = await this.store.fileBytes.read(filePath);
+      if (!f || typeof token !== 'string' || !safeEqual(token, f.row.token)) throw fail.permission('This download link is not valid.');
+      return { bytes: f.bytes, contentType: f.row.contentType };
+    }
     const row = await this.store.file(filePath);
     if (!row || typeof token !== 'string' || !safeEqual(token, row.token)) {
       // the same answer for a wrong token and a missing file

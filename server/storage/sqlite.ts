@@ -2,26 +2,11 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Json } from '../../protocol';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage } from './types';
+import { DEFAULT_GROUP, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange } from './types';
 
-// The tree is kept one row per leaf, keyed by its full path. Keys never hold
-// "/", and "0" is the character right after "/", so the rows of a subtree are
-// the range [p + "/", p + "0") — a set at a path is a range delete plus
-// inserts, and reading one record of a large collection touches only its rows.
-// Lists are kept as one leaf holding their JSON.
-
-type Obj = { [k: string]: Json };
-
-// no prototype: keys such as "constructor" or "__proto__" stay plain data
-const newObj = () => Object.create(null) as Obj;
-
-function leaves(prefix: string, v: Json, out: [string, string][]): void {
-  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
-    for (const k of Object.keys(v)) leaves(prefix + '/' + k, v[k], out);
-  } else if (v !== null) {
-    out.push([prefix, JSON.stringify(v)]);
-  }
-}
+// Tree rows as described in treeRows.ts; a path's own row and the range below it.
 
 function prepare(db: Database.Database) {
   return {
@@ -65,12 +50,16 @@ function prepare(db: Database.Database) {
 export class SqliteStorage implements Storage {
   private db: Database.Database;
   private q: ReturnType<typeof prepare>;
-  private writeTreeTx: (keys: readonly string[], value: Json, writeId?: string) => boolean;
+  private batchTx: (batch: TreeWrite[]) => boolean[];
   private takeTx: (h: string) => MailTokenRow | null;
+  private group: GroupCommit<TreeWrite, boolean>;
+  private listeners: ((c: TreeChange) => void)[] = [];
+  // only this process writes the file, so commits are numbered here
+  private seq = 0;
   private putFileTx: (r: FileRow) => FileRow | null;
   private deleteAccountTx: (uid: string) => string[];
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, group: GroupCommitOptions = DEFAULT_GROUP) {
     this.db = new Database(path.join(dataDir, 'velmo.sqlite3'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -95,7 +84,8 @@ export class SqliteStorage implements Storage {
       CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
     `);
     this.q = prepare(this.db);
-    this.writeTreeTx = this.db.transaction(this.writeTx);
+    this.batchTx = this.db.transaction((batch: TreeWrite[]) => batch.map((w) => this.writeTx(w)));
+    this.group = new GroupCommit(async (batch) => this.commitBatch(batch), group);
     this.takeTx = this.db.transaction(this.takeOne);
     this.putFileTx = this.db.transaction((r: FileRow) => {
       const old = this.fileRow(r.path);
@@ -106,27 +96,25 @@ export class SqliteStorage implements Storage {
   }
 
   async readTree(keys: readonly string[]): Promise<Json> {
+    return this.readNow(keys);
+  }
+
+  async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
+    return { value: this.readNow(keys), seq: this.seq };
+  }
+
+  watch(listener: (c: TreeChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private readNow(keys: readonly string[]): Json {
     const p = keys.join('/');
     const own = this.q.readOne.get(p) as { value: string } | undefined;
     if (own) return JSON.parse(own.value) as Json;
-    const rows = this.q.readRange.all(p + '/', p + '0') as { path: string; value: string }[];
-    if (rows.length === 0) return null;
-    const root = newObj();
-    const skip = p.length + 1;
-    for (const r of rows) {
-      const ks = r.path.slice(skip).split('/');
-      let cur = root;
-      for (let i = 0; i < ks.length - 1; i++) {
-        const next = cur[ks[i]];
-        if (next === undefined) cur = cur[ks[i]] = newObj();
-        else cur = next as Obj;
-      }
-      cur[ks[ks.length - 1]] = JSON.parse(r.value) as Json;
-    }
-    return root;
+    return assemble(p, this.q.readRange.all(...below(p)) as { path: string; value: string }[]);
   }
 
-  private writeTx = (keys: readonly string[], value: Json, writeId?: string): boolean => {
+  private writeTx = ({ keys, value, writeId, rows }: TreeWrite): boolean => {
     if (writeId !== undefined && this.q.markWrite.run(keys[0], writeId, Date.now()).changes === 0) return false;
     const p = keys.join('/');
     if (value === null) {
@@ -136,15 +124,23 @@ export class SqliteStorage implements Storage {
     // a leaf standing at an ancestor is replaced by the object that now holds this value
     for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));
     this.q.delOne.run(p);
-    this.q.delRange.run(p + '/', p + '0');
-    const rows: [string, string][] = [];
-    leaves(p, value, rows);
+    this.q.delRange.run(...below(p));
     for (const [k, v] of rows) this.q.insert.run(k, v);
     return true;
   };
 
+  private commitBatch(batch: TreeWrite[]): boolean[] {
+    const applied = this.batchTx(batch);
+    for (let i = 0; i < batch.length; i++) {
+      if (!applied[i]) continue;
+      deliver(this.listeners, { seq: ++this.seq, keys: batch[i].keys, value: batch[i].value });
+    }
+    return applied;
+  }
+
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    return this.writeTreeTx(keys, value, writeId);
+    const rows = leaves(keys.join('/'), value);
+    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
   }
 
   async pruneWriteIds(before: number): Promise<void> {

@@ -37,11 +37,45 @@ export interface FileRow {
   updatedAt: number;
 }
 
+/** One committed write of the tree; `seq` numbers the commits of the whole store, gap-free, in commit order. */
+export interface TreeChange {
+  seq: number;
+  keys: readonly string[];
+  value: Json;
+}
+
+/** Failed sign-ins per key: after `max` in a row the key is locked for `lockMs`, doubled with each further lock, up to a day. */
+export interface SharedThrottle {
+  /** Counts an attempt for `key` unless it is locked, in one step; false (nothing counted) when locked. */
+  attempt(key: string, max: number, lockMs: number): Promise<boolean>;
+  undo(key: string): Promise<void>;
+  succeed(key: string): Promise<void>;
+  /** Forgets the idle keys of one scope (the part of the key before its first ":"). */
+  sweep(scope: string, lockMs: number): Promise<void>;
+}
+
+/** At most `max` events per key in a sliding window of `windowMs`. */
+export interface SharedRateLimit {
+  /** Counts an event; false (and nothing counted) when the key has used up its window. */
+  take(key: string, max: number, windowMs: number): Promise<boolean>;
+  /** Forgets the events of one scope (the part of the key before its first ":") older than the window. */
+  sweep(scope: string, windowMs: number): Promise<void>;
+}
+
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
+  /** The value at `keys` and the `seq` of the last change that value includes. */
+  readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }>;
   /**
-   * Replaces the value at `keys` (null clears) in one durable transaction.
+   * Calls `listener` once for every committed change of the tree, made by this
+   * process or by any other sharing the store, in commit order. A write's own
+   * change is delivered before its `writeTree` promise resolves.
+   */
+  watch(listener: (change: TreeChange) => void): void;
+  /**
+   * Replaces the value at `keys` (null clears) in one durable transaction
+   * (writes arriving while a commit runs share the next one).
    * With a `writeId`, the id is recorded for the account `keys[0]` in that
    * same transaction; if it was recorded already nothing is written and the
    * result is false (a re-sent write whose first send committed).
@@ -81,7 +115,7 @@ export interface Storage {
   /** Forgets the tokens that expired before `before` (ms since epoch). */
   purgeMailTokens(before: number): Promise<void>;
 
-  // file index (the bytes live in files on disk)
+  // file index (the bytes live in files on disk, unless the store keeps them: see fileBytes)
   file(path: string): Promise<FileRow | null>;
   /**
    * Records the file at `row.path` in one transaction and returns the row it
@@ -90,6 +124,18 @@ export interface Storage {
   putFile(row: FileRow): Promise<FileRow | null>;
   /** The disk names of every file recorded: bytes under other names belong to no record. */
   fileDiskNames(): Promise<string[]>;
+  /** A store shared by several instances keeps the bytes itself, so that every instance serves every file. */
+  fileBytes?: {
+    /** The record and its bytes in one transaction. */
+    put(row: FileRow, bytes: Buffer): Promise<void>;
+    read(path: string): Promise<{ row: FileRow; bytes: Buffer } | null>;
+  };
+  /** A store shared by several instances keeps the sign-in throttle, so that they count together. */
+  signInThrottle?: SharedThrottle;
+  /** And the limits on mails asked for (reset links). */
+  rateLimit?: SharedRateLimit;
+  /** A store shared by several instances announces every ended session, whichever instance ended it. */
+  watchRevoked?(listener: (uid: string) => void): void;
 
   close(): Promise<void>;
 }

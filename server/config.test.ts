@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { ConfigError, loadConfig } from './config';
+import { spawnServer } from './testing/spawnServer';
+
+test('settings for a shared database and a balancer are checked at start, naming the bad one', () => {
+  const ok: [Record<string, string>, Partial<ReturnType<typeof loadConfig>>][] = [
+    [{}, { databaseUrl: null, databasePoolSize: 10, groupCommitMaxWrites: 256, trustProxy: [] }],
+    [{ VELMO_DATABASE_URL: ' postgres://velmo:pw@db.lan:5432/velmo ' }, { databaseUrl: 'postgres://velmo:pw@db.lan:5432/velmo' }],
+    [{ VELMO_DATABASE_URL: 'postgresql://velmo@10.0.0.2/velmo', VELMO_DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
+    [{ VELMO_GROUP_COMMIT_MAX_WRITES: '1' }, { groupCommitMaxWrites: 1 }],
+    [{ VELMO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'] }],
+  ];
+  for (const [env, want] of ok) {
+    const cfg = loadConfig(env);
+    for (const [k, v] of Object.entries(want)) assert.deepEqual(cfg[k as keyof typeof cfg], v, `${JSON.stringify(env)}: ${k}`);
+  }
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ VELMO_DATABASE_URL: 'mysql://db/velmo' }, /^VELMO_DATABASE_URL must start with postgres:\/\//],
+    [{ VELMO_DATABASE_URL: 'velmo:secret@db' }, /^VELMO_DATABASE_URL must start with postgres:\/\//],
+    [{ VELMO_DATABASE_URL: 'db with secret' }, /^VELMO_DATABASE_URL must be a URL/],
+    [{ VELMO_DATABASE_POOL_SIZE: '0' }, /^VELMO_DATABASE_POOL_SIZE must be between 1 and/],
+    [{ VELMO_GROUP_COMMIT_MAX_WRITES: 'many' }, /^VELMO_GROUP_COMMIT_MAX_WRITES must be a whole number/],
+    [{ VELMO_TRUST_PROXY: 'balancer.lan' }, /^VELMO_TRUST_PROXY must list addresses/],
+    [{ VELMO_TRUST_PROXY: '10.0.0.0/33' }, /^VELMO_TRUST_PROXY must list addresses/],
+  ];
+  for (const [env, message] of bad) {
+    assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message));
+  }
+});
+
+test('behind a trusted balancer, sign-in failures are counted per client it names, not for all at once', async () => {
+  for (const [trust, otherLocked] of [
+    ['127.0.0.1', false],
+    ['', true],
+  ] as const) {
+    const s = await spawnServer({ env: { VELMO_TRUST_PROXY: trust, VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '2' } });
+    try {
+      const signIn = (client: string, n: number) =>
+        fetch(`${s.baseUrl}/v1/accounts/signIn`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-velmo-key': s.apiKey, 'x-forwarded-for': client },
+          body: JSON.stringify({ email: `nobody${n}@shop.test`, password: 'wrong1' }),
+        }).then((r) => r.status);
+      assert.deepEqual([await signIn('203.0.113.7', 1), await signIn('203.0.113.7', 2), await signIn('203.0.113.7', 3)], [400, 400, 429]);
+      assert.equal(await signIn('198.51.100.9', 4), otherLocked ? 429 : 400, `trusting "${trust}"`);
+    } finally {
+      await s.stop();
+    }
+  }
+});

@@ -1,0 +1,106 @@
+// Group commit: a write that finds no commit running starts one at once; the
+// writes that arrive while it runs wait and go together into the next
+// transaction. Each caller's promise settles after the transaction holding
+// its write has committed, in the order the writes arrived.
+
+export interface GroupCommitOptions {
+  /** Most writes in one transaction; 1 commits each write on its own. */
+  maxWrites: number;
+  /** Most bytes (as the caller counts them) in one transaction; a single larger write still goes alone. */
+  maxBytes: number;
+}
+
+export const DEFAULT_GROUP: GroupCommitOptions = { maxWrites: 256, maxBytes: 8 * 1024 * 1024 };
+
+interface Pending<W, R> {
+  write: W;
+  bytes: number;
+  resolve: (r: R) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * `commit` applies a batch in one transaction, all or nothing, and returns one
+ * result per write. When a batch of several fails, each of its writes is tried
+ * again in a transaction of its own, so a write that cannot be committed fails
+ * alone and the others still commit.
+ */
+export class GroupCommit<W, R> {
+  private queue: Pending<W, R>[] = [];
+  private running = false;
+
+  constructor(
+    private commit: (batch: W[]) => Promise<R[]>,
+    private opts: GroupCommitOptions,
+  ) {}
+
+  submit(write: W, bytes = 0): Promise<R> {
+    return new Promise<R>((resolve, reject) => {
+      this.queue.push({ write, bytes, resolve, reject });
+      if (!this.running) void this.drain();
+    });
+  }
+
+  /** Writes waiting for, or inside, a commit. */
+  get backlog(): number {
+    return this.queue.length;
+  }
+
+  private take(): Pending<W, R>[] {
+    let n = 0;
+    let bytes = 0;
+    while (n < this.queue.length && n < this.opts.maxWrites) {
+      const b = this.queue[n].bytes;
+      if (n > 0 && bytes + b > this.opts.maxBytes) break;
+      bytes += b;
+      n++;
+    }
+    return this.queue.splice(0, n);
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        await this.run(this.take());
+        // a synchronous engine blocks the loop while it commits: one turn of
+        // the loop lets the messages that came in meanwhile join the next group
+        await new Promise<void>((r) => setImmediate(r));
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async run(batch: Pending<W, R>[]): Promise<void> {
+    let results: R[];
+    try {
+      results = await this.commit(batch.map((p) => p.write));
+    } catch (e) {
+      if (batch.length === 1) return batch[0].reject(e);
+      for (const p of batch) {
+        try {
+          p.resolve((await this.commit([p.write]))[0]);
+        } catch (err) {
+          p.reject(err);
+        }
+      }
+      return;
+    }
+    for (let i = 0; i < batch.length; i++) batch[i].resolve(results[i]);
+  }
+}
+
+/**
+ * Hands a committed change to every listener. The change is durable already:
+ * a failing listener is reported and must not make the commit look failed.
+ */
+export function deliver<C>(listeners: readonly ((c: C) => void)[], change: C): void {
+  for (const l of listeners) {
+    try {
+      l(change);
+    } catch (e) {
+      console.error(`[velmo] a change listener failed: ${e instanceof Error ? e.stack : String(e)}`);
+    }
+  }
+}

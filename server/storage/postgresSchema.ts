@@ -1,0 +1,101 @@
+// The PostgreSQL schema as numbered steps. At start each instance applies the
+// steps the database has not had yet, under a lock, so that instances started
+// together migrate it once.
+
+export const CHANGES_CHANNEL = 'velmo_changes';
+export const SESSIONS_CHANNEL = 'velmo_sessions';
+// any fixed number: the key of the advisory lock held while migrating
+export const MIGRATION_LOCK = 7_340_001;
+
+export const MIGRATIONS: string[] = [
+  `
+  -- paths compare byte by byte ("C"), so a subtree is one range of the index
+  CREATE TABLE tree (path text COLLATE "C" PRIMARY KEY, value text NOT NULL);
+  CREATE TABLE accounts (
+    uid text PRIMARY KEY, email text NOT NULL UNIQUE, email_verified boolean NOT NULL,
+    password_hash text NOT NULL, created_at bigint NOT NULL);
+  CREATE TABLE sessions (
+    token_hash text PRIMARY KEY, uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    created_at bigint NOT NULL, last_used_at bigint NOT NULL);
+  CREATE INDEX sessions_uid ON sessions(uid);
+  CREATE TABLE mail_tokens (
+    token_hash text PRIMARY KEY, uid text NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+    kind text NOT NULL, email text NOT NULL, expires_at bigint NOT NULL);
+  CREATE TABLE files (
+    path text COLLATE "C" PRIMARY KEY, content_type text NOT NULL, size integer NOT NULL,
+    token text NOT NULL, disk_name text NOT NULL, updated_at bigint NOT NULL, bytes bytea NOT NULL);
+  CREATE TABLE applied_writes (uid text NOT NULL, wid text NOT NULL, at bigint NOT NULL, PRIMARY KEY (uid, wid));
+  CREATE INDEX applied_writes_at ON applied_writes(at);
+  -- one row: the number of the last committed change. Taking it for update
+  -- orders the commits, so numbers are gap-free and in commit order.
+  CREATE TABLE change_head (id integer PRIMARY KEY CHECK (id = 1), seq bigint NOT NULL);
+  INSERT INTO change_head VALUES (1, 0);
+  CREATE TABLE change_log (seq bigint PRIMARY KEY, path text NOT NULL, value text NOT NULL, at bigint NOT NULL);
+
+  -- Commits a group of tree writes in the one transaction of its call:
+  -- each element {u: uid, w: write id or null, p: path, a: [path and its
+  -- ancestors], r: [[leaf path, leaf value], ...], v: the value}. Returns,
+  -- per write, the number of its change, or 0 when it changed nothing (its
+  -- write id was seen, or it clears below a leaf).
+  CREATE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS bigint[] LANGUAGE plpgsql AS $fn$
+  DECLARE
+    w json;
+    k bigint;
+    wpath text;
+    self_and_up text[];
+    n integer := 0;
+    places integer[] := '{}';
+    log_paths text[] := '{}';
+    log_values text[] := '{}';
+    head bigint;
+  BEGIN
+    -- one account's writes from several instances apply one after the other;
+    -- locks taken in one order, so two groups never wait on each other in a circle
+    FOR k IN SELECT DISTINCT hashtextextended(e.value->>'u', 0) AS h FROM json_array_elements(batch) AS e ORDER BY h LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+    FOR w IN SELECT e.value FROM json_array_elements(batch) AS e LOOP
+      IF w->>'w' IS NOT NULL THEN
+        INSERT INTO applied_writes (uid, wid, at) VALUES (w->>'u', w->>'w', now_ms) ON CONFLICT DO NOTHING;
+        IF NOT FOUND THEN
+          places := places || 0;
+          CONTINUE;
+        END IF;
+      END IF;
+      -- each statement on its own, so that every one is a lookup or a range of the index
+      wpath := w->>'p';
+      self_and_up := ARRAY(SELECT json_array_elements_text(w->'a'));
+      -- nothing is below a leaf: a clear there leaves the leaf as it is
+      IF json_typeof(w->'v') = 'null' AND EXISTS (SELECT 1 FROM tree WHERE path = ANY (self_and_up) AND path <> wpath) THEN
+        places := places || 0;
+        CONTINUE;
+      END IF;
+      DELETE FROM tree WHERE path = ANY (self_and_up);
+      DELETE FROM tree WHERE path >= wpath || '/' AND path < wpath || '0';
+      INSERT INTO tree (path, value) SELECT r.value->>0, (r.value->1)::text FROM json_array_elements(w->'r') AS r;
+      n := n + 1;
+      places := places || n;
+      log_paths := log_paths || wpath;
+      log_values := log_values || (w->'v')::text;
+    END LOOP;
+    IF n = 0 THEN
+      RETURN ARRAY(SELECT 0::bigint FROM unnest(places));
+    END IF;
+    UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
+    INSERT INTO change_log (seq, path, value, at)
+      SELECT head - n + o, p, v, now_ms FROM unnest(log_paths, log_values) WITH ORDINALITY AS t(p, v, o);
+    -- only the number: readers take the changes from the log
+    PERFORM pg_notify('${CHANGES_CHANNEL}', head::text);
+    RETURN ARRAY(SELECT CASE WHEN x = 0 THEN 0 ELSE head - n + x END FROM unnest(places) WITH ORDINALITY AS t(x, o) ORDER BY o);
+  END
+  $fn$;
+  `,
+  `
+  -- failed sign-ins and mails asked for, counted by every instance together
+  CREATE TABLE sign_in_attempts (
+    key text PRIMARY KEY, failures integer NOT NULL, locked_until bigint NOT NULL,
+    locks integer NOT NULL, last_at bigint NOT NULL);
+  CREATE TABLE rate_events (key text NOT NULL, at bigint NOT NULL);
+  CREATE INDEX rate_events_key_at ON rate_events (key, at);
+  `,
+];

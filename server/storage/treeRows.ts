@@ -1,0 +1,60 @@
+import type { Json } from '../../protocol';
+
+// The tree is kept one row per leaf, keyed by its full path. Keys never hold
+// "/", and "0" is the character right after "/", so under byte order the rows
+// of a subtree are the range [p + "/", p + "0") — a set at a path is a range
+// delete plus inserts, and reading one record of a large collection touches
+// only its rows. Lists are kept as one leaf holding their JSON.
+
+type Obj = { [k: string]: Json };
+
+// no prototype: keys such as "constructor" or "__proto__" stay plain data
+const newObj = () => Object.create(null) as Obj;
+
+/** The rows [path, JSON] of `v` stored at `prefix`; nothing for null. */
+export function leaves(prefix: string, v: Json, out: [string, string][] = []): [string, string][] {
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    for (const k of Object.keys(v)) leaves(prefix + '/' + k, v[k], out);
+  } else if (v !== null) {
+    out.push([prefix, JSON.stringify(v)]);
+  }
+  return out;
+}
+
+/** The range of paths strictly below `p`. */
+export function below(p: string): [string, string] {
+  return [p + '/', p + '0'];
+}
+
+/** Rebuilds the value at `p` from the rows strictly below it. */
+export function assemble(p: string, rows: readonly { path: string; value: string }[]): Json {
+  if (rows.length === 0) return null;
+  const root = newObj();
+  const skip = p.length + 1;
+  for (const r of rows) {
+    const ks = r.path.slice(skip).split('/');
+    let cur = root;
+    for (let i = 0; i < ks.length - 1; i++) {
+      const next = cur[ks[i]];
+      if (next === undefined) cur = cur[ks[i]] = newObj();
+      else cur = next as Obj;
+    }
+    cur[ks[ks.length - 1]] = JSON.parse(r.value) as Json;
+  }
+  return root;
+}
+
+/** The bytes a write stores, as group commit counts them. */
+export function rowBytes(rows: readonly [string, string][]): number {
+  let n = 0;
+  for (const r of rows) n += r[0].length + r[1].length;
+  return n;
+}
+
+/** A tree write as both adapters queue it for group commit. */
+export interface TreeWrite {
+  keys: readonly string[];
+  value: Json;
+  writeId?: string;
+  rows: [string, string][];
+}
