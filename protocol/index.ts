@@ -2,3 +2,5 @@ export * from './limits';
 export * from './paths';
 export * from './pushId';
 export * from './wire';
+export * from './schemas';
+export * from './values';

@@ -1,8 +1,45 @@
 // Limits that both the app and the backend enforce, so a write refused by the
-// server is usually refused before it leaves the phone.
+// server is usually refused before it leaves the phone. The README lists them.
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 export const MAX_WRITE_BYTES = 1024 * 1024;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 1024;
 export const MAX_WRITE_ID_LENGTH = 64;
+
+// ---- per socket ------------------------------------------------------------
+/** Largest frame a socket may send once signed in: a write with room for escaping. */
+export const MAX_FRAME_BYTES = 2 * MAX_WRITE_BYTES;
+/** Largest frame before sign-in: an auth message is about a hundred bytes. */
+export const MAX_FRAME_BEFORE_SIGN_IN = 4 * 1024;
+/** A socket that has not signed in by then is closed. */
+export const SIGN_IN_DEADLINE_MS = 10_000;
+/** Subscriptions one socket may hold at once; one per distinct path. */
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 256;
+/** Bytes waiting to be sent to a socket past which it is closed (it reconnects and resubscribes). */
+export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** The server pings every socket this often; one that has not answered the last ping is dropped. */
+export const PING_INTERVAL_MS = 30_000;
+
+// ---- per HTTP connection -----------------------------------------------------
+/** A connection that sends nothing for this long is closed. */
+export const HTTP_IDLE_MS = 30_000;
+/** Time for one whole request, headers and body, to arrive. */
+export const HTTP_REQUEST_MS = 120_000;
+
+// ---- accounts ----------------------------------------------------------------
+/** Reset mails per account, and per client address, in one window. */
+export const RESET_MAILS_PER_ACCOUNT = 3;
+export const RESET_MAILS_PER_CLIENT = 20;
+export const RESET_MAIL_WINDOW_MS = 60 * 60 * 1000;
+
+// Close codes the server gives a socket, with the reason text shown to the user.
+export const CLOSE = {
+  /** The session was ended (password change, reset, sign-out, deletion, expiry); do not reconnect with it. */
+  sessionEnded: 4401,
+  /** Not signed in within the deadline. */
+  signInDeadline: 4408,
+  /** Too much was waiting to be sent; reconnect and resubscribe. */
+  tooSlow: 4429,
+} as const;

@@ -4,7 +4,16 @@ import { MAX_DEPTH, MAX_KEY_BYTES } from './limits';
 // in the query syntax of tree databases that peers may mirror into.
 const FORBIDDEN = /[.$#\[\]\/\u0000-\u001f\u007f]/;
 
-function utf8Length(s: string): number {
+// A lone surrogate cannot be stored as UTF-8: two such keys would collapse into one.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** No lone surrogate (String.prototype.isWellFormed, where the engine has it). */
+export function isWellFormed(s: string): boolean {
+  const f = (s as { isWellFormed?: () => boolean }).isWellFormed;
+  return typeof f === 'function' ? f.call(s) : !LONE_SURROGATE.test(s);
+}
+
+export function utf8Length(s: string): number {
   let n = 0;
   for (const ch of s) {
     const c = ch.codePointAt(0)!;
@@ -16,6 +25,7 @@ function utf8Length(s: string): number {
 /** Returns a readable reason when `key` is not a valid key, otherwise null. */
 export function keyProblem(key: string): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'A key must not be empty.';
+  if (!isWellFormed(key)) return 'A key must not hold a lone surrogate (half of a character pair).';
   if (utf8Length(key) > MAX_KEY_BYTES) return `A key must be at most ${MAX_KEY_BYTES} bytes long.`;
   if (FORBIDDEN.test(key)) return `The key "${key.replace(/[\u0000-\u001f\u007f]/g, '?')}" contains a character that is not allowed (. $ # [ ] / or a control character).`;
   return null;

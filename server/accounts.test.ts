@@ -148,6 +148,36 @@ describe('accounts', () => {
     assert.equal((await call(s, AUTH.signIn, { email, password: 'newpass1' })).status, 200);
   });
 
+  test('setting a password voids every older reset link of the account', async () => {
+    const email = address('stale');
+    const me = await signUp(s, email, 'oldpass1');
+    const linkOf = async () => {
+      assert.equal((await call(s, AUTH.sendPasswordReset, { email })).status, 200);
+      const form = await fetchText(mailsTo(s, email).at(-1)!.link!);
+      const token = /name="token" value="([^"]+)"/.exec(form.text)![1];
+      const action = /action="([^"]+)"/.exec(form.text)![1].replace(/&amp;/g, '&');
+      return (password: string) =>
+        fetchText(s.baseUrl + action, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, password }).toString(),
+        });
+    };
+    // reset through the newer of two links: the older one is void
+    const older = await linkOf();
+    const newer = await linkOf();
+    assert.equal((await newer('newpass1')).status, 200);
+    assert.equal((await older('older01')).status, 400);
+    // a password change in the app voids a link mailed before it
+    const beforeChange = await linkOf();
+    const session = (await call(s, AUTH.signIn, { email, password: 'newpass1' })).json;
+    assert.equal((await call(s, AUTH.changePassword, { password: 'changed1' }, session.token)).status, 200);
+    assert.equal((await beforeChange('stale01')).status, 400);
+    for (const stale of ['older01', 'stale01']) assert.equal(errorOf(await call(s, AUTH.signIn, { email, password: stale })).code, 'wrong-password');
+    assert.equal((await call(s, AUTH.signIn, { email, password: 'changed1' })).status, 200);
+    void me;
+  });
+
   test('changing the address: the new one signs in, the old one is unknown, the session stays', async () => {
     const old = address('old');
     const me = await signUp(s, old);
@@ -246,6 +276,17 @@ describe('sign-in throttling', () => {
     assert.equal((await attempt('secret1')).status, 200);
   });
 
+  test('guesses sent all at once meet the lock as a sequence would', async () => {
+    const s = perAccount;
+    const me = await signUp(s, address('burst'));
+    const guesses = [...Array.from({ length: 40 }, (_, i) => `wrong-${i}`), 'secret1'];
+    const answers = await Promise.all(guesses.map((password) => call(s, AUTH.signIn, { email: me.email, password }).then(errorOf)));
+    const passed = answers.filter((a) => a.status !== 429);
+    // 3 failures lock the account: no more than 3 attempts reach the password check
+    assert.ok(passed.length <= 3, `${passed.length} attempts were checked: ${JSON.stringify(passed)}`);
+    assert.equal(answers.filter((a) => a.code === 'too-many-attempts').length, guesses.length - passed.length);
+  });
+
   test('one address failing against many accounts is locked out', async () => {
     const s = perAddress;
     const victim = await signUp(s, address('victim'));
@@ -254,6 +295,29 @@ describe('sign-in throttling', () => {
     assert.deepEqual(errorOf(await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })), tooMany);
     await sleep(1100);
     assert.equal((await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })).status, 200);
+  });
+});
+
+describe('reset mails', () => {
+  let s: SpawnedServer;
+  before(async () => {
+    s = await spawnServer();
+  });
+  after(() => s.stop());
+
+  test('are limited per account and per client address', async () => {
+    const email = address('mails');
+    await signUp(s, email);
+    const ask = (to: string) => call(s, AUTH.sendPasswordReset, { email: to }).then(errorOf);
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await ask(email)).status);
+    assert.deepEqual(answers, [200, 200, 200, 429, 429]);
+    assert.equal(mailsTo(s, email).length, 3);
+    // one client asking for many addresses
+    const many = [];
+    for (let i = 0; i < 20; i++) many.push((await ask(address('ghost'))).code);
+    assert.ok(many.includes('too-many-attempts'), JSON.stringify(many));
+    assert.equal((await ask(address('ghost'))).code, 'too-many-attempts');
   });
 });
 

@@ -104,6 +104,16 @@ describe('tree', () => {
     await set(ws, `${u}/Deep/a`, null);
     assert.equal(await get(ws, `${u}/Deep/a/b/c`), null);
     assert.equal(await get(ws, `${u}/Deep`), null);
+
+    // nothing is below a leaf: clearing there leaves the leaf and its parent, and announces nothing
+    await set(ws, `${u}/Leaf`, { b: 5, l: [1, 2] });
+    await ws.subscribe(30, `${u}/Leaf`);
+    const before = ws.messages.length;
+    await set(ws, `${u}/Leaf/b/c`, null);
+    await set(ws, `${u}/Leaf/l/0`, null);
+    await settle(ws);
+    assert.deepEqual(await get(ws, `${u}/Leaf`), { b: 5, l: [1, 2] });
+    assert.deepEqual(changes(ws, 30, before), []);
     ws.close();
   });
 
@@ -234,9 +244,18 @@ describe('access and malformed input', () => {
       ['number not finite', `{"t":"set","rid":58,"path":"${u}/x","value":{"n":1e999}}`, 'bad-request', /finite/],
       ['value missing', { t: 'set', rid: 59, path: `${u}/x` }, 'bad-request', /value is missing/],
       ['path not a text', { t: 'get', rid: 60, path: 7 }, 'bad-request', /path must be a text/],
+      // JSON.parse takes lone surrogates; stored as UTF-8 two such keys would become one
+      ['lone surrogate in a value key', `{"t":"set","rid":61,"path":"${u}/s","value":{"\\ud800":1,"\\udbff":2}}`, 'bad-request', /lone surrogate/],
+      ['lone surrogate in the path', `{"t":"set","rid":62,"path":"${u}/\\udc00","value":1}`, 'invalid-path', /lone surrogate/],
+      // a counter that JSON cannot carry back is refused, not echoed as Infinity
+      ['rid not finite', `{"t":"get","rid":1e999,"path":"${u}"}`, 'bad-request', /"rid" must be a whole number/],
+      ['rid a fraction', { t: 'ping', rid: 1.5 }, 'bad-request', /"rid" must be a whole number/],
+      ['sid not finite', `{"t":"sub","sid":1e999,"path":"${u}/s"}`, 'bad-request', /"sid" must be a whole number/],
+      ['sid beyond 2^53', `{"t":"unsub","sid":9007199254740993}`, 'bad-request', /"sid" must be a whole number/],
     ];
     for (const [what, msg, code, message] of cases) {
-      const rid = typeof msg === 'string' ? (/"rid":(\d+)/.exec(msg) ? Number(/"rid":(\d+)/.exec(msg)![1]) : -1) : (msg as { rid?: number }).rid ?? -1;
+      const given = typeof msg === 'string' ? /"rid":(\d+)[,}]/.exec(msg)?.[1] : (msg as { rid?: number }).rid;
+      const rid = given !== undefined && Number.isSafeInteger(Number(given)) ? Number(given) : -1;
       const from = ws.messages.length;
       ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
       const r = (await ws.next((m) => m.t === 'err' && m.rid === rid && ws.messages.indexOf(m) >= from)) as { code: string; message: string };
@@ -246,6 +265,7 @@ describe('access and malformed input', () => {
     ws.ws.send(Buffer.from([1, 2, 3]), { binary: true });
     assert.equal(((await ws.next((m) => m.t === 'err' && m.rid === -1 && /JSON text/.test((m as any).message))) as any).code, 'bad-request');
     assert.equal(await get(ws, `${u}/x`), null, 'nothing was written');
+    assert.equal(await get(ws, `${u}/s`), null, 'nothing was written');
     await set(ws, `${u}/x`, 'still serving');
     assert.equal(await get(ws, `${u}/x`), 'still serving');
     ws.close();

@@ -1,48 +1,33 @@
 import { randomBytes } from 'node:crypto';
 
-import { MIN_PASSWORD_LENGTH, type Session } from '../../protocol';
+import { EMAIL_TEXT, RESET_MAIL_WINDOW_MS, RESET_MAILS_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, WEAK_PASSWORD_TEXT, WRONG_PASSWORD_TEXT, type Session } from '../../protocol';
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
 import type { Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
-import { Throttle } from './throttle';
+import { RateLimit, Throttle } from './throttle';
 import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
-  invalidEmail: () => new ApiError(400, 'invalid-email', 'The email address is badly formatted.'),
+  invalidEmail: () => new ApiError(400, 'invalid-email', EMAIL_TEXT),
   emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
-  weakPassword: () => new ApiError(400, 'weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`),
-  wrongPassword: () => new ApiError(400, 'wrong-password', 'The password is invalid or the user does not have a password.'),
+  weakPassword: () => new ApiError(400, 'weak-password', WEAK_PASSWORD_TEXT),
+  wrongPassword: () => new ApiError(400, 'wrong-password', WRONG_PASSWORD_TEXT),
   userNotFound: () =>
     new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
   tooMany: () =>
     new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
+  tooManyMails: () =>
+    new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
 };
-
-// No blanks and none of the characters that have meaning in a mail header
-// (< > ( ) [ ] \ , ; : "): an address that mail cannot carry as it stands
-// would take sign-ups whose verification and reset mails never arrive.
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
-
-/** Addresses are compared without surrounding blanks and case. */
-export function normalizeEmail(raw: unknown): string {
-  if (typeof raw !== 'string') throw accountErrors.invalidEmail();
-  const e = raw.trim().toLowerCase();
-  if (e.length > 254 || !EMAIL.test(e)) throw accountErrors.invalidEmail();
-  return e;
-}
-
-function checkPassword(raw: unknown): string {
-  if (typeof raw !== 'string' || [...raw].length < MIN_PASSWORD_LENGTH) throw accountErrors.weakPassword();
-  if (raw.length > 1024) throw fail.badRequest('The password is too long.');
-  return raw;
-}
 
 export class Accounts {
   private perAccount: Throttle;
   private perAddress: Throttle;
+  private resetsPerAccount = new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
+  private resetsPerClient = new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS);
   /** Set once the server listens, for links in mails. */
   linkBase = '';
 
@@ -64,9 +49,9 @@ export class Accounts {
     return { uid, email, emailVerified, token };
   }
 
-  async signUp(emailRaw: unknown, passwordRaw: unknown): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
-    const password = checkPassword(passwordRaw);
+  // Addresses and passwords arrive checked and normalized by the request schemas.
+
+  async signUp(email: string, password: string): Promise<Session> {
     if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
     const passwordHash = await hashPassword(password, this.cfg.scryptLogN);
     const uid = randomBytes(16).toString('hex');
@@ -80,22 +65,28 @@ export class Accounts {
     return this.newSession(uid, email, false);
   }
 
-  async signIn(emailRaw: unknown, passwordRaw: unknown, address: string): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
-    if (typeof passwordRaw !== 'string' || passwordRaw === '') throw accountErrors.wrongPassword();
+  async signIn(email: string, password: string, address: string): Promise<Session> {
+    // counted before the slow check: guesses sent at once meet the lock as a sequence would
     if (this.perAddress.isLocked(address) || this.perAccount.isLocked(email)) throw accountErrors.tooMany();
+    this.perAddress.fail(address);
+    this.perAccount.fail(email);
     const acc = await this.store.accountByEmail(email);
     if (!acc) {
-      this.perAddress.fail(address);
+      this.perAccount.undo(email);
       throw accountErrors.userNotFound();
     }
-    if (!(await verifyPassword(passwordRaw, acc.passwordHash))) {
-      this.perAddress.fail(address);
-      this.perAccount.fail(email);
-      throw accountErrors.wrongPassword();
-    }
+    if (!(await verifyPassword(password, acc.passwordHash))) throw accountErrors.wrongPassword();
+    this.perAddress.undo(address);
     this.perAccount.succeed(email);
     return this.newSession(acc.uid, acc.email, acc.emailVerified);
+  }
+
+  /** Forgets idle throttle entries; run by the upkeep timer. */
+  sweepThrottles(): void {
+    this.perAccount.sweep();
+    this.perAddress.sweep();
+    this.resetsPerAccount.sweep();
+    this.resetsPerClient.sweep();
   }
 
   /**
@@ -141,10 +132,11 @@ export class Accounts {
     });
   }
 
-  async sendPasswordReset(emailRaw: unknown): Promise<void> {
-    const email = normalizeEmail(emailRaw);
+  async sendPasswordReset(email: string, address: string): Promise<void> {
+    if (!this.resetsPerClient.take(address)) throw accountErrors.tooManyMails();
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
+    if (!this.resetsPerAccount.take(acc.uid)) throw accountErrors.tooManyMails();
     const link = await this.mailLink(acc.uid, 'reset', acc.email);
     await this.sendMail({
       to: acc.email,
@@ -186,18 +178,18 @@ export class Accounts {
     return acc.email;
   }
 
-  async resetPassword(token: unknown, passwordRaw: unknown): Promise<string> {
-    const password = checkPassword(passwordRaw);
+  async resetPassword(token: unknown, password: string): Promise<string> {
     const acc = await this.takeLink(token, 'reset');
     await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    // every other reset link of the account is void once a password is set
+    await this.store.deleteMailTokensOf(acc.uid, 'reset');
     await this.store.deleteSessionsOf(acc.uid);
     this.perAccount.succeed(acc.email);
     this.onRevoked(acc.uid);
     return acc.email;
   }
 
-  async changeEmail(uid: string, token: string, emailRaw: unknown): Promise<Session> {
-    const email = normalizeEmail(emailRaw);
+  async changeEmail(uid: string, token: string, email: string): Promise<Session> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     if (email !== acc.email) {
@@ -214,11 +206,11 @@ export class Accounts {
     return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };
   }
 
-  async changePassword(uid: string, passwordRaw: unknown): Promise<Session> {
-    const password = checkPassword(passwordRaw);
+  async changePassword(uid: string, password: string): Promise<Session> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
+    await this.store.deleteMailTokensOf(uid, 'reset');
     await this.store.deleteSessionsOf(uid);
     this.onRevoked(uid);
     return this.newSession(uid, acc.email, acc.emailVerified);

@@ -1,6 +1,6 @@
 import type { Json, ServerMessage } from '../../protocol';
 import type { Storage } from '../storage/types';
-import { sameJson, valueAt } from './values';
+import { sameJson, valueAt } from '../../protocol';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
@@ -25,24 +25,30 @@ interface Sub {
  * subscription's first value cannot miss a write that lands while it is read.
  */
 export class TreeHub {
-  private tail: Promise<unknown> = Promise.resolve();
+  // one queue per account: paths never cross accounts, so one account's
+  // burst of writes does not wait in front of another's
+  private tails = new Map<string, Promise<unknown>>();
   // uid -> path -> subscriptions; every path starts with its uid
   private byUid = new Map<string, Map<string, Set<Sub>>>();
 
   constructor(private store: Storage) {}
 
-  private run<T>(fn: () => Promise<T>): Promise<T> {
-    const p = this.tail.then(fn);
-    this.tail = p.catch(() => undefined);
+  private run<T>(uid: string, fn: () => Promise<T>): Promise<T> {
+    const p = (this.tails.get(uid) ?? Promise.resolve()).then(fn);
+    const tail = p.catch(() => undefined);
+    this.tails.set(uid, tail);
+    tail.then(() => {
+      if (this.tails.get(uid) === tail) this.tails.delete(uid);
+    });
     return p;
   }
 
   read(keys: readonly string[]): Promise<Json> {
-    return this.run(() => this.store.readTree(keys));
+    return this.run(keys[0], () => this.store.readTree(keys));
   }
 
   subscribe(owner: Subscriber, sid: number, keys: readonly string[]): Promise<Sub> {
-    return this.run(async () => {
+    return this.run(keys[0], async () => {
       const sub: Sub = { owner, sid, keys };
       const value = await this.store.readTree(keys);
       const path = keys.join('/');
@@ -72,18 +78,21 @@ export class TreeHub {
    * and resolves false.
    */
   write(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    return this.run(async () => {
+    // (false also when nothing changed, as for a clear below a leaf)
+    return this.run(keys[0], async () => {
       const paths = this.byUid.get(keys[0]);
       const path = keys.join('/');
       // subscriptions below the written path hear of it only if their own value
-      // changes, so their old values are read first (each is a small subtree)
+      // changes: the written subtree is read once, and each one's old value taken from it
       const below: { subs: Set<Sub>; keys: readonly string[]; before: Json }[] = [];
       if (paths) {
         const prefix = path + '/';
+        let old: Json | undefined;
         for (const [p, set] of paths) {
           if (!p.startsWith(prefix) || set.size === 0) continue;
+          old ??= await this.store.readTree(keys);
           const subKeys = set.values().next().value!.keys;
-          below.push({ subs: set, keys: subKeys, before: await this.store.readTree(subKeys) });
+          below.push({ subs: set, keys: subKeys, before: valueAt(old, subKeys.slice(keys.length)) });
         }
       }
       if (!(await this.store.writeTree(keys, value, writeId))) return false;

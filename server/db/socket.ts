@@ -1,10 +1,9 @@
 import type { WebSocket } from 'ws';
 
-import { PathError, splitPath, type ClientMessage, type ServerMessage } from '../../protocol';
+import { parseClientMessage, ridOf, type ServerMessage } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
 import type { TreeHub } from './hub';
-import { checkValue, checkWriteId } from './values';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
@@ -105,32 +104,33 @@ export class DbConnection {
     }
   }
 
-  private keysFor(uid: string, path: unknown): string[] {
-    if (typeof path !== 'string') throw fail.badRequest('A path must be a text.');
-    let keys: string[];
-    try {
-      keys = splitPath(path);
-    } catch (e) {
-      if (e instanceof PathError) throw new ApiError(400, 'invalid-path', e.message);
-      throw e;
-    }
+  /** Only the caller's own part of the tree. */
+  private own(uid: string, keys: string[]): string[] {
     if (keys.length === 0 || keys[0] !== uid) {
-      throw fail.permission(`Permission denied: "${path}" is not under your account's data.`);
+      throw fail.permission(`Permission denied: "${keys.join('/')}" is not under your account's data.`);
     }
     return keys;
   }
 
   private async handle(text: string | null): Promise<void> {
-    let m: ClientMessage;
+    let raw: unknown;
     try {
-      m = JSON.parse(text ?? '') as ClientMessage;
+      raw = JSON.parse(text ?? '');
     } catch {
       return this.send({ t: 'err', rid: -1, code: 'bad-request', message: 'A message must be a JSON text.' });
     }
-    if (m === null || typeof m !== 'object' || Array.isArray(m)) {
-      return this.send({ t: 'err', rid: -1, code: 'bad-request', message: 'A message must be a JSON object.' });
+    const rid = ridOf(raw);
+    const parsed = parseClientMessage(raw);
+    if (!parsed.ok) {
+      const { code, message } = parsed.problem;
+      // a sub that names a usable sid hears why under it
+      const sid = (raw as { t?: unknown; sid?: unknown } | null)?.sid;
+      if ((raw as { t?: unknown }).t === 'sub' && typeof sid === 'number' && Number.isSafeInteger(sid) && !this.subs.has(sid)) {
+        return this.send({ t: 'suberr', sid, code, message });
+      }
+      return this.send({ t: 'err', rid, code, message });
     }
-    const rid = typeof (m as { rid?: unknown }).rid === 'number' ? (m as { rid: number }).rid : -1;
+    const m = parsed.value;
     try {
       switch (m.t) {
         case 'auth': {
@@ -148,10 +148,9 @@ export class DbConnection {
         case 'ping':
           return this.send({ t: 'ok', rid });
         case 'sub': {
-          if (typeof m.sid !== 'number') throw fail.badRequest('A subscription needs a number "sid".');
           if (this.subs.has(m.sid)) throw fail.badRequest(`Subscription ${m.sid} already exists.`);
           try {
-            const keys = this.keysFor(await this.session(), m.path);
+            const keys = this.own(await this.session(), m.path);
             this.subs.set(m.sid, null);
             const sub = await this.hub.subscribe(this, m.sid, keys);
             // unsubscribed while its first value was read
@@ -171,18 +170,15 @@ export class DbConnection {
           return;
         }
         case 'get': {
-          const keys = this.keysFor(await this.session(), m.path);
+          const keys = this.own(await this.session(), m.path);
           const value = await this.hub.read(keys);
           return this.send({ t: 'ok', rid, value });
         }
         case 'set': {
-          const keys = this.keysFor(await this.session(), m.path);
-          const value = checkValue((m as { value?: unknown }).value, keys.length);
-          await this.hub.write(keys, value, checkWriteId((m as { wid?: unknown }).wid));
+          const keys = this.own(await this.session(), m.path);
+          await this.hub.write(keys, m.value, m.wid);
           return this.send({ t: 'ok', rid });
         }
-        default:
-          throw fail.badRequest(`Unknown message type "${String((m as { t?: unknown }).t)}".`);
       }
     } catch (e) {
       if (e instanceof ApiError) return this.send({ t: 'err', rid, code: e.code, message: e.message });

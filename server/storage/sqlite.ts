@@ -46,6 +46,9 @@ function prepare(db: Database.Database) {
     insMail: db.prepare('INSERT INTO mail_tokens (token_hash, uid, kind, email, expires_at) VALUES (?, ?, ?, ?, ?)'),
     mail: db.prepare('SELECT * FROM mail_tokens WHERE token_hash = ?'),
     delMail: db.prepare('DELETE FROM mail_tokens WHERE token_hash = ?'),
+    delMailOf: db.prepare('DELETE FROM mail_tokens WHERE uid = ? AND kind = ?'),
+    purgeMail: db.prepare('DELETE FROM mail_tokens WHERE expires_at < ?'),
+    diskNames: db.prepare('SELECT disk_name FROM files'),
     file: db.prepare('SELECT * FROM files WHERE path = ?'),
     putFile: db.prepare(
       `INSERT INTO files (path, content_type, size, token, disk_name, updated_at) VALUES (@path, @contentType, @size, @token, @diskName, @updatedAt)
@@ -60,6 +63,7 @@ export class SqliteStorage implements Storage {
   private q: ReturnType<typeof prepare>;
   private writeTreeTx: (keys: readonly string[], value: Json, writeId?: string) => boolean;
   private takeTx: (h: string) => MailTokenRow | null;
+  private putFileTx: (r: FileRow) => FileRow | null;
 
   constructor(dataDir: string) {
     this.db = new Database(path.join(dataDir, 'velmo.sqlite3'));
@@ -88,6 +92,11 @@ export class SqliteStorage implements Storage {
     this.q = prepare(this.db);
     this.writeTreeTx = this.db.transaction(this.writeTx);
     this.takeTx = this.db.transaction(this.takeOne);
+    this.putFileTx = this.db.transaction((r: FileRow) => {
+      const old = this.fileRow(r.path);
+      this.q.putFile.run(r);
+      return old;
+    });
   }
 
   async readTree(keys: readonly string[]): Promise<Json> {
@@ -114,6 +123,10 @@ export class SqliteStorage implements Storage {
   private writeTx = (keys: readonly string[], value: Json, writeId?: string): boolean => {
     if (writeId !== undefined && this.q.markWrite.run(keys[0], writeId, Date.now()).changes === 0) return false;
     const p = keys.join('/');
+    if (value === null) {
+      // nothing is below a leaf: clearing there leaves the leaf (and its parent) as they are
+      for (let i = 1; i < keys.length; i++) if (this.q.readOne.get(keys.slice(0, i).join('/'))) return false;
+    }
     // a leaf standing at an ancestor is replaced by the object that now holds this value
     for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));
     this.q.delOne.run(p);
@@ -189,15 +202,27 @@ export class SqliteStorage implements Storage {
   async takeMailToken(tokenHash: string) {
     return this.takeTx(tokenHash);
   }
+  async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
+    this.q.delMailOf.run(uid, kind);
+  }
+  async purgeMailTokens(before: number) {
+    this.q.purgeMail.run(before);
+  }
 
   async file(p: string): Promise<FileRow | null> {
+    return this.fileRow(p);
+  }
+  private fileRow(p: string): FileRow | null {
     const x = this.q.file.get(p) as
       | { path: string; content_type: string; size: number; token: string; disk_name: string; updated_at: number }
       | undefined;
     return x ? { path: x.path, contentType: x.content_type, size: x.size, token: x.token, diskName: x.disk_name, updatedAt: x.updated_at } : null;
   }
   async putFile(r: FileRow) {
-    this.q.putFile.run(r);
+    return this.putFileTx(r);
+  }
+  async fileDiskNames() {
+    return (this.q.diskNames.all() as { disk_name: string }[]).map((x) => x.disk_name);
   }
 
   async close() {

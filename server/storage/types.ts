@@ -45,6 +45,9 @@ export interface Storage {
    * With a `writeId`, the id is recorded for the account `keys[0]` in that
    * same transaction; if it was recorded already nothing is written and the
    * result is false (a re-sent write whose first send committed).
+   * A clear below a leaf (a plain value or a list stands at an ancestor of
+   * `keys`) changes nothing, as there is nothing below a leaf, and is false
+   * too (its write id is still recorded): there is nothing to announce.
    */
   writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean>;
   /** Forgets the write ids recorded before `before` (ms since epoch). */
@@ -66,10 +69,20 @@ export interface Storage {
   insertMailToken(row: MailTokenRow): Promise<void>;
   /** Removes and returns the token, so it can be used once. */
   takeMailToken(tokenHash: string): Promise<MailTokenRow | null>;
+  /** Voids every token of one kind of an account (all reset links once the password is set). */
+  deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']): Promise<void>;
+  /** Forgets the tokens that expired before `before` (ms since epoch). */
+  purgeMailTokens(before: number): Promise<void>;
 
   // file index (the bytes live in files on disk)
   file(path: string): Promise<FileRow | null>;
-  putFile(row: FileRow): Promise<void>;
+  /**
+   * Records the file at `row.path` in one transaction and returns the row it
+   * replaced (null if none), so the caller can remove the old bytes after.
+   */
+  putFile(row: FileRow): Promise<FileRow | null>;
+  /** The disk names of every file recorded: bytes under other names belong to no record. */
+  fileDiskNames(): Promise<string[]>;
 
   close(): Promise<void>;
 }

@@ -79,7 +79,8 @@ describe('local view', () => {
         for (const w of pending) v = setIn(v, w.keys, w.value);
         let cur: Json = v;
         for (const k of keys) cur = cur && typeof cur === 'object' && !Array.isArray(cur) ? ((cur as Record<string, Json>)[k] ?? null) : null;
-        return cur;
+        // handlers get plain objects; the view keeps prototype-less ones
+        return JSON.parse(JSON.stringify(cur)) as Json;
       };
 
       for (let step = 0; step < 60; step++) {

@@ -15,6 +15,7 @@
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
 import {
+  checkValue,
   DB_SOCKET,
   newPushKey,
   splitPath,
@@ -29,7 +30,7 @@ import { NOT_SIGNED_IN_TEXT } from './http';
 import { ServiceError, type Snapshot } from './services';
 import type { SessionHolder, SessionState } from './session';
 import { TreeSnapshot } from './snapshot';
-import { applyWrites, deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
 
 /** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
 export interface WebSocketLike {
@@ -293,14 +294,18 @@ export class RealtimeClient {
       return rejected(toServiceError(e));
     }
     if (keys.length === 0) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+    let stored: Json;
     if (this.opts.checkWrites) {
-      const problem = valueProblem(value, keys.length);
-      if (problem) return rejected(new ServiceError(/bytes/.test(problem) ? 'too-large' : 'bad-request', problem));
+      const checked = checkValue(value, keys.length);
+      if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
+      stored = checked.value;
+    } else {
+      // sent as it is, so that the server's own refusal can be seen
+      stored = value;
     }
     const uid = this.uid;
     if (!uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
-    const stored = value === undefined ? null : normalize(value);
     let w: Write | undefined;
     const done = handled(
       new Promise<void>((resolve, reject) => {

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Json } from './services';
 import { TreeSnapshot } from './snapshot';
-import { deepEqual, getIn, normalize, setIn, valueProblem } from './tree';
+import { checkValue } from '../../protocol';
+import { deepEqual, getIn, normalize, setIn } from './tree';
+
+const valueProblem = (v: unknown, depth: number) => {
+  const r = checkValue(v, depth);
+  return r.ok ? null : r.message;
+};
 
 describe('tree operations', () => {
   it('puts and clears values, dropping parents that are left empty', () => {
@@ -14,10 +20,26 @@ describe('tree operations', () => {
       [{ a: [1, 2] }, ['a', 'x'], 'y', { a: { x: 'y' } }],
       [{ a: 1 }, [], { z: 2 }, { z: 2 }],
       [{ a: 1 }, ['q'], null, { a: 1 }],
+      // nothing is below a leaf or a list: clearing there changes nothing
+      [{ p: { b: 5 } }, ['p', 'b', 'c'], null, { p: { b: 5 } }],
+      [{ p: { b: [1] } }, ['p', 'b', '0', 'x'], null, { p: { b: [1] } }],
+      // "__proto__" is a key like any other
+      [{ a: 1 }, ['__proto__', 'x'], 2, { a: 1, ['__proto__']: { x: 2 } }],
+      [JSON.parse('{"__proto__":{"x":2},"a":1}'), ['__proto__', 'x'], null, { a: 1 }],
     ];
     for (const [tree, keys, value, expected] of cases) {
-      assert.deepEqual(setIn(tree, keys, value), expected, `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
+      const got = setIn(tree, keys, value);
+      assert.equal(JSON.stringify(got), JSON.stringify(expected), `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
     }
+  });
+
+  it('keeps "__proto__" and "constructor" keys as data through normalizing, copying and snapshots', () => {
+    const v = normalize(JSON.parse('{"__proto__":{"n":1},"constructor":{"n":2}}'));
+    assert.deepEqual(Object.keys(v as object).sort(), ['__proto__', 'constructor']);
+    const copy = new TreeSnapshot('x', v).val() as Record<string, unknown>;
+    assert.equal(Object.getPrototypeOf(copy), Object.prototype);
+    assert.deepEqual(Object.keys(copy).sort(), ['__proto__', 'constructor']);
+    assert.equal(JSON.stringify(copy), '{"__proto__":{"n":1},"constructor":{"n":2}}');
   });
 
   it('copies only the path to a change, so other records keep their identity', () => {
@@ -28,6 +50,7 @@ describe('tree operations', () => {
     assert.notEqual(next.Item.k1, tree.Item.k1);
     assert.equal(tree.Item.k1.item_name, 'a');
     assert.equal(setIn(tree, ['Item', 'none'], null), tree);
+    assert.equal(setIn(tree, ['users', 'store_name', 'x'], null), tree);
   });
 
   it('reads below objects, and nothing below a leaf or a list', () => {
@@ -39,7 +62,7 @@ describe('tree operations', () => {
   });
 
   it('normalizes empty objects away but keeps lists as they are', () => {
-    assert.deepEqual(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] }), { e: [1, null, null] });
+    assert.equal(JSON.stringify(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] })), JSON.stringify({ e: [1, null, null] }));
     assert.equal(normalize({}), null);
     assert.ok(deepEqual({ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }));
     assert.ok(!deepEqual({ a: [1] }, { a: { 0: 1 } }));

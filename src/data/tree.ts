@@ -1,7 +1,7 @@
 // Pure operations on JSON trees, written so that unchanged subtrees keep their
 // identity: a change to one record of a large collection copies the path to it,
 // not the collection, and comparing old and new views stays cheap.
-import { keyProblem, MAX_DEPTH, MAX_WRITE_BYTES } from '../../protocol';
+import { newObj, normalize } from '../../protocol';
 import type { Json } from './services';
 
 type JsonObject = { [key: string]: Json };
@@ -12,7 +12,8 @@ type JsonObject = { [key: string]: Json };
  * every change below a collection copies.
  */
 function copyOf(v: JsonObject): JsonObject {
-  const out: JsonObject = {};
+  // no prototype, so a "__proto__" key is a child like any other
+  const out = newObj();
   const keys = Object.keys(v);
   for (let i = 0; i < keys.length; i++) out[keys[i]] = v[keys[i]];
   return out;
@@ -30,21 +31,7 @@ export function isEmpty(v: Json | undefined): boolean {
   return true;
 }
 
-/** A fresh copy with empty objects and nulls inside objects removed; null when nothing is left. */
-export function normalize(v: Json): Json {
-  if (Array.isArray(v)) return v.map((e) => (e === null || typeof e !== 'object' ? e : normalize(e)));
-  if (!isObject(v)) return v;
-  const out: JsonObject = {};
-  let any = false;
-  for (const k of Object.keys(v)) {
-    const c = normalize(v[k]);
-    if (c !== null) {
-      out[k] = c;
-      any = true;
-    }
-  }
-  return any ? out : null;
-}
+export { normalize };
 
 /** The value at `keys`; a list is a leaf, as the server stores it, so nothing is below it. */
 export function getIn(v: Json, keys: readonly string[]): Json {
@@ -63,8 +50,10 @@ export function getIn(v: Json, keys: readonly string[]): Json {
  */
 export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): Json {
   if (from === keys.length) return value;
+  // nothing is below a leaf (or below nothing) to clear
+  if (value === null && !isObject(v)) return v;
   const k = keys[from];
-  const base: JsonObject = isObject(v) ? v : {};
+  const base: JsonObject = isObject(v) ? v : newObj();
   const child = setIn(Object.prototype.hasOwnProperty.call(base, k) ? base[k] : null, keys, value, from + 1);
   if (child === null) {
     if (!Object.prototype.hasOwnProperty.call(base, k)) return isEmpty(base) ? null : base;
@@ -114,6 +103,7 @@ export function applyWrites(base: Json, at: readonly string[], writes: readonly 
 
 function putOwned(v: Json, keys: readonly string[], from: number, value: Json, owned: Set<JsonObject>): Json {
   if (from === keys.length) return value;
+  if (value === null && !isObject(v)) return v;
   const k = keys[from];
   const had = isObject(v) && Object.prototype.hasOwnProperty.call(v, k);
   const child = putOwned(had ? (v as JsonObject)[k] : null, keys, from + 1, value, owned);
@@ -121,7 +111,7 @@ function putOwned(v: Json, keys: readonly string[], from: number, value: Json, o
   let node: JsonObject;
   if (isObject(v) && owned.has(v)) node = v;
   else {
-    node = isObject(v) ? copyOf(v) : {};
+    node = isObject(v) ? copyOf(v) : newObj();
     owned.add(node);
   }
   if (child === null) {
@@ -152,62 +142,14 @@ export function deepEqual(a: Json, b: Json): boolean {
   return true;
 }
 
+/** A plain copy for the screens; a "__proto__" key stays an own member, never the prototype. */
 export function deepCopy(v: Json): Json {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(deepCopy);
   const out: JsonObject = {};
-  for (const k of Object.keys(v)) out[k] = deepCopy(v[k]);
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') Object.defineProperty(out, k, { value: deepCopy(v[k]), enumerable: true, writable: true, configurable: true });
+    else out[k] = deepCopy(v[k]);
+  }
   return out;
-}
-
-function utf8Bytes(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
-
-/**
- * Why `value` cannot be written at a path of `pathDepth` keys, or null. JSON
- * would silently turn NaN and Infinity into null (deleting the field) and drop
- * undefined fields, so those are refused rather than stored wrongly.
- */
-export function valueProblem(value: unknown, pathDepth: number): string | null {
-  const walk = (v: unknown, depth: number, where: string): string | null => {
-    if (v === null || typeof v === 'boolean' || typeof v === 'string') return null;
-    if (typeof v === 'number') {
-      return Number.isFinite(v) ? null : `The value at "${where}" is not a finite number (${String(v)}).`;
-    }
-    if (typeof v !== 'object') return `The value at "${where}" is not JSON (${typeof v}).`;
-    if (depth >= MAX_DEPTH) return `A value may reach at most ${MAX_DEPTH} levels below the root.`;
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const p = walk(v[i], depth + 1, `${where}/${i}`);
-        if (p) return p;
-      }
-      return null;
-    }
-    const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) return `The value at "${where}" is not a plain object.`;
-    for (const k of Object.keys(v)) {
-      const kp = keyProblem(k);
-      if (kp) return kp;
-      const p = walk((v as Record<string, unknown>)[k], depth + 1, `${where}/${k}`);
-      if (p) return p;
-    }
-    return null;
-  };
-  const problem = walk(value, pathDepth, '');
-  if (problem) return problem;
-  if (utf8Bytes(JSON.stringify(value)) > MAX_WRITE_BYTES) {
-    return `One write may hold at most ${MAX_WRITE_BYTES} bytes.`;
-  }
-  return null;
 }

@@ -1,0 +1,164 @@
+// One validator for everything that crosses the wire, used by both sides: the
+// socket's messages in both directions and the bodies of the HTTP calls.
+import { z } from 'zod';
+
+import { MAX_PASSWORD_LENGTH, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
+import { isWellFormed, PathError, splitPath } from './paths';
+import { checkValue } from './values';
+import type { ErrorCode, Json } from './wire';
+
+/** The first thing wrong with an input, as the protocol's error code and a readable text. */
+export interface Problem {
+  code: ErrorCode;
+  message: string;
+}
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: Problem };
+
+function refuse(ctx: z.RefinementCtx, code: ErrorCode, message: string): never {
+  ctx.addIssue({ code: 'custom', message, params: { code } });
+  return z.NEVER as never;
+}
+
+/** Runs a schema and turns its first issue into a Problem. */
+export function parseWith<S extends z.ZodType>(schema: S, input: unknown): Parsed<z.output<S>> {
+  const r = schema.safeParse(input);
+  if (r.success) return { ok: true, value: r.data };
+  const issue = r.error.issues[0];
+  const code = ((issue as { params?: { code?: ErrorCode } }).params?.code ?? 'bad-request') as ErrorCode;
+  return { ok: false, problem: { code, message: issue.message } };
+}
+
+// ---- pieces ------------------------------------------------------------------
+
+/** A counter chosen by the client (`rid`, `sid`): a whole number JSON can carry back exactly. */
+const counter = (name: string) => z.int({ error: `"${name}" must be a whole number between ±2^53.` });
+
+/** A path as its keys. */
+export const pathKeys = z.string({ error: 'A path must be a text.' }).transform((p, ctx) => {
+  try {
+    return splitPath(p);
+  } catch (e) {
+    if (e instanceof PathError) return refuse(ctx, 'invalid-path', e.message);
+    throw e;
+  }
+});
+
+const writeId = z
+  .string({ error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` })
+  .min(1, { error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` })
+  .max(MAX_WRITE_ID_LENGTH, { error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` });
+
+// ---- socket: client -> server ---------------------------------------------------
+
+const authMessage = z.object({ t: z.literal('auth'), rid: counter('rid'), token: z.string({ error: 'A sign-in needs a "token" text.' }) });
+const subMessage = z.object({ t: z.literal('sub'), sid: counter('sid'), path: pathKeys });
+const unsubMessage = z.object({ t: z.literal('unsub'), sid: counter('sid') });
+const getMessage = z.object({ t: z.literal('get'), rid: counter('rid'), path: pathKeys });
+const pingMessage = z.object({ t: z.literal('ping'), rid: counter('rid') });
+const setMessage = z
+  .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional() })
+  .transform((m, ctx) => {
+    // the value's depth counts from the path it is written at
+    const v = checkValue(m.value, m.path.length);
+    if (!v.ok) return refuse(ctx, v.code, v.message);
+    return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
+  });
+
+const clientSchemas = {
+  auth: authMessage,
+  sub: subMessage,
+  unsub: unsubMessage,
+  get: getMessage,
+  ping: pingMessage,
+  set: setMessage,
+} as const;
+
+export const clientMessage = z.union([authMessage, subMessage, unsubMessage, getMessage, pingMessage, setMessage]);
+
+/** A client message as the server handles it: paths split into keys, the value checked and pruned. */
+export type CheckedClientMessage = { [K in keyof typeof clientSchemas]: z.output<(typeof clientSchemas)[K]> }[keyof typeof clientSchemas];
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The request number to answer a message with, even a malformed one: -1 unless it names a usable one. */
+export function ridOf(raw: unknown): number {
+  const rid = isRecord(raw) ? raw.rid : undefined;
+  return typeof rid === 'number' && Number.isSafeInteger(rid) ? rid : -1;
+}
+
+export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
+  if (!isRecord(raw)) return { ok: false, problem: { code: 'bad-request', message: 'A message must be a JSON object.' } };
+  const t = raw.t;
+  const schema = typeof t === 'string' && Object.prototype.hasOwnProperty.call(clientSchemas, t) ? clientSchemas[t as keyof typeof clientSchemas] : null;
+  if (!schema) return { ok: false, problem: { code: 'bad-request', message: `Unknown message type "${String(t)}".` } };
+  return parseWith(schema as z.ZodType<CheckedClientMessage>, raw);
+}
+
+// ---- socket: server -> client ---------------------------------------------------
+
+const errorCode = z.string() as unknown as z.ZodType<ErrorCode>;
+const json = z.unknown() as unknown as z.ZodType<Json>;
+
+export const serverMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('ok'), rid: z.int(), uid: z.string().optional(), value: json.optional() }),
+  z.object({ t: z.literal('err'), rid: z.int(), code: errorCode, message: z.string() }),
+  z.object({ t: z.literal('val'), sid: z.int(), value: json }),
+  z.object({ t: z.literal('chg'), sid: z.int(), path: z.string(), value: json }),
+  z.object({ t: z.literal('suberr'), sid: z.int(), code: errorCode, message: z.string() }),
+]);
+
+export function parseServerMessage(raw: unknown): z.output<typeof serverMessage> | null {
+  const r = serverMessage.safeParse(raw);
+  return r.success ? r.data : null;
+}
+
+// ---- HTTP bodies -------------------------------------------------------------------
+
+// No blanks and none of the characters that have meaning in a mail header
+// (< > ( ) [ ] \ , ; : "): an address that mail cannot carry as it stands
+// would take sign-ups whose verification and reset mails never arrive.
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
+export const EMAIL_TEXT = 'The email address is badly formatted.';
+export const WEAK_PASSWORD_TEXT = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
+export const WRONG_PASSWORD_TEXT = 'The password is invalid or the user does not have a password.';
+
+/** An address compared without surrounding blanks and case. */
+export const email = z.unknown().transform((raw, ctx): string => {
+  if (typeof raw !== 'string') return refuse(ctx, 'invalid-email', EMAIL_TEXT);
+  const e = raw.trim().toLowerCase();
+  if (e.length > 254 || !isWellFormed(e) || !EMAIL.test(e)) return refuse(ctx, 'invalid-email', EMAIL_TEXT);
+  return e;
+});
+
+/** A password being set. */
+export const newPassword = z.unknown().transform((raw, ctx): string => {
+  if (typeof raw !== 'string' || [...raw].length < MIN_PASSWORD_LENGTH) return refuse(ctx, 'weak-password', WEAK_PASSWORD_TEXT);
+  if (raw.length > MAX_PASSWORD_LENGTH) return refuse(ctx, 'bad-request', 'The password is too long.');
+  // a lone surrogate would be hashed as a replacement character, so two passwords would be one
+  if (!isWellFormed(raw)) return refuse(ctx, 'bad-request', 'The password holds a character that cannot be stored.');
+  return raw;
+});
+
+/** A password given to sign in: any text; a wrong one is only found by the check. */
+const givenPassword = z.unknown().transform((raw, ctx): string => {
+  if (typeof raw !== 'string' || raw === '' || raw.length > MAX_PASSWORD_LENGTH) return refuse(ctx, 'wrong-password', WRONG_PASSWORD_TEXT);
+  return raw;
+});
+
+const objectBody = <T extends z.ZodRawShape>(shape: T) =>
+  z.object(shape, { error: 'The request body must be a JSON object.' });
+
+export const bodies = {
+  signUp: objectBody({ email, password: newPassword }),
+  signIn: objectBody({ email, password: givenPassword }),
+  sendPasswordReset: objectBody({ email }),
+  changeEmail: objectBody({ email }),
+  changePassword: objectBody({ password: newPassword }),
+  /** The reset page's form. */
+  reset: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')), password: newPassword }),
+  /** Calls that take no fields. */
+  empty: objectBody({}),
+};

@@ -1,0 +1,113 @@
+// The rules for values written to the tree, the same on the phone and on the
+// server, so that a write refused by one is refused by the other.
+import { MAX_DEPTH, MAX_WRITE_BYTES } from './limits';
+import { keyProblem, utf8Length } from './paths';
+import type { ErrorCode, Json } from './wire';
+
+type Obj = { [k: string]: Json };
+
+/**
+ * An object without a prototype: keys such as "__proto__" or "constructor"
+ * are plain data here, never inherited members.
+ */
+export function newObj(): Obj {
+  return Object.create(null) as Obj;
+}
+
+export type ValueCheck = { ok: true; value: Json } | { ok: false; code: ErrorCode; message: string };
+
+class Refused extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Checks a value written at a path of `depth` keys and gives it back with
+ * nulls and empty objects pruned (null when nothing is left) in objects
+ * without a prototype. Lists are kept whole. JSON would silently turn NaN and
+ * Infinity into null and drop undefined fields, so those are refused.
+ */
+export function checkValue(value: unknown, depth: number): ValueCheck {
+  if (value === undefined) return { ok: false, code: 'bad-request', message: 'A value is missing.' };
+  let pruned: Json;
+  try {
+    // the depth check comes first, so measuring never recurses deeper than the limit
+    pruned = prune(value, depth);
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false, code: e.code, message: e.message };
+    throw e;
+  }
+  const bytes = utf8Length(JSON.stringify(pruned));
+  if (bytes > MAX_WRITE_BYTES) {
+    return { ok: false, code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` };
+  }
+  return { ok: true, value: pruned };
+}
+
+/** A copy of an already checked value with nulls and empty objects pruned (the form the tree keeps). */
+export function normalize(v: Json): Json {
+  const r = checkValue(v, 0);
+  if (!r.ok) throw new Refused(r.code, r.message);
+  return r.value;
+}
+
+function prune(v: unknown, depth: number): Json {
+  if (depth > MAX_DEPTH) throw new Refused('bad-request', `A value may reach at most ${MAX_DEPTH} levels below the root.`);
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (typeof v === 'number') {
+    // JSON.parse turns 1e999 into Infinity, which would be stored as null
+    if (!Number.isFinite(v)) throw new Refused('bad-request', `Numbers must be finite: ${String(v)} is not a finite number.`);
+    return v;
+  }
+  if (Array.isArray(v)) return v.map((e) => (e === null ? null : prune(e, depth + 1)));
+  if (typeof v === 'object') {
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) throw new Refused('bad-request', 'Values must be plain objects, lists or JSON leaves.');
+    const out = newObj();
+    let any = false;
+    for (const k of Object.keys(v as object)) {
+      const problem = keyProblem(k);
+      if (problem) throw new Refused('bad-request', problem);
+      const c = prune((v as Record<string, unknown>)[k], depth + 1);
+      if (c !== null) {
+        out[k] = c;
+        any = true;
+      }
+    }
+    return any ? out : null;
+  }
+  throw new Refused('bad-request', `Values must be JSON, not ${typeof v}.`);
+}
+
+export function isObj(v: Json | undefined): v is Obj {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The part of `v` at `keys`; lists are leaves, as they are stored. */
+export function valueAt(v: Json, keys: readonly string[]): Json {
+  let cur = v;
+  for (const k of keys) {
+    if (!isObj(cur) || !Object.prototype.hasOwnProperty.call(cur, k)) return null;
+    cur = cur[k];
+  }
+  return cur;
+}
+
+/** Equal as JSON values; the order of object keys does not matter. */
+export function sameJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  const ak = Object.keys(a);
+  if (ak.length !== Object.keys(b).length) return false;
+  for (const k of ak) if (!Object.prototype.hasOwnProperty.call(b, k) || !sameJson(a[k], (b as Obj)[k])) return false;
+  return true;
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { AUTH, bodies } from '../../protocol';
+import { ApiError } from '../errors';
+import { acceptForms, bearer, bodyOf } from '../http/body';
+import { resetPage, verifyPage } from './pages';
+import type { Accounts } from './service';
+
+/** The session a request is made under, or a refusal. */
+export function sessionOf(accounts: Accounts) {
+  return async (req: FastifyRequest) => {
+    const token = bearer(req);
+    const s = await accounts.authenticate(token);
+    return { ...s, token: token! };
+  };
+}
+
+export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: string): void {
+  const who = sessionOf(accounts);
+  acceptForms(app);
+
+  app.post(AUTH.signUp, async (req) => {
+    const b = bodyOf(bodies.signUp, req);
+    return accounts.signUp(b.email, b.password);
+  });
+  app.post(AUTH.signIn, async (req) => {
+    const b = bodyOf(bodies.signIn, req);
+    return accounts.signIn(b.email, b.password, req.ip);
+  });
+  app.post(AUTH.signOut, async (req) => {
+    const s = await who(req);
+    await accounts.signOut(s.tokenHash);
+    return {};
+  });
+  app.post(AUTH.sendVerification, async (req) => {
+    const s = await who(req);
+    await accounts.sendVerification(s.uid);
+    return {};
+  });
+  app.post(AUTH.sendPasswordReset, async (req) => {
+    await accounts.sendPasswordReset(bodyOf(bodies.sendPasswordReset, req).email, req.ip);
+    return {};
+  });
+  app.post(AUTH.changeEmail, async (req) => {
+    const s = await who(req);
+    return accounts.changeEmail(s.uid, s.token, bodyOf(bodies.changeEmail, req).email);
+  });
+  app.post(AUTH.changePassword, async (req) => {
+    const s = await who(req);
+    return accounts.changePassword(s.uid, bodyOf(bodies.changePassword, req).password);
+  });
+  app.post(AUTH.deleteAccount, async (req) => {
+    const s = await who(req);
+    await accounts.deleteAccount(s.uid);
+    return {};
+  });
+
+  // the pages the mails link to
+  app.get(AUTH.verifyPage, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    reply.type('text/html; charset=utf-8');
+    try {
+      const email = await accounts.verifyEmail(q.token);
+      return verifyPage({ ok: true, email });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      reply.code(e.status);
+      return verifyPage({ ok: false, message: e.message });
+    }
+  });
+  app.get(AUTH.resetPage, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    reply.type('text/html; charset=utf-8');
+    return resetPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
+  });
+  app.post(AUTH.resetPage, async (req, reply) => {
+    const raw = req.body as Record<string, unknown> | null;
+    const token = typeof raw?.token === 'string' ? raw.token : '';
+    reply.type('text/html; charset=utf-8');
+    try {
+      const b = bodyOf(bodies.reset, req);
+      const email = await accounts.resetPassword(b.token, b.password);
+      return resetPage({ done: email, token: '', apiKey });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      reply.code(e.status);
+      // a password that does not fit the rules can be typed again on the same link
+      const retry = e.code === 'weak-password' || (e.code === 'bad-request' && /password/i.test(e.message));
+      return resetPage({ error: e.message, token: retry ? token : '', apiKey });
+    }
+  });
+}
