@@ -2,9 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
-import { getInitial } from '../data/format';
 import { TopBar } from '../shell/TopBar';
-import { Avatar } from '../ui/Avatar';
+import { Avatar, avatarInitials } from '../ui/Avatar';
 
 /** One item, read-only, exactly as the list handed it over. */
 export default function DetailItem() {
@@ -14,7 +13,7 @@ export default function DetailItem() {
     <View style={styles.screen}>
       <TopBar pagetitle={item_name} onBack={() => navigation.goBack()} />
       <View style={styles.top}>
-        <Avatar text={getInitial(item_name) ?? ''} size={180} />
+        <Avatar text={avatarInitials(item_name)} size={180} />
         <Text style={styles.name}>{item_name}</Text>
       </View>
       <View style={styles.row}>

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { UserTree, type ItemRecord } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
-import { useRecordListPage } from './useRecordListPage';
+import { useRecordListPage } from '../lists/useRecordListPage';
 import { itemListParams } from './itemListParams';
-import { PagedRecordList, type Row } from './PagedRecordList';
+import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 
 function itemFields(row: Row): ItemRecord {
   return {

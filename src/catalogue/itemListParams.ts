@@ -1,5 +1,5 @@
 import { formPrice } from '../data/format';
-import type { PagedListParams } from './PagedRecordList';
+import type { PagedListParams } from '../lists/PagedRecordList';
 
 /** The item list's values of the paged record list family. */
 export const itemListParams: PagedListParams = {

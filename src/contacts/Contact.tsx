@@ -1,7 +1,52 @@
-import React from 'react';
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { DrawerPage } from '../shell/DrawerPage';
+import type { ContactFields } from '../app/navigation';
+import { UserTree } from '../data/records';
+import { PagedRecordList, type Row } from '../lists/PagedRecordList';
+import { useRecordListPage } from '../lists/useRecordListPage';
+import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
+import { AddButton } from '../ui/AddButton';
+import { contactListParams } from './contactListParams';
 
-export default function Contact() {
-  return <DrawerPage title="Contact" />;
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/** A row's five fields as texts (a telephone stored elsewhere as a number reads as its digits). */
+export function contactFields(row: Row): ContactFields {
+  return {
+    contact_name: text(row.contact_name),
+    contact_type: text(row.contact_type),
+    contact_address: text(row.contact_address),
+    contact_telp: text(row.contact_telp),
+    contact_email: text(row.contact_email),
+  };
 }
+
+/** The contacts page: the contact list under the header, and the add button over it. */
+export default function Contact() {
+  // one refresh callback, handed to the editor under the name each of its modes calls
+  const { frame, navigation, path, selectItemName: selectcontactName } = useRecordListPage(UserTree.contacts);
+
+  const detailData = useCallback((row: Row) => navigation.navigate('DetailContact', contactFields(row)), [navigation]);
+  const editData = useCallback(
+    (row: Row) => {
+      const contact = contactFields(row);
+      navigation.navigate('AddContact', { ...contact, object: contact, status: 'Edit', selectItemName: selectcontactName });
+    },
+    [navigation, selectcontactName],
+  );
+
+  return (
+    <DrawerPageHost>
+      <FrameHeader title="Contact" frame={frame} />
+      <View style={styles.body}>
+        <PagedRecordList params={contactListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <AddButton onPress={() => navigation.navigate('AddContact', { status: 'Add', selectcontactName })} />
+      </View>
+    </DrawerPageHost>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff' },
+});

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { LineFields, TransactionFields } from '../app/navigation';
 import { AddButton } from '../ui/AddButton';
-import { useRecordListPage } from '../catalogue/useRecordListPage';
-import { PagedRecordList, type Row } from '../catalogue/PagedRecordList';
+import { useRecordListPage } from '../lists/useRecordListPage';
+import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { UserTree } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { transactionListParams } from './transactionListParams';

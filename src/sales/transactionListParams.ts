@@ -1,4 +1,4 @@
-import type { PagedListParams } from '../catalogue/PagedRecordList';
+import type { PagedListParams } from '../lists/PagedRecordList';
 
 /** The transaction list's values of the paged record list family. */
 export const transactionListParams: PagedListParams = {

@@ -5,8 +5,10 @@ import { Palette } from '../data/palette';
 import { UiColors } from './colors';
 
 export interface ChoicePickerProps {
-  /** The picker's title, also the control's name and its placeholder. */
+  /** The picker's title; also the control's name and placeholder unless `placeholder` is given. */
   title: string;
+  /** What the control shows while nothing is chosen, and its name. */
+  placeholder?: string;
   choices: readonly string[];
   value: string;
   onChoose: (choice: string) => void;
@@ -14,18 +16,18 @@ export interface ChoicePickerProps {
 }
 
 /** A selection control that opens a titled list of fixed choices. */
-export function ChoicePicker({ title, choices, value, onChoose, inError }: ChoicePickerProps) {
+export function ChoicePicker({ title, placeholder = title, choices, value, onChoose, inError }: ChoicePickerProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title}
+        accessibilityLabel={placeholder}
         accessibilityValue={{ text: value }}
         onPress={() => setOpen(true)}
         style={[styles.control, inError && styles.controlError]}
       >
-        <Text style={[styles.value, value === '' && styles.placeholder]}>{value === '' ? title : value}</Text>
+        <Text style={[styles.value, value === '' && styles.placeholder]}>{value === '' ? placeholder : value}</Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>

@@ -13,7 +13,6 @@ import React, { memo, useCallback, useEffect, useRef, useSyncExternalStore } fro
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -26,11 +25,11 @@ import {
 
 import { AppGlobals } from '../app/AppGlobals';
 import { getBackend } from '../data/backend';
-import { getInitial } from '../data/format';
 import { Palette } from '../data/palette';
 import type { DataService } from '../data/services';
 import { showAlert } from '../platform/alert';
-import { Avatar } from '../ui/Avatar';
+import { ADD_BUTTON_ROOM } from '../ui/AddButton';
+import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EffectView } from '../ui/EffectView';
@@ -39,6 +38,7 @@ import { keepBlanks } from '../ui/keepBlanks';
 import type { Row } from './listLogic';
 import { PagedListModel, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
+import { usePullToRefresh } from './pullToRefresh';
 
 export type { Row };
 
@@ -136,6 +136,8 @@ export function PagedRecordList(props: PagedRecordListProps) {
     if (measuredFor.current === shape && metrics.current.visibleLength > 0) model.measured(metrics.current);
   }, [model, shape, s.showProgress, s.moreProgress, s.isSearch]);
 
+  const pull = usePullToRefresh(s.isRefresh, () => model.refresh());
+
   const hasRows = s.listData.length > 0;
   let body: React.ReactNode;
   if (hasRows) {
@@ -143,12 +145,14 @@ export function PagedRecordList(props: PagedRecordListProps) {
     // so the list keeps its scroll position when more rows arrive.
     body = (
       <View style={styles.fill}>
+        {pull.indicator}
         <View
           style={styles.fill}
           importantForAccessibility={s.showProgress ? 'no-hide-descendants' : 'auto'}
           aria-hidden={s.showProgress || undefined}
         >
           <FlatList
+            ref={pull.listRef}
             testID="RecordList"
             data={s.listData}
             extraData={s.expanded}
@@ -158,7 +162,9 @@ export function PagedRecordList(props: PagedRecordListProps) {
             onContentSizeChange={onContentSizeChange}
             onLayout={onLayout}
             scrollEventThrottle={16}
-            refreshControl={<RefreshControl refreshing={s.isRefresh} onRefresh={() => model.refresh()} />}
+            refreshControl={pull.refreshControl}
+            // the page's add button floats over the list's end: the last row stays clear of it
+            contentContainerStyle={styles.listEnd}
             ListFooterComponent={model.footerShown ? <MorePlaceholder /> : null}
           />
         </View>
@@ -257,12 +263,14 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
   }
   const name = text(row[params.firstLineField]);
   // read as its texts; without a label of its own the row would also take the more button's
-  const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(params.right ? [params.right.text(row)] : [])].join(', ');
+  const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(params.right ? [params.right.text(row)] : [])]
+    .filter((t) => t !== '')
+    .join(', ');
   return (
     <EffectView effect="bounceInLeft" key="collapsed">
       <Pressable onPress={() => detail.current?.(row)} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
         <View style={styles.avatar}>
-          <Avatar text={getInitial(text(row[params.avatarField])) ?? ''} size={60} />
+          <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
         </View>
         <View style={styles.divider} />
         <View style={styles.lines}>
@@ -296,6 +304,7 @@ const ROW_HEIGHT = 88;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#fff' },
+  listEnd: { paddingBottom: ADD_BUTTON_ROOM },
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff' },
   bar: { height: 50, flexDirection: 'row', alignItems: 'center', borderBottomWidth: 0.5, borderBottomColor: '#D8DEE2', backgroundColor: '#fff' },
   barIcon: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },

@@ -3,8 +3,7 @@
 import type { Backend } from '../data/backend';
 import { signedInBackend, waitFor } from '../data/testing/fixture';
 import { installTestClock, type TestClock } from '../platform/testClock';
-import { itemListParams } from './itemListParams';
-import { PagedListModel } from './pagedListModel';
+import { PagedListModel, type PagedListBehaviour } from './pagedListModel';
 
 const server = { baseUrl: process.env.VELMO_TEST_URL!, apiKey: process.env.VELMO_TEST_API_KEY! };
 
@@ -14,6 +13,17 @@ let clock: TestClock;
 let alerts: string[];
 let edited: unknown[];
 let model: PagedListModel;
+
+// a list that shows the placeholder on every load
+const itemBehaviour: Omit<PagedListBehaviour, 'path'> = {
+  fields: ['category_name', 'item_name', 'item_price'],
+  matchField: 'item_name',
+  alerts: { deleted: 'Item Deleted', cleared: 'Item Cleared' },
+  placeholderOnEveryLoad: true,
+  editCollapses: true,
+  deferOpen: false,
+  emptySearchAtOnce: false,
+};
 
 const names = (n: number) => Array.from({ length: n }, (_, i) => `Item ${String(i + 1).padStart(2, '0')}`);
 const path = () => `${uid}/Item`;
@@ -28,7 +38,7 @@ async function store(itemNames: string[]) {
 
 async function openList() {
   model = new PagedListModel(
-    { ...itemListParams, path: path() },
+    { ...itemBehaviour, path: path() },
     { data: backend.data, alert: (t) => alerts.push(t), perPage: 10, onEdit: (r) => edited.push(r) },
   );
   model.open();
@@ -250,7 +260,7 @@ test('the expanded row is a position: it outlives a search, not a page update', 
 
   model.edit(model.state.listData[1]);
   expect(edited).toEqual([model.state.listData[1]]);
-  expect(model.state.expanded).toBeNull(); // the item list's Edit collapses
+  expect(model.state.expanded).toBeNull(); // this list's Edit collapses
 
   model.expand(4);
   model.pageUpdate();
@@ -268,4 +278,75 @@ test('changes made elsewhere reach the shown rows and the full list without a re
   await waitFor(() => shown().length === 4, 'the new row');
   expect(model.state.listData).toContainEqual({ item_name: 'Late', item_price: '5', category_name: '' });
   expect(model.listDataFull).toHaveLength(4);
+});
+
+// the contact list's and the transaction list's way: the first load waits one
+// zero-delay turn, and only opening and pull-to-refresh show the placeholder
+const keepRowsBehaviour: Omit<PagedListBehaviour, 'path'> = {
+  ...itemBehaviour,
+  placeholderOnEveryLoad: false,
+  deferOpen: true,
+  emptySearchAtOnce: true,
+};
+
+async function openKeepRowsList() {
+  model = new PagedListModel(
+    { ...keepRowsBehaviour, path: path() },
+    { data: backend.data, alert: (t) => alerts.push(t), perPage: 10, onEdit: (r) => edited.push(r) },
+  );
+  const subscribe = jest.spyOn(backend.data, 'subscribe');
+  model.open();
+  expect(subscribe).not.toHaveBeenCalled();
+  await clock.advance(0);
+  expect(subscribe).toHaveBeenCalledTimes(2); // the paged load and the full list
+  subscribe.mockRestore();
+  await waitFor(() => !model.state.showProgress, 'the first firing');
+}
+
+test('a list that keeps its rows opens after one zero-delay turn and shows no placeholder on reloads', async () => {
+  await store(names(25));
+  await openKeepRowsList();
+  expect(shown()).toEqual(names(10));
+
+  // what each reload may show: never the placeholder, and the rows stay until the new value
+  const placeholderSeen: boolean[] = [];
+  const stop = model.subscribe(() => placeholderSeen.push(model.state.showProgress));
+  model.pageUpdate();
+  await clock.advance(1);
+  await scrollToEnd();
+  expect(shown()).toEqual(names(20));
+  model.trash(model.state.listData[0]);
+  await model.confirmDelete();
+  await waitFor(() => shown()[0] === 'Item 02', 'the reload after the delete');
+  expect(alerts).toEqual(['Item Deleted']);
+  await clock.advance(1000); // past the busy mark
+  model.clearAll();
+  await model.confirmDelete();
+  await waitFor(() => shown().length === 0, 'the reload after the clear');
+  expect(placeholderSeen).not.toContain(true);
+
+  // pull-to-refresh still shows it, until the first firing
+  await store(names(3));
+  await waitFor(() => shown().length === 3, 'the new records');
+  model.refresh();
+  await clock.advance(0);
+  expect(model.state.showProgress).toBe(true);
+  await clock.advance(10);
+  await waitFor(() => !model.state.showProgress, 'the refresh');
+  stop();
+});
+
+test('an emptied search text restores the loaded rows at once', async () => {
+  await store(names(12));
+  await openKeepRowsList();
+  model.openSearch();
+  model.search('item 1');
+  await clock.advance(10);
+  expect(shown()).toEqual(['Item 10', 'Item 11', 'Item 12']);
+  expect(model.state.moreVissible).toBe(false);
+  model.search('');
+  expect(shown()).toEqual(names(10));
+  expect(model.state.moreVissible).toBe(true);
+  await clock.advance(10);
+  expect(shown()).toEqual(names(10));
 });

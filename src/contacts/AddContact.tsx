@@ -1,0 +1,145 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { rewriteMatching, UserTree, type ContactRecord, type ContactType } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { TopBar } from '../shell/TopBar';
+import { ChoicePicker } from '../ui/ChoicePicker';
+import { UiColors } from '../ui/colors';
+import type { EffectName } from '../ui/EffectView';
+import { ErrorLine } from '../ui/ErrorLine';
+import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { Icon } from '../ui/icons';
+import { shakeButton } from '../ui/shake';
+import { TwoFormButton } from '../ui/TwoFormButton';
+import { useTimerGroup } from '../ui/useTimers';
+
+/** The four kinds of contact, in the order the chooser lists them. */
+export const CONTACT_TYPES: readonly ContactType[] = ['Customer', 'Employee', 'Investor', 'Vendor'];
+
+/** The contact editor, in "Add" and "Edit" mode. Every field is stored as typed. */
+export default function AddContact() {
+  const params = useRouteParams('AddContact');
+  const navigation = useAppNavigation();
+  const timers = useTimerGroup();
+  const edit = params.status === 'Edit' ? params : null;
+  const start = (v: unknown) => (edit && v !== null && v !== undefined ? String(v) : '');
+
+  const [contactName, setContactName] = useState(() => start(edit?.contact_name));
+  const [contactType, setContactType] = useState(() => start(edit?.contact_type));
+  const [contactAddress, setContactAddress] = useState(() => start(edit?.contact_address));
+  const [contactTelp, setContactTelp] = useState(() => start(edit?.contact_telp));
+  const [contactEmail, setContactEmail] = useState(() => start(edit?.contact_email));
+  const [msgErrorName, setMsgErrorName] = useState('');
+  const [msgErrorType, setMsgErrorType] = useState('');
+  const [aniButton, setAniButton] = useState<EffectName>('');
+
+  const title = edit ? 'Edit Contact' : 'Add Contact';
+
+  function validate() {
+    if (contactName === '') setMsgErrorName(EMPTY_FIELD_ERROR);
+    if (contactType === '') setMsgErrorType(EMPTY_FIELD_ERROR);
+  }
+
+  function errorButton() {
+    shakeButton(setAniButton, timers);
+    validate();
+  }
+
+  function submitContact() {
+    const { accounts, data } = getBackend();
+    const path = UserTree.contacts(accounts.currentUid());
+    const record: ContactRecord = {
+      contact_name: contactName,
+      contact_type: contactType,
+      contact_address: contactAddress,
+      contact_telp: contactTelp,
+      contact_email: contactEmail,
+    };
+    if (params.status === 'Edit') {
+      // every record of the name the editor opened with, as stored when Submit is pressed
+      rewriteMatching(data, path, 'contact_name', params.object.contact_name, { ...record }).catch(() => undefined);
+      navigation.goBack();
+      params.selectItemName(contactName);
+      showAlert('Contact Updated');
+    } else {
+      void data.push(path, { ...record });
+      navigation.goBack();
+      params.selectcontactName(contactName);
+      showAlert('Contact Added');
+    }
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={title} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.head}>
+          <Icon glyph="ios-person-add-outline" size={60} color={Palette.defaultColor} />
+          <Text style={styles.headText}>{edit ? ' Edit Contact ' : ' Add Contact '}</Text>
+        </View>
+        <FormField
+          label="Contact Name"
+          required
+          value={contactName}
+          error={msgErrorName}
+          onChangeText={(t) => {
+            setContactName(t);
+            setMsgErrorName('');
+          }}
+        />
+        <View style={styles.typeRow}>
+          <Text style={[styles.typeLabel, msgErrorType !== '' && styles.inError]}>
+            {'Type '}
+            <Text style={styles.mark}>*</Text>
+            {' : '}
+          </Text>
+          <ChoicePicker
+            title="Choose a Type"
+            placeholder="Choose Contact Type"
+            choices={CONTACT_TYPES}
+            value={contactType}
+            inError={msgErrorType !== ''}
+            onChoose={(t) => {
+              setContactType(t);
+              setMsgErrorType('');
+            }}
+          />
+        </View>
+        <ErrorLine text={msgErrorType} />
+        <FormField label="Contact Address" value={contactAddress} onChangeText={setContactAddress} />
+        <FormField label="Contact Telphone" value={contactTelp} keyboardType="numeric" onChangeText={setContactTelp} />
+        <FormField
+          label="Contact Email"
+          value={contactEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          onChangeText={setContactEmail}
+        />
+        <TwoFormButton
+          title="Submit"
+          ready={contactName !== '' && contactType !== ''}
+          onAction={submitContact}
+          onCheck={errorButton}
+          effect={aniButton}
+          style={styles.submit}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 40 },
+  head: { alignItems: 'center', marginTop: 24, marginBottom: 8 },
+  headText: { fontSize: 18, color: '#3d3d3d', marginTop: 4 },
+  typeRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 18 },
+  typeLabel: { fontSize: 16, color: '#9e9e9e', marginRight: 6 },
+  inError: { color: UiColors.errorRed },
+  mark: { color: Palette.defaultColor },
+  submit: { marginTop: 30 },
+});

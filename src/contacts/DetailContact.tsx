@@ -1,0 +1,53 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { TopBar } from '../shell/TopBar';
+import { Avatar, avatarInitials } from '../ui/Avatar';
+import { keepBlanks } from '../ui/keepBlanks';
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const shown = (v: string) => (v === '' ? '---' : v);
+
+/** One contact, read-only, exactly as the tapped row held it. */
+export default function DetailContact() {
+  const params = useRouteParams('DetailContact');
+  const navigation = useAppNavigation();
+  const name = text(params.contact_name);
+  const rows: [string, string][] = [
+    ['Address    :', text(params.contact_address)],
+    ['Email         :', text(params.contact_email)],
+    ['Telphone  :', text(params.contact_telp)],
+  ];
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle={name} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <Avatar text={avatarInitials(name)} size={180} textDivisor={3} />
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.type}>{text(params.contact_type)}</Text>
+        </View>
+        {rows.map(([label, value]) => (
+          <View style={styles.row} key={label}>
+            <Text style={[styles.label, keepBlanks]} numberOfLines={1}>
+              {label}
+            </Text>
+            <Text style={styles.value}>{shown(value)}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30 },
+  top: { alignItems: 'center', marginTop: 30, marginBottom: 24 },
+  name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12 },
+  type: { fontSize: 16, color: '#8e8e8e', marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 30, marginVertical: 8 },
+  label: { fontSize: 16, color: '#3d3d3d', width: 120 },
+  value: { fontSize: 16, color: '#3d3d3d', flex: 1 },
+});

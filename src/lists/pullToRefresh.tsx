@@ -1,0 +1,17 @@
+// Pull-to-refresh of the record lists on the phone: the platform's own
+// refresh control does it. The browser's variant sits beside this file.
+import React, { type ReactElement } from 'react';
+import { RefreshControl } from 'react-native';
+
+export interface PullToRefresh {
+  /** Handed to the scrolling list's `refreshControl`. */
+  refreshControl?: ReactElement<React.ComponentProps<typeof RefreshControl>>;
+  /** Handed to the scrolling list's `ref`. */
+  listRef?: (list: unknown) => void;
+  /** Drawn above the list while a pull is under way or the list refreshes. */
+  indicator: React.ReactNode;
+}
+
+export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullToRefresh {
+  return { refreshControl: <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />, indicator: null };
+}
