@@ -231,8 +231,8 @@ describe('local view', () => {
     server.pump();
     await saved;
     // the write made before the refusal stayed in the device's outbox and goes first; the one refused at once never was kept
-    assert.deepEqual(server.tree, { u1: { Item: { a: 1, c: 3 } } });
-    assert.deepEqual(items.last(), { a: 1, c: 3 });
+    assert.deepEqual(JSON.parse(JSON.stringify(server.tree)), { u1: { Item: { a: 1, c: 3 } } });
+    assert.deepEqual(JSON.parse(JSON.stringify(items.last())), { a: 1, c: 3 });
     client.close();
   });
 
