@@ -217,3 +217,16 @@ appTest('after "Log Out" another account signs in and its own e-mail is in the a
   assert.equal(await page.getByRole('button', { name: 'OK', exact: true }).count(), 0);
   assert.deepEqual(problems.errors.filter((e) => e.startsWith('page error')), []);
 });
+
+appTest('a password changed on another device ends this session: the alert, then the sign-in screen', async (page) => {
+  const account = await makeAccount('e2e-ended');
+  await signIn(page, account.email, account.password);
+  await dashboard(page);
+  // the other device signs in and changes the password
+  const other = await accountCall<{ token: string }>(suite.server, AUTH.signIn, { email: account.email, password: account.password });
+  await accountCall(suite.server, AUTH.changePassword, { password: 'changed-pw' }, other.token);
+  await closeAlert(page, 'You are not signed in. Please sign in again.');
+  await signInScreen(page);
+  await signIn(page, account.email, 'changed-pw');
+  await dashboard(page);
+});

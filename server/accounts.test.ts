@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { AUTH } from '../protocol';
+import { AUTH, CLOSE } from '../protocol';
 import { call, RawSocket, signUp } from './testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
 
@@ -201,9 +201,9 @@ describe('accounts', () => {
     const ended = async (ws: RawSocket) => {
       const m = await ws.next((x) => x.t === 'suberr' && x.sid === 1);
       assert.equal((m as any).code, 'unauthenticated');
-      const w = await ws.request({ t: 'set', path: 'x/y', value: 1 });
-      assert.equal((w as any).code, 'unauthenticated');
-      ws.close();
+      // the socket is closed saying why, so the app can tell its user instead of waiting to reconnect
+      assert.equal(await ws.closed(), CLOSE.sessionEnded);
+      assert.equal(ws.closeReason, 'You are not signed in. Please sign in again.');
     };
 
     // sign-out ends that session only
@@ -356,8 +356,7 @@ describe('session expiry', () => {
     assert.equal((await ws.subscribe(7, `${me.uid}/Item`)).t, 'val');
     const m = await ws.next((x) => x.t === 'suberr' && x.sid === 7, 3000);
     assert.equal((m as any).code, 'session-expired');
-    const w = await ws.request({ t: 'get', path: `${me.uid}/Item` });
-    assert.equal((w as any).code, 'unauthenticated');
-    ws.close();
+    assert.equal(await ws.closed(), CLOSE.sessionEnded);
+    assert.equal(ws.closeReason, 'Your session has expired. Please sign in again.');
   });
 });

@@ -2,8 +2,9 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 
-import { MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
+import { HTTP_REQUEST_MS, MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
 import { accountRoutes } from './accounts/routes';
 import { Accounts } from './accounts/service';
 import type { Config } from './config';
@@ -11,8 +12,9 @@ import { TreeHub } from './db/hub';
 import { dbRoutes } from './db/routes';
 import type { DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
+import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
-import { answerErrors } from './http/errors';
+import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
@@ -32,6 +34,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = storage ?? new SqliteStorage(cfg.dataDir);
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
+  const hub = new TreeHub(store);
+  const files = new FileStore(cfg.dataDir, store, log);
   const accounts = new Accounts(
     cfg,
     store,
@@ -40,12 +44,23 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
       for (const c of connections) if (c.signedInUid === uid) c.recheck();
     },
     log,
+    // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
+    (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
   );
-  const hub = new TreeHub(store);
-  const files = new FileStore(cfg.dataDir, store);
+  await files.sweep();
+  await sweepTemporaryFiles(path.join(cfg.dataDir, 'outbox'));
   const stopUpkeep = await startUpkeep(store, accounts, log);
 
-  const app = Fastify({ logger: false, bodyLimit: MAX_WRITE_BYTES + 64 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
+    trustProxy: false,
+    // a connection that sends nothing is closed; an upgraded socket has its own pings instead
+    connectionTimeout: cfg.httpIdleMs,
+    requestTimeout: HTTP_REQUEST_MS,
+    frameworkErrors,
+    clientErrorHandler,
+  });
   answerErrors(app, log);
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
@@ -54,7 +69,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
-  dbRoutes(app, { hub, accounts, connections, log });
+  const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   serveWebBuild(app, cfg.webDir);
 
   return {
@@ -63,6 +78,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     connections,
     async close() {
       stopUpkeep();
+      stopPings();
       await app.close();
       await store.close();
     },

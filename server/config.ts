@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
+
 export interface Config {
   port: number;
   host: string;
@@ -17,6 +19,10 @@ export interface Config {
   signInMaxFailures: number;
   signInMaxFailuresPerAddress: number;
   signInLockSeconds: number;
+  /** Per-connection limits; the defaults are in protocol/limits.ts, shorter ones only for tests. */
+  signInDeadlineMs: number;
+  pingIntervalMs: number;
+  httpIdleMs: number;
   /** scrypt cost as a power of two; only lowered for tests. */
   scryptLogN: number;
 }
@@ -77,5 +83,8 @@ export function loadConfig(env: Env = process.env): Config {
     signInMaxFailuresPerAddress: int(env, 'VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS', 20, 1, 100000),
     signInLockSeconds: int(env, 'VELMO_SIGNIN_LOCK_SECONDS', 60, 1, 86400),
     scryptLogN: int(env, 'VELMO_SCRYPT_LOG_N', 17, 14, 20),
+    signInDeadlineMs: int(env, 'VELMO_SIGN_IN_DEADLINE_MS', SIGN_IN_DEADLINE_MS, 100, 600_000),
+    pingIntervalMs: int(env, 'VELMO_PING_INTERVAL_MS', PING_INTERVAL_MS, 100, 600_000),
+    httpIdleMs: int(env, 'VELMO_HTTP_IDLE_MS', HTTP_IDLE_MS, 100, 600_000),
   };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -61,10 +62,10 @@ describe('files', () => {
     assert.equal(r2.headers.get('content-type'), 'image/jpeg');
     assert.ok(Buffer.from(await r2.arrayBuffer()).equals(receipt));
 
-    // on disk: one file per stored path, named by a hash, no temporary leftovers
+    // on disk: one file per stored path (the replaced bytes are gone), named by a hash, no temporary leftovers
     const names = readdirSync(path.join(s.dataDir, 'files'));
     assert.equal(names.length, 1);
-    assert.match(names[0], /^[0-9a-f]{64}$/);
+    assert.match(names[0], /^[0-9a-f]{64}-[0-9a-f]{16}$/);
   });
 
   test('a wrong or missing token is refused; a missing file has a readable error', async () => {
@@ -136,6 +137,42 @@ describe('http', () => {
     }
   });
 
+  test("the framework's own refusals answer with an error body, and none to HEAD", async () => {
+    /** One request over a bare connection, so what the server writes is seen as it is. */
+    const raw = (request: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const c = net.connect(s.port, '127.0.0.1', () => c.write(request));
+        let got = '';
+        c.on('data', (d) => (got += d));
+        c.on('error', reject);
+        c.on('close', () => {
+          const split = got.indexOf('\r\n\r\n');
+          resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(got)?.[1]), body: got.slice(split + 4) });
+        });
+      });
+    const big = `x-big: ${'a'.repeat(20 * 1024)}\r\n`;
+    const key = `x-velmo-key: ${s.apiKey}\r\n`;
+    const cases: [string, string, number, string][] = [
+      ['bad percent-encoding', `GET /v1/files-url/%E0%A4%A HTTP/1.1\r\nhost: x\r\n${key}connection: close\r\n\r\n`, 400, 'bad-request'],
+      ['headers too large', `GET / HTTP/1.1\r\nhost: x\r\n${big}\r\n`, 431, 'too-large'],
+      ['not HTTP at all', `NONSENSE\r\n\r\n`, 400, 'bad-request'],
+      ['a plain GET of the socket address', `GET /v1/db HTTP/1.1\r\nhost: x\r\n${key}connection: close\r\n\r\n`, 426, 'bad-request'],
+      ['unknown route', `GET /v1/nothing HTTP/1.1\r\nhost: x\r\n${key}connection: close\r\n\r\n`, 404, 'not-found'],
+    ];
+    for (const [what, request, status, code] of cases) {
+      const r = await raw(request);
+      assert.equal(r.status, status, what);
+      const body = JSON.parse(r.body);
+      assert.equal(body.error.code, code, what);
+      assert.equal(typeof body.error.message, 'string', what);
+    }
+    for (const request of [`HEAD / HTTP/1.1\r\nhost: x\r\n${big}\r\n`, `HEAD /v1/db HTTP/1.1\r\nhost: x\r\n${key}connection: close\r\n\r\n`]) {
+      const r = await raw(request);
+      assert.ok(r.status >= 400, request.slice(0, 20));
+      assert.equal(r.body, '', 'no body to HEAD');
+    }
+  });
+
   test('unknown API routes answer with an error body', async () => {
     const r = await fetch(s.baseUrl + '/v1/nothing', { method: 'POST', headers: { 'x-velmo-key': s.apiKey } });
     assert.equal(r.status, 404);
@@ -146,7 +183,11 @@ describe('http', () => {
     const bare = await spawnServer({ env: { VELMO_WEB_DIR: path.join(web, 'none') } });
     try {
       const r = await fetch(bare.baseUrl + '/');
-      assert.match(await r.text(), /No web build .*run "npm run build:web"/);
+      assert.equal(r.status, 404);
+      const body = (await r.json()) as any;
+      assert.equal(body.error.code, 'not-found');
+      assert.match(body.error.message, /No web build .*run "npm run build:web"/);
+      assert.ok(!body.error.message.includes(web), 'no folder of the machine is named');
     } finally {
       await bare.stop();
     }

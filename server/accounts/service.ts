@@ -36,7 +36,9 @@ export class Accounts {
     private store: Storage,
     private mailer: Mailer,
     private onRevoked: (uid: string) => void,
-    private log: (m: string) => void = () => {},
+    private log: (m: string) => void,
+    /** Deletes the account with its tree and files in one step. */
+    private eraseAccount: (uid: string) => Promise<void>,
   ) {
     this.perAccount = new Throttle(cfg.signInMaxFailures, cfg.signInLockSeconds * 1000);
     this.perAddress = new Throttle(cfg.signInMaxFailuresPerAddress, cfg.signInLockSeconds * 1000);
@@ -202,8 +204,33 @@ export class Accounts {
         throw e;
       }
     }
+    if (email !== acc.email) await this.mailAddressChange(uid, acc.email, email);
     // the caller's session stays valid: it keeps its token
     return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };
+  }
+
+  /**
+   * A verification mail to the new address and a notice to the old one, so an
+   * owner whose address was changed behind their back learns of it. The change
+   * has committed already: a mail that cannot be sent is logged, and the change
+   * still answers as done.
+   */
+  private async mailAddressChange(uid: string, oldEmail: string, newEmail: string): Promise<void> {
+    const link = await this.mailLink(uid, 'verify', newEmail);
+    const mails: Mail[] = [
+      {
+        to: newEmail,
+        subject: 'Verify your email for VELMO POS',
+        text: `Hello,\n\nThe sign-in address of your VELMO POS account is now ${newEmail}. Follow this link to verify it:\n\n${link}\n\nIf you didn't ask for this change, you can ignore this email.\n`,
+        link,
+      },
+      {
+        to: oldEmail,
+        subject: 'Your VELMO POS sign-in email was changed',
+        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, contact the shop's administrator at once.\n`,
+      },
+    ];
+    for (const m of mails) await this.sendMail(m).catch(() => undefined);
   }
 
   async changePassword(uid: string, password: string): Promise<Session> {
@@ -216,9 +243,10 @@ export class Accounts {
     return this.newSession(uid, acc.email, acc.emailVerified);
   }
 
+  /** Answers only once the account, its tree and its files are gone; a failure leaves all of them. */
   async deleteAccount(uid: string): Promise<void> {
-    await this.store.deleteSessionsOf(uid);
-    await this.store.deleteAccount(uid);
+    if (!(await this.store.accountByUid(uid))) throw accountErrors.userNotFound();
+    await this.eraseAccount(uid);
     this.onRevoked(uid);
   }
 }

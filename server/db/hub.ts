@@ -1,4 +1,5 @@
 import type { Json, ServerMessage } from '../../protocol';
+import { fail } from '../errors';
 import type { Storage } from '../storage/types';
 import { sameJson, valueAt } from '../../protocol';
 
@@ -30,6 +31,8 @@ export class TreeHub {
   private tails = new Map<string, Promise<unknown>>();
   // uid -> path -> subscriptions; every path starts with its uid
   private byUid = new Map<string, Map<string, Set<Sub>>>();
+  // deleted accounts; uids are random and never given out again
+  private gone = new Set<string>();
 
   constructor(private store: Storage) {}
 
@@ -80,6 +83,7 @@ export class TreeHub {
   write(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     // (false also when nothing changed, as for a clear below a leaf)
     return this.run(keys[0], async () => {
+      if (this.gone.has(keys[0])) throw fail.unauthenticated();
       const paths = this.byUid.get(keys[0]);
       const path = keys.join('/');
       // subscriptions below the written path hear of it only if their own value
@@ -113,6 +117,20 @@ export class TreeHub {
         for (const s of b.subs) s.owner.sendText(chgText(s.sid, '', afterJson));
       }
       return true;
+    });
+  }
+
+  /**
+   * Runs `erase` (the deletion of an account and its data) in the queue, after
+   * the writes already queued, and refuses every later write under `uid`: a
+   * write whose session was checked just before the deletion cannot bring the
+   * account's data back.
+   */
+  forget<T>(uid: string, erase: () => Promise<T>): Promise<T> {
+    return this.run(uid, async () => {
+      const result = await erase();
+      this.gone.add(uid);
+      return result;
     });
   }
 

@@ -1,15 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 
 import { DB_SOCKET } from '../../protocol';
+import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
 import { DbConnection } from './socket';
 
-/** The realtime tree's socket; `connections` holds every open one. */
-export function dbRoutes(app: FastifyInstance, opts: { hub: TreeHub; accounts: Accounts; connections: Set<DbConnection>; log: (m: string) => void }): void {
-  app.get(DB_SOCKET, { websocket: true }, (socket) => {
-    const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log);
-    opts.connections.add(c);
-    socket.on('close', () => opts.connections.delete(c));
+/**
+ * The realtime tree's socket; `connections` holds every open one. Every
+ * socket is pinged each interval and dropped when it left the last ping
+ * unanswered. Returns the stop of the ping round.
+ */
+export function dbRoutes(
+  app: FastifyInstance,
+  opts: { hub: TreeHub; accounts: Accounts; connections: Set<DbConnection>; log: (m: string) => void; signInDeadlineMs: number; pingIntervalMs: number },
+): () => void {
+  app.route({
+    method: 'GET',
+    url: DB_SOCKET,
+    // a plain request of the socket's address hears what it is
+    handler: async (_req, reply) =>
+      reply.code(426).header('upgrade', 'websocket').send(errorBody('bad-request', 'This address takes WebSocket connections only.')),
+    wsHandler: (socket) => {
+      const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs);
+      opts.connections.add(c);
+      socket.on('close', () => opts.connections.delete(c));
+    },
   });
+  const round = setInterval(() => {
+    for (const c of opts.connections) c.ping();
+  }, opts.pingIntervalMs);
+  round.unref();
+  return () => clearInterval(round);
 }

@@ -1,6 +1,14 @@
 import type { WebSocket } from 'ws';
 
-import { parseClientMessage, ridOf, type ServerMessage } from '../../protocol';
+import {
+  CLOSE,
+  MAX_BUFFERED_BYTES,
+  MAX_FRAME_BEFORE_SIGN_IN,
+  MAX_SUBSCRIPTIONS_PER_SOCKET,
+  parseClientMessage,
+  ridOf,
+  type ServerMessage,
+} from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
 import type { TreeHub } from './hub';
@@ -15,19 +23,68 @@ export class DbConnection {
   private chain: Promise<void> = Promise.resolve();
   private closed = false;
   private expiry: NodeJS.Timeout | null = null;
+  private deadline: NodeJS.Timeout | null;
+  /** A session that ended while a request was handled: the socket closes once its answer is out. */
+  private ended: ApiError | null = null;
+  /** Answered the last ping. */
+  alive = true;
 
   constructor(
     private ws: WebSocket,
     private hub: TreeHub,
     private accounts: Accounts,
     private log: (m: string) => void,
+    signInDeadlineMs: number,
   ) {
     ws.on('message', (data, isBinary) => {
+      // before sign-in only a small frame is read at all: parsing megabytes
+      // for a socket that may never sign in would stall everyone else
+      const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
+      if (!this.uid && size > MAX_FRAME_BEFORE_SIGN_IN) {
+        return this.end(1009, `Sign in first: a message before signing in may hold at most ${MAX_FRAME_BEFORE_SIGN_IN} bytes.`);
+      }
       const text = isBinary ? null : data.toString();
       this.chain = this.chain.then(() => this.handle(text)).catch((e) => this.log(`db message failed: ${String(e)}`));
     });
+    ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
+    this.deadline = setTimeout(() => {
+      if (!this.uid) this.end(CLOSE.signInDeadline, `Not signed in within ${Math.round(signInDeadlineMs / 1000)} seconds.`);
+    }, signInDeadlineMs);
+    this.deadline.unref();
+  }
+
+  /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
+  end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.close();
+    // a close reason holds at most 123 bytes
+    let r = reason;
+    while (Buffer.byteLength(r) > 123) r = r.slice(0, -1);
+    try {
+      this.ws.close(code, r);
+    } catch {
+      // already closing
+    }
+    const ws = this.ws;
+    setTimeout(() => ws.terminate(), 1000).unref();
+  }
+
+  /** Called by the ping round: a socket that did not answer the last ping is dropped. */
+  ping(): void {
+    if (this.closed) return;
+    if (!this.alive) {
+      this.close();
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    try {
+      this.ws.ping();
+    } catch {
+      // closing
+    }
   }
 
   get signedInUid(): string | null {
@@ -39,12 +96,21 @@ export class DbConnection {
   }
 
   sendText(text: string): void {
-    if (!this.closed && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // a peer that does not read would have every change kept for it: past the
+    // limit it is let go, and it resubscribes when it reconnects
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.end(CLOSE.tooSlow, 'Too many changes were waiting to be sent; reconnect to continue.');
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(text);
   }
 
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.deadline) clearTimeout(this.deadline);
     this.clearExpiry();
     for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
     this.subs.clear();
@@ -81,6 +147,7 @@ export class DbConnection {
     }).catch((e) => this.log(`session check failed: ${String(e)}`));
   }
 
+  /** The session has ended elsewhere: its subscriptions end and the socket closes, saying why. */
   private signOut(err: ApiError): void {
     this.clearExpiry();
     this.token = this.uid = null;
@@ -89,6 +156,7 @@ export class DbConnection {
       this.send({ t: 'suberr', sid, code: err.code, message: err.message });
     }
     this.subs.clear();
+    this.end(CLOSE.sessionEnded, err.message);
   }
 
   private async session(): Promise<string> {
@@ -98,8 +166,8 @@ export class DbConnection {
       this.armExpiry(endsAt);
       return uid;
     } catch (e) {
-      // an ended session ends the subscriptions made under it too
-      if (e instanceof ApiError) this.signOut(e);
+      // an ended session ends the subscriptions made under it too, once this request is answered
+      if (e instanceof ApiError) this.ended = e;
       throw e;
     }
   }
@@ -113,6 +181,11 @@ export class DbConnection {
   }
 
   private async handle(text: string | null): Promise<void> {
+    await this.answer(text);
+    if (this.ended) this.signOut(this.ended);
+  }
+
+  private async answer(text: string | null): Promise<void> {
     let raw: unknown;
     try {
       raw = JSON.parse(text ?? '');
@@ -124,8 +197,9 @@ export class DbConnection {
     if (!parsed.ok) {
       const { code, message } = parsed.problem;
       // a sub that names a usable sid hears why under it
-      const sid = (raw as { t?: unknown; sid?: unknown } | null)?.sid;
-      if ((raw as { t?: unknown }).t === 'sub' && typeof sid === 'number' && Number.isSafeInteger(sid) && !this.subs.has(sid)) {
+      const r = raw as { t?: unknown; sid?: unknown } | null;
+      const sid = r?.sid;
+      if (r?.t === 'sub' && typeof sid === 'number' && Number.isSafeInteger(sid) && !this.subs.has(sid)) {
         return this.send({ t: 'suberr', sid, code, message });
       }
       return this.send({ t: 'err', rid, code, message });
@@ -151,6 +225,14 @@ export class DbConnection {
           if (this.subs.has(m.sid)) throw fail.badRequest(`Subscription ${m.sid} already exists.`);
           try {
             const keys = this.own(await this.session(), m.path);
+            if (this.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+              throw new ApiError(429, 'too-many-subscriptions', `One connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.`);
+            }
+            // every path once per socket, so one change is sent to it once
+            const path = keys.join('/');
+            for (const [sid, other] of this.subs) {
+              if (other && other.keys.join('/') === path) throw fail.badRequest(`This connection is already subscribed to "${path}" (subscription ${sid}).`);
+            }
             this.subs.set(m.sid, null);
             const sub = await this.hub.subscribe(this, m.sid, keys);
             // unsubscribed while its first value was read

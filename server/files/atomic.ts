@@ -2,21 +2,27 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-/** Temporary file, fsync, rename over the target, fsync of the folder: a reader sees the old bytes or the new, never a mix. */
+const TMP_PREFIX = '.tmp-';
+
+/**
+ * Temporary file, fsync, rename over the target, fsync of the folder: a reader
+ * sees the old bytes or the new, never a mix. The temporary file is removed on
+ * every failure.
+ */
 export async function writeFileAtomic(target: string, data: Buffer | Uint8Array): Promise<void> {
   const dir = path.dirname(target);
-  const tmp = path.join(dir, `.tmp-${randomBytes(8).toString('hex')}`);
+  const tmp = path.join(dir, `${TMP_PREFIX}${randomBytes(8).toString('hex')}`);
   const fh = await fs.open(tmp, 'wx', 0o600);
   try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  try {
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
     await fs.rename(tmp, target);
   } catch (e) {
-    await fs.rm(tmp, { force: true });
+    await fs.rm(tmp, { force: true }).catch(() => undefined);
     throw e;
   }
   const d = await fs.open(dir, 'r');
@@ -25,4 +31,17 @@ export async function writeFileAtomic(target: string, data: Buffer | Uint8Array)
   } finally {
     await d.close();
   }
+}
+
+/** Removes the temporary files a killed process left in `dir`; run at start, when no write is under way. */
+export async function sweepTemporaryFiles(dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return 0;
+  }
+  const stale = names.filter((n) => n.startsWith(TMP_PREFIX));
+  for (const n of stale) await fs.rm(path.join(dir, n), { force: true });
+  return stale.length;
 }

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { ErrorBody, ErrorCode } from '../../protocol';
 import { ApiError } from '../errors';
@@ -22,4 +24,33 @@ export function answerErrors(app: FastifyInstance, log: (m: string) => void): vo
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('not-found', 'There is no such route on this server.')));
+}
+
+/** The framework's refusals of a URL it cannot route (bad percent-encoding, an over-long parameter). */
+export function frameworkErrors(_err: Error, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(errorBody('bad-request', 'The address of the request is not valid.'));
+}
+
+/**
+ * Requests the HTTP parser itself refuses (oversized headers, malformed
+ * lines, timeouts) are answered on the raw connection, with an ErrorBody and
+ * no body to HEAD.
+ */
+export function clientErrorHandler(error: Error, socket: Socket): void {
+  const err = error as NodeJS.ErrnoException & { rawPacket?: unknown };
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message]: [number, ErrorCode, string] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'too-large', 'The request headers are too large.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'bad-request', 'The request took too long to arrive.']
+        : [400, 'bad-request', 'The request could not be read.'];
+  const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 5).toString('latin1') : '';
+  const body = head === 'HEAD ' ? '' : JSON.stringify(errorBody(code, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(JSON.stringify(errorBody(code, message)))}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -30,8 +30,8 @@ export function serveWebBuild(app: FastifyInstance, webDir: string): void {
     if (req.url.startsWith('/v1/')) throw fail.notFound('There is no such API route.');
     const index = path.join(webRoot, 'index.html');
     if (!existsSync(index)) {
-      reply.type('text/plain; charset=utf-8');
-      return `VELMO backend is running. No web build in ${webRoot}: run "npm run build:web" (npm start does it for you).`;
+      // the folder it looked in is the machine's business, not the caller's
+      throw fail.notFound('VELMO backend is running. No web build is there yet: run "npm run build:web" (npm start does it for you).');
     }
     let rel: string;
     try {

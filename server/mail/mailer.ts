@@ -9,8 +9,8 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
-  /** The one link the mail is about; only the page it leads to is logged, never its token. */
-  link: string;
+  /** The one link the mail is about, if any; only the page it leads to is logged, never its token. */
+  link?: string;
 }
 
 export interface Mailer {
@@ -38,7 +38,8 @@ export function createMailer(opts: { smtpUrl: string | null; from: string; dataD
       const name = `${Date.now()}-${String(seq++).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFileAtomic(path.join(outbox, name), info.message as Buffer);
       // the link carries a single-use secret, so the log names only the page and the file that holds it
-      opts.log(`mail "${m.subject}" written to ${path.join(outbox, name)} (link to ${m.link.split('?')[0]})`);
+      const about = m.link ? ` (link to ${m.link.split('?')[0]})` : '';
+      opts.log(`mail "${m.subject}" written to ${path.join(outbox, name)}${about}`);
     },
   };
 }

@@ -38,6 +38,10 @@ function prepare(db: Database.Database) {
     accByEmail: db.prepare('SELECT * FROM accounts WHERE email = ?'),
     accByUid: db.prepare('SELECT * FROM accounts WHERE uid = ?'),
     delAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    delMailTokensOf: db.prepare('DELETE FROM mail_tokens WHERE uid = ?'),
+    delWritesOf: db.prepare('DELETE FROM applied_writes WHERE uid = ?'),
+    filesIn: db.prepare('SELECT disk_name FROM files WHERE path >= ? AND path < ?'),
+    delFilesIn: db.prepare('DELETE FROM files WHERE path >= ? AND path < ?'),
     insSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
     session: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
     touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
@@ -64,6 +68,7 @@ export class SqliteStorage implements Storage {
   private writeTreeTx: (keys: readonly string[], value: Json, writeId?: string) => boolean;
   private takeTx: (h: string) => MailTokenRow | null;
   private putFileTx: (r: FileRow) => FileRow | null;
+  private deleteAccountTx: (uid: string) => string[];
 
   constructor(dataDir: string) {
     this.db = new Database(path.join(dataDir, 'velmo.sqlite3'));
@@ -97,6 +102,7 @@ export class SqliteStorage implements Storage {
       this.q.putFile.run(r);
       return old;
     });
+    this.deleteAccountTx = this.db.transaction(this.deleteAll);
   }
 
   async readTree(keys: readonly string[]): Promise<Json> {
@@ -169,8 +175,22 @@ export class SqliteStorage implements Storage {
     // column names come from the fixed list above, never from input
     this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...args, uid);
   }
-  async deleteAccount(uid: string) {
+  private deleteAll = (uid: string): string[] => {
+    // the uid is a validated key, so its subtree and its files are the ranges below
+    const lo = uid + '/';
+    const hi = uid + '0';
+    const diskNames = (this.q.filesIn.all(lo, hi) as { disk_name: string }[]).map((r) => r.disk_name);
+    this.q.delFilesIn.run(lo, hi);
+    this.q.delOne.run(uid);
+    this.q.delRange.run(lo, hi);
+    this.q.delWritesOf.run(uid);
+    this.q.delSessionsOf.run(uid);
+    this.q.delMailTokensOf.run(uid);
     this.q.delAccount.run(uid);
+    return diskNames;
+  };
+  async deleteAccountAndData(uid: string) {
+    return this.deleteAccountTx(uid);
   }
 
   async insertSession(r: SessionRow) {

@@ -58,7 +58,14 @@ export interface Storage {
   accountByEmail(email: string): Promise<AccountRow | null>;
   accountByUid(uid: string): Promise<AccountRow | null>;
   updateAccount(uid: string, change: Partial<Pick<AccountRow, 'email' | 'emailVerified' | 'passwordHash'>>): Promise<void>;
-  deleteAccount(uid: string): Promise<void>;
+  /**
+   * Removes the account with everything it owns, in one durable transaction:
+   * its sessions and mail tokens, every tree row under its uid, its recorded
+   * write ids and the index rows of its files (paths under "<uid>/").
+   * Resolves with the disk names of those files, whose bytes the caller
+   * removes once this has committed; nothing changes when it fails.
+   */
+  deleteAccountAndData(uid: string): Promise<string[]>;
 
   insertSession(row: SessionRow): Promise<void>;
   session(tokenHash: string): Promise<SessionRow | null>;

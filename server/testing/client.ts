@@ -43,6 +43,10 @@ export class RawSocket {
   private rid = 1;
 
   private constructor(readonly ws: WebSocket) {
+    ws.on('close', (code, reason) => {
+      this.closeCode = code;
+      this.closeReason = String(reason);
+    });
     ws.on('message', (d) => {
       const text = String(d);
       this.bytesReceived += Buffer.byteLength(text);
@@ -100,9 +104,13 @@ export class RawSocket {
 
   /** Resolves with the close code once the server has closed the socket. */
   closed(): Promise<number> {
-    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(-1);
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(this.closeCode ?? -1);
     return new Promise((resolve) => this.ws.once('close', (code) => resolve(code)));
   }
+
+  /** The code and reason the socket was closed with, once it is. */
+  closeCode: number | null = null;
+  closeReason = '';
 
   async auth(token: string) {
     const r = await this.request({ t: 'auth', token });

@@ -20,12 +20,17 @@ export interface SpawnedServer {
 }
 
 export async function spawnServer(
-  opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {},
+  opts: { dataDir?: string; port?: number; env?: Record<string, string>; /** ulimit -f: writes past it fail with EFBIG */ maxFileBlocks?: number } = {},
 ): Promise<SpawnedServer> {
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const apiKey = opts.env?.VELMO_API_KEY ?? 'velmo-test-key';
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+  const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')];
+  const [cmd, argv] =
+    opts.maxFileBlocks === undefined
+      ? [process.execPath, args]
+      : ['/bin/sh', ['-c', `ulimit -f ${opts.maxFileBlocks}; exec "$0" "$@"`, process.execPath, ...args]];
+  const child = spawn(cmd, argv, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { SessionEnded } from '../shell/SessionEnded';
 import { Root } from './routes';
 
 // Route params carry callbacks by design (results come back through them),
@@ -12,13 +13,16 @@ import { Root } from './routes';
 export const NON_SERIALIZABLE_WARNING = 'Non-serializable values were found in the navigation state';
 LogBox.ignoreLogs([NON_SERIALIZABLE_WARNING]);
 
+const navigation = createNavigationContainerRef<ParamListBase>();
+
 export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Root />
         </NavigationContainer>
+        <SessionEnded navigation={navigation} />
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

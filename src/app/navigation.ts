@@ -1,6 +1,6 @@
 // Route parameter lists of the two navigators, and the small navigation
 // helper that screens use: navigate by route name, go back, read params.
-import { DrawerActions, type NavigatorScreenParams, useNavigation, useRoute } from '@react-navigation/native';
+import { CommonActions, DrawerActions, type NavigatorScreenParams, useNavigation, useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 
 /** A price as the records hold it: a number from the editors, a text from the quick adds. */
@@ -122,6 +122,12 @@ export interface NavigationLike {
 export interface AppNavigation {
   navigate<R extends RouteName>(route: R, ...params: NavigateArgs<R>): void;
   goBack(): void;
+  /**
+   * Makes `route` the only screen of the app's stack. Navigating there would
+   * push it over the screens beneath, which stay mounted with their
+   * subscriptions; signing out must leave nothing of the signed-in pages.
+   */
+  resetTo(route: 'Login'): void;
 }
 
 /**
@@ -168,6 +174,14 @@ export function appNavigation(nav: NavigationLike): AppNavigation {
     },
     goBack() {
       if (nav.canGoBack()) nav.goBack();
+    },
+    resetTo(route) {
+      for (let n: NavigationLike | undefined = nav; n; n = n.getParent?.()) {
+        if (n.getState?.()?.routeNames.includes(route)) {
+          (n.dispatch as (a: object) => void).call(n, CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+          return;
+        }
+      }
     },
   };
 }

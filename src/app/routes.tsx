@@ -8,7 +8,7 @@ import Splash from '../shell/Splash';
 import Login from '../shell/Login';
 import Register from '../shell/Register';
 import Forgot from '../shell/Forgot';
-const Profile = routeStub('Profile');
+import Profile from '../account/Profile';
 import ItemSelect from '../sales/ItemSelect';
 import AddTransaction from '../sales/AddTransaction';
 import AddContact from '../contacts/AddContact';

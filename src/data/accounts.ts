@@ -71,7 +71,8 @@ export function createAccountService(opts: {
       // let them land first, or the deleted account's records would stay stored
       await opts.beforeDelete?.();
       const uid = session.current?.uid;
-      await post(AUTH.deleteAccount, {}, t);
+      // this connection steps aside first: the server closes the account's sockets as it goes
+      await session.renewing(() => post(AUTH.deleteAccount, {}, t));
       session.set(null);
       if (uid) opts.afterDelete?.(uid);
     },

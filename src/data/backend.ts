@@ -57,6 +57,8 @@ export interface Backend {
   accounts: AccountService;
   data: DataService;
   offline: OfflineAccess;
+  /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
+  onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
   close(): void;
 }
@@ -92,6 +94,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   session.onChange((s) => {
     if (s?.token) device.push({ kind: 'account', uid: s.uid, email: s.email, at: Date.now() });
   });
+  const endListeners = new Set<(e: ServiceError) => void>();
   const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
   const realtime: RealtimeClient = new RealtimeClient({
     databaseURL: config.databaseURL,
@@ -102,6 +105,10 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     reconnectMinMs: deps.reconnectMinMs,
     reconnectMaxMs: deps.reconnectMaxMs,
     device,
+    onSessionEnded(e) {
+      session.set(null);
+      for (const fn of [...endListeners]) fn(e);
+    },
   });
   const accounts = createAccountService({
     authDomain: config.authDomain,
@@ -154,6 +161,10 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     accounts,
     data,
     offline,
+    onSessionEnded(fn) {
+      endListeners.add(fn);
+      return () => endListeners.delete(fn);
+    },
     close() {
       offlineSignIn.stop();
       realtime.close();
@@ -162,10 +173,26 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
 }
 
 let current: Backend | null = null;
+const appEndListeners = new Set<(e: ServiceError) => void>();
+
+/**
+ * For the app's frame: called whenever the configured backend's session is
+ * ended by the server from elsewhere. Works before the backend is configured.
+ */
+export function onAppSessionEnded(fn: (e: ServiceError) => void): () => void {
+  appEndListeners.add(fn);
+  return () => appEndListeners.delete(fn);
+}
 
 /** Applies the settings once; later calls keep the backend made first. */
 export function configureBackend(config: BackendConfig, deps?: BackendDeps): Backend {
-  if (!current) current = createBackend(config, deps);
+  if (!current) {
+    const b = createBackend(config, deps);
+    current = b;
+    b.onSessionEnded((e) => {
+      if (current === b) for (const fn of [...appEndListeners]) fn(e);
+    });
+  }
   return current;
 }
 

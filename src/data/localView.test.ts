@@ -10,10 +10,11 @@ import { ServiceError } from './services';
 import { SessionHolder } from './session';
 import { FakeServer } from './testing/fakeServer';
 import { normalize, setIn } from './tree';
+import { CLOSE } from '../../protocol';
 
 const tick = (ms = 2) => new Promise((r) => setTimeout(r, ms));
 
-function rig(opts: { token?: string; uid?: string } = {}) {
+function rig(opts: { token?: string; uid?: string; onSessionEnded?: (e: ServiceError) => void } = {}) {
   const server = new FakeServer();
   const uid = opts.uid ?? 'u1';
   const token = opts.token ?? 'tok1';
@@ -28,6 +29,7 @@ function rig(opts: { token?: string; uid?: string } = {}) {
     reconnectMinMs: 1,
     reconnectMaxMs: 2,
     heartbeatMs: 60_000,
+    onSessionEnded: opts.onSessionEnded,
   });
   /** Opens the socket and lets the server answer everything waiting. */
   const connect = () => {
@@ -236,6 +238,25 @@ describe('local view', () => {
     client.close();
   });
 
+  it('fails waiting writes with the server\'s text when it ends the session, and does not reconnect', async () => {
+    const ended: string[] = [];
+    const { server, client, connect, watch } = rig({ onSessionEnded: (e) => ended.push(e.message) });
+    const items = watch('u1/Item');
+    await tick(0);
+    connect();
+    const waiting = client.set('u1/Item/a', 1);
+    assert.deepEqual(items.last(), { a: 1 });
+    const sockets = server.sockets.size;
+    server.drop(server.socket, { code: CLOSE.sessionEnded, reason: 'You are not signed in. Please sign in again.' });
+    await assert.rejects(waiting, (e: unknown) => e instanceof ServiceError && e.message === 'You are not signed in. Please sign in again.');
+    assert.deepEqual(ended, ['You are not signed in. Please sign in again.']);
+    assert.equal(items.last(), null, 'the unsaved write is rolled back');
+    await assert.rejects(client.set('u1/Item/b', 2), (e: unknown) => e instanceof ServiceError && /not signed in/.test(e.message));
+    await tick(20);
+    assert.equal(server.sockets.size, sockets - 1, 'no reconnection with the ended session');
+    client.close();
+  });
+
   it('leaves no timer or socket behind after close, even while waiting to reconnect', async () => {
     const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
     const before = timers();
@@ -273,7 +294,7 @@ describe('local view', () => {
     server.pump();
     await deleted;
     assert.deepEqual(calls, ['accounts/signIn', 'accounts/delete']);
-    assert.deepEqual(server.tree, { u1: { users: { store_name: 'Kopi' } } });
+    assert.deepEqual(JSON.parse(JSON.stringify(server.tree)), { u1: { users: { store_name: 'Kopi' } } });
     backend.close();
   });
 

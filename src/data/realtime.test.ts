@@ -134,6 +134,23 @@ describe('realtime data service against the server', { timeout: 60_000 }, () => 
     await assert.rejects(p!, ServiceError);
   });
 
+  it('keeps "__proto__" keys in the local view, from own writes and from the server', async () => {
+    const { backend, uid, email, password } = track(await signedInBackend(server));
+    const other = track({ backend: backendFor(server) });
+    await other.backend.accounts.signIn(email, password);
+    const items = record(backend, `${uid}/Item`);
+    await waitFor(() => items.values.length === 1, 'first value');
+    const own = backend.data.set(`${uid}/Item`, JSON.parse('{"__proto__":{"item_name":"Own"},"k":{"item_name":"K"}}'));
+    assert.deepEqual(Object.keys(items.values.at(-1) as object).sort(), ['__proto__', 'k']);
+    await own;
+    const seen = record(other.backend, `${uid}/Item`);
+    await waitFor(() => seen.values.length > 0 && seen.values.at(-1) !== null, 'value from the server');
+    assert.equal(JSON.stringify(seen.values.at(-1)), '{"__proto__":{"item_name":"Own"},"k":{"item_name":"K"}}');
+    await other.backend.data.set(`${uid}/Item/__proto__/item_name`, 'Changed');
+    await waitFor(() => JSON.stringify(items.values.at(-1)).includes('Changed'), 'the change below "__proto__" arrives');
+    assert.deepEqual(Object.keys(items.values.at(-1) as object).sort(), ['__proto__', 'k']);
+  });
+
   it('refuses values JSON would corrupt before they leave, without touching the view', async () => {
     const { backend, uid } = track(await signedInBackend(server));
     const items = record(backend, `${uid}/Transaction`);

@@ -16,8 +16,10 @@
 // path with no value yet shows the cached one until the server's arrives.
 import {
   checkValue,
+  CLOSE,
   DB_SOCKET,
   newPushKey,
+  parseServerMessage,
   splitPath,
   type ClientMessage,
   type Json,
@@ -60,6 +62,8 @@ export interface RealtimeOptions {
   device?: DeviceQueue;
   /** Quiet time before a changed value is written to the cache. */
   cacheSaveMs?: number;
+  /** The server ended this session (signed out, password changed or account deleted elsewhere). */
+  onSessionEnded?: (e: ServiceError) => void;
 }
 
 /** How long a changed value waits before it is written to the cache: a burst of changes costs one write. */
@@ -569,7 +573,10 @@ export class RealtimeClient {
       const data = ev.data;
       this.receive(typeof data === 'string' ? data : String(data));
     };
-    ws.onclose = () => this.connectionLost(ws);
+    ws.onclose = (ev: { code?: number; reason?: string }) => {
+      if (ev?.code === CLOSE.sessionEnded) this.sessionEnded(ws, ev.reason);
+      else this.connectionLost(ws);
+    };
     ws.onerror = () => undefined; // a close event follows
   }
 
@@ -596,6 +603,16 @@ export class RealtimeClient {
     for (const w of this.writes) this.sendWrite(w);
     for (const r of this.reads) this.sendRead(r);
     this.startHeartbeat(ws);
+  }
+
+  // Ended elsewhere: reconnecting cannot help, and every write waiting here
+  // fails with the server's own text, which the app shows.
+  private sessionEnded(ws: WebSocketLike, reason: string | undefined): void {
+    if (this.ws !== ws) return;
+    this.refusal = new ServiceError('unauthenticated', reason || 'You are not signed in. Please sign in again.');
+    this.failAll(this.refusal);
+    this.dropConnection();
+    this.opts.onSessionEnded?.(this.refusal);
   }
 
   private connectionLost(ws: WebSocketLike): void {
@@ -762,13 +779,15 @@ export class RealtimeClient {
   }
 
   private receive(text: string): void {
-    let m: ServerMessage;
+    let raw: unknown;
     try {
-      m = JSON.parse(text) as ServerMessage;
+      raw = JSON.parse(text);
     } catch {
       return;
     }
-    if (!m || typeof m !== 'object') return;
+    // the wire's own schema: a message of another shape is not acted on
+    const m = parseServerMessage(raw) as ServerMessage | null;
+    if (!m) return;
     switch (m.t) {
       case 'ok':
       case 'err': {

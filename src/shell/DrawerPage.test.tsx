@@ -103,7 +103,7 @@ test('Log Out empties the remembered sign-in, ends the session and shows an empt
   await openAccountMenu();
   await act(async () => fireEvent.press(screen.getByLabelText('Log Out')));
 
-  await waitFor(() => expect(app.routeNames()).toEqual(['Splash', 'DrawerNav', 'Login']));
+  await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
   expect(signOut).toHaveBeenCalledTimes(1);
   await act(async () => {
     await signOut.mock.results[0].value;
@@ -122,7 +122,7 @@ test('a sign-out the service fails still logs out, silently', async () => {
   await navigateFromProbe('Splash', 'DrawerNav', { screen: 'Transaction' });
   await openAccountMenu();
   await act(async () => fireEvent.press(screen.getByLabelText('Log Out')));
-  await waitFor(() => expect(app.routeNames()).toEqual(['Splash', 'DrawerNav', 'Login']));
+  await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
   expect(mockStore.get('password')).toBe('');
   expect(alerts).toEqual([]);
 });

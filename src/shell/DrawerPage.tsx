@@ -41,7 +41,7 @@ export function logOutNow(navigation: AppNavigation): void {
   // the sign-in screen reads the remembered sign-in as it opens, so it opens
   // once the entries are empty (the write never fails)
   void forgetRememberedSignIn().then(() => {
-    navigation.navigate('Login');
+    navigation.resetTo('Login');
     // the old session must not stay valid; nobody waits for it and a failure changes nothing.
     // Ended after the page has gone, so that nothing drawn for the account is drawn without it.
     backend.accounts.signOut().catch(() => undefined);

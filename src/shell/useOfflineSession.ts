@@ -25,7 +25,7 @@ export function useOfflineSession(navigation: AppNavigation, email: () => string
     });
     const stopOutcome = offline.onOutcome((o) => {
       if (o.ok) return;
-      nav.current.navigate('Login');
+      nav.current.resetTo('Login');
       showAlert(o.error.message);
       void tellKeptChanges(email(), showAlert);
     });

@@ -5,9 +5,9 @@ import { Palette } from '../data/palette';
 import { UiColors } from './colors';
 
 export interface ChoicePickerProps {
-  /** The picker's title; also the control's name and placeholder unless `placeholder` is given. */
+  /** The picker's title, also the control's name and its placeholder unless `placeholder` is given. */
   title: string;
-  /** What the control shows while nothing is chosen, and its name. */
+  /** What the control shows, and is named, while nothing is chosen. */
   placeholder?: string;
   choices: readonly string[];
   value: string;

@@ -74,9 +74,9 @@ export class FakeServer {
   }
 
   /** The server side goes away: the client sees a close. */
-  drop(s: FakeSocket = this.socket): void {
+  drop(s: FakeSocket = this.socket, ev: { code?: number; reason?: string } = {}): void {
     s.close();
-    s.onclose?.({});
+    s.onclose?.(ev);
   }
 
   /** Handles up to `n` waiting messages of the socket, oldest first; returns how many. */

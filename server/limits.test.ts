@@ -1,0 +1,193 @@
+// Bounds on what one client can make the server hold or do. Memory is the
+// server process's resident size, read from /proc.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { CLOSE, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../protocol';
+import { RawSocket, signUp } from './testing/client';
+import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+
+const MB = 1024 * 1024;
+
+function rssOf(s: SpawnedServer): number {
+  const status = readFileSync(`/proc/${s.process.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+async function signedIn(s: SpawnedServer, me?: Session) {
+  me ??= await signUp(s);
+  const ws = await RawSocket.open(s);
+  await ws.auth(me.token);
+  return { me, ws };
+}
+
+/** Stops reading from the socket, as a peer whose network stalled would. */
+function stopReading(ws: RawSocket) {
+  (ws.ws as unknown as { _socket: net.Socket })._socket.pause();
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+let s: SpawnedServer;
+before(async () => {
+  s = await spawnServer({ env: { VELMO_SIGN_IN_DEADLINE_MS: '1500', VELMO_HTTP_IDLE_MS: '1500' } });
+});
+after(() => s.stop());
+
+describe('per socket', () => {
+  test('subscriptions are capped per socket, and a path is subscribed once', async () => {
+    const { me, ws } = await signedIn(s);
+    const first = await ws.subscribe(1, `${me.uid}/Item`);
+    assert.equal(first.t, 'val');
+    const twice = (await ws.subscribe(2, `${me.uid}/Item`)) as any;
+    assert.deepEqual([twice.t, twice.code], ['suberr', 'bad-request']);
+    assert.match(twice.message, /already subscribed/);
+    for (let i = 1; i < MAX_SUBSCRIPTIONS_PER_SOCKET; i++) ws.send({ t: 'sub', sid: 100 + i, path: `${me.uid}/P/${i}` });
+    const over = (await ws.subscribe(9999, `${me.uid}/Over`)) as any;
+    assert.deepEqual([over.t, over.code], ['suberr', 'too-many-subscriptions']);
+    assert.equal(ws.messages.filter((m) => m.t === 'val').length, MAX_SUBSCRIPTIONS_PER_SOCKET);
+    // one less, and there is room again
+    ws.send({ t: 'unsub', sid: 101 });
+    assert.equal((await ws.subscribe(10000, `${me.uid}/Over`)).t, 'val');
+    ws.close();
+  });
+
+  test('many subscriptions and one large write do not multiply the memory it takes', async () => {
+    const { me, ws } = await signedIn(s);
+    const writer = await signedIn(s, me);
+    stopReading(ws);
+    // the same path over and over, and every level above the written one
+    for (let i = 0; i < 2000; i++) ws.send({ t: 'sub', sid: i + 1, path: `${me.uid}/Big` });
+    for (let i = 0; i < 3; i++) ws.send({ t: 'sub', sid: 5000 + i, path: [me.uid, 'Big', 'a'].slice(0, i + 1).join('/') });
+    await writer.ws.request({ t: 'ping' });
+    await sleep(300);
+    const before = rssOf(s);
+    const r = await writer.ws.request({ t: 'set', path: `${me.uid}/Big/a`, value: 'x'.repeat(0.9 * MB) });
+    assert.equal(r.t, 'ok');
+    await sleep(500);
+    const grown = rssOf(s) - before;
+    // one copy per distinct path: a few megabytes, where a copy per subscription was gigabytes
+    assert.ok(grown < 150 * MB, `the server grew by ${Math.round(grown / MB)} MB`);
+    writer.ws.close();
+    ws.ws.terminate();
+  });
+
+  test('one account writing above thousands of its subscriptions does not stall another', async () => {
+    const heavy = await signUp(s);
+    const sockets: RawSocket[] = [];
+    for (let k = 0; k < 20; k++) {
+      const { ws } = await signedIn(s, heavy);
+      for (let i = 0; i < 250; i++) ws.send({ t: 'sub', sid: i + 1, path: `${heavy.uid}/Item/r${k}-${i}` });
+      await ws.next((m) => m.t === 'val' && m.sid === 250, 20_000);
+      sockets.push(ws);
+    }
+    const { ws: writer } = await signedIn(s, heavy);
+    const { me: light, ws: other } = await signedIn(s);
+    const baseline = await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: 0 }));
+    let running = true;
+    const load = (async () => {
+      for (let n = 0; running; n++) await writer.request({ t: 'set', path: `${heavy.uid}/Item`, value: { [`r0-${n % 250}`]: { n } } });
+    })();
+    await sleep(100);
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) times.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: i })));
+    running = false;
+    await load;
+    // the median: a single commit may wait on a disk flush now and then
+    const median = times.sort((a, b) => a - b)[10];
+    assert.ok(median < 50, `another account's write took ${Math.round(median)} ms (alone ${Math.round(baseline)} ms)`);
+    for (const ws of [...sockets, writer, other]) ws.close();
+  });
+});
+
+describe('before sign-in', () => {
+  test('a large frame from a socket that has not signed in is not read, and others are not delayed', async () => {
+    const { ws: client } = await signedIn(s);
+    let nested = '1';
+    for (let i = 0; i < 400_000; i++) nested = '[' + nested + ']';
+    const frame = `{"t":"auth","rid":1,"token":${nested.padEnd(2 * MB - 100, ' ')}}`;
+    const strangers = await Promise.all(Array.from({ length: 5 }, () => RawSocket.open(s)));
+    const closed = strangers.map((x) => x.closed());
+    const ping = timed(() => client.request({ t: 'ping' }));
+    for (const x of strangers) x.send(frame);
+    assert.deepEqual(await Promise.all(closed), [1009, 1009, 1009, 1009, 1009]);
+    assert.match(strangers[0].closeReason, /Sign in first/);
+    const t = Math.max(await ping, await timed(() => client.request({ t: 'ping' })));
+    assert.ok(t < 200, `a ping took ${Math.round(t)} ms`);
+    client.close();
+  });
+
+  test('a socket that never signs in is closed at the deadline; one that signs in stays', async () => {
+    const me = await signUp(s);
+    const idle = await RawSocket.open(s);
+    const { ws: signed } = await signedIn(s, me);
+    const t = performance.now();
+    assert.equal(await idle.closed(), CLOSE.signInDeadline);
+    assert.ok(performance.now() - t < 3000);
+    await sleep(500);
+    assert.equal((await signed.request({ t: 'ping' })).t, 'ok');
+    signed.close();
+  });
+
+  test('an HTTP connection that sends nothing is closed', async () => {
+    const sockets = Array.from({ length: 20 }, () => net.connect(s.port, '127.0.0.1'));
+    const t = performance.now();
+    await Promise.all(sockets.map((c) => new Promise((resolve) => c.once('close', resolve))));
+    assert.ok(performance.now() - t < 5000, 'closed after the idle time');
+  });
+});
+
+test('the server pings, and drops a socket that stopped answering', async () => {
+  const pinging = await spawnServer({ env: { VELMO_PING_INTERVAL_MS: '300' } });
+  try {
+    const { ws: dead } = await signedIn(pinging);
+    const { ws: live } = await signedIn(pinging);
+    let pings = 0;
+    live.ws.on('ping', () => pings++);
+    stopReading(dead);
+    await sleep(1500);
+    assert.ok(pings >= 2, `${pings} pings`);
+    assert.equal(pinging.output().includes('error'), false);
+    // a dropped socket's end is seen by the peer only once it reads again
+    (dead.ws as unknown as { _socket: net.Socket })._socket.resume();
+    assert.equal(await Promise.race([dead.closed(), sleep(2000).then(() => 'open')]) !== 'open', true);
+    assert.equal((await live.request({ t: 'ping' })).t, 'ok');
+    live.close();
+  } finally {
+    await pinging.stop();
+  }
+});
+
+test('a reader that stops reading is dropped before the server holds much for it', async () => {
+  // its own server: a WAL of this size makes the next commits of any account slow for a moment
+  const s = await spawnServer();
+  const { me, ws: reader } = await signedIn(s);
+  const writer = await signedIn(s, me);
+  assert.equal((await reader.subscribe(1, `${me.uid}/Feed`)).t, 'val');
+  stopReading(reader);
+  await sleep(200);
+  const before = rssOf(s);
+  let peak = 0;
+  // 200 MB written while the reader reads nothing
+  for (let i = 0; i < 200; i++) {
+    const r = await writer.ws.request({ t: 'set', path: `${me.uid}/Feed/v`, value: `${i}`.padEnd(MB - 64, 'x') });
+    assert.equal(r.t, 'ok');
+    peak = Math.max(peak, rssOf(s) - before);
+  }
+  // what it held for the reader is bounded; the rest is garbage not yet collected
+  assert.ok(peak < 150 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+  // the server let it go: its subscription no longer costs anything
+  const probe = await signedIn(s, me);
+  assert.equal((await probe.ws.subscribe(1, `${me.uid}/Feed`)).t, 'val');
+  probe.ws.close();
+  writer.ws.close();
+  reader.ws.terminate();
+  await s.stop();
+});

@@ -1,0 +1,317 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { AUTH } from '../../protocol';
+import { AppGlobals } from '../app/AppGlobals';
+import { getBackend } from '../data/backend';
+import { UserTree } from '../data/records';
+import { readBytes } from '../platform/fileAccess';
+import { chooseImage } from '../platform/imageChooser';
+import Login from '../shell/Login';
+import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../shell/shellTestKit';
+import { NO_NEW_IMAGE_TEXT } from './LogoUpload';
+import Profile from './Profile';
+
+const mockStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (k: string) => mockStore.get(k) ?? null,
+  setItemAsync: async (k: string, v: string) => {
+    mockStore.set(k, v);
+  },
+}));
+// the phone's picture chooser and file reading stand outside the test; the file store is the real one
+jest.mock('../platform/imageChooser', () => ({ chooseImage: jest.fn() }));
+jest.mock('../platform/fileAccess', () => ({ readBytes: jest.fn() }));
+const choose = chooseImage as jest.Mock;
+const read = readBytes as jest.Mock;
+
+const time = useClock();
+quietAnimations();
+useTestBackend();
+
+let alerts: string[];
+beforeEach(() => {
+  mockStore.clear();
+  alerts = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((text) => void alerts.push(text));
+  choose.mockReset();
+  read.mockReset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A signed-in account whose sign-in is remembered, as after a manual sign-in. */
+async function signedIn(tag: string, password = 'first-pw') {
+  const account = await makeAccount(tag, password);
+  await getBackend().accounts.signIn(account.email, account.password);
+  AppGlobals.varEmail = account.email;
+  AppGlobals.varPassword = account.password;
+  mockStore.set('email', account.email);
+  mockStore.set('password', account.password);
+  return account;
+}
+
+async function openProfile(status = 'Udehdeh') {
+  const app = renderApp({ Profile, Login });
+  await navigateFromProbe('Splash', 'Profile', { status });
+  return app;
+}
+
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const type = (label: string, text: string) => act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
+const shows = (text: string) => screen.queryByText(text) !== null;
+/** Waits until the service has answered and the screen has shown what it answered. */
+const alerted = (text: string) => waitFor(() => expect(alerts).toContain(text));
+
+async function storedProfile(uid: string) {
+  return (await getBackend().data.once(UserTree.users(uid))).val();
+}
+
+describe('e-mail and password', () => {
+  test.each([
+    ['e-mail, nothing typed', 'Email', 'Update Email', 'Old Email Address', null, 'Old Email Does Not Match'],
+    ['e-mail in other letter case', 'Email', 'Update Email', 'Old Email Address', 'upper', 'Old Email Does Not Match'],
+    ['password, nothing typed', 'Password', 'Update Password', 'Old Password', null, 'Old Password Does Not Match'],
+    ['password in other letter case', 'Password', 'Update Password', 'Old Password', 'upper', 'Old Password Does Not Match'],
+  ] as const)('old %s: the mismatch text, nothing asked of the service', async (_what, tile, title, oldField, typed, text) => {
+    const account = await signedIn('mismatch');
+    const changeEmail = jest.spyOn(getBackend().accounts, 'changeEmail');
+    const changePassword = jest.spyOn(getBackend().accounts, 'changePassword');
+    await openProfile();
+    await press(tile);
+    expect(shows(title)).toBe(true);
+    // untyped, the old value is the text "old"
+    if (typed === 'upper') await type(oldField, (tile === 'Email' ? account.email : account.password).toUpperCase());
+    await press('Submit');
+    expect(alerts).toEqual([text]);
+    expect(changeEmail).not.toHaveBeenCalled();
+    expect(changePassword).not.toHaveBeenCalled();
+    expect(shows(title)).toBe(true);
+  });
+
+  test('a password change needs the new password as the old one next time, and the remembered sign-in follows each change', async () => {
+    const account = await signedIn('password', 'first-pw');
+    await openProfile();
+    const change = async (old: string, next: string) => {
+      alerts = [];
+      await press('Password');
+      await type('Old Password', old);
+      await type('New Password', next);
+      await press('Submit');
+    };
+
+    await change('first-pw', 'second-pw');
+    await alerted('Success !');
+    expect(shows('Update Password')).toBe(false);
+    expect(AppGlobals.varPassword).toBe('second-pw');
+    await waitFor(() => expect(mockStore.get('password')).toBe('second-pw'));
+
+    await change('first-pw', 'third-pw');
+    expect(alerts).toEqual(['Old Password Does Not Match']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Dismiss')));
+
+    await change('second-pw', 'third-pw');
+    await alerted('Success !');
+    await waitFor(() => expect(mockStore.get('password')).toBe('third-pw'));
+    expect(mockStore.get('email')).toBe(account.email);
+    // the next start signs in with what is remembered
+    await expect(accountCall(AUTH.signIn, { email: mockStore.get('email'), password: mockStore.get('password') })).resolves.toBeTruthy();
+    await expect(accountCall(AUTH.signIn, { email: account.email, password: 'second-pw' })).rejects.toThrow(/password is invalid/);
+  });
+
+  test('an e-mail change updates the e-mail of the run and the remembered one; a refusal shows the service text and keeps the pop-over', async () => {
+    const account = await signedIn('email');
+    const taken = await makeAccount('taken');
+    await openProfile();
+
+    await press('Email');
+    await type('Old Email Address', account.email);
+    await type('New Email Address', taken.email);
+    await press('Submit');
+    await alerted('The email address is already in use by another account.');
+    expect(shows('Update Email')).toBe(true);
+    expect(AppGlobals.varEmail).toBe(account.email);
+
+    const fresh = `moved.${account.email}`;
+    await type('New Email Address', fresh);
+    await press('Submit');
+    await alerted('Success !');
+    expect(shows('Update Email')).toBe(false);
+    expect(AppGlobals.varEmail).toBe(fresh);
+    await waitFor(() => expect(mockStore.get('email')).toBe(fresh));
+    expect(mockStore.get('password')).toBe(account.password);
+    await expect(accountCall(AUTH.signIn, { email: fresh, password: account.password })).resolves.toBeTruthy();
+  });
+
+  test('with nothing remembered (after Log Out), a change leaves the remembered sign-in empty', async () => {
+    await signedIn('forgotten', 'first-pw');
+    mockStore.set('email', '');
+    mockStore.set('password', '');
+    await openProfile();
+    await press('Password');
+    await type('Old Password', 'first-pw');
+    await type('New Password', 'second-pw');
+    await press('Submit');
+    await alerted('Success !');
+    await act(async () => undefined);
+    expect(Object.fromEntries(mockStore)).toEqual({ email: '', password: '' });
+  });
+});
+
+describe('store profile', () => {
+  test('"First" opens the empty form at once; an incomplete form is refused silently; a full one is written whole', async () => {
+    const { uid } = await signedIn('first');
+    await openProfile('First');
+    // the screen's title and the form's
+    expect(screen.getAllByText('Update Profile')).toHaveLength(2);
+    expect(screen.getByLabelText('Store Name :').props.value).toBe('');
+    expect(screen.getByLabelText('Store Name :').props.placeholder).toBe('');
+
+    const fill: [string, string][] = [
+      ['Store Name :', ' Toko Kita '],
+      ['Company Name :', 'PT Kita'],
+      ['User Name :', 'Rina'],
+      ['Store Location :', 'Jl. Merdeka 5'],
+    ];
+    for (const [label, value] of fill) {
+      await type(label, value);
+      await press('Submit');
+    }
+    // four fields but no country yet
+    expect(alerts).toEqual([]);
+    expect(await storedProfile(uid)).toBeNull();
+
+    await press('Choose Country');
+    expect(shows('Choose a Country')).toBe(true);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(expect.arrayContaining(['Indonesia', 'Malaysia']));
+    await press('Malaysia');
+    await press('Submit');
+    expect(alerts).toEqual(['Profile Updated']);
+    expect(shows('Store Name :')).toBe(false);
+    await waitFor(async () =>
+      expect(await storedProfile(uid)).toEqual({
+        store_name: ' Toko Kita ',
+        company_name: 'PT Kita',
+        user_name: 'Rina',
+        store_location: 'Jl. Merdeka 5',
+        country: 'Malaysia',
+      }),
+    );
+  });
+
+  test('with a stored profile the form shows it as hints, rewrites it unchanged, and refuses a field erased', async () => {
+    const { uid } = await signedIn('stored');
+    const stored = { store_name: 'Sky', company_name: 'Sky Ltd', user_name: 'Ana', store_location: 'Bandung', country: 'Indonesia' };
+    await getBackend().data.set(UserTree.users(uid), stored);
+    await openProfile();
+    await press('Profile');
+    await waitFor(() => expect(screen.getByLabelText('Company Name :').props.placeholder).toBe('Sky Ltd'));
+    expect(screen.getByLabelText('Choose Country').props.accessibilityValue).toEqual({ text: 'Indonesia' });
+
+    const writes = jest.spyOn(getBackend().data, 'set');
+    await press('Submit');
+    expect(alerts).toEqual(['Profile Updated']);
+    expect(writes).toHaveBeenCalledWith(UserTree.users(uid), stored);
+
+    alerts = [];
+    writes.mockClear();
+    await press('Profile');
+    await type('Store Location :', 'Jakarta');
+    await type('User Name :', 'x');
+    await type('User Name :', '');
+    await press('Submit');
+    expect(alerts).toEqual([]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(await storedProfile(uid)).toEqual(stored);
+  });
+});
+
+describe('logo', () => {
+  test('no new image and an oversized one fail with their text and keep the pop-over; a picked one is stored byte for byte', async () => {
+    const { uid } = await signedIn('logo');
+    await openProfile();
+    await press('Logo');
+    expect(shows('Update a Logo')).toBe(true);
+    expect(screen.queryByLabelText('Logo preview')).toBeNull();
+
+    await press('Submit');
+    await alerted(NO_NEW_IMAGE_TEXT);
+    expect(shows('Update a Logo')).toBe(true);
+    expect(screen.queryByLabelText('Uploading')).toBeNull();
+
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255, 7]);
+    choose.mockResolvedValueOnce('file:///big.png').mockResolvedValueOnce('file:///logo.png');
+    read.mockImplementation(async (uri: string) => (uri === 'file:///logo.png' ? png : new Uint8Array(10 * 1024 * 1024 + 1)));
+
+    await press('Set an Image');
+    expect(choose).toHaveBeenCalledWith('Select a Logo');
+    expect(screen.getByLabelText('Logo preview').props.source).toEqual({ uri: 'file:///big.png' });
+    alerts = [];
+    await press('Submit');
+    await alerted('A file may hold at most 10485760 bytes.');
+    expect(shows('Update a Logo')).toBe(true);
+    expect(screen.queryByLabelText('Uploading')).toBeNull();
+    await expect(getBackend().data.downloadURL(UserTree.logoFile(uid))).rejects.toThrow(/No file is stored/);
+
+    await press('Set an Image');
+    alerts = [];
+    await press('Submit');
+    expect(screen.getByLabelText('Uploading')).toBeTruthy();
+    await alerted('Logo Uploaded');
+    expect(shows('Update a Logo')).toBe(false);
+    const url = await getBackend().data.downloadURL(UserTree.logoFile(uid));
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([...png]);
+
+    // the next opening shows the stored logo from its download URL
+    await press('Logo');
+    await waitFor(() => expect(screen.getByLabelText('Logo preview').props.source.uri).toMatch(/\/Logo\/logo\?/));
+  });
+});
+
+describe('deletion', () => {
+  test('two taps within a second open one confirmation; a confirmed deletion leaves only an empty sign-in screen', async () => {
+    const account = await signedIn('delete');
+    const app = await openProfile();
+    await press('Delete Account');
+    await press('Delete Account');
+    expect(screen.getAllByText('Are You Sure ?')).toHaveLength(1);
+    await press('Cancel');
+    await time.advance(500);
+    await press('Delete Account');
+    expect(shows('Are You Sure ?')).toBe(false);
+    await time.advance(1000);
+    await press('Delete Account');
+    expect(shows('Are You Sure ?')).toBe(true);
+
+    await press('Delete');
+    await alerted('Success !');
+    await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
+    expect(Object.fromEntries(mockStore)).toEqual({ email: '', password: '' });
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+    await expect(accountCall(AUTH.signIn, { email: account.email, password: account.password })).rejects.toThrow(/no user record/);
+  });
+
+  test('a refused deletion shows the service text, keeps the confirmation and changes nothing', async () => {
+    const account = await signedIn('refused');
+    const profile = { store_name: 'Keep', company_name: 'Keep Co', user_name: 'K', store_location: 'Here', country: 'Indonesia' };
+    await getBackend().data.set(UserTree.users(account.uid), profile);
+    await getBackend().data.set(`${UserTree.items(account.uid)}/-k`, { item_name: 'Tea', item_price: 1, category_name: '' });
+    const app = await openProfile();
+    // the session the app holds is ended elsewhere: a password change ends every older session
+    const other = await accountCall<{ token: string }>(AUTH.signIn, { email: account.email, password: account.password });
+    await accountCall(AUTH.changePassword, { password: account.password }, other.token);
+
+    await press('Delete Account');
+    await press('Delete');
+    await alerted('You are not signed in. Please sign in again.');
+    expect(shows('Are You Sure ?')).toBe(true);
+    expect(app.routeNames().at(-1)).toBe('Profile');
+    expect(mockStore.get('password')).toBe(account.password);
+    const again = await accountCall<{ token: string; uid: string }>(AUTH.signIn, { email: account.email, password: account.password });
+    expect(again.uid).toBe(account.uid);
+    await getBackend().accounts.signIn(account.email, account.password);
+    expect(await storedProfile(account.uid)).toEqual(profile);
+    expect(Object.keys((await getBackend().data.once(UserTree.items(account.uid))).val() as object)).toEqual(['-k']);
+  });
+});

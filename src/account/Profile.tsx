@@ -1,0 +1,295 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppGlobals } from '../app/AppGlobals';
+import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { forgetRememberedSignIn } from '../app/RememberedSignIn';
+import { getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { TopBar } from '../shell/TopBar';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { UiColors } from '../ui/colors';
+import { Icon, type Glyph } from '../ui/icons';
+import { PopOver } from '../ui/PopOver';
+import { useTimerGroup } from '../ui/useTimers';
+import { LogoUpload } from './LogoUpload';
+import {
+  busyMark,
+  EMAIL_MISMATCH_TEXT,
+  followChangeInRemembered,
+  NEW_START,
+  OLD_START,
+  PASSWORD_MISMATCH_TEXT,
+  SUCCESS_TEXT,
+} from './profileLogic';
+import { StoreProfileForm, type ProfileValues } from './StoreProfileForm';
+
+type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete';
+
+function errorText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  return String(e);
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function Tile({ label, glyph, wide, onPress }: { label: string; glyph: Glyph; wide?: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.tile, wide ? styles.wide : styles.narrow]}>
+      <Icon glyph={glyph} size={44} color={Palette.defaultColor} />
+      <Text style={styles.tileText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function BoxField(props: { placeholder: string; onChangeText: (t: string) => void; secure?: boolean; email?: boolean }) {
+  return (
+    <TextInput
+      accessibilityLabel={props.placeholder}
+      placeholder={props.placeholder}
+      placeholderTextColor="#9e9e9e"
+      onChangeText={props.onChangeText}
+      secureTextEntry={props.secure}
+      keyboardType={props.email ? 'email-address' : undefined}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.input}
+    />
+  );
+}
+
+function SubmitButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={onPress} style={styles.submit}>
+      <Text style={styles.submitText}> Submit </Text>
+    </Pressable>
+  );
+}
+
+/** The account's e-mail and password, the store profile and logo, and the deletion of the account. */
+export default function Profile() {
+  const navigation = useAppNavigation();
+  const { status } = useRouteParams('Profile') ?? { status: '' };
+  const timers = useTimerGroup();
+  const busy = useRef(busyMark(timers)).current;
+  // only one pop-over is open at a time; "First" opens the store profile at once
+  const [open, setOpen] = useState<PopOverName | null>(status === 'First' ? 'profile' : null);
+  const [profile, setProfile] = useState<ProfileValues>({});
+  const [oldEmail, setOldEmail] = useState(OLD_START);
+  const [newEmail, setNewEmail] = useState(NEW_START);
+  const [oldPassword, setOldPassword] = useState(OLD_START);
+  const [newPassword, setNewPassword] = useState(NEW_START);
+  const deleting = useRef(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const { accounts, data } = getBackend();
+    let stop = () => undefined as void;
+    try {
+      stop = data.subscribe(UserTree.users(accounts.currentUid()), (snap) => {
+        const v = snap.val();
+        if (v === null || typeof v !== 'object' || Array.isArray(v)) return;
+        setProfile({
+          storeName: text(v.store_name),
+          companyName: text(v.company_name),
+          userName: text(v.user_name),
+          storeLoc: text(v.store_location),
+          country: text(v.country),
+        });
+      });
+    } catch {
+      // nobody signed in: nothing to follow
+    }
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, []);
+
+  const close = () => setOpen(null);
+
+  function openEmail() {
+    setOldEmail(OLD_START);
+    setNewEmail(NEW_START);
+    setOpen('email');
+  }
+
+  function openPassword() {
+    setOldPassword(OLD_START);
+    setNewPassword(NEW_START);
+    setOpen('password');
+  }
+
+  function submitEmail() {
+    if (oldEmail !== AppGlobals.varEmail) {
+      showAlert(EMAIL_MISMATCH_TEXT);
+      return;
+    }
+    const next = newEmail;
+    const before = AppGlobals.varEmail;
+    getBackend()
+      .accounts.changeEmail(next)
+      .then(
+        () => {
+          AppGlobals.varEmail = next;
+          void followChangeInRemembered(before, { email: next });
+          showAlert(SUCCESS_TEXT);
+          if (live.current) close();
+        },
+        (e: unknown) => showAlert(errorText(e)),
+      );
+  }
+
+  function submitPassword() {
+    if (oldPassword !== AppGlobals.varPassword) {
+      showAlert(PASSWORD_MISMATCH_TEXT);
+      return;
+    }
+    const next = newPassword;
+    getBackend()
+      .accounts.changePassword(next)
+      .then(
+        () => {
+          AppGlobals.varPassword = next;
+          void followChangeInRemembered(AppGlobals.varEmail, { password: next });
+          showAlert(SUCCESS_TEXT);
+          if (live.current) close();
+        },
+        (e: unknown) => showAlert(errorText(e)),
+      );
+  }
+
+  function deleteModal() {
+    if (!busy.press()) return;
+    setOpen('delete');
+  }
+
+  function submitDelete() {
+    // a second tap while the service works would be refused as signed out
+    if (deleting.current) return;
+    deleting.current = true;
+    // the service deletes the account with its whole tree and its files, and
+    // answers only then; the app clears nothing itself, so a refusal changes nothing
+    getBackend()
+      .accounts.deleteAccount()
+      .then(
+        () => {
+          showAlert(SUCCESS_TEXT);
+          if (live.current) close();
+          // the sign-in screen reads the remembered sign-in as it opens
+          void forgetRememberedSignIn().then(() => navigation.resetTo('Login'));
+        },
+        (e: unknown) => {
+          deleting.current = false;
+          showAlert(errorText(e));
+        },
+      );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <TopBar pagetitle="Update Profile" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading}> Update Your Information</Text>
+        <View style={styles.row}>
+          <Tile label="Email" glyph="ios-mail-outline" wide onPress={openEmail} />
+          <Tile label="Password" glyph="ios-lock-outline" wide onPress={openPassword} />
+        </View>
+        <View style={styles.row}>
+          <Tile label="Logo" glyph="logo-markdown" onPress={() => setOpen('logo')} />
+          <Tile label="Profile" glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Delete Account" onPress={deleteModal} style={styles.delete}>
+          <Icon glyph="ios-trash-outline" size={22} color="#fff" />
+          <Text style={styles.deleteText}>Delete Account</Text>
+        </Pressable>
+      </ScrollView>
+
+      {/* the pop-overs' contents are made afresh at each opening: empty fields, the values held at that moment */}
+      <PopOver visible={open === 'email'} onBackKey={close} onBackdropPress={close}>
+        {open === 'email' ? (
+          <>
+            <Text style={styles.popTitle} accessibilityRole="header">
+              Update Email
+            </Text>
+            <BoxField placeholder="Old Email Address" email onChangeText={setOldEmail} />
+            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} />
+            <SubmitButton onPress={submitEmail} />
+          </>
+        ) : null}
+      </PopOver>
+
+      <PopOver visible={open === 'password'} onBackKey={close} onBackdropPress={close}>
+        {open === 'password' ? (
+          <>
+            <Text style={styles.popTitle} accessibilityRole="header">
+              Update Password
+            </Text>
+            <BoxField placeholder="Old Password" secure onChangeText={setOldPassword} />
+            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} />
+            <SubmitButton onPress={submitPassword} />
+          </>
+        ) : null}
+      </PopOver>
+
+      <PopOver visible={open === 'profile'} onBackKey={close} onBackdropPress={close}>
+        {open === 'profile' ? <StoreProfileForm {...profile} changeProfile={close} /> : null}
+      </PopOver>
+
+      <PopOver visible={open === 'logo'} onBackKey={close} onBackdropPress={close}>
+        {open === 'logo' ? <LogoUpload back={close} /> : null}
+      </PopOver>
+
+      <ConfirmDialog visible={open === 'delete'} onCancel={close} onDelete={submitDelete} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { padding: 16 },
+  heading: { fontSize: 18, color: Palette.darkGray, marginBottom: 16 },
+  row: { flexDirection: 'row', marginBottom: 12 },
+  tile: {
+    aspectRatio: 1,
+    marginHorizontal: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#dcdcdc',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fafafa',
+  },
+  narrow: { flex: 1, aspectRatio: undefined },
+  wide: { flex: 2, aspectRatio: undefined, height: 140 },
+  tileText: { marginTop: 8, fontSize: 15, color: Palette.darkGray },
+  delete: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 48,
+    borderRadius: 4,
+    marginHorizontal: 6,
+    marginTop: 8,
+    backgroundColor: UiColors.dangerRed,
+  },
+  deleteText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  popTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
+  input: {
+    height: 46,
+    fontSize: 15,
+    color: '#3d3d3d',
+    borderWidth: 1,
+    borderColor: '#c7c7c7',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    marginVertical: 5,
+  },
+  submit: { marginTop: 12, height: 46, borderRadius: 4, backgroundColor: UiColors.readyGreen, alignItems: 'center', justifyContent: 'center' },
+  submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,23 @@
+// When the server ends the session from elsewhere (the password was changed
+// or the account signed out or deleted on another device), the user is told
+// why and taken to the sign-in screen, as after a refused automatic sign-in.
+import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { onAppSessionEnded } from '../data/backend';
+import { AppGlobals } from '../app/AppGlobals';
+import { showAlert } from '../platform/alert';
+import { tellKeptChanges } from './waitingChanges';
+
+export function SessionEnded({ navigation }: { navigation: NavigationContainerRefWithCurrent<ParamListBase> }) {
+  useEffect(
+    () =>
+      onAppSessionEnded((e) => {
+        showAlert(e.message);
+        void tellKeptChanges(AppGlobals.varEmail, showAlert);
+        if (navigation.isReady()) navigation.navigate('Login');
+      }),
+    [navigation],
+  );
+  return null;
+}
