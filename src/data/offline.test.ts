@@ -273,6 +273,46 @@ describe('outbox and cache on the device', { timeout: 90_000 }, () => {
     }
   });
 
+  it('puts an acknowledged write into a cached value no subscription keeps current, and shows a cached value only without a connection', async () => {
+    const srv = await restartable();
+    const store = createMemoryOfflineStore();
+    const open: Backend[] = [];
+    try {
+      const a = await signedInBackend(srv.now, { store });
+      open.push(a.backend);
+      const first = record(a.backend, `${a.uid}/Item`);
+      await a.backend.data.set(`${a.uid}/Item/k1`, { item_name: 'Tea' });
+      await waitFor(() => first.values.length > 0, 'the value');
+      first.stop();
+      // written while nobody looks at the list; another device changes it too
+      await a.backend.data.set(`${a.uid}/Item/k2`, { item_name: 'Cake' });
+      const other = backendFor(srv.now);
+      open.push(other);
+      await other.accounts.signIn(a.email, a.password);
+      await other.data.set(`${a.uid}/Item/k3`, { item_name: 'Bread' });
+
+      // connected: the server's value, not the cached one, is the first shown
+      const again = record(a.backend, `${a.uid}/Item`);
+      await waitFor(() => again.values.length > 0, 'the value');
+      assert.deepEqual(Object.keys(again.values[0] as object).sort(), ['k1', 'k2', 'k3']);
+      again.stop();
+      await a.backend.data.set(`${a.uid}/Item/k4`, { item_name: 'Jam' });
+      await a.backend.offline.saved();
+      a.backend.close();
+      await srv.kill();
+
+      const b = backendFor(srv.now, { store, offlineRetryMinMs: 60_000 });
+      open.push(b);
+      b.offline.open((await b.offline.knownAccount(a.email))!, a.password);
+      const offline = record(b, `${a.uid}/Item`);
+      await waitFor(() => offline.values.length > 0, 'the cached value');
+      assert.deepEqual(Object.keys(offline.values[0] as object).sort(), ['k1', 'k2', 'k3', 'k4']);
+    } finally {
+      for (const b of open) b.close();
+      await srv.end();
+    }
+  });
+
   it('forgets a deleted account on the device, and only the cache of one that logs out', async () => {
     const srv = await restartable();
     const store = createMemoryOfflineStore();

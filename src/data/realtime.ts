@@ -158,7 +158,8 @@ export class RealtimeClient {
   private loadSeq = 0;
   /** The account's cached values by path, as read back or last saved. */
   private cache = new Map<string, { value: Json; at: number }>();
-  private readonly cacheDirty = new Set<Sub>();
+  /** Paths whose cached value changed since it was last written to the device. */
+  private readonly cacheStale = new Set<string>();
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly waitingListeners = new Set<(n: number) => void>();
   private waitingShown = 0;
@@ -449,8 +450,10 @@ export class RealtimeClient {
     return best ? getIn(best.value, keys.slice(best.depth)) : undefined;
   }
 
+  // Connected, the server's own value is a moment away: the cache is for
+  // when there is no connection (or none yet, at start).
   private fillFromCache(sub: Sub): boolean {
-    if (this.loading) return false;
+    if (this.loading || this.state === 'ready') return false;
     const v = this.cachedAt(sub.keys);
     if (v === undefined) return false;
     sub.confirmed = v;
@@ -461,7 +464,36 @@ export class RealtimeClient {
   /** The server sent a new value for `sub`: it goes to the cache after a quiet moment. */
   private noteSeen(sub: Sub): void {
     if (!this.uid || sub.keys[0] !== this.uid) return;
-    this.cacheDirty.add(sub);
+    const mine = this.cache.get(sub.path);
+    // a resubscription mostly brings the value already kept: not written again
+    if (mine && (mine.value === sub.confirmed || deepEqual(mine.value, sub.confirmed))) return;
+    this.cache.set(sub.path, { value: sub.confirmed, at: Date.now() });
+    this.cacheStale.add(sub.path);
+    this.scheduleCacheSave();
+  }
+
+  /**
+   * An acknowledged write is what the server now holds, so it goes into the
+   * cached values it touches that no live subscription keeps current;
+   * otherwise a list seen earlier would show offline without it.
+   */
+  private ackedIntoCache(w: Write): void {
+    if (w.uid !== this.uid) return;
+    const at = Date.now();
+    for (const [path, e] of this.cache) {
+      if (this.subs.get(path)?.fresh) continue; // its own change comes from the server
+      const keys = path.split('/');
+      let next: Json;
+      if (isPrefix(keys, w.keys)) next = setIn(e.value, w.keys.slice(keys.length), w.value);
+      else if (isPrefix(w.keys, keys)) next = getIn(w.value, keys.slice(w.keys.length));
+      else continue;
+      this.cache.set(path, { value: next, at });
+      this.cacheStale.add(path);
+    }
+    if (this.cacheStale.size > 0) this.scheduleCacheSave();
+  }
+
+  private scheduleCacheSave(): void {
     if (this.cacheTimer) return;
     this.cacheTimer = unref(
       setTimeout(() => {
@@ -475,16 +507,12 @@ export class RealtimeClient {
     if (this.cacheTimer) clearTimeout(this.cacheTimer);
     this.cacheTimer = null;
     const uid = this.uid;
-    const subs = [...this.cacheDirty];
-    this.cacheDirty.clear();
+    const stale = [...this.cacheStale];
+    this.cacheStale.clear();
     if (!uid) return;
-    const at = Date.now();
-    for (const sub of subs) {
-      if (sub.keys[0] !== uid) continue;
-      const mine = this.cache.get(sub.path);
-      if (mine && (mine.value === sub.confirmed || deepEqual(mine.value, sub.confirmed))) continue;
-      this.cache.set(sub.path, { value: sub.confirmed, at });
-      this.device.push({ kind: 'cache-put', uid, path: sub.path, value: JSON.stringify(sub.confirmed), at });
+    for (const path of stale) {
+      const e = this.cache.get(path);
+      if (e && path.split('/')[0] === uid) this.device.push({ kind: 'cache-put', uid, path, value: JSON.stringify(e.value), at: e.at });
     }
   }
 
@@ -513,7 +541,7 @@ export class RealtimeClient {
   /** Forgets what the device keeps for `uid`: its cache, or (for a deleted account) everything. */
   forgetAccount(uid: string, what: 'cache' | 'all'): void {
     if (uid === this.uid) {
-      this.cacheDirty.clear();
+      this.cacheStale.clear();
       this.cache = new Map();
     }
     this.device.push({ kind: what === 'cache' ? 'forget-cache' : 'forget-account', uid });
@@ -619,8 +647,13 @@ export class RealtimeClient {
     if (this.ws !== ws) return;
     this.resetConnectionState();
     this.scheduleReconnect();
-    // paths still waiting for their first value show the writes made on them
-    for (const sub of this.subs.values()) if (!sub.hasValue) this.dirty.add(sub);
+    // paths still waiting for their first value show the last one seen, or the writes made on them
+    for (const sub of this.subs.values()) {
+      if (!sub.hasValue) {
+        this.fillFromCache(sub);
+        this.dirty.add(sub);
+      }
+    }
     this.flush();
   }
 
@@ -760,7 +793,10 @@ export class RealtimeClient {
     // one after a commit (so nothing fires), the old one after a refusal.
     this.markAffected(w.keys);
     if (m.t === 'err') w.reject(new ServiceError(m.code, m.message));
-    else w.resolve();
+    else {
+      this.ackedIntoCache(w);
+      w.resolve();
+    }
   }
 
   private failAll(e: ServiceError): void {

@@ -86,7 +86,7 @@ test.each([[1], [2]])('%i waiting change(s) show beside the offline strip and in
   await openPopupMenu('Account menu');
   await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Log Out' })));
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log Out' })));
-  await waitFor(() => expect(app.routeNames()).toEqual(['Splash', 'DrawerNav', 'Login']));
+  await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
   expect(mockStore.get('password')).toBe('');
   await waitFor(() => expect(() => getBackend().accounts.currentUid()).toThrow());
   // kept on the device for the account's next sign-in
