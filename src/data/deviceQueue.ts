@@ -35,10 +35,11 @@ export class DeviceQueue {
     );
   }
 
+  // told when the storage starts failing and when it works again, not on every failed batch
   private report(e: Error | null): void {
-    if (e === this.problem) return;
+    const was = this.problem !== null;
     this.problem = e;
-    this.onProblem(e);
+    if (was !== (e !== null)) this.onProblem(e);
   }
 
   /** Runs `fn` once every change queued so far is applied (or has failed). */

@@ -1,13 +1,14 @@
 // While the drawer is shown: the network coming back starts the sign-in of an
 // account opened without the service at once, and a refusal of that sign-in
 // leads to the sign-in screen with the service's text, as a refused start does.
+// A device that cannot keep the waiting changes says so once.
 import { useEffect, useRef } from 'react';
 
 import { type AppNavigation } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { showAlert } from '../platform/alert';
 import { subscribeConnectivity } from '../platform/connectivity';
-import { tellKeptChanges } from './waitingChanges';
+import { storageProblemText, tellKeptChanges } from './waitingChanges';
 
 export function useOfflineSession(navigation: AppNavigation, email: () => string): void {
   const nav = useRef(navigation);
@@ -23,6 +24,9 @@ export function useOfflineSession(navigation: AppNavigation, email: () => string
     const stopConnectivity = subscribeConnectivity((connected) => {
       if (connected) offline.retryNow();
     });
+    const stopProblem = offline.onStorageProblem((e) => {
+      if (e) showAlert(storageProblemText(e));
+    });
     const stopOutcome = offline.onOutcome((o) => {
       if (o.ok) return;
       nav.current.resetTo('Login');
@@ -32,6 +36,7 @@ export function useOfflineSession(navigation: AppNavigation, email: () => string
     return () => {
       stopConnectivity();
       stopOutcome();
+      stopProblem();
     };
   }, [email]);
 }

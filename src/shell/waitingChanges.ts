@@ -41,6 +41,11 @@ export function logoutQuestionText(n: number): string {
   return `${what} not sent yet. They stay on this device and are sent the next time this account signs in. Log out now?`;
 }
 
+/** The device storage failed: changes are still sent while the connection holds, but would not survive a restart. */
+export function storageProblemText(e: Error): string {
+  return `This device cannot keep changes that are not sent yet (${e.message}). Keep the app open until the connection is back.`;
+}
+
 /** Tells the user, after a refused sign-in, that the account's waiting changes are kept. */
 export async function tellKeptChanges(email: string, show: (text: string) => void): Promise<void> {
   const b = backendOrNull();
