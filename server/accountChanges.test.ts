@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -70,9 +71,12 @@ function leftOf(uid: string) {
     const count = (sql: string, ...args: string[]) => (db.prepare(sql).get(...args) as { n: number }).n;
     const lo = uid + '/';
     const hi = uid + '0';
-    const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) =>
-      existsSync(path.join(s.dataDir, 'files', createHash('sha256').update(`${uid}/${f}`).digest('hex'))),
-    );
+    // bytes are kept under the hash of their path, with a suffix that changes with each upload
+    const names = readdirSync(path.join(s.dataDir, 'files'));
+    const disk = ['Logo/logo', 'Checkouts/checkout'].filter((f) => {
+      const h = createHash('sha256').update(`${uid}/${f}`).digest('hex');
+      return names.some((n) => n === h || n.startsWith(h + '-'));
+    });
     return {
       account: count('SELECT count(*) AS n FROM accounts WHERE uid = ?', uid),
       sessions: count('SELECT count(*) AS n FROM sessions WHERE uid = ?', uid),
@@ -217,5 +221,41 @@ describe('e-mail change', () => {
     }
     assert.equal(outboxMails(s.dataDir).length, mailsBefore);
     assert.equal((await call(s, AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);
+  });
+});
+
+describe('logo upload', () => {
+  test('an upload cut off midway, or over the size limit, leaves the stored logo as it was', async () => {
+    const me = await signUp(s, address('cut'));
+    const logo = Buffer.from('the stored logo');
+    await upload(me, `${me.uid}/Logo/logo`, logo);
+    const filesDir = path.join(s.dataDir, 'files');
+    const before = readdirSync(filesDir).sort();
+
+    // the connection drops after part of the body
+    await new Promise<void>((resolve, reject) => {
+      const sock = net.connect(s.port, '127.0.0.1', () => {
+        sock.write(
+          `PUT ${FILES.upload}${me.uid}/Logo/logo HTTP/1.1\r\nHost: 127.0.0.1\r\nx-velmo-key: ${s.apiKey}\r\n` +
+            `authorization: Bearer ${me.token}\r\ncontent-type: application/octet-stream\r\ncontent-length: 100000\r\n\r\n`,
+        );
+        sock.write(Buffer.alloc(40_000, 1), () => setTimeout(() => (sock.destroy(), resolve()), 100));
+      });
+      sock.on('error', reject);
+    });
+    // the server may answer before the body is in and close the connection under the sender
+    const big = await fetch(s.baseUrl + FILES.upload + `${me.uid}/Logo/logo`, {
+      method: 'PUT',
+      headers: { ...auth(me), 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(10 * 1024 * 1024 + 1),
+    }).then(
+      (r) => r.status,
+      () => 'closed',
+    );
+    assert.ok(big === 413 || big === 'closed', `refused (${big})`);
+
+    await new Promise((r) => setTimeout(r, 200));
+    assert.ok(Buffer.from(await (await fetch(await urlOf(me, `${me.uid}/Logo/logo`))).arrayBuffer()).equals(logo));
+    assert.deepEqual(readdirSync(filesDir).sort(), before, 'no partial or temporary file is left');
   });
 });

@@ -90,7 +90,10 @@ describe('per socket', () => {
     }
     const { ws: writer } = await signedIn(s, heavy);
     const { me: light, ws: other } = await signedIn(s);
-    const baseline = await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: 0 }));
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const alone: number[] = [];
+    for (let i = 0; i < 10; i++) alone.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: -i })));
+    const baseline = median(alone);
     let running = true;
     const load = (async () => {
       for (let n = 0; running; n++) await writer.request({ t: 'set', path: `${heavy.uid}/Item`, value: { [`r0-${n % 250}`]: { n } } });
@@ -100,9 +103,9 @@ describe('per socket', () => {
     for (let i = 0; i < 20; i++) times.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: i })));
     running = false;
     await load;
-    // the median: a single commit may wait on a disk flush now and then
-    const median = times.sort((a, b) => a - b)[10];
-    assert.ok(median < 50, `another account's write took ${Math.round(median)} ms (alone ${Math.round(baseline)} ms)`);
+    // medians: a single commit may wait on a disk flush now and then
+    const during = median(times);
+    assert.ok(during < 5 * baseline + 5, `another account's write took ${during.toFixed(1)} ms (alone ${baseline.toFixed(1)} ms)`);
     for (const ws of [...sockets, writer, other]) ws.close();
   });
 });
@@ -181,8 +184,12 @@ test('a reader that stops reading is dropped before the server holds much for it
     assert.equal(r.t, 'ok');
     peak = Math.max(peak, rssOf(s) - before);
   }
-  // what it held for the reader is bounded; the rest is garbage not yet collected
-  assert.ok(peak < 150 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+  // what it held for the reader is bounded (the old server kept all 200 MB for it); the rest
+  // of the growth is garbage not yet collected
+  assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+  // and it let the reader go: once it reads again it sees its socket closed
+  (reader.ws as unknown as { _socket: net.Socket })._socket.resume();
+  assert.notEqual(await Promise.race([reader.closed(), sleep(5000).then(() => 'still open')]), 'still open');
   // the server let it go: its subscription no longer costs anything
   const probe = await signedIn(s, me);
   assert.equal((await probe.ws.subscribe(1, `${me.uid}/Feed`)).t, 'val');

@@ -15,7 +15,8 @@ export function SessionEnded({ navigation }: { navigation: NavigationContainerRe
       onAppSessionEnded((e) => {
         showAlert(e.message);
         void tellKeptChanges(AppGlobals.varEmail, showAlert);
-        if (navigation.isReady()) navigation.navigate('Login');
+        // reset, not push: the signed-in pages beneath must not stay mounted
+        if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
       }),
     [navigation],
   );
