@@ -26,6 +26,12 @@ self.addEventListener('install', (event) => {
       const html = await fetch('/', { cache: 'no-cache' }).then((r) => r.text());
       const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
       await keep(['/', ...named]);
+      // the scripts of earlier builds are of no more use
+      const cache = await caches.open(CACHE);
+      for (const req of await cache.keys()) {
+        const p = new URL(req.url).pathname;
+        if (p.startsWith('/_expo/static/') && !named.includes(p)) await cache.delete(req);
+      }
       await self.skipWaiting();
     })(),
   );
