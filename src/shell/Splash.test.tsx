@@ -10,6 +10,7 @@ import { Root } from '../app/routes';
 import { configureBackend, createBackend, getBackend, resetBackendForTests } from '../data/backend';
 import { NETWORK_ERROR_TEXT } from '../data/http';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
+import { keptChangesText } from './waitingChanges';
 import { installTestClock, type TestClock } from '../platform/testClock';
 import { after } from '../platform/timers';
 
@@ -220,6 +221,46 @@ test.each([
     expect(alertSpy.mock.calls[0][0]).toBe(NETWORK_ERROR_TEXT);
     expect(AppGlobals.varEmail).toBe('');
   }
+});
+
+test('an account opened without a connection whose sign-in is then refused goes to Login, and its waiting change is kept and told', async () => {
+  const store = createMemoryOfflineStore();
+  const earlier = createBackend(appConfig.backend, { store, fetch: realFetch });
+  await earlier.accounts.signIn(email, password);
+  await earlier.offline.saved();
+  earlier.close();
+  resetBackendForTests();
+  let online = false;
+  const network: typeof fetch = async (input, init) => {
+    if (!online) throw new TypeError('Failed to fetch');
+    return realFetch(input, init);
+  };
+  configureBackend(appConfig.backend, { store, fetch: network, offlineRetryMinMs: 60_000 });
+  // the password kept here was changed elsewhere meanwhile
+  mockKeystore.set('email', email);
+  mockKeystore.set('password', 'an-old-password');
+  const { route } = start();
+  await logoEffectEnds();
+  await advance(2000);
+  await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
+  await advance(2000);
+  expect(route()).toBe('Home');
+  await act(async () => {
+    void getBackend().data.set(`${getBackend().accounts.currentUid()}/users`, { store_name: 'Made offline' });
+  });
+
+  online = true;
+  await act(async () => getBackend().offline.retryNow());
+  await waitFor(() => expect(route()).toBe('Login'), { timeout: 10_000 });
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+  const refused = await realFetch(baseUrl + AUTH.signIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-velmo-key': apiKey },
+    body: JSON.stringify({ email, password: 'an-old-password' }),
+  });
+  const serviceText = ((await refused.json()) as { error: { message: string } }).error.message;
+  expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([serviceText, keptChangesText(1, email)]);
+  expect(() => getBackend().accounts.currentUid()).toThrow();
 });
 
 test('when the logo effect never reports its end, start-up still moves on', async () => {
