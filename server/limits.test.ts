@@ -103,9 +103,10 @@ describe('per socket', () => {
     for (let i = 0; i < 20; i++) times.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: i })));
     running = false;
     await load;
-    // medians: a single commit may wait on a disk flush now and then
+    // medians: a single commit may wait on a disk flush now and then; the margin is for
+    // other test files sharing the disk (the old server: about 50 ms against 1 ms alone)
     const during = median(times);
-    assert.ok(during < 5 * baseline + 5, `another account's write took ${during.toFixed(1)} ms (alone ${baseline.toFixed(1)} ms)`);
+    assert.ok(during < 8 * baseline + 20, `another account's write took ${during.toFixed(1)} ms (alone ${baseline.toFixed(1)} ms)`);
     for (const ws of [...sockets, writer, other]) ws.close();
   });
 });

@@ -30,7 +30,23 @@ export async function fileRoutes(
   // own scope, so that every upload body is taken as bytes whatever its type
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_FILE_BYTES }, (_req, b, done) => done(null, b));
+    scope.addContentTypeParser('*', (req, payload, done) => {
+      // An upload over the limit is read to its end (up to a cap) before it is
+      // refused: a connection closed while the client still sends loses the
+      // answer, and the app would show a network error instead of the reason.
+      const chunks: Buffer[] = [];
+      let size = 0;
+      payload.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size <= MAX_FILE_BYTES) chunks.push(c);
+        else if (size > 2 * MAX_FILE_BYTES) req.raw.destroy();
+      });
+      payload.on('error', (e) => done(e, undefined));
+      payload.on('end', () => {
+        if (size > MAX_FILE_BYTES) done(fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`), undefined);
+        else done(null, Buffer.concat(chunks, size));
+      });
+    });
     scope.put(`${FILES.upload}*`, async (req) => {
       const s = await who(req);
       const p = fileKeys(s.uid, tail(req));
