@@ -8,7 +8,7 @@ export interface PullToRefresh {
   refreshControl?: ReactElement<React.ComponentProps<typeof RefreshControl>>;
   /** Handed to the scrolling list's `ref`. */
   listRef?: (list: unknown) => void;
-  /** Drawn above the list while a pull is under way or the list refreshes. */
+  /** Drawn above the list while a pull is under way. */
   indicator: React.ReactNode;
 }
 

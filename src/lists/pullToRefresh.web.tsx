@@ -120,18 +120,18 @@ function watchPulls(node: HTMLElement, store: PullStore, refresh: () => void): (
   };
 }
 
-function PullIndicator({ store, refreshing }: { store: PullStore; refreshing: boolean }) {
+/** Grows with the pull; spins once letting go would refresh. The refresh itself shows the list's placeholder. */
+function PullIndicator({ store }: { store: PullStore }) {
   const pulled = useSyncExternalStore(store.subscribe, store.get, store.get);
-  if (!refreshing && pulled === 0) return null;
-  const height = refreshing ? INDICATOR_HEIGHT : (pulled / PULL_DISTANCE) * INDICATOR_HEIGHT;
+  if (pulled === 0) return null;
   return (
-    <View style={[styles.indicator, { height }]} testID="PullIndicator">
-      <ActivityIndicator color={Palette.defaultColor} animating={refreshing || pulled >= PULL_DISTANCE} />
+    <View style={[styles.indicator, { height: (pulled / PULL_DISTANCE) * INDICATOR_HEIGHT }]} testID="PullIndicator">
+      <ActivityIndicator color={Palette.defaultColor} animating={pulled >= PULL_DISTANCE} />
     </View>
   );
 }
 
-export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullToRefresh {
+export function usePullToRefresh(_refreshing: boolean, onRefresh: () => void): PullToRefresh {
   const store = useMemo(pullStore, []);
   const refreshRef = useRef(onRefresh);
   refreshRef.current = onRefresh;
@@ -146,7 +146,7 @@ export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): Pu
     },
     [store],
   );
-  return { listRef, indicator: <PullIndicator store={store} refreshing={refreshing} /> };
+  return { listRef, indicator: <PullIndicator store={store} /> };
 }
 
 const styles = StyleSheet.create({
