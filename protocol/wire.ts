@@ -97,5 +97,10 @@ export type ServerMessage =
   | { t: 'chg'; sid: number; path: string; value: Json } // change below the subscription: relative path ('' = whole), new value
   | { t: 'suberr'; sid: number; code: ErrorCode; message: string }; // subscription refused; it is gone
 
+// Every message in both directions is checked by the schemas in schemas.ts.
+// The server may close the socket with one of the CLOSE codes in limits.ts and
+// a readable reason: a session ended elsewhere (do not reconnect with it), no
+// sign-in in time, or too much waiting to be sent (reconnect and resubscribe).
+
 // Order guarantee: for a write by this connection, every `chg` it causes on
 // this connection's subscriptions is sent before its `ok`.

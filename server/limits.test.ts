@@ -122,10 +122,23 @@ describe('before sign-in', () => {
     const ping = timed(() => client.request({ t: 'ping' }));
     for (const x of strangers) x.send(frame);
     assert.deepEqual(await Promise.all(closed), [1009, 1009, 1009, 1009, 1009]);
-    assert.match(strangers[0].closeReason, /Sign in first/);
     const t = Math.max(await ping, await timed(() => client.request({ t: 'ping' })));
     assert.ok(t < 200, `a ping took ${Math.round(t)} ms`);
     client.close();
+  });
+
+  test('a frame announced larger than allowed before sign-in is refused from its header, not buffered', async () => {
+    const stranger = await RawSocket.open(s);
+    const closed = stranger.closed();
+    // a masked text frame announcing 2 000 000 bytes, of which only the first 1000 are sent
+    const header = Buffer.alloc(14);
+    header[0] = 0x81;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(2_000_000n, 2);
+    const socket = (stranger.ws as unknown as { _socket: net.Socket })._socket;
+    socket.write(Buffer.concat([header, Buffer.alloc(1000, 0x20)]));
+    const code = await Promise.race([closed, sleep(1000).then(() => 'still open')]);
+    assert.equal(code, 1009);
   });
 
   test('a socket that never signs in is closed at the deadline; one that signs in stays', async () => {

@@ -4,6 +4,7 @@ import {
   CLOSE,
   MAX_BUFFERED_BYTES,
   MAX_FRAME_BEFORE_SIGN_IN,
+  MAX_FRAME_BYTES,
   MAX_SUBSCRIPTIONS_PER_SOCKET,
   parseClientMessage,
   ridOf,
@@ -46,6 +47,7 @@ export class DbConnection {
       const text = isBinary ? null : data.toString();
       this.chain = this.chain.then(() => this.handle(text)).catch((e) => this.log(`db message failed: ${String(e)}`));
     });
+    this.frameLimit(MAX_FRAME_BEFORE_SIGN_IN);
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -53,6 +55,16 @@ export class DbConnection {
       if (!this.uid) this.end(CLOSE.signInDeadline, `Not signed in within ${Math.round(signInDeadlineMs / 1000)} seconds.`);
     }, signInDeadlineMs);
     this.deadline.unref();
+  }
+
+  /**
+   * The largest frame the socket's reader takes in. It checks a frame's length
+   * from its header, so a socket that has not signed in cannot make the server
+   * buffer megabytes; the size check on each message holds where this cannot be set.
+   */
+  private frameLimit(bytes: number): void {
+    const receiver = (this.ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
+    if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
   }
 
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
@@ -216,6 +228,7 @@ export class DbConnection {
           }
           this.token = m.token;
           this.uid = uid;
+          this.frameLimit(MAX_FRAME_BYTES);
           this.armExpiry(endsAt);
           return this.send({ t: 'ok', rid, uid });
         }
