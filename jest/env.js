@@ -13,3 +13,10 @@ if (url) {
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws');
 }
+
+// expo-sqlite has no native half under Jest: the device store is kept in memory
+// for the test file (a new client over it is a restarted app).
+jest.mock('../src/platform/offlineStore', () => {
+  const { createMemoryOfflineStore } = jest.requireActual('../src/platform/offlineStore.memory');
+  return { offlineStore: createMemoryOfflineStore() };
+});

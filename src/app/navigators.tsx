@@ -4,6 +4,9 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
+import { useOfflineSession } from '../shell/useOfflineSession';
+import { AppGlobals } from './AppGlobals';
+
 import {
   DRAWER_ROUTES,
   DRAWER_WIDTH,
@@ -12,7 +15,10 @@ import {
   type DrawerRouteName,
   type RootStackParamList,
   type StackRouteName,
+  useAppNavigation,
 } from './navigation';
+
+const rememberedEmail = () => AppGlobals.varEmail;
 
 // Screens read their params through useRouteParams, so they are typed loosely here.
 type Screen = React.ComponentType<any>;
@@ -29,6 +35,7 @@ export function buildNavigators(screens: ScreenTable) {
   const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
 
   function DrawerNav() {
+    useOfflineSession(useAppNavigation(), rememberedEmail);
     return (
       <Drawer.Navigator
         initialRouteName="Home"

@@ -1,5 +1,5 @@
 import { AUTH, type Session } from '../../protocol';
-import { callJson, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
+import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
 import { ServiceError, type AccountInfo, type AccountService } from './services';
 import type { SessionHolder } from './session';
 
@@ -22,6 +22,8 @@ export function createAccountService(opts: {
   session: SessionHolder;
   /** Waits for the account's writes still on their way; they would be refused once the account is gone. */
   beforeDelete?: () => Promise<void>;
+  /** The account is gone: what the device kept for it can go too. */
+  afterDelete?: (uid: string) => void;
 }): AccountService {
   const { session } = opts;
   const post = <T>(route: string, json: unknown, token?: string) =>
@@ -30,6 +32,8 @@ export function createAccountService(opts: {
   const token = (): string => {
     const s = session.current;
     if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
+    // open offline: the service has not been reached in this run yet
+    if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
     return s.token;
   };
 
@@ -66,9 +70,11 @@ export function createAccountService(opts: {
       // the clears made just before run over the socket, the deletion over HTTP:
       // let them land first, or the deleted account's records would stay stored
       await opts.beforeDelete?.();
+      const uid = session.current?.uid;
       // this connection steps aside first: the server closes the account's sockets as it goes
       await session.renewing(() => post(AUTH.deleteAccount, {}, t));
       session.set(null);
+      if (uid) opts.afterDelete?.(uid);
     },
     async signOut() {
       const t = session.current?.token;

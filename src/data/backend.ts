@@ -3,14 +3,19 @@
 // the getters: `accountService().signIn(...)`, `dataService().subscribe(...)`.
 // createBackend() builds an independent instance (tests, tools).
 import { newPushKey } from '../../protocol';
+import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
+import type { KnownAccount, OfflineStore } from '../platform/offlineStore.types';
 import { createAccountService } from './accounts';
+import { DeviceQueue } from './deviceQueue';
 import { createFileClient } from './files';
 import type { FetchFn } from './http';
 import { RealtimeClient, type WebSocketCtor } from './realtime';
 import { ServiceError, type AccountService, type DataService } from './services';
+import { OfflineSignIn, type OfflineOutcome } from './offlineSession';
 import { SessionHolder } from './session';
 
 export type { WebSocketCtor, WebSocketLike } from './realtime';
+export type { OfflineOutcome } from './offlineSession';
 
 export interface BackendConfig {
   apiKey: string;
@@ -25,9 +30,33 @@ export interface BackendConfig {
   messagingSenderId: string;
 }
 
+/** What the device keeps for the accounts signed in on it, and the account opened without the service. */
+export interface OfflineAccess {
+  /** The account last signed in on this device with `email` (blanks and case aside), or null. */
+  knownAccount(email: string): Promise<KnownAccount | null>;
+  /** Opens that account without the service and signs in with `password` as soon as the service answers. */
+  open(account: { uid: string; email: string }, password: string): void;
+  /** True while an account is open without the service. */
+  readonly active: boolean;
+  /** The outcome of that sign-in: signed in, or refused (the session has ended then). */
+  onOutcome(fn: (o: OfflineOutcome) => void): () => void;
+  /** The network is back: try the sign-in and the connection at once. */
+  retryNow(): void;
+  /** Changes of the signed-in account not yet acknowledged by the server. */
+  waiting(): number;
+  onWaiting(fn: (n: number) => void): () => void;
+  /** Forgets the cached values of the signed-in account (its waiting changes stay). */
+  forgetCache(): void;
+  /** Resolves when everything pending is on the device. */
+  saved(): Promise<void>;
+  /** The device storage failed, or recovered (null). */
+  onStorageProblem(fn: (e: Error | null) => void): () => void;
+}
+
 export interface Backend {
   accounts: AccountService;
   data: DataService;
+  offline: OfflineAccess;
   /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
   onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
@@ -41,7 +70,15 @@ export interface BackendDeps {
   checkWrites?: boolean;
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
+  /** Where the outbox and the cache are kept; in memory when not given. */
+  store?: OfflineStore;
+  /** Delays of the offline account's sign-in retries. */
+  offlineRetryMinMs?: number;
+  offlineRetryMaxMs?: number;
 }
+
+/** E-mail addresses compare without surrounding blanks and without case. */
+const sameEmail = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Backend {
   const WS = deps.WebSocket ?? (globalThis as { WebSocket?: WebSocketCtor }).WebSocket;
@@ -49,6 +86,14 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   if (!WS) throw new Error('No WebSocket implementation is available.');
   if (!fetchFn) throw new Error('No fetch implementation is available.');
   const session = new SessionHolder();
+  const problemListeners = new Set<(e: Error | null) => void>();
+  const device = new DeviceQueue(deps.store ?? createMemoryOfflineStore(), (e) => {
+    for (const fn of [...problemListeners]) fn(e);
+  });
+  // the device learns which account an e-mail address signs in to, for a later start without the service
+  session.onChange((s) => {
+    if (s?.token) device.push({ kind: 'account', uid: s.uid, email: s.email, at: Date.now() });
+  });
   const endListeners = new Set<(e: ServiceError) => void>();
   const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
   const realtime: RealtimeClient = new RealtimeClient({
@@ -59,6 +104,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     checkWrites: deps.checkWrites,
     reconnectMinMs: deps.reconnectMinMs,
     reconnectMaxMs: deps.reconnectMaxMs,
+    device,
     onSessionEnded(e) {
       session.set(null);
       for (const fn of [...endListeners]) fn(e);
@@ -70,7 +116,35 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     fetch: fetchFn,
     session,
     beforeDelete: () => realtime.settled(10_000),
+    afterDelete: (uid) => realtime.forgetAccount(uid, 'all'),
   });
+  const offlineSignIn = new OfflineSignIn(accounts, session, deps.offlineRetryMinMs, deps.offlineRetryMaxMs);
+  const offline: OfflineAccess = {
+    async knownAccount(email) {
+      const known = await device.read((store) => store.accounts()).catch(() => []);
+      return known.find((a) => sameEmail(a.email, email)) ?? null;
+    },
+    open: (account, password) => offlineSignIn.open(account, password),
+    get active() {
+      return offlineSignIn.active;
+    },
+    onOutcome: (fn) => offlineSignIn.onOutcome(fn),
+    retryNow() {
+      offlineSignIn.retryNow();
+      realtime.reconnectNow();
+    },
+    waiting: () => realtime.waiting(),
+    onWaiting: (fn) => realtime.onWaiting(fn),
+    forgetCache() {
+      const uid = session.current?.uid;
+      if (uid) realtime.forgetAccount(uid, 'cache');
+    },
+    saved: () => realtime.saved(),
+    onStorageProblem(fn) {
+      problemListeners.add(fn);
+      return () => problemListeners.delete(fn);
+    },
+  };
   const data: DataService = {
     subscribe: (path, handler) => realtime.subscribe(path, handler),
     once: (path) => realtime.once(path),
@@ -86,11 +160,15 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   return {
     accounts,
     data,
+    offline,
     onSessionEnded(fn) {
       endListeners.add(fn);
       return () => endListeners.delete(fn);
     },
-    close: () => realtime.close(),
+    close() {
+      offlineSignIn.stop();
+      realtime.close();
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { FILES, MAX_FILE_BYTES, splitPath } from '../../protocol';
-import { callJson, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
+import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
 import { ServiceError } from './services';
 import type { SessionHolder } from './session';
 
@@ -24,6 +24,7 @@ export function createFileClient(opts: {
     if (keys.length === 0) throw new ServiceError('invalid-path', 'A file path must not be empty.');
     const s = opts.session.current;
     if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
+    if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
     return { keys, token: s.token };
   };
 

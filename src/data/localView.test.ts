@@ -232,7 +232,9 @@ describe('local view', () => {
     server.pump();
     server.pump();
     await saved;
-    assert.deepEqual(items.last(), { c: 3 });
+    // the write made before the refusal stayed in the device's outbox and goes first; the one refused at once never was kept
+    assert.deepEqual(JSON.parse(JSON.stringify(server.tree)), { u1: { Item: { a: 1, c: 3 } } });
+    assert.deepEqual(JSON.parse(JSON.stringify(items.last())), { a: 1, c: 3 });
     client.close();
   });
 

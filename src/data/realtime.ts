@@ -8,6 +8,12 @@
 // subscribe(). Handlers never run inside one another: a write or subscribe made
 // by a handler is delivered after it returns. A handler runs only when the
 // value it sees actually changed, so the echo of an own write is silent.
+//
+// On the device: every write not yet acknowledged is kept in the account's
+// outbox (removed when its ack comes), and the last value the server sent for
+// each subscribed path in the account's cache. When an account's session
+// starts, both are read back: the outbox is sent first, in its order, and a
+// path with no value yet shows the cached one until the server's arrives.
 import {
   checkValue,
   CLOSE,
@@ -19,6 +25,9 @@ import {
   type Json,
   type ServerMessage,
 } from '../../protocol';
+import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
+import type { StoredWrite } from '../platform/offlineStore.types';
+import { DeviceQueue } from './deviceQueue';
 import { NOT_SIGNED_IN_TEXT } from './http';
 import { ServiceError, type Snapshot } from './services';
 import type { SessionHolder, SessionState } from './session';
@@ -49,11 +58,20 @@ export interface RealtimeOptions {
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
   heartbeatMs?: number;
+  /** Where the outbox and the cache are kept (in memory when not given). */
+  device?: DeviceQueue;
+  /** Quiet time before a changed value is written to the cache. */
+  cacheSaveMs?: number;
   /** The server ended this session (signed out, password changed or account deleted elsewhere). */
   onSessionEnded?: (e: ServiceError) => void;
 }
 
+/** How long a changed value waits before it is written to the cache: a burst of changes costs one write. */
+export const CACHE_SAVE_MS = 300;
+
 interface Write {
+  /** The account it was made for; it is only ever sent in that account's session. */
+  uid: string;
   keys: string[];
   value: Json;
   // made once with the write and sent with every (re)send, so a re-send of a
@@ -132,7 +150,20 @@ export class RealtimeClient {
     reconnectMinMs: number;
     reconnectMaxMs: number;
     heartbeatMs: number;
+    cacheSaveMs: number;
   };
+  private readonly device: DeviceQueue;
+  /** The account's outbox and cache are being read back; nothing is sent meanwhile. */
+  private loading = false;
+  private loadSeq = 0;
+  /** The account's cached values by path, as read back or last saved. */
+  private cache = new Map<string, { value: Json; at: number }>();
+  /** Paths whose cached value changed since it was last written to the device. */
+  private readonly cacheStale = new Set<string>();
+  private cacheTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly waitingListeners = new Set<(n: number) => void>();
+  private waitingShown = 0;
+  private waitingScheduled = false;
   private ws: WebSocketLike | null = null;
   private state: State = 'down';
   private closed = false;
@@ -167,7 +198,9 @@ export class RealtimeClient {
       reconnectMinMs: options.reconnectMinMs ?? 250,
       reconnectMaxMs: options.reconnectMaxMs ?? 10_000,
       heartbeatMs: options.heartbeatMs ?? 20_000,
+      cacheSaveMs: options.cacheSaveMs ?? CACHE_SAVE_MS,
     };
+    this.device = options.device ?? new DeviceQueue(createMemoryOfflineStore());
     const stopChange = options.session.onChange((s, prev) => this.sessionChanged(s, prev));
     const stopRenewal = options.session.onRenewal((renewing) => this.renewal(renewing));
     this.stopSession = () => {
@@ -205,7 +238,7 @@ export class RealtimeClient {
       if (cover) {
         sub.confirmed = getIn(cover.confirmed, keys.slice(cover.keys.length));
         sub.hasValue = true;
-      }
+      } else this.fillFromCache(sub);
       this.subs.set(key, sub);
       if (this.state === 'ready') this.sendSub(sub);
     }
@@ -236,12 +269,18 @@ export class RealtimeClient {
     } catch (e) {
       return rejected(toServiceError(e));
     }
+    if (!this.uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     const cover = this.coveringSub(keys, true);
-    if (cover) {
-      const v = this.viewAt(getIn(cover.confirmed, keys.slice(cover.keys.length)), keys);
-      return Promise.resolve(new TreeSnapshot(keys.length ? keys[keys.length - 1] : null, v));
+    const local = (base: Json) => Promise.resolve(new TreeSnapshot(keys.length ? keys[keys.length - 1] : null, this.viewAt(base, keys)));
+    if (cover) return local(getIn(cover.confirmed, keys.slice(cover.keys.length)));
+    // Without a connection the last value seen is the best answer there is:
+    // an editor's pass over a cached list must not wait for the network.
+    if (this.state !== 'ready' && !this.loading) {
+      const seen = this.coveringSub(keys, false);
+      if (seen) return local(getIn(seen.confirmed, keys.slice(seen.keys.length)));
+      const cached = this.cachedAt(keys);
+      if (cached !== undefined) return local(cached);
     }
-    if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
     return handled(
       new Promise<Snapshot>((resolve, reject) => {
@@ -269,13 +308,16 @@ export class RealtimeClient {
       // sent as it is, so that the server's own refusal can be seen
       stored = value;
     }
-    if (!this.token) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
+    const uid = this.uid;
+    if (!uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
     let w: Write | undefined;
     const done = handled(
       new Promise<void>((resolve, reject) => {
-        w = { keys, value: stored, wid: newPushKey(), rid: null, resolve, reject };
+        w = { uid, keys, value: stored, wid: newPushKey(), rid: null, resolve, reject };
         this.writes.push(w);
+        this.device.push({ kind: 'outbox-add', uid, write: { wid: w.wid, path: keys.join('/'), value: JSON.stringify(stored) } });
+        this.waitingChanged();
         this.markAffected(keys);
         if (this.state === 'ready') this.sendWrite(w);
         this.flush();
@@ -299,6 +341,7 @@ export class RealtimeClient {
     if (this.closed) return;
     this.closed = true;
     this.stopSession();
+    this.saveCache();
     this.dropConnection();
     this.subs.clear();
     this.dirty.clear();
@@ -314,12 +357,209 @@ export class RealtimeClient {
       // What was written for another account must not be sent for this one.
       this.failAll(new ServiceError('unauthenticated', 'The account changed before the change was saved.'));
     }
+    if (!sameAccount) {
+      this.saveCache(); // under the account it was seen for
+      this.cache = new Map();
+    }
     this.uid = s?.uid ?? null;
     this.token = s?.token ?? null;
     this.refusal = null;
     this.dropConnection();
     this.attempt = 0;
-    if (this.token) this.connect();
+    if (this.uid) this.loadAccount(this.uid);
+    else this.loading = false;
+  }
+
+  // ---- the device's outbox and cache --------------------------------------
+
+  /**
+   * Reads the account's outbox and cache back. Until they are in, nothing is
+   * sent: the outbox's writes are older than any made now and go first.
+   */
+  private loadAccount(uid: string): void {
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    const empty = { outbox: [] as StoredWrite[], cache: [] as { path: string; value: string; at: number }[] };
+    this.device
+      .read((store) => store.load(uid))
+      .catch(() => empty) // storage that cannot be read holds nothing for us
+      .then((data) => {
+        if (this.closed || seq !== this.loadSeq || this.uid !== uid) return;
+        this.loading = false;
+        for (const c of data.cache) {
+          const mine = this.cache.get(c.path);
+          if (mine && mine.at >= c.at) continue;
+          try {
+            this.cache.set(c.path, { value: JSON.parse(c.value) as Json, at: c.at });
+          } catch {
+            // an unreadable entry is no value
+          }
+        }
+        const inMemory = new Map(this.writes.map((w) => [w.wid, w]));
+        const merged: Write[] = [];
+        const seen = new Set<string>();
+        for (const e of data.outbox) {
+          if (seen.has(e.wid)) continue;
+          seen.add(e.wid);
+          const w = inMemory.get(e.wid) ?? this.restoredWrite(uid, e);
+          if (w) {
+            merged.push(w);
+            if (!inMemory.has(e.wid)) this.markAffected(w.keys);
+          }
+        }
+        for (const w of this.writes) if (!seen.has(w.wid)) merged.push(w);
+        this.writes = merged;
+        for (const sub of this.subs.values()) {
+          if (!sub.hasValue && this.fillFromCache(sub)) this.dirty.add(sub);
+        }
+        this.waitingChanged();
+        this.flush();
+        this.connect();
+      });
+  }
+
+  private restoredWrite(uid: string, e: StoredWrite): Write | null {
+    let keys: string[];
+    let value: Json;
+    try {
+      keys = splitPath(e.path);
+      value = JSON.parse(e.value) as Json;
+    } catch {
+      // not a write this client could have made: it can never be sent
+      this.device.push({ kind: 'outbox-remove', uid, wid: e.wid });
+      return null;
+    }
+    let w: Write | undefined;
+    const done = handled(
+      new Promise<void>((resolve, reject) => {
+        w = { uid, keys, value, wid: e.wid, rid: null, resolve, reject };
+      }),
+    );
+    w!.done = done;
+    return w!;
+  }
+
+  /** The cached value at `keys`: from the path's own entry or the newest one above it. */
+  private cachedAt(keys: readonly string[]): Json | undefined {
+    if (!this.uid || keys[0] !== this.uid) return undefined;
+    let best: { value: Json; at: number; depth: number } | null = null;
+    for (let n = keys.length; n >= 1; n--) {
+      const e = this.cache.get(keys.slice(0, n).join('/'));
+      if (e && (!best || e.at > best.at)) best = { ...e, depth: n };
+    }
+    return best ? getIn(best.value, keys.slice(best.depth)) : undefined;
+  }
+
+  // Connected, the server's own value is a moment away: the cache is for
+  // when there is no connection (or none yet, at start).
+  private fillFromCache(sub: Sub): boolean {
+    if (this.loading || this.state === 'ready') return false;
+    const v = this.cachedAt(sub.keys);
+    if (v === undefined) return false;
+    sub.confirmed = v;
+    sub.hasValue = true;
+    return true;
+  }
+
+  /** The server sent a new value for `sub`: it goes to the cache after a quiet moment. */
+  private noteSeen(sub: Sub): void {
+    if (!this.uid || sub.keys[0] !== this.uid) return;
+    const mine = this.cache.get(sub.path);
+    // a resubscription mostly brings the value already kept: not written again
+    if (mine && (mine.value === sub.confirmed || deepEqual(mine.value, sub.confirmed))) return;
+    this.cache.set(sub.path, { value: sub.confirmed, at: Date.now() });
+    this.cacheStale.add(sub.path);
+    this.scheduleCacheSave();
+  }
+
+  /**
+   * An acknowledged write is what the server now holds, so it goes into the
+   * cached values it touches that no live subscription keeps current;
+   * otherwise a list seen earlier would show offline without it.
+   */
+  private ackedIntoCache(w: Write): void {
+    if (w.uid !== this.uid) return;
+    const at = Date.now();
+    for (const [path, e] of this.cache) {
+      if (this.subs.get(path)?.fresh) continue; // its own change comes from the server
+      const keys = path.split('/');
+      let next: Json;
+      if (isPrefix(keys, w.keys)) next = setIn(e.value, w.keys.slice(keys.length), w.value);
+      else if (isPrefix(w.keys, keys)) next = getIn(w.value, keys.slice(w.keys.length));
+      else continue;
+      this.cache.set(path, { value: next, at });
+      this.cacheStale.add(path);
+    }
+    if (this.cacheStale.size > 0) this.scheduleCacheSave();
+  }
+
+  private scheduleCacheSave(): void {
+    if (this.cacheTimer) return;
+    this.cacheTimer = unref(
+      setTimeout(() => {
+        this.cacheTimer = null;
+        this.saveCache();
+      }, this.opts.cacheSaveMs),
+    );
+  }
+
+  private saveCache(): void {
+    if (this.cacheTimer) clearTimeout(this.cacheTimer);
+    this.cacheTimer = null;
+    const uid = this.uid;
+    const stale = [...this.cacheStale];
+    this.cacheStale.clear();
+    if (!uid) return;
+    for (const path of stale) {
+      const e = this.cache.get(path);
+      if (e && path.split('/')[0] === uid) this.device.push({ kind: 'cache-put', uid, path, value: JSON.stringify(e.value), at: e.at });
+    }
+  }
+
+  /** Writes not yet acknowledged, of the account now signed in. */
+  waiting(): number {
+    return this.uid ? this.writes.length : 0;
+  }
+
+  onWaiting(fn: (n: number) => void): () => void {
+    this.waitingListeners.add(fn);
+    return () => this.waitingListeners.delete(fn);
+  }
+
+  private waitingChanged(): void {
+    if (this.waitingScheduled) return;
+    this.waitingScheduled = true;
+    queueMicrotask(() => {
+      this.waitingScheduled = false;
+      const n = this.waiting();
+      if (n === this.waitingShown) return;
+      this.waitingShown = n;
+      for (const fn of [...this.waitingListeners]) fn(n);
+    });
+  }
+
+  /** Forgets what the device keeps for `uid`: its cache, or (for a deleted account) everything. */
+  forgetAccount(uid: string, what: 'cache' | 'all'): void {
+    if (uid === this.uid) {
+      this.cacheStale.clear();
+      this.cache = new Map();
+    }
+    this.device.push({ kind: what === 'cache' ? 'forget-cache' : 'forget-account', uid });
+  }
+
+  /** Writes the pending cache values and waits until the device has everything. */
+  saved(): Promise<void> {
+    this.saveCache();
+    return this.device.idle();
+  }
+
+  /** Tries the connection at once (the platform reports the network is back). */
+  reconnectNow(): void {
+    if (this.closed || this.ws) return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.attempt = 0;
+    this.connect();
   }
 
   // A password change ends the session this socket uses; writes sent in the
@@ -338,7 +578,7 @@ export class RealtimeClient {
   }
 
   private connect(): void {
-    if (this.closed || this.paused || !this.token || this.ws) return;
+    if (this.closed || this.paused || this.loading || !this.token || this.ws) return;
     let ws: WebSocketLike;
     try {
       ws = new this.opts.WebSocket(this.url());
@@ -407,6 +647,14 @@ export class RealtimeClient {
     if (this.ws !== ws) return;
     this.resetConnectionState();
     this.scheduleReconnect();
+    // paths still waiting for their first value show the last one seen, or the writes made on them
+    for (const sub of this.subs.values()) {
+      if (!sub.hasValue) {
+        this.fillFromCache(sub);
+        this.dirty.add(sub);
+      }
+    }
+    this.flush();
   }
 
   /** Closes the socket without scheduling a reconnect. */
@@ -539,11 +787,16 @@ export class RealtimeClient {
     const i = this.writes.indexOf(w);
     if (i < 0) return;
     this.writes.splice(i, 1);
+    this.device.push({ kind: 'outbox-remove', uid: w.uid, wid: w.wid });
+    this.waitingChanged();
     // Dropping the write from the overlay shows the server's value: the same
     // one after a commit (so nothing fires), the old one after a refusal.
     this.markAffected(w.keys);
     if (m.t === 'err') w.reject(new ServiceError(m.code, m.message));
-    else w.resolve();
+    else {
+      this.ackedIntoCache(w);
+      w.resolve();
+    }
   }
 
   private failAll(e: ServiceError): void {
@@ -556,6 +809,8 @@ export class RealtimeClient {
       w.reject(e);
     }
     for (const r of reads) r.reject(e);
+    // only the promises end: the device's outbox keeps the writes for the account's next session
+    this.waitingChanged();
     this.flush();
   }
 
@@ -586,6 +841,7 @@ export class RealtimeClient {
         sub.hasValue = true;
         sub.fresh = true;
         this.dirty.add(sub);
+        this.noteSeen(sub);
         break;
       }
       case 'chg': {
@@ -594,6 +850,7 @@ export class RealtimeClient {
         const rel = typeof m.path === 'string' ? m.path.split('/').filter((k) => k.length > 0) : [];
         sub.confirmed = setIn(sub.confirmed, rel, m.value === undefined ? null : normalize(m.value));
         this.dirty.add(sub);
+        this.noteSeen(sub);
         break;
       }
       case 'suberr': {
@@ -646,7 +903,10 @@ export class RealtimeClient {
       while (this.dirty.size > 0) {
         const sub: Sub = this.dirty.values().next().value!;
         this.dirty.delete(sub);
-        if (!sub.hasValue || this.subs.get(sub.path) !== sub) continue;
+        if (this.subs.get(sub.path) !== sub) continue;
+        // A path with no value known yet waits for the server's, unless there
+        // is no connection: then the writes made on it show at once.
+        if (!sub.hasValue && (this.state !== 'down' || !this.writes.some((w) => overlaps(w.keys, sub.keys)))) continue;
         const v = this.viewAt(sub.confirmed, sub.keys);
         // listeners of one path mostly saw the same last value: compare it once
         const same = new Map<Json, boolean>();

@@ -4,7 +4,8 @@ export interface SessionState {
   uid: string;
   email: string;
   emailVerified: boolean;
-  token: string;
+  /** Null while the account is open offline: known on this device, not yet signed in with the service. */
+  token: string | null;
 }
 
 export class SessionHolder {

@@ -1,13 +1,16 @@
 // The frame that all six drawer pages share: the header with its account
 // menu, and the three actions the header runs.
 import React, { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { useAppNavigation, type AppNavigation } from '../app/navigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
+import { UiColors } from '../ui/colors';
+import { PopOver } from '../ui/PopOver';
 import { PageHeader } from './PageHeader';
+import { logoutQuestionText } from './waitingChanges';
 
 export interface DrawerPageActions {
   /** Slides the drawer in, then redraws the page. */
@@ -24,22 +27,48 @@ export interface DrawerFrame {
   redraws: number;
   /** Redraws the page, as the menu icon does. */
   redraw(): void;
+  /** The number of waiting changes "Log Out" is asking about, or null when it asks nothing. */
+  logoutAsk: number | null;
+  /** Answers that question: true logs out, false stays. */
+  answerLogout(logOut: boolean): void;
 }
 
-export function drawerPageActions(navigation: AppNavigation, redraw: () => void): DrawerPageActions {
+/** Logs out at once: forgets the remembered sign-in and the account's cached data, keeps its waiting changes. */
+export function logOutNow(navigation: AppNavigation): void {
+  const backend = getBackend();
+  // what this account's screens showed does not stay readable on the device; its unsent changes do
+  backend.offline.forgetCache();
+  // the sign-in screen reads the remembered sign-in as it opens, so it opens
+  // once the entries are empty (the write never fails)
+  void forgetRememberedSignIn().then(() => {
+    navigation.resetTo('Login');
+    // the old session must not stay valid; nobody waits for it and a failure changes nothing.
+    // Ended after the page has gone, so that nothing drawn for the account is drawn without it.
+    backend.accounts.signOut().catch(() => undefined);
+  });
+}
+
+/**
+ * The header's actions. With changes still waiting to be sent, "Log Out"
+ * first asks through `ask` (they are kept either way).
+ */
+export function drawerPageActions(
+  navigation: AppNavigation,
+  redraw: () => void,
+  ask: (waiting: number) => void = () => logOutNow(navigation),
+): DrawerPageActions {
   return {
     _onMenu() {
       navigation.navigate('DrawerOpen');
       redraw();
     },
     _logout() {
-      // the old session must not stay valid; nobody waits for it and a failure changes nothing
-      getBackend()
-        .accounts.signOut()
-        .catch(() => undefined);
-      // the sign-in screen reads the remembered sign-in as it opens, so it opens
-      // once the entries are empty (the write never fails)
-      void forgetRememberedSignIn().then(() => navigation.resetTo('Login'));
+      const waiting = getBackend().offline.waiting();
+      if (waiting > 0) {
+        ask(waiting);
+        return;
+      }
+      logOutNow(navigation);
     },
     _changeProfile() {
       navigation.navigate('Profile', { status: 'Udehdeh' });
@@ -52,8 +81,44 @@ export function useDrawerFrame(): DrawerFrame {
   const navigation = useAppNavigation();
   const [redraws, setRedraws] = useState(0);
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
-  const actions = useMemo(() => drawerPageActions(navigation, redraw), [navigation, redraw]);
-  return { actions, redraws, redraw };
+  const [logoutAsk, setLogoutAsk] = useState<number | null>(null);
+  const actions = useMemo(() => drawerPageActions(navigation, redraw, setLogoutAsk), [navigation, redraw]);
+  const answerLogout = useCallback(
+    (logOut: boolean) => {
+      setLogoutAsk(null);
+      if (logOut) logOutNow(navigation);
+    },
+    [navigation],
+  );
+  return { actions, redraws, redraw, logoutAsk, answerLogout };
+}
+
+/** "Log Out" asking first while changes wait to be sent. */
+function LogoutQuestion({ frame }: { frame: DrawerFrame }) {
+  const n = frame.logoutAsk;
+  return (
+    <PopOver visible={n !== null} onBackKey={() => frame.answerLogout(false)}>
+      <Text style={styles.question}>{n === null ? '' : logoutQuestionText(n)}</Text>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={() => frame.answerLogout(false)}
+          style={[styles.button, { backgroundColor: UiColors.cancelGrey }]}
+        >
+          <Text style={styles.buttonText}>Cancel</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Log Out"
+          onPress={() => frame.answerLogout(true)}
+          style={[styles.button, { backgroundColor: UiColors.dangerRed }]}
+        >
+          <Text style={styles.buttonText}>Log Out</Text>
+        </Pressable>
+      </View>
+    </PopOver>
+  );
 }
 
 /** Hosts the header's pop-up menus; a page that draws its own layout wraps it in this. */
@@ -69,7 +134,10 @@ export function DrawerPageHost({ children }: { children: React.ReactNode }) {
 export function FrameHeader({ title, frame }: { title: string; frame: DrawerFrame }) {
   const { actions } = frame;
   return (
-    <PageHeader pagetitle={title} openMenu={actions._onMenu} changeProfile={actions._changeProfile} logout={actions._logout} />
+    <>
+      <PageHeader pagetitle={title} openMenu={actions._onMenu} changeProfile={actions._changeProfile} logout={actions._logout} />
+      <LogoutQuestion frame={frame} />
+    </>
   );
 }
 
@@ -94,4 +162,8 @@ export function DrawerPage({ title, children, bodyStyle }: DrawerPageProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#fff' },
   body: { flex: 1 },
+  question: { fontSize: 16, color: '#3d3d3d', marginBottom: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 42, borderRadius: 4, marginHorizontal: 6 },
+  buttonText: { color: '#fff', fontSize: 15 },
 });

@@ -7,6 +7,7 @@ import { Palette } from '../data/palette';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
+import { useWaitingCount, waitingText } from './waitingChanges';
 import { BAR_HEIGHT } from './TopBar';
 
 export interface PageHeaderProps {
@@ -31,6 +32,7 @@ function CurrentEmail() {
 /** The header of the drawer pages: offline strip, menu icon, title and account menu. */
 export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageHeaderProps) {
   const [companyName, setCompanyName] = useState('');
+  const waiting = useWaitingCount();
 
   useEffect(() => followStoreProfile((p) => setCompanyName(textField(p, 'company_name'))), []);
 
@@ -76,6 +78,20 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
                 {companyName}
               </Text>
             </MenuOption>
+            {waiting > 0 ? (
+              <>
+                <View style={styles.line} />
+                <MenuOption disabled style={styles.option}>
+                  <Text style={styles.caption}>
+                    <Icon glyph="cloud-upload" size={12} color={GREY} />
+                    {'    Not Sent Yet :'}
+                  </Text>
+                  <Text style={styles.info} testID="account-waiting">
+                    {waitingText(waiting)}
+                  </Text>
+                </MenuOption>
+              </>
+            ) : null}
             <View style={styles.line} />
             <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
               <Text style={styles.action}>

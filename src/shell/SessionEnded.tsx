@@ -5,13 +5,16 @@ import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-na
 import { useEffect } from 'react';
 
 import { onAppSessionEnded } from '../data/backend';
+import { AppGlobals } from '../app/AppGlobals';
 import { showAlert } from '../platform/alert';
+import { tellKeptChanges } from './waitingChanges';
 
 export function SessionEnded({ navigation }: { navigation: NavigationContainerRefWithCurrent<ParamListBase> }) {
   useEffect(
     () =>
       onAppSessionEnded((e) => {
         showAlert(e.message);
+        void tellKeptChanges(AppGlobals.varEmail, showAlert);
         // reset, not push: the signed-in pages beneath must not stay mounted
         if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
       }),

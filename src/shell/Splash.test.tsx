@@ -7,7 +7,10 @@ import { AUTH } from '../../protocol';
 import { AppGlobals } from '../app/AppGlobals';
 import { appConfig } from '../app/config';
 import { Root } from '../app/routes';
-import { configureBackend, resetBackendForTests } from '../data/backend';
+import { configureBackend, createBackend, getBackend, resetBackendForTests } from '../data/backend';
+import { NETWORK_ERROR_TEXT } from '../data/http';
+import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
+import { keptChangesText } from './waitingChanges';
 import { installTestClock, type TestClock } from '../platform/testClock';
 import { after } from '../platform/timers';
 
@@ -177,6 +180,87 @@ test("a refused sign-in shows the service's text in the alert box and lands on L
   await advance(1);
   expect(route()).toBe('Login');
   expect(AppGlobals.varEmail).toBe('');
+});
+
+test.each([
+  ['kept on this device opens on the drawer, without an alert', true],
+  ['not kept on this device shows the network text and lands on Login', false],
+])('without a connection, the remembered account %s', async (_name, kept) => {
+  const store = createMemoryOfflineStore();
+  let uid = '';
+  if (kept) {
+    // an earlier run signed in here
+    const earlier = createBackend(appConfig.backend, { store, fetch: realFetch });
+    await earlier.accounts.signIn(email, password);
+    uid = earlier.accounts.currentUid();
+    await earlier.offline.saved();
+    earlier.close();
+  }
+  resetBackendForTests();
+  const offline: typeof fetch = async () => {
+    signInCalls++;
+    throw new TypeError('Failed to fetch');
+  };
+  configureBackend(appConfig.backend, { store, fetch: offline, offlineRetryMinMs: 60_000 });
+  mockKeystore.set('email', email);
+  mockKeystore.set('password', password);
+  const { route } = start();
+  await logoEffectEnds();
+  await advance(2000);
+  expect(signInCalls).toBe(1);
+  if (!kept) await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+  else await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
+  await advance(2000);
+  if (kept) {
+    expect(route()).toBe('Home');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(getBackend().accounts.currentUid()).toBe(uid);
+    expect(getBackend().offline.active).toBe(true);
+  } else {
+    expect(route()).toBe('Login');
+    expect(alertSpy.mock.calls[0][0]).toBe(NETWORK_ERROR_TEXT);
+    expect(AppGlobals.varEmail).toBe('');
+  }
+});
+
+test('an account opened without a connection whose sign-in is then refused goes to Login, and its waiting change is kept and told', async () => {
+  const store = createMemoryOfflineStore();
+  const earlier = createBackend(appConfig.backend, { store, fetch: realFetch });
+  await earlier.accounts.signIn(email, password);
+  await earlier.offline.saved();
+  earlier.close();
+  resetBackendForTests();
+  let online = false;
+  const network: typeof fetch = async (input, init) => {
+    if (!online) throw new TypeError('Failed to fetch');
+    return realFetch(input, init);
+  };
+  configureBackend(appConfig.backend, { store, fetch: network, offlineRetryMinMs: 60_000 });
+  // the password kept here was changed elsewhere meanwhile
+  mockKeystore.set('email', email);
+  mockKeystore.set('password', 'an-old-password');
+  const { route } = start();
+  await logoEffectEnds();
+  await advance(2000);
+  await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
+  await advance(2000);
+  expect(route()).toBe('Home');
+  await act(async () => {
+    void getBackend().data.set(`${getBackend().accounts.currentUid()}/users`, { store_name: 'Made offline' });
+  });
+
+  online = true;
+  await act(async () => getBackend().offline.retryNow());
+  await waitFor(() => expect(route()).toBe('Login'), { timeout: 10_000 });
+  await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2), { timeout: 10_000 });
+  const refused = await realFetch(baseUrl + AUTH.signIn, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-velmo-key': apiKey },
+    body: JSON.stringify({ email, password: 'an-old-password' }),
+  });
+  const serviceText = ((await refused.json()) as { error: { message: string } }).error.message;
+  expect(alertSpy.mock.calls.map((c) => c[0])).toEqual([serviceText, keptChangesText(1, email)]);
+  expect(() => getBackend().accounts.currentUid()).toThrow();
 });
 
 test('when the logo effect never reports its end, start-up still moves on', async () => {

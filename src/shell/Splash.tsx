@@ -9,11 +9,21 @@ import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { showAlert } from '../platform/alert';
+import { offlineStore } from '../platform/offlineStore';
 import { timerGroup } from '../platform/timers';
 import { startSplash, type SplashFlow } from './splashFlow';
+import { tellKeptChanges } from './waitingChanges';
 
 // Applied once, when the start-up screen's module loads, before any screen draws.
-configureBackend(appConfig.backend);
+configureBackend(appConfig.backend, { store: offlineStore });
+
+async function openOffline(email: string, password: string): Promise<boolean> {
+  const { offline } = getBackend();
+  const known = await offline.knownAccount(email);
+  if (!known) return false;
+  offline.open(known, password);
+  return true;
+}
 
 const LOGO_EFFECT_MS = 1000;
 // The effect's end event rides on animation frames, which a browser stops in a
@@ -36,6 +46,8 @@ export default function Splash() {
       showAlert,
       globals: AppGlobals,
       timers,
+      openOffline,
+      tellKept: (email) => void tellKeptChanges(email, showAlert),
     });
     flow.current = f;
     cancelFallback.current = timers.after(LOGO_END_FALLBACK_MS, () => f._validate());

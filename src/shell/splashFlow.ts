@@ -12,6 +12,13 @@ export interface SplashDeps {
   navigate(route: 'DrawerNav' | 'Login'): void;
   showAlert(text: string): void;
   globals: { varEmail: string; varPassword: string };
+  /**
+   * The service could not be reached: opens the account kept on this device
+   * for `email` without it. Resolves false when the device keeps none.
+   */
+  openOffline?(email: string, password: string): Promise<boolean>;
+  /** After a refusal: tells the user what the device keeps for `email`. */
+  tellKept?(email: string): void;
   timers: TimerGroup;
 }
 
@@ -28,6 +35,10 @@ export interface SplashFlow {
   _validate(): void;
   /** The screen closes: its timers stop. */
   close(): void;
+}
+
+function isNetworkFailure(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'network';
 }
 
 function errorText(e: unknown): string {
@@ -55,14 +66,23 @@ export function startSplash(deps: SplashDeps): SplashFlow {
     state.isAfterLogin = true;
     const { email, password } = state;
     if (email !== '' && password !== '') {
-      deps.signIn(email, password).then(
-        () => {
-          state.isValid = true;
-          deps.globals.varEmail = email;
-          deps.globals.varPassword = password;
-        },
-        (e: unknown) => deps.showAlert(errorText(e)),
-      );
+      const signedIn = () => {
+        state.isValid = true;
+        deps.globals.varEmail = email;
+        deps.globals.varPassword = password;
+      };
+      const refused = (e: unknown) => {
+        deps.showAlert(errorText(e));
+        deps.tellKept?.(email);
+      };
+      deps.signIn(email, password).then(signedIn, (e: unknown) => {
+        // no connection is no refusal: the account kept on the device opens without the service
+        if (!isNetworkFailure(e) || !deps.openOffline) return refused(e);
+        deps.openOffline(email, password).then(
+          (opened) => (opened ? signedIn() : refused(e)),
+          () => refused(e),
+        );
+      });
     }
     // the outcome is not awaited: a sign-in slower than this counts as failed
     deps.timers.after(SIGN_IN_WAIT_MS, _gotoNavigation);

@@ -46,6 +46,7 @@ export const GLYPHS = {
   'log-out': 'log-out-outline',
   'arrow-forward': 'arrow-forward',
   'price-tags': 'pricetags-outline',
+  'cloud-upload': 'cloud-upload-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type Glyph = keyof typeof GLYPHS;
