@@ -146,27 +146,27 @@ appTest('a sale made offline survives a reload without a connection and reaches 
   await receipt.getByText('Sky Ltd', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Close' }).last().click();
   await shown(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
-  await waitingCount(page).getByText('3 changes waiting', { exact: true }).waitFor(WAIT);
+  await waitingCount(page).getByText('4 changes waiting', { exact: true }).waitFor(WAIT);
 
   // the page is reloaded, still without a connection
   await page.reload();
   await shown(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
   await strip(page).waitFor(WAIT);
-  await waitingCount(page).getByText('3 changes waiting', { exact: true }).waitFor(WAIT);
+  await waitingCount(page).getByText('4 changes waiting', { exact: true }).waitFor(WAIT);
   assert.equal(await page.getByRole('button', { name: 'Sign In' }).count(), 0);
   await openPage(page, 'Item', 'ITEM');
   await rowTexts(page, ['Ice Tea', 'Kopi Susu', 'Roti Bakar']);
   await openPage(page, 'Transaction', 'TRANSACTION');
   await row(page, code).waitFor(WAIT);
   await shown(page.getByRole('button', { name: 'Account menu' })).click();
-  await page.getByTestId('account-waiting').getByText('3 changes waiting', { exact: true }).waitFor(WAIT);
+  await page.getByTestId('account-waiting').getByText('4 changes waiting', { exact: true }).waitFor(WAIT);
   await page.getByTestId('account-email').getByText(account.email, { exact: true }).waitFor(WAIT);
 
   // "Log Out" asks first; staying keeps everything
   await page.getByRole('menuitem', { name: 'Log Out' }).click();
-  await page.getByText(/^3 changes are not sent yet\./).waitFor(WAIT);
+  await page.getByText(/^4 changes are not sent yet\./).waitFor(WAIT);
   await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByText(/^3 changes are not sent yet\./).waitFor({ state: 'hidden' });
+  await page.getByText(/^4 changes are not sent yet\./).waitFor({ state: 'hidden' });
   assert.equal(await nothingStored(account), true, 'nothing reached the server while offline');
 
   // the connection returns: the app signs in and sends everything
@@ -174,7 +174,7 @@ appTest('a sale made offline survives a reload without a connection and reaches 
   await strip(page).waitFor({ state: 'hidden', ...WAIT });
   await until('everything on the server', async () => {
     const v = await stored(account);
-    return Object.keys(v.items).length === 3 && Object.keys(v.sales).length === 1;
+    return Object.keys(v.items).length === 3 && Object.keys(v.sales).length === 1 && Object.keys(v.settlements).length === 1;
   });
   await until('nothing waiting', async () => (await page.getByTestId('waiting-count').count()) === 0);
   const v = await stored(account);
@@ -193,6 +193,9 @@ appTest('a sale made offline survives a reload without a connection and reaches 
   assert.equal(sale.transaction_code, code);
   assert.equal(sale.customer_name, 'Blue Sky Cafe');
   assert.deepEqual(sale.items, [{ item_name: 'Kopi Susu', item_category: '', item_price: 8000, quantity: '2', total_price: 16000 }]);
+  const [settlement] = Object.values(v.settlements);
+  assert.equal(settlement.transaction_code, code);
+  assert.equal(settlement.method, 'Cash');
 
   // another browser sees the same
   const other = await newAppPage(suite.browser, suite.server.baseUrl);
@@ -210,6 +213,10 @@ appTest('a sale made offline survives a reload without a connection and reaches 
 
 appTest('"Log Out" with changes waiting asks first, and the next sign-in of that account sends them', async (page) => {
   const account = await makeAccount(suite.server, 'logout');
+  // a shop with its profile, so that no first-run greeting stands over the pages
+  await asAccount(account, (b) =>
+    b.data.set(`${account.uid}/users`, { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' }),
+  );
   await signIn(page, account);
   await openPage(page, 'Item', 'ITEM');
   await page.getByText('There are no Items').waitFor(WAIT);
@@ -242,6 +249,7 @@ async function stored(account: TestAccount) {
   return asAccount(account, async (b) => ({
     items: ((await b.data.once(`${account.uid}/Item`)).val() ?? {}) as Record<string, unknown>,
     sales: ((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as Record<string, Sale>,
+    settlements: ((await b.data.once(`${account.uid}/Checkout`)).val() ?? {}) as Record<string, { transaction_code: string; method: string; payment: unknown }>,
   }));
 }
 

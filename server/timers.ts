@@ -1,7 +1,9 @@
 import type { Accounts } from './accounts/service';
 import type { Storage } from './storage/types';
 
-const WRITE_ID_KEEP_MS = 24 * 60 * 60 * 1000;
+// a phone keeps unacknowledged writes in its outbox through days offline and
+// re-sends them when it returns; their ids must outlive that to be applied once
+const WRITE_ID_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 /** Upkeep that runs at start and then every hour; returns the stop. */
@@ -9,7 +11,6 @@ export async function startUpkeep(store: Storage, accounts: Accounts, log: (m: s
   const prune = async () => {
     accounts.sweepThrottles();
     try {
-      // a client re-sends an unacknowledged write within moments; a day is ample
       await store.pruneWriteIds(Date.now() - WRITE_ID_KEEP_MS);
       await store.purgeMailTokens(Date.now());
     } catch (e) {

@@ -7,6 +7,8 @@ import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from '.
 import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange } from './types';
 
+const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
+
 // Everything in one PostgreSQL database that any number of instances share.
 // Every query is parameterised. Tree writes go through group commit into
 // velmo_commit (postgresSchema.ts): one statement, so one round trip and one
@@ -232,7 +234,10 @@ export class PostgresStorage implements Storage {
   async pruneWriteIds(before: number): Promise<void> {
     await this.pool.query('DELETE FROM applied_writes WHERE at < $1', [before]);
     // an instance cut off from the database for longer than this cannot catch up; its sockets will have gone by then
-    await this.pool.query('DELETE FROM change_log WHERE at < $1 AND seq < (SELECT seq FROM change_head WHERE id = 1)', [before]);
+    // the log holds whole values, so it keeps only a day whatever the write ids keep
+    await this.pool.query('DELETE FROM change_log WHERE at < $1 AND seq < (SELECT seq FROM change_head WHERE id = 1)', [
+      Math.max(before, Date.now() - CHANGE_LOG_KEEP_MS),
+    ]);
   }
 
   // accounts

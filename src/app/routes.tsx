@@ -2,7 +2,6 @@
 // Each screen is imported on its own line, so a screen that replaces a stub
 // is a one-line change here.
 import { buildNavigators } from './navigators';
-import { routeStub } from './RouteStub';
 
 import Splash from '../shell/Splash';
 import Login from '../shell/Login';
