@@ -243,16 +243,12 @@ describe('logo upload', () => {
       });
       sock.on('error', reject);
     });
-    // the server may answer before the body is in and close the connection under the sender
     const big = await fetch(s.baseUrl + FILES.upload + `${me.uid}/Logo/logo`, {
       method: 'PUT',
       headers: { ...auth(me), 'content-type': 'application/octet-stream' },
       body: new Uint8Array(10 * 1024 * 1024 + 1),
-    }).then(
-      (r) => r.status,
-      () => 'closed',
-    );
-    assert.ok(big === 413 || big === 'closed', `refused (${big})`);
+    });
+    assert.equal(big.status, 413);
 
     await new Promise((r) => setTimeout(r, 200));
     assert.ok(Buffer.from(await (await fetch(await urlOf(me, `${me.uid}/Logo/logo`))).arrayBuffer()).equals(logo));
