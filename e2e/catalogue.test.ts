@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, type VelmoServer } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, type VelmoServer, until, dismissAlert } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -49,14 +49,6 @@ async function openItemPage(page: Page, account: Account) {
   await page.getByText('ITEM', { exact: true }).waitFor();
 }
 
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const count = (page: Page) => page.getByTestId('RecordCount');
 async function countIs(page: Page, text: string) {
   await until(`the count "${text}"`, async () => ((await count(page).textContent().catch(() => null)) ?? '') === text);
@@ -75,12 +67,6 @@ async function scrollListToEnd(page: Page) {
   const list = page.getByTestId('RecordList');
   await list.hover();
   await page.mouse.wheel(0, 5000);
-}
-
-async function dismissAlert(page: Page, text: string) {
-  const box = page.getByRole('alert');
-  await box.getByText(text, { exact: true }).waitFor();
-  await box.getByRole('button', { name: 'OK' }).click();
 }
 
 function row(page: Page, name: string): Locator {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, until, dismissAlert } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -43,20 +43,6 @@ async function openContactPage(page: Page, account: TestAccount) {
   await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Contact', exact: true }).click();
   await page.getByText('CONTACT', { exact: true }).waitFor();
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-async function dismissAlert(page: Page, text: string) {
-  const box = page.getByRole('alert');
-  await box.getByText(text, { exact: true }).waitFor();
-  await box.getByRole('button', { name: 'OK' }).click();
 }
 
 const rows = (page: Page) => page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])');

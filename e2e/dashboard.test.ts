@@ -3,24 +3,13 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount, type TestAccount } from './helpers';
+import { appSuite, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf } from './helpers';
 
 const { suite, appTest } = appSuite();
+const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
 const WAIT = { timeout: 20_000 };
-
-/** Talks to the account's tree from outside the app, as another device would. */
-async function asAccount<T>(account: TestAccount, fn: (b: Backend) => Promise<T>): Promise<T> {
-  const b = backendFor(suite.server);
-  try {
-    await b.accounts.signIn(account.email, account.password);
-    return await fn(b);
-  } finally {
-    b.close();
-  }
-}
 
 async function shopAccount(tag: string, seed: Record<string, unknown> = {}): Promise<TestAccount> {
   const account = await makeAccount(suite.server, tag);
@@ -47,23 +36,9 @@ async function openPage(page: Page, entry: string, title: string) {
   await top(page.getByText(title, { exact: true })).waitFor(WAIT);
 }
 
-async function dismissAlert(page: Page, text: string) {
-  const box = page.getByRole('alert');
-  await box.getByText(text, { exact: true }).waitFor();
-  await box.getByRole('button', { name: 'OK' }).click();
-}
-
 /** A figure of the dashboard, read as its label ("Total Items 3", "Cash Rp.  2.700"). */
 async function figure(page: Page, name: string): Promise<string> {
   return (await top(page.locator(`[aria-label^="${name} "]`)).getAttribute('aria-label')) ?? '';
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 async function figureIs(page: Page, name: string, want: string) {

@@ -6,6 +6,7 @@ import { after, before, test, type TestContext } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { AUTH } from '../protocol';
+import type { Backend } from '../src/data/backend';
 import { backendFor } from '../src/data/testing/fixture';
 import { spawnServer } from '../server/testing/spawnServer';
 
@@ -159,15 +160,35 @@ export async function closeGetStarted(page: Page): Promise<void> {
   await greeting.waitFor({ state: 'hidden' });
 }
 
-/** After a sign-in: closes the greeting when the account has no store profile (read from the server). */
-export async function passGetStarted(page: Page, server: VelmoServer, account: TestAccount): Promise<void> {
+/** Talks to the account's tree from outside the app, as another device would. */
+export async function asAccount<T>(server: VelmoServer, account: TestAccount, fn: (b: Backend) => Promise<T>): Promise<T> {
   const b = backendFor(server);
-  let profiled: boolean;
   try {
     await b.accounts.signIn(account.email, account.password);
-    profiled = (await b.data.once(`${account.uid}/users`)).exists();
+    return await fn(b);
   } finally {
     b.close();
   }
+}
+
+/** After a sign-in: closes the greeting when the account has no store profile (read from the server). */
+export async function passGetStarted(page: Page, server: VelmoServer, account: TestAccount): Promise<void> {
+  const profiled = await asAccount(server, account, async (b) => (await b.data.once(`${account.uid}/users`)).exists());
   if (!profiled) await closeGetStarted(page);
+}
+
+/** Polls what the page or the server says until it holds. */
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Reads the in-app alert box's text and closes it with its one button. */
+export async function dismissAlert(page: Page, text: string, timeout = 20_000): Promise<void> {
+  const box = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK' }) });
+  await box.getByText(text, { exact: true }).waitFor({ timeout });
+  await box.getByRole('button', { name: 'OK' }).click();
 }

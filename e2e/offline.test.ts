@@ -6,36 +6,12 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount, newAppPage, type TestAccount } from './helpers';
+import { appSuite, makeAccount, newAppPage, type TestAccount, until, dismissAlert, asAccount as asAccountOf } from './helpers';
 
 const { suite, appTest } = appSuite();
+const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 
 const WAIT = { timeout: 20_000 };
-
-async function asAccount<T>(account: TestAccount, fn: (b: Backend) => Promise<T>): Promise<T> {
-  const b = backendFor(suite.server);
-  try {
-    await b.accounts.signIn(account.email, account.password);
-    return await fn(b);
-  } finally {
-    b.close();
-  }
-}
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function dismissAlert(page: Page, text: string) {
-  const box = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK' }) });
-  await box.getByText(text, { exact: true }).waitFor(WAIT);
-  await box.getByRole('button', { name: 'OK' }).click();
-}
 
 // after a log-out the new sign-in screen stands over the first one: the last is in front
 async function signIn(page: Page, account: TestAccount) {

@@ -7,22 +7,11 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount, ROOT_DIR, type TestAccount } from './helpers';
+import { appSuite, makeAccount, ROOT_DIR, type TestAccount, until, asAccount as asAccountOf } from './helpers';
 
 const { suite, appTest } = appSuite();
+const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 const WAIT = { timeout: 20_000 };
-
-/** Talks to the account's tree from outside the app, as another device would. */
-async function asAccount<T>(account: TestAccount, fn: (b: Backend) => Promise<T>): Promise<T> {
-  const b = backendFor(suite.server);
-  try {
-    await b.accounts.signIn(account.email, account.password);
-    return await fn(b);
-  } finally {
-    b.close();
-  }
-}
 
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
 
@@ -30,14 +19,6 @@ const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: '
 const top = (l: Locator) => l.filter({ visible: true }).last();
 const button = (page: Page, name: string) => top(page.getByRole('button', { name, exact: true }));
 const fill = (page: Page, label: string, text: string) => top(page.getByLabel(label, { exact: true })).fill(text);
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 15_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A visible text exactly as drawn, blanks included (getByText folds blanks). */
 async function shownExactly(page: Page, text: string, within = 'body') {

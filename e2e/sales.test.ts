@@ -7,34 +7,15 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, ROOT_DIR, type VelmoServer } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, ROOT_DIR, type VelmoServer, until, dismissAlert, asAccount as asAccountOf } from './helpers';
 
 const { suite, appTest } = appSuite();
+const asAccount = <T>(account: Account, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 
 type Account = TestAccount;
 const makeAccount = (server: VelmoServer) => makeTestAccount(server, 'sale');
 
-/** Talks to the account's tree from outside the app, as another device would. */
-async function asAccount<T>(account: Account, fn: (b: Backend) => Promise<T>): Promise<T> {
-  const b = backendFor(suite.server);
-  try {
-    await b.accounts.signIn(account.email, account.password);
-    return await fn(b);
-  } finally {
-    b.close();
-  }
-}
-
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
-
-async function until(what: string, check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /**
  * Waits for a visible text exactly as shown, blanks included (getByText folds blanks).
@@ -49,12 +30,6 @@ async function shownExactly(page: Page, text: string, within = 'body') {
     [text, within] as const,
     { timeout: 10_000 },
   );
-}
-
-async function dismissAlert(page: Page, text: string) {
-  const box = page.getByRole('alert');
-  await box.getByText(text, { exact: true }).waitFor();
-  await box.getByRole('button', { name: 'OK' }).click();
 }
 
 async function openTransactionPage(page: Page, account: Account) {
