@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, type VelmoServer, until, dismissAlert } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, type TestAccount, type VelmoServer, until, dismissAlert, openDrawerPage } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -39,15 +39,7 @@ function itemsNamed(names: string[], price = (i: number) => 1000 * (i + 1)) {
 
 const numbered = (n: number) => Array.from({ length: n }, (_, i) => `Item ${String(i + 1).padStart(2, '0')}`);
 
-async function openItemPage(page: Page, account: Account) {
-  await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await passGetStarted(page, suite.server, account);
-  await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Item', exact: true }).click();
-  await page.getByText('ITEM', { exact: true }).waitFor();
-}
+const openItemPage = (page: Page, account: Account) => openDrawerPage(page, suite.server, account, 'Item', 'ITEM');
 
 const count = (page: Page) => page.getByTestId('RecordCount');
 async function countIs(page: Page, text: string) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, until, dismissAlert } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, type TestAccount, until, dismissAlert, openDrawerPage, signInAs } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -31,19 +31,8 @@ const contact = (contact_name: string, contact_type: string, contact_telp = ''):
   contact_email: '',
 });
 
-async function signIn(page: Page, account: TestAccount) {
-  await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await passGetStarted(page, suite.server, account);
-}
-
-async function openContactPage(page: Page, account: TestAccount) {
-  await signIn(page, account);
-  await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Contact', exact: true }).click();
-  await page.getByText('CONTACT', { exact: true }).waitFor();
-}
+const signIn = (page: Page, account: TestAccount) => signInAs(page, suite.server, account);
+const openContactPage = (page: Page, account: TestAccount) => openDrawerPage(page, suite.server, account, 'Contact', 'CONTACT');
 
 const rows = (page: Page) => page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])');
 /** What each row reads out: "name, type, telephone" (empty lines left out). */

@@ -192,3 +192,19 @@ export async function dismissAlert(page: Page, text: string, timeout = 20_000): 
   await box.getByText(text, { exact: true }).waitFor({ timeout });
   await box.getByRole('button', { name: 'OK' }).click();
 }
+
+/** Signs in on the sign-in screen as a user would, and passes the first-run greeting. */
+export async function signInAs(page: Page, server: VelmoServer, account: TestAccount): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await passGetStarted(page, server, account);
+}
+
+/** Signs in, then opens the drawer's page `entry`, whose header reads `title`. */
+export async function openDrawerPage(page: Page, server: VelmoServer, account: TestAccount, entry: string, title: string): Promise<void> {
+  await signInAs(page, server, account);
+  await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByText(title, { exact: true }).waitFor();
+}

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount, passGetStarted, type TestAccount } from './helpers';
+import { appSuite, makeAccount, type TestAccount, openDrawerPage } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -23,15 +23,7 @@ async function storeItems(account: TestAccount, names: string[]) {
   }
 }
 
-async function openItemPage(page: Page, account: TestAccount) {
-  await page.getByLabel('Email', { exact: true }).fill(account.email, { timeout: 20_000 });
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await passGetStarted(page, suite.server, account);
-  await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Item', exact: true }).click();
-  await page.getByText('ITEM', { exact: true }).waitFor();
-}
+const openItemPage = (page: Page, account: TestAccount) => openDrawerPage(page, suite.server, account, 'Item', 'ITEM');
 
 const countIs = (page: Page, text: string) => page.getByTestId('RecordCount').getByText(text, { exact: true }).waitFor();
 const list = (page: Page) => page.getByTestId('RecordList');

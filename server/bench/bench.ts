@@ -2,13 +2,12 @@
 // beside a bare ws echo, bytes per change, memory per idle connection.
 // Bounded: a fixed number of rounds, each with a time limit; everything on 127.0.0.1.
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
 
 import { newPushKey, type Json } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+import { bareEcho as echoRounds, eventLatency, summary, withLimit as within } from './measure';
 
 const SUBSCRIBERS = 100;
 const WRITES = 300;
@@ -16,75 +15,7 @@ const ECHOES = 2000;
 const IDLE_SOCKETS = 1000;
 const ROUND_LIMIT_MS = 10_000;
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length };
-}
-
-function withLimit<T>(p: Promise<T>, what: string): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${ROUND_LIMIT_MS} ms`)), ROUND_LIMIT_MS).unref()),
-  ]);
-}
-
-async function bareEcho(): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  wss.on('connection', (c) => c.on('message', (d) => c.send(String(d))));
-  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
-  await new Promise((r) => ws.once('open', r));
-  const samples: number[] = [];
-  // a message of the size of a change event
-  const payload = JSON.stringify({ t: 'chg', sid: 1, path: 'KEY0123456789abcdefg', value: { item_name: 'Item', item_price: 12000, category_name: 'Food' } });
-  for (let i = 0; i < ECHOES; i++) {
-    const t0 = performance.now();
-    ws.send(payload);
-    await withLimit(new Promise((r) => ws.once('message', r)), 'an echo');
-    samples.push(performance.now() - t0);
-  }
-  ws.close();
-  await new Promise<void>((r) => wss.close(() => r()));
-  return samples.slice(100); // the first ones warm up the JIT
-}
-
-async function subscriberLatency(s: SpawnedServer, token: string, uid: string): Promise<number[]> {
-  const subs: RawSocket[] = [];
-  for (let i = 0; i < SUBSCRIBERS; i++) {
-    const c = await RawSocket.open(s);
-    await c.auth(token);
-    await c.subscribe(1, `${uid}/Bench`);
-    subs.push(c);
-  }
-  const writer = await RawSocket.open(s);
-  await writer.auth(token);
-  const samples: number[] = [];
-  for (let w = 0; w < WRITES; w++) {
-    const key = newPushKey();
-    const arrived = subs.map(
-      (c) =>
-        new Promise<number>((resolve) => {
-          const on = (d: WebSocket.RawData) => {
-            if (String(d).includes(key)) {
-              c.ws.off('message', on);
-              resolve(performance.now());
-            }
-          };
-          c.ws.on('message', on);
-        }),
-    );
-    const t0 = performance.now();
-    writer.send({ t: 'set', rid: 10_000 + w, path: `${uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
-    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber');
-    if (w >= 20) for (const t of times) samples.push(t - t0);
-  }
-  for (const c of [...subs, writer]) c.close();
-  return samples;
-}
+const withLimit = <T>(p: Promise<T>, what: string) => within(p, what, ROUND_LIMIT_MS);
 
 /** A write's acknowledgement with nobody subscribed: the commit (fsync included) and one round trip. */
 async function writeAck(s: SpawnedServer, token: string, uid: string): Promise<number[]> {
@@ -160,13 +91,13 @@ async function memoryPerIdleConnection(s: SpawnedServer, token: string): Promise
 }
 
 async function main() {
-  const echo = summary(await bareEcho());
+  const echo = summary(await echoRounds(ECHOES, ROUND_LIMIT_MS));
   const s = await spawnServer();
   try {
     const me = await signUp(s);
     const mem = await memoryPerIdleConnection(s, me.token);
     const ack = summary(await writeAck(s, me.token, me.uid));
-    const lat = summary(await subscriberLatency(s, me.token, me.uid));
+    const lat = summary(await eventLatency([s], me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS }));
     const b100 = await bytesPerChange(s, me.token, me.uid, 100);
     const b10k = await bytesPerChange(s, me.token, me.uid, 10_000);
     const ms = (x: number) => `${x.toFixed(3)} ms`;

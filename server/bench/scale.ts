@@ -4,16 +4,15 @@
 // bare WebSocket echo. A throwaway PostgreSQL cluster is started for it.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket, { WebSocketServer } from 'ws';
 
 import { newPushKey } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
 import { startPgCluster } from '../testing/pgCluster';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+import { bareEcho, eventLatency, summary, withLimit as within } from './measure';
 
 const WRITERS = 50;
 const WRITES_PER_WRITER = 60;
@@ -22,21 +21,9 @@ const SUBSCRIBERS = 100;
 const EVENT_WRITES = 200;
 const ECHOES = 2000;
 const LIMIT_MS = 60_000;
+const EVENTS = { subscribers: SUBSCRIBERS, writes: EVENT_WRITES, limitMs: LIMIT_MS };
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-const summary = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length };
-};
-
-function withLimit<T>(p: Promise<T>, what: string): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${LIMIT_MS} ms`)), LIMIT_MS).unref()),
-  ]);
-}
+const withLimit = <T>(p: Promise<T>, what: string) => within(p, what, LIMIT_MS);
 
 /** The plainest durable write: one row per transaction, WAL with full sync, as the server's SQLite is set up. */
 function rawSqlite(): number {
@@ -85,64 +72,9 @@ async function throughput(instances: SpawnedServer[]): Promise<number> {
   return (WRITERS * WRITES_PER_WRITER) / s;
 }
 
-async function bareEcho(): Promise<number[]> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => wss.once('listening', () => r()));
-  wss.on('connection', (c) => c.on('message', (d) => c.send(String(d))));
-  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
-  await new Promise((r) => ws.once('open', r));
-  const payload = JSON.stringify({ t: 'chg', sid: 1, path: 'KEY0123456789abcdefg', value: { item_name: 'Item', item_price: 12000, category_name: 'Food' } });
-  const samples: number[] = [];
-  for (let i = 0; i < ECHOES; i++) {
-    const t0 = performance.now();
-    ws.send(payload);
-    await withLimit(new Promise((r) => ws.once('message', r)), 'an echo');
-    samples.push(performance.now() - t0);
-  }
-  ws.close();
-  await new Promise<void>((r) => wss.close(() => r()));
-  return samples.slice(100);
-}
-
-/** From sending a write on the first instance to its change arriving at each of 100 subscribers spread over all instances. */
-async function eventLatency(instances: SpawnedServer[]): Promise<number[]> {
-  const me = await signUp(instances[0]);
-  const subs: RawSocket[] = [];
-  for (let i = 0; i < SUBSCRIBERS; i++) {
-    const c = await RawSocket.open(instances[i % instances.length]);
-    await c.auth(me.token);
-    await c.subscribe(1, `${me.uid}/Bench`);
-    subs.push(c);
-  }
-  const writer = await RawSocket.open(instances[0]);
-  await writer.auth(me.token);
-  const samples: number[] = [];
-  for (let w = 0; w < EVENT_WRITES; w++) {
-    const key = newPushKey();
-    const arrived = subs.map(
-      (c) =>
-        new Promise<number>((resolve) => {
-          const on = (d: WebSocket.RawData) => {
-            if (String(d).includes(key)) {
-              c.ws.off('message', on);
-              resolve(performance.now());
-            }
-          };
-          c.ws.on('message', on);
-        }),
-    );
-    const t0 = performance.now();
-    writer.send({ t: 'set', rid: 10_000 + w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
-    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber');
-    if (w >= 20) for (const t of times) samples.push(t - t0);
-  }
-  for (const c of [...subs, writer]) c.close();
-  return samples;
-}
-
 async function main() {
   const raw = rawSqlite();
-  const echo = summary(await bareEcho());
+  const echo = summary(await bareEcho(ECHOES, LIMIT_MS));
 
   const rates: [string, number][] = [];
   const sqliteRun = async (env: Record<string, string>) => {
@@ -171,13 +103,13 @@ async function main() {
     const pair = await Promise.all([spawnServer({ env: { VELMO_DATABASE_URL: url } }), spawnServer({ env: { VELMO_DATABASE_URL: url } })]);
     running.push(...pair);
     rates.push(['PostgreSQL, two instances', await throughput(pair)]);
-    lat = summary(await eventLatency(pair));
+    lat = summary(await eventLatency(pair, await signUp(pair[0]), EVENTS));
     for (const s of pair) await s.stop();
     running.length = 0;
 
     const single = await spawnServer();
     running.push(single);
-    latSqlite = summary(await eventLatency([single]));
+    latSqlite = summary(await eventLatency([single], await signUp(single), EVENTS));
   } finally {
     for (const s of running) await s.stop();
     await cluster.stop();

@@ -8,6 +8,7 @@ import { showAlert } from '../platform/alert';
 import { readBytes } from '../platform/fileAccess';
 import { chooseImage } from '../platform/imageChooser';
 import { UiColors } from '../ui/colors';
+import { errorText } from '../ui/errorText';
 
 export const LOGO_CONTENT_TYPE = 'application/octet-stream';
 export const LOGO_UPLOADED_TEXT = 'Logo Uploaded';
@@ -20,10 +21,6 @@ export interface LogoUploadProps {
   back: () => void;
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
 
 /** Picks a picture and stores it, byte for byte, as the store's logo. */
 export function LogoUpload({ imageUri, back }: LogoUploadProps) {

@@ -10,13 +10,14 @@ import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { busyMark } from '../ui/busyMark';
 import { UiColors } from '../ui/colors';
+import { errorText } from '../ui/errorText';
 import { Icon, type Glyph } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { LogoUpload } from './LogoUpload';
 import {
-  busyMark,
   EMAIL_MISMATCH_TEXT,
   followChangeInRemembered,
   NEW_START,
@@ -28,10 +29,6 @@ import { StoreProfileForm, type ProfileValues } from './StoreProfileForm';
 
 type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete';
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;

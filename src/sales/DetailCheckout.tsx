@@ -12,13 +12,14 @@ import { downloadBase64, readBytes } from '../platform/fileAccess';
 import { saveImageToGallery } from '../platform/gallery';
 import { shareImageDataUrl } from '../platform/share';
 import { followStoreProfile, textField } from '../shell/storeProfile';
+import { busyMark } from '../ui/busyMark';
 import { UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { amountText, checkoutAmounts } from './checkoutLogic';
-import { busyMark, gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
+import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { recordSettlement } from './settlement';
 
 const appLogo = require('../img/logoVelmoSystem.png');

@@ -1,6 +1,7 @@
 import { installTestClock, type TestClock } from '../platform/testClock';
 import { timerGroup } from '../platform/timers';
-import { busyMark, gallerySaver, receiptDateText, runShare, shareCheckout, type ShareSteps } from './receiptLogic';
+import { busyMark } from '../ui/busyMark';
+import { gallerySaver, receiptDateText, runShare, shareCheckout, type ShareSteps } from './receiptLogic';
 
 let clock: TestClock;
 beforeEach(() => {

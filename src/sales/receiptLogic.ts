@@ -2,7 +2,6 @@
 import { formatDate } from '../data/format';
 import type { TimerGroup } from '../platform/timers';
 
-export const BUSY_MS = 1000;
 export const SAVED_TEXT = 'Checkout Saved to Gallery !';
 export const ALREADY_SAVED_TEXT = 'Checkout Already Saved !';
 export const SHARE_CONTENT_TYPE = 'application/octet-stream';
@@ -19,29 +18,6 @@ export function receiptDateText(now: Date = new Date()): string {
   return 'Date : ' + formatDate(now);
 }
 
-/**
- * A press-guard: a press acts only while the mark is clear; every press sets
- * it and clears it `BUSY_MS` later, and the first of those timers to run out wins.
- */
-export function busyMark(timers: TimerGroup) {
-  let marked = false;
-  return {
-    get isSet() {
-      return marked;
-    },
-    /** True when this press may act. */
-    press(): boolean {
-      const free = !marked;
-      marked = true;
-      timers.after(BUSY_MS, () => {
-        marked = false;
-      });
-      return free;
-    },
-  };
-}
-
-export type BusyMark = ReturnType<typeof busyMark>;
 
 /**
  * "Save to Gallery", once per opening of the receipt. The saved alert shows as

@@ -9,7 +9,7 @@ import { FormField } from '../ui/FormField';
 import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
-import { errorText } from './errorText';
+import { errorText } from '../ui/errorText';
 import { TopBar } from './TopBar';
 
 /** Asks for a password-reset mail. */

@@ -12,7 +12,7 @@ import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useConsumeBackKey } from '../ui/useBackKey';
 import { useTimerGroup } from '../ui/useTimers';
-import { errorText } from './errorText';
+import { errorText } from '../ui/errorText';
 import { TextLink } from './TextLink';
 
 export const DRAWER_DELAY_MS = 2000;

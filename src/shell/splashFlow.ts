@@ -2,6 +2,7 @@
 // timing can be driven by a virtual clock.
 import type { RememberedValues } from '../app/RememberedSignIn';
 import type { TimerGroup } from '../platform/timers';
+import { errorText } from '../ui/errorText';
 
 export const SPLASH_WAIT_MS = 2000;
 export const SIGN_IN_WAIT_MS = 2000;
@@ -41,10 +42,6 @@ function isNetworkFailure(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === 'network';
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  return String(e);
-}
 
 export function startSplash(deps: SplashDeps): SplashFlow {
   const state: SplashState = { email: '', password: '', isAfterLogin: false, isValid: false };

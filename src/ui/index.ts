@@ -10,10 +10,14 @@
 // - useConsumeBackKey: the back key does nothing while the component exists
 // - UiColors: the colours screens write inline
 // - keepBlanks: keeps the blanks of a one-line text in the browser
+// - busyMark: a press-guard that lets one press act per second
+// - errorText: the text of a service failure, shown as it stands
 export * from './Avatar';
+export * from './busyMark';
 export * from './colors';
 export * from './ConfirmDialog';
 export * from './EffectView';
+export * from './errorText';
 export * from './FormField';
 export * from './icons';
 export * from './keepBlanks';

@@ -1,0 +1,90 @@
+// Pieces both loopback benchmarks time the same way: the bare WebSocket echo
+// they are compared with, and a write's change reaching every subscriber.
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { newPushKey } from '../../protocol';
+import { RawSocket } from '../testing/client';
+import type { SpawnedServer } from '../testing/spawnServer';
+
+const WARM_UP = 20;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+export function summary(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(s, 50), p99: percentile(s, 99), n: s.length };
+}
+
+export function withLimit<T>(p: Promise<T>, what: string, limitMs: number): Promise<T> {
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${limitMs} ms`)), limitMs).unref()),
+  ]);
+}
+
+/** Round trips of a change-sized message through a bare ws server on loopback. */
+export async function bareEcho(echoes: number, limitMs: number): Promise<number[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  wss.on('connection', (c) => c.on('message', (d) => c.send(String(d))));
+  const ws = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+  await new Promise((r) => ws.once('open', r));
+  const samples: number[] = [];
+  // a message of the size of a change event
+  const payload = JSON.stringify({ t: 'chg', sid: 1, path: 'KEY0123456789abcdefg', value: { item_name: 'Item', item_price: 12000, category_name: 'Food' } });
+  for (let i = 0; i < echoes; i++) {
+    const t0 = performance.now();
+    ws.send(payload);
+    await withLimit(new Promise((r) => ws.once('message', r)), 'an echo', limitMs);
+    samples.push(performance.now() - t0);
+  }
+  ws.close();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return samples.slice(100); // the first ones warm up the JIT
+}
+
+/**
+ * From sending a write on the first instance to its change arriving at each
+ * subscriber; the subscribers are spread over all the instances given.
+ */
+export async function eventLatency(
+  instances: SpawnedServer[],
+  me: { token: string; uid: string },
+  o: { subscribers: number; writes: number; limitMs: number },
+): Promise<number[]> {
+  const subs: RawSocket[] = [];
+  for (let i = 0; i < o.subscribers; i++) {
+    const c = await RawSocket.open(instances[i % instances.length]);
+    await c.auth(me.token);
+    await c.subscribe(1, `${me.uid}/Bench`);
+    subs.push(c);
+  }
+  const writer = await RawSocket.open(instances[0]);
+  await writer.auth(me.token);
+  const samples: number[] = [];
+  for (let w = 0; w < o.writes; w++) {
+    const key = newPushKey();
+    const arrived = subs.map(
+      (c) =>
+        new Promise<number>((resolve) => {
+          const on = (d: WebSocket.RawData) => {
+            if (String(d).includes(key)) {
+              c.ws.off('message', on);
+              resolve(performance.now());
+            }
+          };
+          c.ws.on('message', on);
+        }),
+    );
+    const t0 = performance.now();
+    writer.send({ t: 'set', rid: 10_000 + w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
+    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber', o.limitMs);
+    if (w >= WARM_UP) for (const t of times) samples.push(t - t0);
+  }
+  for (const c of [...subs, writer]) c.close();
+  return samples;
+}
