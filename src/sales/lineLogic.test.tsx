@@ -7,7 +7,9 @@ describe('line total', () => {
     [250, '0', 0],
     [250, '', 0],
     [' 1500 ', ' 2 ', 3000],
-    [0.1, '3', 0.30000000000000004],
+    [0.1, '3', 0.3], // to the cent, not 0.30000000000000004
+    [0.333, '3', 1],
+    [2.5, '-2', -5], // a return
   ])('price %p × quantity %p = %p', (price, qty, total) => {
     expect(lineBalance(price, qty)).toBe(total);
   });
