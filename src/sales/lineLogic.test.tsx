@@ -33,6 +33,7 @@ describe('line total', () => {
   test('the total is shown as the plain number', () => {
     expect(balanceText(750)).toBe('750');
     expect(balanceText(2.5)).toBe('2.5');
+    expect(balanceText(0.30000000000000004)).toBe('0.3');
   });
 });
 

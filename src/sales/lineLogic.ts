@@ -19,9 +19,12 @@ export function lineBalance(price: PriceValue, quantity: string): number {
   return roundMoney(toNumber(quantity) * toNumber(price));
 }
 
-/** The line total as shown: the plain decimal number, nothing while it is not a number. */
+/**
+ * The line total as shown: the plain decimal number to the cent (a line stored
+ * before amounts were rounded comes in as it is), nothing while it is not a number.
+ */
 export function balanceText(balance: number): string {
-  return Number.isFinite(balance) ? numberText(balance) : '';
+  return Number.isFinite(balance) ? numberText(roundMoney(balance)) : '';
 }
 
 /** The message for a price or quantity that does not read as a finite number, else ''. */
