@@ -218,6 +218,31 @@ describe('backup and restore', () => {
     }
   });
 
+  test('scheduled backups: the server writes one each interval and keeps the newest N', async () => {
+    const dest = tempDir('scheduled');
+    const s = await spawnServer({ env: { VELMO_BACKUP_DIR: dest, VELMO_BACKUP_INTERVAL_SECONDS: '1', VELMO_BACKUP_KEEP: '2' } });
+    const written = () => [...s.output().matchAll(/scheduled backup: Backup written to (\S+?):/g)].map((m) => m[1]);
+    try {
+      await smallShop(s, 1);
+      const end = Date.now() + 60_000;
+      while (written().length < 4) {
+        if (Date.now() > end) assert.fail(`fewer than 4 scheduled backups:\n${s.output()}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      await s.kill('SIGTERM');
+    }
+    const all = written();
+    assert.match(s.output(), /scheduled backup: removed the older velmo-backup-/);
+    const kept = readdirSync(dest).filter((n) => !n.endsWith('.partial'));
+    assert.deepEqual(kept, all.slice(-2).map((d) => path.basename(d)), 'the two newest stay, the older ones are removed');
+    // a kept backup is a whole one
+    const target = tempDir('restored');
+    const r = await runCommand('restore', [path.join(dest, kept[1])], { VELMO_DATA_DIR: target });
+    assert.equal(r.code, 0, r.out);
+    await s.stop();
+  });
+
   test('on PostgreSQL both commands refuse and point to pg_dump', async () => {
     const env = { VELMO_DATABASE_URL: 'postgres://velmo@127.0.0.1:1/velmo', VELMO_DATA_DIR: tempDir('pg') };
     const b = await runCommand('backup', [tempDir('backups')], env);

@@ -35,7 +35,10 @@ async function main() {
   await velmo.app.listen({ port: cfg.port, host: cfg.host });
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
-  logger.info(`VELMO listening on http://127.0.0.1:${port}`);
+  // the one line every level keeps: where to reach the server
+  const listening = `VELMO listening on http://127.0.0.1:${port}`;
+  if (logger.isLevelEnabled('info')) logger.info(listening);
+  else process.stdout.write(JSON.stringify({ level: 30, time: new Date().toISOString(), pid: process.pid, msg: listening }) + '\n');
   const db = cfg.databaseUrl ? `database ${describeUrl(cfg.databaseUrl)}` : 'SQLite in the data folder';
   log(`data folder ${cfg.dataDir}; ${db}; web build ${cfg.webDir}${cfg.smtpUrl ? '' : '; mail goes to the outbox folder'}`);
 

@@ -4,7 +4,7 @@
 // headers are not logged at all, and the secrets that travel in addresses
 // (mail-link tokens, download tokens, the api key) are cut out of every URL.
 import { randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { WebSocket } from 'ws';
 
@@ -37,7 +37,7 @@ export function scrubUrl(url: string): string {
   return `${url.slice(0, q)}?${query}`;
 }
 
-export function createLogger(level: LogLevel): FastifyBaseLogger {
+export function createLogger(level: LogLevel): pino.Logger {
   return pino({
     level,
     timestamp: pino.stdTimeFunctions.isoTime,
@@ -60,7 +60,7 @@ export function createLogger(level: LogLevel): FastifyBaseLogger {
     serializers: {
       req: (req: { method?: string; url?: string }) => ({ method: req.method, url: scrubUrl(req.url ?? '') }),
     },
-  }) as FastifyBaseLogger;
+  });
 }
 
 /** Request ids: random, so that the lines of several instances or restarts never share one. */

@@ -35,6 +35,8 @@ export function startBackupSchedule(o: ScheduleOptions): () => Promise<void> {
   let stopped = false;
   let child: ChildProcess | null = null;
   let timer: NodeJS.Timeout | null = null;
+  // the run under way, its pruning included
+  let current: Promise<void> | null = null;
 
   const runOnce = () =>
     new Promise<void>((resolve) => {
@@ -67,7 +69,12 @@ export function startBackupSchedule(o: ScheduleOptions): () => Promise<void> {
 
   const next = () => {
     if (stopped) return;
-    timer = setTimeout(() => void runOnce().then(next), o.intervalMs);
+    timer = setTimeout(() => {
+      current = runOnce().then(() => {
+        current = null;
+        next();
+      });
+    }, o.intervalMs);
     timer.unref();
   };
   next();
@@ -76,10 +83,7 @@ export function startBackupSchedule(o: ScheduleOptions): () => Promise<void> {
     stopped = true;
     if (timer) clearTimeout(timer);
     const running = child as ChildProcess | null;
-    if (running && running.exitCode === null) {
-      const exited = new Promise((r) => running.once('exit', r));
-      running.kill('SIGTERM');
-      await exited;
-    }
+    if (running && running.exitCode === null) running.kill('SIGTERM');
+    await current;
   };
 }
