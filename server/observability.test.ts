@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { AUTH, FILES, type Session } from '../protocol';
+import { scrubUrl } from './ops/logging';
 import { startPgCluster } from './testing/pgCluster';
 import { call, RawSocket, signUp } from './testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
@@ -35,6 +36,17 @@ async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 
 const bearer = (s: SpawnedServer, token: string) => ({ 'x-velmo-key': s.apiKey, authorization: `Bearer ${token}` });
 
 describe('logs', () => {
+  test('secrets are cut out of logged addresses, and nothing else', () => {
+    const cases: [string, string][] = [
+      ['/v1/accounts/reset?key=k1&token=abc', '/v1/accounts/reset?key=[redacted]&token=[redacted]'],
+      ['/v1/files-download/u/Logo/logo?token=abc&w=100', '/v1/files-download/u/Logo/logo?token=[redacted]&w=100'],
+      ['/v1/x?%74oken=abc&Password=p&flag&access_code=9', '/v1/x?%74oken=[redacted]&Password=[redacted]&flag&access_code=[redacted]'],
+      ['/v1/health', '/v1/health'],
+      ['/index.html?page=2', '/index.html?page=2'],
+    ];
+    for (const [url, want] of cases) assert.equal(scrubUrl(url), want);
+  });
+
   test('the account flows, files and sockets leave one JSON line per request and per refusal, and no secret in any line', async () => {
     // the most talkative level: nothing may leak even there
     const s = await spawnServer({ env: { VELMO_LOG_LEVEL: 'trace' } });
