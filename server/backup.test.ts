@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -192,16 +193,20 @@ describe('backup and restore', () => {
     const dest = tempDir('backups');
     try {
       const me = await signUp(s, undefined, PASSWORD);
-      // enough files that the copy is well under way when it is killed
-      for (let i = 0; i < 300; i++) await upload(s, me, `${me.uid}/Pics/p${i}`, randomBytes(20_000));
+      for (let i = 0; i < 40; i++) await upload(s, me, `${me.uid}/Pics/p${i}`, randomBytes(20_000));
+      // one stored file becomes a pipe nobody writes to: the copy stops there, part-way, for as long as we like
+      const stored = path.join(s.dataDir, 'files');
+      const stuck = readdirSync(stored)[0];
+      rmSync(path.join(stored, stuck));
+      execFileSync('mkfifo', [path.join(stored, stuck)]);
       const run = startCommand('backup', [dest], { VELMO_DATA_DIR: s.dataDir });
       let partial: string | undefined;
       while (!partial) {
         const dir = readdirSync(dest).find((n) => n.endsWith('.partial'));
         const filesDir = dir && path.join(dest, dir, 'files');
-        if (filesDir && existsSync(filesDir) && readdirSync(filesDir).length > 0) partial = path.join(dest, dir);
+        if (filesDir && existsSync(filesDir) && readdirSync(filesDir).length >= 39) partial = path.join(dest, dir);
         else if (run.child.exitCode !== null) assert.fail(`the backup ended before it could be killed:\n${(await run.done).out}`);
-        else await new Promise((r) => setTimeout(r, 2));
+        else await new Promise((r) => setTimeout(r, 5));
       }
       run.child.kill('SIGKILL');
       const ended = await run.done;

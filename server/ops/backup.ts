@@ -40,6 +40,7 @@ export const PG_DUMP_POINTER =
 // a file replaced between a snapshot and its copy sends us back for a fresh
 // snapshot; this many in a row means the files change faster than we copy
 const MAX_ATTEMPTS = 8;
+const COPY_CONCURRENCY = 16;
 
 export interface BackupResult {
   dir: string;
@@ -162,12 +163,17 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
       src.prepare('VACUUM INTO ?').run(snapFile);
       const s = prepareSnapshot(snapFile);
       let missing = 0;
-      for (const name of s.diskNames) {
-        if (copied.has(name)) continue;
-        const entry = await copyFile(path.join(dataDir, FILES_DIR, name), path.join(filesOut, name));
-        if (entry) copied.set(name, entry);
-        else missing++;
-      }
+      const todo = s.diskNames.filter((name) => !copied.has(name));
+      // several at once, so that their fsyncs share the disk's flushes
+      await Promise.all(
+        Array.from({ length: COPY_CONCURRENCY }, async () => {
+          for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
+            const entry = await copyFile(path.join(dataDir, FILES_DIR, name), path.join(filesOut, name));
+            if (entry) copied.set(name, entry);
+            else missing++;
+          }
+        }),
+      );
       if (missing === 0) snap = s;
       else log(`${missing} files were replaced while they were copied; taking a fresh snapshot`);
     }
