@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { AUTH, FILES, type Session } from '../protocol';
@@ -8,6 +12,7 @@ import { startPgCluster } from './testing/pgCluster';
 import { call, RawSocket, signUp } from './testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
 
+const ROOT = path.resolve(__dirname, '..');
 const METRICS_TOKEN = 'metrics-' + randomBytes(12).toString('hex');
 
 /** The JSON lines of the server's log (its whole stdout and stderr). */
@@ -125,6 +130,37 @@ describe('logs', () => {
       requests.some((l) => l.route === AUTH.resetPage && /token=\[redacted\]/.test(String(l.url))),
       'the reset page is logged, its token cut out',
     );
+  });
+
+  test('a run of the account tests leaves no password, session token or mail-link token in any server log', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-logs-'));
+    try {
+      const files = ['server/accounts.test.ts', 'server/accountChanges.test.ts'];
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+        cwd: ROOT,
+        // a run of its own, not a part of this one
+        env: { ...process.env, NODE_TEST_CONTEXT: undefined, VELMO_TEST_LOG_DIR: dir, VELMO_LOG_LEVEL: 'trace' },
+        encoding: 'utf8',
+        timeout: 240_000,
+      });
+      assert.equal(run.status, 0, `the account tests themselves failed:\n${run.stdout.slice(-3000)}`);
+      const logs = readdirSync(dir).map((f) => readFileSync(path.join(dir, f), 'utf8'));
+      assert.ok(logs.length >= 2, 'their servers left their logs');
+      const all = logs.join('\n');
+      assert.ok(/"msg":"request"/.test(all) && /"msg":"refused"/.test(all));
+      // every password those tests type
+      const passwords = new Set<string>(['secret1']);
+      for (const f of files) {
+        for (const m of readFileSync(path.join(ROOT, f), 'utf8').matchAll(/password: '([^']+)'/g)) if (/^(?=.*\d)(?=.*[a-z]).{6,}$/i.test(m[1])) passwords.add(m[1]);
+      }
+      assert.ok(passwords.size >= 4);
+      for (const p of passwords) assert.ok(!all.includes(p), `the password "${p}" is in a server log`);
+      // session tokens (43 characters) and download tokens (32) are base64url; ids and disk names are hex
+      const tokenLike = [...all.matchAll(/(?<![A-Za-z0-9_-])(?:[A-Za-z0-9_-]{43}|[A-Za-z0-9_-]{32})(?![A-Za-z0-9_-])/g)].map((m) => m[0]);
+      assert.deepEqual(tokenLike.filter((t) => !/^[0-9a-f-]+$/.test(t)), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the level setting holds back the lines below it, but not the line that says where the server listens', async () => {
