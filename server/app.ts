@@ -37,7 +37,7 @@ export interface Velmo {
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage, logger?: FastifyBaseLogger): Promise<Velmo> {
   mkdirSync(cfg.dataDir, { recursive: true });
   const connections = new Set<DbConnection>();
-  const metrics = new Metrics(connections);
+  const metrics = new Metrics(connections, cfg.metricsToken !== null);
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
   const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);

@@ -43,7 +43,8 @@ export class Metrics {
   readonly backups = new Counter({ name: 'velmo_backups_total', help: 'Scheduled backups, by outcome.', labelNames: ['outcome'], registers: [this.registry] });
   readonly lastBackup = new Gauge({ name: 'velmo_last_backup_timestamp_seconds', help: 'When the last scheduled backup was written.', registers: [this.registry] });
 
-  constructor(connections: Set<DbConnection>) {
+  /** `processFigures`: Node's own figures too (memory, event loop delay), which cost a timer; only worth it when someone scrapes. */
+  constructor(connections: Set<DbConnection>, processFigures: boolean) {
     const registers = [this.registry];
     new Gauge({
       name: 'velmo_db_sockets_open',
@@ -73,7 +74,7 @@ export class Metrics {
         this.set(uids.size);
       },
     });
-    collectDefaultMetrics({ register: this.registry, prefix: 'velmo_' });
+    if (processFigures) collectDefaultMetrics({ register: this.registry, prefix: 'velmo_' });
   }
 
   refused(r: Refusal): void {
