@@ -1,6 +1,6 @@
 // Puts the rooms of the server together: each registers its own routes.
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -21,6 +21,11 @@ import { createMailer } from './mail/mailer';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { startUpkeep } from './timers';
+import { appVersion } from './ops/backup';
+import { healthRoutes } from './ops/health';
+import { createLogger, genReqId, logRequests } from './ops/logging';
+import { Metrics, metricsRoutes } from './ops/metrics';
+import { startBackupSchedule } from './ops/schedule';
 
 export interface Velmo {
   app: FastifyInstance;
@@ -29,11 +34,12 @@ export interface Velmo {
   close(): Promise<void>;
 }
 
-export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage): Promise<Velmo> {
+export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage, logger?: FastifyBaseLogger): Promise<Velmo> {
   mkdirSync(cfg.dataDir, { recursive: true });
-  const store = storage ?? (await openStorage(cfg, log));
-  const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
+  const metrics = new Metrics(connections, cfg.metricsToken !== null);
+  const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
+  const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);
   const files = new FileStore(cfg.dataDir, store, log);
   const accounts = new Accounts(
@@ -56,7 +62,10 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const stopUpkeep = await startUpkeep(store, accounts, log);
 
   const app = Fastify({
-    logger: false,
+    loggerInstance: logger ?? createLogger(cfg.logLevel),
+    // one line per request is written by logRequests, with secrets cut out of the address
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId,
     bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
     // only a balancer named in the settings may say who the client is (sign-in throttling counts by client address)
     trustProxy: cfg.trustProxy.length > 0 ? cfg.trustProxy.join(',') : false,
@@ -67,6 +76,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     clientErrorHandler,
   });
   answerErrors(app, log);
+  logRequests(app, (r) => metrics.refused(r), (req, reply) => metrics.answered(req, reply));
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
@@ -75,7 +85,22 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
+  healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
+  metricsRoutes(app, metrics, cfg.metricsToken);
   serveWebBuild(app, cfg.webDir);
+  const stopBackups = cfg.backupDir
+    ? startBackupSchedule({
+        dataDir: cfg.dataDir,
+        dir: cfg.backupDir,
+        intervalMs: cfg.backupIntervalSeconds * 1000,
+        keep: cfg.backupKeep,
+        log,
+        onDone: (ok) => {
+          metrics.backups.inc({ outcome: ok ? 'written' : 'failed' });
+          if (ok) metrics.lastBackup.setToCurrentTime();
+        },
+      })
+    : async () => {};
 
   return {
     app,
@@ -84,6 +109,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     async close() {
       stopUpkeep();
       stopPings();
+      await stopBackups();
       await app.close();
       await store.close();
     },

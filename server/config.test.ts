@@ -50,3 +50,20 @@ test('behind a trusted balancer, sign-in failures are counted per client it name
     }
   }
 });
+
+test('the operations settings: off by default, checked at start', () => {
+  const cfg = loadConfig({});
+  assert.deepEqual(
+    [cfg.logLevel, cfg.metricsToken, cfg.backupDir, cfg.backupIntervalSeconds, cfg.backupKeep],
+    ['info', null, null, 86400, 7],
+  );
+  const set = loadConfig({ VELMO_LOG_LEVEL: 'WARN', VELMO_METRICS_TOKEN: 'a-long-enough-token', VELMO_BACKUP_DIR: '/srv/backups', VELMO_BACKUP_KEEP: '3' });
+  assert.deepEqual([set.logLevel, set.metricsToken, set.backupDir, set.backupKeep], ['warn', 'a-long-enough-token', '/srv/backups', 3]);
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ VELMO_LOG_LEVEL: 'verbose' }, /^VELMO_LOG_LEVEL must be one of fatal, error/],
+    [{ VELMO_METRICS_TOKEN: 'short' }, /^VELMO_METRICS_TOKEN must be at least 16/],
+    [{ VELMO_BACKUP_INTERVAL_SECONDS: '0' }, /^VELMO_BACKUP_INTERVAL_SECONDS must be between 1 and/],
+    [{ VELMO_BACKUP_DIR: '/srv/b', VELMO_DATABASE_URL: 'postgres://velmo@db/velmo' }, /pg_dump/],
+  ];
+  for (const [env, message] of bad) assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+});

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
+import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
 export interface Config {
   port: number;
@@ -33,6 +34,14 @@ export interface Config {
   groupCommitMaxWrites: number;
   /** Addresses of balancers or proxies whose X-Forwarded-For names the client; empty: none trusted. */
   trustProxy: string[];
+  /** Least level of the lines the log keeps. */
+  logLevel: LogLevel;
+  /** The bearer token GET /v1/metrics asks for; null: no metrics route. */
+  metricsToken: string | null;
+  /** Scheduled backups into this folder; null: none. */
+  backupDir: string | null;
+  backupIntervalSeconds: number;
+  backupKeep: number;
 }
 
 export class ConfigError extends Error {}
@@ -130,5 +139,24 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: int(env, 'VELMO_DATABASE_POOL_SIZE', 10, 1, 1000),
     groupCommitMaxWrites: int(env, 'VELMO_GROUP_COMMIT_MAX_WRITES', 256, 1, 10000),
     trustProxy: proxies(env),
+    ...operations(env),
+  };
+}
+
+function operations(env: Env): Pick<Config, 'logLevel' | 'metricsToken' | 'backupDir' | 'backupIntervalSeconds' | 'backupKeep'> {
+  const level = (env.VELMO_LOG_LEVEL ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new ConfigError(`VELMO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}".`);
+  const token = env.VELMO_METRICS_TOKEN?.trim() || null;
+  if (token !== null && token.length < 16) throw new ConfigError('VELMO_METRICS_TOKEN must be at least 16 characters long.');
+  const backupDir = env.VELMO_BACKUP_DIR?.trim() ? path.resolve(env.VELMO_BACKUP_DIR.trim()) : null;
+  if (backupDir && env.VELMO_DATABASE_URL?.trim()) {
+    throw new ConfigError('VELMO_BACKUP_DIR backs up the SQLite data folder; a PostgreSQL database is backed up with pg_dump (see the README).');
+  }
+  return {
+    logLevel: level as LogLevel,
+    metricsToken: token,
+    backupDir,
+    backupIntervalSeconds: int(env, 'VELMO_BACKUP_INTERVAL_SECONDS', 86400, 1, 365 * 86400),
+    backupKeep: int(env, 'VELMO_BACKUP_KEEP', 7, 1, 10000),
   };
 }

@@ -2,9 +2,13 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createLogger } from './ops/logging';
 import { DatabaseUnreachable, describeUrl } from './storage/postgres';
 
-const log = (m: string) => console.log(`[velmo] ${m}`);
+// every line of a running server is a JSON line of its log, on stdout
+let logger = createLogger('info');
+// the rooms report in plain sentences; one that tells of a failure is an error line
+const log = (m: string) => (/\bfailed\b|could not/i.test(m) ? logger.error(m) : logger.info(m));
 
 async function main() {
   let cfg;
@@ -17,9 +21,10 @@ async function main() {
     }
     throw e;
   }
+  logger = createLogger(cfg.logLevel);
   let velmo;
   try {
-    velmo = await buildApp(cfg, log);
+    velmo = await buildApp(cfg, log, undefined, logger);
   } catch (e) {
     if (e instanceof DatabaseUnreachable) {
       console.error(`VELMO cannot start: ${e.message}`);
@@ -30,7 +35,10 @@ async function main() {
   await velmo.app.listen({ port: cfg.port, host: cfg.host });
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
-  console.log(`VELMO listening on http://127.0.0.1:${port}`);
+  // the one line every level keeps: where to reach the server
+  const listening = `VELMO listening on http://127.0.0.1:${port}`;
+  if (logger.isLevelEnabled('info')) logger.info(listening);
+  else process.stdout.write(JSON.stringify({ level: 30, time: new Date().toISOString(), pid: process.pid, msg: listening }) + '\n');
   const db = cfg.databaseUrl ? `database ${describeUrl(cfg.databaseUrl)}` : 'SQLite in the data folder';
   log(`data folder ${cfg.dataDir}; ${db}; web build ${cfg.webDir}${cfg.smtpUrl ? '' : '; mail goes to the outbox folder'}`);
 

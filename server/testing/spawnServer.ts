@@ -1,7 +1,7 @@
 // Starts the real server as a child process for tests: a free port (or the
 // one asked for) and, unless given, a fresh temporary data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -48,6 +48,9 @@ export async function spawnServer(
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // the log tests read what every server of a test run wrote
+  const logDir = process.env.VELMO_TEST_LOG_DIR;
+  if (logDir) child.once('close', () => writeFileSync(path.join(logDir, `server-${child.pid}.log`), out));
 
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30_000);
