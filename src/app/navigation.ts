@@ -10,6 +10,7 @@ export type ItemFields = {
   item_name: string;
   item_price: PriceValue;
   category_name: string;
+  barcode?: string;
 };
 
 export type ContactFields = {
@@ -63,7 +64,7 @@ export type RootStackParamList = {
     | { status: 'Add'; selectcontactName: TextCallback }
     | (ContactFields & { status: 'Edit'; object: ContactFields; selectItemName: TextCallback });
   AddItem:
-    | { status: 'Add'; selectItemName: TextCallback }
+    | { status: 'Add'; selectItemName: TextCallback; barcode?: string }
     | (ItemFields & { status: 'Edit'; object: ItemFields; selectItemName: TextCallback });
   DetailContact: ContactFields;
   DetailTransaction: TransactionFields;
@@ -72,6 +73,7 @@ export type RootStackParamList = {
   LookupCategory: { categoryName: TextCallback };
   LookupContact: { contactName: TextCallback };
   LookupItem: { itemName: TextCallback; itemPrice: (price: PriceValue) => void; itemCategory: TextCallback };
+  ScanBarcode: { scanned: TextCallback };
 };
 
 export type StackRouteName = keyof RootStackParamList;
@@ -102,6 +104,7 @@ export const STACK_ROUTES = [
   'LookupCategory',
   'LookupContact',
   'LookupItem',
+  'ScanBarcode',
 ] as const satisfies readonly StackRouteName[];
 
 export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact'] as const satisfies readonly DrawerRouteName[];

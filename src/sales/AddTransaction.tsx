@@ -13,6 +13,7 @@ import { UiColors } from '../ui/colors';
 import { EffectView } from '../ui/EffectView';
 import { Icon } from '../ui/icons';
 import { TwoFormButton } from '../ui/TwoFormButton';
+import { ScanButton, useItemScan } from '../ui/useItemScan';
 import { useTimerGroup } from '../ui/useTimers';
 import {
   appendLines,
@@ -29,6 +30,7 @@ import {
   validateTransaction,
   type EditorErrors,
 } from './transactionLogic';
+import { addScannedItem } from './scanLine';
 
 const NO_ERRORS: EditorErrors = { customer: '', code: '', lines: '' };
 
@@ -80,6 +82,12 @@ export default function AddTransaction() {
     setLines(replaceLine(linesRef.current, received, vindex));
     recompute(TOTAL_DELAY.changed);
   }
+
+  const scan = useItemScan((item) => {
+    setLines(addScannedItem(linesRef.current, item));
+    setErrors((e) => ({ ...e, lines: '' }));
+    recompute(TOTAL_DELAY.added);
+  });
 
   function openAddLine() {
     setErrors((e) => ({ ...e, lines: '' }));
@@ -208,7 +216,9 @@ export default function AddTransaction() {
           onCheck={validate}
           style={styles.submit}
         />
+        <ScanButton onPress={scan.openCamera} />
       </ScrollView>
+      {scan.offer}
     </View>
   );
 }
