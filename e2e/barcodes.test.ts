@@ -17,6 +17,7 @@ import {
   newAppPage,
   openDrawerPage,
   screenshot,
+  startServer,
   type TestAccount,
   until,
 } from './helpers';
@@ -172,31 +173,53 @@ appTest('an unknown code offers to create the item with it; once created it is s
   await linesAre(page, ['Item 1 Chips: Rp. 7.000']);
 });
 
-appTest('with the connection gone a scan still works: the reader comes from the service worker, and no other host is asked', async (page) => {
-  const account = await shop({ k1: COLA });
+test('with the network gone a scan still works: the reader comes from the service worker, and no other host is asked', { timeout: 90_000 }, async () => {
+  // a server of its own, stopped halfway: nothing can answer but the service worker
+  const server = await startServer();
+  let stopped = false;
+  const account = await makeAccount(server, 'scan');
+  await asAccount(server, account, async (b) => {
+    await b.data.set(`${account.uid}/users`, PROFILE);
+    await b.data.set(`${account.uid}/Item`, { k1: COLA });
+  });
+  const { context, page, errors } = await newAppPage(suite.browser, server.baseUrl);
   const foreign: string[] = [];
   const readers: Response[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
-    if (!['data:', 'blob:'].includes(u.protocol) && u.origin !== suite.server.baseUrl.replace(/\/$/, '')) foreign.push(r.url());
+    if (!['data:', 'blob:'].includes(u.protocol) && u.origin !== new URL(server.baseUrl).origin) foreign.push(r.url());
   });
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/zxing_reader.wasm') readers.push(r);
   });
-  await openTransactionEditor(page, account);
-  await until('the reader kept for offline use', () =>
-    page.evaluate(async () => {
-      if (!navigator.serviceWorker?.controller) return false;
-      const keys = await (await caches.open('velmo-app-v1')).keys();
-      return keys.some((k) => new URL(k.url).pathname === '/zxing_reader.wasm');
-    }),
-  );
-  await page.context().setOffline(true);
-  await button(page, 'Scan Barcode').click();
-  await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
-  assert.ok(readers.length >= 1, 'the page loaded the reader');
-  assert.ok(readers.every((r) => r.fromServiceWorker()), 'the reader came from the service worker');
-  assert.deepEqual(foreign, []);
+  try {
+    await openDrawerPage(page, server, account, 'Transaction', 'TRANSACTION');
+    await button(page, 'Add').click();
+    await shown(page.getByText('Total Price :', { exact: false })).waitFor();
+    await until('the reader kept for offline use', () =>
+      page.evaluate(async () => {
+        if (!navigator.serviceWorker?.controller) return false;
+        const keys = await (await caches.open('velmo-app-v1')).keys();
+        return keys.some((k) => new URL(k.url).pathname === '/zxing_reader.wasm');
+      }),
+    );
+    assert.equal(readers.length, 0, 'nothing on the page has loaded the reader yet');
+    await server.stop();
+    stopped = true;
+    await context.setOffline(true);
+    await button(page, 'Scan Barcode').click();
+    await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+    assert.equal(readers.length, 1, 'the page loaded the reader');
+    assert.equal(readers[0].fromServiceWorker(), true, 'the reader came from the service worker');
+    assert.deepEqual(foreign, []);
+  } catch (e) {
+    const file = await screenshot(page, 'scan offline');
+    if (e instanceof Error) e.message += `\n(screenshot: ${file})\n${errors.join('\n')}`;
+    throw e;
+  } finally {
+    await context.close();
+    if (!stopped) await server.stop();
+  }
 });
 
 test('without a camera the scan screen says so, and the typed code still sells', { timeout: 60_000 }, async (t) => {
