@@ -16,8 +16,14 @@ export type IndexedItem = { key: string; record: ItemRecord };
  * and scanners report it either way; blanks around are not part of the code.
  */
 export function barcodeKey(code: string): string {
-  const c = code.trim();
-  return /^[0-9]{12}$/.test(c) ? '0' + c : c;
+  // called on every scan: no regular expression, and trim only when there is a blank to trim
+  const c = code.length > 0 && (code.charCodeAt(0) <= 32 || code.charCodeAt(code.length - 1) <= 32) ? code.trim() : code;
+  if (c.length !== 12) return c;
+  for (let i = 0; i < 12; i++) {
+    const d = c.charCodeAt(i);
+    if (d < 48 || d > 57) return c;
+  }
+  return '0' + c;
 }
 
 export class BarcodeIndex {
