@@ -29,8 +29,8 @@ export default function LookupItem() {
   const [categoryName, setCategoryName] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   const [search, setSearch] = useState('');
-  // a wedge scanner may have typed the code into the search as well
-  const scan = useItemScan(choose, () => setSearch(''));
+  // a wedge scanner may have typed the code into the search as well; the add form's fields are its own
+  const scan = useItemScan(choose, () => setSearch(''), !formOpen);
 
   useEffect(
     () =>

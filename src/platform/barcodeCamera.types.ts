@@ -2,7 +2,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Why the camera shows nothing. */
-export type CameraProblem = 'refused' | 'no-camera' | 'failed';
+export type CameraProblem = 'refused' | 'no-camera' | 'failed' | 'no-reader';
 
 export interface BarcodeCameraProps {
   /** Called once, with the first code found; the camera stops looking then. */
@@ -15,6 +15,7 @@ export const CAMERA_PROBLEM_TEXT: Record<CameraProblem, string> = {
   refused: 'The camera may not be used: allow it in the settings, or type the code below.',
   'no-camera': 'No camera was found. Type the code below.',
   failed: 'The camera could not be started. Type the code below.',
+  'no-reader': 'The barcode reader could not be loaded. Type the code below.',
 };
 
 /** What a failed camera start means, by the error's name (the browser's and the phone's names alike). */

@@ -60,6 +60,7 @@ export function BarcodeCamera({ onCode, onProblem, style }: BarcodeCameraProps) 
         return;
       }
       const detector = makeDetector(); // fetch the reader while the camera starts
+      detector.catch(() => undefined); // its failure is reported below, if the camera starts at all
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
       } catch (e) {
@@ -75,7 +76,8 @@ export function BarcodeCamera({ onCode, onProblem, style }: BarcodeCameraProps) 
       try {
         d = await detector;
       } catch {
-        if (!stopped) handlers.current.onProblem('failed');
+        stopStream();
+        if (!stopped) handlers.current.onProblem('no-reader');
         return;
       }
       const look = async () => {

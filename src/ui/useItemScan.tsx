@@ -24,8 +24,12 @@ export interface ItemScan {
   offer: React.ReactElement;
 }
 
-/** `onItem` gets the item of each code scanned while the screen is in front; `onCode` first sees every code. */
-export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: string) => void): ItemScan {
+/**
+ * `onItem` gets the item of each code scanned while the screen is in front;
+ * `onCode` first sees every code. `wedge` false stops listening for
+ * keyboard-wedge scanners (while the screen's own form takes typing).
+ */
+export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: string) => void, wedge = true): ItemScan {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const index = useRef(new BarcodeIndex());
@@ -57,7 +61,7 @@ export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: 
     else setUnknown(code);
   }
 
-  useKeyboardWedge(handleCode, focused && unknown === null);
+  useKeyboardWedge(handleCode, wedge && focused && unknown === null);
 
   function createItem() {
     const code = unknown;
