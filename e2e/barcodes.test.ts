@@ -129,20 +129,24 @@ appTest('the item editor: a mistyped code is caught, the camera fills the field,
   await shown(page.getByText('5901234123457', { exact: true })).waitFor();
 });
 
-appTest('a wedge burst in the item lookup picks the item; the same digits typed by a person search instead', async (page) => {
+appTest('a wedge burst in the item lookup sells the item, one more on a second burst; the same digits typed by a person search instead', async (page) => {
   const account = await shop({ k1: COLA, k2: TEA });
   await openTransactionEditor(page, account);
-  await button(page, 'Add Item').click();
-  await button(page, 'Item Name').click();
-  await shown(page.getByRole('heading', { name: 'Choose Item' })).waitFor();
-  await shown(page.getByText('Tea', { exact: true })).waitFor();
+  const openLookup = async () => {
+    await button(page, 'Add Item').click();
+    await button(page, 'Item Name').click();
+    await shown(page.getByRole('heading', { name: 'Choose Item' })).waitFor();
+    await shown(page.getByText('Tea', { exact: true })).waitFor();
+  };
 
+  await openLookup();
   await wedge(page, CAMERA_CODE);
-  await shown(page.getByRole('heading', { name: 'Add Item' })).waitFor();
-  await until('the line editor holding Cola', async () => (await button(page, 'Item Name').innerText()).includes('Cola'));
+  await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+  await openLookup();
+  await wedge(page, CAMERA_CODE);
+  await linesAre(page, ['Item 1 Cola: Rp. 3.000']);
 
-  await button(page, 'Item Name').click();
-  await shown(page.getByRole('heading', { name: 'Choose Item' })).waitFor();
+  await openLookup();
   const search = shown(page.getByLabel('Search Item', { exact: true }));
   await search.click();
   await search.pressSequentially(CAMERA_CODE, { delay: 120 });
@@ -152,6 +156,9 @@ appTest('a wedge burst in the item lookup picks the item; the same digits typed 
   await shown(page.getByText('Tea', { exact: true })).waitFor({ state: 'hidden' });
   assert.equal(await search.inputValue(), CAMERA_CODE);
   assert.equal(await shown(page.getByRole('heading', { name: 'Choose Item' })).isVisible(), true);
+  // and choosing the found row is the line editor's usual way
+  await shown(page.getByText('Cola', { exact: true })).click();
+  await until('the line editor holding Cola', async () => (await button(page, 'Item Name').innerText()).includes('Cola'));
 });
 
 appTest('an unknown code offers to create the item with it; once created it is sold', async (page) => {

@@ -55,7 +55,7 @@ export type RootStackParamList = {
   Forgot: undefined;
   Profile: { status: string };
   ItemSelect:
-    | { status: 'Add'; addObj: (lines: LineFields[]) => void }
+    | { status: 'Add'; addObj: (lines: LineFields[]) => void; scannedItem?: (item: ItemFields) => void }
     | (LineFields & { status: 'Edit'; vindex: number; editObj: (lines: LineFields[], vindex: number) => void });
   AddTransaction:
     | { status: 'Add'; selectItemName: TextCallback }
@@ -72,7 +72,13 @@ export type RootStackParamList = {
   DetailCheckout: TransactionFields & { discount: string; payment: string; method: string };
   LookupCategory: { categoryName: TextCallback };
   LookupContact: { contactName: TextCallback };
-  LookupItem: { itemName: TextCallback; itemPrice: (price: PriceValue) => void; itemCategory: TextCallback };
+  LookupItem: {
+    itemName: TextCallback;
+    itemPrice: (price: PriceValue) => void;
+    itemCategory: TextCallback;
+    /** Given, a scanned item goes here (the lookup goes back first) instead of being chosen. */
+    scannedItem?: (item: ItemFields) => void;
+  };
   ScanBarcode: { scanned: TextCallback };
 };
 

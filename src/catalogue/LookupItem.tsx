@@ -30,7 +30,7 @@ export default function LookupItem() {
   const [formOpen, setFormOpen] = useState(false);
   const [search, setSearch] = useState('');
   // a wedge scanner may have typed the code into the search as well; the add form's fields are its own
-  const scan = useItemScan(choose, () => setSearch(''), !formOpen);
+  const scan = useItemScan(scanned, () => setSearch(''), !formOpen);
 
   useEffect(
     () =>
@@ -50,6 +50,14 @@ export default function LookupItem() {
     params.itemPrice(item.item_price);
     params.itemCategory(item.category_name);
     navigation.goBack();
+  }
+
+  // opened to add a line, a scan sells the item at once (quantity 1, or one more on its line)
+  function scanned(item: ItemRecord) {
+    const sell = params.scannedItem;
+    if (!sell) return choose(item);
+    navigation.goBack();
+    sell(item);
   }
 
   function openForm() {

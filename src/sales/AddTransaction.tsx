@@ -5,7 +5,7 @@ import { useAppNavigation, useRouteParams, type LineFields } from '../app/naviga
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree } from '../data/records';
+import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -83,15 +83,16 @@ export default function AddTransaction() {
     recompute(TOTAL_DELAY.changed);
   }
 
-  const scan = useItemScan((item) => {
+  function scannedItem(item: ItemRecord) {
     setLines(addScannedItem(linesRef.current, item));
     setErrors((e) => ({ ...e, lines: '' }));
     recompute(TOTAL_DELAY.added);
-  });
+  }
+  const scan = useItemScan(scannedItem);
 
   function openAddLine() {
     setErrors((e) => ({ ...e, lines: '' }));
-    navigation.navigate('ItemSelect', { status: 'Add', addObj });
+    navigation.navigate('ItemSelect', { status: 'Add', addObj, scannedItem });
   }
 
   function openEditLine(index: number) {
