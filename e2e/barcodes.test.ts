@@ -239,7 +239,11 @@ test('without a camera the scan screen says so, and the typed code still sells',
     const problem = shown(page.getByRole('alert').getByText(/^(No camera was found|The camera may not be used)/));
     await problem.waitFor();
     t.diagnostic(await problem.innerText());
-    await shown(page.getByLabel('Barcode', { exact: true })).fill(CAMERA_CODE);
+    const typed = shown(page.getByLabel('Barcode', { exact: true }));
+    await typed.fill('4006381333913');
+    await button(page, 'Use Code').click();
+    await shown(page.getByText('Wrong check digit: this EAN-13 code should end in 7', { exact: true })).waitFor();
+    await typed.fill(CAMERA_CODE);
     await button(page, 'Use Code').click();
     await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
   } catch (e) {

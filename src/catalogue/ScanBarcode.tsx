@@ -7,6 +7,7 @@ import { BarcodeCamera, CAMERA_PROBLEM_TEXT, type CameraProblem } from '../platf
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
+import { barcodeProblem } from './barcodeCheck';
 
 export const SCAN_HINT = 'Hold the barcode in front of the camera';
 
@@ -19,6 +20,7 @@ export default function ScanBarcode() {
   const navigation = useAppNavigation();
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const [typed, setTyped] = useState('');
+  const [typedError, setTypedError] = useState('');
 
   function scanned(code: string) {
     navigation.goBack();
@@ -32,12 +34,27 @@ export default function ScanBarcode() {
       <Text style={[styles.note, problem !== null && styles.problem]} accessibilityRole={problem !== null ? 'alert' : undefined}>
         {problem === null ? SCAN_HINT : CAMERA_PROBLEM_TEXT[problem]}
       </Text>
-      <FormField label="Barcode" value={typed} onChangeText={setTyped} keyboardType="numeric" autoCapitalize="none" />
+      <FormField
+        label="Barcode"
+        value={typed}
+        onChangeText={(t) => {
+          setTyped(t);
+          setTypedError('');
+        }}
+        keyboardType="numeric"
+        autoCapitalize="none"
+        error={typedError}
+      />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Use Code"
         disabled={typed.trim() === ''}
-        onPress={() => scanned(typed.trim())}
+        onPress={() => {
+          // a hand can slip: a wrong check digit is named here rather than looked up
+          const problem = barcodeProblem(typed);
+          if (problem !== '') setTypedError(problem);
+          else scanned(typed.trim());
+        }}
         style={[styles.use, typed.trim() === '' && styles.useLight]}
       >
         <Text style={styles.useText}>Use Code</Text>

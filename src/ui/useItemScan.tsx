@@ -67,8 +67,13 @@ export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: 
     const code = unknown;
     setUnknown(null);
     if (code === null) return;
-    awaited.current = code;
-    navigation.navigate('AddItem', { status: 'Add', barcode: code, selectItemName: () => undefined });
+    // called once the item is added: sold now if it is already in the index, else when it shows up there
+    const added = () => {
+      const made = index.current.find(code);
+      if (made) handler.current(made.record);
+      else awaited.current = code;
+    };
+    navigation.navigate('AddItem', { status: 'Add', barcode: code, selectItemName: added });
   }
 
   const offer = (
