@@ -229,29 +229,35 @@ test('with the network gone a scan still works: the reader comes from the servic
   }
 });
 
-test('without a camera the scan screen says so, and the typed code still sells', { timeout: 60_000 }, async (t) => {
-  const account = await shop({ k1: COLA });
-  const browser = await launchBrowser(); // no fake device: this Chromium has no camera
-  const { context, page, errors } = await newAppPage(browser, suite.server.baseUrl);
-  try {
-    await openTransactionEditor(page, account);
-    await button(page, 'Scan Barcode').click();
-    const problem = shown(page.getByRole('alert').getByText(/^(No camera was found|The camera may not be used)/));
-    await problem.waitFor();
-    t.diagnostic(await problem.innerText());
-    const typed = shown(page.getByLabel('Barcode', { exact: true }));
-    await typed.fill('4006381333913');
-    await button(page, 'Use Code').click();
-    await shown(page.getByText('Wrong check digit: this EAN-13 code should end in 7', { exact: true })).waitFor();
-    await typed.fill(CAMERA_CODE);
-    await button(page, 'Use Code').click();
-    await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
-  } catch (e) {
-    const file = await screenshot(page, 'without a camera');
-    if (e instanceof Error) e.message += `\n(screenshot: ${file})\n${errors.join('\n')}`;
-    throw e;
-  } finally {
-    await context.close();
-    await browser.close();
-  }
-});
+// camera refused or missing: the screen says which, and the typed field sells all the same
+const NO_CAMERA: [string, string[], string][] = [
+  ['without a camera', [], 'No camera was found. Type the code below.'],
+  // a camera, and a page never allowed to use it (no fake "allow" switch here)
+  ['with the camera refused', ['--use-fake-device-for-media-stream'], 'The camera may not be used: allow it in the settings, or type the code below.'],
+];
+for (const [name, args, message] of NO_CAMERA) {
+  test(`${name} the scan screen says so, and the typed code still sells`, { timeout: 60_000 }, async () => {
+    const account = await shop({ k1: COLA });
+    const browser = await launchBrowser(args);
+    const { context, page, errors } = await newAppPage(browser, suite.server.baseUrl);
+    try {
+      await openTransactionEditor(page, account);
+      await button(page, 'Scan Barcode').click();
+      await shown(page.getByRole('alert').getByText(message, { exact: true })).waitFor();
+      const typed = shown(page.getByLabel('Barcode', { exact: true }));
+      await typed.fill('4006381333913');
+      await button(page, 'Use Code').click();
+      await shown(page.getByText('Wrong check digit: this EAN-13 code should end in 7', { exact: true })).waitFor();
+      await typed.fill(CAMERA_CODE);
+      await button(page, 'Use Code').click();
+      await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+    } catch (e) {
+      const file = await screenshot(page, name);
+      if (e instanceof Error) e.message += `\n(screenshot: ${file})\n${errors.join('\n')}`;
+      throw e;
+    } finally {
+      await context.close();
+      await browser.close();
+    }
+  });
+}
