@@ -20,8 +20,9 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--headless',
     '--disable-gpu',
     '--disable-quic',
@@ -79,12 +80,12 @@ export interface AppSuite {
  * One server and one browser for the test file; each `appTest` gets a fresh
  * page (fresh storage) and leaves a screenshot in test-results/e2e when it fails.
  */
-export function appSuite(env: Record<string, string> = {}) {
+export function appSuite(env: Record<string, string> = {}, browserArgs: readonly string[] = []) {
   let server: VelmoServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     server = await startServer(env);
-    browser = await launchBrowser();
+    browser = await launchBrowser(browserArgs);
   });
   after(async () => {
     await browser?.close().catch(() => undefined);

@@ -25,7 +25,8 @@ self.addEventListener('install', (event) => {
       // the page and everything it names (its script's name changes with each build)
       const html = await fetch('/', { cache: 'no-cache' }).then((r) => r.text());
       const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
-      await keep(['/', ...named]);
+      // the barcode reader is loaded only when a scan starts: keep it now, so the first scan can be offline
+      await keep(['/', ...named, '/zxing_reader.wasm']);
       // the scripts of earlier builds are of no more use
       const cache = await caches.open(CACHE);
       for (const req of await cache.keys()) {

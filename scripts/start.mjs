@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { copyZxingWasm } from './zxingWasm.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.VELMO_WEB_DIR || 'dist');
 const builtMarker = path.join(webDir, 'index.html');
@@ -25,6 +27,7 @@ function newestMtime(p) {
 const builtAt = existsSync(builtMarker) ? statSync(builtMarker).mtimeMs : 0;
 const sourcesAt = Math.max(...appSources.map((s) => newestMtime(path.join(root, s))));
 if (builtAt < sourcesAt && !process.env.VELMO_WEB_DIR) {
+  copyZxingWasm();
   console.log(builtAt ? 'The web build is older than the sources; exporting it again…' : 'Exporting the web build…');
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,

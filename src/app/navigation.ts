@@ -10,6 +10,7 @@ export type ItemFields = {
   item_name: string;
   item_price: PriceValue;
   category_name: string;
+  barcode?: string;
 };
 
 export type ContactFields = {
@@ -54,7 +55,7 @@ export type RootStackParamList = {
   Forgot: undefined;
   Profile: { status: string };
   ItemSelect:
-    | { status: 'Add'; addObj: (lines: LineFields[]) => void }
+    | { status: 'Add'; addObj: (lines: LineFields[]) => void; scannedItem?: (item: ItemFields) => void }
     | (LineFields & { status: 'Edit'; vindex: number; editObj: (lines: LineFields[], vindex: number) => void });
   AddTransaction:
     | { status: 'Add'; selectItemName: TextCallback }
@@ -63,7 +64,7 @@ export type RootStackParamList = {
     | { status: 'Add'; selectcontactName: TextCallback }
     | (ContactFields & { status: 'Edit'; object: ContactFields; selectItemName: TextCallback });
   AddItem:
-    | { status: 'Add'; selectItemName: TextCallback }
+    | { status: 'Add'; selectItemName: TextCallback; barcode?: string }
     | (ItemFields & { status: 'Edit'; object: ItemFields; selectItemName: TextCallback });
   DetailContact: ContactFields;
   DetailTransaction: TransactionFields;
@@ -71,7 +72,14 @@ export type RootStackParamList = {
   DetailCheckout: TransactionFields & { discount: string; payment: string; method: string };
   LookupCategory: { categoryName: TextCallback };
   LookupContact: { contactName: TextCallback };
-  LookupItem: { itemName: TextCallback; itemPrice: (price: PriceValue) => void; itemCategory: TextCallback };
+  LookupItem: {
+    itemName: TextCallback;
+    itemPrice: (price: PriceValue) => void;
+    itemCategory: TextCallback;
+    /** Given, a scanned item goes here (the lookup goes back first) instead of being chosen. */
+    scannedItem?: (item: ItemFields) => void;
+  };
+  ScanBarcode: { scanned: TextCallback };
 };
 
 export type StackRouteName = keyof RootStackParamList;
@@ -102,6 +110,7 @@ export const STACK_ROUTES = [
   'LookupCategory',
   'LookupContact',
   'LookupItem',
+  'ScanBarcode',
 ] as const satisfies readonly StackRouteName[];
 
 export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact'] as const satisfies readonly DrawerRouteName[];

@@ -19,6 +19,7 @@ import DetailCheckout from '../sales/DetailCheckout';
 import LookupCategory from '../catalogue/LookupCategory';
 import LookupContact from '../contacts/LookupContact';
 import LookupItem from '../catalogue/LookupItem';
+import ScanBarcode from '../catalogue/ScanBarcode';
 
 import Home from '../dashboard/Home';
 import About from '../dashboard/About';
@@ -46,6 +47,7 @@ export const { Root, DrawerNav } = buildNavigators({
   LookupCategory,
   LookupContact,
   LookupItem,
+  ScanBarcode,
   Home,
   About,
   Subscribe,

@@ -141,3 +141,40 @@ test('the category is made and chosen in the lookup; the back arrow keeps the pr
   await act(async () => fireEvent.press(submit()));
   expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 5, category_name: 'Drinks' }]);
 });
+
+test('the barcode: a wrong check digit and a code another item carries are refused; the edited item keeps its own', async () => {
+  await getBackend().data.set(`${uid}/Item`, {
+    a: { item_name: 'Cola', item_price: 1500, category_name: '', barcode: '4006381333931' },
+    b: { item_name: 'Tea', item_price: 250, category_name: '', barcode: '036000291452' },
+  });
+  const app = renderApp({ AddItem });
+  const tea = { item_name: 'Tea', item_price: 250, category_name: '', barcode: '036000291452' };
+  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', selectItemName });
+  await waitFor(() => expect(field('Barcode').props.value).toBe('036000291452'));
+
+  const refusals: [string, string][] = [
+    ['036000291453', 'Wrong check digit: this UPC-A code should end in 2'],
+    ['4006381333931', 'Already used by Cola'],
+    [' 4006381333931', 'Already used by Cola'],
+  ];
+  for (const [code, message] of refusals) {
+    fireEvent.changeText(field('Barcode'), code);
+    await act(async () => fireEvent.press(submit()));
+    expect(screen.getByText(message)).toBeTruthy();
+    fireEvent.changeText(field('Barcode'), code); // typing clears it
+    expect(screen.queryByText(message)).toBeNull();
+  }
+  expect(app.routeNames()).toContain('AddItem');
+
+  // its own code, written as the EAN-13 a scanner may report for it, is no other item's
+  fireEvent.changeText(field('Item Name'), 'Green Tea');
+  fireEvent.changeText(field('Barcode'), '0036000291452');
+  await act(async () => fireEvent.press(submit()));
+  expect(log).toEqual(['selectItemName Green Tea', 'alert Item Updated']);
+  await waitFor(async () =>
+    expect(await stored()).toEqual([
+      { item_name: 'Cola', item_price: 1500, category_name: '', barcode: '4006381333931' },
+      { item_name: 'Green Tea', item_price: 250, category_name: '', barcode: '0036000291452' },
+    ]),
+  );
+});

@@ -14,6 +14,7 @@ import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
 import type { EffectName } from '../ui/EffectView';
+import { BarcodeField, useBarcodeEntry } from './BarcodeField';
 
 export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
 
@@ -40,6 +41,7 @@ export default function AddItem() {
   const [msgErrorName, setMsgErrorName] = useState('');
   const [msgErrorPrice, setMsgErrorPrice] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
+  const barcode = useBarcodeEntry((edit ? edit.barcode : params.status === 'Add' ? params.barcode : '') ?? '', edit ? edit.object.item_name : null);
 
   const title = edit ? 'Edit Item' : 'Add Item';
 
@@ -55,9 +57,12 @@ export default function AddItem() {
       setMsgErrorPrice(NOT_A_NUMBER_ERROR);
       return;
     }
+    const code = barcode.accept();
+    if (code === null) return;
     const { accounts, data } = getBackend();
     const path = UserTree.items(accounts.currentUid());
     const record: ItemRecord = { item_name: itemName, item_price: itemPrice, category_name: categoryName };
+    if (code !== '') record.barcode = code;
     if (edit) {
       rewriteMatching(data, path, 'item_name', edit.object.item_name, { ...record }).catch(() => undefined);
     } else {
@@ -110,6 +115,7 @@ export default function AddItem() {
             {categoryName}
           </Text>
         </Pressable>
+        <BarcodeField entry={barcode} />
         <TwoFormButton
           title="Submit"
           ready={itemName !== '' && price !== ''}

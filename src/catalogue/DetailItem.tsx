@@ -7,7 +7,7 @@ import { Avatar, avatarInitials } from '../ui/Avatar';
 
 /** One item, read-only, exactly as the list handed it over. */
 export default function DetailItem() {
-  const { item_name, category_name, item_price } = useRouteParams('DetailItem');
+  const { item_name, category_name, item_price, barcode } = useRouteParams('DetailItem');
   const navigation = useAppNavigation();
   return (
     <View style={styles.screen}>
@@ -26,6 +26,13 @@ export default function DetailItem() {
         <Text style={styles.sep}>{'   :'}</Text>
         <Text style={styles.value}>{String(item_price)}</Text>
       </View>
+      {barcode ? (
+        <View style={styles.row}>
+          <Text style={styles.label}>Barcode</Text>
+          <Text style={styles.sep}>:</Text>
+          <Text style={styles.value}>{barcode}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -9,11 +9,13 @@ import { itemListParams } from './itemListParams';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 
 function itemFields(row: Row): ItemRecord {
-  return {
+  const item: ItemRecord = {
     item_name: String(row.item_name ?? ''),
     item_price: typeof row.item_price === 'number' ? row.item_price : String(row.item_price ?? ''),
     category_name: String(row.category_name ?? ''),
   };
+  if (typeof row.barcode === 'string' && row.barcode !== '') item.barcode = row.barcode;
+  return item;
 }
 
 /** The catalogue page: the item list under the header, and the add button over it. */

@@ -11,6 +11,8 @@ import { FormField } from '../ui/FormField';
 import { PopOver } from '../ui/PopOver';
 import { AddButton } from '../ui/AddButton';
 import { LookupList } from '../ui/LookupList';
+import { useItemScan } from '../ui/useItemScan';
+import { LookupSearchBar, matchesSearch } from './LookupSearchBar';
 
 const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -26,6 +28,9 @@ export default function LookupItem() {
   const [itemPrice, setItemPrice] = useState('');
   const [categoryName, setCategoryName] = useState('');
   const [formOpen, setFormOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  // a wedge scanner may have typed the code into the search as well; the add form's fields are its own
+  const scan = useItemScan(scanned, () => setSearch(''), !formOpen);
 
   useEffect(
     () =>
@@ -47,6 +52,14 @@ export default function LookupItem() {
     navigation.goBack();
   }
 
+  // opened to add a line, a scan sells the item at once (quantity 1, or one more on its line)
+  function scanned(item: ItemRecord) {
+    const sell = params.scannedItem;
+    if (!sell) return choose(item);
+    navigation.goBack();
+    sell(item);
+  }
+
   function openForm() {
     setItemName('');
     setItemPrice('');
@@ -65,7 +78,7 @@ export default function LookupItem() {
     <View style={styles.screen}>
       <TopBar pagetitle="Choose Item" onBack={() => navigation.goBack()} />
       <LookupList
-        data={ListItem}
+        data={search === '' ? ListItem : ListItem.filter((item) => matchesSearch(item, search))}
         emptyGlyph="ios-cart-outline"
         emptyLines={['There are no Items', "Tap the '+' button to add a Item"]}
         listTitle="List Item"
@@ -79,7 +92,9 @@ export default function LookupItem() {
           </Pressable>
         )}
       />
+      <LookupSearchBar search={search} onSearch={setSearch} onCamera={scan.openCamera} />
       <AddButton onPress={openForm} />
+      {scan.offer}
 
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
         <Text style={styles.formTitle}>Add Item</Text>

@@ -3,7 +3,7 @@ import type { PagedListParams } from '../lists/PagedRecordList';
 
 /** The item list's values of the paged record list family. */
 export const itemListParams: PagedListParams = {
-  fields: ['category_name', 'item_name', 'item_price'],
+  fields: ['category_name', 'item_name', 'item_price', 'barcode'],
   matchField: 'item_name',
   alerts: { deleted: 'Item Deleted', cleared: 'Item Cleared' },
   placeholderOnEveryLoad: true,

@@ -8,6 +8,8 @@ export type ItemRecord = {
   /** A number from the item editor; the text as typed from the item lookup's quick add. */
   item_price: number | string;
   category_name: string;
+  /** As typed or scanned; absent when the item has none. */
+  barcode?: string;
 };
 
 export type CategoryRecord = {

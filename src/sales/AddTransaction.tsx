@@ -5,7 +5,7 @@ import { useAppNavigation, useRouteParams, type LineFields } from '../app/naviga
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree } from '../data/records';
+import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -13,6 +13,7 @@ import { UiColors } from '../ui/colors';
 import { EffectView } from '../ui/EffectView';
 import { Icon } from '../ui/icons';
 import { TwoFormButton } from '../ui/TwoFormButton';
+import { ScanButton, useItemScan } from '../ui/useItemScan';
 import { useTimerGroup } from '../ui/useTimers';
 import {
   appendLines,
@@ -29,6 +30,7 @@ import {
   validateTransaction,
   type EditorErrors,
 } from './transactionLogic';
+import { addScannedItem } from './scanLine';
 
 const NO_ERRORS: EditorErrors = { customer: '', code: '', lines: '' };
 
@@ -81,9 +83,16 @@ export default function AddTransaction() {
     recompute(TOTAL_DELAY.changed);
   }
 
+  function scannedItem(item: ItemRecord) {
+    setLines(addScannedItem(linesRef.current, item));
+    setErrors((e) => ({ ...e, lines: '' }));
+    recompute(TOTAL_DELAY.added);
+  }
+  const scan = useItemScan(scannedItem);
+
   function openAddLine() {
     setErrors((e) => ({ ...e, lines: '' }));
-    navigation.navigate('ItemSelect', { status: 'Add', addObj });
+    navigation.navigate('ItemSelect', { status: 'Add', addObj, scannedItem });
   }
 
   function openEditLine(index: number) {
@@ -208,7 +217,9 @@ export default function AddTransaction() {
           onCheck={validate}
           style={styles.submit}
         />
+        <ScanButton onPress={scan.openCamera} />
       </ScrollView>
+      {scan.offer}
     </View>
   );
 }

@@ -45,6 +45,14 @@ export default function ItemSelect() {
           setErrors((e) => ({ ...e, msgErrorPrice: numberProblem(price) }));
         }),
       itemCategory: (category) => timers.after(0, () => setItemCategory(category)),
+      // a scan in the lookup makes the line itself: this editor steps aside
+      scannedItem:
+        params.status === 'Add' && params.scannedItem
+          ? (item) => {
+              navigation.goBack();
+              params.scannedItem?.(item);
+            }
+          : undefined,
     });
   }
 
