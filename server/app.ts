@@ -18,6 +18,7 @@ import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
+import { printRoutes } from './print/routes';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { startUpkeep } from './timers';
@@ -75,6 +76,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
+  printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log });
   serveWebBuild(app, cfg.webDir);
 
   return {
