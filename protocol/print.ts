@@ -14,12 +14,17 @@ export const DEFAULT_PRINTER_PORT = 9100;
 /** The account's printer, kept at `<uid>/Printer` (the one key below the uid). */
 export const PRINTER_KEY = 'Printer';
 
+export const PRINTER_CONNECTIONS = ['network', 'bluetooth'] as const;
+export type PrinterConnection = (typeof PRINTER_CONNECTIONS)[number];
+
 export interface PrinterRecord {
   printer_name: string;
-  /** A host name or an IP address on the shop's network. */
+  /** A host name or an IP address on the shop's network; for Bluetooth, the device's address. */
   printer_host: string;
   printer_port: number;
   paper_width: PaperWidth;
+  /** How the printer is reached; a record without it is a network printer. */
+  printer_connection?: PrinterConnection;
 }
 
 // host names (RFC 1123 labels), IPv4, or IPv6 without brackets
@@ -30,6 +35,7 @@ export const printerRecord = z.object({
   printer_host: z.string().trim().regex(HOST, 'The printer address must be a host name or an IP address, such as 192.168.1.50.'),
   printer_port: z.int('The port must be a whole number from 1 to 65535.').min(1, 'The port must be a whole number from 1 to 65535.').max(65535, 'The port must be a whole number from 1 to 65535.'),
   paper_width: z.union([z.literal(58), z.literal(80)], { error: 'The paper width must be 58 or 80 (mm).' }),
+  printer_connection: z.enum(PRINTER_CONNECTIONS, { error: 'A printer is reached over the network or by Bluetooth.' }).optional(),
 });
 
 /** One line of a paper receipt: text laid out for the paper's columns, or the store logo. */

@@ -1,8 +1,8 @@
 // The ESC/POS bytes of a paper receipt, the same whether the backend sends them
 // to a network printer or the phone to a Bluetooth one.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
+import UPNG from 'upng-js';
 
 import { PAPER_COLUMNS, PAPER_DOTS, type PaperLine, type PaperWidth } from './print';
 
@@ -21,6 +21,8 @@ const LOGO_MAX_DOTS_HIGH = 192;
 
 export class LogoError extends Error {}
 
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
 function pngSize(b: Uint8Array): { width: number; height: number } {
   // the IHDR chunk comes first: width and height at bytes 16 and 20
   if (b.length < 24) throw new LogoError('The logo is not a complete PNG picture.');
@@ -31,36 +33,18 @@ function pngSize(b: Uint8Array): { width: number; height: number } {
 function pngToRgba(bytes: Uint8Array): Rgba {
   const { width, height } = pngSize(bytes);
   if (width * height > MAX_LOGO_PIXELS) throw new LogoError(`The logo has more than ${MAX_LOGO_PIXELS} pixels.`);
-  const png = decodePng(bytes);
-  let src = png.data;
-  let channels = png.channels;
-  if (png.palette) {
-    src = convertIndexedToRgb(png);
-    channels = png.palette[0]?.length ?? 3;
+  try {
+    const copy = bytes.slice().buffer;
+    const image = UPNG.decode(copy);
+    return { width: image.width, height: image.height, data: new Uint8Array(UPNG.toRGBA8(image)[0]) };
+  } catch (e) {
+    throw new LogoError(`The logo could not be read as a PNG picture: ${(e as Error).message}`);
   }
-  const shift = png.depth === 16 && !png.palette ? 8 : 0;
-  const out = new Uint8Array(width * height * 4);
-  for (let p = 0; p < width * height; p++) {
-    const at = p * channels;
-    const px = (i: number) => (src[at + i] >> shift) & 0xff;
-    let r: number, g: number, b: number, a: number;
-    if (channels >= 3) {
-      r = px(0);
-      g = px(1);
-      b = px(2);
-      a = channels === 4 ? px(3) : 255;
-    } else {
-      r = g = b = px(0);
-      a = channels === 2 ? px(1) : 255;
-    }
-    out.set([r, g, b, a], p * 4);
-  }
-  return { width, height, data: out };
 }
 
 /** The stored logo's bytes as RGBA; PNG and JPEG are read, in plain JavaScript. */
 export function decodeLogo(bytes: Uint8Array): Rgba {
-  if (hasPngSignature(bytes)) return pngToRgba(bytes);
+  if (PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return pngToRgba(bytes);
   if (bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
     try {
       return decodeJpeg(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_LOGO_PIXELS / 1e6, maxMemoryUsageInMB: 256 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { encode as encodePng } from 'fast-png';
+import UPNG from 'upng-js';
 
 import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
 import { parseAllowList } from './print/allowList';
@@ -43,7 +43,7 @@ const print = (s: SpawnedServer, me: Session, body: unknown) => call(s, PRINT.jo
 function halfBlackPng(): Uint8Array {
   const data = new Uint8Array(64 * 32 * 4);
   for (let y = 0; y < 32; y++) for (let x = 0; x < 64; x++) data.set(x < 32 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 64 + x) * 4);
-  return encodePng({ width: 64, height: 32, data, channels: 4, depth: 8 });
+  return new Uint8Array(UPNG.encode([data.buffer], 64, 32, 0));
 }
 
 describe('printing to a network printer', () => {

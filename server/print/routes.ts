@@ -13,7 +13,7 @@ import type { FileStore } from '../files/store';
 import { bodyOf } from '../http/body';
 import type { PrintAllowList } from './allowList';
 import { sendToPrinter } from './send';
-import { testPageLines } from './testPage';
+import { testPageLines } from '../../protocol/testPage';
 
 export interface PrintRouteOptions {
   accounts: Accounts;
@@ -57,6 +57,9 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
     const s = await who(req);
     const job = bodyOf(printRequest, req);
     const printer = await printerOf(opts.hub, s.uid);
+    if (printer.printer_connection === 'bluetooth') {
+      throw fail.badRequest(`${printer.printer_name} is a Bluetooth printer: the phone it is paired with prints to it.`);
+    }
     const columns = PAPER_COLUMNS[printer.paper_width];
     let lines: PaperLine[];
     if (job.kind === 'test') lines = testPageLines(printer);

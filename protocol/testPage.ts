@@ -1,7 +1,7 @@
 // The test page the Printer tile prints: it shows that the printer is reached,
 // that its paper width is right (the ruler must fill one line exactly), that
 // its code page carries the shop's letters, and how the logo comes out.
-import { PAPER_COLUMNS, type PaperLine, type PrinterRecord } from '../../protocol/print';
+import { PAPER_COLUMNS, type PaperLine, type PrinterRecord } from './print';
 
 const fit = (s: string, width: number) => [...s].slice(0, width).join('');
 
