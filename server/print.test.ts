@@ -4,8 +4,12 @@ import { after, before, describe, test } from 'node:test';
 import UPNG from 'upng-js';
 
 import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS } from '../protocol/receiptBytes';
 import { parseAllowList } from './print/allowList';
-import { allowedAddress } from './print/send';
+import { allowedAddress, MAX_PRINT_JOB_BYTES, sendToPrinter } from './print/send';
+import { decodeEscPos } from './testing/printerStandIn';
 import { call, RawSocket, signUp } from './testing/client';
 import { closedPort, startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
 import { spawnServer, type SpawnedServer } from './testing/spawnServer';
@@ -111,6 +115,16 @@ describe('printing to a network printer', () => {
       }
       assert.equal(silent.connections, 1);
       assert.equal(hangup.connections, 1);
+
+      // while one job waits on a printer, the account's next one is refused at once
+      const me = await signUp(open);
+      await setPrinter(open, me, { printer_port: silent.port });
+      const first = print(open, me, { kind: 'test' });
+      await until(() => silent.connections === 2);
+      const second = await print(open, me, { kind: 'test' });
+      assert.equal(second.status, 429);
+      assert.match(second.json.error.message, /still under way/);
+      assert.equal((await first).status, 502);
     } finally {
       await Promise.all([silent.close(), hangup.close()]);
     }
@@ -165,6 +179,54 @@ describe('printing to a network printer', () => {
     const stranger = await call(open, PRINT.job, { kind: 'test' });
     assert.equal(stranger.status, 401);
     assert.equal(printer.jobs.length, 2, 'only the two jobs of the tests above were printed');
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > 5000) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('the logo on paper', () => {
+  test('PNG and JPEG logos are decoded in plain JavaScript and printed as a raster image', () => {
+    const rgba = new Uint8Array(40 * 20 * 4);
+    for (let p = 0; p < 40 * 20; p++) rgba.set(p % 40 < 20 ? [0, 0, 0, 255] : [255, 255, 255, 255], p * 4);
+    const pictures = {
+      png: halfBlackPng(),
+      jpeg: new Uint8Array(encodeJpeg({ width: 40, height: 20, data: Buffer.from(rgba) }, 95).data),
+      // one byte per pixel from a palette of two
+      palette: new Uint8Array(UPNG.encode([rgba.buffer], 40, 20, 2)),
+    };
+    for (const [kind, bytes] of Object.entries(pictures)) {
+      const logo = decodeLogo(bytes);
+      const job = decodeEscPos(encodeReceipt([{ text: 'top' }, { image: 'logo' }], 58, logo));
+      assert.deepEqual(job.problems, [], kind);
+      assert.equal(job.images.length, 1, kind);
+      const [img] = job.images;
+      // the left half black, the right half white, the width rounded up to whole bytes
+      assert.ok(img.black >= 0.45 * logo.width * logo.height && img.black <= 0.55 * logo.width * logo.height, `${kind}: ${img.black} black dots`);
+    }
+  });
+
+  test('a logo that is no picture, or too large to decode for a receipt, is refused before decoding', () => {
+    const huge = halfBlackPng().slice();
+    new DataView(huge.buffer).setUint32(16, 100_000);
+    new DataView(huge.buffer).setUint32(20, 100_000);
+    for (const bytes of [new Uint8Array([1, 2, 3, 4]), huge, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])]) {
+      assert.throws(() => decodeLogo(bytes), LogoError);
+    }
+    assert.ok(MAX_LOGO_PIXELS < 100_000 * 100_000);
+  });
+
+  test('a job over the size limit is refused before any connection', async () => {
+    const allow = parseAllowList('127.0.0.1', '1-65535');
+    const target = { name: 'Counter', host: '127.0.0.1', port: printer.port };
+    const before = printer.connections;
+    await assert.rejects(sendToPrinter(target, new Uint8Array(MAX_PRINT_JOB_BYTES + 1), { allow, deadlineMs: 1000 }), /at most 1048576 bytes/);
+    assert.equal(printer.connections, before);
   });
 });
 
