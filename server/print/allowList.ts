@@ -51,7 +51,12 @@ export function parseAllowList(networks: string, ports: string): PrintAllowList 
       const mapped = V4_MAPPED.exec(ip);
       if (mapped) ip = mapped[1];
       const kind = isIP(ip);
-      return kind !== 0 && list.check(ip, kind === 6 ? 'ipv6' : 'ipv4');
+      if (kind === 0) return false;
+      try {
+        return list.check(ip, kind === 6 ? 'ipv6' : 'ipv4');
+      } catch {
+        return false; // an address the list cannot read is not allowed
+      }
     },
     port: (p) => ranges.some(([lo, hi]) => p >= lo && p <= hi),
   };
