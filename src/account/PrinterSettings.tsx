@@ -143,11 +143,13 @@ export function PrinterSettings({ done }: { done: () => void }) {
       <Text style={styles.title} accessibilityRole="header">
         Receipt Printer
       </Text>
-      <TextInput accessibilityLabel="Printer Name" placeholder="Printer Name" placeholderTextColor="#9e9e9e" value={form.name} onChangeText={(name) => change({ name })} style={styles.input} />
+      <Text style={styles.label}>Printer Name</Text>
+      <TextInput accessibilityLabel="Printer Name" placeholder="Counter" placeholderTextColor="#9e9e9e" value={form.name} onChangeText={(name) => change({ name })} style={styles.input} />
       {bluetoothAvailable ? <Choice options={['network', 'bluetooth'] as const} value={form.connection} label={(c) => (c === 'network' ? 'Network' : 'Bluetooth')} onChange={(connection) => change({ connection })} /> : null}
+      <Text style={styles.label}>{bluetooth ? 'Bluetooth Address' : 'Printer Address'}</Text>
       <TextInput
         accessibilityLabel={bluetooth ? 'Bluetooth Address' : 'Printer Address'}
-        placeholder={bluetooth ? 'Bluetooth Address' : 'Printer Address'}
+        placeholder={bluetooth ? '66:22:B1:3C:0A:F0' : '192.168.1.50'}
         placeholderTextColor="#9e9e9e"
         value={form.host}
         onChangeText={(host) => change({ host })}
@@ -155,8 +157,9 @@ export function PrinterSettings({ done }: { done: () => void }) {
         autoCorrect={false}
         style={styles.input}
       />
+      {bluetooth ? null : <Text style={styles.label}>Port</Text>}
       {bluetooth ? null : (
-        <TextInput accessibilityLabel="Port" placeholder="Port" placeholderTextColor="#9e9e9e" value={form.port} onChangeText={(port) => change({ port })} keyboardType="number-pad" style={styles.input} />
+        <TextInput accessibilityLabel="Port" placeholder="9100" placeholderTextColor="#9e9e9e" value={form.port} onChangeText={(port) => change({ port })} keyboardType="number-pad" style={styles.input} />
       )}
       <Text style={styles.label}>Paper Width</Text>
       <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => `${w} mm`} onChange={(paper) => change({ paper })} />
@@ -180,7 +183,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
   input: { height: 46, fontSize: 15, color: '#3d3d3d', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 12, marginVertical: 5 },
-  label: { color: Palette.darkGray, fontSize: 14, marginTop: 8, marginBottom: 4 },
+  label: { color: Palette.darkGray, fontSize: 13, marginTop: 6 },
   choices: { flexDirection: 'row', marginVertical: 5 },
   choice: { flex: 1, height: 40, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3 },
   chosen: { backgroundColor: Palette.defaultColor },
