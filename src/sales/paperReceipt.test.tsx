@@ -1,4 +1,5 @@
 import type { LineFields } from '../app/navigation';
+import { paperDocument } from './paperDocument';
 import { paperReceipt, paperText, wrap, type PaperReceiptInput } from './paperReceipt';
 
 const right = (width: number, s: string) => ' '.repeat(width - [...s].length) + s;
@@ -165,4 +166,16 @@ test.each([
   ['Él niño', 4, ['Él', 'niño']],
 ])('wrap(%j, %d)', (text, width, expected) => {
   expect(wrap(text, width)).toEqual(expected);
+});
+
+test('the paper page for the system printers carries the lines as text, never as markup, and is as wide as the paper', () => {
+  const lines = paperReceipt({ ...base, customer_name: '<img src=x onerror=alert(1)>' }, 80);
+  const doc = paperDocument(lines, 80, 'https://shop.test/logo?key=a&token="b"');
+  expect(doc.body).not.toContain('<img src=x');
+  expect(doc.body).toContain('&#60;img src=x onerror=alert(1)&#62;');
+  expect(doc.body).toContain('<img alt="Store logo" src="https://shop.test/logo?key=a&#38;token=&#34;b&#34;">');
+  expect(doc.widthMm).toBe(80);
+  expect(doc.css).toContain('width: 80mm');
+  // without a logo its line is left out
+  expect(paperDocument(lines, 80, null).body).not.toContain('<img');
 });
