@@ -5,6 +5,9 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { BleManager, Characteristic } from 'react-native-ble-plx';
 
+import type { PaperLine, PrinterRecord } from '../../protocol';
+import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
+
 export const bluetoothAvailable = Platform.OS === 'android';
 
 const CONNECT_MS = 10_000;
@@ -40,8 +43,21 @@ async function writable(deviceId: string): Promise<Characteristic> {
   throw new Error('The Bluetooth printer offers nothing to write a receipt to.');
 }
 
-/** Sends a job to the printer with this Bluetooth address, in pieces that fit one write each. */
-export async function sendOverBluetooth(address: string, name: string, bytes: Uint8Array): Promise<void> {
+async function logoFrom(url: string | null): Promise<Rgba | null> {
+  if (!url) return null;
+  try {
+    const res = await fetch(url);
+    if (!res.ok) return null;
+    return decodeLogo(new Uint8Array(await res.arrayBuffer()));
+  } catch {
+    return null; // a logo this path cannot read: the receipt prints without it
+  }
+}
+
+/** Prints `lines` (and the logo at `logoUrl`) on the paired printer, in pieces that fit one write each. */
+export async function sendOverBluetooth(printer: PrinterRecord, lines: readonly PaperLine[], logoUrl: string | null): Promise<void> {
+  const { printer_host: address, printer_name: name } = printer;
+  const bytes = encodeReceipt(lines, printer.paper_width, await logoFrom(logoUrl));
   await allowed();
   const m = bleManager();
   let device;

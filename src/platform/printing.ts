@@ -2,7 +2,6 @@
 // it (the backend for a printer on the shop's network, this phone for one
 // paired by Bluetooth), or through the system's print dialog.
 import { PAPER_COLUMNS, parseWith, printerRecord, type Json, type PaperLine, type PrinterRecord, type PrintRequest } from '../../protocol';
-import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
 import { testPageLines } from '../../protocol/testPage';
 import { sendOverBluetooth } from './bluetoothPrinter';
 
@@ -21,17 +20,6 @@ export function printerOf(value: Json): PrinterRecord | null {
   return r.ok ? (r.value as PrinterRecord) : null;
 }
 
-async function logoFrom(url: string | null): Promise<Rgba | null> {
-  if (!url) return null;
-  try {
-    const res = await fetch(url);
-    if (!res.ok) return null;
-    return decodeLogo(new Uint8Array(await res.arrayBuffer()));
-  } catch {
-    return null; // a logo this path cannot read: the receipt prints without it
-  }
-}
-
 /**
  * Prints `lines` (laid out for the printer's paper), or its test page, on the
  * account's printer. Resolves once the printer has taken the job; rejects
@@ -39,9 +27,7 @@ async function logoFrom(url: string | null): Promise<Rgba | null> {
  */
 export async function printToPrinter(route: PrintRoute, printer: PrinterRecord, lines: readonly PaperLine[] | 'test page', logoUrl: string | null): Promise<void> {
   if (printer.printer_connection === 'bluetooth') {
-    const paper = lines === 'test page' ? testPageLines(printer) : lines;
-    const bytes = encodeReceipt(paper, printer.paper_width, await logoFrom(logoUrl));
-    await sendOverBluetooth(printer.printer_host, printer.printer_name, bytes);
+    await sendOverBluetooth(printer, lines === 'test page' ? testPageLines(printer) : lines, logoUrl);
   } else if (lines === 'test page') {
     await route.print({ kind: 'test' });
   } else {
