@@ -4,3 +4,4 @@ export * from './pushId';
 export * from './wire';
 export * from './schemas';
 export * from './values';
+export * from './print';

@@ -28,7 +28,8 @@ export type ErrorCode =
   | 'too-large'
   | 'too-many-subscriptions'
   | 'not-found'
-  | 'internal';
+  | 'internal'
+  | 'printer-failed';
 
 // ---- Accounts: base URL = authDomain -------------------------------------
 export const AUTH = {

@@ -18,6 +18,7 @@ import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors
 import { guardApi } from './http/guard';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
+import { printRoutes } from './print/routes';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { startUpkeep } from './timers';
@@ -87,6 +88,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
+  printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log });
   serveWebBuild(app, cfg.webDir);
   const stopBackups = cfg.backupDir
     ? startBackupSchedule({

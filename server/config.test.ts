@@ -24,6 +24,9 @@ test('settings for a shared database and a balancer are checked at start, naming
     [{ VELMO_GROUP_COMMIT_MAX_WRITES: 'many' }, /^VELMO_GROUP_COMMIT_MAX_WRITES must be a whole number/],
     [{ VELMO_TRUST_PROXY: 'balancer.lan' }, /^VELMO_TRUST_PROXY must list addresses/],
     [{ VELMO_TRUST_PROXY: '10.0.0.0/33' }, /^VELMO_TRUST_PROXY must list addresses/],
+    [{ VELMO_PRINT_NETWORKS: '192.168.1.0/24,printers.lan' }, /^VELMO_PRINT_NETWORKS: "printers.lan" is not an address/],
+    [{ VELMO_PRINT_PORTS: '9100-91000' }, /^VELMO_PRINT_PORTS: "9100-91000" is not a port/],
+    [{ VELMO_PRINT_DEADLINE_MS: '10' }, /^VELMO_PRINT_DEADLINE_MS must be between/],
   ];
   for (const [env, message] of bad) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message));

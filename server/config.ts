@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
+import { AllowListError, parseAllowList, type PrintAllowList } from './print/allowList';
 
 export interface Config {
   port: number;
@@ -42,6 +43,10 @@ export interface Config {
   backupDir: string | null;
   backupIntervalSeconds: number;
   backupKeep: number;
+  /** Networks and ports the server may send print jobs to; none by default. */
+  printAllow: PrintAllowList;
+  /** Time for one whole print job, from the name look-up to the printer's closing. */
+  printDeadlineMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -104,6 +109,18 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+function printAllowList(env: Env): PrintAllowList {
+  const networks = env.VELMO_PRINT_NETWORKS ?? '';
+  const ports = env.VELMO_PRINT_PORTS?.trim() || '9100';
+  try {
+    return parseAllowList(networks, ports);
+  } catch (e) {
+    if (!(e instanceof AllowListError)) throw e;
+    const name = e.list === 'ports' ? 'VELMO_PRINT_PORTS' : 'VELMO_PRINT_NETWORKS';
+    throw new ConfigError(`${name}: ${e.message}`);
+  }
+}
+
 /** Reads and checks every setting in one place; throws ConfigError naming the bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const apiKey = env.VELMO_API_KEY ?? 'velmo-local-key';
@@ -139,6 +156,8 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: int(env, 'VELMO_DATABASE_POOL_SIZE', 10, 1, 1000),
     groupCommitMaxWrites: int(env, 'VELMO_GROUP_COMMIT_MAX_WRITES', 256, 1, 10000),
     trustProxy: proxies(env),
+    printAllow: printAllowList(env),
+    printDeadlineMs: int(env, 'VELMO_PRINT_DEADLINE_MS', 15_000, 100, 120_000),
     ...operations(env),
   };
 }

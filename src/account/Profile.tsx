@@ -17,6 +17,7 @@ import { Icon, type Glyph } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { LogoUpload } from './LogoUpload';
+import { PrinterSettings } from './PrinterSettings';
 import {
   EMAIL_MISMATCH_TEXT,
   followChangeInRemembered,
@@ -27,7 +28,7 @@ import {
 } from './profileLogic';
 import { StoreProfileForm, type ProfileValues } from './StoreProfileForm';
 
-type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete';
+type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete' | 'printer';
 
 
 function text(v: unknown): string | undefined {
@@ -201,6 +202,9 @@ export default function Profile() {
           <Tile label="Logo" glyph="logo-markdown" onPress={() => setOpen('logo')} />
           <Tile label="Profile" glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
         </View>
+        <View style={styles.row}>
+          <Tile label="Printer" glyph="print" wide onPress={() => setOpen('printer')} />
+        </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Delete Account" onPress={deleteModal} style={styles.delete}>
           <Icon glyph="ios-trash-outline" size={22} color="#fff" />
           <Text style={styles.deleteText}>Delete Account</Text>
@@ -240,6 +244,10 @@ export default function Profile() {
 
       <PopOver visible={open === 'logo'} onBackKey={close} onBackdropPress={close}>
         {open === 'logo' ? <LogoUpload back={close} /> : null}
+      </PopOver>
+
+      <PopOver visible={open === 'printer'} onBackKey={close} onBackdropPress={close}>
+        {open === 'printer' ? <PrinterSettings done={close} /> : null}
       </PopOver>
 
       <ConfirmDialog visible={open === 'delete'} onCancel={close} onDelete={submitDelete} />

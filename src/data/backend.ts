@@ -12,6 +12,7 @@ import type { FetchFn } from './http';
 import { RealtimeClient, type WebSocketCtor } from './realtime';
 import { ServiceError, type AccountService, type DataService } from './services';
 import { OfflineSignIn, type OfflineOutcome } from './offlineSession';
+import { createPrintClient, type PrintClient } from './printClient';
 import { SessionHolder } from './session';
 
 export type { WebSocketCtor, WebSocketLike } from './realtime';
@@ -57,6 +58,8 @@ export interface Backend {
   accounts: AccountService;
   data: DataService;
   offline: OfflineAccess;
+  /** Receipts for the account's network printer. */
+  printer: PrintClient;
   /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
   onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
@@ -161,6 +164,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     accounts,
     data,
     offline,
+    printer: createPrintClient({ authDomain: config.authDomain, apiKey: config.apiKey, fetch: fetchFn, session }),
     onSessionEnded(fn) {
       endListeners.add(fn);
       return () => endListeners.delete(fn);

@@ -100,6 +100,8 @@ export const UserTree = {
   collection: (uid: string, c: Collection) => `${uid}/${c}`,
   logoFile: (uid: string) => `${uid}/Logo/logo`,
   checkoutFile: (uid: string) => `${uid}/Checkouts/checkout`,
+  /** The account's receipt printer. */
+  printer: (uid: string) => `${uid}/Printer`,
 };
 
 function fieldOf(value: Json, field: string): Json | undefined {

@@ -19,6 +19,7 @@ import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { amountText, checkoutAmounts } from './checkoutLogic';
+import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { recordSettlement } from './settlement';
 
@@ -133,6 +134,7 @@ export default function DetailCheckout() {
         <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share} style={styles.barButton}>
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
+        <PrintReceipt receipt={() => ({ ...params, items, profile, date: new Date() })} logoUrl={logoUrl} />
       </View>
 
       <ScrollView>

@@ -47,6 +47,7 @@ export const GLYPHS = {
   'arrow-forward': 'arrow-forward',
   'price-tags': 'pricetags-outline',
   'cloud-upload': 'cloud-upload-outline',
+  print: 'print-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type Glyph = keyof typeof GLYPHS;

@@ -1,0 +1,71 @@
+// Receipts on paper: the printer an account keeps in its tree, and the print
+// job the app sends to the backend, which passes it on to a network printer.
+import { z } from 'zod';
+
+/** Thermal paper widths and the characters of the standard font on each. */
+export const PAPER_COLUMNS = { 58: 32, 80: 48 } as const;
+export type PaperWidth = keyof typeof PAPER_COLUMNS;
+export const PAPER_WIDTHS: readonly PaperWidth[] = [58, 80];
+/** Dots a 203 dpi print head lays across the printable width of each paper. */
+export const PAPER_DOTS: Record<PaperWidth, number> = { 58: 384, 80: 576 };
+
+export const DEFAULT_PRINTER_PORT = 9100;
+
+/** The account's printer, kept at `<uid>/Printer` (the one key below the uid). */
+export const PRINTER_KEY = 'Printer';
+
+export const PRINTER_CONNECTIONS = ['network', 'bluetooth'] as const;
+export type PrinterConnection = (typeof PRINTER_CONNECTIONS)[number];
+
+export interface PrinterRecord {
+  printer_name: string;
+  /** A host name or an IP address on the shop's network; for Bluetooth, the device's address. */
+  printer_host: string;
+  printer_port: number;
+  paper_width: PaperWidth;
+  /** How the printer is reached; a record without it is a network printer. */
+  printer_connection?: PrinterConnection;
+}
+
+// host names (RFC 1123 labels), IPv4, or IPv6 without brackets
+const HOST = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$|^[0-9A-Fa-f:.]{2,45}$/;
+
+export const printerRecord = z.object({
+  printer_name: z.string().trim().min(1, 'The printer needs a name.').max(64, 'A printer name has at most 64 characters.'),
+  printer_host: z.string().trim().regex(HOST, 'The printer address must be a host name or an IP address, such as 192.168.1.50.'),
+  printer_port: z.int('The port must be a whole number from 1 to 65535.').min(1, 'The port must be a whole number from 1 to 65535.').max(65535, 'The port must be a whole number from 1 to 65535.'),
+  paper_width: z.union([z.literal(58), z.literal(80)], { error: 'The paper width must be 58 or 80 (mm).' }),
+  printer_connection: z.enum(PRINTER_CONNECTIONS, { error: 'A printer is reached over the network or by Bluetooth.' }).optional(),
+});
+
+/** One line of a paper receipt: text laid out for the paper's columns, or the store logo. */
+export type PaperLine = { text: string } | { image: 'logo' };
+
+/** Lines of one job, and of each line; a receipt of a few hundred sold lines fits. */
+export const MAX_PRINT_LINES = 2000;
+
+export const paperLine = z.union([
+  z.object({ text: z.string().max(PAPER_COLUMNS[80], 'A line is longer than the widest paper.') }).strict(),
+  z.object({ image: z.literal('logo') }).strict(),
+]);
+
+export const printRequest = z.discriminatedUnion(
+  'kind',
+  [
+    z.object({ kind: z.literal('test') }).strict(),
+    z
+      .object({
+        kind: z.literal('receipt'),
+        columns: z.union([z.literal(PAPER_COLUMNS[58]), z.literal(PAPER_COLUMNS[80])]),
+        lines: z.array(paperLine).min(1).max(MAX_PRINT_LINES, `A receipt has at most ${MAX_PRINT_LINES} lines.`),
+      })
+      .strict(),
+  ],
+  { error: 'A print request is {"kind":"test"} or {"kind":"receipt","columns":…,"lines":[…]}.' },
+);
+export type PrintRequest = z.output<typeof printRequest>;
+
+export const PRINT = {
+  // POST (bearer) PrintRequest -> {printer: name}; sent to the printer kept at <uid>/Printer
+  job: '/v1/print',
+} as const;

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import UPNG from 'upng-js';
+
+import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
+import { encode as encodeJpeg } from 'jpeg-js';
+
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS } from '../protocol/receiptBytes';
+import { parseAllowList } from './print/allowList';
+import { allowedAddress, MAX_PRINT_JOB_BYTES, sendToPrinter } from './print/send';
+import { decodeEscPos } from './testing/printerStandIn';
+import { call, RawSocket, signUp } from './testing/client';
+import { closedPort, startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
+import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+
+const DEADLINE_MS = 1500;
+let open: SpawnedServer; // prints to the loopback address only
+let narrow: SpawnedServer; // allows one other loopback address only
+let closed: SpawnedServer; // the default: no network
+let printer: PrinterStandIn;
+
+before(async () => {
+  const anyPort = { VELMO_PRINT_PORTS: '1-65535', VELMO_PRINT_DEADLINE_MS: String(DEADLINE_MS) };
+  [open, narrow, closed, printer] = await Promise.all([
+    spawnServer({ env: { VELMO_PRINT_NETWORKS: '127.0.0.1/32', ...anyPort } }),
+    spawnServer({ env: { VELMO_PRINT_NETWORKS: '127.0.0.2/32, 10.0.0.0/8', ...anyPort } }),
+    spawnServer(),
+    startPrinterStandIn('print'),
+  ]);
+});
+after(async () => {
+  await Promise.all([open.stop(), narrow.stop(), closed.stop(), printer.close()]);
+});
+
+async function setPrinter(s: SpawnedServer, me: Session, record: Partial<PrinterRecord>): Promise<void> {
+  const ws = await RawSocket.open(s);
+  await ws.auth(me.token);
+  const r = await ws.request({ t: 'set', path: `${me.uid}/Printer`, value: { printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: printer.port, paper_width: 58, ...record } });
+  ws.close();
+  assert.equal(r.t, 'ok', JSON.stringify(r));
+}
+
+const print = (s: SpawnedServer, me: Session, body: unknown) => call(s, PRINT.job, body, me.token);
+
+/** A 64×32 picture, its left half black. */
+function halfBlackPng(): Uint8Array {
+  const data = new Uint8Array(64 * 32 * 4);
+  for (let y = 0; y < 32; y++) for (let x = 0; x < 64; x++) data.set(x < 32 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 64 + x) * 4);
+  return new Uint8Array(UPNG.encode([data.buffer], 64, 32, 0));
+}
+
+describe('printing to a network printer', () => {
+  test('a receipt reaches the printer: initialised, its lines in the code page, the logo as a raster image where the layout puts it, cut', async () => {
+    const me = await signUp(open);
+    await setPrinter(open, me, {});
+    const up = await fetch(open.baseUrl + FILES.upload + `${me.uid}/Logo/logo`, {
+      method: 'PUT',
+      headers: { 'x-velmo-key': open.apiKey, authorization: `Bearer ${me.token}`, 'content-type': 'application/octet-stream' },
+      body: halfBlackPng() as BodyInit,
+    });
+    assert.equal(up.status, 200);
+    const lines: PaperLine[] = [{ text: '                 Date : 5/3/2026' }, { image: 'logo' }, { text: 'Customer Name  : José Núñez' }, { text: 'Total Change       Rp.  20.000' }];
+    const job = printer.nextJob();
+    const r = await print(open, me, { kind: 'receipt', columns: 32, lines });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    assert.deepEqual(r.json, { printer: 'Counter' });
+    const got = await job;
+    assert.deepEqual(got.problems, []);
+    assert.equal(got.initialised, true);
+    // the image ends with a line feed of its own
+    assert.deepEqual(got.lines, ['                 Date : 5/3/2026', '', 'Customer Name  : José Núñez', 'Total Change       Rp.  20.000']);
+    assert.equal(got.images.length, 1);
+    const [img] = got.images;
+    assert.equal(img.afterLine, 1);
+    assert.deepEqual([img.width, img.height], [64, 32]);
+    // the left half prints black: 32 × 32 dots
+    assert.equal(img.black, 32 * 32);
+    assert.equal(got.cut, true);
+  });
+
+  test('the test page names the printer, fills one line with its ruler and prints the letters of its code page; without a logo there is no image', async () => {
+    const me = await signUp(open);
+    await setPrinter(open, me, { printer_name: 'Kasir 2', paper_width: 80 });
+    const job = printer.nextJob();
+    const r = await print(open, me, { kind: 'test' });
+    assert.equal(r.status, 200, JSON.stringify(r.json));
+    const got = await job;
+    assert.deepEqual(got.problems, []);
+    assert.ok(got.lines.includes('Printer : Kasir 2'), got.lines.join('\n'));
+    assert.ok(got.lines.includes('123456789012345678901234567890123456789012345678'));
+    assert.ok(got.lines.includes('Letters : é ü ñ ç'));
+    assert.deepEqual(got.images, []);
+    assert.equal(got.cut, true);
+  });
+
+  test('a printer that refuses, one that never reads and one that drops the connection mid-job each give their own message', async () => {
+    const silent = await startPrinterStandIn('silent');
+    const hangup = await startPrinterStandIn('hangup');
+    try {
+      const cases = [
+        { port: await closedPort(), message: /^The printer Counter \(127\.0\.0\.1:\d+\) refused the connection\. Is it switched on, and is \d+ its port\?$/ },
+        { port: silent.port, message: /took the connection but not the receipt within 2 s\. Check its paper and cover, then print again\.$/ },
+        { port: hangup.port, message: /closed the connection before the whole receipt was sent\. Check it and print again\.$/ },
+      ];
+      // a job large enough to need more than one read
+      const lines = Array.from({ length: 1500 }, (_, i) => ({ text: `line ${i} `.padEnd(32, '=') }));
+      for (const c of cases) {
+        const me = await signUp(open);
+        await setPrinter(open, me, { printer_port: c.port });
+        const r = await print(open, me, { kind: 'receipt', columns: 32, lines });
+        assert.equal(r.status, 502, JSON.stringify(r.json));
+        assert.equal(r.json.error.code, 'printer-failed');
+        assert.match(r.json.error.message, c.message);
+      }
+      assert.equal(silent.connections, 1);
+      assert.equal(hangup.connections, 1);
+
+      // while one job waits on a printer, the account's next one is refused at once
+      const me = await signUp(open);
+      await setPrinter(open, me, { printer_port: silent.port });
+      const first = print(open, me, { kind: 'test' });
+      await until(() => silent.connections === 2);
+      const second = await print(open, me, { kind: 'test' });
+      assert.equal(second.status, 429);
+      assert.match(second.json.error.message, /still under way/);
+      assert.equal((await first).status, 502);
+    } finally {
+      await Promise.all([silent.close(), hangup.close()]);
+    }
+  });
+
+  test('addresses the operator did not allow are refused before any connection: none allowed, outside the networks, a name that leads outside, another port', async () => {
+    const guarded = await startPrinterStandIn('print');
+    try {
+      const cases: { s: SpawnedServer; record: Partial<PrinterRecord>; message: RegExp }[] = [
+        { s: closed, record: {}, message: /does not print to network printers: its operator has allowed no network \(VELMO_PRINT_NETWORKS\)/ },
+        { s: narrow, record: {}, message: /^The printer Counter \(127\.0\.0\.1:\d+\) is outside the networks this server may print to\.$/ },
+        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(the name leads to (127\.0\.0\.1|::1)\)\.$/ },
+        { s: closed, record: { printer_host: 'localhost' }, message: /allowed no network/ },
+      ];
+      for (const c of cases) {
+        const me = await signUp(c.s);
+        await setPrinter(c.s, me, { printer_port: guarded.port, ...c.record });
+        const r = await print(c.s, me, { kind: 'test' });
+        assert.equal(r.status, 403, JSON.stringify(r.json));
+        assert.match(r.json.error.message, c.message);
+      }
+      assert.equal(guarded.connections, 0);
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  test('only the caller\'s own printer, and only lines that fit it', async () => {
+    const me = await signUp(open);
+    const none = await print(open, me, { kind: 'test' });
+    assert.equal(none.status, 404);
+    assert.match(none.json.error.message, /No printer is set up for this account/);
+
+    await setPrinter(open, me, { printer_port: 0 });
+    const bad = await print(open, me, { kind: 'test' });
+    assert.equal(bad.status, 400);
+    assert.match(bad.json.error.message, /^The printer set up for this account is not complete: The port must be a whole number from 1 to 65535\.$/);
+
+    await setPrinter(open, me, {});
+    const cases: { body: unknown; status: number; message: RegExp }[] = [
+      { body: { kind: 'receipt', columns: 48, lines: [{ text: 'x' }] }, status: 400, message: /laid out for 48 characters a line, but Counter prints 32 \(58 mm paper\)/ },
+      { body: { kind: 'receipt', columns: 32, lines: [{ text: 'x'.repeat(33) }] }, status: 400, message: /at most 32 characters/ },
+      { body: { kind: 'receipt', columns: 32, lines: [{ text: 'cut\x1dV\x00' }] }, status: 400, message: /without control characters/ },
+      { body: { kind: 'receipt', columns: 32, lines: [] }, status: 400, message: /./ },
+      { body: { kind: 'page', url: 'http://example.com' }, status: 400, message: /A print request is/ },
+    ];
+    for (const c of cases) {
+      const r = await print(open, me, c.body);
+      assert.equal(r.status, c.status, JSON.stringify(c.body));
+      assert.match(r.json.error.message, c.message);
+    }
+    const stranger = await call(open, PRINT.job, { kind: 'test' });
+    assert.equal(stranger.status, 401);
+    assert.equal(printer.jobs.length, 2, 'only the two jobs of the tests above were printed');
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > 5000) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('the logo on paper', () => {
+  test('PNG and JPEG logos are decoded in plain JavaScript and printed as a raster image', () => {
+    const rgba = new Uint8Array(40 * 20 * 4);
+    for (let p = 0; p < 40 * 20; p++) rgba.set(p % 40 < 20 ? [0, 0, 0, 255] : [255, 255, 255, 255], p * 4);
+    const pictures = {
+      png: halfBlackPng(),
+      jpeg: new Uint8Array(encodeJpeg({ width: 40, height: 20, data: Buffer.from(rgba) }, 95).data),
+      // one byte per pixel from a palette of two
+      palette: new Uint8Array(UPNG.encode([rgba.buffer], 40, 20, 2)),
+    };
+    for (const [kind, bytes] of Object.entries(pictures)) {
+      const logo = decodeLogo(bytes);
+      const job = decodeEscPos(encodeReceipt([{ text: 'top' }, { image: 'logo' }], 58, logo));
+      assert.deepEqual(job.problems, [], kind);
+      assert.equal(job.images.length, 1, kind);
+      const [img] = job.images;
+      // the left half black, the right half white, the width rounded up to whole bytes
+      assert.ok(img.black >= 0.45 * logo.width * logo.height && img.black <= 0.55 * logo.width * logo.height, `${kind}: ${img.black} black dots`);
+    }
+  });
+
+  test('a logo that is no picture, or too large to decode for a receipt, is refused before decoding', () => {
+    const huge = halfBlackPng().slice();
+    new DataView(huge.buffer).setUint32(16, 100_000);
+    new DataView(huge.buffer).setUint32(20, 100_000);
+    for (const bytes of [new Uint8Array([1, 2, 3, 4]), huge, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0])]) {
+      assert.throws(() => decodeLogo(bytes), LogoError);
+    }
+    assert.ok(MAX_LOGO_PIXELS < 100_000 * 100_000);
+  });
+
+  test('a job over the size limit is refused before any connection', async () => {
+    const allow = parseAllowList('127.0.0.1', '1-65535');
+    const target = { name: 'Counter', host: '127.0.0.1', port: printer.port };
+    const before = printer.connections;
+    await assert.rejects(sendToPrinter(target, new Uint8Array(MAX_PRINT_JOB_BYTES + 1), { allow, deadlineMs: 1000 }), /at most 1048576 bytes/);
+    assert.equal(printer.connections, before);
+  });
+});
+
+describe('the allow-list', () => {
+  test('networks and ports as the operator writes them', () => {
+    const allow = parseAllowList(' 192.168.1.0/24 ,10.0.0.7, fd00::/8', '9100,9102-9103');
+    const table: [string, boolean][] = [
+      ['192.168.1.50', true],
+      ['192.168.2.50', false],
+      ['10.0.0.7', true],
+      ['10.0.0.8', false],
+      ['::ffff:192.168.1.9', true],
+      ['::ffff:8.8.8.8', false],
+      ['fd12::1', true],
+      ['::1', false],
+      ['not an address', false],
+    ];
+    for (const [ip, ok] of table) assert.equal(allow.address(ip), ok, ip);
+    assert.deepEqual([9100, 9101, 9102, 9103, 80].map(allow.port), [true, false, true, true, false]);
+    assert.equal(parseAllowList('', '9100').empty, true);
+    for (const [nets, ports] of [
+      ['192.168.1.0/33', '9100'],
+      ['printer.lan', '9100'],
+      ['10.0.0.0/8', '0'],
+      ['10.0.0.0/8', '9102-9100'],
+    ]) {
+      assert.throws(() => parseAllowList(nets, ports));
+    }
+  });
+
+  test('a name is refused when any of its addresses lies outside, and the checked address is the one connected to', async () => {
+    const allow = parseAllowList('192.168.1.0/24', '9100');
+    const target = { name: 'Counter', host: 'printer.lan', port: 9100 };
+    const lookup = (addresses: string[]) => async () => addresses;
+    assert.equal(await allowedAddress(target, { allow, lookup: lookup(['192.168.1.50']) }), '192.168.1.50');
+    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']) }), /the name leads to 169\.254\.169\.254/);
+    await assert.rejects(allowedAddress(target, { allow, lookup: lookup([]) }), /could not be found/);
+    await assert.rejects(allowedAddress({ ...target, port: 25 }, { allow, lookup: lookup(['192.168.1.50']) }), /uses a port this server does not print to/);
+  });
+});

@@ -1,0 +1,200 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { DEFAULT_PRINTER_PORT, PAPER_WIDTHS, parseWith, printerRecord, type PaperWidth, type PrinterConnection, type PrinterRecord } from '../../protocol';
+import { getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import { showAlert } from '../platform/alert';
+import { bluetoothAvailable, printerOf, printToPrinter } from '../platform/printing';
+import { UiColors } from '../ui/colors';
+import { errorText } from '../ui/errorText';
+
+export const PRINTER_SAVED_TEXT = 'Printer Saved';
+export const PRINTER_REMOVED_TEXT = 'Printer Removed';
+export const testPageSentText = (name: string) => `Test Page Sent to ${name}`;
+
+interface Form {
+  name: string;
+  host: string;
+  port: string;
+  paper: PaperWidth;
+  connection: PrinterConnection;
+}
+
+const EMPTY: Form = { name: '', host: '', port: String(DEFAULT_PRINTER_PORT), paper: 58, connection: 'network' };
+
+/** The form as a printer record, or the first thing wrong with it. */
+export function recordOf(f: Form): { record: PrinterRecord } | { problem: string } {
+  const port = f.connection === 'bluetooth' ? DEFAULT_PRINTER_PORT : /^\s*\d+\s*$/.test(f.port) ? Number(f.port) : NaN;
+  const value = { printer_name: f.name, printer_host: f.host, printer_port: port, paper_width: f.paper, printer_connection: f.connection };
+  const r = parseWith(printerRecord, value);
+  return r.ok ? { record: r.value as PrinterRecord } : { problem: r.problem.message };
+}
+
+function Choice<T extends string | number>({ options, value, label, onChange }: { options: readonly T[]; value: T; label: (v: T) => string; onChange: (v: T) => void }) {
+  return (
+    <View style={styles.choices}>
+      {options.map((o) => (
+        <Pressable
+          key={String(o)}
+          accessibilityRole="radio"
+          accessibilityLabel={label(o)}
+          accessibilityState={{ checked: o === value }}
+          onPress={() => onChange(o)}
+          style={[styles.choice, o === value && styles.chosen]}
+        >
+          <Text style={[styles.choiceText, o === value && styles.chosenText]}>{label(o)}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** The account's receipt printer: its name, where it is, its paper, and a test page. */
+export function PrinterSettings({ done }: { done: () => void }) {
+  const [form, setForm] = useState<Form>(EMPTY);
+  const [saved, setSaved] = useState<PrinterRecord | null>(null);
+  const [problem, setProblem] = useState('');
+  const [testing, setTesting] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    const { accounts, data } = getBackend();
+    let first = true;
+    let stop = () => undefined as void;
+    try {
+      stop = data.subscribe(UserTree.printer(accounts.currentUid()), (snap) => {
+        const p = printerOf(snap.val());
+        setSaved(p);
+        // the form starts from the stored printer; later changes do not overwrite typing
+        if (first && p) {
+          setForm({ name: p.printer_name, host: p.printer_host, port: String(p.printer_port), paper: p.paper_width, connection: p.printer_connection ?? 'network' });
+        }
+        first = false;
+      });
+    } catch {
+      // nobody signed in
+    }
+    return () => {
+      live.current = false;
+      stop();
+    };
+  }, []);
+
+  const change = (patch: Partial<Form>) => {
+    setProblem('');
+    setForm((f) => ({ ...f, ...patch }));
+  };
+
+  /** The form's printer, stored; the promise ends once the server has it. Null when the form is not complete. */
+  function store(): { record: PrinterRecord; committed: Promise<unknown> } | null {
+    const r = recordOf(form);
+    if ('problem' in r) {
+      setProblem(r.problem);
+      return null;
+    }
+    const { accounts, data } = getBackend();
+    return { record: r.record, committed: data.set(UserTree.printer(accounts.currentUid()), { ...r.record }) };
+  }
+
+  function savePrinter() {
+    // like every write, not waited for: it reaches the server when the connection allows
+    if (!store()) return;
+    showAlert(PRINTER_SAVED_TEXT);
+    done();
+  }
+
+  async function printTestPage() {
+    if (testing) return;
+    setTesting(true);
+    try {
+      const stored = store();
+      if (!stored) return;
+      // the server prints only to the printer it has stored
+      await stored.committed;
+      const p = stored.record;
+      const { accounts, data } = getBackend();
+      const logoUrl = p.printer_connection === 'bluetooth' ? await data.downloadURL(UserTree.logoFile(accounts.currentUid())).catch(() => null) : null;
+      await printToPrinter(getBackend().printer, p, 'test page', logoUrl);
+      showAlert(testPageSentText(p.printer_name));
+    } catch (e) {
+      showAlert(errorText(e));
+    } finally {
+      if (live.current) setTesting(false);
+    }
+  }
+
+  function removePrinter() {
+    const { accounts, data } = getBackend();
+    data.clear(UserTree.printer(accounts.currentUid())).then(
+      () => {
+        showAlert(PRINTER_REMOVED_TEXT);
+        if (live.current) done();
+      },
+      (e: unknown) => showAlert(errorText(e)),
+    );
+  }
+
+  const bluetooth = form.connection === 'bluetooth';
+  return (
+    <View>
+      <Text style={styles.title} accessibilityRole="header">
+        Receipt Printer
+      </Text>
+      <Text style={styles.label}>Printer Name</Text>
+      <TextInput accessibilityLabel="Printer Name" placeholder="Counter" placeholderTextColor="#9e9e9e" value={form.name} onChangeText={(name) => change({ name })} style={styles.input} />
+      {bluetoothAvailable ? <Choice options={['network', 'bluetooth'] as const} value={form.connection} label={(c) => (c === 'network' ? 'Network' : 'Bluetooth')} onChange={(connection) => change({ connection })} /> : null}
+      <Text style={styles.label}>{bluetooth ? 'Bluetooth Address' : 'Printer Address'}</Text>
+      <TextInput
+        accessibilityLabel={bluetooth ? 'Bluetooth Address' : 'Printer Address'}
+        placeholder={bluetooth ? '66:22:B1:3C:0A:F0' : '192.168.1.50'}
+        placeholderTextColor="#9e9e9e"
+        value={form.host}
+        onChangeText={(host) => change({ host })}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+      />
+      {bluetooth ? null : <Text style={styles.label}>Port</Text>}
+      {bluetooth ? null : (
+        <TextInput accessibilityLabel="Port" placeholder="9100" placeholderTextColor="#9e9e9e" value={form.port} onChangeText={(port) => change({ port })} keyboardType="number-pad" style={styles.input} />
+      )}
+      <Text style={styles.label}>Paper Width</Text>
+      <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => `${w} mm`} onChange={(paper) => change({ paper })} />
+      {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+      <Pressable accessibilityRole="button" accessibilityLabel="Save Printer" onPress={savePrinter} style={[styles.button, styles.save]}>
+        <Text style={styles.buttonText}>Save Printer</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Print Test Page" accessibilityState={{ busy: testing }} onPress={printTestPage} style={[styles.button, styles.test]}>
+        {testing ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : null}
+        <Text style={styles.buttonText}>Print Test Page</Text>
+      </Pressable>
+      {saved ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Remove Printer" onPress={removePrinter} style={styles.remove}>
+          <Text style={styles.removeText}>Remove Printer</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
+  input: { height: 46, fontSize: 15, color: '#3d3d3d', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 12, marginVertical: 5 },
+  label: { color: Palette.darkGray, fontSize: 13, marginTop: 6 },
+  choices: { flexDirection: 'row', marginVertical: 5 },
+  choice: { flex: 1, height: 40, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3 },
+  chosen: { backgroundColor: Palette.defaultColor },
+  choiceText: { color: Palette.defaultColor, fontSize: 15 },
+  chosenText: { color: '#fff', fontWeight: 'bold' },
+  problem: { color: UiColors.errorRed, fontSize: 13, marginTop: 6 },
+  button: { flexDirection: 'row', height: 46, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
+  save: { backgroundColor: UiColors.readyGreen },
+  test: { backgroundColor: Palette.defaultColor },
+  buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  spinner: { marginRight: 8 },
+  remove: { alignItems: 'center', justifyContent: 'center', height: 40, marginTop: 6 },
+  removeText: { color: UiColors.dangerRed, fontSize: 15 },
+});

@@ -1,0 +1,8 @@
+// A browser has no way to the phone's paired printers.
+import type { PaperLine, PrinterRecord } from '../../protocol';
+
+export const bluetoothAvailable = false;
+
+export async function sendOverBluetooth(printer: PrinterRecord, _lines: readonly PaperLine[], _logoUrl: string | null): Promise<void> {
+  throw new Error(`${printer.printer_name} is a Bluetooth printer: print to it from the phone it is paired with.`);
+}

@@ -1,0 +1,18 @@
+// The receipt on paper: on the account's printer, or in the system's print
+// dialog at a chosen paper width. The sale is already saved when either runs.
+import type { PaperWidth, PrinterRecord } from '../../protocol';
+import { printToPrinter, systemPrint, type PrintRoute } from '../platform/printing';
+import { paperDocument } from './paperDocument';
+import { paperReceipt, type PaperReceiptInput } from './paperReceipt';
+
+export const sentText = (name: string) => `Receipt Sent to ${name}`;
+
+/** Resolves with the text to show once the printer has the receipt; rejects with the reason. */
+export async function printOnPrinter(route: PrintRoute, printer: PrinterRecord, receipt: PaperReceiptInput, logoUrl: string | null): Promise<string> {
+  await printToPrinter(route, printer, paperReceipt(receipt, printer.paper_width), logoUrl);
+  return sentText(printer.printer_name);
+}
+
+export async function printWithSystem(paper: PaperWidth, receipt: PaperReceiptInput, logoUrl: string | null): Promise<void> {
+  await systemPrint(paperDocument(paperReceipt(receipt, paper), paper, logoUrl));
+}
