@@ -86,8 +86,18 @@ export type ClientMessage =
   // when the write is re-sent: a wid the server has already committed for this
   // account is acknowledged again without being applied (or announced) twice.
   | { t: 'set'; rid: number; path: string; value: Json; wid?: string }
+  // Adds `delta` to the number at `path`, a missing value counting as 0; a
+  // value that is not a number is refused. Applied where the value is stored,
+  // so increments from several clients all count.
+  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string }
+  // Several paths changed in one commit: all of them or none. No path may be
+  // at or below another of the same update; each subscriber hears of it once.
+  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
+
+/** One path of a multi-path update: a value put there, or a number added. */
+export type UpdateOp = { op: 'set'; path: string; value: Json } | { op: 'increment'; path: string; delta: number };
 
 // Server -> client.
 export type ServerMessage =
@@ -95,6 +105,7 @@ export type ServerMessage =
   | { t: 'err'; rid: number; code: ErrorCode; message: string }
   | { t: 'val'; sid: number; value: Json } // first full value of a subscription
   | { t: 'chg'; sid: number; path: string; value: Json } // change below the subscription: relative path ('' = whole), new value
+  | { t: 'chgs'; sid: number; changes: { path: string; value: Json }[] } // one commit that changed several paths below the subscription, in one message
   | { t: 'suberr'; sid: number; code: ErrorCode; message: string }; // subscription refused; it is gone
 
 // Every message in both directions is checked by the schemas in schemas.ts.

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { valueAt, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
-import type { Storage, TreeChange } from '../storage/types';
+import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
@@ -31,6 +31,11 @@ function canonical(v: Json): string {
 function fingerprint(v: Json, json: string): string | null {
   if (json.length > FINGERPRINT_MAX) return null;
   return createHash('sha1').update(canonical(v)).digest('base64');
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 interface Sub {
@@ -116,6 +121,20 @@ export class TreeHub {
   }
 
   /**
+   * An update of several paths, or one increment, committed as one change
+   * (see Storage.updateTree); resolves as `write` does.
+   */
+  update(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
+    const uid = ops[0].keys[0];
+    const erasing = this.erasing.get(uid);
+    if (erasing) return erasing.then(() => this.update(ops, writeId));
+    if (this.gone.has(uid)) return Promise.reject(fail.unauthenticated());
+    const done = this.store.updateTree(ops, writeId);
+    this.lastWrite = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
    * Runs `erase` (the deletion of an account and its data) after the writes
    * already handed to the store, and refuses every later write under `uid`:
    * a write whose session was checked just before the deletion cannot bring
@@ -136,6 +155,7 @@ export class TreeHub {
 
   /** One change for one subscription, computed on its own (a change that came in while its first value was read). */
   private applyOne(s: Sub, c: TreeChange): void {
+    if (c.more) return this.sendParts(s, partsOf(c));
     const n = s.keys.length;
     if (c.keys.length >= n) {
       s.known = null;
@@ -151,9 +171,48 @@ export class TreeHub {
     s.owner.sendText(chgText(s.sid, '', json));
   }
 
+  /**
+   * The parts of a multi-path change that concern one subscription, in one
+   * message: several paths at or below it come as one `chgs`, so its client
+   * applies the commit at once; a path above it gives its own new value.
+   */
+  private sendParts(s: Sub, parts: readonly TreePart[]): void {
+    const n = s.keys.length;
+    const changes: string[] = [];
+    let whole: { json: string; f: string | null } | null = null;
+    for (const p of parts) {
+      if (p.keys.length >= n && isPrefix(s.keys, p.keys)) {
+        changes.push(`{"path":${JSON.stringify(p.keys.slice(n).join('/'))},"value":${JSON.stringify(p.value)}}`);
+      } else if (p.keys.length < n && isPrefix(p.keys, s.keys)) {
+        // paths of one update never overlap, so no other part is at or below this subscription
+        const after = valueAt(p.value, s.keys.slice(p.keys.length));
+        const json = JSON.stringify(after);
+        whole = { json, f: fingerprint(after, json) };
+      }
+    }
+    if (whole) {
+      if (whole.f !== null && whole.f === s.known) return;
+      s.known = whole.f;
+      return s.owner.sendText(chgText(s.sid, '', whole.json));
+    }
+    if (changes.length === 0) return;
+    s.known = null;
+    s.owner.sendText(`{"t":"chgs","sid":${s.sid},"changes":[${changes.join(',')}]}`);
+  }
+
   private fanOut(c: TreeChange): void {
     const paths = this.byUid.get(c.keys[0]);
     if (!paths) return;
+    if (c.more) {
+      // every subscription of the account at once: each hears the commit once
+      for (const set of paths.values()) {
+        for (const s of set) {
+          if (s.early) s.early.push(c);
+          else this.sendParts(s, partsOf(c));
+        }
+      }
+      return;
+    }
     const keys = c.keys;
     const path = keys.join('/');
     // subscriptions at or above the written path get the sub-path and the new value
