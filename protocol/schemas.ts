@@ -183,8 +183,8 @@ export const serverMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), rid: z.int(), uid: z.string().optional(), value: json.optional() }),
   z.object({ t: z.literal('err'), rid: z.int(), code: errorCode, message: z.string() }),
   z.object({ t: z.literal('val'), sid: z.int(), value: json }),
-  z.object({ t: z.literal('chg'), sid: z.int(), path: z.string(), value: json }),
-  z.object({ t: z.literal('chgs'), sid: z.int(), changes: z.array(z.object({ path: z.string(), value: json })) }),
+  z.object({ t: z.literal('chg'), sid: z.int(), path: z.string(), value: json, wid: z.string().optional() }),
+  z.object({ t: z.literal('chgs'), sid: z.int(), changes: z.array(z.object({ path: z.string(), value: json })), wid: z.string().optional() }),
   z.object({ t: z.literal('suberr'), sid: z.int(), code: errorCode, message: z.string() }),
 ]);
 

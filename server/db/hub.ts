@@ -11,8 +11,9 @@ export interface Subscriber {
 }
 
 /** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
-function chgText(sid: number, rel: string, valueJson: string): string {
-  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}}`;
+function chgText(sid: number, rel: string, valueJson: string, wid?: string): string {
+  const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
+  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}${w}}`;
 }
 
 // values up to this size are fingerprinted, so that a write above a
@@ -155,11 +156,11 @@ export class TreeHub {
 
   /** One change for one subscription, computed on its own (a change that came in while its first value was read). */
   private applyOne(s: Sub, c: TreeChange): void {
-    if (c.more) return this.sendParts(s, partsOf(c));
+    if (c.more) return this.sendParts(s, partsOf(c), c.writeId);
     const n = s.keys.length;
     if (c.keys.length >= n) {
       s.known = null;
-      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value)));
+      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value), c.writeId));
       if (c.keys.length === n) s.known = fingerprint(c.value, JSON.stringify(c.value));
       return;
     }
@@ -168,7 +169,7 @@ export class TreeHub {
     const f = fingerprint(after, json);
     if (f !== null && f === s.known) return;
     s.known = f;
-    s.owner.sendText(chgText(s.sid, '', json));
+    s.owner.sendText(chgText(s.sid, '', json, c.writeId));
   }
 
   /**
@@ -176,7 +177,7 @@ export class TreeHub {
    * message: several paths at or below it come as one `chgs`, so its client
    * applies the commit at once; a path above it gives its own new value.
    */
-  private sendParts(s: Sub, parts: readonly TreePart[]): void {
+  private sendParts(s: Sub, parts: readonly TreePart[], wid?: string): void {
     const n = s.keys.length;
     const changes: string[] = [];
     let whole: { json: string; f: string | null } | null = null;
@@ -193,11 +194,12 @@ export class TreeHub {
     if (whole) {
       if (whole.f !== null && whole.f === s.known) return;
       s.known = whole.f;
-      return s.owner.sendText(chgText(s.sid, '', whole.json));
+      return s.owner.sendText(chgText(s.sid, '', whole.json, wid));
     }
     if (changes.length === 0) return;
     s.known = null;
-    s.owner.sendText(`{"t":"chgs","sid":${s.sid},"changes":[${changes.join(',')}]}`);
+    const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
+    s.owner.sendText(`{"t":"chgs","sid":${s.sid},"changes":[${changes.join(',')}]${w}}`);
   }
 
   private fanOut(c: TreeChange): void {
@@ -208,7 +210,7 @@ export class TreeHub {
       for (const set of paths.values()) {
         for (const s of set) {
           if (s.early) s.early.push(c);
-          else this.sendParts(s, partsOf(c));
+          else this.sendParts(s, partsOf(c), c.writeId);
         }
       }
       return;
@@ -228,7 +230,7 @@ export class TreeHub {
           s.early.push(c);
           continue;
         }
-        s.owner.sendText(chgText(s.sid, rel, valueJson));
+        s.owner.sendText(chgText(s.sid, rel, valueJson, c.writeId));
         s.known = f;
       }
     }
@@ -248,7 +250,7 @@ export class TreeHub {
         f ??= fingerprint(after, afterJson);
         if (f !== null && f === s.known) continue;
         s.known = f;
-        s.owner.sendText(chgText(s.sid, '', afterJson));
+        s.owner.sendText(chgText(s.sid, '', afterJson, c.writeId));
       }
     }
   }

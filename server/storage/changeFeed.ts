@@ -15,6 +15,8 @@ export interface LogRow {
   value: string | null;
   /** A change of several paths: the others as JSON [[path, value], ...] (null when the reader holds it). */
   more?: string | null;
+  /** The write id of an increment or update. */
+  wid?: string | null;
 }
 
 export interface ChangeLogReader {
@@ -89,7 +91,7 @@ export class ChangeFeed {
 }
 
 function fromLog(r: LogRow): TreeChange {
-  const change: TreeChange = { seq: r.seq, keys: r.path.split('/'), value: JSON.parse(r.value!) as Json };
+  const change: TreeChange = { seq: r.seq, keys: r.path.split('/'), value: JSON.parse(r.value!) as Json, ...(r.wid ? { writeId: r.wid } : {}) };
   if (!r.more) return change;
   const more = (JSON.parse(r.more) as [string, Json][]).map(([p, value]) => ({ keys: p.split('/'), value }));
   return { ...change, more };

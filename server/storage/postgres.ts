@@ -100,11 +100,11 @@ export class PostgresStorage implements Storage {
           (
             await pool.query(
               `SELECT seq, path, CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE value END AS value,
-                      CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE more END AS more
+                      CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE more END AS more, wid
                  FROM change_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT 1000`,
               [after, upTo, known],
             )
-          ).rows.map((r): LogRow => ({ seq: num(r.seq), path: r.path, value: r.value, more: r.more })),
+          ).rows.map((r): LogRow => ({ seq: num(r.seq), path: r.path, value: r.value, more: r.more, wid: r.wid })),
       },
       head,
       (e) => opts.log?.(`reading the change log failed: ${e instanceof Error ? e.message : String(e)}`),
@@ -258,7 +258,13 @@ export class PostgresStorage implements Storage {
         else if (res === true) applied.push({ keys: o.keys, value: o.value });
       });
       const [first, ...more] = applied;
-      changes.push({ seq, keys: first.keys, value: first.value, ...(more.length > 0 ? { more } : {}) });
+      changes.push({
+        seq,
+        keys: first.keys,
+        value: first.value,
+        ...(more.length > 0 ? { more } : {}),
+        ...(w.writeId !== undefined ? { writeId: w.writeId } : {}),
+      });
     });
     if (changes.length > 0) await this.feed.committed(changes);
     return outcomes.map((s) => s !== 0);

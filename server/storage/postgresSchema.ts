@@ -101,7 +101,9 @@ export const MIGRATIONS: string[] = [
   `
   -- increments and multi-path updates. A change touching several paths keeps
   -- its first in path/value and the others in more: [[path, value], ...].
+  -- An update's write id goes with its change, for its writer (see TreeChange).
   ALTER TABLE change_log ADD COLUMN more text;
+  ALTER TABLE change_log ADD COLUMN wid text;
 
   -- A set at one path, as velmo_commit applies it: false when it clears
   -- below a leaf (nothing is there to clear).
@@ -159,6 +161,7 @@ export const MIGRATIONS: string[] = [
     log_paths text[] := '{}';
     log_values text[] := '{}';
     log_more text[] := '{}';
+    log_wids text[] := '{}';
     part_paths text[];
     part_values text[];
     results json[];
@@ -233,6 +236,7 @@ export const MIGRATIONS: string[] = [
       outcomes := outcomes || to_json(results);
       log_paths := log_paths || part_paths[1];
       log_values := log_values || part_values[1];
+      log_wids := log_wids || CASE WHEN w->'o' IS NULL THEN NULL ELSE w->>'w' END;
       log_more := log_more || CASE WHEN array_length(part_paths, 1) = 1 THEN NULL ELSE
         '[' || (SELECT string_agg('[' || to_json(p)::text || ',' || v || ']', ',' ORDER BY i)
                   FROM unnest(part_paths[2:], part_values[2:]) WITH ORDINALITY AS t(p, v, i)) || ']' END;
@@ -241,8 +245,8 @@ export const MIGRATIONS: string[] = [
       RETURN to_json(ARRAY(SELECT 0 FROM unnest(places)));
     END IF;
     UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
-    INSERT INTO change_log (seq, path, value, more, at)
-      SELECT head - n + ord, p, v, m, now_ms FROM unnest(log_paths, log_values, log_more) WITH ORDINALITY AS t(p, v, m, ord);
+    INSERT INTO change_log (seq, path, value, more, wid, at)
+      SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
     -- only the number: readers take the changes from the log
     PERFORM pg_notify('${CHANGES_CHANNEL}', head::text);
     RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)

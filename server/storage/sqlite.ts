@@ -173,7 +173,14 @@ export class SqliteStorage implements Storage {
       const parts = applied[i];
       if (!parts) continue;
       const [first, ...more] = parts;
-      deliver(this.listeners, { seq: ++this.seq, keys: first.keys, value: first.value, ...(more.length > 0 ? { more } : {}) });
+      const w = batch[i];
+      deliver(this.listeners, {
+        seq: ++this.seq,
+        keys: first.keys,
+        value: first.value,
+        ...(more.length > 0 ? { more } : {}),
+        ...(w.ops && w.writeId !== undefined ? { writeId: w.writeId } : {}),
+      });
     }
     return applied.map((a) => a !== null);
   }

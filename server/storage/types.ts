@@ -52,6 +52,12 @@ export interface TreePart {
 export interface TreeChange extends TreePart {
   seq: number;
   more?: readonly TreePart[];
+  /**
+   * The write id of an increment or update: its writer's local view lays the
+   * write over what it has until the ack, and an increment laid over a value
+   * that holds it already would count twice, so the writer is told.
+   */
+  writeId?: string;
 }
 
 /** Every path a change touched, with its new value. */

@@ -46,11 +46,18 @@ export function touches(w: Write, keys: readonly string[]): boolean {
   return false;
 }
 
-/** The writes' paths as the local view lays them over the server's values, in order. */
-export function overlaysOf(writes: readonly Write[]): Overlay[] {
-  if (writes.length === 1) return writes[0].ops;
+/**
+ * The writes' paths as the local view lays them over the server's values, in
+ * order; the increments of the writes in `included` are in those values already.
+ */
+export function overlaysOf(writes: readonly Write[], included?: ReadonlySet<string>): Overlay[] {
+  const skip = included && included.size > 0 ? included : null;
+  if (writes.length === 1 && !skip) return writes[0].ops;
   const out: Overlay[] = [];
-  for (const w of writes) for (const o of w.ops) out.push(o);
+  for (const w of writes) {
+    const inside = skip?.has(w.wid) ?? false;
+    for (const o of w.ops) if (!inside || !('delta' in o)) out.push(o);
+  }
   return out;
 }
 

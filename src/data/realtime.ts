@@ -23,7 +23,7 @@ import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
 import { DeviceQueue } from './deviceQueue';
 import { NOT_SIGNED_IN_TEXT } from './http';
-import { SeenValues, viewAt } from './localView';
+import { SeenValues, sentBefore, viewAt } from './localView';
 import { fromStored, storedForm, touches, wireMessage, type Write, type WriteKind, type WriteOp } from './outbox';
 import { ServiceError, type Snapshot, type UpdateChange } from './services';
 import type { SessionHolder, SessionState } from './session';
@@ -107,7 +107,7 @@ export class RealtimeClient {
       // A path with no value known yet waits for the server's, unless there
       // is no connection: then the writes made on it show at once.
       if (!sub.hasValue && (this.conn.state !== 'down' || !this.writes.some((w) => touches(w, sub.keys)))) return undefined;
-      return viewAt(sub.confirmed, sub.keys, this.writes);
+      return viewAt(sub.confirmed, sub.keys, this.writes, sub.includes);
     });
     this.conn = new Connection(
       {
@@ -163,6 +163,7 @@ export class RealtimeClient {
       const cover = this.subs.covering(keys, false);
       if (cover) {
         sub.confirmed = Subscriptions.within(cover, keys);
+        sub.includes = new Set(cover.includes);
         sub.hasValue = true;
       } else this.fillFromCache(sub);
       this.subs.byPath.set(key, sub);
@@ -193,13 +194,13 @@ export class RealtimeClient {
     }
     if (!this.uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     const cover = this.subs.covering(keys, true);
-    const local = (base: Json) => Promise.resolve(snapshotAt(keys, viewAt(base, keys, this.writes)));
-    if (cover) return local(Subscriptions.within(cover, keys));
+    const local = (base: Json, included?: ReadonlySet<string>) => Promise.resolve(snapshotAt(keys, viewAt(base, keys, this.writes, included)));
+    if (cover) return local(Subscriptions.within(cover, keys), cover.includes);
     // Without a connection the last value seen is the best answer there is:
     // an editor's pass over a cached list must not wait for the network.
     if (this.conn.state !== 'ready' && !this.loading) {
       const seen = this.subs.covering(keys, false);
-      if (seen) return local(Subscriptions.within(seen, keys));
+      if (seen) return local(Subscriptions.within(seen, keys), seen.includes);
       const cached = this.seen.at(keys);
       if (cached !== undefined) return local(cached);
     }
@@ -492,7 +493,7 @@ export class RealtimeClient {
     this.conn.request({ t: 'get', rid, path: r.keys.join('/') }, (m) => {
       this.reads = this.reads.filter((x) => x !== r);
       if (m.t === 'err') r.reject(new ServiceError(m.code, m.message));
-      else r.resolve(snapshotAt(r.keys, viewAt(m.value === undefined ? null : m.value, r.keys, this.writes)));
+      else r.resolve(snapshotAt(r.keys, viewAt(m.value === undefined ? null : m.value, r.keys, this.writes, sentBefore(this.writes, rid))));
     });
   }
 
@@ -505,6 +506,7 @@ export class RealtimeClient {
     if (i < 0) return;
     this.writes.splice(i, 1);
     this.device.push({ kind: 'outbox-remove', uid: w.uid, wid: w.wid });
+    if (w.kind !== 'set') for (const sub of this.subs.byPath.values()) sub.includes.delete(w.wid);
     this.waitingChanged();
     // Dropping the write from the overlay shows the server's value: the same
     // one after a commit (so nothing fires), the old one after a refusal.
@@ -527,6 +529,7 @@ export class RealtimeClient {
       w.reject(e);
     }
     for (const r of reads) r.reject(e);
+    for (const sub of this.subs.byPath.values()) sub.includes.clear();
     // only the promises end: the device's outbox keeps the writes for the account's next session
     this.waitingChanged();
     this.subs.flush();
@@ -535,7 +538,17 @@ export class RealtimeClient {
   private receive(m: ServerMessage): void {
     if (m.t === 'ok' || m.t === 'err') return;
     const sub = this.subs.receive(m);
-    if (sub) this.seen.note(sub.path, sub.keys, sub.confirmed);
+    if (sub) {
+      if (m.t === 'val') {
+        // the first value holds what was sent before the subscription, and what this one had seen already
+        const had = sub.includes;
+        sub.includes = sentBefore(this.writes, m.sid);
+        for (const w of this.writes) if (had.has(w.wid)) sub.includes.add(w.wid);
+      } else if ((m.t === 'chg' || m.t === 'chgs') && m.wid !== undefined && this.writes.some((w) => w.wid === m.wid)) {
+        sub.includes.add(m.wid);
+      }
+      this.seen.note(sub.path, sub.keys, sub.confirmed);
+    }
     this.subs.flush();
   }
 }

@@ -25,6 +25,12 @@ export interface Sub {
   /** The value is the server's current one: subscribed on this connection and its first value came. */
   fresh: boolean;
   listeners: Set<Listener>;
+  /**
+   * Increments and updates not acknowledged yet whose effect `confirmed`
+   * already holds (by write id): the view lays only their sets over it, so
+   * that a number is not counted twice between the change and the ack.
+   */
+  includes: Set<string>;
 }
 
 const relKeys = (path: string) => path.split('/').filter((k) => k.length > 0);
@@ -40,7 +46,7 @@ export class Subscriptions {
   constructor(private readonly view: (sub: Sub) => Json | undefined) {}
 
   newSub(keys: string[]): Sub {
-    return { keys, path: keys.join('/'), sid: null, confirmed: null, hasValue: false, fresh: false, listeners: new Set() };
+    return { keys, path: keys.join('/'), sid: null, confirmed: null, hasValue: false, fresh: false, listeners: new Set(), includes: new Set() };
   }
 
   /** A subscription whose path is at or above `keys` and has a value (a current one when `fresh`). */
