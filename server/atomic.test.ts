@@ -1,5 +1,8 @@
 // Increments and multi-path updates over the socket, on both engines.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Json, ServerMessage } from '../protocol';
@@ -257,4 +260,77 @@ describe('increments through two PostgreSQL instances', () => {
     item.close();
     for (const ws of [...clients, watch, check]) ws.close();
   });
+});
+
+describe('a kill in the middle of a burst of checkouts', () => {
+  for (const [engine, envOf] of engines) {
+    test(`${engine}: every acknowledged checkout has its settlement and its stock change, none has one without the other`, async () => {
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-kill-'));
+      try {
+        const env = { ...(await envOf()) };
+        const first = await spawnServer({ dataDir, env });
+        const me = await signUp(first);
+        const u = me.uid;
+        const ws = await signedIn(first, me.token);
+        const ITEMS = 20;
+        const START = 100_000;
+        await ws.request({
+          t: 'set',
+          path: `${u}/Item`,
+          value: Object.fromEntries(Array.from({ length: ITEMS }, (_, k) => [`i${k}`, { item_name: `Item ${k}`, stock: START }])),
+        });
+        const total = 1500;
+        const checkout = (i: number, rid: number) => ({
+          t: 'update' as const,
+          rid,
+          wid: `checkout-${i}`,
+          ops: [
+            { op: 'set' as const, path: `${u}/Checkout/c${String(i).padStart(5, '0')}`, value: { n: i, qty: 1 + (i % 3) } },
+            { op: 'increment' as const, path: `${u}/Item/i${i % ITEMS}/stock`, delta: -(1 + (i % 3)) },
+          ],
+        });
+        const acked = new Set<number>();
+        let killed: Promise<void> | null = null;
+        ws.ws.on('message', (d) => {
+          const m = JSON.parse(String(d));
+          if (m.t === 'ok' && m.rid >= 10_000) acked.add(m.rid - 10_000);
+          if (acked.size >= 300 && !killed) killed = first.kill('SIGKILL');
+        });
+        for (let i = 0; i < total; i++) ws.send(checkout(i, 10_000 + i));
+        while (!killed) await new Promise((r) => setTimeout(r, 5));
+        await killed;
+        const ackedNow = [...acked];
+        assert.ok(ackedNow.length < total, `${ackedNow.length} acknowledged before the kill`);
+
+        const second = await spawnServer({ dataDir, env });
+        started.push(second);
+        const again = await signedIn(second, me.token);
+        const settled = async () => ((await value(again, `${u}/Checkout`)) ?? {}) as Record<string, { n: number; qty: number }>;
+        const items = async () => (await value(again, `${u}/Item`)) as Record<string, { stock: number }>;
+        const consistent = async () => {
+          const s = Object.values(await settled());
+          const it = await items();
+          for (let k = 0; k < ITEMS; k++) {
+            const taken = s.filter((c) => c.n % ITEMS === k).reduce((a, c) => a + c.qty, 0);
+            assert.equal(it[`i${k}`].stock, START - taken, `item ${k}: its stock matches its settlements`);
+          }
+          return new Set(s.map((c) => c.n));
+        };
+        const present = await consistent();
+        assert.deepEqual(
+          ackedNow.filter((i) => !present.has(i)),
+          [],
+          'acknowledged checkouts lost',
+        );
+
+        // the till sends everything not acknowledged again, under the same write ids: each applies once
+        const answers = await Promise.all(Array.from({ length: total }, (_, i) => again.request(checkout(i, 0))));
+        assert.deepEqual(answers.filter((r) => r.t !== 'ok'), []);
+        assert.equal((await consistent()).size, total);
+        again.close();
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });
