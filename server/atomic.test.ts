@@ -279,7 +279,7 @@ describe('a kill in the middle of a burst of checkouts', () => {
           path: `${u}/Item`,
           value: Object.fromEntries(Array.from({ length: ITEMS }, (_, k) => [`i${k}`, { item_name: `Item ${k}`, stock: START }])),
         });
-        const total = 1500;
+        const total = 3000;
         const checkout = (i: number, rid: number) => ({
           t: 'update' as const,
           rid,
