@@ -2,8 +2,8 @@
 // socket's messages in both directions and the bodies of the HTTP calls.
 import { z } from 'zod';
 
-import { MAX_PASSWORD_LENGTH, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
-import { isWellFormed, PathError, splitPath } from './paths';
+import { MAX_PASSWORD_LENGTH, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
+import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
 import { checkValue } from './values';
 import type { ErrorCode, Json } from './wire';
 
@@ -65,6 +65,81 @@ const setMessage = z
     return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
   });
 
+const delta = z.number({ error: 'An increment needs a finite number "delta".' });
+const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() });
+
+/** One path of an update, checked: its keys, and the value put there or the number added. */
+export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
+
+const updateOp = z.discriminatedUnion(
+  'op',
+  [
+    z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }),
+    z.object({ op: z.literal('increment'), path: pathKeys, delta }),
+  ],
+  { error: 'Each change of an update is {op: "set", path, value} or {op: "increment", path, delta}.' },
+);
+
+const overlap = (p: string, above: string): Problem => ({
+  code: 'bad-request',
+  message: `The paths of one update must not overlap: "${p}" is at or below "${above}".`,
+});
+
+/**
+ * The paths of one update, checked as a whole: none at or below another (the
+ * order of two such changes would decide the outcome), and all the values
+ * within the size of one write. Gives back the ops with values pruned.
+ */
+export function checkUpdateOps(
+  ops: readonly ({ op: 'set'; path: string[]; value?: unknown } | { op: 'increment'; path: string[]; delta: number })[],
+): { ok: true; ops: CheckedOp[] } | { ok: false; problem: Problem } {
+  if (ops.length === 0) return { ok: false, problem: { code: 'bad-request', message: 'An update needs at least one change.' } };
+  if (ops.length > MAX_UPDATE_PATHS) {
+    return { ok: false, problem: { code: 'too-large', message: `One update may change at most ${MAX_UPDATE_PATHS} paths; this one changes ${ops.length}.` } };
+  }
+  const out: CheckedOp[] = [];
+  let bytes = 0;
+  for (const o of ops) {
+    if (o.op === 'increment') {
+      out.push({ op: 'increment', path: o.path, delta: o.delta });
+      continue;
+    }
+    const v = checkValue(o.value, o.path.length);
+    if (!v.ok) return { ok: false, problem: { code: v.code, message: v.message } };
+    bytes += utf8Length(JSON.stringify(v.value));
+    out.push({ op: 'set', path: o.path, value: v.value });
+  }
+  if (bytes > MAX_WRITE_BYTES) {
+    return { ok: false, problem: { code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` } };
+  }
+  const paths = new Set<string>();
+  for (const o of out) {
+    const p = o.path.join('/');
+    if (paths.has(p)) return { ok: false, problem: overlap(p, p) };
+    paths.add(p);
+  }
+  for (const o of out) {
+    for (let n = o.path.length - 1; n >= 0; n--) {
+      const above = o.path.slice(0, n).join('/');
+      if (paths.has(above)) return { ok: false, problem: overlap(o.path.join('/'), above) };
+    }
+  }
+  return { ok: true, ops: out };
+}
+
+const updateMessage = z
+  .object({
+    t: z.literal('update'),
+    rid: counter('rid'),
+    ops: z.array(updateOp, { error: 'An update needs a list "ops" of changes.' }),
+    wid: writeId.optional(),
+  })
+  .transform((m, ctx) => {
+    const r = checkUpdateOps(m.ops);
+    if (!r.ok) return refuse(ctx, r.problem.code, r.problem.message);
+    return { t: m.t, rid: m.rid, ops: r.ops, wid: m.wid };
+  });
+
 const clientSchemas = {
   auth: authMessage,
   sub: subMessage,
@@ -72,9 +147,11 @@ const clientSchemas = {
   get: getMessage,
   ping: pingMessage,
   set: setMessage,
+  increment: incrementMessage,
+  update: updateMessage,
 } as const;
 
-export const clientMessage = z.union([authMessage, subMessage, unsubMessage, getMessage, pingMessage, setMessage]);
+export const clientMessage = z.union([authMessage, subMessage, unsubMessage, getMessage, pingMessage, setMessage, incrementMessage, updateMessage]);
 
 /** A client message as the server handles it: paths split into keys, the value checked and pruned. */
 export type CheckedClientMessage = { [K in keyof typeof clientSchemas]: z.output<(typeof clientSchemas)[K]> }[keyof typeof clientSchemas];
@@ -106,7 +183,8 @@ export const serverMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('ok'), rid: z.int(), uid: z.string().optional(), value: json.optional() }),
   z.object({ t: z.literal('err'), rid: z.int(), code: errorCode, message: z.string() }),
   z.object({ t: z.literal('val'), sid: z.int(), value: json }),
-  z.object({ t: z.literal('chg'), sid: z.int(), path: z.string(), value: json }),
+  z.object({ t: z.literal('chg'), sid: z.int(), path: z.string(), value: json, wid: z.string().optional() }),
+  z.object({ t: z.literal('chgs'), sid: z.int(), changes: z.array(z.object({ path: z.string(), value: json })), wid: z.string().optional() }),
   z.object({ t: z.literal('suberr'), sid: z.int(), code: errorCode, message: z.string() }),
 ]);
 

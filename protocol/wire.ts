@@ -87,21 +87,36 @@ export type ClientMessage =
   // when the write is re-sent: a wid the server has already committed for this
   // account is acknowledged again without being applied (or announced) twice.
   | { t: 'set'; rid: number; path: string; value: Json; wid?: string }
+  // Adds `delta` to the number at `path`, a missing value counting as 0; a
+  // value that is not a number is refused. Applied where the value is stored,
+  // so increments from several clients all count.
+  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string }
+  // Several paths changed in one commit: all of them or none. No path may be
+  // at or below another of the same update; each subscriber hears of it once.
+  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
+
+/** One path of a multi-path update: a value put there, or a number added. */
+export type UpdateOp = { op: 'set'; path: string; value: Json } | { op: 'increment'; path: string; delta: number };
 
 // Server -> client.
 export type ServerMessage =
   | { t: 'ok'; rid: number; uid?: string; value?: Json } // ack: auth (uid), set (committed), get (value), ping
   | { t: 'err'; rid: number; code: ErrorCode; message: string }
   | { t: 'val'; sid: number; value: Json } // first full value of a subscription
-  | { t: 'chg'; sid: number; path: string; value: Json } // change below the subscription: relative path ('' = whole), new value
+  | { t: 'chg'; sid: number; path: string; value: Json; wid?: string } // change below the subscription: relative path ('' = whole), new value
+  | { t: 'chgs'; sid: number; changes: { path: string; value: Json }[]; wid?: string } // one commit that changed several paths below the subscription, in one message
   | { t: 'suberr'; sid: number; code: ErrorCode; message: string }; // subscription refused; it is gone
 
 // Every message in both directions is checked by the schemas in schemas.ts.
 // The server may close the socket with one of the CLOSE codes in limits.ts and
 // a readable reason: a session ended elsewhere (do not reconnect with it), no
 // sign-in in time, or too much waiting to be sent (reconnect and resubscribe).
+
+// A change made by an increment or update carries its write id (`wid`): the
+// writer, which shows the write over its view until the ack, then knows that
+// the value it holds includes it (an increment must not be counted twice).
 
 // Order guarantee: for a write by this connection, every `chg` it causes on
 // this connection's subscriptions is sent before its `ok`.

@@ -113,6 +113,44 @@ for (const [name, open] of adapters) {
       assert.equal(await store.readTree(['u-w', 'S']), 4);
     });
 
+    test('group commit keeps increments and updates: sums exact, a refused one fails alone, an update is one change', async () => {
+      const from = changes.length;
+      await store.writeTree(['u-i', 'text'], 'x');
+      const ops = Array.from({ length: 60 }, (_, i) =>
+        i === 30
+          ? store.updateTree([{ keys: ['u-i', 'sale', 's30'], value: { paid: 30 } }, { keys: ['u-i', 'text'], delta: 1 }])
+          : i % 3 === 0
+            ? store.updateTree([{ keys: ['u-i', 'sale', `s${i}`], value: { paid: i } }, { keys: ['u-i', 'stock'], delta: -1 }])
+            : store.updateTree([{ keys: ['u-i', 'stock'], delta: 2 }], i % 5 === 0 ? `inc-${i % 10}` : undefined),
+      );
+      const results = await Promise.allSettled(ops);
+      assert.deepEqual(
+        results.flatMap((r, i) => (r.status === 'rejected' ? [i] : [])),
+        [30],
+        'only the update holding a refused increment fails',
+      );
+      assert.match(String((results[30] as PromiseRejectedResult).reason.message), /"u-i\/text": it holds a text/);
+      // increments of 2, those with a write id that came before applied once
+      const incs = Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0);
+      const ids = incs.filter((i) => i % 5 === 0).map((i) => `inc-${i % 10}`);
+      const repeats = ids.length - new Set(ids).size;
+      const sales = Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 === 0 && i !== 30);
+      const stock = 2 * (incs.length - repeats) - sales.length;
+      assert.equal(await store.readTree(['u-i', 'stock']), stock);
+      assert.equal(Object.keys((await store.readTree(['u-i', 'sale'])) as object).length, sales.length, 'the refused update left no sale');
+      assert.equal(await store.readTree(['u-i', 'text']), 'x');
+      const mine = changes.slice(from + 1);
+      const updates = mine.filter((c) => c.more);
+      assert.equal(updates.length, sales.length, 'an update is one change');
+      for (const c of updates) {
+        assert.equal(c.keys.join('/').startsWith('u-i/sale/'), true);
+        assert.deepEqual(c.more!.map((p) => p.keys.join('/')), ['u-i/stock']);
+      }
+      const last = mine[mine.length - 1];
+      assert.equal((last.more ? last.more[0] : last).value, stock, 'the last change carries the stored sum');
+      for (let i = 1; i < mine.length; i++) assert.equal(mine[i].seq, mine[i - 1].seq + 1, 'numbers are gap-free');
+    });
+
     test('group commit: concurrent writes resolve in arrival order, each change delivered once, in order, before its write resolves', async () => {
       const from = changes.length;
       const order: number[] = [];

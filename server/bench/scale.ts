@@ -2,6 +2,8 @@
 // latency, in one run: SQLite with and without group commit, PostgreSQL with
 // one and with two instances, beside raw better-sqlite3 transactions and a
 // bare WebSocket echo. A throwaway PostgreSQL cluster is started for it.
+// Then increments beside sets on one hot path, and a checkout's multi-path
+// update beside a single set (atomic.ts).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +14,7 @@ import { newPushKey } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
 import { startPgCluster } from '../testing/pgCluster';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+import { atomicFigures, printAtomic, type AtomicFigures } from './atomic';
 import { bareEcho, eventLatency, summary, withLimit as within } from './measure';
 
 const WRITERS = 50;
@@ -92,6 +95,7 @@ async function main() {
   const running: SpawnedServer[] = [];
   let lat: ReturnType<typeof summary>;
   let latSqlite: ReturnType<typeof summary>;
+  let atomic: AtomicFigures;
   try {
     const one = await spawnServer({ env: { VELMO_DATABASE_URL: await cluster.newDatabase() } });
     running.push(one);
@@ -110,6 +114,12 @@ async function main() {
     const single = await spawnServer();
     running.push(single);
     latSqlite = summary(await eventLatency([single], await signUp(single), EVENTS));
+    const pgOne = await spawnServer({ env: { VELMO_DATABASE_URL: await cluster.newDatabase() } });
+    running.push(pgOne);
+    atomic = await atomicFigures([
+      ['SQLite, group commit', single],
+      ['PostgreSQL, one instance', pgOne],
+    ]);
   } finally {
     for (const s of running) await s.stop();
     await cluster.stop();
@@ -131,6 +141,8 @@ async function main() {
   ] as const) {
     console.log(`${pad(name, 50)}${pad(ms(l.p50), 12)}${pad(ms(l.p99), 12)}${(l.p50 / echo.p50).toFixed(1)}x / ${(l.p99 / echo.p99).toFixed(1)}x`);
   }
+  console.log('');
+  printAtomic(atomic);
 }
 
 main().then(

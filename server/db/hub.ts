@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { valueAt, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
-import type { Storage, TreeChange } from '../storage/types';
+import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
@@ -11,8 +11,9 @@ export interface Subscriber {
 }
 
 /** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
-function chgText(sid: number, rel: string, valueJson: string): string {
-  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}}`;
+function chgText(sid: number, rel: string, valueJson: string, wid?: string): string {
+  const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
+  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}${w}}`;
 }
 
 // values up to this size are fingerprinted, so that a write above a
@@ -31,6 +32,11 @@ function canonical(v: Json): string {
 function fingerprint(v: Json, json: string): string | null {
   if (json.length > FINGERPRINT_MAX) return null;
   return createHash('sha1').update(canonical(v)).digest('base64');
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 interface Sub {
@@ -116,6 +122,20 @@ export class TreeHub {
   }
 
   /**
+   * An update of several paths, or one increment, committed as one change
+   * (see Storage.updateTree); resolves as `write` does.
+   */
+  update(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
+    const uid = ops[0].keys[0];
+    const erasing = this.erasing.get(uid);
+    if (erasing) return erasing.then(() => this.update(ops, writeId));
+    if (this.gone.has(uid)) return Promise.reject(fail.unauthenticated());
+    const done = this.store.updateTree(ops, writeId);
+    this.lastWrite = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
    * Runs `erase` (the deletion of an account and its data) after the writes
    * already handed to the store, and refuses every later write under `uid`:
    * a write whose session was checked just before the deletion cannot bring
@@ -136,10 +156,11 @@ export class TreeHub {
 
   /** One change for one subscription, computed on its own (a change that came in while its first value was read). */
   private applyOne(s: Sub, c: TreeChange): void {
+    if (c.more) return this.sendParts(s, partsOf(c), c.writeId);
     const n = s.keys.length;
     if (c.keys.length >= n) {
       s.known = null;
-      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value)));
+      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value), c.writeId));
       if (c.keys.length === n) s.known = fingerprint(c.value, JSON.stringify(c.value));
       return;
     }
@@ -148,12 +169,52 @@ export class TreeHub {
     const f = fingerprint(after, json);
     if (f !== null && f === s.known) return;
     s.known = f;
-    s.owner.sendText(chgText(s.sid, '', json));
+    s.owner.sendText(chgText(s.sid, '', json, c.writeId));
+  }
+
+  /**
+   * The parts of a multi-path change that concern one subscription, in one
+   * message: several paths at or below it come as one `chgs`, so its client
+   * applies the commit at once; a path above it gives its own new value.
+   */
+  private sendParts(s: Sub, parts: readonly TreePart[], wid?: string): void {
+    const n = s.keys.length;
+    const changes: string[] = [];
+    let whole: { json: string; f: string | null } | null = null;
+    for (const p of parts) {
+      if (p.keys.length >= n && isPrefix(s.keys, p.keys)) {
+        changes.push(`{"path":${JSON.stringify(p.keys.slice(n).join('/'))},"value":${JSON.stringify(p.value)}}`);
+      } else if (p.keys.length < n && isPrefix(p.keys, s.keys)) {
+        // paths of one update never overlap, so no other part is at or below this subscription
+        const after = valueAt(p.value, s.keys.slice(p.keys.length));
+        const json = JSON.stringify(after);
+        whole = { json, f: fingerprint(after, json) };
+      }
+    }
+    if (whole) {
+      if (whole.f !== null && whole.f === s.known) return;
+      s.known = whole.f;
+      return s.owner.sendText(chgText(s.sid, '', whole.json, wid));
+    }
+    if (changes.length === 0) return;
+    s.known = null;
+    const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
+    s.owner.sendText(`{"t":"chgs","sid":${s.sid},"changes":[${changes.join(',')}]${w}}`);
   }
 
   private fanOut(c: TreeChange): void {
     const paths = this.byUid.get(c.keys[0]);
     if (!paths) return;
+    if (c.more) {
+      // every subscription of the account at once: each hears the commit once
+      for (const set of paths.values()) {
+        for (const s of set) {
+          if (s.early) s.early.push(c);
+          else this.sendParts(s, partsOf(c), c.writeId);
+        }
+      }
+      return;
+    }
     const keys = c.keys;
     const path = keys.join('/');
     // subscriptions at or above the written path get the sub-path and the new value
@@ -169,7 +230,7 @@ export class TreeHub {
           s.early.push(c);
           continue;
         }
-        s.owner.sendText(chgText(s.sid, rel, valueJson));
+        s.owner.sendText(chgText(s.sid, rel, valueJson, c.writeId));
         s.known = f;
       }
     }
@@ -189,7 +250,7 @@ export class TreeHub {
         f ??= fingerprint(after, afterJson);
         if (f !== null && f === s.known) continue;
         s.known = f;
-        s.owner.sendText(chgText(s.sid, '', afterJson));
+        s.owner.sendText(chgText(s.sid, '', afterJson, c.writeId));
       }
     }
   }

@@ -223,7 +223,7 @@ export class DbConnection {
       // a write is answered once committed, while the next messages are read,
       // so that a burst of writes can share commits; anything else waits for
       // the writes before it, so that it sees them and its answer comes after theirs
-      if (m.t !== 'set') await this.acks;
+      if (m.t !== 'set' && m.t !== 'increment' && m.t !== 'update') await this.acks;
       switch (m.t) {
         case 'auth': {
           const { uid, endsAt } = await this.accounts.authenticate(m.token);
@@ -277,20 +277,35 @@ export class DbConnection {
         }
         case 'set': {
           const keys = this.own(await this.session(), m.path);
-          const done = this.hub.write(keys, m.value, m.wid);
-          this.acks = this.acks.then(() =>
-            done.then(
-              () => this.send({ t: 'ok', rid }),
-              (e) => this.answerError(rid, e),
-            ),
-          );
-          return;
+          return this.acked(rid, this.hub.write(keys, m.value, m.wid));
+        }
+        case 'increment': {
+          const keys = this.own(await this.session(), m.path);
+          return this.acked(rid, this.hub.update([{ keys, delta: m.delta }], m.wid));
+        }
+        case 'update': {
+          const uid = await this.session();
+          const ops = m.ops.map((o) => {
+            const keys = this.own(uid, o.path);
+            return o.op === 'set' ? { keys, value: o.value } : { keys, delta: o.delta };
+          });
+          return this.acked(rid, this.hub.update(ops, m.wid));
         }
       }
     } catch (e) {
       await this.acks;
       this.answerError(rid, e);
     }
+  }
+
+  /** A write is answered once committed, after the writes before it. */
+  private acked(rid: number, done: Promise<boolean>): void {
+    this.acks = this.acks.then(() =>
+      done.then(
+        () => this.send({ t: 'ok', rid }),
+        (e) => this.answerError(rid, e),
+      ),
+    );
   }
 
   private answerError(rid: number, e: unknown): void {

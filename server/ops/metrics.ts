@@ -99,11 +99,13 @@ export class Metrics {
     const m = this;
     return new Proxy(store, {
       get(target, prop, receiver) {
-        if (prop === 'writeTree') {
-          return async (...args: Parameters<Storage['writeTree']>) => {
+        if (prop === 'writeTree' || prop === 'updateTree') {
+          // increments and multi-path updates are writes too
+          const write = (prop === 'writeTree' ? target.writeTree : target.updateTree).bind(target) as (...a: unknown[]) => Promise<boolean>;
+          return async (...args: unknown[]) => {
             const end = m.commitSeconds.startTimer();
             try {
-              const applied = await target.writeTree(...args);
+              const applied = await write(...args);
               end();
               m.writes.inc({ outcome: applied ? 'applied' : 'unchanged' });
               return applied;

@@ -13,6 +13,10 @@ export interface LogRow {
   path: string;
   /** JSON text; null when the reader already holds the change. */
   value: string | null;
+  /** A change of several paths: the others as JSON [[path, value], ...] (null when the reader holds it). */
+  more?: string | null;
+  /** The write id of an increment or update. */
+  wid?: string | null;
 }
 
 export interface ChangeLogReader {
@@ -78,10 +82,17 @@ export class ChangeFeed {
         if (r.seq !== this.lastSeen + 1) break;
         const mine = this.own.get(r.seq);
         this.own.delete(r.seq);
-        const change: TreeChange = mine ?? { seq: r.seq, keys: r.path.split('/'), value: JSON.parse(r.value!) as Json };
+        const change: TreeChange = mine ?? fromLog(r);
         this.lastSeen = r.seq;
         deliver(this.listeners, change);
       }
     }
   }
+}
+
+function fromLog(r: LogRow): TreeChange {
+  const change: TreeChange = { seq: r.seq, keys: r.path.split('/'), value: JSON.parse(r.value!) as Json, ...(r.wid ? { writeId: r.wid } : {}) };
+  if (!r.more) return change;
+  const more = (JSON.parse(r.more) as [string, Json][]).map(([p, value]) => ({ keys: p.split('/'), value }));
+  return { ...change, more };
 }

@@ -4,8 +4,9 @@ import type { Json } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
-import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange } from './types';
+import { fail } from '../errors';
+import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -98,11 +99,12 @@ export class PostgresStorage implements Storage {
         rows: async (after, upTo, known) =>
           (
             await pool.query(
-              `SELECT seq, path, CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE value END AS value
+              `SELECT seq, path, CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE value END AS value,
+                      CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE more END AS more, wid
                  FROM change_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT 1000`,
               [after, upTo, known],
             )
-          ).rows.map((r): LogRow => ({ seq: num(r.seq), path: r.path, value: r.value })),
+          ).rows.map((r): LogRow => ({ seq: num(r.seq), path: r.path, value: r.value, more: r.more, wid: r.wid })),
       },
       head,
       (e) => opts.log?.(`reading the change log failed: ${e instanceof Error ? e.message : String(e)}`),
@@ -212,23 +214,60 @@ export class PostgresStorage implements Storage {
     return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
   }
 
+  async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
+    const { write, bytes } = updateWrite(ops, writeId);
+    return this.group.submit(write, bytes);
+  }
+
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
     // rows and values go in as raw JSON inside the one parameter, so nothing is encoded twice
+    const upward = (keys: readonly string[]) => JSON.stringify(keys.map((_, i) => keys.slice(0, i + 1).join('/')));
+    const rowsOf = (rows: [string, string][]) => `[${rows.map(([k, v]) => `[${JSON.stringify(k)},${v}]`).join(',')}]`;
     const parts = batch.map((w) => {
-      const p = w.keys.join('/');
-      const self = w.keys.map((_, i) => w.keys.slice(0, i + 1).join('/'));
-      const rows = w.rows.map(([k, v]) => `[${JSON.stringify(k)},${v}]`).join(',');
-      return `{"u":${JSON.stringify(w.keys[0])},"w":${w.writeId === undefined ? 'null' : JSON.stringify(w.writeId)},"p":${JSON.stringify(p)},"a":${JSON.stringify(self)},"r":[${rows}],"v":${JSON.stringify(w.value)}}`;
+      const head = `"u":${JSON.stringify(w.keys[0])},"w":${w.writeId === undefined ? 'null' : JSON.stringify(w.writeId)}`;
+      if (w.ops) {
+        const ops = w.ops.map((o) =>
+          'delta' in o
+            ? `{"p":${JSON.stringify(o.keys.join('/'))},"a":${upward(o.keys)},"d":${JSON.stringify(o.delta)}}`
+            : `{"p":${JSON.stringify(o.keys.join('/'))},"a":${upward(o.keys)},"r":${rowsOf(o.rows)},"v":${JSON.stringify(o.value)}}`,
+        );
+        return `{${head},"o":[${ops.join(',')}]}`;
+      }
+      return `{${head},"p":${JSON.stringify(w.keys.join('/'))},"a":${upward(w.keys)},"r":${rowsOf(w.rows)},"v":${JSON.stringify(w.value)}}`;
     });
-    const r = await this.pool.query('SELECT velmo_commit($1::json, $2) AS seqs', [`[${parts.join(',')}]`, Date.now()]);
-    const seqs = (r.rows[0].seqs as string[]).map(num);
+    let r: pg.QueryResult;
+    try {
+      r = await this.pool.query('SELECT velmo_commit($1::json, $2) AS seqs', [`[${parts.join(',')}]`, Date.now()]);
+    } catch (e) {
+      // an increment refused where the value is stored: the text is for the client
+      if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message);
+      throw e;
+    }
+    const outcomes = r.rows[0].seqs as (0 | [number, (boolean | number)[]])[];
     // committed: from here on nothing may fail the batch, or it would be tried again
     const changes: TreeChange[] = [];
-    seqs.forEach((seq, i) => {
-      if (seq > 0) changes.push({ seq, keys: batch[i].keys, value: batch[i].value });
+    outcomes.forEach((out, i) => {
+      if (out === 0) return;
+      const w = batch[i];
+      const seq = num(out[0]);
+      if (!w.ops) return void changes.push({ seq, keys: w.keys, value: w.value });
+      const applied: TreePart[] = [];
+      w.ops.forEach((o, j) => {
+        const res = out[1][j];
+        if ('delta' in o) applied.push({ keys: o.keys, value: res as number });
+        else if (res === true) applied.push({ keys: o.keys, value: o.value });
+      });
+      const [first, ...more] = applied;
+      changes.push({
+        seq,
+        keys: first.keys,
+        value: first.value,
+        ...(more.length > 0 ? { more } : {}),
+        ...(w.writeId !== undefined ? { writeId: w.writeId } : {}),
+      });
     });
     if (changes.length > 0) await this.feed.committed(changes);
-    return seqs.map((s) => s > 0);
+    return outcomes.map((s) => s !== 0);
   }
 
   async pruneWriteIds(before: number): Promise<void> {

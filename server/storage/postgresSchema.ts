@@ -98,4 +98,160 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE rate_events (key text NOT NULL, at bigint NOT NULL);
   CREATE INDEX rate_events_key_at ON rate_events (key, at);
   `,
+  `
+  -- increments and multi-path updates. A change touching several paths keeps
+  -- its first in path/value and the others in more: [[path, value], ...].
+  -- An update's write id goes with its change, for its writer (see TreeChange).
+  ALTER TABLE change_log ADD COLUMN more text;
+  ALTER TABLE change_log ADD COLUMN wid text;
+
+  -- A set at one path, as velmo_commit applies it: false when it clears
+  -- below a leaf (nothing is there to clear).
+  CREATE FUNCTION velmo_put(wpath text, self_and_up text[], is_clear boolean, rows json) RETURNS boolean LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF is_clear AND EXISTS (SELECT 1 FROM tree WHERE path = ANY (self_and_up) AND path <> wpath) THEN
+      RETURN false;
+    END IF;
+    DELETE FROM tree WHERE path = ANY (self_and_up);
+    DELETE FROM tree WHERE path >= wpath || '/' AND path < wpath || '0';
+    INSERT INTO tree (path, value) SELECT r.value->>0, (r.value->1)::text FROM json_array_elements(rows) AS r;
+    RETURN true;
+  END
+  $fn$;
+
+  -- The number an increment adds to, under the account's lock: 0 when
+  -- nothing is stored, refused (SQLSTATE VL001, the text for the client)
+  -- when something else is.
+  CREATE FUNCTION velmo_number(wpath text) RETURNS float8 LANGUAGE plpgsql AS $fn$
+  DECLARE
+    cur text;
+    kind text;
+  BEGIN
+    SELECT value INTO cur FROM tree WHERE path = wpath;
+    IF cur IS NULL THEN
+      IF EXISTS (SELECT 1 FROM tree WHERE path >= wpath || '/' AND path < wpath || '0') THEN
+        RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = format('Cannot add to "%s": it holds an object, not a number.', wpath);
+      END IF;
+      RETURN 0;
+    END IF;
+    kind := json_typeof(cur::json);
+    IF kind <> 'number' THEN
+      RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = format('Cannot add to "%s": it holds %s, not a number.', wpath,
+        CASE kind WHEN 'string' THEN 'a text' WHEN 'array' THEN 'a list' WHEN 'boolean' THEN 'true or false' ELSE 'a value' END);
+    END IF;
+    RETURN cur::float8;
+  END
+  $fn$;
+
+  -- As before, and an element may instead be an update {u, w, o: [op, ...]}
+  -- whose ops are sets {p, a, r, v} or increments {p, a, d: delta}, applied
+  -- in order, as one change. Returns, per write, 0 when it changed nothing,
+  -- or [its change's number, per op: true/false (a set applied or not) or
+  -- the sum an increment left].
+  DROP FUNCTION velmo_commit(json, bigint);
+  CREATE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS json LANGUAGE plpgsql AS $fn$
+  DECLARE
+    w json;
+    o json;
+    k bigint;
+    wpath text;
+    n integer := 0;
+    places integer[] := '{}';
+    outcomes json[] := '{}';
+    log_paths text[] := '{}';
+    log_values text[] := '{}';
+    log_more text[] := '{}';
+    log_wids text[] := '{}';
+    part_paths text[];
+    part_values text[];
+    results json[];
+    a float8;
+    d float8;
+    total float8;
+    head bigint;
+  BEGIN
+    -- one account's writes from several instances apply one after the other;
+    -- locks taken in one order, so two groups never wait on each other in a circle
+    FOR k IN SELECT DISTINCT hashtextextended(e.value->>'u', 0) AS h FROM json_array_elements(batch) AS e ORDER BY h LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+    FOR w IN SELECT e.value FROM json_array_elements(batch) AS e LOOP
+      IF w->>'w' IS NOT NULL THEN
+        INSERT INTO applied_writes (uid, wid, at) VALUES (w->>'u', w->>'w', now_ms) ON CONFLICT DO NOTHING;
+        IF NOT FOUND THEN
+          places := places || 0;
+          outcomes := outcomes || 'null'::json;
+          CONTINUE;
+        END IF;
+      END IF;
+      part_paths := '{}';
+      part_values := '{}';
+      results := '{}';
+      IF w->'o' IS NULL THEN
+        wpath := w->>'p';
+        IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(w->'a')), json_typeof(w->'v') = 'null', w->'r') THEN
+          part_paths := ARRAY[wpath];
+          part_values := ARRAY[(w->'v')::text];
+        END IF;
+      ELSE
+        FOR o IN SELECT e.value FROM json_array_elements(w->'o') AS e LOOP
+          wpath := o->>'p';
+          IF o->'d' IS NULL THEN
+            IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(o->'a')), json_typeof(o->'v') = 'null', o->'r') THEN
+              part_paths := part_paths || wpath;
+              part_values := part_values || (o->'v')::text;
+              results := results || 'true'::json;
+            ELSE
+              results := results || 'false'::json;
+            END IF;
+          ELSE
+            a := velmo_number(wpath);
+            d := (o->>'d')::float8;
+            IF abs(a) < 1e307 AND abs(d) < 1e307 THEN
+              total := a + d;
+            ELSE
+              BEGIN
+                total := a + d;
+              EXCEPTION WHEN numeric_value_out_of_range THEN
+                RAISE EXCEPTION USING ERRCODE = 'VL001',
+                  MESSAGE = format('Adding %s to "%s" would leave a number too large to store.', o->>'d', wpath);
+              END;
+            END IF;
+            -- nothing is below a number; a leaf above becomes the object holding it
+            DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(o->'a')));
+            INSERT INTO tree (path, value) VALUES (wpath, total::text);
+            part_paths := part_paths || wpath;
+            part_values := part_values || total::text;
+            results := results || to_json(total);
+          END IF;
+        END LOOP;
+      END IF;
+      IF coalesce(array_length(part_paths, 1), 0) = 0 THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      n := n + 1;
+      places := places || n;
+      outcomes := outcomes || to_json(results);
+      log_paths := log_paths || part_paths[1];
+      log_values := log_values || part_values[1];
+      log_wids := log_wids || CASE WHEN w->'o' IS NULL THEN NULL ELSE w->>'w' END;
+      log_more := log_more || CASE WHEN array_length(part_paths, 1) = 1 THEN NULL ELSE
+        '[' || (SELECT string_agg('[' || to_json(p)::text || ',' || v || ']', ',' ORDER BY i)
+                  FROM unnest(part_paths[2:], part_values[2:]) WITH ORDINALITY AS t(p, v, i)) || ']' END;
+    END LOOP;
+    IF n = 0 THEN
+      RETURN to_json(ARRAY(SELECT 0 FROM unnest(places)));
+    END IF;
+    UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
+    INSERT INTO change_log (seq, path, value, more, wid, at)
+      SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
+    -- only the number: readers take the changes from the log
+    PERFORM pg_notify('${CHANGES_CHANNEL}', head::text);
+    RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)
+              FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
+  END
+  $fn$;
+  `,
 ];

@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange } from './types';
+import { fail } from '../errors';
+import { assemble, below, kindOf, leaves, notANumber, notFinite, rowBytes, updateWrite, type OpRows, type TreeWrite } from './treeRows';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp, TreePart } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
 
@@ -50,7 +51,7 @@ function prepare(db: Database.Database) {
 export class SqliteStorage implements Storage {
   private db: Database.Database;
   private q: ReturnType<typeof prepare>;
-  private batchTx: (batch: TreeWrite[]) => boolean[];
+  private batchTx: (batch: TreeWrite[]) => (readonly TreePart[] | null)[];
   private takeTx: (h: string) => MailTokenRow | null;
   private group: GroupCommit<TreeWrite, boolean>;
   private listeners: ((c: TreeChange) => void)[] = [];
@@ -84,7 +85,9 @@ export class SqliteStorage implements Storage {
       CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
     `);
     this.q = prepare(this.db);
-    this.batchTx = this.db.transaction((batch: TreeWrite[]) => batch.map((w) => this.writeTx(w)));
+    this.batchTx = this.db.transaction((batch: TreeWrite[]) =>
+      batch.map((w) => (w.ops ? this.updateTx(w, w.ops) : this.writeTx(w) ? [{ keys: w.keys, value: w.value }] : null)),
+    );
     this.group = new GroupCommit(async (batch) => this.commitBatch(batch), group);
     this.takeTx = this.db.transaction(this.takeOne);
     this.putFileTx = this.db.transaction((r: FileRow) => {
@@ -129,18 +132,67 @@ export class SqliteStorage implements Storage {
     return true;
   };
 
+  /**
+   * The paths of an update one after the other, in the batch's transaction;
+   * a refused increment throws, which rolls the whole transaction back (group
+   * commit then tries each write alone). Null when nothing changed.
+   */
+  private updateTx(w: TreeWrite, ops: OpRows[]): TreePart[] | null {
+    if (w.writeId !== undefined && this.q.markWrite.run(w.keys[0], w.writeId, Date.now()).changes === 0) return null;
+    const parts: TreePart[] = [];
+    for (const o of ops) {
+      if ('delta' in o) {
+        const sum = this.readNumber(o.keys) + o.delta;
+        if (!Number.isFinite(sum)) throw fail.badRequest(notFinite(o.keys.join('/'), o.delta));
+        const rows = leaves(o.keys.join('/'), sum);
+        this.writeTx({ keys: o.keys, value: sum, rows });
+        parts.push({ keys: o.keys, value: sum });
+      } else if (this.writeTx({ keys: o.keys, value: o.value, rows: o.rows })) {
+        parts.push({ keys: o.keys, value: o.value });
+      }
+    }
+    return parts.length > 0 ? parts : null;
+  }
+
+  /** The number at `keys` for an increment: 0 when nothing is stored (or a leaf stands above), refused when something else is. */
+  private readNumber(keys: readonly string[]): number {
+    const p = keys.join('/');
+    const own = this.q.readOne.get(p) as { value: string } | undefined;
+    if (own) {
+      const v = JSON.parse(own.value) as Json;
+      if (typeof v !== 'number') throw fail.badRequest(notANumber(p, kindOf(v)));
+      return v;
+    }
+    if (this.q.readRange.get(...below(p))) throw fail.badRequest(notANumber(p, 'an object'));
+    return 0;
+  }
+
   private commitBatch(batch: TreeWrite[]): boolean[] {
     const applied = this.batchTx(batch);
     for (let i = 0; i < batch.length; i++) {
-      if (!applied[i]) continue;
-      deliver(this.listeners, { seq: ++this.seq, keys: batch[i].keys, value: batch[i].value });
+      const parts = applied[i];
+      if (!parts) continue;
+      const [first, ...more] = parts;
+      const w = batch[i];
+      deliver(this.listeners, {
+        seq: ++this.seq,
+        keys: first.keys,
+        value: first.value,
+        ...(more.length > 0 ? { more } : {}),
+        ...(w.ops && w.writeId !== undefined ? { writeId: w.writeId } : {}),
+      });
     }
-    return applied;
+    return applied.map((a) => a !== null);
   }
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     const rows = leaves(keys.join('/'), value);
     return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
+  }
+
+  async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
+    const { write, bytes } = updateWrite(ops, writeId);
+    return this.group.submit(write, bytes);
   }
 
   async pruneWriteIds(before: number): Promise<void> {

@@ -51,10 +51,45 @@ export function rowBytes(rows: readonly [string, string][]): number {
   return n;
 }
 
-/** A tree write as both adapters queue it for group commit. */
+/** One path of an update as the adapters apply it: a set with its rows, or an increment. */
+export type OpRows = { keys: readonly string[]; value: Json; rows: [string, string][] } | { keys: readonly string[]; delta: number };
+
+/**
+ * A tree write as both adapters queue it for group commit: a set of `value`
+ * at `keys`, or, with `ops`, an update of several paths (or one increment)
+ * whose account is `keys`.
+ */
 export interface TreeWrite {
   keys: readonly string[];
   value: Json;
   writeId?: string;
   rows: [string, string][];
+  ops?: OpRows[];
 }
+
+/** The rows of each set of an update; its bytes as group commit counts them. */
+export function updateWrite(ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number })[], writeId?: string): { write: TreeWrite; bytes: number } {
+  let bytes = 0;
+  const withRows: OpRows[] = ops.map((o) => {
+    if ('delta' in o) {
+      bytes += o.keys.join('/').length + 24;
+      return { keys: o.keys, delta: o.delta };
+    }
+    const rows = leaves(o.keys.join('/'), o.value);
+    bytes += rowBytes(rows);
+    return { keys: o.keys, value: o.value, rows };
+  });
+  return { write: { keys: ops[0].keys.slice(0, 1), value: null, writeId, rows: [], ops: withRows }, bytes };
+}
+
+/** What a value that is not a number is, for the refusal of an increment. */
+export function kindOf(v: Json): string {
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return 'an object';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'string') return 'a text';
+  if (typeof v === 'boolean') return 'true or false';
+  return 'a value';
+}
+
+export const notANumber = (path: string, what: string) => `Cannot add to "${path}": it holds ${what}, not a number.`;
+export const notFinite = (path: string, delta: number) => `Adding ${delta} to "${path}" would leave a number too large to store.`;

@@ -37,12 +37,36 @@ export interface FileRow {
   updatedAt: number;
 }
 
-/** One committed write of the tree; `seq` numbers the commits of the whole store, gap-free, in commit order. */
-export interface TreeChange {
-  seq: number;
+/** A path of the tree and the value it holds after a commit. */
+export interface TreePart {
   keys: readonly string[];
   value: Json;
 }
+
+/**
+ * One committed write of the tree; `seq` numbers the commits of the whole
+ * store, gap-free, in commit order. `keys` and `value` are its (first) path
+ * and what that path holds now, an increment's sum included; a multi-path
+ * update names its further paths in `more`, all in the same commit.
+ */
+export interface TreeChange extends TreePart {
+  seq: number;
+  more?: readonly TreePart[];
+  /**
+   * The write id of an increment or update: its writer's local view lays the
+   * write over what it has until the ack, and an increment laid over a value
+   * that holds it already would count twice, so the writer is told.
+   */
+  writeId?: string;
+}
+
+/** Every path a change touched, with its new value. */
+export function partsOf(c: TreeChange): readonly TreePart[] {
+  return c.more ? [{ keys: c.keys, value: c.value }, ...c.more] : [c];
+}
+
+/** One path of a tree update: a value put there (null clears), or a number added to what is stored. */
+export type TreeOp = { keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number };
 
 /** Failed sign-ins per key: after `max` in a row the key is locked for `lockMs`, doubled with each further lock, up to a day. */
 export interface SharedThrottle {
@@ -84,6 +108,17 @@ export interface Storage {
    * too (its write id is still recorded): there is nothing to announce.
    */
   writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean>;
+  /**
+   * Applies `ops` in one durable transaction, all or none (group commit as
+   * writeTree), as one change: a set replaces the value at its path as
+   * writeTree does; an increment adds its delta to the number stored there
+   * (nothing stored counts as 0) and refuses, failing the whole update, a
+   * value that is not a number or a sum that is not finite. No path of `ops`
+   * is at or below another, and all are under the account `ops[0].keys[0]`,
+   * which the write id is recorded for. False when the write id was recorded
+   * already or no path changed.
+   */
+  updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean>;
   /** Forgets the write ids recorded before `before` (ms since epoch). */
   pruneWriteIds(before: number): Promise<void>;
 

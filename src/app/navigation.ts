@@ -10,6 +10,10 @@ export type ItemFields = {
   item_name: string;
   item_price: PriceValue;
   category_name: string;
+  /** The count on hand, for a counted item. */
+  stock?: number;
+  /** The level at or below which it is low. */
+  low_at?: number;
   barcode?: string;
 };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { ItemFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
 import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
@@ -177,4 +178,42 @@ test('the barcode: a wrong check digit and a code another item carries are refus
       { item_name: 'Green Tea', item_price: 250, category_name: '', barcode: '0036000291452' },
     ]),
   );
+});
+
+test('stock: counted from the editor; an edit that leaves the count alone keeps the sales made meanwhile, a changed count is a stock take', async () => {
+  const data = getBackend().data;
+  renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '250');
+  fireEvent.changeText(field('Stock'), '12x');
+  fireEvent.changeText(field('Low at'), '3');
+  await act(async () => fireEvent.press(submit()));
+  expect(screen.getByText(NOT_A_NUMBER_ERROR)).toBeTruthy();
+  expect(await stored()).toEqual([]);
+  fireEvent.changeText(field('Stock'), '12');
+  await act(async () => fireEvent.press(submit()));
+  await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '', stock: 12, low_at: 3 }]));
+
+  const key = Object.keys((await data.once(`${uid}/Item`)).val() as object)[0];
+  const edit = async (opened: ItemFields, change: (f: typeof field) => void) => {
+    await navigateFromProbe('Splash', 'AddItem', { ...opened, object: opened, status: 'Edit', selectItemName });
+    expect(field('Stock').props.value).toBe(String(opened.stock));
+    change(field);
+    await act(async () => fireEvent.press(submit()));
+  };
+  const opened = { item_name: 'Tea', item_price: 250, category_name: '', stock: 12, low_at: 3 };
+  // another till sells 2 after the editor opened
+  await data.increment(`${uid}/Item/${key}/stock`, -2);
+  await edit(opened, (f) => {
+    fireEvent.changeText(f('Item Name'), 'Green Tea');
+    fireEvent.changeText(f('Low at'), '');
+  });
+  await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Green Tea', item_price: 250, category_name: '', stock: 10 }]));
+
+  const green = { item_name: 'Green Tea', item_price: 250, category_name: '', stock: 10 };
+  await edit(green, (f) => fireEvent.changeText(f('Stock'), '40'));
+  await waitFor(async () => expect(await stored()).toEqual([{ ...green, stock: 40 }]));
+  await edit({ ...green, stock: 40 }, (f) => fireEvent.changeText(f('Stock'), ''));
+  await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Green Tea', item_price: 250, category_name: '' }]));
 });

@@ -5,7 +5,8 @@ import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
+import { UserTree, type ItemRecord } from '../data/records';
+import { formatCount, readCount } from '../data/stock';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
@@ -15,6 +16,7 @@ import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
 import type { EffectName } from '../ui/EffectView';
 import { BarcodeField, useBarcodeEntry } from './BarcodeField';
+import { rewriteItem } from './itemEdit';
 
 export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
 
@@ -38,6 +40,11 @@ export default function AddItem() {
   const [itemName, setItemName] = useState(edit ? edit.item_name : '');
   const [price, setPrice] = useState(edit ? String(edit.item_price) : '');
   const [categoryName, setCategoryName] = useState(edit ? edit.category_name : '');
+  const openedStock = edit?.stock !== undefined ? formatCount(edit.stock) : '';
+  const [stock, setStock] = useState(openedStock);
+  const [lowAt, setLowAt] = useState(edit?.low_at !== undefined ? formatCount(edit.low_at) : '');
+  const [msgErrorStock, setMsgErrorStock] = useState('');
+  const [msgErrorLowAt, setMsgErrorLowAt] = useState('');
   const [msgErrorName, setMsgErrorName] = useState('');
   const [msgErrorPrice, setMsgErrorPrice] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
@@ -53,18 +60,30 @@ export default function AddItem() {
 
   function submitItem() {
     const itemPrice = readPrice(price);
-    if (itemPrice === null) {
-      setMsgErrorPrice(NOT_A_NUMBER_ERROR);
+    const count = readCount(stock);
+    const level = readCount(lowAt);
+    if (itemPrice === null || Number.isNaN(count) || Number.isNaN(level)) {
+      if (itemPrice === null) setMsgErrorPrice(NOT_A_NUMBER_ERROR);
+      if (Number.isNaN(count)) setMsgErrorStock(NOT_A_NUMBER_ERROR);
+      if (Number.isNaN(level)) setMsgErrorLowAt(NOT_A_NUMBER_ERROR);
       return;
     }
     const code = barcode.accept();
     if (code === null) return;
     const { accounts, data } = getBackend();
     const path = UserTree.items(accounts.currentUid());
-    const record: ItemRecord = { item_name: itemName, item_price: itemPrice, category_name: categoryName };
+    const record: ItemRecord = {
+      item_name: itemName,
+      item_price: itemPrice,
+      category_name: categoryName,
+      // an empty Stock is an item that is not counted
+      ...(count !== null ? { stock: count } : {}),
+      ...(level !== null ? { low_at: level } : {}),
+    };
     if (code !== '') record.barcode = code;
     if (edit) {
-      rewriteMatching(data, path, 'item_name', edit.object.item_name, { ...record }).catch(() => undefined);
+      const stockChanged = stock !== openedStock;
+      rewriteItem(data, path, edit.object.item_name, record, stockChanged).catch(() => undefined);
     } else {
       data.push(path, { ...record });
     }
@@ -115,6 +134,26 @@ export default function AddItem() {
             {categoryName}
           </Text>
         </Pressable>
+        <FormField
+          label="Stock"
+          value={stock}
+          keyboardType="numeric"
+          error={msgErrorStock}
+          onChangeText={(t) => {
+            setStock(t);
+            setMsgErrorStock('');
+          }}
+        />
+        <FormField
+          label="Low at"
+          value={lowAt}
+          keyboardType="numeric"
+          error={msgErrorLowAt}
+          onChangeText={(t) => {
+            setLowAt(t);
+            setMsgErrorLowAt('');
+          }}
+        />
         <BarcodeField entry={barcode} />
         <TwoFormButton
           title="Submit"

@@ -2,12 +2,17 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
+import type { Json } from '../data/services';
+import { isLow, stockText } from '../data/stock';
 import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 
 /** One item, read-only, exactly as the list handed it over. */
 export default function DetailItem() {
-  const { item_name, category_name, item_price, barcode } = useRouteParams('DetailItem');
+  const item = useRouteParams('DetailItem');
+  const { item_name, category_name, item_price, barcode } = item;
+  const stock = stockText(item as unknown as Json);
   const navigation = useAppNavigation();
   return (
     <View style={styles.screen}>
@@ -26,6 +31,11 @@ export default function DetailItem() {
         <Text style={styles.sep}>{'   :'}</Text>
         <Text style={styles.value}>{String(item_price)}</Text>
       </View>
+      {stock !== '' ? (
+        <View style={styles.row} accessible accessibilityLabel={stock}>
+          <Text style={[styles.value, isLow(item as unknown as Json) && styles.low]}>{stock}</Text>
+        </View>
+      ) : null}
       {barcode ? (
         <View style={styles.row}>
           <Text style={styles.label}>Barcode</Text>
@@ -45,4 +55,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: '#3d3d3d' },
   sep: { fontSize: 16, color: '#3d3d3d', marginHorizontal: 8 },
   value: { fontSize: 16, color: '#3d3d3d', flex: 1 },
+  low: { color: UiColors.errorRed, fontWeight: 'bold' },
 });

@@ -2,6 +2,8 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UserTree, type ItemRecord } from '../data/records';
+import type { Json } from '../data/services';
+import { lowAtOf, stockOf } from '../data/stock';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
@@ -9,10 +11,14 @@ import { itemListParams } from './itemListParams';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 
 function itemFields(row: Row): ItemRecord {
+  const stock = stockOf(row as Json);
+  const lowAt = lowAtOf(row as Json);
   const item: ItemRecord = {
     item_name: String(row.item_name ?? ''),
     item_price: typeof row.item_price === 'number' ? row.item_price : String(row.item_price ?? ''),
     category_name: String(row.category_name ?? ''),
+    ...(stock !== null ? { stock } : {}),
+    ...(lowAt !== null ? { low_at: lowAt } : {}),
   };
   if (typeof row.barcode === 'string' && row.barcode !== '') item.barcode = row.barcode;
   return item;

@@ -1,9 +1,11 @@
 import { formPrice } from '../data/format';
+import type { Json } from '../data/services';
+import { stockText } from '../data/stock';
 import type { PagedListParams } from '../lists/PagedRecordList';
 
 /** The item list's values of the paged record list family. */
 export const itemListParams: PagedListParams = {
-  fields: ['category_name', 'item_name', 'item_price', 'barcode'],
+  fields: ['category_name', 'item_name', 'item_price', 'stock', 'low_at', 'barcode'],
   matchField: 'item_name',
   alerts: { deleted: 'Item Deleted', cleared: 'Item Cleared' },
   placeholderOnEveryLoad: true,
@@ -18,7 +20,10 @@ export const itemListParams: PagedListParams = {
     glyph: 'ios-cash-outline',
     text: (row) => {
       const p = row.item_price;
-      return typeof p === 'number' || typeof p === 'string' ? formPrice(p) : '';
+      const price = typeof p === 'number' || typeof p === 'string' ? formPrice(p) : '';
+      // a counted item's count follows its price
+      const stock = stockText(row as Json);
+      return stock === '' ? price : `${price}  ${stock}`;
     },
   },
   emptyGlyph: 'ios-cart-outline',

@@ -6,6 +6,7 @@ import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
+import { formatCount, lowStockItems, type LowItem } from '../data/stock';
 import { after } from '../platform/timers';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
@@ -39,6 +40,7 @@ export function Dashboard({ profile }: DashboardProps) {
   const [country, setCountry] = useState('');
   const [settlements, setSettlements] = useState<Snapshot | null>(null);
   const [today, setToday] = useState(() => new Date());
+  const [lowStock, setLowStock] = useState<LowItem[]>([]);
 
   // globalGet: the subscriptions live as long as the dashboard
   useEffect(() => {
@@ -62,7 +64,10 @@ export function Dashboard({ profile }: DashboardProps) {
         }
       }),
       data.subscribe(UserTree.transactions(uid), (snap) => setTransaction(snap.numChildren())),
-      data.subscribe(UserTree.items(uid), (snap) => setItems(snap.numChildren())),
+      data.subscribe(UserTree.items(uid), (snap) => {
+        setItems(snap.numChildren());
+        setLowStock(lowStockItems(snap));
+      }),
       data.subscribe(UserTree.contacts(uid), (snap) => setGraphDataValue(contactCounts(snap).graphDataValue)),
       data.subscribe(UserTree.checkout(uid), setSettlements),
     ];
@@ -111,6 +116,17 @@ export function Dashboard({ profile }: DashboardProps) {
       </View>
 
       <StackedChart />
+
+      <View style={styles.box} testID="low-stock-card">
+        <Heading glyph="ios-cart-outline" text="Low Stock" />
+        <View style={styles.todayBody}>
+          {lowStock.length === 0 ? (
+            <Text style={styles.rowLabel}>No item is at or below its level</Text>
+          ) : (
+            lowStock.map((i) => <Row key={i.key} label={i.item_name} value={`${formatCount(i.stock)} (Low at ${formatCount(i.low_at)})`} />)
+          )}
+        </View>
+      </View>
 
       <PopOver visible={welcome} onBackKey={() => setWelcome(false)} onBackdropPress={() => setWelcome(false)} boxStyle={styles.welcomeBox}>
         <Image source={require('../img/welcome.png')} style={styles.welcome} resizeMode="contain" accessibilityLabel="Welcome" />

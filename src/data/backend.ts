@@ -157,6 +157,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     },
     set: (path, value) => realtime.set(path, value),
     clear: (path) => realtime.set(path, null),
+    increment: (path, delta) => realtime.increment(path, delta),
+    update: (changes) => realtime.update(changes),
     upload: (path, bytes, contentType) => files.upload(path, bytes, contentType),
     downloadURL: (path) => files.downloadURL(path),
   };

@@ -8,6 +8,10 @@ export type ItemRecord = {
   /** A number from the item editor; the text as typed from the item lookup's quick add. */
   item_price: number | string;
   category_name: string;
+  /** The count on hand; absent for an item that is not counted. Changed by increments, so that every till's sales count. */
+  stock?: number;
+  /** The count at or below which the item shows as low. */
+  low_at?: number;
   /** As typed or scanned; absent when the item has none. */
   barcode?: string;
 };

@@ -45,6 +45,9 @@ export interface Snapshot {
   numChildren(): number;
 }
 
+/** One path of a multi-path update: a value put there (null clears), or `delta` added to the number there. */
+export type UpdateChange = { path: string; value: Json } | { path: string; delta: number };
+
 /**
  * Writes resolve when the server has committed them and reject when it refused
  * them (the local view is then rolled back). Screens do not await them; the
@@ -59,6 +62,14 @@ export interface DataService {
   push(path: string, value: Json): { key: string; committed: Promise<void> };
   set(path: string, value: Json): Promise<void>;
   clear(path: string): Promise<void>;
+  /**
+   * Adds `delta` to the number at the path where the server keeps it (nothing
+   * stored counts as 0; a value that is not a number refuses it), so
+   * increments made by several devices, or queued offline, all count.
+   */
+  increment(path: string, delta: number): Promise<void>;
+  /** Changes several paths in one commit: all of them or none. No path may be at or below another. */
+  update(changes: readonly UpdateChange[]): Promise<void>;
   upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<void>;
   downloadURL(path: string): Promise<string>;
 }

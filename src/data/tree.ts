@@ -67,10 +67,19 @@ export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): 
   return out;
 }
 
-/** A write laid over the local view: `value` (normalized) put at `keys`. */
-export interface Overlay {
-  readonly keys: readonly string[];
-  readonly value: Json;
+/** A write laid over the local view: `value` (normalized) put at `keys`, or `delta` added to the number there. */
+export type Overlay = { readonly keys: readonly string[]; readonly value: Json } | { readonly keys: readonly string[]; readonly delta: number };
+
+/**
+ * What an increment leaves: nothing stored counts as 0. Anything else than a
+ * number is left as it is (the server refuses the increment, and the view
+ * rolls back to it), as is a sum past the largest number.
+ */
+export function added(v: Json, delta: number): Json {
+  if (v === null) return delta;
+  if (typeof v !== 'number') return v;
+  const sum = v + delta;
+  return Number.isFinite(sum) ? sum : v;
 }
 
 function startsWith(a: readonly string[], prefix: readonly string[]): boolean {
@@ -90,6 +99,16 @@ export function applyWrites(base: Json, at: readonly string[], writes: readonly 
   let v = base;
   let owned = new Set<JsonObject>();
   for (const w of writes) {
+    if ('delta' in w) {
+      // below a number nothing is stored, and above one an increment only changes that number
+      if (at.length === w.keys.length && startsWith(at, w.keys)) v = added(v, w.delta);
+      else if (at.length < w.keys.length && startsWith(w.keys, at)) {
+        const cur = getIn(v, w.keys.slice(at.length));
+        const next = added(cur, w.delta);
+        if (next !== cur) v = putOwned(v, w.keys, at.length, next, owned);
+      }
+      continue;
+    }
     if (startsWith(at, w.keys)) {
       // written at or above `at`: replaces the whole value
       v = getIn(w.value, at.slice(w.keys.length));

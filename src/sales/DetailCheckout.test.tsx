@@ -224,4 +224,37 @@ describe('settlement', () => {
     await waitFor(async () => expect(Object.values(await settlements()).map((s) => s.method)).toEqual(['Debit']));
     expect(Object.values(await settlements())[0]).toMatchObject({ discount: '0', discounted_price: 1600, payment: '2000', change: 400 });
   });
+
+  test('a checkout takes its counted lines off the stock in the update of its settlement; checking out again takes nothing more', async () => {
+    const data = getBackend().data;
+    await act(async () => {
+      await data.clear(`${uid}/Checkout`);
+      // Tea is counted, Cake is not
+      await data.set(`${uid}/Item`, {
+        a: { item_name: 'Tea', item_price: 500, category_name: 'Drinks', stock: 10 },
+        b: { item_name: 'Cake', item_price: 100, category_name: 'Food' },
+      });
+    });
+    const app = renderApp({ DetailTransaction, DetailCheckout });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    const checkOut = async (method: string) => {
+      await press(button('Choose a Method'));
+      await press(button(method));
+      fireEvent.changeText(field('Payment Price (Rp. )'), '2000');
+      await press(button('Check Out'));
+      expect(app.routeNames().at(-1)).toBe('DetailCheckout');
+    };
+    const stock = async () => (await data.once(`${uid}/Item`)).val() as Record<string, { stock?: number }>;
+
+    await checkOut('Cash');
+    await waitFor(async () => expect(Object.keys(await settlements())).toHaveLength(1));
+    expect(Object.values(await settlements())[0].stock_taken).toEqual({ a: 3 });
+    await waitFor(async () => expect((await stock()).a.stock).toBe(7));
+    expect((await stock()).b.stock).toBeUndefined();
+
+    await act(async () => app.ref.goBack());
+    await checkOut('Debit');
+    await waitFor(async () => expect(Object.values(await settlements())[0].method).toBe('Debit'));
+    expect((await stock()).a.stock).toBe(7);
+  });
 });

@@ -1,14 +1,19 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams, type LineFields, type PriceValue } from '../app/navigation';
+import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import type { Snapshot } from '../data/services';
+import { countedItemNamed } from '../data/stock';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
+import { lineStock } from './lineStock';
 import { balanceText, canSubmitLine, lineBalance, lineRefusal, NO_LINE_ERRORS, numberProblem, validateLine, type LineErrors } from './lineLogic';
 
 type Anis = { aniName: EffectName; aniCategory: EffectName; aniPrice: EffectName; aniQuantity: EffectName };
@@ -28,6 +33,21 @@ export default function ItemSelect() {
   const [balance, setBalance] = useState<number>(edit ? edit.total_price : 0);
   const [errors, setErrors] = useState<LineErrors>(NO_LINE_ERRORS);
   const [anis, setAnis] = useState<Anis>(NO_ANIS);
+  const [items, setItems] = useState<Snapshot | null>(null);
+
+  // the counts of the catalogue, live: another till's sale shows here at once
+  useEffect(() => {
+    const { accounts, data } = getBackend();
+    let uid: string;
+    try {
+      uid = accounts.currentUid();
+    } catch {
+      return undefined;
+    }
+    return data.subscribe(UserTree.items(uid), setItems);
+  }, []);
+  const counted = items && itemName !== '' ? countedItemNamed(items, itemName) : null;
+  const stock = lineStock(counted ? counted.stock : null, quantity);
 
   // the lookup's callbacks run later, against the values as they are then
   const current = useRef({ itemPrice, quantity });
@@ -118,6 +138,21 @@ export default function ItemSelect() {
             {balanceText(balance)}
           </Text>
         </View>
+        {stock ? (
+          <View>
+            <View style={styles.totalRow}>
+              <Text style={styles.totalLabel}>Stock Left</Text>
+              <Text style={styles.stockValue} accessibilityLabel="Stock Left">
+                {stock.left}
+              </Text>
+            </View>
+            {stock.warning !== '' ? (
+              <Text style={styles.stockWarning} accessibilityRole="alert">
+                {stock.warning}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
         <TwoFormButton title="Submit" ready={canSubmitLine(inputs)} onAction={submitItem} onCheck={validate} style={styles.submit} />
       </ScrollView>
     </View>
@@ -136,4 +171,6 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 16, color: '#3d3d3d' },
   totalValue: { fontSize: 20, color: Palette.defaultColor, fontWeight: 'bold' },
   submit: { marginTop: 24 },
+  stockValue: { fontSize: 16, color: '#3d3d3d' },
+  stockWarning: { color: UiColors.errorRed, fontSize: 13, marginHorizontal: 20, marginTop: 4, textAlign: 'right' },
 });

@@ -5,6 +5,7 @@ import type { LineFields } from '../app/navigation';
 import { UserTree, type SettlementRecord } from '../data/records';
 import type { DataService } from '../data/services';
 import { checkoutAmounts, discountInRange } from './checkoutLogic';
+import { writeCheckout } from './stockAtCheckout';
 
 export interface CheckedOut {
   transaction_code: string;
@@ -68,13 +69,14 @@ export function settlementKey(code: string): string {
 
 /**
  * Writes the settlement of a checkout under `<uid>/Checkout`, replacing the one
- * of an earlier checkout of the same transaction code. Not awaited by the
- * screen, like every write; resolves false when nothing was written.
+ * of an earlier checkout of the same transaction code, together with its
+ * lines taken off the counted items' stock (stockAtCheckout.ts). Not awaited
+ * by the screen, like every write; resolves false when nothing was written.
  */
 export function recordSettlement(data: DataService, uid: string, c: CheckedOut, now: Date = new Date()): Promise<boolean> {
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
-  return data.set(UserTree.settlement(uid, settlementKey(record.transaction_code)), record).then(
+  return writeCheckout(data, uid, UserTree.settlement(uid, settlementKey(record.transaction_code)), record, c.items).then(
     () => true,
     () => false,
   );

@@ -1,0 +1,107 @@
+// The writes not yet acknowledged: what each one changes, its form on the
+// wire and its form in the device's outbox. A write is a set of one path, an
+// increment of one number, or an update of several paths at once; a queued
+// increment stays an increment, so when it is replayed after a time offline
+// it adds to what the server holds then, not to what this device last saw.
+import { splitPath, type ClientMessage, type Json, type UpdateOp } from '../../protocol';
+import type { StoredWrite } from '../platform/offlineStore.types';
+import type { ServiceError } from './services';
+import type { Overlay } from './tree';
+
+/** One path of a write: a value put there, or a number added. */
+export type WriteOp = { keys: string[]; value: Json } | { keys: string[]; delta: number };
+
+export type WriteKind = 'set' | 'increment' | 'update';
+
+export interface Write {
+  /** The account it was made for; it is only ever sent in that account's session. */
+  uid: string;
+  kind: WriteKind;
+  /** set and increment: one op; update: each of its paths. */
+  ops: WriteOp[];
+  // made once with the write and sent with every (re)send, so a re-send of a
+  // write the server already committed is not applied over newer writes
+  wid: string;
+  rid: number | null;
+  done?: Promise<void>;
+  resolve: () => void;
+  reject: (e: ServiceError) => void;
+}
+
+function isPrefix(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length > b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function overlaps(a: readonly string[], b: readonly string[]): boolean {
+  return isPrefix(a, b) || isPrefix(b, a);
+}
+
+export { isPrefix };
+
+/** The write changes something at, above or below `keys`. */
+export function touches(w: Write, keys: readonly string[]): boolean {
+  for (const o of w.ops) if (overlaps(o.keys, keys)) return true;
+  return false;
+}
+
+/**
+ * The writes' paths as the local view lays them over the server's values, in
+ * order; the increments of the writes in `included` are in those values already.
+ */
+export function overlaysOf(writes: readonly Write[], included?: ReadonlySet<string>): Overlay[] {
+  const skip = included && included.size > 0 ? included : null;
+  if (writes.length === 1 && !skip) return writes[0].ops;
+  const out: Overlay[] = [];
+  for (const w of writes) {
+    const inside = skip?.has(w.wid) ?? false;
+    for (const o of w.ops) if (!inside || !('delta' in o)) out.push(o);
+  }
+  return out;
+}
+
+function wireOp(o: WriteOp): UpdateOp {
+  const path = o.keys.join('/');
+  return 'delta' in o ? { op: 'increment', path, delta: o.delta } : { op: 'set', path, value: o.value };
+}
+
+/** The message that sends the write under `rid`. */
+export function wireMessage(w: Write, rid: number): ClientMessage {
+  const o = w.ops[0];
+  if (w.kind === 'update') return { t: 'update', rid, ops: w.ops.map(wireOp), wid: w.wid };
+  if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, wid: w.wid };
+  return { t: 'set', rid, path: o.keys.join('/'), value: o.value, wid: w.wid };
+}
+
+// In the device's outbox a set keeps its value as it is; an increment or an
+// update is kept under a "$" key, which no stored value can hold (keys with
+// "$" are refused), so the outboxes written before them read as they did.
+const INCREMENT = '$increment';
+const UPDATE = '$update';
+
+export function storedForm(w: Write): StoredWrite {
+  const o = w.ops[0];
+  if (w.kind === 'update') return { wid: w.wid, path: w.uid, value: JSON.stringify({ [UPDATE]: w.ops.map(wireOp) }) };
+  if ('delta' in o) return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify({ [INCREMENT]: o.delta }) };
+  return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify(o.value) };
+}
+
+/** A stored write read back: its kind and paths; throws for one this client cannot have made. */
+export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[] } {
+  const keys = splitPath(e.path);
+  const v = JSON.parse(e.value) as Json;
+  const inc = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[INCREMENT] : undefined;
+  const upd = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[UPDATE] : undefined;
+  if (typeof inc === 'number') return { kind: 'increment', ops: [{ keys, delta: inc }] };
+  if (Array.isArray(upd)) {
+    const ops = (upd as unknown as UpdateOp[]).map((o): WriteOp => {
+      if (o.op === 'increment' && typeof o.delta === 'number') return { keys: splitPath(o.path), delta: o.delta };
+      if (o.op === 'set') return { keys: splitPath(o.path), value: o.value ?? null };
+      throw new Error('not an update this client makes');
+    });
+    if (ops.length === 0) throw new Error('an empty update');
+    return { kind: 'update', ops };
+  }
+  return { kind: 'set', ops: [{ keys, value: v }] };
+}

@@ -1,0 +1,171 @@
+// The paths the screens subscribe to: what the server has confirmed for each,
+// its listeners, and their delivery. A handler runs only when the value it
+// sees changed; handlers never run inside one another.
+import type { ServerMessage } from '../../protocol';
+import type { Snapshot } from './services';
+import { TreeSnapshot } from './snapshot';
+import { deepEqual, getIn, normalize, setIn } from './tree';
+import type { Json } from './services';
+import { overlaps } from './outbox';
+
+export interface Listener {
+  handler: (snap: Snapshot) => void;
+  active: boolean;
+  delivered: boolean;
+  last: Json;
+}
+
+export interface Sub {
+  keys: string[];
+  path: string;
+  sid: number | null;
+  confirmed: Json;
+  /** Some value (maybe from before a reconnect) is known. */
+  hasValue: boolean;
+  /** The value is the server's current one: subscribed on this connection and its first value came. */
+  fresh: boolean;
+  listeners: Set<Listener>;
+  /**
+   * Increments and updates not acknowledged yet whose effect `confirmed`
+   * already holds (by write id): the view lays only their sets over it, so
+   * that a number is not counted twice between the change and the ack.
+   */
+  includes: Set<string>;
+}
+
+const relKeys = (path: string) => path.split('/').filter((k) => k.length > 0);
+
+export class Subscriptions {
+  readonly byPath = new Map<string, Sub>();
+  readonly bySid = new Map<number, Sub>();
+  private readonly dirty = new Set<Sub>();
+  private flushing = false;
+  private flushScheduled = false;
+
+  /** `view` is what a subscription's listeners see now, or undefined while it waits for a value. */
+  constructor(private readonly view: (sub: Sub) => Json | undefined) {}
+
+  newSub(keys: string[]): Sub {
+    return { keys, path: keys.join('/'), sid: null, confirmed: null, hasValue: false, fresh: false, listeners: new Set(), includes: new Set() };
+  }
+
+  /** A subscription whose path is at or above `keys` and has a value (a current one when `fresh`). */
+  covering(keys: readonly string[], fresh: boolean): Sub | null {
+    for (let n = keys.length; n >= 0; n--) {
+      const sub = this.byPath.get(keys.slice(0, n).join('/'));
+      if (sub && sub.hasValue && (!fresh || sub.fresh)) return sub;
+    }
+    return null;
+  }
+
+  /** Removes a subscription that lost its last listener; its sid, if it had one. */
+  remove(sub: Sub): number | null {
+    if (this.byPath.get(sub.path) !== sub) return null;
+    this.byPath.delete(sub.path);
+    this.dirty.delete(sub);
+    if (sub.sid === null) return null;
+    this.bySid.delete(sub.sid);
+    return sub.sid;
+  }
+
+  /** The socket is gone: every subscription is made again on the next one. */
+  resetSids(): void {
+    this.bySid.clear();
+    for (const sub of this.byPath.values()) {
+      sub.sid = null;
+      sub.fresh = false;
+    }
+  }
+
+  clear(): void {
+    this.byPath.clear();
+    this.dirty.clear();
+  }
+
+  markDirty(sub: Sub): void {
+    this.dirty.add(sub);
+  }
+
+  markAffected(keys: readonly string[]): void {
+    for (const sub of this.byPath.values()) if (overlaps(sub.keys, keys)) this.dirty.add(sub);
+  }
+
+  /** A server message about a subscription; the sub whose confirmed value changed, if any. */
+  receive(m: Extract<ServerMessage, { t: 'val' | 'chg' | 'chgs' | 'suberr' }>): Sub | null {
+    const sub = this.bySid.get(m.sid);
+    if (!sub) return null;
+    switch (m.t) {
+      case 'val':
+        sub.confirmed = m.value ?? null;
+        sub.hasValue = true;
+        sub.fresh = true;
+        break;
+      case 'chg':
+        if (!sub.fresh) return null;
+        sub.confirmed = setIn(sub.confirmed, relKeys(typeof m.path === 'string' ? m.path : ''), m.value === undefined ? null : normalize(m.value));
+        break;
+      case 'chgs':
+        // one commit of several paths: applied together, so handlers see it once
+        if (!sub.fresh) return null;
+        for (const c of m.changes) sub.confirmed = setIn(sub.confirmed, relKeys(c.path), c.value === undefined ? null : normalize(c.value));
+        break;
+      case 'suberr':
+        // tried again on the next connection, which may carry a new session
+        this.bySid.delete(m.sid);
+        sub.sid = null;
+        return null;
+    }
+    this.dirty.add(sub);
+    return sub;
+  }
+
+  /** The confirmed value at `keys` inside a covering subscription. */
+  static within(sub: Sub, keys: readonly string[]): Json {
+    return getIn(sub.confirmed, keys.slice(sub.keys.length));
+  }
+
+  scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  flush(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.dirty.size > 0) {
+        const sub: Sub = this.dirty.values().next().value!;
+        this.dirty.delete(sub);
+        if (this.byPath.get(sub.path) !== sub) continue;
+        const v = this.view(sub);
+        if (v === undefined) continue;
+        // listeners of one path mostly saw the same last value: compare it once
+        const same = new Map<Json, boolean>();
+        const unchanged = (last: Json): boolean => {
+          let r = same.get(last);
+          if (r === undefined) same.set(last, (r = deepEqual(last, v)));
+          return r;
+        };
+        for (const l of [...sub.listeners]) {
+          if (!l.active || (l.delivered && unchanged(l.last))) continue;
+          l.delivered = true;
+          l.last = v;
+          try {
+            l.handler(new TreeSnapshot(sub.keys.length ? sub.keys[sub.keys.length - 1] : null, v));
+          } catch (e) {
+            // One screen's faulty handler must not stop the others from updating.
+            setTimeout(() => {
+              throw e;
+            }, 0);
+          }
+        }
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+}

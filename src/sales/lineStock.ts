@@ -1,0 +1,23 @@
+// What the line editor tells about a counted item's stock. Selling more than
+// the count is allowed (the shelf may hold more than the count says), but
+// the editor says so.
+import { toNumber } from '../data/format';
+import { formatCount } from '../data/stock';
+
+export interface LineStock {
+  /** The count once this line is sold. */
+  left: string;
+  /** Shown when the line sells more than the count; '' otherwise. */
+  warning: string;
+}
+
+/** The stock shown for a line of a counted item, or null for an item not counted. */
+export function lineStock(stock: number | null, quantity: string): LineStock | null {
+  if (stock === null) return null;
+  const qty = toNumber(quantity);
+  const sold = Number.isFinite(qty) && qty > 0 ? qty : 0;
+  return {
+    left: formatCount(stock - sold),
+    warning: sold > stock ? `Only ${formatCount(stock)} In Stock` : '',
+  };
+}

@@ -1,0 +1,55 @@
+// A checkout's one commit: its settlement and what it takes off the counted
+// items' stock, as one multi-path update, so that a sale and its stock change
+// land together or not at all, online or queued offline. The counts change by
+// increments, so two tills selling the same item both count.
+import { UserTree, type SettlementRecord } from '../data/records';
+import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import { stockIncrements, stockOf, stockTaken, takenBy, type SoldLine } from '../data/stock';
+
+/** How long the checkout waits for the items and the earlier settlement before it writes without them. */
+export const READ_WAIT_MS = 3000;
+
+// Offline, both answer from the device at once; a read that cannot be
+// answered must not hold the settlement back until the app is closed.
+function readOr(p: Promise<Snapshot>, ms: number): Promise<Snapshot | null> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(null), ms);
+    (t as { unref?: () => void }).unref?.();
+    p.then(
+      (s) => resolve(s),
+      () => resolve(null),
+    ).finally(() => clearTimeout(t));
+  });
+}
+
+/**
+ * The update of a checkout: the settlement at `path` (with the stock it took,
+ * by item key, when it took any) and the increments of the counts, less what
+ * an earlier checkout of the same transaction took already.
+ */
+export function checkoutChanges(
+  uid: string,
+  path: string,
+  record: SettlementRecord,
+  lines: readonly SoldLine[],
+  items: Snapshot | null,
+  earlier: Json,
+): UpdateChange[] {
+  const taken = items ? stockTaken(items, lines) : {};
+  const counted = new Set<string>();
+  items?.forEach((child) => {
+    if (child.key !== null && stockOf(child.val()) !== null) counted.add(child.key);
+  });
+  // stock goes back only to items still counted
+  const increments = stockIncrements(uid, taken, takenBy(earlier)).filter((c) => {
+    const key = c.path.split('/').slice(-2)[0];
+    return counted.has(key);
+  });
+  const value: Json = Object.keys(taken).length > 0 ? { ...record, stock_taken: taken } : record;
+  return [{ path, value }, ...increments];
+}
+
+export async function writeCheckout(data: DataService, uid: string, path: string, record: SettlementRecord, lines: readonly SoldLine[]): Promise<void> {
+  const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
+  await data.update(checkoutChanges(uid, path, record, lines, items, earlier?.val() ?? null));
+}
