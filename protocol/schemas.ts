@@ -155,8 +155,12 @@ export const bodies = {
   signUp: objectBody({ email, password: newPassword }),
   signIn: objectBody({ email, password: givenPassword }),
   sendPasswordReset: objectBody({ email }),
-  changeEmail: objectBody({ email }),
-  changePassword: objectBody({ password: newPassword }),
+  // what could lock the owner out asks for the account's current password again
+  changeEmail: objectBody({ email, currentPassword: givenPassword }),
+  changePassword: objectBody({ password: newPassword, currentPassword: givenPassword }),
+  deleteAccount: objectBody({ currentPassword: givenPassword }),
+  /** The undo page's form. */
+  undo: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')) }),
   /** The reset page's form. */
   reset: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')), password: newPassword }),
   /** Calls that take no fields. */

@@ -23,7 +23,8 @@ export interface SessionRow {
 export interface MailTokenRow {
   tokenHash: string;
   uid: string;
-  kind: 'verify' | 'reset';
+  /** An undo link gives `email` back to the account after an address change. */
+  kind: 'verify' | 'reset' | 'undo';
   email: string;
   expiresAt: number;
 }

@@ -304,7 +304,7 @@ describe('deletion', () => {
     const app = await openProfile();
     // the session the app holds is ended elsewhere: a password change ends every older session
     const other = await accountCall<{ token: string }>(AUTH.signIn, { email: account.email, password: account.password });
-    await accountCall(AUTH.changePassword, { password: account.password }, other.token);
+    await accountCall(AUTH.changePassword, { password: account.password, currentPassword: account.password }, other.token);
 
     await press('Delete Account');
     await press('Delete');
