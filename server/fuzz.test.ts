@@ -30,7 +30,7 @@ let control: Session;
 const controlData = { Item: { k1: { item_name: 'Teh', item_price: 5000 } }, users: { store_name: 'Toko' } };
 
 before(async () => {
-  s = await spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', VELMO_SIGNIN_MAX_FAILURES: '100000' } });
+  s = await spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', VELMO_SIGNIN_MAX_FAILURES: '1000' } });
   me = await signUp(s);
   control = await signUp(s);
   const ws = await RawSocket.open(s);
