@@ -26,6 +26,7 @@ export type ErrorCode =
   | 'permission-denied'
   | 'invalid-path'
   | 'too-large'
+  | 'quota-exceeded'
   | 'too-many-subscriptions'
   | 'not-found'
   | 'internal';

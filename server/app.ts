@@ -35,7 +35,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const mailer = createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log });
   const connections = new Set<DbConnection>();
   const hub = new TreeHub(store);
-  const files = new FileStore(cfg.dataDir, store, log);
+  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes);
   const accounts = new Accounts(
     cfg,
     store,
@@ -63,6 +63,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
+    // headers that trickle in are cut off; checked every second, not Node's default 30 s
+    http: { headersTimeout: cfg.httpHeadersMs, connectionsCheckingInterval: 1000 },
     frameworkErrors,
     clientErrorHandler,
   });
@@ -73,7 +75,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   guardApi(app, cfg.apiKey);
 
   accountRoutes(app, accounts, cfg.apiKey);
-  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
+  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   serveWebBuild(app, cfg.webDir);
 

@@ -422,6 +422,10 @@ export class PostgresStorage implements Storage {
     if (done.rows.length === 0) throw new Error(`no bytes are stored for "${r.path}"`);
     return fileRow(done.rows[0]);
   }
+  async fileBytesOf(uid: string): Promise<number> {
+    const [from, to] = below(uid);
+    return num((await this.pool.query('SELECT coalesce(sum(size), 0) AS n FROM files WHERE path >= $1 AND path < $2', [from, to])).rows[0].n);
+  }
   async fileDiskNames(): Promise<string[]> {
     return (await this.pool.query('SELECT disk_name FROM files')).rows.map((x) => x.disk_name as string);
   }

@@ -237,6 +237,10 @@ export class SqliteStorage implements Storage {
   async putFile(r: FileRow) {
     return this.putFileTx(r);
   }
+  async fileBytesOf(uid: string) {
+    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE path >= ? AND path < ?').get(uid + '/', uid + '0') as { n: number }).n;
+  }
+
   async fileDiskNames() {
     return (this.q.diskNames.all() as { disk_name: string }[]).map((x) => x.disk_name);
   }

@@ -125,6 +125,8 @@ export interface Storage {
   putFile(row: FileRow): Promise<FileRow | null>;
   /** The disk names of every file recorded: bytes under other names belong to no record. */
   fileDiskNames(): Promise<string[]>;
+  /** The bytes of all files recorded under "<uid>/", for the account's quota. */
+  fileBytesOf(uid: string): Promise<number>;
   /** A store shared by several instances keeps the bytes itself, so that every instance serves every file. */
   fileBytes?: {
     /** The record and its bytes in one transaction. */
