@@ -7,6 +7,10 @@ import { isWellFormed, PathError, splitPath } from './paths';
 import { checkValue } from './values';
 import type { ErrorCode, Json } from './wire';
 
+// zod probes for eval by running `new Function`; in the browser the page's
+// Content-Security-Policy forbids that, and the probe would be reported as a violation
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {
   code: ErrorCode;

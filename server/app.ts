@@ -16,6 +16,7 @@ import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
 import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
+import { securityHeaders } from './http/headers';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
 import { openStorage } from './storage/open';
@@ -72,6 +73,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
   guardApi(app, cfg.apiKey);
 
   accountRoutes(app, accounts, cfg.apiKey);
