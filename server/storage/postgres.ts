@@ -3,7 +3,8 @@ import pg from 'pg';
 import type { Json } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
+import { fail } from '../errors';
+import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange } from './types';
 
@@ -39,6 +40,12 @@ export class DatabaseUnreachable extends Error {}
 const DAY_MS = 86_400_000;
 
 const num = (v: unknown) => Number(v);
+
+/** A write or a file the database refused because its account was deleted, through whichever instance. */
+function refusedIfGone(e: unknown): never {
+  if ((e as { code?: unknown } | null)?.code === ACCOUNT_GONE) throw fail.unauthenticated();
+  throw e;
+}
 
 type AccountDb = { uid: string; email: string; email_verified: boolean; password_hash: string; created_at: string };
 const account = (x: AccountDb | undefined): AccountRow | null =>
@@ -209,7 +216,7 @@ export class PostgresStorage implements Storage {
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     const rows = leaves(keys.join('/'), value);
-    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
+    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows)).catch(refusedIfGone);
   }
 
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
@@ -438,7 +445,7 @@ export class PostgresStorage implements Storage {
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
          disk_name = excluded.disk_name, updated_at = excluded.updated_at, bytes = excluded.bytes`,
         [r.path, r.contentType, r.size, r.token, r.diskName, r.updatedAt, bytes],
-      );
+      ).catch(refusedIfGone);
     },
     read: async (p: string): Promise<{ row: FileRow; bytes: Buffer } | null> => {
       const x = (await this.pool.query('SELECT * FROM files WHERE path = $1', [p])).rows[0];
