@@ -196,3 +196,27 @@ describe('mails per client address', () => {
     assert.deepEqual(answers, [200, 200, 200, 429, 429]);
   });
 });
+
+describe('links in mails', () => {
+  test('without VELMO_PUBLIC_URL the start warns, when other devices can reach the server, that its links lead to localhost', async () => {
+    const warning = /warning: VELMO_PUBLIC_URL is not set/;
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['listening on every address', { VELMO_HOST: '0.0.0.0' }, true],
+      ['listening on loopback only', { VELMO_HOST: '127.0.0.1' }, false],
+      ['with a public address set', { VELMO_HOST: '0.0.0.0', VELMO_PUBLIC_URL: 'https://pos.example.com' }, false],
+    ];
+    for (const [what, env, warns] of cases) {
+      const server = await spawnServer({ env });
+      try {
+        // written before the line the start waits for
+        assert.equal(warning.test(server.output()), warns, what);
+        if (!warns) continue;
+        const me = await signUp(server);
+        assert.equal((await call(server, AUTH.sendVerification, {}, me.token)).status, 200);
+        assert.match(outboxMails(server.dataDir).at(-1)!.link!, new RegExp(`^http://localhost:${server.port}/`), 'the links are as the warning says');
+      } finally {
+        await server.stop();
+      }
+    }
+  });
+});

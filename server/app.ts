@@ -10,7 +10,7 @@ import { Accounts } from './accounts/service';
 import type { Config } from './config';
 import { TreeHub } from './db/hub';
 import { dbRoutes } from './db/routes';
-import type { DbConnection } from './db/socket';
+import { socketError, type DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
@@ -72,7 +72,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   answerErrors(app, log);
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
   await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
   guardApi(app, cfg.apiKey);
 

@@ -6,6 +6,8 @@ import { DatabaseUnreachable, describeUrl } from './storage/postgres';
 
 const log = (m: string) => console.log(`[velmo] ${m}`);
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+
 async function main() {
   let cfg;
   try {
@@ -30,6 +32,9 @@ async function main() {
   await velmo.app.listen({ port: cfg.port, host: cfg.host });
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
+  if (!cfg.publicUrl && !isLoopback(cfg.host)) {
+    log(`warning: VELMO_PUBLIC_URL is not set, so links in mails lead to http://localhost:${port}, which no other device opens; set it to the address the shop's devices use`);
+  }
   console.log(`VELMO listening on http://127.0.0.1:${port}`);
   const db = cfg.databaseUrl ? `database ${describeUrl(cfg.databaseUrl)}` : 'SQLite in the data folder';
   log(`data folder ${cfg.dataDir}; ${db}; web build ${cfg.webDir}${cfg.smtpUrl ? '' : '; mail goes to the outbox folder'}`);
