@@ -94,6 +94,11 @@ describe('the owner', () => {
     const ws = await RawSocket.open(s);
     await ws.auth(theirSession.token);
 
+    // nor can the old address be taken meanwhile, so that the way back stays open
+    assert.equal(errorOf(await call(s, AUTH.signUp, { email: old, password: 'secret1' })).code, 'email-in-use');
+    const accomplice = await signUp(s, address('accomplice'));
+    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: old, currentPassword: 'secret1' }, accomplice.token)).code, 'email-in-use');
+
     const notice = mailsTo(old).at(-1)!;
     assert.match(notice.subject, /was changed/);
     assert.ok(notice.link, notice.text);

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import {
@@ -97,7 +96,7 @@ export class Accounts {
   async signUp(email: string, password: string, address: string): Promise<Session> {
     // counted before the hash, which is what a flood of sign-ups would spend
     if (!(await this.signUpsPerClient.take(address))) throw accountErrors.tooManySignUps();
-    if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+    if (await this.taken(email)) throw accountErrors.emailInUse();
     const passwordHash = await hashPassword(password, this.cfg.scryptLogN);
     const uid = randomBytes(16).toString('hex');
     try {
@@ -153,6 +152,17 @@ export class Accounts {
     const checked = await this.checkPassword(acc.email, password, address);
     if (checked.uid !== uid) throw accountErrors.userNotFound();
     return checked;
+  }
+
+  /**
+   * Whether `email` belongs to an account, or is held for one by a live undo
+   * link: whoever moved an account away from its address cannot keep the
+   * owner from taking it back by signing up with it.
+   */
+  private async taken(email: string, forUid?: string): Promise<boolean> {
+    if (await this.store.accountByEmail(email)) return true;
+    const holder = await this.store.undoHolderOf(email, Date.now());
+    return holder !== null && holder !== forUid;
   }
 
   /** Forgets idle throttle entries; run by the upkeep timer. */
@@ -304,7 +314,7 @@ export class Accounts {
   async changeEmail(uid: string, token: string, email: string, currentPassword: string, address: string): Promise<Session> {
     const acc = await this.reauthenticate(uid, currentPassword, address);
     if (email !== acc.email) {
-      if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+      if (await this.taken(email, uid)) throw accountErrors.emailInUse();
       // the change is refused rather than made without its mails
       await this.takeMailBudget(uid, [email, acc.email], address);
       try {

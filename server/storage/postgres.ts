@@ -355,6 +355,10 @@ export class PostgresStorage implements Storage {
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     await this.pool.query('DELETE FROM mail_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
   }
+  async undoHolderOf(email: string, now: number) {
+    const x = (await this.pool.query("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = $1 AND expires_at >= $2 LIMIT 1", [email, now])).rows[0];
+    return (x?.uid as string | undefined) ?? null;
+  }
   async purgeMailTokens(before: number) {
     await this.pool.query('DELETE FROM mail_tokens WHERE expires_at < $1', [before]);
   }

@@ -221,6 +221,10 @@ export class SqliteStorage implements Storage {
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     this.q.delMailOf.run(uid, kind);
   }
+  async undoHolderOf(email: string, now: number) {
+    const x = this.db.prepare("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = ? AND expires_at >= ? LIMIT 1").get(email, now) as { uid: string } | undefined;
+    return x?.uid ?? null;
+  }
   async purgeMailTokens(before: number) {
     this.q.purgeMail.run(before);
   }

@@ -115,6 +115,8 @@ export interface Storage {
   deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']): Promise<void>;
   /** Forgets the tokens that expired before `before` (ms since epoch). */
   purgeMailTokens(before: number): Promise<void>;
+  /** The account holding an undo link, live at `now`, that gives `email` back to it; null if none. */
+  undoHolderOf(email: string, now: number): Promise<string | null>;
 
   // file index (the bytes live in files on disk, unless the store keeps them: see fileBytes)
   file(path: string): Promise<FileRow | null>;
