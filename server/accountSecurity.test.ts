@@ -171,6 +171,22 @@ describe('mails', () => {
     assert.ok(tokens.undo <= MAILS_PER_ACCOUNT);
   });
 
+  test('password changes, each mailing a notice, stop at the limit', async () => {
+    const email = address('changer');
+    let me = await signUp(s, email);
+    let password = 'secret1';
+    const answers: number[] = [];
+    for (let i = 0; i < MAILS_PER_ACCOUNT + 2; i++) {
+      const r = await call(s, AUTH.changePassword, { password: `pass-${i}`, currentPassword: password }, me.token);
+      answers.push(r.status);
+      if (r.status === 200) [me, password] = [r.json as Session, `pass-${i}`];
+    }
+    assert.deepEqual(answers, [...Array(MAILS_PER_ACCOUNT).fill(200), 429, 429]);
+    assert.equal(mailsTo(email).filter((m) => /password was changed/.test(m.subject)).length, MAILS_PER_ACCOUNT);
+    // a refused change changed nothing
+    assert.equal((await call(s, AUTH.signIn, { email, password })).status, 200);
+  });
+
   test('one recipient gets a bounded number of mails, whoever asks for them', async () => {
     const victim = address('victim');
     const answers: number[] = [];
