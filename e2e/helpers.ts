@@ -46,6 +46,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Vel
   return spawnServer({ env: { VELMO_WEB_DIR: WEB_DIR, VELMO_API_KEY: apiKey, ...env } });
 }
 
+const CSP_MARK = 'Content-Security-Policy violation:';
+/** Console errors that tell of something the page's Content-Security-Policy refused (Chromium's own words, or the listener's). */
+export const cspViolations = (errors: string[]) => errors.filter((e) => e.includes(CSP_MARK) || /Content Security Policy/.test(e));
+
 export interface PageProblems {
   /** Uncaught page errors and console errors, for a readable failure. */
   errors: string[];
@@ -54,6 +58,10 @@ export interface PageProblems {
 /** A phone-sized page in its own context (own storage), already at the app's address. */
 export async function newAppPage(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page } & PageProblems> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: baseUrl });
+  // what the page's Content-Security-Policy blocks is reported, and fails the test (see appTest)
+  await context.addInitScript((mark) => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`${mark} ${e.violatedDirective} ${e.blockedURI}`));
+  }, CSP_MARK);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
@@ -106,6 +114,8 @@ export function appSuite(env: Record<string, string> = {}, browserArgs: readonly
       const { context, page, errors } = await newAppPage(suite.browser, suite.server.baseUrl);
       try {
         await fn(page, t, { errors });
+        const csp = cspViolations(errors);
+        if (csp.length > 0) throw new Error(`The page broke its Content-Security-Policy:\n${csp.join('\n')}`);
       } catch (e) {
         const file = await screenshot(page, name);
         const extra = errors.length ? `\n${errors.join('\n')}` : '';

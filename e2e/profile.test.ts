@@ -294,7 +294,7 @@ appTest('a session ended from another device leaves the sign-in screen alone in 
   await asAccount(account, (b) => b.data.set(`${account.uid}/users`, PROFILE));
   await signedInPage(page, account);
   // another device changes the password: every older session ends
-  await asAccount(account, (b) => b.accounts.changePassword('changed-pass'));
+  await asAccount(account, (b) => b.accounts.changePassword('changed-pass', account.password));
   const box = page.getByRole('alert');
   await box.waitFor(WAIT);
   await box.getByRole('button', { name: 'OK' }).click();

@@ -31,7 +31,7 @@ appTest('a manual sign-in is remembered sealed, signs in again at the next start
 
   // the password changes elsewhere: the remembered one is refused at the next start
   const session = await accountCall<{ token: string }>(suite.server, AUTH.signIn, { email, password });
-  await accountCall(suite.server, AUTH.changePassword, { password: 'second-password' }, session.token);
+  await accountCall(suite.server, AUTH.changePassword, { password: 'second-password', currentPassword: password }, session.token);
   const refusal = await fetch(suite.server.baseUrl + AUTH.signIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-velmo-key': suite.server.apiKey },

@@ -226,7 +226,7 @@ appTest('a password changed on another device ends this session: the alert, then
   await dashboard(page);
   // the other device signs in and changes the password
   const other = await accountCall<{ token: string }>(suite.server, AUTH.signIn, { email: account.email, password: account.password });
-  await accountCall(suite.server, AUTH.changePassword, { password: 'changed-pw' }, other.token);
+  await accountCall(suite.server, AUTH.changePassword, { password: 'changed-pw', currentPassword: account.password }, other.token);
   await closeAlert(page, 'You are not signed in. Please sign in again.');
   await signInScreen(page);
   await signIn(page, account.email, 'changed-pw');

@@ -29,12 +29,20 @@ export const PING_INTERVAL_MS = 30_000;
 export const HTTP_IDLE_MS = 30_000;
 /** Time for one whole request, headers and body, to arrive. */
 export const HTTP_REQUEST_MS = 120_000;
+/** Time for a request's headers to arrive. */
+export const HTTP_HEADERS_MS = 10_000;
+/** Time for an upload's body to arrive once its headers are accepted. */
+export const UPLOAD_BODY_MS = 60_000;
 
 // ---- accounts ----------------------------------------------------------------
 /** Reset mails per account, and per client address, in one window. */
 export const RESET_MAILS_PER_ACCOUNT = 3;
 export const RESET_MAILS_PER_CLIENT = 20;
 export const RESET_MAIL_WINDOW_MS = 60 * 60 * 1000;
+/** Every other mail (verification, address change, notices) per account, per recipient address and per client address, in the same window. */
+export const MAILS_PER_ACCOUNT = 5;
+export const MAILS_PER_RECIPIENT = 5;
+export const MAILS_PER_CLIENT = 20;
 
 // Close codes the server gives a socket, with the reason text shown to the user.
 export const CLOSE = {

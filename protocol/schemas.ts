@@ -7,6 +7,10 @@ import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
 import { checkValue } from './values';
 import type { ErrorCode, Json } from './wire';
 
+// zod probes for eval by running `new Function`; in the browser the page's
+// Content-Security-Policy forbids that, and the probe would be reported as a violation
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {
   code: ErrorCode;
@@ -233,8 +237,12 @@ export const bodies = {
   signUp: objectBody({ email, password: newPassword }),
   signIn: objectBody({ email, password: givenPassword }),
   sendPasswordReset: objectBody({ email }),
-  changeEmail: objectBody({ email }),
-  changePassword: objectBody({ password: newPassword }),
+  // what could lock the owner out asks for the account's current password again
+  changeEmail: objectBody({ email, currentPassword: givenPassword }),
+  changePassword: objectBody({ password: newPassword, currentPassword: givenPassword }),
+  deleteAccount: objectBody({ currentPassword: givenPassword }),
+  /** The undo page's form. */
+  undo: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')) }),
   /** The reset page's form. */
   reset: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')), password: newPassword }),
   /** Calls that take no fields. */

@@ -26,6 +26,7 @@ export type ErrorCode =
   | 'permission-denied'
   | 'invalid-path'
   | 'too-large'
+  | 'quota-exceeded'
   | 'too-many-subscriptions'
   | 'not-found'
   | 'internal'
@@ -38,12 +39,13 @@ export const AUTH = {
   signOut: '/v1/accounts/signOut', // POST (bearer) -> {}
   sendVerification: '/v1/accounts/sendVerification', // POST (bearer) -> {}
   sendPasswordReset: '/v1/accounts/sendPasswordReset', // POST {email} -> {}
-  changeEmail: '/v1/accounts/changeEmail', // POST (bearer) {email} -> Session
-  changePassword: '/v1/accounts/changePassword', // POST (bearer) {password} -> Session (a fresh token; all older sessions end)
-  deleteAccount: '/v1/accounts/delete', // POST (bearer) -> {}
+  changeEmail: '/v1/accounts/changeEmail', // POST (bearer) {email,currentPassword} -> Session
+  changePassword: '/v1/accounts/changePassword', // POST (bearer) {password,currentPassword} -> Session (a fresh token; all older sessions end)
+  deleteAccount: '/v1/accounts/delete', // POST (bearer) {currentPassword} -> {}
   // pages the mails link to
   verifyPage: '/v1/accounts/verify', // GET ?token=
   resetPage: '/v1/accounts/reset', // GET ?token= shows the form; POST token,password sets it
+  undoPage: '/v1/accounts/undo', // GET ?token= asks; POST token gives the old address back and ends every session
 } as const;
 
 export interface Credentials {

@@ -96,7 +96,7 @@ describe('account deletion', () => {
     const kept = await stockedShop('kept');
     assert.equal((await gone.ws.subscribe(1, `${gone.me.uid}/Item`)).t, 'val');
 
-    assert.equal((await call(s, AUTH.deleteAccount, {}, gone.me.token)).status, 200);
+    assert.equal((await call(s, AUTH.deleteAccount, { currentPassword: 'secret1' }, gone.me.token)).status, 200);
     // by the time the answer is in, everything is gone
     assert.deepEqual(leftOf(gone.me.uid), { account: 0, sessions: 0, treeRows: 0, writeIds: 0, fileRows: 0, diskFiles: 0 });
     for (const url of gone.urls) assert.equal((await fetch(url)).status, 403);
@@ -125,7 +125,7 @@ describe('account deletion', () => {
     const ended = (await call(s, AUTH.signIn, { email: shop.me.email, password: 'secret1' })).json as Session;
     assert.equal((await call(s, AUTH.signOut, {}, ended.token)).status, 200);
     for (const token of [ended.token, undefined, 'made-up']) {
-      assert.deepEqual(errorOf(await call(s, AUTH.deleteAccount, {}, token)), {
+      assert.deepEqual(errorOf(await call(s, AUTH.deleteAccount, { currentPassword: 'secret1' }, token)), {
         status: 401,
         code: 'unauthenticated',
         message: 'You are not signed in. Please sign in again.',
@@ -189,7 +189,7 @@ describe('e-mail change', () => {
 
     const fresh = address('after');
     const mailsBefore = outboxMails(s.dataDir).length;
-    const r = await call(s, AUTH.changeEmail, { email: fresh }, me.token);
+    const r = await call(s, AUTH.changeEmail, { email: fresh, currentPassword: 'secret1' }, me.token);
     assert.equal(r.status, 200);
     assert.equal(r.json.emailVerified, false);
     const mails = outboxMails(s.dataDir).slice(mailsBefore);
@@ -198,7 +198,7 @@ describe('e-mail change', () => {
     assert.equal(toNew.length, 1);
     assert.equal(toOld.length, 1);
     assert.ok(toOld[0].text.includes(fresh), 'the notice names the new address');
-    assert.equal(toOld[0].link, null, 'the notice carries no link that acts on the account');
+    assert.ok(toOld[0].link?.includes(AUTH.undoPage), 'the notice carries the way back');
 
     assert.equal((await call(s, AUTH.signIn, { email: fresh, password: 'secret1' })).json.emailVerified, false);
     const page = await fetch(toNew[0].link!);
@@ -217,7 +217,7 @@ describe('e-mail change', () => {
     ];
     const mailsBefore = outboxMails(s.dataDir).length;
     for (const [email, code, message] of cases) {
-      assert.deepEqual(errorOf(await call(s, AUTH.changeEmail, { email }, me.token)), { status: 400, code, message }, email);
+      assert.deepEqual(errorOf(await call(s, AUTH.changeEmail, { email, currentPassword: 'secret1' }, me.token)), { status: 400, code, message }, email);
     }
     assert.equal(outboxMails(s.dataDir).length, mailsBefore);
     assert.equal((await call(s, AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);

@@ -54,16 +54,16 @@ describe('accounts', () => {
 
     // calls that need a session
     for (const token of [undefined, 'not-a-session']) {
-      assert.deepEqual(errorOf(await call(s, AUTH.changePassword, { password: 'secret9' }, token)), {
+      assert.deepEqual(errorOf(await call(s, AUTH.changePassword, { password: 'secret9', currentPassword: 'secret1' }, token)), {
         status: 401,
         code: 'unauthenticated',
         message: 'You are not signed in. Please sign in again.',
       });
     }
     const me = await signUp(s, address('me'));
-    assert.equal(errorOf(await call(s, AUTH.changePassword, { password: 'abc' }, me.token)).code, 'weak-password');
-    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: 'x@' }, me.token)).code, 'invalid-email');
-    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: taken }, me.token)).code, 'email-in-use');
+    assert.equal(errorOf(await call(s, AUTH.changePassword, { password: 'abc', currentPassword: 'secret1' }, me.token)).code, 'weak-password');
+    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: 'x@', currentPassword: 'secret1' }, me.token)).code, 'invalid-email');
+    assert.equal(errorOf(await call(s, AUTH.changeEmail, { email: taken, currentPassword: 'secret1' }, me.token)).code, 'email-in-use');
   });
 
   test('a request with another api key is refused, over HTTP and at the WebSocket upgrade', async () => {
@@ -171,7 +171,7 @@ describe('accounts', () => {
     // a password change in the app voids a link mailed before it
     const beforeChange = await linkOf();
     const session = (await call(s, AUTH.signIn, { email, password: 'newpass1' })).json;
-    assert.equal((await call(s, AUTH.changePassword, { password: 'changed1' }, session.token)).status, 200);
+    assert.equal((await call(s, AUTH.changePassword, { password: 'changed1', currentPassword: 'newpass1' }, session.token)).status, 200);
     assert.equal((await beforeChange('stale01')).status, 400);
     for (const stale of ['older01', 'stale01']) assert.equal(errorOf(await call(s, AUTH.signIn, { email, password: stale })).code, 'wrong-password');
     assert.equal((await call(s, AUTH.signIn, { email, password: 'changed1' })).status, 200);
@@ -182,7 +182,7 @@ describe('accounts', () => {
     const old = address('old');
     const me = await signUp(s, old);
     const fresh = address('new');
-    const r = await call(s, AUTH.changeEmail, { email: fresh.toUpperCase() }, me.token);
+    const r = await call(s, AUTH.changeEmail, { email: fresh.toUpperCase(), currentPassword: 'secret1' }, me.token);
     assert.equal(r.status, 200);
     assert.equal(r.json.email, fresh);
     assert.equal(r.json.uid, me.uid);
@@ -222,7 +222,7 @@ describe('accounts', () => {
     const b = await signUp(s, address('pw'));
     const b2 = (await call(s, AUTH.signIn, { email: b.email, password: 'secret1' })).json;
     const wsB = await open(b.token, b.uid);
-    const changed = await call(s, AUTH.changePassword, { password: 'secret2' }, b.token);
+    const changed = await call(s, AUTH.changePassword, { password: 'secret2', currentPassword: 'secret1' }, b.token);
     assert.equal(changed.status, 200);
     await ended(wsB);
     for (const t of [b.token, b2.token]) assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, t)).code, 'unauthenticated');
@@ -234,13 +234,28 @@ describe('accounts', () => {
     const c = await signUp(s, address('del'));
     const wsC = await open(c.token, c.uid);
     assert.equal((await wsC.request({ t: 'set', path: `${c.uid}/users`, value: { store_name: 'Kept' } })).t, 'ok');
-    assert.equal((await call(s, AUTH.deleteAccount, {}, c.token)).status, 200);
+    assert.equal((await call(s, AUTH.deleteAccount, { currentPassword: 'secret1' }, c.token)).status, 200);
     await ended(wsC);
     assert.equal(errorOf(await call(s, AUTH.sendVerification, {}, c.token)).code, 'unauthenticated');
     assert.equal(errorOf(await call(s, AUTH.signIn, { email: c.email, password: 'secret1' })).code, 'user-not-found');
     assert.equal((await call(s, AUTH.signUp, { email: c.email, password: 'secret1' })).status, 200);
   });
 });
+
+/** A call as if from `client`, through the trusted proxy the test server is told of. */
+async function callFrom(s: SpawnedServer, client: string, route: string, body: unknown, token?: string) {
+  const r = await fetch(s.baseUrl + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-velmo-key': s.apiKey,
+      'x-forwarded-for': client,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return errorOf({ status: r.status, json: await r.json() });
+}
 
 describe('sign-in throttling', () => {
   const tooMany = {
@@ -251,50 +266,128 @@ describe('sign-in throttling', () => {
   let perAccount: SpawnedServer;
   let perAddress: SpawnedServer;
   before(async () => {
+    const proxy = { VELMO_TRUST_PROXY: '127.0.0.1', VELMO_SIGNIN_LOCK_SECONDS: '1' };
     [perAccount, perAddress] = await Promise.all([
-      spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES: '3', VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '1000', VELMO_SIGNIN_LOCK_SECONDS: '1' } }),
-      spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES: '1000', VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '4', VELMO_SIGNIN_LOCK_SECONDS: '1' } }),
+      spawnServer({
+        env: {
+          ...proxy,
+          VELMO_SIGNIN_MAX_FAILURES: '3',
+          VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '1000',
+          VELMO_SIGNIN_ACCOUNT_MAX_FAILURES: '6',
+          VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '1',
+        },
+      }),
+      spawnServer({ env: { ...proxy, VELMO_SIGNIN_MAX_FAILURES: '1000', VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '4' } }),
     ]);
   });
   after(() => Promise.all([perAccount.stop(), perAddress.stop()]));
 
-  test('an account is locked after repeated wrong passwords, even for the right one, with a growing lock', async () => {
+  test("a stranger's wrong guesses lock out the stranger, with a growing lock, and never the owner", async () => {
     const s = perAccount;
     const me = await signUp(s, address('locked'));
-    const other = await signUp(s, address('other'));
-    const attempt = (password: string) => call(s, AUTH.signIn, { email: me.email, password }).then(errorOf);
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong!')).code, 'wrong-password');
-    assert.deepEqual(await attempt('secret1'), tooMany);
-    // another account from the same address is not affected
-    assert.equal((await call(s, AUTH.signIn, { email: other.email, password: 'secret1' })).status, 200);
+    const stranger = (password: string) => callFrom(s, '10.9.0.66', AUTH.signIn, { email: me.email, password });
+    const owner = () => callFrom(s, '10.9.0.1', AUTH.signIn, { email: me.email, password: 'secret1' });
+    for (let i = 0; i < 3; i++) assert.equal((await stranger('wrong!')).code, 'wrong-password');
+    assert.deepEqual(await stranger('secret1'), tooMany);
+    // the owner's till, which has not failed, signs in at once
+    assert.equal((await owner()).status, 200);
     await sleep(1100);
-    // the lock has passed; failing again locks for twice as long
-    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong!')).code, 'wrong-password');
+    // the stranger's lock has passed; failing again locks the stranger for twice as long
+    for (let i = 0; i < 3; i++) assert.equal((await stranger('wrong!')).code, 'wrong-password');
     await sleep(1100);
-    assert.deepEqual(await attempt('secret1'), tooMany);
+    assert.deepEqual(await stranger('secret1'), tooMany);
+    assert.equal((await owner()).status, 200);
     await sleep(1000);
-    assert.equal((await attempt('secret1')).status, 200);
+    assert.equal((await stranger('secret1')).status, 200);
+  });
+
+  test('guesses from many clients slow the account down for a bounded while; the right password still signs in', async () => {
+    const s = perAccount;
+    const me = await signUp(s, address('crowd'));
+    // six clients, one guess each: the account-wide limit
+    for (let i = 0; i < 6; i++) assert.equal((await callFrom(s, `10.8.0.${i + 10}`, AUTH.signIn, { email: me.email, password: 'guess' })).code, 'wrong-password');
+    const started = Date.now();
+    assert.equal((await callFrom(s, '10.8.1.1', AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);
+    assert.ok(Date.now() - started >= 900, 'the attempt was held by the account-wide delay');
+    // the owner's success ends the slow-down
+    const next = Date.now();
+    assert.equal((await callFrom(s, '10.8.1.2', AUTH.signIn, { email: me.email, password: 'wrong!' })).code, 'wrong-password');
+    assert.ok(Date.now() - next < 900, 'no delay once the owner has signed in');
   });
 
   test('guesses sent all at once meet the lock as a sequence would', async () => {
     const s = perAccount;
     const me = await signUp(s, address('burst'));
     const guesses = [...Array.from({ length: 40 }, (_, i) => `wrong-${i}`), 'secret1'];
-    const answers = await Promise.all(guesses.map((password) => call(s, AUTH.signIn, { email: me.email, password }).then(errorOf)));
+    const answers = await Promise.all(guesses.map((password) => callFrom(s, '10.7.0.1', AUTH.signIn, { email: me.email, password })));
     const passed = answers.filter((a) => a.status !== 429);
-    // 3 failures lock the account: no more than 3 attempts reach the password check
+    // 3 failures lock the client out of the account: no more than 3 attempts reach the password check
     assert.ok(passed.length <= 3, `${passed.length} attempts were checked: ${JSON.stringify(passed)}`);
     assert.equal(answers.filter((a) => a.code === 'too-many-attempts').length, guesses.length - passed.length);
+  });
+
+  test('the current password asked for by an account change is counted like a sign-in', async () => {
+    const s = perAccount;
+    const me = await signUp(s, address('reauth'));
+    const change = (currentPassword: string) => callFrom(s, '10.6.0.1', AUTH.changePassword, { password: 'taken-over', currentPassword }, me.token);
+    for (let i = 0; i < 3; i++) assert.equal((await change('guess' + i)).code, 'wrong-password');
+    assert.deepEqual(await change('secret1'), tooMany);
+    assert.equal((await callFrom(s, '10.6.0.2', AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);
   });
 
   test('one address failing against many accounts is locked out', async () => {
     const s = perAddress;
     const victim = await signUp(s, address('victim'));
-    for (let i = 0; i < 2; i++) assert.equal((await call(s, AUTH.signIn, { email: address('ghost'), password: 'secret1' })).status, 400);
-    for (let i = 0; i < 2; i++) assert.equal((await call(s, AUTH.signIn, { email: victim.email, password: 'guess' + i })).status, 400);
-    assert.deepEqual(errorOf(await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })), tooMany);
+    const from = (email: string, password: string) => callFrom(s, '10.5.0.1', AUTH.signIn, { email, password });
+    for (let i = 0; i < 2; i++) assert.equal((await from(address('ghost'), 'secret1')).status, 400);
+    for (let i = 0; i < 2; i++) assert.equal((await from(victim.email, 'guess' + i)).status, 400);
+    assert.deepEqual(await from(victim.email, 'secret1'), tooMany);
     await sleep(1100);
-    assert.equal((await call(s, AUTH.signIn, { email: victim.email, password: 'secret1' })).status, 200);
+    assert.equal((await from(victim.email, 'secret1')).status, 200);
+  });
+
+  test('an unknown address costs a password check like a known one', async () => {
+    const s = perAccount;
+    const me = await signUp(s, address('timing'));
+    const time = async (email: string) => {
+      const t = process.hrtime.bigint();
+      const r = await callFrom(s, '10.4.0.1', AUTH.signIn, { email, password: 'not-it' });
+      assert.equal(r.status, 400);
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // interleaved, so that load on the machine falls on both alike; the client's counts are reset by a right password
+    for (let i = 0; i < 9; i++) {
+      known.push(await time(me.email));
+      unknown.push(await time(address('nobody')));
+      assert.equal((await callFrom(s, '10.4.0.1', AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const ratio = median(unknown) / median(known);
+    console.log(`sign-in with a wrong password: known ${median(known).toFixed(1)} ms, unknown ${median(unknown).toFixed(1)} ms (ratio ${ratio.toFixed(2)})`);
+    assert.ok(ratio > 0.5 && ratio < 2, `unknown/known = ${ratio.toFixed(2)}`);
+  });
+});
+
+describe('sign-up throttling', () => {
+  let s: SpawnedServer;
+  before(async () => {
+    s = await spawnServer({ env: { VELMO_TRUST_PROXY: '127.0.0.1', VELMO_SIGNUPS_PER_CLIENT: '5' } });
+  });
+  after(() => s.stop());
+
+  test('one client gets a few sign-ups an hour, even sent at once; another client is not affected', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => callFrom(s, '10.3.0.1', AUTH.signUp, { email: address(`flood${i}`), password: 'secret1' })),
+    );
+    assert.equal(answers.filter((a) => a.status === 200).length, 5);
+    const refused = answers.filter((a) => a.status !== 200);
+    assert.equal(refused.length, 15);
+    for (const r of refused) {
+      assert.deepEqual(r, { status: 429, code: 'too-many-attempts', message: 'Too many accounts were created from this address. Please try again later.' });
+    }
+    assert.equal((await callFrom(s, '10.3.0.2', AUTH.signUp, { email: address('neighbour'), password: 'secret1' })).status, 200);
   });
 });
 
@@ -342,7 +435,7 @@ describe('session expiry', () => {
     const me = await signUp(s, address('busy'));
     const started = Date.now();
     while (Date.now() - started < 1700) {
-      assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
+      assert.notEqual((await call(s, AUTH.sendVerification, {}, me.token)).status, 401);
       await sleep(300);
     }
     await sleep(2100 - (Date.now() - started));

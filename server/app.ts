@@ -10,12 +10,13 @@ import { Accounts } from './accounts/service';
 import type { Config } from './config';
 import { TreeHub } from './db/hub';
 import { dbRoutes } from './db/routes';
-import type { DbConnection } from './db/socket';
+import { socketError, type DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
 import { FileStore } from './files/store';
 import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
+import { securityHeaders } from './http/headers';
 import { serveWebBuild } from './http/web';
 import { createMailer } from './mail/mailer';
 import { printRoutes } from './print/routes';
@@ -42,7 +43,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
   const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);
-  const files = new FileStore(cfg.dataDir, store, log);
+  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes);
   const accounts = new Accounts(
     cfg,
     store,
@@ -73,6 +74,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     // a connection that sends nothing is closed; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
+    // headers that trickle in are cut off; checked every second, not Node's default 30 s
+    http: { headersTimeout: cfg.httpHeadersMs, connectionsCheckingInterval: 1000 },
     frameworkErrors,
     clientErrorHandler,
   });
@@ -80,11 +83,12 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   logRequests(app, (r) => metrics.refused(r), (req, reply) => metrics.answered(req, reply));
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
+  await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
   guardApi(app, cfg.apiKey);
 
   accountRoutes(app, accounts, cfg.apiKey);
-  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl });
+  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);

@@ -4,13 +4,18 @@ import { test } from 'node:test';
 import { ConfigError, loadConfig } from './config';
 import { spawnServer } from './testing/spawnServer';
 
-test('settings for a shared database and a balancer are checked at start, naming the bad one', () => {
+test('settings for a shared database, a balancer and the account limits are checked at start, naming the bad one', () => {
   const ok: [Record<string, string>, Partial<ReturnType<typeof loadConfig>>][] = [
     [{}, { databaseUrl: null, databasePoolSize: 10, groupCommitMaxWrites: 256, trustProxy: [] }],
     [{ VELMO_DATABASE_URL: ' postgres://velmo:pw@db.lan:5432/velmo ' }, { databaseUrl: 'postgres://velmo:pw@db.lan:5432/velmo' }],
     [{ VELMO_DATABASE_URL: 'postgresql://velmo@10.0.0.2/velmo', VELMO_DATABASE_POOL_SIZE: '25' }, { databasePoolSize: 25 }],
     [{ VELMO_GROUP_COMMIT_MAX_WRITES: '1' }, { groupCommitMaxWrites: 1 }],
     [{ VELMO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'] }],
+    [
+      {},
+      { signInAccountMaxFailures: 20, signInAccountDelaySeconds: 5, signUpsPerClient: 10, mailsPerClient: 20, fileQuotaBytes: 100 * 1024 * 1024, httpHeadersMs: 10_000, uploadBodyMs: 60_000 },
+    ],
+    [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '300', VELMO_FILE_QUOTA_BYTES: '0' }, { signInAccountDelaySeconds: 300, fileQuotaBytes: 0 }],
   ];
   for (const [env, want] of ok) {
     const cfg = loadConfig(env);
@@ -27,6 +32,10 @@ test('settings for a shared database and a balancer are checked at start, naming
     [{ VELMO_PRINT_NETWORKS: '192.168.1.0/24,printers.lan' }, /^VELMO_PRINT_NETWORKS: "printers.lan" is not an address/],
     [{ VELMO_PRINT_PORTS: '9100-91000' }, /^VELMO_PRINT_PORTS: "9100-91000" is not a port/],
     [{ VELMO_PRINT_DEADLINE_MS: '10' }, /^VELMO_PRINT_DEADLINE_MS must be between/],
+    // a hold of more than minutes would keep the owner out as a lock does
+    [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '3600' }, /^VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS must be between 1 and 300/],
+    [{ VELMO_SIGNUPS_PER_CLIENT: '0' }, /^VELMO_SIGNUPS_PER_CLIENT must be between 1 and/],
+    [{ VELMO_FILE_QUOTA_BYTES: '10MB' }, /^VELMO_FILE_QUOTA_BYTES must be a whole number/],
   ];
   for (const [env, message] of bad) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message));

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { HTTP_IDLE_MS, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS } from '../protocol/limits';
+import { HTTP_HEADERS_MS, HTTP_IDLE_MS, MAILS_PER_CLIENT, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS, UPLOAD_BODY_MS } from '../protocol/limits';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 import { AllowListError, parseAllowList, type PrintAllowList } from './print/allowList';
 
@@ -47,6 +47,17 @@ export interface Config {
   printAllow: PrintAllowList;
   /** Time for one whole print job, from the name look-up to the printer's closing. */
   printDeadlineMs: number;
+  /** Failed sign-ins in a row against one account, from anywhere, after which each attempt on it is held a while. */
+  signInAccountMaxFailures: number;
+  signInAccountDelaySeconds: number;
+  /** Sign-ups, and mails other than reset links, per client address per hour. */
+  signUpsPerClient: number;
+  mailsPerClient: number;
+  /** Bytes of files one account may keep. */
+  fileQuotaBytes: number;
+  /** Deadlines for a request's headers, and for an upload's body. */
+  httpHeadersMs: number;
+  uploadBodyMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -158,6 +169,14 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: proxies(env),
     printAllow: printAllowList(env),
     printDeadlineMs: int(env, 'VELMO_PRINT_DEADLINE_MS', 15_000, 100, 120_000),
+    signInAccountMaxFailures: int(env, 'VELMO_SIGNIN_ACCOUNT_MAX_FAILURES', 20, 1, 100000),
+    // minutes at most: a hold is meant to slow guessing down, never to keep the owner out for long
+    signInAccountDelaySeconds: int(env, 'VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS', 5, 1, 300),
+    signUpsPerClient: int(env, 'VELMO_SIGNUPS_PER_CLIENT', 10, 1, 100000),
+    mailsPerClient: int(env, 'VELMO_MAILS_PER_CLIENT', MAILS_PER_CLIENT, 1, 100000),
+    fileQuotaBytes: int(env, 'VELMO_FILE_QUOTA_BYTES', 100 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    httpHeadersMs: int(env, 'VELMO_HTTP_HEADERS_MS', HTTP_HEADERS_MS, 100, 600_000),
+    uploadBodyMs: int(env, 'VELMO_UPLOAD_BODY_MS', UPLOAD_BODY_MS, 100, 600_000),
     ...operations(env),
   };
 }

@@ -30,7 +30,7 @@ let control: Session;
 const controlData = { Item: { k1: { item_name: 'Teh', item_price: 5000 } }, users: { store_name: 'Toko' } };
 
 before(async () => {
-  s = await spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000' } });
+  s = await spawnServer({ env: { VELMO_SIGNIN_MAX_FAILURES_PER_ADDRESS: '100000', VELMO_SIGNIN_MAX_FAILURES: '1000' } });
   me = await signUp(s);
   control = await signUp(s);
   const ws = await RawSocket.open(s);
@@ -143,9 +143,10 @@ test(`malformed HTTP bodies are each refused with a 4xx ErrorBody (seed ${SEED})
     { route: AUTH.signIn, body: () => ({ email: g.pick(badEmails), password: 'secret1' }) },
     { route: AUTH.signIn, body: () => ({ email: control.email, password: g.pick([7, null, '', [], 'wrong-guess']) }) },
     { route: AUTH.sendPasswordReset, body: () => ({ email: g.pick(badEmails) }) },
-    { route: AUTH.changeEmail, token: me.token, body: () => ({ email: g.pick(badEmails) }) },
-    { route: AUTH.changePassword, token: me.token, body: () => ({ password: g.pick(badPasswords) }) },
-    { route: AUTH.changePassword, token: 'forged', body: () => ({ password: 'secret9' }) },
+    { route: AUTH.changeEmail, token: me.token, body: () => ({ email: g.pick(badEmails), currentPassword: 'secret1' }) },
+    { route: AUTH.changePassword, token: me.token, body: () => ({ password: g.pick(badPasswords), currentPassword: 'secret1' }) },
+    { route: AUTH.changePassword, token: me.token, body: () => ({ password: 'secret9', currentPassword: g.pick(badPasswords) }) },
+    { route: AUTH.changePassword, token: 'forged', body: () => ({ password: 'secret9', currentPassword: 'secret1' }) },
   ];
   for (let i = 0; i < 1500; i++) {
     const r = g.pick(routes);

@@ -10,6 +10,8 @@ let logger = createLogger('info');
 // the rooms report in plain sentences; one that tells of a failure is an error line
 const log = (m: string) => (/\bfailed\b|could not/i.test(m) ? logger.error(m) : logger.info(m));
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+
 async function main() {
   let cfg;
   try {
@@ -35,6 +37,9 @@ async function main() {
   await velmo.app.listen({ port: cfg.port, host: cfg.host });
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
+  if (!cfg.publicUrl && !isLoopback(cfg.host)) {
+    log(`warning: VELMO_PUBLIC_URL is not set, so links in mails lead to http://localhost:${port}, which no other device opens; set it to the address the shop's devices use`);
+  }
   // the one line every level keeps: where to reach the server
   const listening = `VELMO listening on http://127.0.0.1:${port}`;
   if (logger.isLevelEnabled('info')) logger.info(listening);

@@ -1,6 +1,7 @@
 // Several instances on one PostgreSQL database.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 
 import type { Json, ServerMessage } from '../protocol';
 import { call, RawSocket, signUp } from './testing/client';
@@ -160,6 +161,56 @@ describe('two instances on one database', () => {
     assert.equal((await call(a, '/v1/accounts/signOut', {}, me.token)).status, 200);
     assert.equal(await closed, 4401, 'closed as a session that ended');
     assert.ok(onB.messages.some((m) => m.t === 'suberr' && m.sid === 1));
+  });
+
+  test('a deletion through one instance holds on the other: writes and uploads in flight there leave nothing behind', async () => {
+    const me = await signUp(a);
+    const ws = await signedIn(b, me.token);
+    const upload = (n: number) =>
+      fetch(`${b.baseUrl}/v1/files/${me.uid}/Pic/p${n % 3}`, {
+        method: 'PUT',
+        headers: { 'x-velmo-key': b.apiKey, authorization: `Bearer ${me.token}`, 'content-type': 'image/png' },
+        body: Buffer.alloc(2048, n),
+      }).then((r) => r.status);
+    let stop = false;
+    let acked = 0;
+    const closed = ws.closed();
+    let writes = 0;
+    // sixteen writes always in flight through B, and uploads one after another, until B refuses them
+    const writer = async (lane: number) => {
+      while (!stop && ws.closeCode === null) {
+        const r = await Promise.race([ws.request({ t: 'set', path: `${me.uid}/Item/l${lane}-${writes++}`, value: { n: writes } }), closed]);
+        if (typeof r === 'number' || r.t !== 'ok') return;
+        acked++;
+      }
+    };
+    const uploader = async () => {
+      for (let n = 0; !stop; n++) if ((await upload(n)) !== 200) return;
+    };
+    const running = [...Array.from({ length: 16 }, (_, i) => writer(i)), uploader()];
+    await until(() => acked >= 50, 'writes under way through B');
+    assert.equal((await call(a, '/v1/accounts/delete', { currentPassword: 'secret1' }, me.token)).status, 200);
+    // once A has answered, nothing more goes in through B
+    assert.notEqual(await upload(99), 200, 'an upload after the answer');
+    stop = true;
+    await Promise.all(running);
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    try {
+      const count = async (sql: string) => Number((await db.query(sql, [me.uid, `${me.uid}/`, `${me.uid}0`])).rows[0].n);
+      assert.deepEqual(
+        {
+          account: await count('SELECT count(*) AS n FROM accounts WHERE uid = $1 OR $2 = $3'),
+          tree: await count('SELECT count(*) AS n FROM tree WHERE path = $1 OR (path >= $2 AND path < $3)'),
+          files: await count('SELECT count(*) AS n FROM files WHERE path = $1 OR (path >= $2 AND path < $3)'),
+          writeIds: await count('SELECT count(*) AS n FROM applied_writes WHERE uid = $1 OR $2 = $3'),
+        },
+        { account: 0, tree: 0, files: 0, writeIds: 0 },
+      );
+    } finally {
+      await db.end();
+    }
+    assert.equal(await closed, 4401);
   });
 });
 

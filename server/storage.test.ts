@@ -227,7 +227,13 @@ for (const [name, open] of adapters) {
       assert.equal(await store.readTree(['a2']), null, 'its tree goes with it');
       assert.equal(await store.file('a2/Logo/logo'), null, 'its files go with it');
       assert.deepEqual(plain(await store.readTree(['a20'])), { Item: { k: { n: 2 } } }, 'an account whose uid starts alike keeps its data');
-      assert.equal(await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), true, 'its write ids go with it');
+      if (name === 'PostgreSQL') {
+        // shared by instances: the deleted account's uid stays refused, whichever instance writes
+        await assert.rejects(store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), (e: { code?: string }) => e.code === 'unauthenticated');
+        await assert.rejects(store.fileBytes!.put({ path: 'a2/Logo/logo', contentType: 'image/png', size: 1, token: 't', diskName: 'd', updatedAt: 1 }, Buffer.from('p')));
+      } else {
+        assert.equal(await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), true, 'its write ids go with it');
+      }
       assert.equal(await store.session('t3'), null, 'sessions go with their account');
       assert.equal(await store.takeMailToken('m2'), null, 'tokens go with their account');
       if (name === 'PostgreSQL') {

@@ -32,3 +32,20 @@ export function resetPage(r: { token: string; apiKey: string; error?: string; do
 <button type="submit">Save</button></form>`,
   );
 }
+
+export function undoPage(r: { token: string; apiKey: string; error?: string; done?: string }): string {
+  if (r.done) {
+    return page(
+      'Address restored',
+      `<p>${esc(r.done)} is the sign-in address of your account again, and every device was signed out. Reset your password now from the app's sign-in screen.</p>`,
+    );
+  }
+  if (!r.token) return page('Undo the address change', `<p class="error">${esc(r.error ?? 'This link is invalid, has expired or has already been used.')}</p>`);
+  return page(
+    'Undo the address change',
+    `<p>Make this address the account's sign-in address again and sign out every device?</p>
+<form method="post" action="${AUTH.undoPage}?key=${encodeURIComponent(r.apiKey)}">
+<input type="hidden" name="token" value="${esc(r.token)}">
+<button type="submit">Undo the change</button></form>`,
+  );
+}

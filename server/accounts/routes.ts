@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AUTH, bodies } from '../../protocol';
 import { ApiError } from '../errors';
 import { acceptForms, bearer, bodyOf } from '../http/body';
-import { resetPage, verifyPage } from './pages';
+import { resetPage, undoPage, verifyPage } from './pages';
 import type { Accounts } from './service';
 
 /** The session a request is made under, or a refusal. */
@@ -21,7 +21,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
 
   app.post(AUTH.signUp, async (req) => {
     const b = bodyOf(bodies.signUp, req);
-    return accounts.signUp(b.email, b.password);
+    return accounts.signUp(b.email, b.password, req.ip);
   });
   app.post(AUTH.signIn, async (req) => {
     const b = bodyOf(bodies.signIn, req);
@@ -34,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
   });
   app.post(AUTH.sendVerification, async (req) => {
     const s = await who(req);
-    await accounts.sendVerification(s.uid);
+    await accounts.sendVerification(s.uid, req.ip);
     return {};
   });
   app.post(AUTH.sendPasswordReset, async (req) => {
@@ -43,15 +43,17 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
   });
   app.post(AUTH.changeEmail, async (req) => {
     const s = await who(req);
-    return accounts.changeEmail(s.uid, s.token, bodyOf(bodies.changeEmail, req).email);
+    const b = bodyOf(bodies.changeEmail, req);
+    return accounts.changeEmail(s.uid, s.token, b.email, b.currentPassword, req.ip);
   });
   app.post(AUTH.changePassword, async (req) => {
     const s = await who(req);
-    return accounts.changePassword(s.uid, bodyOf(bodies.changePassword, req).password);
+    const b = bodyOf(bodies.changePassword, req);
+    return accounts.changePassword(s.uid, b.password, b.currentPassword, req.ip);
   });
   app.post(AUTH.deleteAccount, async (req) => {
     const s = await who(req);
-    await accounts.deleteAccount(s.uid);
+    await accounts.deleteAccount(s.uid, bodyOf(bodies.deleteAccount, req).currentPassword, req.ip);
     return {};
   });
 
@@ -72,6 +74,23 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
     const q = req.query as Record<string, unknown>;
     reply.type('text/html; charset=utf-8');
     return resetPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
+  });
+  // a page that asks first: a mail scanner that opens links must not undo anything
+  app.get(AUTH.undoPage, async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    reply.type('text/html; charset=utf-8');
+    return undoPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
+  });
+  app.post(AUTH.undoPage, async (req, reply) => {
+    reply.type('text/html; charset=utf-8');
+    try {
+      const email = await accounts.undoEmailChange(bodyOf(bodies.undo, req).token);
+      return undoPage({ done: email, token: '', apiKey });
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      reply.code(e.status);
+      return undoPage({ error: e.message, token: '', apiKey });
+    }
   });
   app.post(AUTH.resetPage, async (req, reply) => {
     const raw = req.body as Record<string, unknown> | null;

@@ -1,10 +1,22 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
-import { EMAIL_TEXT, RESET_MAIL_WINDOW_MS, RESET_MAILS_PER_ACCOUNT, RESET_MAILS_PER_CLIENT, WEAK_PASSWORD_TEXT, WRONG_PASSWORD_TEXT, type Session } from '../../protocol';
+import {
+  AUTH,
+  EMAIL_TEXT,
+  MAILS_PER_ACCOUNT,
+  MAILS_PER_RECIPIENT,
+  RESET_MAIL_WINDOW_MS,
+  RESET_MAILS_PER_ACCOUNT,
+  RESET_MAILS_PER_CLIENT,
+  WEAK_PASSWORD_TEXT,
+  WRONG_PASSWORD_TEXT,
+  type Session,
+} from '../../protocol';
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
-import type { Storage } from '../storage/types';
+import type { AccountRow, MailTokenRow, Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
 import { localAttempts, localLimit, sharedAttempts, sharedLimit, type Attempts, type Limit } from './attempts';
 import { RateLimit, Throttle } from './throttle';
@@ -21,14 +33,25 @@ export const accountErrors = {
     new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
   tooManyMails: () =>
     new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
+  tooManySignUps: () =>
+    new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
 };
 
 export class Accounts {
-  private perAccount: Attempts;
+  /** Failed guesses of one client against one account: only that client is locked out. */
+  private perPair: Attempts;
   private perAddress: Attempts;
+  /** Failed guesses against one account from anywhere: they slow its sign-ins down, they never refuse them. */
+  private accountWide: Attempts;
   private resetsPerAccount: Limit;
   private resetsPerClient: Limit;
+  private mailsPerAccount: Limit;
+  private mailsPerRecipient: Limit;
+  private mailsPerClient: Limit;
+  private signUpsPerClient: Limit;
+  /** What an unknown address is checked against, so that it costs what a known one does. */
+  private decoyHash: Promise<string>;
   /** Set once the server listens, for links in mails. */
   linkBase = '';
 
@@ -43,19 +66,22 @@ export class Accounts {
   ) {
     const lockMs = cfg.signInLockSeconds * 1000;
     const shared = store.signInThrottle;
-    this.perAccount = shared
-      ? sharedAttempts(shared, 'account', cfg.signInMaxFailures, lockMs)
-      : localAttempts(new Throttle(cfg.signInMaxFailures, lockMs));
-    this.perAddress = shared
-      ? sharedAttempts(shared, 'address', cfg.signInMaxFailuresPerAddress, lockMs)
-      : localAttempts(new Throttle(cfg.signInMaxFailuresPerAddress, lockMs));
+    const attempts = (scope: string, max: number, ms: number) =>
+      shared ? sharedAttempts(shared, scope, max, ms) : localAttempts(new Throttle(max, ms));
+    this.perPair = attempts('pair', cfg.signInMaxFailures, lockMs);
+    this.perAddress = attempts('address', cfg.signInMaxFailuresPerAddress, lockMs);
+    this.accountWide = attempts('account', cfg.signInAccountMaxFailures, lockMs);
     const limits = store.rateLimit;
-    this.resetsPerAccount = limits
-      ? sharedLimit(limits, 'reset-account', RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS)
-      : localLimit(new RateLimit(RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS));
-    this.resetsPerClient = limits
-      ? sharedLimit(limits, 'reset-client', RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS)
-      : localLimit(new RateLimit(RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS));
+    const limit = (scope: string, max: number, windowMs: number) =>
+      limits ? sharedLimit(limits, scope, max, windowMs) : localLimit(new RateLimit(max, windowMs));
+    this.resetsPerAccount = limit('reset-account', RESET_MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
+    this.resetsPerClient = limit('reset-client', RESET_MAILS_PER_CLIENT, RESET_MAIL_WINDOW_MS);
+    this.mailsPerAccount = limit('mail-account', MAILS_PER_ACCOUNT, RESET_MAIL_WINDOW_MS);
+    this.mailsPerRecipient = limit('mail-to', MAILS_PER_RECIPIENT, RESET_MAIL_WINDOW_MS);
+    this.mailsPerClient = limit('mail-client', cfg.mailsPerClient, RESET_MAIL_WINDOW_MS);
+    this.signUpsPerClient = limit('signup-client', cfg.signUpsPerClient, RESET_MAIL_WINDOW_MS);
+    this.decoyHash = hashPassword(newToken(), cfg.scryptLogN);
+    this.decoyHash.catch(() => undefined);
   }
 
   private async newSession(uid: string, email: string, emailVerified: boolean): Promise<Session> {
@@ -67,8 +93,10 @@ export class Accounts {
 
   // Addresses and passwords arrive checked and normalized by the request schemas.
 
-  async signUp(email: string, password: string): Promise<Session> {
-    if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+  async signUp(email: string, password: string, address: string): Promise<Session> {
+    // counted before the hash, which is what a flood of sign-ups would spend
+    if (!(await this.signUpsPerClient.take(address))) throw accountErrors.tooManySignUps();
+    if (await this.taken(email)) throw accountErrors.emailInUse();
     const passwordHash = await hashPassword(password, this.cfg.scryptLogN);
     const uid = randomBytes(16).toString('hex');
     try {
@@ -82,26 +110,65 @@ export class Accounts {
   }
 
   async signIn(email: string, password: string, address: string): Promise<Session> {
+    const acc = await this.checkPassword(email, password, address);
+    return this.newSession(acc.uid, acc.email, acc.emailVerified);
+  }
+
+  /**
+   * The account of `email` if `password` is its password, counted by the
+   * throttles: a client that keeps failing against an account, or against
+   * many, is locked out, each for itself; failures against one account from
+   * everywhere only hold each further attempt for a while, so that the owner's
+   * right password from a client that has not failed still signs in.
+   */
+  private async checkPassword(email: string, password: string, address: string): Promise<AccountRow> {
+    const pair = `${email} ${address}`;
     // counted before the slow check: guesses sent at once meet the lock as a sequence would
     if (!(await this.perAddress.attempt(address))) throw accountErrors.tooMany();
-    if (!(await this.perAccount.attempt(email))) {
+    if (!(await this.perPair.attempt(pair))) {
       await this.perAddress.undo(address);
       throw accountErrors.tooMany();
     }
+    if (!(await this.accountWide.attempt(email))) await sleep(this.cfg.signInAccountDelaySeconds * 1000);
     const acc = await this.store.accountByEmail(email);
+    // an unknown address costs one hash check like a known one, so timing does not tell them apart
+    const ok = await verifyPassword(password, acc?.passwordHash ?? (await this.decoyHash));
     if (!acc) {
-      await this.perAccount.undo(email);
+      await this.perPair.undo(pair);
+      await this.accountWide.undo(email);
       throw accountErrors.userNotFound();
     }
-    if (!(await verifyPassword(password, acc.passwordHash))) throw accountErrors.wrongPassword();
+    if (!ok) throw accountErrors.wrongPassword();
     await this.perAddress.undo(address);
-    await this.perAccount.succeed(email);
-    return this.newSession(acc.uid, acc.email, acc.emailVerified);
+    await this.perPair.succeed(pair);
+    await this.accountWide.succeed(email);
+    return acc;
+  }
+
+  /** The signed-in account, once its current password is given again. */
+  private async reauthenticate(uid: string, password: string, address: string): Promise<AccountRow> {
+    const acc = await this.store.accountByUid(uid);
+    if (!acc) throw accountErrors.userNotFound();
+    const checked = await this.checkPassword(acc.email, password, address);
+    if (checked.uid !== uid) throw accountErrors.userNotFound();
+    return checked;
+  }
+
+  /**
+   * Whether `email` belongs to an account, or is held for one by a live undo
+   * link: whoever moved an account away from its address cannot keep the
+   * owner from taking it back by signing up with it.
+   */
+  private async taken(email: string, forUid?: string): Promise<boolean> {
+    if (await this.store.accountByEmail(email)) return true;
+    const holder = await this.store.undoHolderOf(email, Date.now());
+    return holder !== null && holder !== forUid;
   }
 
   /** Forgets idle throttle entries; run by the upkeep timer. */
   sweepThrottles(): void {
-    for (const a of [this.perAccount, this.perAddress, this.resetsPerAccount, this.resetsPerClient]) {
+    const all = [this.perPair, this.perAddress, this.accountWide, this.resetsPerAccount, this.resetsPerClient];
+    for (const a of [...all, this.mailsPerAccount, this.mailsPerRecipient, this.mailsPerClient, this.signUpsPerClient]) {
       a.sweep().catch((e) => this.log(`sweeping sign-in and mail counts failed: ${String(e)}`));
     }
   }
@@ -137,9 +204,17 @@ export class Accounts {
     if (s) this.onRevoked(s.uid);
   }
 
-  async sendVerification(uid: string): Promise<void> {
+  /** Counts one mail (or one pair of mails) of an account to its recipients; refused once any of them has had its share. */
+  private async takeMailBudget(uid: string, recipients: string[], address: string): Promise<void> {
+    if (!(await this.mailsPerClient.take(address))) throw accountErrors.tooManyMails();
+    if (!(await this.mailsPerAccount.take(uid))) throw accountErrors.tooManyMails();
+    for (const to of recipients) if (!(await this.mailsPerRecipient.take(to))) throw accountErrors.tooManyMails();
+  }
+
+  async sendVerification(uid: string, address: string): Promise<void> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
+    await this.takeMailBudget(uid, [acc.email], address);
     const link = await this.mailLink(uid, 'verify', acc.email);
     await this.sendMail({
       to: acc.email,
@@ -172,17 +247,25 @@ export class Accounts {
     }
   }
 
-  private async mailLink(uid: string, kind: 'verify' | 'reset', email: string): Promise<string> {
+  private async mailLink(uid: string, kind: MailTokenRow['kind'], email: string): Promise<string> {
     const token = newToken();
+    // one live verification (or reset) link per account: a new one voids the one before.
+    // Undo links stay, each one gives back the address it was sent to.
+    if (kind !== 'undo') await this.store.deleteMailTokensOf(uid, kind);
     await this.store.insertMailToken({ tokenHash: hashToken(token), uid, kind, email, expiresAt: Date.now() + this.cfg.mailTokenSeconds * 1000 });
-    const page = kind === 'verify' ? '/v1/accounts/verify' : '/v1/accounts/reset';
+    const page = { verify: AUTH.verifyPage, reset: AUTH.resetPage, undo: AUTH.undoPage }[kind];
     return `${this.linkBase}${page}?key=${encodeURIComponent(this.cfg.apiKey)}&token=${token}`;
   }
 
-  private async takeLink(token: unknown, kind: 'verify' | 'reset') {
+  private async takeToken(token: unknown, kind: MailTokenRow['kind']): Promise<MailTokenRow> {
     if (typeof token !== 'string' || token === '') throw accountErrors.badLink();
     const row = await this.store.takeMailToken(hashToken(token));
     if (!row || row.kind !== kind || row.expiresAt < Date.now()) throw accountErrors.badLink();
+    return row;
+  }
+
+  private async takeLink(token: unknown, kind: 'verify' | 'reset') {
+    const row = await this.takeToken(token, kind);
     const acc = await this.store.accountByUid(row.uid);
     // a link sent to an address the account no longer has is void
     if (!acc || acc.email !== row.email) throw accountErrors.badLink();
@@ -201,16 +284,39 @@ export class Accounts {
     // every other reset link of the account is void once a password is set
     await this.store.deleteMailTokensOf(acc.uid, 'reset');
     await this.store.deleteSessionsOf(acc.uid);
-    await this.perAccount.succeed(acc.email);
+    await this.accountWide.succeed(acc.email);
     this.onRevoked(acc.uid);
     return acc.email;
   }
 
-  async changeEmail(uid: string, token: string, email: string): Promise<Session> {
-    const acc = await this.store.accountByUid(uid);
-    if (!acc) throw accountErrors.userNotFound();
+  /**
+   * The owner's way back after an address change behind their back: the old
+   * address is the account's again (verified, as the owner just read a mail
+   * sent to it), and every session ends, the one that made the change too.
+   */
+  async undoEmailChange(token: unknown): Promise<string> {
+    const row = await this.takeToken(token, 'undo');
+    const acc = await this.store.accountByUid(row.uid);
+    if (!acc) throw accountErrors.badLink();
+    if (acc.email !== row.email) {
+      const holder = await this.store.accountByEmail(row.email);
+      if (holder && holder.uid !== acc.uid) throw accountErrors.emailInUse();
+      await this.store.updateAccount(acc.uid, { email: row.email, emailVerified: true });
+    }
+    // links mailed to the address being left lead nowhere now
+    await this.store.deleteMailTokensOf(acc.uid, 'verify');
+    await this.store.deleteMailTokensOf(acc.uid, 'reset');
+    await this.store.deleteSessionsOf(acc.uid);
+    this.onRevoked(acc.uid);
+    return row.email;
+  }
+
+  async changeEmail(uid: string, token: string, email: string, currentPassword: string, address: string): Promise<Session> {
+    const acc = await this.reauthenticate(uid, currentPassword, address);
     if (email !== acc.email) {
-      if (await this.store.accountByEmail(email)) throw accountErrors.emailInUse();
+      if (await this.taken(email, uid)) throw accountErrors.emailInUse();
+      // the change is refused rather than made without its mails
+      await this.takeMailBudget(uid, [email, acc.email], address);
       try {
         await this.store.updateAccount(uid, { email, emailVerified: false });
       } catch (e) {
@@ -232,6 +338,7 @@ export class Accounts {
    */
   private async mailAddressChange(uid: string, oldEmail: string, newEmail: string): Promise<void> {
     const link = await this.mailLink(uid, 'verify', newEmail);
+    const undo = await this.mailLink(uid, 'undo', oldEmail);
     const mails: Mail[] = [
       {
         to: newEmail,
@@ -242,25 +349,32 @@ export class Accounts {
       {
         to: oldEmail,
         subject: 'Your VELMO POS sign-in email was changed',
-        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, contact the shop's administrator at once.\n`,
+        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, follow this link to make ${oldEmail} the account's address again and sign out everywhere; then reset your password from the app's sign-in screen:\n\n${undo}\n`,
+        link: undo,
       },
     ];
     for (const m of mails) await this.sendMail(m).catch(() => undefined);
   }
 
-  async changePassword(uid: string, password: string): Promise<Session> {
-    const acc = await this.store.accountByUid(uid);
-    if (!acc) throw accountErrors.userNotFound();
+  async changePassword(uid: string, password: string, currentPassword: string, address: string): Promise<Session> {
+    const acc = await this.reauthenticate(uid, currentPassword, address);
+    await this.takeMailBudget(uid, [acc.email], address);
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
     await this.store.deleteMailTokensOf(uid, 'reset');
     await this.store.deleteSessionsOf(uid);
     this.onRevoked(uid);
+    // the owner learns of a change made with a password someone else knew; the change stands either way
+    await this.sendMail({
+      to: acc.email,
+      subject: 'Your VELMO POS password was changed',
+      text: `Hello,\n\nThe password of your VELMO POS account ${acc.email} was changed, and every device was signed out.\n\nIf you didn't make this change, reset your password at once with "Forgot Password ?" on the app's sign-in screen.\n`,
+    }).catch(() => undefined);
     return this.newSession(uid, acc.email, acc.emailVerified);
   }
 
   /** Answers only once the account, its tree and its files are gone; a failure leaves all of them. */
-  async deleteAccount(uid: string): Promise<void> {
-    if (!(await this.store.accountByUid(uid))) throw accountErrors.userNotFound();
+  async deleteAccount(uid: string, currentPassword: string, address: string): Promise<void> {
+    await this.reauthenticate(uid, currentPassword, address);
     await this.eraseAccount(uid);
     this.onRevoked(uid);
   }

@@ -16,6 +16,19 @@ import type { TreeHub } from './hub';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
+/**
+ * A socket's error. A frame refused from its header (too large before sign-in)
+ * is an error on which the socket is already closing with its code: ending it
+ * at once would reset the connection while the client is still sending, and
+ * the client would lose the close frame that says why. The close handshake is
+ * left to finish (it is cut off by the socket library's close timer); any
+ * other error ends the socket.
+ */
+export function socketError(_error: Error, ws: WebSocket): void {
+  if (ws.readyState === ws.CLOSING || ws.readyState === ws.CLOSED) return;
+  ws.terminate();
+}
+
 /** One client's socket: its session, its subscriptions, and its messages handled strictly in order. */
 export class DbConnection {
   private token: string | null = null;

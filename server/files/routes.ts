@@ -4,7 +4,8 @@ import { FILES, MAX_FILE_BYTES, PathError, splitPath } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { sessionOf } from '../accounts/routes';
 import { ApiError, fail } from '../errors';
-import type { FileStore } from './store';
+import { receive, discardBody } from './receive';
+import type { FileStore, Received } from './store';
 
 function fileKeys(uid: string, raw: string): string {
   let keys: string[];
@@ -22,38 +23,54 @@ const tail = (req: FastifyRequest) => (req.params as Record<string, string>)['*'
 
 export async function fileRoutes(
   app: FastifyInstance,
-  opts: { accounts: Accounts; files: FileStore; apiKey: string; publicUrl: string | null },
+  opts: { accounts: Accounts; files: FileStore; apiKey: string; publicUrl: string | null; uploadBodyMs: number },
 ): Promise<void> {
   const { files } = opts;
   const who = sessionOf(opts.accounts);
+  const uploads = new WeakMap<FastifyRequest, string>();
+  const cutOff = new WeakSet<FastifyRequest>();
 
   // own scope, so that every upload body is taken as bytes whatever its type
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
+    // the body is parsed only once the upload was accepted (see onRequest below): it goes to a temporary file as it arrives
     scope.addContentTypeParser('*', (req, payload, done) => {
-      // An upload over the limit is read to its end (up to a cap) before it is
-      // refused: a connection closed while the client still sends loses the
-      // answer, and the app would show a network error instead of the reason.
-      const chunks: Buffer[] = [];
-      let size = 0;
-      payload.on('data', (c: Buffer) => {
-        size += c.length;
-        if (size <= MAX_FILE_BYTES) chunks.push(c);
-        else if (size > 2 * MAX_FILE_BYTES) req.raw.destroy();
-      });
-      payload.on('error', (e) => done(e, undefined));
-      payload.on('end', () => {
-        if (size > MAX_FILE_BYTES) done(fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`), undefined);
-        else done(null, Buffer.concat(chunks, size));
-      });
+      receive(payload, files.temporaryPath(), opts.uploadBodyMs).then(
+        (r) => done(null, r),
+        (e) => {
+          if (e instanceof ApiError && e.status === 408) cutOff.add(req);
+          discardBody(req);
+          done(e, undefined);
+        },
+      );
     });
-    scope.put(`${FILES.upload}*`, async (req) => {
-      const s = await who(req);
-      const p = fileKeys(s.uid, tail(req));
-      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-      const contentType = String(req.headers['content-type'] ?? 'application/octet-stream');
-      const { size } = await files.put(p, bytes, contentType);
-      return { path: p, size, contentType };
+    // a dawdling upload's connection is not used again: what is left of its body would be taken for the next request
+    // (other refusals keep the connection and throw the rest of the body away, so the client reads the answer)
+    scope.addHook('onSend', async (req, reply) => {
+      if (cutOff.has(req)) reply.header('connection', 'close');
+    });
+    scope.put(`${FILES.upload}*`, {
+      // who asks, for which path and for how much, is settled from the headers alone, before any byte of the body is read
+      onRequest: async (req) => {
+        try {
+          const s = await who(req);
+          const p = fileKeys(s.uid, tail(req));
+          const declared = Number(req.headers['content-length'] ?? 0);
+          if (declared > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+          await files.checkQuota(p, declared);
+          uploads.set(req, p);
+        } catch (e) {
+          discardBody(req);
+          throw e;
+        }
+      },
+      handler: async (req) => {
+        const p = uploads.get(req)!;
+        const contentType = String(req.headers['content-type'] ?? 'application/octet-stream');
+        const body = req.body as Received | undefined;
+        const { size } = await files.put(p, body && typeof body === 'object' && 'tmp' in body ? body : Buffer.alloc(0), contentType);
+        return { path: p, size, contentType };
+      },
     });
   });
 

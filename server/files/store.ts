@@ -3,9 +3,18 @@ import { mkdirSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { MAX_FILE_BYTES } from '../../protocol';
-import { fail } from '../errors';
+import { ApiError, fail } from '../errors';
 import type { Storage } from '../storage/types';
-import { sweepTemporaryFiles, writeFileAtomic } from './atomic';
+import { moveIntoPlace, sweepTemporaryFiles, temporaryName, writeFileAtomic } from './atomic';
+
+/** An upload's bytes, received into a temporary file of the files folder (written and synced). */
+export interface Received {
+  tmp: string;
+  size: number;
+}
+
+export const quotaExceeded = (quota: number) =>
+  new ApiError(413, 'quota-exceeded', `The files of this account may take at most ${quota} bytes; remove or replace some first.`);
 
 // Files are kept under files/ by the hash of their path, so no path given by a
 // caller ever becomes a name on disk.
@@ -16,6 +25,8 @@ export class FileStore {
     dataDir: string,
     private store: Storage,
     private log: (m: string) => void = () => {},
+    /** Bytes all files of one account may take. */
+    private quota = Number.MAX_SAFE_INTEGER,
   ) {
     this.dir = path.join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
@@ -25,14 +36,38 @@ export class FileStore {
   // accounts being deleted or deleted: their uploads are refused
   private closing = new Set<string>();
 
-  /** Uploads to one path run one after the other, so the bytes on disk and the index row always belong to the same upload. */
-  put(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
-    if (this.closing.has(filePath.split('/')[0])) return Promise.reject(fail.unauthenticated());
-    const before = this.pending.get(filePath) ?? Promise.resolve();
-    const mine = before.catch(() => undefined).then(() => this.putNow(filePath, bytes, contentType));
-    this.pending.set(filePath, mine);
+  /** Where an upload's bytes are received before they are stored; swept at start like every temporary file. */
+  temporaryPath(): string {
+    return path.join(this.dir, temporaryName());
+  }
+
+  /**
+   * Refuses, before its bytes are read, an upload that would take the account
+   * past its quota (`size` as the request declares it; checked again once received).
+   */
+  async checkQuota(filePath: string, size: number): Promise<void> {
+    const uid = filePath.split('/')[0];
+    const [used, old] = await Promise.all([this.store.fileBytesOf(uid), this.store.file(filePath)]);
+    if (used - (old?.size ?? 0) + size > this.quota) throw quotaExceeded(this.quota);
+  }
+
+  /**
+   * Uploads of one account run one after the other, so the bytes on disk and
+   * the index row always belong to the same upload, and two uploads at once
+   * cannot both pass the quota. A received temporary file is always consumed.
+   */
+  put(filePath: string, bytes: Buffer | Received, contentType: string): Promise<{ size: number }> {
+    const uid = filePath.split('/')[0];
+    const drop = () => (Buffer.isBuffer(bytes) ? Promise.resolve() : fs.rm(bytes.tmp, { force: true }).catch(() => undefined));
+    if (this.closing.has(uid)) return drop().then(() => Promise.reject(fail.unauthenticated()));
+    const before = this.pending.get(uid) ?? Promise.resolve();
+    const mine = before
+      .catch(() => undefined)
+      .then(() => this.putNow(filePath, bytes, contentType))
+      .finally(drop);
+    this.pending.set(uid, mine);
     const forget = () => {
-      if (this.pending.get(filePath) === mine) this.pending.delete(filePath);
+      if (this.pending.get(uid) === mine) this.pending.delete(uid);
     };
     mine.then(forget, forget);
     return mine;
@@ -42,17 +77,20 @@ export class FileStore {
   // new download token) is committed in one transaction, and only then are the
   // old bytes removed: a kill at any moment leaves the old file with its old
   // type and link, or the new one with its new ones.
-  private async putNow(filePath: string, bytes: Buffer, contentType: string): Promise<{ size: number }> {
-    if (bytes.length > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+  private async putNow(filePath: string, bytes: Buffer | Received, contentType: string): Promise<{ size: number }> {
+    const size = Buffer.isBuffer(bytes) ? bytes.length : bytes.size;
+    if (size > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+    await this.checkQuota(filePath, size);
     const diskName = `${createHash('sha256').update(filePath).digest('hex')}-${randomBytes(8).toString('hex')}`;
-    const row = { path: filePath, contentType, size: bytes.length, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
+    const row = { path: filePath, contentType, size, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
     if (this.store.fileBytes) {
       // bytes and record in one row of the shared database
-      await this.store.fileBytes.put(row, bytes);
-      return { size: bytes.length };
+      await this.store.fileBytes.put(row, Buffer.isBuffer(bytes) ? bytes : await fs.readFile(bytes.tmp));
+      return { size };
     }
     const target = path.join(this.dir, diskName);
-    await writeFileAtomic(target, bytes);
+    if (Buffer.isBuffer(bytes)) await writeFileAtomic(target, bytes);
+    else await moveIntoPlace(bytes.tmp, target);
     let old;
     try {
       // a new token with every upload: links to the old picture stop working
@@ -64,7 +102,7 @@ export class FileStore {
     if (old && old.diskName !== diskName) {
       await fs.rm(path.join(this.dir, old.diskName), { force: true }).catch((e) => this.log(`removing replaced bytes failed: ${String(e)}`));
     }
-    return { size: bytes.length };
+    return { size };
   }
 
   /**
@@ -93,8 +131,7 @@ export class FileStore {
     this.closing.add(uid);
     let diskNames: string[];
     try {
-      const under = [...this.pending].filter(([p]) => p.startsWith(uid + '/')).map(([, run]) => run);
-      await Promise.allSettled(under);
+      await Promise.allSettled([this.pending.get(uid)]);
       diskNames = await erase();
     } catch (e) {
       this.closing.delete(uid);

@@ -3,8 +3,8 @@ import pg from 'pg';
 import type { Json } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { fail } from '../errors';
+import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
 
@@ -40,6 +40,12 @@ export class DatabaseUnreachable extends Error {}
 const DAY_MS = 86_400_000;
 
 const num = (v: unknown) => Number(v);
+
+/** A write or a file the database refused because its account was deleted, through whichever instance. */
+function refusedIfGone(e: unknown): never {
+  if ((e as { code?: unknown } | null)?.code === ACCOUNT_GONE) throw fail.unauthenticated();
+  throw e;
+}
 
 type AccountDb = { uid: string; email: string; email_verified: boolean; password_hash: string; created_at: string };
 const account = (x: AccountDb | undefined): AccountRow | null =>
@@ -211,12 +217,12 @@ export class PostgresStorage implements Storage {
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     const rows = leaves(keys.join('/'), value);
-    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
+    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows)).catch(refusedIfGone);
   }
 
   async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
     const { write, bytes } = updateWrite(ops, writeId);
-    return this.group.submit(write, bytes);
+    return this.group.submit(write, bytes).catch(refusedIfGone);
   }
 
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
@@ -387,6 +393,10 @@ export class PostgresStorage implements Storage {
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     await this.pool.query('DELETE FROM mail_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
   }
+  async undoHolderOf(email: string, now: number) {
+    const x = (await this.pool.query("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = $1 AND expires_at >= $2 LIMIT 1", [email, now])).rows[0];
+    return (x?.uid as string | undefined) ?? null;
+  }
   async purgeMailTokens(before: number) {
     await this.pool.query('DELETE FROM mail_tokens WHERE expires_at < $1', [before]);
   }
@@ -461,6 +471,10 @@ export class PostgresStorage implements Storage {
     if (done.rows.length === 0) throw new Error(`no bytes are stored for "${r.path}"`);
     return fileRow(done.rows[0]);
   }
+  async fileBytesOf(uid: string): Promise<number> {
+    const [from, to] = below(uid);
+    return num((await this.pool.query('SELECT coalesce(sum(size), 0) AS n FROM files WHERE path >= $1 AND path < $2', [from, to])).rows[0].n);
+  }
   async fileDiskNames(): Promise<string[]> {
     return (await this.pool.query('SELECT disk_name FROM files')).rows.map((x) => x.disk_name as string);
   }
@@ -473,7 +487,7 @@ export class PostgresStorage implements Storage {
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
          disk_name = excluded.disk_name, updated_at = excluded.updated_at, bytes = excluded.bytes`,
         [r.path, r.contentType, r.size, r.token, r.diskName, r.updatedAt, bytes],
-      );
+      ).catch(refusedIfGone);
     },
     read: async (p: string): Promise<{ row: FileRow; bytes: Buffer } | null> => {
       const x = (await this.pool.query('SELECT * FROM files WHERE path = $1', [p])).rows[0];

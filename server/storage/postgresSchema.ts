@@ -4,6 +4,8 @@
 
 export const CHANGES_CHANNEL = 'velmo_changes';
 export const SESSIONS_CHANNEL = 'velmo_sessions';
+/** The SQLSTATE of a write or file refused because its account was deleted. */
+export const ACCOUNT_GONE = 'VG401';
 // any fixed number: the key of the advisory lock held while migrating
 export const MIGRATION_LOCK = 7_340_001;
 
@@ -253,5 +255,51 @@ export const MIGRATIONS: string[] = [
               FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
   END
   $fn$;
+  `,
+  `
+  -- A deleted account takes no more writes or files through any instance: its
+  -- uid is kept as a tombstone, and every tree row, write id and file row is
+  -- checked against the tombstones under the account's lock, which deletion
+  -- and velmo_commit take too, so a write is either in before the deletion
+  -- (and removed by it) or refused after it.
+  CREATE TABLE deleted_accounts (uid text PRIMARY KEY, at bigint NOT NULL);
+  CREATE FUNCTION velmo_owner_live(owner text) RETURNS void LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM pg_advisory_xact_lock(hashtextextended(owner, 0));
+    IF EXISTS (SELECT 1 FROM deleted_accounts WHERE uid = owner) THEN
+      RAISE EXCEPTION 'the account % is deleted', owner USING ERRCODE = '${ACCOUNT_GONE}';
+    END IF;
+  END
+  $fn$;
+  CREATE FUNCTION velmo_remember_deleted() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    INSERT INTO deleted_accounts VALUES (OLD.uid, (extract(epoch FROM now()) * 1000)::bigint) ON CONFLICT DO NOTHING;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER accounts_deleted AFTER DELETE ON accounts FOR EACH ROW EXECUTE FUNCTION velmo_remember_deleted();
+  CREATE FUNCTION velmo_tree_owner_live() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM velmo_owner_live(o) FROM (SELECT DISTINCT split_part(path, '/', 1) AS o FROM added) AS s ORDER BY o;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER tree_owner_live AFTER INSERT ON tree REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION velmo_tree_owner_live();
+  -- before the row is written, so that the lock is taken before any row lock
+  CREATE FUNCTION velmo_file_owner_live() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM velmo_owner_live(split_part(NEW.path, '/', 1));
+    RETURN NEW;
+  END
+  $fn$;
+  CREATE FUNCTION velmo_write_owner_live() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM velmo_owner_live(NEW.uid);
+    RETURN NEW;
+  END
+  $fn$;
+  CREATE TRIGGER files_owner_live BEFORE INSERT ON files FOR EACH ROW EXECUTE FUNCTION velmo_file_owner_live();
+  CREATE TRIGGER applied_writes_owner_live BEFORE INSERT ON applied_writes FOR EACH ROW EXECUTE FUNCTION velmo_write_owner_live();
   `,
 ];

@@ -273,6 +273,10 @@ export class SqliteStorage implements Storage {
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     this.q.delMailOf.run(uid, kind);
   }
+  async undoHolderOf(email: string, now: number) {
+    const x = this.db.prepare("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = ? AND expires_at >= ? LIMIT 1").get(email, now) as { uid: string } | undefined;
+    return x?.uid ?? null;
+  }
   async purgeMailTokens(before: number) {
     this.q.purgeMail.run(before);
   }
@@ -289,6 +293,10 @@ export class SqliteStorage implements Storage {
   async putFile(r: FileRow) {
     return this.putFileTx(r);
   }
+  async fileBytesOf(uid: string) {
+    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE path >= ? AND path < ?').get(uid + '/', uid + '0') as { n: number }).n;
+  }
+
   async fileDiskNames() {
     return (this.q.diskNames.all() as { disk_name: string }[]).map((x) => x.disk_name);
   }

@@ -23,7 +23,8 @@ export interface SessionRow {
 export interface MailTokenRow {
   tokenHash: string;
   uid: string;
-  kind: 'verify' | 'reset';
+  /** An undo link gives `email` back to the account after an address change. */
+  kind: 'verify' | 'reset' | 'undo';
   email: string;
   expiresAt: number;
 }
@@ -149,6 +150,8 @@ export interface Storage {
   deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']): Promise<void>;
   /** Forgets the tokens that expired before `before` (ms since epoch). */
   purgeMailTokens(before: number): Promise<void>;
+  /** The account holding an undo link, live at `now`, that gives `email` back to it; null if none. */
+  undoHolderOf(email: string, now: number): Promise<string | null>;
 
   // file index (the bytes live in files on disk, unless the store keeps them: see fileBytes)
   file(path: string): Promise<FileRow | null>;
@@ -159,6 +162,8 @@ export interface Storage {
   putFile(row: FileRow): Promise<FileRow | null>;
   /** The disk names of every file recorded: bytes under other names belong to no record. */
   fileDiskNames(): Promise<string[]>;
+  /** The bytes of all files recorded under "<uid>/", for the account's quota. */
+  fileBytesOf(uid: string): Promise<number>;
   /** A store shared by several instances keeps the bytes itself, so that every instance serves every file. */
   fileBytes?: {
     /** The record and its bytes in one transaction. */

@@ -40,6 +40,9 @@ export async function spawnServer(
       VELMO_API_KEY: apiKey,
       // hashing at full cost makes every sign-up of a test take a third of a second
       VELMO_SCRYPT_LOG_N: '14',
+      // every test client is 127.0.0.1: the per-client limits are tested with their own settings
+      VELMO_SIGNUPS_PER_CLIENT: '100000',
+      VELMO_MAILS_PER_CLIENT: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -4,6 +4,7 @@ import { Alert, Modal } from 'react-native';
 import { AUTH } from '../../protocol';
 import { AppGlobals } from '../app/AppGlobals';
 import { getBackend } from '../data/backend';
+import { NOT_SIGNED_IN_TEXT } from '../data/http';
 import { UserTree } from '../data/records';
 import { readBytes } from '../platform/fileAccess';
 import { chooseImage } from '../platform/imageChooser';
@@ -296,6 +297,18 @@ describe('deletion', () => {
     await expect(accountCall(AUTH.signIn, { email: account.email, password: account.password })).rejects.toThrow(/no user record/);
   });
 
+  test('the deletion sends the signed-in password: one the account no longer has is refused by the service', async () => {
+    const account = await signedIn('stale');
+    await openProfile();
+    AppGlobals.varPassword = 'not-the-password';
+    await press('Delete Account');
+    await press('Delete');
+    await alerted('The password is invalid or the user does not have a password.');
+    expect(shows('Are You Sure ?')).toBe(true);
+    const again = await accountCall<{ uid: string }>(AUTH.signIn, { email: account.email, password: account.password });
+    expect(again.uid).toBe(account.uid);
+  });
+
   test('a refused deletion shows the service text, keeps the confirmation and changes nothing', async () => {
     const account = await signedIn('refused');
     const profile = { store_name: 'Keep', company_name: 'Keep Co', user_name: 'K', store_location: 'Here', country: 'Indonesia' };
@@ -304,11 +317,13 @@ describe('deletion', () => {
     const app = await openProfile();
     // the session the app holds is ended elsewhere: a password change ends every older session
     const other = await accountCall<{ token: string }>(AUTH.signIn, { email: account.email, password: account.password });
-    await accountCall(AUTH.changePassword, { password: account.password }, other.token);
+    await accountCall(AUTH.changePassword, { password: account.password, currentPassword: account.password }, other.token);
+    // the app hears of it over its socket; pressed before that, the service itself would refuse with its own text
+    await waitFor(() => expect(() => getBackend().accounts.currentUid()).toThrow(NOT_SIGNED_IN_TEXT));
 
     await press('Delete Account');
     await press('Delete');
-    await alerted('You are not signed in. Please sign in again.');
+    await alerted(NOT_SIGNED_IN_TEXT);
     expect(shows('Are You Sure ?')).toBe(true);
     expect(app.routeNames().at(-1)).toBe('Profile');
     expect(mockStore.get('password')).toBe(account.password);

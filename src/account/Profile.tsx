@@ -131,7 +131,7 @@ export default function Profile() {
     const next = newEmail;
     const before = AppGlobals.varEmail;
     getBackend()
-      .accounts.changeEmail(next)
+      .accounts.changeEmail(next, AppGlobals.varPassword)
       .then(
         () => {
           AppGlobals.varEmail = next;
@@ -150,7 +150,7 @@ export default function Profile() {
     }
     const next = newPassword;
     getBackend()
-      .accounts.changePassword(next)
+      .accounts.changePassword(next, oldPassword)
       .then(
         () => {
           AppGlobals.varPassword = next;
@@ -174,7 +174,7 @@ export default function Profile() {
     // the service deletes the account with its whole tree and its files, and
     // answers only then; the app clears nothing itself, so a refusal changes nothing
     getBackend()
-      .accounts.deleteAccount()
+      .accounts.deleteAccount(AppGlobals.varPassword)
       .then(
         () => {
           showAlert(SUCCESS_TEXT);

@@ -74,7 +74,7 @@ describe('account and file services against the server', { timeout: 60_000 }, ()
 
     const mine = record(backend, `${uid}/users`);
     await waitFor(() => mine.values.length === 1, 'first value');
-    await backend.accounts.changePassword('new-password-1');
+    await backend.accounts.changePassword('new-password-1', password);
     // older sessions end with the change; the connection goes on with the new token
     await backend.data.set(`${uid}/users`, { store_name: 'After change' });
     const other = fresh();
@@ -92,11 +92,11 @@ describe('account and file services against the server', { timeout: 60_000 }, ()
     const { backend, password } = await signedInBackend(server);
     open.push(backend);
     const next = newEmail();
-    await backend.accounts.changeEmail(next);
+    await backend.accounts.changeEmail(next, password);
     await fresh().accounts.signIn(next, password);
     await backend.accounts.sendVerification();
     await fresh().accounts.sendPasswordReset(next);
-    await backend.accounts.deleteAccount();
+    await backend.accounts.deleteAccount(password);
     assert.throws(() => backend.accounts.currentUid(), ServiceError);
     await assert.rejects(fresh().accounts.signIn(next, password), ServiceError);
   });

@@ -57,22 +57,22 @@ export function createAccountService(opts: {
       if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
       return s.uid;
     },
-    async changeEmail(newEmail) {
+    async changeEmail(newEmail, currentPassword) {
       const t = token();
-      await session.renewing(() => startSession(AUTH.changeEmail, { email: newEmail }, t));
+      await session.renewing(() => startSession(AUTH.changeEmail, { email: newEmail, currentPassword }, t));
     },
-    async changePassword(newPassword) {
+    async changePassword(newPassword, currentPassword) {
       const t = token();
-      await session.renewing(() => startSession(AUTH.changePassword, { password: newPassword }, t));
+      await session.renewing(() => startSession(AUTH.changePassword, { password: newPassword, currentPassword }, t));
     },
-    async deleteAccount() {
+    async deleteAccount(currentPassword) {
       const t = token();
       // the clears made just before run over the socket, the deletion over HTTP:
       // let them land first, or the deleted account's records would stay stored
       await opts.beforeDelete?.();
       const uid = session.current?.uid;
       // this connection steps aside first: the server closes the account's sockets as it goes
-      await session.renewing(() => post(AUTH.deleteAccount, {}, t));
+      await session.renewing(() => post(AUTH.deleteAccount, { currentPassword }, t));
       session.set(null);
       if (uid) opts.afterDelete?.(uid);
     },

@@ -287,7 +287,7 @@ describe('local view', () => {
     );
     await backend.accounts.signIn('a@shop.test', 'secret');
     void backend.data.clear('u1/Item');
-    const deleted = backend.accounts.deleteAccount();
+    const deleted = backend.accounts.deleteAccount('secret');
     await tick();
     assert.deepEqual(calls, ['accounts/signIn'], 'the deletion waits for the clear');
     server.open();

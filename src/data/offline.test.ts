@@ -246,7 +246,7 @@ describe('outbox and cache on the device', { timeout: 90_000 }, () => {
       const other = backendFor(srv.now);
       open.push(other);
       await other.accounts.signIn(a.email, a.password);
-      await other.accounts.changePassword('a-new-password');
+      await other.accounts.changePassword('a-new-password', a.password);
 
       const b = backendFor(srv.now, { store, offlineRetryMinMs: 60_000 });
       open.push(b);
@@ -328,7 +328,7 @@ describe('outbox and cache on the device', { timeout: 90_000 }, () => {
       assert.deepEqual((await store.load(a.uid)).cache, []);
       assert.ok(await a.backend.offline.knownAccount(a.email));
 
-      await a.backend.accounts.deleteAccount();
+      await a.backend.accounts.deleteAccount(a.password);
       await a.backend.offline.saved();
       assert.equal(await a.backend.offline.knownAccount(a.email), null);
       a.backend.close();

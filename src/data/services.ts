@@ -27,9 +27,10 @@ export interface AccountService {
   sendPasswordReset(email: string): Promise<void>;
   /** The current account's id; throws a ServiceError when nobody is signed in. */
   currentUid(): string;
-  changeEmail(newEmail: string): Promise<void>;
-  changePassword(newPassword: string): Promise<void>;
-  deleteAccount(): Promise<void>;
+  /** The account's current password goes with each of these three: the service asks for it again. */
+  changeEmail(newEmail: string, currentPassword: string): Promise<void>;
+  changePassword(newPassword: string, currentPassword: string): Promise<void>;
+  deleteAccount(currentPassword: string): Promise<void>;
   signOut(): Promise<void>;
 }
 
