@@ -123,7 +123,9 @@ describe('before sign-in', () => {
     for (const x of strangers) x.send(frame);
     assert.deepEqual(await Promise.all(closed), [1009, 1009, 1009, 1009, 1009]);
     const t = Math.max(await ping, await timed(() => client.request({ t: 'ping' })));
-    assert.ok(t < 200, `a ping took ${Math.round(t)} ms`);
+    // reading and parsing those frames would stall the server for seconds; the
+    // bound leaves room for this process's own masking of 10 MB on a busy machine
+    assert.ok(t < 1000, `a ping took ${Math.round(t)} ms`);
     client.close();
   });
 
