@@ -214,3 +214,46 @@ appTest('deleting one of two transactions with the same code removes both', asyn
   const left = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Transaction`)).val());
   assert.deepEqual(Object.keys(left as object), ['t2']);
 });
+
+appTest('a discount above 100 is refused at the checkout; 7 % of 10 paid with 10 gives a change of 0.7', async (page) => {
+  const account = await makeAccount(suite.server);
+  const ten = { item_name: 'Candy', item_category: 'Food', item_price: 10, quantity: '1', total_price: 10 };
+  await asAccount(account, async (b) => {
+    await b.data.set(`${account.uid}/users`, PROFILE);
+    await b.data.set(`${account.uid}/Transaction`, {
+      t1: { transaction_code: 'K-7', customer_name: 'Kiosk', transaction_date: '5/3/2024', items: [ten] },
+    });
+  });
+  await openTransactionPage(page, account);
+  await row(page, 'K-7').getByText('K-7', { exact: true }).click();
+  await page.getByText('Transaction Details', { exact: true }).waitFor();
+
+  const checkOut = page.getByRole('button', { name: 'Check Out' });
+  const checkOutColour = () => checkOut.getByText('Check Out', { exact: true }).evaluate((e) => getComputedStyle(e).color);
+  // grey as it is before a method and a payment are given; green once they cover the total
+  const grey = await checkOutColour();
+  const green = async () => (await checkOutColour()) !== grey;
+  await page.getByRole('button', { name: 'Choose a Method' }).click();
+  await page.getByRole('button', { name: 'Cash', exact: true }).click();
+  await page.getByLabel('Payment Price (Rp. )').fill('10');
+  await until('a green Check Out', green);
+  await page.getByLabel('Discount (%)').fill('150');
+  await until('a grey Check Out', async () => !(await green()));
+  await checkOut.click();
+  await page.getByText('Should Be Between 0 And 100', { exact: true }).waitFor();
+  await page.getByText('Transaction Details', { exact: true }).waitFor();
+
+  await page.getByLabel('Discount (%)').fill('7');
+  await page.getByText('Should Be Between 0 And 100', { exact: true }).waitFor({ state: 'hidden' });
+  await until('a green Check Out', green);
+  await checkOut.click();
+
+  await page.getByTestId('receipt').getByText('#K-7', { exact: true }).waitFor();
+  await shownExactly(page, 'Rp.  9.3', '[data-testid="receipt"]'); // sub total
+  await shownExactly(page, 'Rp.  0.7', '[data-testid="receipt"]'); // change
+  await until('the settlement, to the cent', async () => {
+    const v = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Checkout`)).val());
+    const [s] = Object.values((v ?? {}) as Record<string, { discounted_price: number; change: number }>);
+    return s?.discounted_price === 9.3 && s.change === 0.7;
+  });
+});

@@ -1,6 +1,7 @@
 // What the dashboard computes from the tree, and the collapsing header's
 // frame, apart from the drawing.
 import { formPrice, toNumber } from '../data/format';
+import { fromCents, roundMoney, toCents } from '../data/money';
 import type { Json, Snapshot } from '../data/services';
 
 export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
@@ -102,26 +103,34 @@ export function msToNextDay(now: Date): number {
 
 /**
  * The settlements of `now`'s local day: how many, what they brought after
- * discounts, and that split by method. A record without a time or an amount
- * that reads as a number is left out rather than counted as zero.
+ * discounts, and that split by method. Added in whole hundredths, so the sum
+ * is exact however many there are; an older settlement stored with binary
+ * fractions counts to the cent. A record without a time or an amount that
+ * reads as a number is left out rather than counted as zero.
  */
 export function todayTakings(snap: Snapshot, now: Date): Takings {
-  const t: Takings = { count: 0, received: 0, byMethod: { Cash: 0, Credit: 0, Debit: 0 } };
+  let count = 0;
+  let received = 0n;
+  const byMethod = { Cash: 0n, Credit: 0n, Debit: 0n };
   snap.forEach((child) => {
     const v = child.val();
     const time = fieldOf(v, 'checkout_time');
     if (typeof time !== 'number' || !Number.isFinite(time) || !sameLocalDay(time, now)) return;
-    const amount = toNumber(fieldOf(v, 'discounted_price'));
-    if (!Number.isFinite(amount)) return;
-    t.count += 1;
-    t.received += amount;
+    const amount = toCents(toNumber(fieldOf(v, 'discounted_price')));
+    if (amount === null) return;
+    count += 1;
+    received += amount;
     const method = fieldOf(v, 'method');
-    if (method === 'Cash' || method === 'Credit' || method === 'Debit') t.byMethod[method] += amount;
+    if (method === 'Cash' || method === 'Credit' || method === 'Debit') byMethod[method] += amount;
   });
-  return t;
+  return {
+    count,
+    received: fromCents(received),
+    byMethod: { Cash: fromCents(byMethod.Cash), Credit: fromCents(byMethod.Credit), Debit: fromCents(byMethod.Debit) },
+  };
 }
 
-/** An amount as the checkout shows it: the currency prefix, one blank, the grouped amount. */
+/** An amount as the checkout shows it: the currency prefix, one blank, the amount to the cent, grouped. */
 export function amountText(prefix: string | null, value: number): string {
-  return (prefix ?? '') + ' ' + formPrice(value);
+  return (prefix ?? '') + ' ' + formPrice(roundMoney(value));
 }

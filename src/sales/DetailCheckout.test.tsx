@@ -97,6 +97,25 @@ describe('checkout', () => {
     expect(top.name).toBe('DetailCheckout');
     expect(top.params).toEqual({ ...transaction, discount: '10', payment: '1440', method: 'Cash' });
   });
+
+  test('a discount above 100 keeps Check Out grey with its message under the discount; 100 itself is taken', async () => {
+    const app = renderApp({ DetailTransaction });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    await waitFor(() => expect(shown('Rp.  1.600')).toBeTruthy());
+    fireEvent.changeText(field('Discount (%)'), '150');
+    await press(button('Choose a Method'));
+    await press(button('Cash'));
+    fireEvent.changeText(field('Payment Price (Rp. )'), '0');
+    expect(button('Check Out').props.accessibilityState).toMatchObject({ disabled: true });
+    await press(button('Check Out'));
+    expect(screen.getByText('Should Be Between 0 And 100')).toBeTruthy();
+    expect(app.routeNames().at(-1)).toBe('DetailTransaction');
+
+    fireEvent.changeText(field('Discount (%)'), '100');
+    expect(screen.queryByText('Should Be Between 0 And 100')).toBeNull();
+    await press(button('Check Out'));
+    expect(app.stack().routes.at(-1)!.name).toBe('DetailCheckout');
+  });
 });
 
 describe('receipt', () => {

@@ -18,17 +18,61 @@ describe('checkout amounts', () => {
   });
 
   test.each([
-    // items total, discount, payment → discounted, change shown
+    // items total, discount, payment → discounted, change shown (the receipt's texts)
     [400, '10', '500', 360, '140'],
-    [10, '7', '10', 9.3, '0.6999999999999993'],
+    [10, '7', '10', 9.3, '0.7'],
     [400, '0', '400', 400, '0'],
-    [400, '150', '0', -200, '200'],
-    [400, '-10', '440', 440, '0'],
+    [400, '100', '0', 0, '0'],
+    [400, '12.5', '350', 350, '0'],
+    [0.01, '50', '1', 0.01, '0.99'], // half a cent rounds away from zero
+    [-50, '10', '0', -45, '45'], // a return: lines below zero are shown as they are
+    [10, '7', '10.004', 9.3, '0.7'], // the payment is taken to the cent
   ])('total %p, discount %p, payment %p', (total, discount, payment, discounted, change) => {
     const a = checkoutAmounts([line(total, '1')], discount, payment);
     expect(a.discounted).toBe(discounted);
     expect(formPrice(a.change)).toBe(change);
+    expect(amountText('Rp. ', a.change)).toBe('Rp.  ' + change);
     expect(canCheckOut({ discount, method: 'Cash', payment, change: a.change })).toBe(true);
+  });
+
+  const RANGE = 'Should Be Between 0 And 100';
+  test.each([
+    // on a total of 10 paid with 10: discount → refused with the message, or the discounted total and the change shown
+    ['-1', RANGE, ''],
+    ['0', 10, '0'],
+    ['7', 9.3, '0.7'],
+    [' 99.99 ', 0, '10'],
+    ['100', 0, '10'],
+    ['100.5', RANGE, ''],
+    ['150', RANGE, ''],
+    ['1e3', RANGE, ''],
+  ] as [string, number | string, string][])('the discount %p on 10 paid with 10 gives %p', (discount, outcome, change) => {
+    const a = checkoutAmounts([line(10, '1')], discount, '10');
+    const v = { discount, method: 'Cash', payment: '10', change: a.change };
+    if (typeof outcome === 'string') {
+      expect(canCheckOut(v)).toBe(false);
+      expect(validateCheckout(v, none).discount).toBe(outcome);
+    } else {
+      expect(canCheckOut(v)).toBe(true);
+      expect(validateCheckout(v, none)).toEqual(none);
+      expect(a.discounted).toBe(outcome);
+      expect(formPrice(a.change)).toBe(change);
+    }
+  });
+
+  test('a refused discount keeps its message beside the others; one that is not a number gets none, as the payment', () => {
+    const v = { discount: '150', method: '', payment: '', change: checkoutAmounts([line(400, '1')], '150', '').change };
+    expect(validateCheckout(v, none)).toEqual({ discount: 'Should Be Between 0 And 100', method: 'Should Not Be Empty', payment: 'Should Not Be Empty' });
+    const nan = { discount: '1,5', method: 'Cash', payment: '1000', change: checkoutAmounts([line(400, '1')], '1,5', '1000').change };
+    expect(canCheckOut(nan)).toBe(false);
+    expect(validateCheckout(nan, none)).toEqual(none);
+  });
+
+  test('each line is rounded to the cent before the lines are added, so the total is the sum of the line totals shown', () => {
+    // 0.1 × 3 and 0.2 × 3 in doubles add to 0.9000000000000001
+    expect(checkoutAmounts([line(0.1, '3'), line(0.2, '3')], '0', '').total).toBe(0.9);
+    expect(checkoutAmounts([line(0.005, '1'), line(0.005, '1')], '0', '').total).toBe(0.02);
+    expect(Number.isNaN(checkoutAmounts([line('ten', '1')], '0', '10').total)).toBe(true);
   });
 
   test('a payment one below the discounted total is refused with its message', () => {

@@ -7,7 +7,9 @@ describe('line total', () => {
     [250, '0', 0],
     [250, '', 0],
     [' 1500 ', ' 2 ', 3000],
-    [0.1, '3', 0.30000000000000004],
+    [0.1, '3', 0.3], // to the cent, not 0.30000000000000004
+    [0.333, '3', 1],
+    [2.5, '-2', -5], // a return
   ])('price %p × quantity %p = %p', (price, qty, total) => {
     expect(lineBalance(price, qty)).toBe(total);
   });
@@ -31,6 +33,7 @@ describe('line total', () => {
   test('the total is shown as the plain number', () => {
     expect(balanceText(750)).toBe('750');
     expect(balanceText(2.5)).toBe('2.5');
+    expect(balanceText(0.30000000000000004)).toBe('0.3');
   });
 });
 

@@ -1,6 +1,7 @@
 // The line editor's arithmetic and checks.
 import type { PriceValue } from '../app/navigation';
 import { numberText, toNumber } from '../data/format';
+import { roundMoney } from '../data/money';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 /** Shown at the quantity or price when it cannot be read as a decimal number. */
@@ -13,14 +14,17 @@ export function isPresent(value: PriceValue | null | undefined): boolean {
   return false;
 }
 
-/** Unit price times quantity, both read as numbers, exactly as multiplied. */
+/** Unit price times quantity, both read as numbers, rounded once to the cent. */
 export function lineBalance(price: PriceValue, quantity: string): number {
-  return toNumber(quantity) * toNumber(price);
+  return roundMoney(toNumber(quantity) * toNumber(price));
 }
 
-/** The line total as shown: the plain decimal number, nothing while it is not a number. */
+/**
+ * The line total as shown: the plain decimal number to the cent (a line stored
+ * before amounts were rounded comes in as it is), nothing while it is not a number.
+ */
 export function balanceText(balance: number): string {
-  return Number.isFinite(balance) ? numberText(balance) : '';
+  return Number.isFinite(balance) ? numberText(roundMoney(balance)) : '';
 }
 
 /** The message for a price or quantity that does not read as a finite number, else ''. */

@@ -35,5 +35,13 @@ test('the record holds the amounts before and after the discount; amounts that a
     change: 100,
     checkout_time: at.getTime(),
   });
-  expect(settlementRecord({ ...sale, discount: '1e400' }, at)).toBeNull();
+  expect(settlementRecord({ ...sale, items: [{ ...line, item_price: 1e308, quantity: '10' }] }, at)).toBeNull();
+});
+
+test('the amounts are kept to the cent; a discount outside 0-100 leaves no settlement', () => {
+  const at = new Date(2024, 2, 5, 14, 30);
+  const ten = { ...sale, items: [{ ...line, item_price: 10, quantity: '1', total_price: 10 }], payment: '10' };
+  expect(settlementRecord({ ...ten, discount: '7' }, at)).toMatchObject({ total_price: 10, discounted_price: 9.3, payment: '10', change: 0.7 });
+  expect(settlementRecord({ ...ten, discount: '100' }, at)).toMatchObject({ discounted_price: 0, change: 10 });
+  for (const discount of ['150', '100.5', '-1', '1e400', 'ten']) expect(settlementRecord({ ...ten, discount }, at)).toBeNull();
 });

@@ -4,7 +4,7 @@ import { MAX_KEY_BYTES } from '../../protocol';
 import type { LineFields } from '../app/navigation';
 import { UserTree, type SettlementRecord } from '../data/records';
 import type { DataService } from '../data/services';
-import { checkoutAmounts } from './checkoutLogic';
+import { checkoutAmounts, discountInRange } from './checkoutLogic';
 
 export interface CheckedOut {
   transaction_code: string;
@@ -16,11 +16,13 @@ export interface CheckedOut {
 }
 
 /**
- * The record of a checkout made at `now`, or null when its amounts are not
- * finite numbers (the database holds no NaN or infinity; "Check Out" only
- * opens the receipt for a covering payment, so this is a discount such as 1e400).
+ * The record of a checkout made at `now`, with its amounts to the cent, or
+ * null when they are not finite numbers (the database holds no NaN or
+ * infinity) or the discount lies outside 0-100 ("Check Out" refuses both, so
+ * no negative sale reaches the day's takings by another way in).
  */
 export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | null {
+  if (!discountInRange(String(c.discount ?? ''))) return null;
   const { total, discounted, change } = checkoutAmounts(c.items, c.discount, c.payment);
   if (![total, discounted, change].every(Number.isFinite)) return null;
   return {

@@ -71,6 +71,10 @@ describe('lines', () => {
   test('the total reads stored totals as numbers and is 0 for no lines', () => {
     expect(sumLineTotals([])).toBe(0);
     expect(sumLineTotals([line('A', 750), line('B', '10' as unknown as number), line('C', 0.5)])).toBe(760.5);
+    // totals stored before amounts were rounded count to the cent, and add up exactly
+    expect(sumLineTotals([line('A', 0.30000000000000004), line('B', 0.1), line('C', 0.2)])).toBe(0.6);
+    expect(editorTotalText('Indonesia', 0.1 + 0.2)).toBe('Rp.  0.3');
+    expect(lineAmountText('Indonesia', 0.30000000000000004)).toBe('Rp. 0.3');
   });
 
   test('amount texts: the line row puts the prefix straight before the amount, the total row adds a blank', () => {

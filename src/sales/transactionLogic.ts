@@ -2,6 +2,7 @@
 // the customer's initials, the lines it keeps, the delayed total, its checks.
 import type { LineFields } from '../app/navigation';
 import { formPrice, getInitial, toNumber } from '../data/format';
+import { roundMoney, sumMoney } from '../data/money';
 import type { TimerGroup } from '../platform/timers';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
@@ -45,11 +46,14 @@ export function removeLine(lines: readonly LineFields[], index: number): LineFie
   return lines.filter((_, i) => i !== index);
 }
 
-/** The sum of the lines' totals, each read as a number. */
+/** The sum of the lines' totals, each read as a number, added to the cent. */
 export function sumLineTotals(lines: readonly LineFields[]): number {
-  let total = 0;
-  for (const line of lines) total += toNumber(line.total_price);
-  return total;
+  return sumMoney(lines.map((line) => toNumber(line.total_price)));
+}
+
+/** A number to the cent (lines stored before amounts were rounded may carry binary fractions); a text as it stands. */
+function shownAmount(value: number | string): number | string {
+  return typeof value === 'number' ? roundMoney(value) : value;
 }
 
 /** How long after each change of the lines the total is recomputed. */
@@ -79,12 +83,12 @@ export function editorPrefix(country: string): string {
 
 /** A line row's amount: the prefix straight before the grouped total. */
 export function lineAmountText(country: string, totalPrice: number | string): string {
-  return editorPrefix(country) + formPrice(totalPrice);
+  return editorPrefix(country) + formPrice(shownAmount(totalPrice));
 }
 
 /** The "Total Price : " row's amount: the prefix, one blank, the grouped total. */
 export function editorTotalText(country: string, total: number | string): string {
-  return editorPrefix(country) + ' ' + formPrice(total);
+  return editorPrefix(country) + ' ' + formPrice(shownAmount(total));
 }
 
 export interface EditorErrors {
