@@ -44,7 +44,7 @@ export async function settlementChanges(
   const pending = ReportTree.pendingOne(uid, settlementKey);
   const next = contributionOf(record, lines, localDay(record.checkout_time));
   const before = await onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs);
-  if (!before || !next) return [{ path: pending, value: true }];
+  if (!before || !next) return [{ path: pending, value: next ?? true }];
   return [...aggregateChanges(uid, settlementKey, next, asContribution(before.val())), { path: pending, value: null }];
 }
 
@@ -95,20 +95,24 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
   } else {
     [settlements, markers] = await Promise.all([read(UserTree.checkout(uid)), read(ReportTree.folded(uid))]);
   }
-  const pending = new Set(only ?? [...(await read(ReportTree.pending(uid))).keys()]);
+  // a pending settlement carries its own contribution (lines included), made at checkout
+  const pending = only ? new Map<string, Json>() : await read(ReportTree.pending(uid));
+  if (only) for (const key of only) pending.set(key, (await data.once(ReportTree.pendingOne(uid, key))).val());
   let lines: Map<string, LineFields[]> | null = null;
   const writes: Promise<void>[] = [];
-  const keys = new Set([...settlements.keys(), ...(only ? [] : [...markers.keys(), ...pending])]);
+  const keys = new Set([...settlements.keys(), ...(only ? [] : [...markers.keys(), ...pending.keys()])]);
   for (const key of keys) {
     const s = asSettlement(settlements.get(key) ?? null);
     const before: Contribution | null = asContribution(markers.get(key) ?? null);
-    const clearPending: UpdateChange[] = pending.has(key) ? [{ path: ReportTree.pendingOne(uid, key), value: null }] : [];
+    const clearPending: UpdateChange[] = pending.get(key) != null ? [{ path: ReportTree.pendingOne(uid, key), value: null }] : [];
     if (before && s && before.time === s.checkout_time) {
       if (clearPending.length) writes.push(data.update(clearPending));
       continue;
     }
     let next: Contribution | null = null;
-    if (s) {
+    const made = asContribution(pending.get(key) ?? null);
+    if (s && made && made.time === s.checkout_time) next = made;
+    else if (s) {
       lines ??= linesByCode(await data.once(UserTree.transactions(uid)));
       next = contributionOf(s, lines.get(String(s.transaction_code ?? '')) ?? [], localDay(s.checkout_time));
     }
