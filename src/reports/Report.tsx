@@ -97,7 +97,7 @@ function Sellers({ title, sellers, show }: { title: string; sellers: Seller[]; s
 
 /** Takings of a range of days, the best sellers, and spreadsheets in and out. */
 export default function Report() {
-  const [kind, setKind] = useState<RangeKind>('7 Days');
+  const [kind, setKind] = useState<RangeKind>('30 Days');
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [country, setCountry] = useState('');
