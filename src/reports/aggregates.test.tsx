@@ -148,6 +148,25 @@ describe('totals kept with each checkout', () => {
   });
 });
 
+test('without the marker, a code the device knows has no settlement yet is counted at once; a known one waits as pending', async () => {
+  const uid = await freshAccount('report-nomarker');
+  const { data } = getBackend();
+  const markerOutOfReach: DataService = { ...data, once: (p: string) => (p.includes('/Report/folded/') ? new Promise(() => undefined) : data.once(p)) };
+  const first = SALES[0];
+  const key = settlementKey(first.code);
+  const record = settlementRecord(checkedOut(first), first.at)!;
+  const changes = await settlementChanges(markerOutOfReach, uid, key, record, first.items, 20);
+  expect(changes).toContainEqual({ path: `${ReportTree.days(uid, '2026-12')}/24/count`, delta: 1 });
+  expect(changes).toContainEqual({ path: ReportTree.pendingOne(uid, key), value: null });
+  await data.update([{ path: `${uid}/Checkout/${key}`, value: record }, ...changes]);
+  expect(await storedTotals(data, uid, MONTHS)).toEqual(plainTotals({ [key]: record }, () => first.items));
+
+  const again = settlementRecord(checkedOut(SALES[3]), SALES[3].at)!;
+  expect(await settlementChanges(markerOutOfReach, uid, key, again, SALES[3].items, 20)).toEqual([
+    { path: ReportTree.pendingOne(uid, key), value: expect.objectContaining({ time: again.checkout_time }) },
+  ]);
+});
+
 describe('folding earlier settlements in', () => {
   test('run twice on a store with settlements from before the totals, the totals equal the plain computation', async () => {
     const uid = await freshAccount('report-migrate');

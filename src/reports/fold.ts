@@ -29,7 +29,9 @@ function onceWithin(data: DataService, path: string, ms: number): Promise<Snapsh
 /**
  * What a checkout writes beside its settlement: the change to the totals
  * against what an earlier checkout of the same code added, and its marker.
- * Without a connection the earlier marker may be unknown here; then the
+ * Without a connection the earlier marker may be unknown here. When the
+ * device knows there is no earlier settlement of the code (the dashboard
+ * keeps the settlements), there is nothing to take back out; otherwise the
  * settlement is only marked pending, and the next report folds it in (a
  * guess would count a re-saved checkout twice).
  */
@@ -43,9 +45,14 @@ export async function settlementChanges(
 ): Promise<UpdateChange[]> {
   const pending = ReportTree.pendingOne(uid, settlementKey);
   const next = contributionOf(record, lines, localDay(record.checkout_time));
-  const before = await onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs);
-  if (!before || !next) return [{ path: pending, value: next ?? true }];
-  return [...aggregateChanges(uid, settlementKey, next, asContribution(before.val())), { path: pending, value: null }];
+  const [before, earlier] = await Promise.all([
+    onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs),
+    onceWithin(data, UserTree.settlement(uid, settlementKey), waitMs),
+  ]);
+  // a marker is written only with its settlement: no settlement, no marker
+  const previous = before ? asContribution(before.val()) : earlier && !earlier.exists() ? null : undefined;
+  if (previous === undefined || !next) return [{ path: pending, value: next ?? true }];
+  return [...aggregateChanges(uid, settlementKey, next, previous), { path: pending, value: null }];
 }
 
 function children(snap: Snapshot): Map<string, Json> {
