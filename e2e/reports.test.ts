@@ -147,3 +147,43 @@ appTest('items go out as a file and come back; an import with a bad row is refus
     ['Cake', 'Coffee', 'Ice Tea, large'],
   );
 });
+
+appTest('without a connection the Report shows the last totals with the sales made meanwhile, and sends them when it is back', async (page) => {
+  const account = await makeAccount(suite.server, 'report-offline');
+  const now = new Date();
+  await asAccount(account, async (b) => {
+    await b.data.set(`${account.uid}/users`, PROFILE);
+    await b.data.set(`${account.uid}/Transaction`, {
+      t1: { transaction_code: 'OFF-1', customer_name: 'Kiosk', transaction_date: dmy(now), items: [line('Candy', 2500, '2')] },
+    });
+  });
+  await signInTo(page, account, 'Report', 'REPORT');
+  await figureIs(page, 'Checkouts', '0');
+
+  await page.context().setOffline(true);
+  await top(page.getByText(' No Connection ', { exact: false })).waitFor(WAIT);
+  await openPage(page, 'Transaction', 'TRANSACTION');
+  await top(page.getByText('OFF-1', { exact: true })).click();
+  await page.getByText('Transaction Details', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Choose a Method' }).click();
+  await page.getByRole('button', { name: 'Credit', exact: true }).click();
+  await page.getByLabel('Payment Price (Rp. )').fill('5000');
+  await page.getByRole('button', { name: 'Check Out' }).click();
+  await page.getByTestId('receipt').waitFor();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await top(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
+
+  await openPage(page, 'Report', 'REPORT');
+  await figureIs(page, 'Checkouts', '1');
+  await figureIs(page, 'Credit', 'Rp. 5.000');
+  await top(page.getByText("1 change waiting to be sent; this device's sales are counted already", { exact: true })).waitFor(WAIT);
+  await top(page.getByLabel('1. Candy: 2')).waitFor();
+
+  await page.context().setOffline(false);
+  await top(page.getByText("1 change waiting to be sent; this device's sales are counted already", { exact: true })).waitFor({ state: 'detached', timeout: 30_000 });
+  const stored = await asAccount(account, async (b) => ({
+    day: (await b.data.once(`${account.uid}/Report/days/${iso(now).slice(0, 7)}/${iso(now).slice(8)}`)).val(),
+    pending: (await b.data.once(`${account.uid}/Report/pending`)).val(),
+  }));
+  assert.deepEqual(stored, { day: { count: 1, received: 500000, credit: 500000 }, pending: null });
+});

@@ -45,12 +45,15 @@ export async function settlementChanges(
 ): Promise<UpdateChange[]> {
   const pending = ReportTree.pendingOne(uid, settlementKey);
   const next = contributionOf(record, lines, localDay(record.checkout_time));
-  const [before, earlier] = await Promise.all([
-    onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs),
-    onceWithin(data, UserTree.settlement(uid, settlementKey), waitMs),
-  ]);
+  const marker = onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs);
+  const earlier = await onceWithin(data, UserTree.settlement(uid, settlementKey), waitMs);
+  let previous: Contribution | null | undefined;
   // a marker is written only with its settlement: no settlement, no marker
-  const previous = before ? asContribution(before.val()) : earlier && !earlier.exists() ? null : undefined;
+  if (earlier && !earlier.exists()) previous = null;
+  else {
+    const before = await marker;
+    previous = before ? asContribution(before.val()) : undefined;
+  }
   if (previous === undefined || !next) return [{ path: pending, value: next ?? true }];
   return [...aggregateChanges(uid, settlementKey, next, previous), { path: pending, value: null }];
 }
