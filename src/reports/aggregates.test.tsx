@@ -205,4 +205,25 @@ describe('folding earlier settlements in', () => {
     expect(after.days).toEqual(rest);
     expect(splitDay(localDay(extra.at.getTime())).month).toBe('2026-12');
   });
+  test('a store with hundreds of earlier settlements is folded in batches to the same plain totals', async () => {
+    const uid = await freshAccount('report-migrate-many');
+    const { data } = getBackend();
+    const settlements: Record<string, SettlementRecord> = {};
+    const transactions: Record<string, object> = {};
+    const linesOf = new Map<string, LineFields[]>();
+    for (let i = 0; i < 300; i++) {
+      const code = `M-${i}`;
+      const items = [line(`Item ${i % 7}`, 1000 + i, String(1 + (i % 3))), line('Tea', 500, '1')];
+      const at = new Date(2026, 11, 1 + (i % 28), i % 24, i % 60);
+      const sale = { code, at, items, discount: String(i % 11), method: ['Cash', 'Credit', 'Debit'][i % 3], payment: '99999' };
+      settlements[settlementKey(code)] = settlementRecord(checkedOut(sale), at)!;
+      transactions[`t${i}`] = { transaction_code: code, customer_name: 'C', transaction_date: '1/12/2026', items };
+      linesOf.set(code, items);
+    }
+    await data.set(`${uid}/Checkout`, settlements);
+    await data.set(`${uid}/Transaction`, transactions);
+    expect(await foldSettlements(data, uid)).toBe(300);
+    expect(await foldSettlements(data, uid)).toBe(0);
+    expect(await storedTotals(data, uid, MONTHS)).toEqual(plainTotals(settlements, (code) => linesOf.get(code) ?? []));
+  });
 });

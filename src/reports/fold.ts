@@ -10,6 +10,9 @@ import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree,
 /** How long a checkout waits for the earlier marker of its settlement before it leaves the totals to the next report. */
 export const MARKER_WAIT_MS = 1500;
 
+/** Paths of one update of the fold, well within what one update may change. */
+const BATCH_PATHS = 400;
+
 function onceWithin(data: DataService, path: string, ms: number): Promise<Snapshot | null> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), ms);
@@ -110,13 +113,28 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
   if (only) for (const key of only) pending.set(key, (await data.once(ReportTree.pendingOne(uid, key))).val());
   let lines: Map<string, LineFields[]> | null = null;
   const writes: Promise<void>[] = [];
+  // settlements go together a few dozen to an update (an earlier store may
+  // hold tens of thousands); each still lands whole with its marker
+  let batch = new Map<string, UpdateChange>();
+  let changed = 0;
+  const flush = () => {
+    if (batch.size) writes.push(data.update([...batch.values()]));
+    batch = new Map();
+  };
+  const add = (changes: readonly UpdateChange[]) => {
+    if (batch.size + changes.length > BATCH_PATHS) flush();
+    for (const c of changes) {
+      const had = batch.get(c.path);
+      batch.set(c.path, had && 'delta' in had && 'delta' in c ? { path: c.path, delta: had.delta + c.delta } : c);
+    }
+  };
   const keys = new Set([...settlements.keys(), ...(only ? [] : [...markers.keys(), ...pending.keys()])]);
   for (const key of keys) {
     const s = asSettlement(settlements.get(key) ?? null);
     const before: Contribution | null = asContribution(markers.get(key) ?? null);
     const clearPending: UpdateChange[] = pending.get(key) != null ? [{ path: ReportTree.pendingOne(uid, key), value: null }] : [];
     if (before && s && before.time === s.checkout_time) {
-      if (clearPending.length) writes.push(data.update(clearPending));
+      add(clearPending);
       continue;
     }
     let next: Contribution | null = null;
@@ -127,12 +145,14 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
       next = contributionOf(s, lines.get(String(s.transaction_code ?? '')) ?? [], localDay(s.checkout_time));
     }
     if (!next && !before) {
-      if (clearPending.length) writes.push(data.update(clearPending));
+      add(clearPending);
       continue;
     }
-    writes.push(data.update([...aggregateChanges(uid, key, next, before), ...clearPending]));
+    add([...aggregateChanges(uid, key, next, before), ...clearPending]);
+    changed++;
   }
+  flush();
   await Promise.all(writes);
   if (!only) await data.set(ReportTree.migrated(uid), true);
-  return writes.length;
+  return changed;
 }
