@@ -101,7 +101,7 @@ export default function Report() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [country, setCountry] = useState('');
-  const [today] = useState(() => new Date());
+  const today = new Date(); // read at each drawing, so a page left open past midnight moves on
   const [preview, setPreview] = useState<(ImportPreview & { problem: string | null }) | null>(null);
   const [reading, setReading] = useState<number | null>(null);
   const [writing, setWriting] = useState(false);

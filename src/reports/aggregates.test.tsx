@@ -221,7 +221,7 @@ describe('folding earlier settlements in', () => {
       linesOf.set(code, items);
     }
     await data.set(`${uid}/Checkout`, settlements);
-    await data.set(`${uid}/Transaction`, transactions);
+    await data.set(`${uid}/Transaction`, transactions as never);
     expect(await foldSettlements(data, uid)).toBe(300);
     expect(await foldSettlements(data, uid)).toBe(0);
     expect(await storedTotals(data, uid, MONTHS)).toEqual(plainTotals(settlements, (code) => linesOf.get(code) ?? []));
