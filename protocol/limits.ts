@@ -7,8 +7,8 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 1024;
 export const MAX_WRITE_ID_LENGTH = 64;
-/** Paths one multi-path update may change at once. */
-export const MAX_UPDATE_PATHS = 512;
+/** Paths one multi-path update may change at once: room for a 10 000-row import, which must land whole. */
+export const MAX_UPDATE_PATHS = 10_000;
 
 // ---- per socket ------------------------------------------------------------
 /** Largest frame a socket may send once signed in: a write with room for escaping. */

@@ -49,6 +49,7 @@ export type DrawerParamList = {
   Transaction: undefined;
   Item: undefined;
   Contact: undefined;
+  Report: undefined;
 };
 
 export type RootStackParamList = {
@@ -117,7 +118,7 @@ export const STACK_ROUTES = [
   'ScanBarcode',
 ] as const satisfies readonly StackRouteName[];
 
-export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact'] as const satisfies readonly DrawerRouteName[];
+export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report'] as const satisfies readonly DrawerRouteName[];
 
 export const DRAWER_WIDTH = 250;
 

@@ -27,6 +27,7 @@ import Subscribe from '../dashboard/Subscribe';
 import Transaction from '../sales/Transaction';
 import Item from '../catalogue/Item';
 import Contact from '../contacts/Contact';
+import Report from '../reports/Report';
 
 import DrawerMenu from '../shell/DrawerMenu';
 
@@ -54,5 +55,6 @@ export const { Root, DrawerNav } = buildNavigators({
   Transaction,
   Item,
   Contact,
+  Report,
   DrawerMenu,
 });

@@ -4,7 +4,7 @@
 import type { ServerMessage } from '../../protocol';
 import type { Snapshot } from './services';
 import { TreeSnapshot } from './snapshot';
-import { deepEqual, getIn, normalize, setIn } from './tree';
+import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
 import type { Json } from './services';
 import { overlaps } from './outbox';
 
@@ -107,7 +107,12 @@ export class Subscriptions {
       case 'chgs':
         // one commit of several paths: applied together, so handlers see it once
         if (!sub.fresh) return null;
-        for (const c of m.changes) sub.confirmed = setIn(sub.confirmed, relKeys(c.path), c.value === undefined ? null : normalize(c.value));
+        // each node copied once for the whole commit: an import of 10 000 records must not copy the collection 10 000 times
+        sub.confirmed = applyWrites(
+          sub.confirmed,
+          [],
+          m.changes.map((c) => ({ keys: relKeys(c.path), value: c.value === undefined ? null : normalize(c.value) })),
+        );
         break;
       case 'suberr':
         // tried again on the next connection, which may carry a new session

@@ -4,6 +4,7 @@ import { MAX_KEY_BYTES } from '../../protocol';
 import type { LineFields } from '../app/navigation';
 import { UserTree, type SettlementRecord } from '../data/records';
 import type { DataService } from '../data/services';
+import { settlementChanges } from '../reports/fold';
 import { checkoutAmounts, discountInRange } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
@@ -76,8 +77,12 @@ export function settlementKey(code: string): string {
 export function recordSettlement(data: DataService, uid: string, c: CheckedOut, now: Date = new Date()): Promise<boolean> {
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
-  return writeCheckout(data, uid, UserTree.settlement(uid, settlementKey(record.transaction_code)), record, c.items).then(
-    () => true,
-    () => false,
-  );
+  const key = settlementKey(record.transaction_code);
+  // the report's totals change in the same update as the settlement and its stock
+  return settlementChanges(data, uid, key, record, c.items)
+    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.items, report))
+    .then(
+      () => true,
+      () => false,
+    );
 }

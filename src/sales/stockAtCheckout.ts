@@ -49,7 +49,15 @@ export function checkoutChanges(
   return [{ path, value }, ...increments];
 }
 
-export async function writeCheckout(data: DataService, uid: string, path: string, record: SettlementRecord, lines: readonly SoldLine[]): Promise<void> {
+/** Writes the checkout's update; `also` joins it in the same commit (the report's totals). */
+export async function writeCheckout(
+  data: DataService,
+  uid: string,
+  path: string,
+  record: SettlementRecord,
+  lines: readonly SoldLine[],
+  also: readonly UpdateChange[] = [],
+): Promise<void> {
   const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
-  await data.update(checkoutChanges(uid, path, record, lines, items, earlier?.val() ?? null));
+  await data.update([...checkoutChanges(uid, path, record, lines, items, earlier?.val() ?? null), ...also]);
 }

@@ -22,7 +22,7 @@ async function openDrawer() {
   return app;
 }
 
-const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About'];
+const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About', 'Report'];
 const highlighted = () =>
   entryNames.filter((n) => {
     const p = screen.getByRole('button', { name: n }).props;
@@ -42,7 +42,7 @@ test('the store name and the location line follow the store profile', async () =
   expect(screen.queryByText(', Indonesia', { exact: false })).toBeNull();
 });
 
-test('five entries and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
+test('the five entries, then Report, and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
   await signedIn('menu-entries');
   const app = await openDrawer();
   // the drawer's own overlay is a button too

@@ -26,6 +26,7 @@ export const MENU_ENTRIES: readonly Entry[] = [
   { route: 'Contact', glyph: 'ios-contact-outline', lead: '', text: '     Contact' },
   { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', text: '     Transaction ' },
   { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', text: '     About ' },
+  { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', text: '     Report ' },
 ];
 
 /** The store line under the name: the location, ", " only when there is one, then the country. */

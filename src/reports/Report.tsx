@@ -1,0 +1,302 @@
+import { scaleBand, scaleLinear } from 'd3-scale';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+
+import { getBackend } from '../data/backend';
+import { moneyConverter } from '../data/format';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import type { Json } from '../data/services';
+import { showAlert } from '../platform/alert';
+import { pickCsv, saveCsv } from '../platform/spreadsheet';
+import { DrawerPage } from '../shell/DrawerPage';
+import { followStoreProfile, textField } from '../shell/storeProfile';
+import { useWaitingCount, waitingText } from '../shell/waitingChanges';
+import { UiColors } from '../ui/colors';
+import { splitDay, type DayTotals } from './aggregates';
+import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, reportCsv, transactionsCsv, type ImportKind, type ImportPreview } from './csv';
+import { daysOf, monthsOf, moneyText, quantityText, rangeOf, RANGES, summarize, type RangeKind, type Report as ReportData, type Seller } from './reportLogic';
+import { useFolding, useMonthNodes } from './useReportData';
+
+const CHART_HEIGHT = 160;
+const IDENTIFYING: Record<ImportKind, 'item_name' | 'contact_name'> = { Item: 'item_name', Contact: 'contact_name' };
+
+function uidOrNull(): string | null {
+  try {
+    return getBackend().accounts.currentUid();
+  } catch {
+    return null;
+  }
+}
+
+function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: on }} onPress={onPress} style={[styles.choice, on && styles.choiceOn]}>
+      <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Action({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.action, disabled && styles.actionOff]}>
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={styles.figureValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** Takings per day as bars. */
+function TakingsChart({ report, prefix }: { report: ReportData; prefix: string | null }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const days = report.perDay;
+  const x = scaleBand<string>().domain(days.map((d) => d.day)).range([0, width]).padding(0.2);
+  const hi = Math.max(1, ...days.map((d) => d.received));
+  const y = scaleLinear().domain([0, hi]).range([0, CHART_HEIGHT - 10]);
+  const sold = days.filter((d) => d.received > 0);
+  const label = sold.length ? 'Takings per day: ' + sold.map((d) => `${d.day} ${moneyText(prefix, d.received)}`).join(', ') : 'Takings per day: no sales';
+  return (
+    <View onLayout={onLayout} accessible accessibilityLabel={label} testID="takings-chart" style={styles.chart}>
+      {width > 0 ? (
+        <Svg width={width} height={CHART_HEIGHT}>
+          {days.map((d) =>
+            d.received > 0 ? (
+              <Rect key={d.day} testID={`bar-${d.day}`} x={x(d.day) ?? 0} y={CHART_HEIGHT - y(d.received)} width={Math.max(1, x.bandwidth())} height={y(d.received)} fill={Palette.defaultColor} />
+            ) : null,
+          )}
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+function Sellers({ title, sellers, show }: { title: string; sellers: Seller[]; show: (s: Seller) => string }) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.heading}>{title}</Text>
+      {sellers.length === 0 ? <Text style={styles.note}>No sales in this range</Text> : null}
+      {sellers.map((s, i) => (
+        <View key={s.name + i} style={styles.sellerRow} accessible accessibilityLabel={`${i + 1}. ${s.name}: ${show(s)}`}>
+          <Text style={styles.sellerName}>{`${i + 1}. ${s.name}`}</Text>
+          <Text style={styles.sellerValue}>{show(s)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** Takings of a range of days, the best sellers, and spreadsheets in and out. */
+export default function Report() {
+  const [kind, setKind] = useState<RangeKind>('30 Days');
+  const [from, setFrom] = useState('');
+  const [to, setTo] = useState('');
+  const [country, setCountry] = useState('');
+  const today = new Date(); // read at each drawing, so a page left open past midnight moves on
+  const [preview, setPreview] = useState<(ImportPreview & { problem: string | null }) | null>(null);
+  const [reading, setReading] = useState<number | null>(null);
+  const [writing, setWriting] = useState(false);
+  const waiting = useWaitingCount();
+  const folding = useFolding();
+  useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
+  const prefix = moneyConverter(country);
+
+  const range = rangeOf(kind, today, { from, to });
+  const days = useMemo(() => ('error' in range ? [] : daysOf(range)), ['error' in range ? range.error : range.from + range.to]);
+  const months = useMemo(() => ('error' in range ? [] : monthsOf(range)), [days]);
+  const nodes = useMonthNodes(months);
+  const report = useMemo(() => summarize(days, nodes.days, nodes.items), [days, nodes]);
+  const loaded = months.length > 0 && nodes.ready >= months.length;
+
+  async function exportCsv(what: 'Items' | 'Contacts' | 'Transactions' | 'Report') {
+    const uid = uidOrNull();
+    if (!uid) return;
+    const { data } = getBackend();
+    try {
+      if (what === 'Items') await saveCsv('items.csv', itemsCsv((await data.once(UserTree.items(uid))).val()));
+      else if (what === 'Contacts') await saveCsv('contacts.csv', contactsCsv((await data.once(UserTree.contacts(uid))).val()));
+      else if (what === 'Transactions') {
+        const discounts = new Map<string, string>();
+        (await data.once(UserTree.checkout(uid))).forEach((s) => {
+          const v = s.val() as { transaction_code?: Json; discount?: Json } | null;
+          if (v && typeof v === 'object') discounts.set(String(v.transaction_code ?? ''), String(v.discount ?? ''));
+        });
+        await saveCsv('transactions.csv', transactionsCsv((await data.once(UserTree.transactions(uid))).val(), discounts));
+      } else {
+        const byDay = new Map<string, { cash: number; credit: number; debit: number; discount: number }>();
+        for (const day of days) {
+          const { month, dom } = splitDay(day);
+          const node = nodes.days.get(month);
+          const t = ((node && typeof node === 'object' && !Array.isArray(node) ? (node as Record<string, Json>)[dom] : null) ?? {}) as DayTotals;
+          byDay.set(day, { cash: t.cash ?? 0, credit: t.credit ?? 0, debit: t.debit ?? 0, discount: t.discount ?? 0 });
+        }
+        const name = 'error' in range ? 'report.csv' : `report-${range.from}-to-${range.to}.csv`;
+        await saveCsv(name, reportCsv(report, byDay));
+      }
+    } catch (e) {
+      showAlert(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  async function startImport(kind: ImportKind) {
+    const uid = uidOrNull();
+    if (!uid) return;
+    const { data } = getBackend();
+    try {
+      const file = await pickCsv();
+      if (!file) return;
+      setReading(0);
+      const names = new Map<string, string[]>();
+      (await data.once(UserTree.collection(uid, kind))).forEach((c) => {
+        const v = c.val() as Record<string, Json> | null;
+        const name = v && typeof v === 'object' ? v[IDENTIFYING[kind]] : undefined;
+        if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
+      });
+      const p = await previewImport(kind, file.text, new Set(names.keys()), setReading);
+      const problem = p.errors.length === 0 ? importSizeProblem(importChanges(uid, p, names)) : null;
+      setPreview({ ...p, problem });
+    } catch (e) {
+      showAlert(e instanceof Error ? e.message : String(e));
+    } finally {
+      setReading(null);
+    }
+  }
+
+  async function confirmImport() {
+    const uid = uidOrNull();
+    if (!uid || !preview) return;
+    const { data } = getBackend();
+    setWriting(true);
+    try {
+      // the names are looked up again: the collection may have changed while the preview was open
+      const names = new Map<string, string[]>();
+      (await data.once(UserTree.collection(uid, preview.kind))).forEach((c) => {
+        const v = c.val() as Record<string, Json> | null;
+        const name = v && typeof v === 'object' ? v[IDENTIFYING[preview.kind]] : undefined;
+        if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
+      });
+      const changes = importChanges(uid, preview, names);
+      const problem = importSizeProblem(changes);
+      if (problem) {
+        setPreview({ ...preview, problem });
+        return;
+      }
+      const added = preview.rows.filter((r) => !names.has('item_name' in r.record ? r.record.item_name : r.record.contact_name)).length;
+      const done = data.update(changes);
+      setPreview(null);
+      // written as one: it shows at once, and is refused whole or kept whole
+      done.then(
+        () => showAlert(`Import Done: ${added} added, ${preview.rows.length - added} updated`),
+        (e: unknown) => showAlert(`Nothing was imported: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    } finally {
+      setWriting(false);
+    }
+  }
+
+  const canImport = preview !== null && preview.errors.length === 0 && preview.problem === null && preview.rows.length > 0;
+  return (
+    <DrawerPage title="Report">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.choices}>
+          {RANGES.map((r) => (
+            <Choice key={r} label={r} on={kind === r} onPress={() => setKind(r)} />
+          ))}
+        </View>
+        {kind === 'Custom' ? (
+          <View style={styles.choices}>
+            <TextInput accessibilityLabel="From (YYYY-MM-DD)" placeholder="From (YYYY-MM-DD)" value={from} onChangeText={setFrom} style={styles.input} />
+            <TextInput accessibilityLabel="To (YYYY-MM-DD)" placeholder="To (YYYY-MM-DD)" value={to} onChangeText={setTo} style={styles.input} />
+          </View>
+        ) : null}
+        {'error' in range ? <Text style={styles.error}>{range.error}</Text> : <Text style={styles.note}>{range.from === range.to ? range.from : `${range.from} to ${range.to}`}</Text>}
+        {waiting > 0 ? <Text style={styles.note}>{`${waitingText(waiting)} to be sent; this device's sales are counted already`}</Text> : null}
+        {folding ? <Text style={styles.note}>Counting earlier sales…</Text> : null}
+        {!loaded && months.length > 0 ? <ActivityIndicator color={Palette.defaultColor} /> : null}
+
+        <View style={styles.figures}>
+          <Figure label="Checkouts" value={String(report.checkouts)} />
+          <Figure label="Received" value={moneyText(prefix, report.received)} />
+          <Figure label="Cash" value={moneyText(prefix, report.cash)} />
+          <Figure label="Credit" value={moneyText(prefix, report.credit)} />
+          <Figure label="Debit" value={moneyText(prefix, report.debit)} />
+          <Figure label="Average Sale" value={moneyText(prefix, report.average)} />
+          <Figure label="Discounts" value={moneyText(prefix, report.discount)} />
+        </View>
+
+        <View style={styles.box}>
+          <Text style={styles.heading}>Takings per Day</Text>
+          <TakingsChart report={report} prefix={prefix} />
+        </View>
+        <Sellers title="Best Sellers by Quantity" sellers={report.byQuantity} show={(s) => quantityText(s.quantity)} />
+        <Sellers title="Best Sellers by Amount" sellers={report.byAmount} show={(s) => moneyText(prefix, s.amount)} />
+
+        <View style={styles.box}>
+          <Text style={styles.heading}>Spreadsheets</Text>
+          <View style={styles.choices}>
+            <Action label="Export Items" onPress={() => void exportCsv('Items')} />
+            <Action label="Export Contacts" onPress={() => void exportCsv('Contacts')} />
+            <Action label="Export Transactions" onPress={() => void exportCsv('Transactions')} />
+            <Action label="Export Report" onPress={() => void exportCsv('Report')} disabled={'error' in range} />
+          </View>
+          <View style={styles.choices}>
+            <Action label="Import Items" onPress={() => void startImport('Item')} disabled={reading !== null} />
+            <Action label="Import Contacts" onPress={() => void startImport('Contact')} disabled={reading !== null} />
+          </View>
+          {reading !== null ? <Text style={styles.note} accessibilityLiveRegion="polite">{`Reading the file… ${Math.round(reading * 100)}%`}</Text> : null}
+        </View>
+
+        {preview ? (
+          <View style={styles.box} accessibilityLabel="Import Preview">
+            <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
+            <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
+            {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
+            {preview.errors.slice(0, 200).map((e) => (
+              <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
+            ))}
+            {preview.errors.length > 200 ? <Text style={styles.error}>{`and ${preview.errors.length - 200} more`}</Text> : null}
+            {preview.problem ? <Text style={styles.error}>{preview.problem}</Text> : null}
+            <View style={styles.choices}>
+              <Action label="Cancel Import" onPress={() => setPreview(null)} />
+              <Action label="Confirm Import" onPress={() => void confirmImport()} disabled={!canImport || writing} />
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
+    </DrawerPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12, paddingBottom: 40 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 4 },
+  choice: { borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 6, margin: 3 },
+  choiceOn: { backgroundColor: Palette.defaultColor },
+  choiceText: { color: Palette.defaultColor },
+  choiceTextOn: { color: '#fff' },
+  input: { borderWidth: 1, borderColor: Palette.darkGray, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, margin: 3, minWidth: 150 },
+  note: { color: Palette.darkGray, marginVertical: 4 },
+  error: { color: UiColors.errorRed, marginVertical: 2 },
+  figures: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },
+  figure: { borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, padding: 8, margin: 3, minWidth: 140 },
+  figureLabel: { color: Palette.darkGray, fontSize: 12 },
+  figureValue: { color: Palette.blue, fontSize: 18, fontWeight: 'bold' },
+  box: { borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, padding: 8, marginVertical: 6 },
+  heading: { color: Palette.darkGray, fontWeight: 'bold', marginBottom: 4 },
+  chart: { height: CHART_HEIGHT },
+  sellerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
+  sellerName: { color: Palette.darkGray, flexShrink: 1 },
+  sellerValue: { color: Palette.blue, fontWeight: 'bold' },
+  action: { backgroundColor: Palette.defaultColor, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 8, margin: 3 },
+  actionOff: { backgroundColor: '#b7b7b7' },
+  actionText: { color: '#fff' },
+});

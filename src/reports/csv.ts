@@ -1,0 +1,242 @@
+// Items, contacts, sales and the report to and from spreadsheets. Files are
+// UTF-8 with a byte-order mark (so spreadsheets read the accents right), a
+// header row, CRLF rows, plain numbers and ISO dates. A cell a spreadsheet
+// would run as a formula (=, +, -, @ first) goes out behind a quote mark and
+// comes back without it.
+import Papa from 'papaparse';
+
+import { MAX_FRAME_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, newPushKey } from '../../protocol';
+import { numberText } from '../data/format';
+import { centsText } from '../data/money';
+import type { ContactRecord, ItemRecord } from '../data/records';
+import type { Json, UpdateChange } from '../data/services';
+import type { Report } from './reportLogic';
+
+export const BOM = '\uFEFF';
+const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'];
+
+export const ITEM_COLUMNS = ['item_name', 'item_price', 'category_name'] as const;
+export const CONTACT_COLUMNS = ['contact_name', 'contact_type', 'contact_address', 'contact_telp', 'contact_email'] as const;
+export const TRANSACTION_COLUMNS = ['transaction_code', 'transaction_date', 'customer_name', 'item_name', 'quantity', 'item_price', 'discount'] as const;
+export const REPORT_COLUMNS = ['date', 'checkouts', 'received', 'cash', 'credit', 'debit', 'discount'] as const;
+
+type Cell = string | number;
+
+function toCsv(columns: readonly string[], rows: Cell[][]): string {
+  return BOM + Papa.unparse({ fields: [...columns], data: rows }, { newline: '\r\n', escapeFormulae: true });
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
+/** A number as digits without grouping; a stored text (a quick-add price) as it was typed. */
+const plain = (v: unknown): Cell => (typeof v === 'number' && Number.isFinite(v) ? numberText(v) : text(v));
+
+function values(collection: Json): Json[] {
+  if (!collection || typeof collection !== 'object') return [];
+  return Array.isArray(collection) ? collection : Object.keys(collection).sort().map((k) => (collection as Record<string, Json>)[k]);
+}
+const rec = (v: Json): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
+
+export function itemsCsv(items: Json): string {
+  return toCsv(ITEM_COLUMNS, values(items).map(rec).map((i) => [text(i.item_name), plain(i.item_price), text(i.category_name)]));
+}
+
+export function contactsCsv(contacts: Json): string {
+  return toCsv(CONTACT_COLUMNS, values(contacts).map(rec).map((c) => CONTACT_COLUMNS.map((k) => text(c[k]))));
+}
+
+/** d/m/yyyy as YYYY-MM-DD; a text of another form as it stands. */
+export function isoDate(dmy: string): string {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(dmy.trim());
+  return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : dmy;
+}
+
+/** One row per line; the discount is that of the transaction's checkout, empty when it has none. */
+export function transactionsCsv(transactions: Json, discountByCode: ReadonlyMap<string, string>): string {
+  const rows: Cell[][] = [];
+  for (const t of values(transactions).map(rec)) {
+    const code = text(t.transaction_code);
+    for (const l of Array.isArray(t.items) ? t.items.map(rec) : []) {
+      rows.push([code, isoDate(text(t.transaction_date)), text(t.customer_name), text(l.item_name), plain(l.quantity), plain(l.item_price), discountByCode.get(code) ?? '']);
+    }
+  }
+  return toCsv(TRANSACTION_COLUMNS, rows);
+}
+
+const money = (cents: number) => centsText(BigInt(Math.round(cents)));
+
+/** One row per day of the report's range, amounts as plain decimals. */
+export function reportCsv(r: Report, methodsByDay: ReadonlyMap<string, { cash: number; credit: number; debit: number; discount: number }>): string {
+  return toCsv(
+    REPORT_COLUMNS,
+    r.perDay.map((d) => {
+      const m = methodsByDay.get(d.day) ?? { cash: 0, credit: 0, debit: 0, discount: 0 };
+      return [d.day, d.checkouts, money(d.received), money(m.cash), money(m.credit), money(m.debit), money(m.discount)];
+    }),
+  );
+}
+
+// ---- import -------------------------------------------------------------------
+
+export type ImportKind = 'Item' | 'Contact';
+
+export interface BadRow {
+  line: number;
+  reason: string;
+}
+
+export interface ImportPreview {
+  kind: ImportKind;
+  /** The records read, in file order, each with the line it came from. */
+  rows: { line: number; record: ItemRecord | ContactRecord }[];
+  added: number;
+  updated: number;
+  errors: BadRow[];
+}
+
+/** Strips the quote mark an export puts before a cell that would read as a formula. */
+function unescapeCell(v: string): string {
+  return /^'[=+\-@\t\r]/.test(v) ? v.slice(1) : v;
+}
+
+const COLUMNS: Record<ImportKind, { all: readonly string[]; required: readonly string[] }> = {
+  Item: { all: ITEM_COLUMNS, required: ['item_name', 'item_price'] },
+  Contact: { all: CONTACT_COLUMNS, required: ['contact_name', 'contact_type'] },
+};
+
+function checkRow(kind: ImportKind, cell: (name: string) => string): { record: ItemRecord | ContactRecord } | { reason: string } {
+  if (kind === 'Item') {
+    const name = cell('item_name').trim();
+    if (!name) return { reason: 'Missing name' };
+    const price = cell('item_price').trim();
+    if (!/^\d+$/.test(price) || !Number.isSafeInteger(Number(price))) return { reason: `Price "${price}" is not a whole amount of 0 or more` };
+    return { record: { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() } };
+  }
+  const name = cell('contact_name').trim();
+  if (!name) return { reason: 'Missing name' };
+  const type = cell('contact_type').trim();
+  if (!CONTACT_TYPES.includes(type)) return { reason: `Unknown contact type "${type}"` };
+  return {
+    record: {
+      contact_name: name,
+      contact_type: type,
+      contact_address: cell('contact_address').trim(),
+      contact_telp: cell('contact_telp').trim(),
+      contact_email: cell('contact_email').trim(),
+    },
+  };
+}
+
+/** Rows parsed between two yields to the screen. */
+export const ROWS_PER_CHUNK = 1000;
+
+/**
+ * Reads a CSV file of items or contacts for the preview, a chunk of rows at a
+ * time with a pause between chunks so the screen keeps drawing (`progress`
+ * gets the share read, 0 to 1). `existingNames` are the names already
+ * stored; a row with such a name updates, any other adds. Nothing is written.
+ */
+export function previewImport(
+  kind: ImportKind,
+  csv: string,
+  existingNames: ReadonlySet<string>,
+  progress: (share: number) => void = () => undefined,
+): Promise<ImportPreview> {
+  const body = csv.startsWith(BOM) ? csv.slice(BOM.length) : csv;
+  const out: ImportPreview = { kind, rows: [], added: 0, updated: 0, errors: [] };
+  const seen = new Map<string, number>();
+  const { all, required } = COLUMNS[kind];
+  let header: Map<string, number> | null = null;
+  let base = 0; // where the parser resumed, since its cursor counts from there
+  let end = 0;
+  let line = 1;
+  let inChunk = 0;
+  return new Promise((resolve) => {
+    Papa.parse<string[]>(body, {
+      delimiter: ',',
+      skipEmptyLines: false,
+      step(result, parser) {
+        const start = line;
+        const to = base + result.meta.cursor;
+        for (let i = end; i < to; i++) if (body.charCodeAt(i) === 10) line++;
+        end = to;
+        const cells = result.data;
+        if (cells.length === 0 || cells.every((c) => c.trim() === '')) return; // an empty line
+        if (!header) {
+          header = new Map(cells.map((c, i) => [c.trim().toLowerCase(), i]));
+          const missing = required.filter((c) => !header!.has(c));
+          if (missing.length) {
+            out.errors.push({ line: start, reason: `The first row should name the columns ${all.join(', ')}; missing ${missing.join(', ')}` });
+            parser.abort();
+          }
+          return;
+        }
+        if (result.errors.length) {
+          out.errors.push({ line: start, reason: result.errors[0].code === 'MissingQuotes' ? 'A quoted cell is not closed' : result.errors[0].message });
+          return;
+        }
+        const h = header;
+        const checked = checkRow(kind, (name) => {
+          const i = h.get(name);
+          return i === undefined ? '' : unescapeCell(cells[i] ?? '');
+        });
+        if ('reason' in checked) out.errors.push({ line: start, reason: checked.reason });
+        else {
+          const name = 'item_name' in checked.record ? checked.record.item_name : checked.record.contact_name;
+          const first = seen.get(name);
+          if (first !== undefined) out.errors.push({ line: start, reason: `Duplicate of line ${first}` });
+          else {
+            seen.set(name, start);
+            out.rows.push({ line: start, record: checked.record });
+            if (existingNames.has(name)) out.updated++;
+            else out.added++;
+          }
+        }
+        if (++inChunk >= ROWS_PER_CHUNK) {
+          inChunk = 0;
+          base = end;
+          progress(body.length ? end / body.length : 1);
+          parser.pause();
+          setTimeout(() => parser.resume(), 0);
+        }
+      },
+      complete() {
+        if (!header && out.errors.length === 0) out.errors.push({ line: 1, reason: `The file is empty: the first row should name the columns ${all.join(', ')}` });
+        progress(1);
+        resolve(out);
+      },
+    });
+  });
+}
+
+/**
+ * The one update that writes a previewed import: each row rewrites every
+ * stored record of its name (as the editors do), or is added under a new key.
+ */
+export function importChanges(uid: string, preview: ImportPreview, keysByName: ReadonlyMap<string, readonly string[]>): UpdateChange[] {
+  const changes: UpdateChange[] = [];
+  for (const { record } of preview.rows) {
+    const name = 'item_name' in record ? record.item_name : record.contact_name;
+    const keys = keysByName.get(name);
+    if (keys?.length) for (const k of keys) changes.push({ path: `${uid}/${preview.kind}/${k}`, value: record });
+    else changes.push({ path: `${uid}/${preview.kind}/${newPushKey()}`, value: record });
+  }
+  return changes;
+}
+
+/**
+ * Why these changes cannot go as one write, or null when they can: the
+ * server takes at most MAX_UPDATE_PATHS paths and MAX_WRITE_BYTES of values
+ * in one update, in one frame of at most MAX_FRAME_BYTES.
+ */
+export function importSizeProblem(changes: readonly UpdateChange[]): string | null {
+  const utf8 = (s: string) => new TextEncoder().encode(s).length;
+  const valueBytes = changes.reduce((n, c) => n + ('value' in c ? utf8(JSON.stringify(c.value)) : 0), 0);
+  const frame = utf8(
+    JSON.stringify({ t: 'update', rid: Number.MAX_SAFE_INTEGER, wid: newPushKey(), ops: changes.map((c) => ({ op: 'set', path: c.path, value: 'value' in c ? c.value : null })) }),
+  );
+  if (changes.length <= MAX_UPDATE_PATHS && valueBytes <= MAX_WRITE_BYTES && frame <= MAX_FRAME_BYTES) return null;
+  return (
+    `This file is too large for one import: it changes ${changes.length} records (${valueBytes} bytes); ` +
+    `one import may change at most ${MAX_UPDATE_PATHS} records and ${MAX_WRITE_BYTES} bytes. Split the file and import the parts one after the other.`
+  );
+}
