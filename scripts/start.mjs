@@ -5,6 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeOfflineFiles } from './offline-files.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.VELMO_WEB_DIR || 'dist');
 const builtMarker = path.join(webDir, 'index.html');
@@ -35,6 +37,7 @@ if (builtAt < sourcesAt && !process.env.VELMO_WEB_DIR) {
     console.error('The web export failed; see above.');
     process.exit(r.status ?? 1);
   }
+  writeOfflineFiles(webDir);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
