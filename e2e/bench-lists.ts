@@ -25,7 +25,7 @@ const N = 10_000;
 const OPEN_RUNS = 7;
 // each text changes the first match: "…00007", "…00073", "…00735", "…07351"
 const KEYS = ['7', '3', '5', '1'];
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 interface ListCase {
   page: 'Item' | 'Contact';
