@@ -19,13 +19,13 @@ import type { Page } from 'playwright-core';
 
 import { AUTH, DB_SOCKET } from '../protocol';
 import { backendFor } from '../src/data/testing/fixture';
-import { accountCall, launchBrowser, newAppPage, startServer, WEB_DIR } from './helpers';
+import { accountCall, closeGetStarted, launchBrowser, newAppPage, startServer, WEB_DIR } from './helpers';
 
 const N = 10_000;
 const OPEN_RUNS = 7;
 // each text changes the first match: "…00007", "…00073", "…00735", "…07351"
 const KEYS = ['7', '3', '5', '1'];
-const ROUNDS = 3;
+const ROUNDS = 6;
 
 interface ListCase {
   page: 'Item' | 'Contact';
@@ -171,6 +171,8 @@ async function main() {
         // a drawer page stays mounted once shown: each run starts from a fresh
         // load of the app (signed in again from the remembered sign-in)
         await page.goto(server.baseUrl);
+        // the account has no store profile: the dashboard greets it first
+        await closeGetStarted(page);
         await installTimer(page);
         await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 30_000 });
         await page.getByRole('button', { name: c.page, exact: true }).waitFor();

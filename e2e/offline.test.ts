@@ -44,15 +44,21 @@ const shown = (l: Locator) => l.filter({ visible: true }).first();
 const strip = (page: Page) => shown(page.getByText(' No Connection ', { exact: true }));
 const waitingCount = (page: Page) => shown(page.getByTestId('waiting-count'));
 
-/** The worker keeps the app's files once it controls the page and has stored the page's script. */
+/**
+ * The worker keeps the app's files once it controls the page and has stored
+ * the page's script and every other file of the build, the screens that this
+ * test first opens offline among them.
+ */
 async function appKeptForOffline(page: Page) {
+  const build = (await (await fetch(`${suite.server.baseUrl}/offline-files.json`)).json()) as string[];
+  assert.ok(build.some((f) => /\/signedInScreens-[^/]+\.js$/.test(f)), 'the screens after sign-in are a file of their own');
   await until('the app kept for offline use', () =>
-    page.evaluate(async () => {
+    page.evaluate(async (files) => {
       if (!navigator.serviceWorker?.controller) return false;
       const script = document.querySelector('script[src]')?.getAttribute('src');
-      const keys = await (await caches.open('velmo-app-v1')).keys();
-      return keys.some((k) => new URL(k.url).pathname === '/') && keys.some((k) => new URL(k.url).pathname === script);
-    }),
+      const kept = new Set((await (await caches.open('velmo-app-v1')).keys()).map((k) => new URL(k.url).pathname));
+      return kept.has('/') && !!script && kept.has(script) && files.every((f) => kept.has(f));
+    }, build),
   );
 }
 

@@ -19,14 +19,28 @@ async function keep(urls) {
   );
 }
 
+// the build's list of its files (see scripts/offline-files.mjs); none in a build without it
+async function buildFiles() {
+  try {
+    const res = await fetch('/offline-files.json', { cache: 'no-cache' });
+    if (!res.ok || !(res.headers.get('content-type') || '').includes('json')) return [];
+    const list = await res.json();
+    return Array.isArray(list) ? list.filter((u) => typeof u === 'string' && u.startsWith('/')) : [];
+  } catch {
+    return [];
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       // the page and everything it names (its script's name changes with each build)
       const html = await fetch('/', { cache: 'no-cache' }).then((r) => r.text());
       const named = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
-      // the barcode reader is loaded only when a scan starts: keep it now, so the first scan can be offline
-      await keep(['/', ...named, '/zxing_reader.wasm']);
+      // and every other file of the build, also the screens loaded when first opened; the
+      // barcode reader is loaded only when a scan starts: keep it now, so the first scan can be offline
+      named.push(...(await buildFiles()), '/zxing_reader.wasm');
+      await keep([...new Set(['/', ...named])]);
       // the scripts of earlier builds are of no more use
       const cache = await caches.open(CACHE);
       for (const req of await cache.keys()) {
@@ -59,7 +73,16 @@ self.addEventListener('message', (event) => {
       // not a URL
     }
   }
-  event.waitUntil(keep(urls));
+  // a build that came after this worker was installed: its files not kept yet
+  event.waitUntil(
+    (async () => {
+      await keep(urls);
+      const cache = await caches.open(CACHE);
+      const missing = [];
+      for (const u of await buildFiles()) if (!(await cache.match(u))) missing.push(u);
+      await keep(missing);
+    })(),
+  );
 });
 
 self.addEventListener('fetch', (event) => {

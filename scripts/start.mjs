@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { copyZxingWasm } from './zxingWasm.mjs';
+import { writeOfflineFiles } from './offline-files.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.VELMO_WEB_DIR || 'dist');
@@ -38,6 +39,7 @@ if (builtAt < sourcesAt && !process.env.VELMO_WEB_DIR) {
     console.error('The web export failed; see above.');
     process.exit(r.status ?? 1);
   }
+  writeOfflineFiles(webDir);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { keepAppForOffline } from '../platform/offlineShell.web';
 import App from './App';
+import { preloadScreens } from './lazyScreen';
 
 export const APP_NAME = 'VELMO';
 
@@ -10,4 +11,7 @@ export function registerApp(): void {
   AppRegistry.registerComponent(APP_NAME, () => App);
   AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
   keepAppForOffline();
+  // the screens after sign-in, once the first screen has drawn and nothing else waits
+  const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  whenIdle(() => void preloadScreens(), { timeout: 3000 });
 }

@@ -116,20 +116,33 @@ export function PagedRecordList(props: PagedRecordListProps) {
   // the rows and footer that the last content size was measured with
   const measuredFor = useRef('');
   const shape = `${s.listData.length}/${model.footerShown}`;
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    metrics.current = { offset: contentOffset.y, contentLength: contentSize.height, visibleLength: layoutMeasurement.height };
-    model.scrolled(metrics.current);
-  };
-  const onContentSizeChange = (_w: number, h: number) => {
-    metrics.current = { ...metrics.current, contentLength: h };
-    measuredFor.current = shape;
-    model.measured(metrics.current);
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    metrics.current = { ...metrics.current, visibleLength: e.nativeEvent.layout.height };
-    model.measured(metrics.current);
-  };
+  const shapeNow = useRef(shape);
+  shapeNow.current = shape;
+  // the list's handlers stay the same between redraws, so that a change of
+  // the search text alone does not redraw the list
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      metrics.current = { offset: contentOffset.y, contentLength: contentSize.height, visibleLength: layoutMeasurement.height };
+      model.scrolled(metrics.current);
+    },
+    [model],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      metrics.current = { ...metrics.current, contentLength: h };
+      measuredFor.current = shapeNow.current;
+      model.measured(metrics.current);
+    },
+    [model],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      metrics.current = { ...metrics.current, visibleLength: e.nativeEvent.layout.height };
+      model.measured(metrics.current);
+    },
+    [model],
+  );
   // a load can end without changing the list's size; look again then, but only
   // with a size measured for the rows now shown
   useEffect(() => {
@@ -156,8 +169,11 @@ export function PagedRecordList(props: PagedRecordListProps) {
             testID="RecordList"
             data={s.listData}
             extraData={s.expanded}
-            keyExtractor={(_, i) => String(i)}
+            keyExtractor={keyOfPosition}
             renderItem={renderItem}
+            // a search can show thousands of rows: drawing the area and two
+            // screens on either side keeps a keystroke to a few rows
+            windowSize={5}
             onScroll={onScroll}
             onContentSizeChange={onContentSizeChange}
             onLayout={onLayout}
@@ -165,7 +181,7 @@ export function PagedRecordList(props: PagedRecordListProps) {
             refreshControl={pull.refreshControl}
             // the page's add button floats over the list's end: the last row stays clear of it
             contentContainerStyle={styles.listEnd}
-            ListFooterComponent={model.footerShown ? <MorePlaceholder /> : null}
+            ListFooterComponent={model.footerShown ? MorePlaceholder : null}
           />
         </View>
         {s.showProgress ? (
@@ -240,6 +256,8 @@ interface ListRowProps {
   model: PagedListModel;
   detail: React.RefObject<(row: Row) => void>;
 }
+
+const keyOfPosition = (_row: Row, i: number) => String(i);
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

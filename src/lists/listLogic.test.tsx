@@ -1,5 +1,5 @@
 import type { Json, Snapshot } from '../data/services';
-import { endReportDue, footerShown, rowsOf, searchRows, searchTest } from './listLogic';
+import { endReportDue, footerShown, keepUnchanged, rowsOf, SearchIndex, searchRows, searchTest } from './listLogic';
 
 // A value as the data layer hands it: children walked in key order.
 function snapOf(children: Record<string, Json>): Snapshot {
@@ -81,6 +81,52 @@ describe('search', () => {
     for (const t of ['(', ')', '[a-', '*', '?', '\\', '{2}', '(?<', 'a**']) {
       expect(() => searchTest(t)('anything')).not.toThrow();
     }
+  });
+});
+
+describe('search while typing', () => {
+  const full = ['Item 00073', 'item 0735', 'ITEM 7351', 'Kopi 73', 'Teh (7)', 'Roti 7.3', 'Es 7x3'].map((item_name) => ({ item_name }));
+
+  // one index typed into, key by key, must find what a fresh search of each text finds
+  it.each([
+    ['typing on', ['7', '73', '735', '7351']],
+    ['a letter taken back', ['7', '73', '735', '73', '7']],
+    ['upper and lower case', ['I', 'IT', 'iTe', 'ITEM 0', 'item 07']],
+    ['a plain text, then an expression that widens it', ['73', '7.3', '7.', '7', '7x']],
+    ['an expression, then plain text', ['7|k', '7', '(7', '(7)', 'teh (7']],
+    ['a text typed over', ['kopi', 'es', 'e', 'es 7']],
+    ['an expression that holds the last text', ['teh', 'teh|roti']],
+  ])('%s', (_what, texts) => {
+    const index = new SearchIndex(full, 'item_name');
+    for (const t of texts) expect(index.search(t).map((r) => r.item_name)).toEqual(searchRows(full, 'item_name', t).map((r) => r.item_name));
+  });
+
+  it('hands out the records themselves, so a row shown before is the same row', () => {
+    const index = new SearchIndex(full, 'item_name');
+    expect(index.search('kopi')[0]).toBe(full[3]);
+  });
+});
+
+describe('rows that did not change', () => {
+  const a = { item_name: 'Ice Tea', item_price: 1500 };
+  const b = { item_name: 'Kopi', item_price: 8000 };
+
+  it('keeps the row of before where a position holds the same fields', () => {
+    const rows = keepUnchanged([a, b], [{ ...a }, { item_name: 'Kopi', item_price: 9000 }]);
+    expect(rows[0]).toBe(a);
+    expect(rows[1]).toEqual({ item_name: 'Kopi', item_price: 9000 });
+  });
+
+  it('keeps the whole list of before when nothing changed, and none of it when the rows moved', () => {
+    const before = [a, b];
+    expect(keepUnchanged(before, [{ ...a }, { ...b }])).toBe(before);
+    const moved = keepUnchanged(before, [{ ...b }, { ...a }]);
+    expect(moved[0]).not.toBe(b);
+    expect(moved).toEqual([b, a]);
+    // a shorter or longer list is a new list, its unchanged rows kept
+    const longer = keepUnchanged(before, [{ ...a }, { ...b }, { item_name: 'Roti', item_price: 5000 }]);
+    expect(longer).not.toBe(before);
+    expect(longer[1]).toBe(b);
   });
 });
 

@@ -35,30 +35,89 @@ export function footerShown(s: { moreProgress: boolean; moreVissible: boolean; c
   return !s.moreProgress && s.moreVissible && s.count % s.perPage === 0;
 }
 
+// a text without any of these means the same as a regular expression and as plain text
+const REGEX_SPECIALS = /[\\^$.*+?()[\]{}|]/;
+
+/** The test of an already lowered text against already lowered names. */
+function loweredTest(lowered: string): (loweredName: string) => boolean {
+  if (!REGEX_SPECIALS.test(lowered)) return (name) => name.includes(lowered);
+  let re: RegExp;
+  try {
+    re = new RegExp(lowered);
+  } catch {
+    return (name) => name.includes(lowered);
+  }
+  return (name) => re.test(name);
+}
+
 /**
  * The test a search text stands for: the text is lowered and taken as a
  * regular expression; a text that is not a valid expression is looked for as
  * plain text, so typing "(" or "[a" never breaks the list.
  */
 export function searchTest(text: string): (name: string) => boolean {
-  const lowered = text.toLowerCase();
-  let re: RegExp | null = null;
-  try {
-    re = new RegExp(lowered);
-  } catch {
-    re = null;
+  const test = loweredTest(text.toLowerCase());
+  return (name) => test(name.toLowerCase());
+}
+
+/**
+ * The searched field of every record, lowered once when the records come, so
+ * that a keystroke only compares texts. A plain text that extends the last
+ * one can only match among the last matches, so typing a name looks at fewer
+ * records with every letter.
+ */
+export class SearchIndex {
+  private readonly names: string[];
+  private last: { lowered: string; hits: number[] } | null = null;
+
+  constructor(
+    private readonly rows: readonly Row[],
+    field: string,
+  ) {
+    this.names = rows.map((row) => String(row[field] ?? '').toLowerCase());
   }
-  if (re) {
-    const r = re;
-    return (name) => r.test(name.toLowerCase());
+
+  /** Every record whose searched field matches the text, in order, not cut to a page. */
+  search(text: string): Row[] {
+    const lowered = text.toLowerCase();
+    const test = loweredTest(lowered);
+    const plain = !REGEX_SPECIALS.test(lowered);
+    const within = plain && this.last && lowered.includes(this.last.lowered) ? this.last.hits : null;
+    const hits: number[] = [];
+    if (within) {
+      for (const i of within) if (test(this.names[i])) hits.push(i);
+    } else {
+      for (let i = 0; i < this.names.length; i++) if (test(this.names[i])) hits.push(i);
+    }
+    this.last = plain ? { lowered, hits } : null;
+    return hits.map((i) => this.rows[i]);
   }
-  return (name) => name.toLowerCase().includes(lowered);
 }
 
 /** Every record whose searched field matches the text, in order, not cut to a page. */
 export function searchRows(full: readonly Row[], field: string, text: string): Row[] {
-  const test = searchTest(text);
-  return full.filter((row) => test(String(row[field] ?? '')));
+  return new SearchIndex(full, field).search(text);
+}
+
+function sameRow(a: Row, b: Row): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * The new rows, where a row at the same position holds the same fields as
+ * before, the row of before: a drawn row that did not change is not drawn again.
+ */
+export function keepUnchanged(before: readonly Row[], after: Row[]): Row[] {
+  let same = before.length === after.length;
+  const rows = after.map((row, i) => {
+    const old = before[i];
+    if (old !== undefined && sameRow(old, row)) return old;
+    same = false;
+    return row;
+  });
+  return same ? (before as Row[]) : rows;
 }
 
 export interface ScrollMetrics {

@@ -278,6 +278,13 @@ test('changes made elsewhere reach the shown rows and the full list without a re
   await waitFor(() => shown().length === 4, 'the new row');
   expect(model.state.listData).toContainEqual({ item_name: 'Late', item_price: '5', category_name: '' });
   expect(model.listDataFull).toHaveLength(4);
+
+  // one record changes: the rows that did not are the rows of before, so they are not drawn again
+  const before = model.state.listData;
+  const at = shown().indexOf('Item 02');
+  void backend.data.set(`${path()}/k001/item_price`, 2000);
+  await waitFor(() => model.state.listData[at]?.item_price === 2000, 'the changed row');
+  model.state.listData.forEach((row, i) => (i === at ? expect(row).not.toBe(before[i]) : expect(row).toBe(before[i])));
 });
 
 // the contact list's and the transaction list's way: the first load waits one

@@ -3,7 +3,17 @@
 import { deleteMatching } from '../data/records';
 import type { DataService, Snapshot } from '../data/services';
 import { timerGroup, type TimerGroup } from '../platform/timers';
-import { endReportDue, fillsPage, fitsInView, footerShown, rowsOf, searchRows, type Row, type ScrollMetrics } from './listLogic';
+import {
+  endReportDue,
+  fillsPage,
+  fitsInView,
+  footerShown,
+  keepUnchanged,
+  rowsOf,
+  SearchIndex,
+  type Row,
+  type ScrollMetrics,
+} from './listLogic';
 
 /** What differs between the lists of the family (items, contacts, transactions). */
 export interface PagedListBehaviour {
@@ -62,6 +72,7 @@ export class PagedListModel {
   // building 10 000 rows on every firing would delay the first page for nothing
   private fullSnap: Snapshot | null = null;
   private fullRows: Row[] | null = null;
+  private index: SearchIndex | null = null;
   private offsetAtLoad = 0;
   private lastOffset = 0;
 
@@ -112,6 +123,12 @@ export class PagedListModel {
     return this.fullRows;
   }
 
+  /** The search over `listDataFull`, made once per firing of the full list. */
+  private searchIndex(): SearchIndex {
+    if (!this.index) this.index = new SearchIndex(this.listDataFull, this.behaviour.matchField);
+    return this.index;
+  }
+
   get footerShown(): boolean {
     return footerShown({
       moreProgress: this.s.moreProgress,
@@ -129,6 +146,7 @@ export class PagedListModel {
         if (this.closed) return;
         this.fullSnap = snap;
         this.fullRows = null;
+        this.index = null;
       });
     };
     if (this.behaviour.deferOpen) this.timers.after(0, () => !this.closed && start());
@@ -139,7 +157,7 @@ export class PagedListModel {
     this.unsubPaged?.();
     this.unsubFull?.();
     this.unsubPaged = this.unsubFull = null;
-    this.fullSnap = this.fullRows = null;
+    this.fullSnap = this.fullRows = this.index = null;
     this.timers.clearAll();
     this.closed = true;
   }
@@ -153,7 +171,7 @@ export class PagedListModel {
     let live = true;
     const unsub = this.deps.data.subscribe(this.behaviour.path, (snap) => {
       if (!live || this.closed) return;
-      const rows = rowsOf(snap, this.behaviour.fields, this.s.page);
+      const rows = keepUnchanged(this.s.backUp, rowsOf(snap, this.behaviour.fields, this.s.page));
       this.update({
         listData: rows,
         backUp: rows,
@@ -209,6 +227,8 @@ export class PagedListModel {
 
   openSearch(): void {
     this.update({ isSearch: true });
+    // lowering every name now spares the first keystroke
+    if (this.fullSnap) this.searchIndex();
   }
 
   search(text: string): void {
@@ -219,10 +239,10 @@ export class PagedListModel {
         this.update({ listData: this.s.backUp, moreVissible: fillsPage(this.s.backUp.length, perPage()) });
         return;
       }
-      this.timers.after(0, () => this.update({ listData: this.s.backUp }));
+      this.timers.afterThisTurn(() => this.update({ listData: this.s.backUp }));
     } else {
-      const matches = searchRows(this.listDataFull, this.behaviour.matchField, text);
-      this.timers.after(0, () => this.update({ listData: matches }));
+      const matches = this.searchIndex().search(text);
+      this.timers.afterThisTurn(() => this.update({ listData: matches }));
     }
     this.timers.after(10, () => this.update({ moreVissible: fillsPage(this.s.listData.length, perPage()) }));
   }

@@ -1,6 +1,6 @@
 // Pull-to-refresh of the record lists on the phone: the platform's own
 // refresh control does it. The browser's variant sits beside this file.
-import React, { type ReactElement } from 'react';
+import React, { useMemo, useRef, type ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
 export interface PullToRefresh {
@@ -13,5 +13,9 @@ export interface PullToRefresh {
 }
 
 export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullToRefresh {
-  return { refreshControl: <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />, indicator: null };
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
+  // the same control while `refreshing` stands, so that the list is not redrawn for it
+  const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={() => refreshRef.current()} />, [refreshing]);
+  return { refreshControl, indicator: null };
 }

@@ -32,6 +32,25 @@ export function after(ms: number, fn: () => void): Cancel {
 }
 
 /**
+ * Runs `fn` 0 ms later: once the current event has been handled, before the
+ * screen is drawn again. A browser draws a frame first after a key press and
+ * only then runs a zero-delay timer, so what such a timer shows comes one
+ * frame late. A replaced backend (the tests' virtual clock) sees a 0 ms timer.
+ */
+export function afterThisTurn(fn: () => void): Cancel {
+  if (backend !== realBackend) return after(0, fn);
+  let done = false;
+  queueMicrotask(() => {
+    if (done) return;
+    done = true;
+    fn();
+  });
+  return () => {
+    done = true;
+  };
+}
+
+/**
  * Timers owned by one screen: everything started through it is cancelled by
  * `clearAll`, which the screen calls when it closes.
  */
@@ -40,6 +59,17 @@ export function timerGroup() {
   return {
     after(ms: number, fn: () => void): Cancel {
       const cancel = after(ms, () => {
+        live.delete(cancel);
+        fn();
+      });
+      live.add(cancel);
+      return () => {
+        live.delete(cancel);
+        cancel();
+      };
+    },
+    afterThisTurn(fn: () => void): Cancel {
+      const cancel = afterThisTurn(() => {
         live.delete(cancel);
         fn();
       });
