@@ -203,6 +203,9 @@ export function PagedRecordList(props: PagedRecordListProps) {
             autoCorrect={false}
             value={s.searchText}
             onChangeText={(t) => model.search(t)}
+            onKeyPress={(e) => {
+              if (e.nativeEvent.key === 'Escape') model.closeSearch();
+            }}
             style={styles.search}
           />
         </EffectView>
@@ -266,10 +269,12 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
   const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(params.right ? [params.right.text(row)] : [])]
     .filter((t) => t !== '')
     .join(', ');
+  // the row's press and its more button side by side: a button inside a button
+  // is neither reachable nor announced as one
   return (
-    <EffectView effect="bounceInLeft" key="collapsed">
-      <Pressable onPress={() => detail.current?.(row)} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
-        <View style={styles.avatar}>
+    <EffectView effect="bounceInLeft" key="collapsed" style={styles.row} testID="RecordRow">
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
+        <View style={styles.avatar} aria-hidden>
           <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
         </View>
         <View style={styles.divider} />
@@ -292,9 +297,9 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
             <Text style={[styles.lineText, keepBlanks]}>{'  ' + params.right.text(row)}</Text>
           </View>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
-          <Icon glyph="ios-more-outline" size={24} color="#8e8e8e" />
-        </Pressable>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
+        <Icon glyph="ios-more-outline" size={24} color={UiColors.quietText} />
       </Pressable>
     </EffectView>
   );
@@ -328,13 +333,14 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: '#D8DEE2',
   },
+  rowPress: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   expanded: { justifyContent: 'space-between', backgroundColor: '#f7f7f7' },
   avatar: { marginLeft: 15 },
   divider: { width: 1, height: 50, backgroundColor: Palette.defaultColor, marginHorizontal: 12 },
   lines: { flex: 1 },
   first: { fontWeight: 'bold', color: Palette.blue, fontSize: 16 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  lineText: { color: '#8e8e8e', fontSize: 13 },
+  lineText: { color: UiColors.quietText, fontSize: 13 },
   more: { width: 44, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   side: { width: 60, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 40, borderRadius: 4 },
@@ -342,5 +348,5 @@ const styles = StyleSheet.create({
   trash: { backgroundColor: UiColors.dangerRed, marginRight: 15 },
   trashText: { marginLeft: 6, color: '#fff', fontSize: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });

@@ -1,9 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { AppGlobals } from '../app/AppGlobals';
 import { Palette } from '../data/palette';
+import { UiColors } from '../ui/colors';
+import { focusedElement, focusFirstIn, keepTabInside, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
@@ -17,7 +19,7 @@ export interface PageHeaderProps {
   logout: () => void;
 }
 
-const GREY = '#8a8a8a';
+const GREY = UiColors.quietText;
 
 // Its own component, so the e-mail is read each time the menu mounts its options
 // (the header itself is not redrawn after a change on the Profile screen).
@@ -36,6 +38,43 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
 
   useEffect(() => followStoreProfile((p) => setCompanyName(textField(p, 'company_name'))), []);
 
+  // the keyboard's way through the account menu: focus moves in as it opens,
+  // stays inside while it is open, and Escape closes it back to its icon
+  const menu = useRef<Menu>(null);
+  const items = useRef<View>(null);
+  const opener = useRef<unknown>(null);
+  const focusedIn = useRef(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  useEffect(() => {
+    if (!menuOpen) return;
+    const stopTab = keepTabInside(items.current);
+    const stopEscape = onEscapeKey(() => closeMenuBack());
+    return () => {
+      stopTab();
+      stopEscape();
+    };
+  }, [menuOpen]);
+  function closeMenuBack() {
+    void menu.current?.close();
+    const el = opener.current;
+    setTimeout(() => restoreFocus(el), 0);
+  }
+  const menuKeys = {
+    onKeyDown: (e: { key: string; target: unknown; preventDefault(): void }) => {
+      const all = Array.from((items.current as unknown as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+      const at = all.indexOf(e.target as HTMLElement);
+      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+        e.preventDefault();
+        const step = e.key === 'ArrowDown' ? 1 : all.length - 1;
+        all[(at + step) % all.length]?.focus();
+      } else if (e.key === ' ' && at >= 0) {
+        // a browser presses a menu item with Enter only
+        e.preventDefault();
+        all[at].click();
+      }
+    },
+  } as object;
+
   return (
     <View>
       <ConnectionBanner />
@@ -46,7 +85,16 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
           {pagetitle.toUpperCase()}
         </Text>
-        <Menu>
+        <Menu
+          ref={menu}
+          onOpen={() => {
+            opener.current = focusedElement();
+            focusedIn.current = false;
+            setMenuOpen(true);
+          }}
+          onClose={() => setMenuOpen(false)}
+          onBackdropPress={() => closeMenuBack()}
+        >
           <MenuTrigger
             accessibilityRole="button"
             accessibilityLabel="Account menu"
@@ -93,6 +141,15 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
               </>
             ) : null}
             <View style={styles.line} />
+            <View
+              ref={items}
+              accessibilityRole="menu"
+              accessibilityLabel="Account menu"
+              onLayout={() => {
+                if (!focusedIn.current) focusedIn.current = focusFirstIn(items.current);
+              }}
+              {...menuKeys}
+            >
             <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
               <Text style={styles.action}>
                 <Icon glyph="person" size={16} color="#3d3d3d" />
@@ -106,6 +163,7 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
                 {'    Log Out'}
               </Text>
             </MenuOption>
+            </View>
           </MenuOptions>
         </Menu>
       </View>

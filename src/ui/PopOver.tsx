@@ -1,5 +1,8 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { focusedElement, focusFirstIn, nameDialogFromHeading, restoreFocus } from './focusTools';
+import { escapeCloses } from './modalKeys';
 
 export interface PopOverProps {
   visible: boolean;
@@ -8,19 +11,61 @@ export interface PopOverProps {
   onBackKey?: () => void;
   /** A tap outside the box; by default such a tap does nothing. */
   onBackdropPress?: () => void;
+  /** The Escape key of a keyboard; by default it does what the back key does. */
+  onEscape?: () => void;
+  /** The name a screen reader gives the box; by default its heading, else its first text. */
+  title?: string;
   boxStyle?: StyleProp<ViewStyle>;
 }
 
+/** Where the focus was when an overlay opened, given back when it has closed. */
+export function useOpenerFocus(visible: boolean): () => void {
+  const opener = useRef<unknown>(null);
+  useEffect(() => {
+    if (visible) opener.current = focusedElement();
+    else if (opener.current) {
+      const el = opener.current;
+      opener.current = null;
+      // after the overlay has left the page
+      setTimeout(() => restoreFocus(el), 0);
+    }
+  }, [visible]);
+  return () => restoreFocus(opener.current);
+}
+
 /** A box centred over the screen that stays until one of its controls closes it. */
-export function PopOver({ visible, children, onBackKey, onBackdropPress, boxStyle }: PopOverProps) {
+export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscape, title, boxStyle }: PopOverProps) {
+  const dialog = useRef<View>(null);
+  const box = useRef<View>(null);
+  const giveBack = useOpenerFocus(visible);
+  const named = title ? ({ 'aria-label': title } as object) : {};
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onBackKey ?? (() => undefined)}>
+    <Modal
+      ref={dialog}
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={escapeCloses(onBackKey, onEscape ?? onBackKey) ?? (() => undefined)}
+      onShow={() => {
+        nameDialogFromHeading(dialog.current);
+        focusFirstIn(box.current);
+      }}
+      onDismiss={giveBack}
+      {...named}
+    >
       <View style={styles.backdrop}>
         {onBackdropPress ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={onBackdropPress} style={StyleSheet.absoluteFill} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss"
+            onPress={onBackdropPress}
+            style={StyleSheet.absoluteFill}
+            // a pointer's way out; the keyboard has Escape and the box's own controls
+            focusable={false}
+          />
         ) : null}
         {/* with a dismissing backdrop the box may not hide it from screen readers: it is their way out */}
-        <View style={[styles.box, boxStyle]} accessibilityViewIsModal={!onBackdropPress}>
+        <View ref={box} style={[styles.box, boxStyle]} accessibilityViewIsModal={!onBackdropPress}>
           {children}
         </View>
       </View>

@@ -13,5 +13,8 @@ export const UiColors = {
   offlineGrey: '#d3d3d3',
   /** red buttons: Delete, Trash, Clear */
   dangerRed: '#d9534f',
-  cancelGrey: '#9e9e9e',
+  /** grey buttons with white text: Cancel (AA contrast with white) */
+  cancelGrey: '#6c6c6c',
+  /** grey texts the screens name no colour for: floating labels, placeholders, captions (AA on white) */
+  quietText: '#707070',
 } as const;

@@ -1,0 +1,31 @@
+// Keyboard focus in the browser; on a phone the screen reader moves by itself
+// and these do nothing.
+
+/** What holds the keyboard focus now, to give it back later. */
+export function focusedElement(): unknown {
+  return null;
+}
+
+/** Gives the focus back to `el` unless it went somewhere on purpose meanwhile. */
+export function restoreFocus(_el: unknown): void {}
+
+/** Moves the focus to `node` itself. */
+export function focusNode(_node: unknown): void {}
+
+/** Moves the focus to the first control inside `node`; false when it has none. */
+export function focusFirstIn(_node: unknown): boolean {
+  return false;
+}
+
+/** Keeps Tab and Shift+Tab inside `node`; returns the function that stops it. */
+export function keepTabInside(_node: unknown): () => void {
+  return () => undefined;
+}
+
+/** Names a dialog after its first heading (else its first text) unless it has a name. */
+export function nameDialogFromHeading(_node: unknown): void {}
+
+/** Calls `fn` on the Escape key while `on` says so; returns the function that stops it. */
+export function onEscapeKey(_fn: () => void): () => void {
+  return () => undefined;
+}

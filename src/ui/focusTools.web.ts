@@ -1,0 +1,89 @@
+// Keyboard focus in the browser: where it goes when a menu, drawer or
+// pop-over opens and closes, and where Tab may take it meanwhile.
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function asElement(node: unknown): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+export function focusedElement(): unknown {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+export function restoreFocus(el: unknown): void {
+  const target = asElement(el);
+  if (!target || !target.isConnected) return;
+  const now = document.activeElement;
+  // only when the focus was lost with what closed, not when the user moved it
+  if (now && now !== document.body && now.isConnected) return;
+  target.focus();
+}
+
+export function focusNode(node: unknown): void {
+  asElement(node)?.focus();
+}
+
+export function focusFirstIn(node: unknown): boolean {
+  const root = asElement(node);
+  if (!root) return false;
+  const first = focusables(root)[0];
+  if (!first) return false;
+  first.focus();
+  return document.activeElement === first;
+}
+
+export function keepTabInside(node: unknown): () => void {
+  const root = asElement(node);
+  if (!root) return () => undefined;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const all = focusables(root);
+    if (all.length === 0) return;
+    const first = all[0];
+    const last = all[all.length - 1];
+    const at = document.activeElement;
+    const inside = at instanceof Node && root.contains(at);
+    if (e.shiftKey && (at === first || !inside)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !inside)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
+}
+
+export function nameDialogFromHeading(node: unknown): void {
+  const root = asElement(node);
+  if (!root || root.hasAttribute('aria-label') || root.hasAttribute('aria-labelledby')) return;
+  const heading = root.querySelector('[role="heading"]');
+  const text = (heading?.textContent ?? firstText(root) ?? '').trim();
+  if (text !== '') root.setAttribute('aria-label', text);
+}
+
+function firstText(root: HTMLElement): string | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    // icon glyphs are letters of the icon font's private range, not words
+    const t = n.textContent?.replace(/[\uE000-\uF8FF]/g, '').trim();
+    if (t) return t;
+  }
+  return null;
+}
+
+export function onEscapeKey(fn: () => void): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') fn();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
