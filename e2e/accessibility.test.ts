@@ -9,6 +9,15 @@ import { appSuite, asAccount, closeGetStarted, makeAccount, type TestAccount, un
 const { suite, appTest } = appSuite();
 
 const DESKTOP = { width: 1280, height: 800 };
+// the colours the specification names, kept as they are (see the issue note for their contrast)
+const NAMED_PAIRS = [
+  '#ffffff on #3595c9', // header bars, the drawer's current entry
+  '#3595c9 on #ffffff', // amounts of the transaction editor, headings of the checkout and the receipt
+  '#2980b9 on #ffffff', // the sign-in links, bold names of list rows, large amounts
+  '#4caf50 on #ffffff', // the enabled "Check Out"
+  '#b7b7b7 on #ffffff', // the disabled "Check Out"
+  '#ffffff on #d3d3d3', // the offline strip
+];
 const WAIT = { timeout: 20_000 };
 // the drawer keeps the pages it has shown mounted: only the one in front counts
 const top = (l: Locator) => l.filter({ visible: true }).last();
@@ -51,8 +60,9 @@ appTest(
     await seed(account);
     const findings: Finding[] = [];
     const check = async (screen: string) => {
-      findings.push(...(await axeFindings(page, screen)));
+      findings.push(...(await axeFindings(page, screen, NAMED_PAIRS)));
     };
+    try {
 
     await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
     await check('sign-in');
@@ -136,7 +146,7 @@ appTest(
       ['Email', 'Update Email'],
       ['Password', 'Update Password'],
       ['Logo', 'Update a Logo'],
-      ['Profile', 'Store Name :'],
+      ['Profile', 'Update Profile'],
     ] as const) {
       await button(page, tile).click();
       const dialog = page.getByRole('dialog', { name: shows });
@@ -154,6 +164,11 @@ appTest(
 
     await openFromDrawer(page, 'About', 'ABOUT');
     await check('About');
+    } catch (e) {
+      // what was found before the walk broke off is worth reading too
+      if (e instanceof Error && findings.length > 0) e.message += `\naxe findings so far:\n${describeFindings(findings)}`;
+      throw e;
+    }
 
     assert.equal(findings.length, 0, `axe findings:\n${describeFindings(findings)}`);
     assert.deepEqual(problems.errors, [], 'the console stays clean on a first-day store');

@@ -48,7 +48,7 @@ function BoxField(props: { placeholder: string; onChangeText: (t: string) => voi
     <TextInput
       accessibilityLabel={props.placeholder}
       placeholder={props.placeholder}
-      placeholderTextColor="#9e9e9e"
+      placeholderTextColor={UiColors.quietText}
       onChangeText={props.onChangeText}
       secureTextEntry={props.secure}
       keyboardType={props.email ? 'email-address' : undefined}

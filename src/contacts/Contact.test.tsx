@@ -64,8 +64,9 @@ test('rows show the type and telephone lines; a row opens the detail, Edit the e
   await waitFor(() => expect(screen.getByTestId('RecordCount').props.children).toBe(' 2 Contact '));
   expect(screen.getByLabelText('Ann Lee, Customer, 0812')).toBeTruthy();
   expect(screen.getByLabelText('Budi, Vendor')).toBeTruthy(); // no telephone: nothing after its icon
-  // the initials are drawn, not read: the name says it
-  expect(within(screen.getByLabelText('Ann Lee, Customer, 0812')).getByText('AL', { includeHiddenElements: true })).toBeTruthy();
+  // the initials are drawn beside the row's button, not read: the name says it
+  const annRow = screen.getAllByTestId('RecordRow').find((r) => within(r).queryByLabelText('Ann Lee, Customer, 0812') !== null)!;
+  expect(within(annRow).getByText('AL', { includeHiddenElements: true })).toBeTruthy();
 
   await press(screen.getByText('Ann Lee'));
   expect(top(app)).toMatchObject({ name: 'DetailContact', params: ann });

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { TopBar } from '../shell/TopBar';
 import { Avatar, avatarInitials } from '../ui/Avatar';
+import { UiColors } from '../ui/colors';
 import { keepBlanks } from '../ui/keepBlanks';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 30 },
   top: { alignItems: 'center', marginTop: 30, marginBottom: 24 },
   name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12 },
-  type: { fontSize: 16, color: '#8e8e8e', marginTop: 4 },
+  type: { fontSize: 16, color: UiColors.quietText, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 30, marginVertical: 8 },
   label: { fontSize: 16, color: '#3d3d3d', width: 120 },
   value: { fontSize: 16, color: '#3d3d3d', flex: 1 },

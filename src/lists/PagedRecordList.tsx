@@ -273,11 +273,15 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
   // is neither reachable nor announced as one
   return (
     <EffectView effect="bounceInLeft" key="collapsed" style={styles.row} testID="RecordRow">
-      <Pressable onPress={() => detail.current?.(row)} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
-        <View style={styles.avatar} aria-hidden>
+      {/* the initials are a picture of the name: a tap on them opens the row as well,
+          but a screen reader and the keyboard meet the row once, named by its texts */}
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowLead} focusable={false} accessible={false} aria-hidden>
+        <View style={styles.avatar}>
           <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
         </View>
         <View style={styles.divider} />
+      </Pressable>
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
         <View style={styles.lines}>
           <Text style={styles.first} numberOfLines={1}>
             {name}
@@ -333,6 +337,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: '#D8DEE2',
   },
+  rowLead: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   rowPress: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   expanded: { justifyContent: 'space-between', backgroundColor: '#f7f7f7' },
   avatar: { marginLeft: 15 },
