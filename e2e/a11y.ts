@@ -23,6 +23,8 @@ export type NamedColourPairs = readonly string[];
 
 /** Waits until nothing on the page has changed for a moment: entrance effects run in script, not as CSS animations. */
 async function settled(page: Page): Promise<void> {
+  // tsx names inner functions through a helper the page does not have
+  await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

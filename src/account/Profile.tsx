@@ -249,11 +249,13 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16 },
+  // on a wide screen the tiles keep a phone's proportions, centred
+  content: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontSize: 18, color: Palette.darkGray, marginBottom: 16 },
   row: { flexDirection: 'row', marginBottom: 12 },
+  // every tile is as high as its row (the wide tiles' 140): a square narrow
+  // tile would grow with the screen's width and push the rest down
   tile: {
-    aspectRatio: 1,
     marginHorizontal: 6,
     borderRadius: 6,
     borderWidth: 1,

@@ -22,5 +22,6 @@ export function TextLink({ text, onPress }: { text: string; onPress: () => void 
 }
 
 const styles = StyleSheet.create({
-  link: { color: Palette.blue, fontSize: 14 },
+  // underlined: beside other text its colour alone does not tell it is a link
+  link: { color: Palette.blue, fontSize: 14, textDecorationLine: 'underline' },
 });
