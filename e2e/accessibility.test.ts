@@ -175,3 +175,175 @@ appTest(
   },
   240_000,
 );
+
+/** Presses Tab until the focus is on the control named `name`; fails when it is not reached in `max` presses. */
+async function tabTo(page: Page, name: string, { max = 40, back = false } = {}) {
+  const stops: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const f = await focused(page);
+    stops.push(f.name);
+    if (f.name === name) return;
+  }
+  assert.fail(`Tab did not reach "${name}"; it went through: ${stops.join(' | ')}`);
+}
+
+/** Whether the focused element stands inside content hidden from screen readers (the body: Tab has left the page's end). */
+const focusHidden = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return !!el && el !== document.body && el.closest('[aria-hidden="true"]') !== null;
+  });
+
+const focusIs = async (page: Page, name: string, what: string) =>
+  until(`${what}: focus on "${name}"`, async () => (await focused(page)).name === name);
+
+appTest(
+  'by keyboard alone at desktop size: sign in, registration and forgot, the drawer, the account menu and a confirmation',
+  async (page, _t, problems) => {
+    await page.setViewportSize(DESKTOP);
+    const account = await makeAccount(suite.server, 'keys');
+    await asAccount(suite.server, account, (b) =>
+      b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' } }),
+    );
+    await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
+
+    // the sign-in screen's pressable texts: Enter and Space both press them
+    await tabTo(page, 'Sign Up Here !');
+    await page.keyboard.press('Enter');
+    await top(page.getByLabel('Confirm Password', { exact: true })).waitFor(WAIT);
+    await tabTo(page, 'Back', { back: true });
+    await page.keyboard.press('Enter');
+    await top(page.getByRole('link', { name: 'Forgot Password ?' })).waitFor(WAIT);
+    await tabTo(page, 'Forgot Password ?');
+    await page.keyboard.press(' ');
+    await top(page.getByLabel('Email Address', { exact: true })).waitFor(WAIT);
+    await tabTo(page, 'Back', { back: true });
+    await page.keyboard.press(' ');
+
+    // Enter in the password field signs in
+    await top(page.getByLabel('Email', { exact: true })).waitFor(WAIT);
+    await tabTo(page, 'Email');
+    await page.keyboard.type(account.email);
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Password');
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    // the first-run greeting takes the focus and Escape closes it
+    await top(page.getByRole('button', { name: 'Get Started' })).waitFor(WAIT);
+    await focusIs(page, 'Get Started', 'the greeting opened');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'hidden' });
+
+    // closed, the drawer's entries are no tab stops
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      assert.equal(await focusHidden(page), false, `tab stop ${i + 1} is on hidden content: ${JSON.stringify(await focused(page))}`);
+    }
+
+    // open, the drawer holds the focus, from the current page's entry round its five entries
+    await tabTo(page, 'Open menu');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Dashboard', 'the drawer opened');
+    const round: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      round.push((await focused(page)).name);
+    }
+    assert.deepEqual(round, ['Item', 'Contact', 'Transaction', 'About', 'Dashboard']);
+    await page.keyboard.press('Escape');
+    await focusIs(page, 'Open menu', 'the drawer closed with Escape');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Dashboard', 'the drawer opened again');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
+    assert.equal(await focusHidden(page), false, 'after the drawer closed the focus is not left inside it');
+
+    // the account menu: focus moves in, the arrows move inside, Escape closes it back to its icon
+    await tabTo(page, 'Account menu');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Update Profile', 'the account menu opened');
+    await page.keyboard.press('ArrowDown');
+    await focusIs(page, 'Log Out', 'ArrowDown in the menu');
+    await page.keyboard.press('Tab');
+    await focusIs(page, 'Update Profile', 'Tab stays in the menu');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Log Out' }).waitFor({ state: 'hidden' });
+    await focusIs(page, 'Account menu', 'the account menu closed with Escape');
+
+    // a confirmation: focus inside while open, Escape cancels it, focus back on what opened it
+    await tabTo(page, 'Clear');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Are You Sure ?' });
+    await dialog.waitFor(WAIT);
+    await focusIs(page, 'Cancel', 'the confirmation opened');
+    await page.keyboard.press('Tab');
+    await focusIs(page, 'Delete', 'Tab inside the confirmation');
+    await page.keyboard.press('Tab');
+    await focusIs(page, 'Cancel', 'Tab stays in the confirmation');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await focusIs(page, 'Clear', 'the confirmation closed with Escape');
+    // Escape changed nothing: the item is still there
+    await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
+
+    // the list's search: Escape closes it
+    await tabTo(page, 'Search', { back: true });
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Search Data', 'the search opened');
+    await page.keyboard.press('Escape');
+    await top(page.getByRole('button', { name: 'Search' })).waitFor(WAIT);
+
+    assert.deepEqual(problems.errors, []);
+  },
+  120_000,
+);
+
+const LONG_EMAIL = 'a.very.long.email.address.for.testing@example-company.co.id';
+const LONG_NAME = 'Koperasi Serba Usaha Sejahtera Bersama Makmur Abadi';
+
+for (const width of [320, 390]) {
+  appTest(`the contact detail at ${width} px: a long e-mail and name wrap, every label stays, nothing runs past the edge`, async (page, _t, problems) => {
+    await page.setViewportSize({ width, height: 800 });
+    const account = await makeAccount(suite.server, 'wrap');
+    await asAccount(suite.server, account, async (b) => {
+      await b.data.set(`${account.uid}/users`, { store_name: 'Toko', company_name: 'PT', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' });
+      await b.data.set(`${account.uid}/Contact`, {
+        c1: { contact_name: LONG_NAME, contact_type: 'Vendor', contact_telp: '0812', contact_address: 'Jl. Merdeka 5', contact_email: LONG_EMAIL },
+      });
+    });
+    await page.getByLabel('Email', { exact: true }).fill(account.email, WAIT);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await button(page, 'Sign In').click();
+    await openFromDrawer(page, 'Contact', 'CONTACT');
+    await top(page.getByText(LONG_NAME, { exact: true })).click();
+    const value = top(page.getByText(LONG_EMAIL, { exact: true }));
+    await value.waitFor(WAIT);
+
+    const box = async (l: Locator) => (await l.boundingBox())!;
+    for (const label of ['Address    :', 'Email         :', 'Telphone  :']) {
+      const b = await box(top(page.getByText(label.replace(/\s+/g, ' '), { exact: true })));
+      assert.ok(b.width >= 60, `"${label}" is ${b.width} wide`);
+    }
+    const v = await box(value);
+    assert.ok(v.x + v.width <= width, `the e-mail ends at ${v.x + v.width}`);
+    assert.ok(v.height > 30, 'the e-mail wraps onto more than one line');
+    // the name under the avatar, not the title bar's one-line copy
+    const name = top(page.locator('[dir="auto"]:not([role="heading"])').filter({ hasText: LONG_NAME }));
+    const n = await name.evaluate((el) => ({ align: getComputedStyle(el).textAlign, left: el.getBoundingClientRect().left, right: el.getBoundingClientRect().right }));
+    assert.equal(n.align, 'center');
+    assert.ok(n.right <= width, `the name ends at ${n.right}`);
+    const overflow = await page.evaluate(() => {
+      const over: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+        const r = el.getBoundingClientRect();
+        if (el.offsetParent !== null && r.width > 0 && r.right > window.innerWidth + 0.5) over.push(`${el.tagName} ${r.right}`);
+      }
+      return { scroll: document.documentElement.scrollWidth, inner: window.innerWidth, over: over.slice(0, 5) };
+    });
+    assert.ok(overflow.scroll <= overflow.inner, `the page scrolls sideways: ${JSON.stringify(overflow)}`);
+    assert.deepEqual(overflow.over, [], 'nothing drawn runs past the right edge');
+    assert.deepEqual(problems.errors, []);
+  });
+}

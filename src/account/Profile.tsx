@@ -43,7 +43,7 @@ function Tile({ label, glyph, wide, onPress }: { label: string; glyph: Glyph; wi
   );
 }
 
-function BoxField(props: { placeholder: string; onChangeText: (t: string) => void; secure?: boolean; email?: boolean }) {
+function BoxField(props: { placeholder: string; onChangeText: (t: string) => void; secure?: boolean; email?: boolean; onSubmit?: () => void }) {
   return (
     <TextInput
       accessibilityLabel={props.placeholder}
@@ -54,6 +54,8 @@ function BoxField(props: { placeholder: string; onChangeText: (t: string) => voi
       keyboardType={props.email ? 'email-address' : undefined}
       autoCapitalize="none"
       autoCorrect={false}
+      // Enter in the pop-over's last field submits it
+      onSubmitEditing={props.onSubmit}
       style={styles.input}
     />
   );
@@ -215,7 +217,7 @@ export default function Profile() {
               Update Email
             </Text>
             <BoxField placeholder="Old Email Address" email onChangeText={setOldEmail} />
-            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} />
+            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} onSubmit={submitEmail} />
             <SubmitButton onPress={submitEmail} />
           </>
         ) : null}
@@ -228,7 +230,7 @@ export default function Profile() {
               Update Password
             </Text>
             <BoxField placeholder="Old Password" secure onChangeText={setOldPassword} />
-            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} />
+            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} onSubmit={submitPassword} />
             <SubmitButton onPress={submitPassword} />
           </>
         ) : null}

@@ -37,7 +37,13 @@ export default function About() {
             <Text style={[styles.white, keepBlanks]}>{' Point Of Sale System '}</Text>
             <Text style={[styles.white, styles.small, keepBlanks]}>{' Version 0.1.2 '}</Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send Us a Feedback" onPress={sendFeedback} style={styles.button}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send Us a Feedback"
+            onPress={sendFeedback}
+            // a wide window shows the cover's middle, the picture of the till: the button goes below it
+            style={[styles.button, width > height && styles.buttonBelow]}
+          >
             <Text style={[styles.white, styles.buttonText, keepBlanks]}>{' Send Us a Feedback '}</Text>
           </Pressable>
         </ImageBackground>
@@ -52,5 +58,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 30, fontWeight: 'bold' },
   small: { fontSize: 12 },
   button: { alignSelf: 'center', marginTop: 120, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 4, backgroundColor: Palette.defaultColor },
+  buttonBelow: { marginTop: 'auto', marginBottom: 40 },
   buttonText: { fontWeight: 'bold' },
 });

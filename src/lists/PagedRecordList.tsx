@@ -275,7 +275,7 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
     <EffectView effect="bounceInLeft" key="collapsed" style={styles.row} testID="RecordRow">
       {/* the initials are a picture of the name: a tap on them opens the row as well,
           but a screen reader and the keyboard meet the row once, named by its texts */}
-      <Pressable onPress={() => detail.current?.(row)} style={styles.rowLead} focusable={false} accessible={false} aria-hidden>
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowLead} tabIndex={-1} accessible={false} aria-hidden>
         <View style={styles.avatar}>
           <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
         </View>

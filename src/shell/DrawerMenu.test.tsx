@@ -61,7 +61,7 @@ test('five entries and none for Subscribe; a press switches the page and moves t
   expect(highlighted()).toEqual(['Item']);
   // the press closes the drawer; closed, its entries are out of what a screen reader reads
   await waitFor(() => expect(screen.queryByRole('button', { name: 'Item' })).toBeNull());
-  expect(screen.getByLabelText('Item', { exact: true, includeHiddenElements: true }).props.focusable).toBe(false);
+  expect(screen.getByLabelText('Item', { exact: true, includeHiddenElements: true }).props.tabIndex).toBe(-1);
 
   await navigateFromProbe('Item', 'Transaction');
   expect(app.drawer()!.routes[app.drawer()!.index].name).toBe('Transaction');

@@ -46,7 +46,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   const open = useContext(DrawerStatusContext) !== 'closed';
   const panel = useRef<View>(null);
   const entryRefs = useRef(new Map<DrawerRouteName, View>());
-  useOpenerFocus(open);
+  useOpenerFocus(open, panel);
   useEffect(() => {
     if (!open) return;
     focusNode(entryRefs.current.get(pressStatus) ?? null);
@@ -111,7 +111,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
             accessibilityRole="button"
             accessibilityLabel={e.text.trim()}
             aria-current={on ? 'page' : undefined}
-            focusable={open}
+            tabIndex={open ? 0 : -1}
             onPress={() => press(e.route)}
             style={({ pressed }) => [styles.entry, on && styles.entryOn, pressed && styles.entryPressed]}
           >

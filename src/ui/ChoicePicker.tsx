@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../data/palette';
 import { UiColors } from './colors';
+import { choiceName } from './choiceName';
 import { focusFirstIn } from './focusTools';
 import { useOpenerFocus } from './PopOver';
 
@@ -22,13 +23,12 @@ export function ChoicePicker({ title, placeholder = title, choices, value, onCho
   const [open, setOpen] = useState(false);
   const box = useRef<View>(null);
   const giveBack = useOpenerFocus(open);
-  // the chosen value is read first, as it is shown, then what the control is for
-  const name = value === '' ? placeholder : `${value}, ${placeholder}`;
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={choiceName(placeholder, value)}
+        accessibilityValue={{ text: value }}
         onPress={() => setOpen(true)}
         style={[styles.control, inError && styles.controlError]}
       >
@@ -50,7 +50,7 @@ export function ChoicePicker({ title, placeholder = title, choices, value, onCho
             accessibilityLabel="Dismiss"
             onPress={() => setOpen(false)}
             style={StyleSheet.absoluteFill}
-            focusable={false}
+            tabIndex={-1}
           />
           <View style={styles.box} ref={box}>
             <Text style={styles.title} accessibilityRole="header">

@@ -18,19 +18,27 @@ export interface PopOverProps {
   boxStyle?: StyleProp<ViewStyle>;
 }
 
-/** Where the focus was when an overlay opened, given back when it has closed. */
-export function useOpenerFocus(visible: boolean): () => void {
+/**
+ * Where the focus was when an overlay opened, given back once it has closed:
+ * by the returned function when the overlay has left the page (a modal's
+ * dismissal), or right away from `container`, an overlay that stays in the
+ * page while closed.
+ */
+export function useOpenerFocus(visible: boolean, container?: React.RefObject<unknown>): () => void {
   const opener = useRef<unknown>(null);
   useEffect(() => {
     if (visible) opener.current = focusedElement();
-    else if (opener.current) {
+    else if (opener.current && container) {
       const el = opener.current;
       opener.current = null;
-      // after the overlay has left the page
-      setTimeout(() => restoreFocus(el), 0);
+      setTimeout(() => restoreFocus(el, container.current), 0);
     }
-  }, [visible]);
-  return () => restoreFocus(opener.current);
+  }, [visible, container]);
+  return () => {
+    const el = opener.current;
+    opener.current = null;
+    restoreFocus(el);
+  };
 }
 
 /** A box centred over the screen that stays until one of its controls closes it. */
@@ -61,7 +69,7 @@ export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscap
             onPress={onBackdropPress}
             style={StyleSheet.absoluteFill}
             // a pointer's way out; the keyboard has Escape and the box's own controls
-            focusable={false}
+            tabIndex={-1}
           />
         ) : null}
         {/* with a dismissing backdrop the box may not hide it from screen readers: it is their way out */}

@@ -6,8 +6,8 @@ export function focusedElement(): unknown {
   return null;
 }
 
-/** Gives the focus back to `el` unless it went somewhere on purpose meanwhile. */
-export function restoreFocus(_el: unknown): void {}
+/** Gives the focus back to `el` unless it went somewhere on purpose meanwhile (anywhere but inside `closing`). */
+export function restoreFocus(_el: unknown, _closing?: unknown): void {}
 
 /** Moves the focus to `node` itself. */
 export function focusNode(_node: unknown): void {}

@@ -17,13 +17,14 @@ export function focusedElement(): unknown {
   return typeof document === 'undefined' ? null : document.activeElement;
 }
 
-export function restoreFocus(el: unknown): void {
+export function restoreFocus(el: unknown, closing?: unknown): void {
   const target = asElement(el);
   if (!target || !target.isConnected) return;
   const now = document.activeElement;
-  // only when the focus was lost with what closed, not when the user moved it
-  if (now && now !== document.body && now.isConnected) return;
-  target.focus();
+  const left = asElement(closing);
+  // only when the focus was lost with what closed, or stays in it, not when the user moved it
+  const lost = !now || now === document.body || !now.isConnected || (left !== null && left.contains(now));
+  if (lost) target.focus();
 }
 
 export function focusNode(node: unknown): void {
