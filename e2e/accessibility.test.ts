@@ -258,7 +258,9 @@ appTest(
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
-    assert.equal(await focusHidden(page), false, 'after the drawer closed the focus is not left inside it');
+    await until('the focus out of the closed drawer', async () => !(await focusHidden(page)));
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Open menu', 'Tab starts again at the top of the new page');
 
     // the account menu: focus moves in, the arrows move inside, Escape closes it back to its icon
     await tabTo(page, 'Account menu');

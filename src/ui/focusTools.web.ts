@@ -24,7 +24,11 @@ export function restoreFocus(el: unknown, closing?: unknown): void {
   const left = asElement(closing);
   // only when the focus was lost with what closed, or stays in it, not when the user moved it
   const lost = !now || now === document.body || !now.isConnected || (left !== null && left.contains(now));
-  if (lost) target.focus();
+  if (!lost) return;
+  // the opener may have gone out of sight with its page (a drawer entry changed the page):
+  // then the focus only leaves the closed overlay, and Tab starts again from the page's top
+  if (target.getClientRects().length > 0) target.focus();
+  else if (now instanceof HTMLElement && left?.contains(now)) now.blur();
 }
 
 export function focusNode(node: unknown): void {
