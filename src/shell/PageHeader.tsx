@@ -5,7 +5,7 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-m
 import { AppGlobals } from '../app/AppGlobals';
 import { Palette } from '../data/palette';
 import { UiColors } from '../ui/colors';
-import { focusedElement, focusFirstIn, keepTabInside, onEscapeKey, restoreFocus } from '../ui/focusTools';
+import { focusedElement, focusFirstWhenShown, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
@@ -43,37 +43,19 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
   const menu = useRef<Menu>(null);
   const items = useRef<View>(null);
   const opener = useRef<unknown>(null);
-  const focusedIn = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
     if (!menuOpen) return;
-    const stopTab = keepTabInside(items.current);
-    const stopEscape = onEscapeKey(() => closeMenuBack());
-    return () => {
-      stopTab();
-      stopEscape();
-    };
+    // the options are drawn by the menu's provider after it has opened: looked up at each key
+    const found = () => items.current;
+    const stops = [focusFirstWhenShown(found), keepTabInside(found), menuKeys(found), onEscapeKey(() => closeMenuBack())];
+    return () => stops.forEach((stop) => stop());
   }, [menuOpen]);
   function closeMenuBack() {
-    void menu.current?.close();
     const el = opener.current;
-    setTimeout(() => restoreFocus(el), 0);
+    const closing = items.current;
+    void menu.current?.close().then(() => restoreFocus(el, closing));
   }
-  const menuKeys = {
-    onKeyDown: (e: { key: string; target: unknown; preventDefault(): void }) => {
-      const all = Array.from((items.current as unknown as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
-      const at = all.indexOf(e.target as HTMLElement);
-      if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-        e.preventDefault();
-        const step = e.key === 'ArrowDown' ? 1 : all.length - 1;
-        all[(at + step) % all.length]?.focus();
-      } else if (e.key === ' ' && at >= 0) {
-        // a browser presses a menu item with Enter only
-        e.preventDefault();
-        all[at].click();
-      }
-    },
-  } as object;
 
   return (
     <View>
@@ -89,7 +71,6 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
           ref={menu}
           onOpen={() => {
             opener.current = focusedElement();
-            focusedIn.current = false;
             setMenuOpen(true);
           }}
           onClose={() => setMenuOpen(false)}
@@ -145,10 +126,6 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
               ref={items}
               accessibilityRole="menu"
               accessibilityLabel="Account menu"
-              onLayout={() => {
-                if (!focusedIn.current) focusedIn.current = focusFirstIn(items.current);
-              }}
-              {...menuKeys}
             >
             <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
               <Text style={styles.action}>

@@ -7,6 +7,11 @@ function asElement(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
+/** A node, or a function that finds it when a key is pressed (for content drawn after the listener starts). */
+function rootOf(node: unknown): HTMLElement | null {
+  return asElement(typeof node === 'function' ? (node as () => unknown)() : node);
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
@@ -44,11 +49,26 @@ export function focusFirstIn(node: unknown): boolean {
   return document.activeElement === first;
 }
 
+export function focusFirstWhenShown(node: () => unknown): () => void {
+  let frame = 0;
+  let frames = 0;
+  let moved = false;
+  const attempt = () => {
+    const root = rootOf(node);
+    const at = document.activeElement;
+    // an overlay may come in hidden while it measures itself, and be drawn
+    // again in its place: for its first moments, a focus lost with it comes back
+    if (root && (!moved || !at || at === document.body)) moved = focusFirstIn(root) || moved;
+    if (++frames < 90) frame = requestAnimationFrame(attempt);
+  };
+  frame = requestAnimationFrame(attempt);
+  return () => cancelAnimationFrame(frame);
+}
+
 export function keepTabInside(node: unknown): () => void {
-  const root = asElement(node);
-  if (!root) return () => undefined;
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Tab') return;
+    const root = rootOf(node);
+    if (e.key !== 'Tab' || !root) return;
     const all = focusables(root);
     if (all.length === 0) return;
     const first = all[0];
@@ -83,6 +103,26 @@ function firstText(root: HTMLElement): string | null {
     if (t) return t;
   }
   return null;
+}
+
+export function menuKeys(node: unknown): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    const root = rootOf(node);
+    if (!root) return;
+    const items = Array.from(root.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (at < 0 || items.length === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      items[(at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length].focus();
+    } else if (e.key === ' ') {
+      // a browser presses a menu item with Enter only
+      e.preventDefault();
+      items[at].click();
+    }
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
 }
 
 export function onEscapeKey(fn: () => void): () => void {
