@@ -5,7 +5,7 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-m
 import { AppGlobals } from '../app/AppGlobals';
 import { Palette } from '../data/palette';
 import { UiColors } from '../ui/colors';
-import { focusedElement, focusFirstWhenShown, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
+import { focusedElement, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
@@ -43,14 +43,19 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
   const menu = useRef<Menu>(null);
   const items = useRef<View>(null);
   const opener = useRef<unknown>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  useEffect(() => {
-    if (!menuOpen) return;
+  // kept out of state: redrawing the header while the menu opens would draw its options anew and lose the focus
+  const stopKeys = useRef<(() => void)[]>([]);
+  function menuOpened() {
+    opener.current = focusedElement();
     // the options are drawn by the menu's provider after it has opened: looked up at each key
     const found = () => items.current;
-    const stops = [focusFirstWhenShown(found), keepTabInside(found), menuKeys(found), onEscapeKey(() => closeMenuBack())];
-    return () => stops.forEach((stop) => stop());
-  }, [menuOpen]);
+    stopKeys.current = [menuKeys(found), keepTabInside(found), onEscapeKey(() => closeMenuBack())];
+  }
+  function menuClosed() {
+    stopKeys.current.forEach((stop) => stop());
+    stopKeys.current = [];
+  }
+  useEffect(() => menuClosed, []);
   function closeMenuBack() {
     const el = opener.current;
     const closing = items.current;
@@ -69,11 +74,8 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
         </Text>
         <Menu
           ref={menu}
-          onOpen={() => {
-            opener.current = focusedElement();
-            setMenuOpen(true);
-          }}
-          onClose={() => setMenuOpen(false)}
+          onOpen={menuOpened}
+          onClose={menuClosed}
           onBackdropPress={() => closeMenuBack()}
         >
           <MenuTrigger

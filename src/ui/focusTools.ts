@@ -17,11 +17,6 @@ export function focusFirstIn(_node: unknown): boolean {
   return false;
 }
 
-/** Moves the focus into `node` (a function that finds it) as soon as it is drawn and can take it; returns the function that gives up. */
-export function focusFirstWhenShown(_node: () => unknown): () => void {
-  return () => undefined;
-}
-
 /** Keeps Tab and Shift+Tab inside `node` (or what a function of it returns at each key); returns the function that stops it. */
 export function keepTabInside(_node: unknown): () => void {
   return () => undefined;
@@ -30,7 +25,11 @@ export function keepTabInside(_node: unknown): () => void {
 /** Names a dialog after its first heading (else its first text) unless it has a name. */
 export function nameDialogFromHeading(_node: unknown): void {}
 
-/** Inside a menu (`node`, or a function that returns it): the arrow keys move between its items and Space presses one; returns the function that stops it. */
+/**
+ * A menu (`node`, or a function that returns it) as a keyboard uses it: the
+ * focus moves to its first item once it is drawn, the arrow keys move between
+ * its items and Space presses one; returns the function that stops it.
+ */
 export function menuKeys(_node: unknown): () => void {
   return () => undefined;
 }

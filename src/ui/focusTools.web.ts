@@ -49,22 +49,6 @@ export function focusFirstIn(node: unknown): boolean {
   return document.activeElement === first;
 }
 
-export function focusFirstWhenShown(node: () => unknown): () => void {
-  let frame = 0;
-  let frames = 0;
-  let moved = false;
-  const attempt = () => {
-    const root = rootOf(node);
-    const at = document.activeElement;
-    // an overlay may come in hidden while it measures itself, and be drawn
-    // again in its place: for its first moments, a focus lost with it comes back
-    if (root && (!moved || !at || at === document.body)) moved = focusFirstIn(root) || moved;
-    if (++frames < 90) frame = requestAnimationFrame(attempt);
-  };
-  frame = requestAnimationFrame(attempt);
-  return () => cancelAnimationFrame(frame);
-}
-
 export function keepTabInside(node: unknown): () => void {
   const onKey = (e: KeyboardEvent) => {
     const root = rootOf(node);
@@ -106,23 +90,48 @@ function firstText(root: HTMLElement): string | null {
 }
 
 export function menuKeys(node: unknown): () => void {
-  const onKey = (e: KeyboardEvent) => {
+  let index = -1;
+  let frames = 0;
+  let frame = 0;
+  const items = () => {
     const root = rootOf(node);
-    if (!root) return;
-    const items = Array.from(root.querySelectorAll<HTMLElement>('[role="menuitem"]'));
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    if (at < 0 || items.length === 0) return;
+    return root ? Array.from(root.querySelectorAll<HTMLElement>('[role="menuitem"]')) : [];
+  };
+  // where the focus is inside, as it moves: a menu may be drawn again in its
+  // place as it opens, and the focus (and a key pressed meanwhile) would be lost
+  const seen = (e: FocusEvent) => {
+    const at = items().indexOf(e.target as HTMLElement);
+    if (at >= 0) index = at;
+  };
+  const settle = () => {
+    const all = items();
+    const at = document.activeElement;
+    if (all.length > 0 && (index < 0 || !at || at === document.body)) all[Math.max(index, 0)].focus();
+    if (++frames < 90) frame = requestAnimationFrame(settle);
+  };
+  const onKey = (e: KeyboardEvent) => {
+    const all = items();
+    if (all.length === 0) return;
+    const focusedAt = all.indexOf(document.activeElement as HTMLElement);
+    const at = focusedAt >= 0 ? focusedAt : Math.max(index, 0);
+    if (focusedAt < 0 && document.activeElement && document.activeElement !== document.body) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
-      items[(at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length].focus();
-    } else if (e.key === ' ') {
+      all[(at + (e.key === 'ArrowDown' ? 1 : all.length - 1)) % all.length].focus();
+    } else if (e.key === ' ' && focusedAt >= 0) {
       // a browser presses a menu item with Enter only
       e.preventDefault();
-      items[at].click();
+      all[at].click();
     }
   };
+  document.addEventListener('focusin', seen, true);
   document.addEventListener('keydown', onKey, true);
-  return () => document.removeEventListener('keydown', onKey, true);
+  frame = requestAnimationFrame(settle);
+  return () => {
+    cancelAnimationFrame(frame);
+    document.removeEventListener('focusin', seen, true);
+    document.removeEventListener('keydown', onKey, true);
+  };
 }
 
 export function onEscapeKey(fn: () => void): () => void {
