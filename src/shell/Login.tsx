@@ -102,6 +102,7 @@ export default function Login() {
         onAction={signIn}
         onCheck={errorButton}
         effect={aniButton}
+        style={readableColumn}
       />
       <EffectView effect={aniSignUp} style={styles.signUpRow}>
         <Text style={styles.note}>
