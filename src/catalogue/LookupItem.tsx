@@ -85,7 +85,7 @@ export default function LookupItem() {
         <Text style={styles.formTitle}>Add Item</Text>
         <FormField label="Item Name *" variant="bordered" value={itemName} onChangeText={setItemName} autoFocus style={styles.field} />
         <FormField label="Item Price *" variant="bordered" value={itemPrice} onChangeText={setItemPrice} keyboardType="numeric" style={styles.field} />
-        <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} />
+        <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} onSubmitEditing={submitItem} />
         <Text style={styles.required}> ( * Required) </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitItem} style={styles.submit}>
           <Text style={styles.submitText}> Submit </Text>

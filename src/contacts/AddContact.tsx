@@ -118,6 +118,8 @@ export default function AddContact() {
           keyboardType="email-address"
           autoCapitalize="none"
           onChangeText={setContactEmail}
+          // Enter in the last field: the button's current form
+          onSubmitEditing={() => (contactName !== '' && contactType !== '' ? submitContact() : errorButton())}
         />
         <TwoFormButton
           title="Submit"

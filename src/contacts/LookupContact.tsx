@@ -111,6 +111,7 @@ export default function LookupContact() {
           keyboardType="email-address"
           autoCapitalize="none"
           style={styles.field}
+          onSubmitEditing={validate}
         />
         <Text style={styles.required}> ( * Required) </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={validate} style={styles.submit}>
