@@ -5,6 +5,7 @@ import { Palette } from '../data/palette';
 import { UiColors } from './colors';
 import { choiceName } from './choiceName';
 import { focusFirstIn } from './focusTools';
+import { dialogName } from './modalKeys';
 import { useOpenerFocus } from './PopOver';
 
 export interface ChoicePickerProps {
@@ -42,7 +43,7 @@ export function ChoicePicker({ title, placeholder = title, choices, value, onCho
         onRequestClose={() => setOpen(false)}
         onShow={() => focusFirstIn(box.current)}
         onDismiss={giveBack}
-        {...({ 'aria-label': title } as object)}
+        {...dialogName(title)}
       >
         <View style={styles.backdrop}>
           <Pressable

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { focusedElement, focusFirstIn, nameDialogFromHeading, restoreFocus } from './focusTools';
-import { escapeCloses } from './modalKeys';
+import { dialogName, escapeCloses } from './modalKeys';
 
 export interface PopOverProps {
   visible: boolean;
@@ -46,7 +46,6 @@ export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscap
   const dialog = useRef<View>(null);
   const box = useRef<View>(null);
   const giveBack = useOpenerFocus(visible);
-  const named = title ? ({ 'aria-label': title } as object) : {};
   return (
     <Modal
       ref={dialog}
@@ -59,7 +58,7 @@ export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscap
         focusFirstIn(box.current);
       }}
       onDismiss={giveBack}
-      {...named}
+      {...dialogName(title)}
     >
       <View style={styles.backdrop}>
         {onBackdropPress ? (

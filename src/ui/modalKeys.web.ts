@@ -2,3 +2,8 @@
 export function escapeCloses(_onBackKey?: () => void, onEscape?: () => void): (() => void) | undefined {
   return onEscape;
 }
+
+/** The name of the dialog a modal is in the page, read as it opens. */
+export function dialogName(title: string | undefined): object {
+  return title ? { 'aria-label': title } : {};
+}
