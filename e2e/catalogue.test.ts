@@ -51,8 +51,8 @@ async function rowNames(page: Page): Promise<string[]> {
   // a row is read as "name, category, price"
   return page
     .getByTestId('RecordList')
-    .locator('[role="button"]:has([aria-label="More actions"])')
-    .evaluateAll((rows) => rows.map((r) => (r.getAttribute('aria-label') ?? '').split(', ')[0]));
+    .locator('[data-testid="RecordRow"]')
+    .evaluateAll((rows) => rows.map((r) => (r.querySelector('[role="button"]')?.getAttribute('aria-label') ?? '').split(', ')[0]));
 }
 
 async function scrollListToEnd(page: Page) {
@@ -62,7 +62,7 @@ async function scrollListToEnd(page: Page) {
 }
 
 function row(page: Page, name: string): Locator {
-  return page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])').filter({ hasText: name });
+  return page.getByTestId('RecordList').locator('[data-testid="RecordRow"]').filter({ hasText: name });
 }
 
 appTest('items added in the editor, with a category made in the lookup, are listed; the detail shows the raw price', async (page) => {

@@ -34,9 +34,9 @@ const contact = (contact_name: string, contact_type: string, contact_telp = ''):
 const signIn = (page: Page, account: TestAccount) => signInAs(page, suite.server, account);
 const openContactPage = (page: Page, account: TestAccount) => openDrawerPage(page, suite.server, account, 'Contact', 'CONTACT');
 
-const rows = (page: Page) => page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])');
+const rows = (page: Page) => page.getByTestId('RecordList').locator('[data-testid="RecordRow"]');
 /** What each row reads out: "name, type, telephone" (empty lines left out). */
-const rowLabels = (page: Page) => rows(page).evaluateAll((rs) => rs.map((r) => r.getAttribute('aria-label') ?? ''));
+const rowLabels = (page: Page) => rows(page).evaluateAll((rs) => rs.map((r) => r.querySelector('[role="button"]')?.getAttribute('aria-label') ?? ''));
 const row = (page: Page, name: string): Locator => rows(page).filter({ hasText: name });
 
 async function addContact(page: Page, c: { name: string; type: string; telp?: string; address?: string }) {

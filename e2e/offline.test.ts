@@ -31,7 +31,7 @@ async function openPage(page: Page, entry: string, title: string) {
 function row(page: Page, text: string): Locator {
   return page
     .getByTestId('RecordList')
-    .locator('[role="button"]:has([aria-label="More actions"])')
+    .locator('[data-testid="RecordRow"]')
     .filter({ hasText: text, visible: true });
 }
 

@@ -134,7 +134,8 @@ appTest('a new shop fills its store profile; the drawer and the amounts follow i
   // another country: the prefix changes at once
   await openProfile(page);
   await button(page, 'Profile').click();
-  await button(page, 'Choose Country').click();
+  // the picker is read with the country it holds
+  await button(page, 'Indonesia, Choose Country').click();
   await button(page, 'Malaysia').click();
   await button(page, 'Submit').click();
   await closeAlert(page, 'Profile Updated');

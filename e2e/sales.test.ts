@@ -43,7 +43,7 @@ async function openTransactionPage(page: Page, account: Account) {
 }
 
 function row(page: Page, code: string): Locator {
-  return page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])').filter({ hasText: code });
+  return page.getByTestId('RecordList').locator('[data-testid="RecordRow"]').filter({ hasText: code });
 }
 
 const isJpeg = (b: Uint8Array) => b.length > 100 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;

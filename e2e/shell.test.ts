@@ -190,13 +190,14 @@ appTest('the drawer switches pages and highlights the pressed entry', async (pag
   const entry = (name: string) => top(page.getByRole('button', { name, exact: true }));
   await top(page.getByRole('button', { name: 'Open menu' })).click();
   await entry('Dashboard').waitFor(WAIT);
-  assert.equal(await entry('Dashboard').getAttribute('aria-selected'), 'true');
+  // the current page's entry, as a screen reader is told
+  assert.equal(await entry('Dashboard').getAttribute('aria-current'), 'page');
   await entry('Contact').click();
   await top(page.getByText('CONTACT', { exact: true })).waitFor(WAIT);
 
   await top(page.getByRole('button', { name: 'Open menu' })).click();
-  assert.equal(await entry('Contact').getAttribute('aria-selected'), 'true');
-  assert.notEqual(await entry('Dashboard').getAttribute('aria-selected'), 'true');
+  assert.equal(await entry('Contact').getAttribute('aria-current'), 'page');
+  assert.equal(await entry('Dashboard').getAttribute('aria-current'), null);
   assert.equal(await page.getByRole('button', { name: 'Subscribe', exact: true }).count(), 0);
   await entry('About').click();
   await top(page.getByText('ABOUT', { exact: true })).waitFor(WAIT);

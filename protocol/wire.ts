@@ -64,7 +64,8 @@ export interface Session {
 export const FILES = {
   // PUT /v1/files/<path> (bearer), body = the bytes, content-type header = the type -> FileInfo
   upload: '/v1/files/',
-  // GET /v1/files-url/<path> (bearer) -> {url}; 404 not-found when no file is stored
+  // GET /v1/files-url/<path> (bearer) -> {url}; 404 not-found when no file is stored,
+  // or {url: null} with ?absent=none
   url: '/v1/files-url/',
   // GET /v1/files-download/<path>?token=<download token> -> the bytes with their content type
   download: '/v1/files-download/',

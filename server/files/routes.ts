@@ -77,7 +77,14 @@ export async function fileRoutes(
   app.get(`${FILES.url}*`, async (req) => {
     const s = await who(req);
     const p = fileKeys(s.uid, tail(req));
-    const row = await files.info(p);
+    // with ?absent=none a missing file is an answer, {url: null}, not an error:
+    // a shop without a logo yet is the usual first day, not a failed request
+    const absentIsAnswer = (req.query as Record<string, unknown>).absent === 'none';
+    const row = await files.info(p).catch((e: unknown) => {
+      if (absentIsAnswer && e instanceof ApiError && e.code === 'not-found') return null;
+      throw e;
+    });
+    if (!row) return { url: null };
     const base = opts.publicUrl ?? `${req.protocol}://${req.host}`;
     const encoded = p.split('/').map(encodeURIComponent).join('/');
     return { url: `${base}${FILES.download}${encoded}?key=${encodeURIComponent(opts.apiKey)}&token=${row.token}` };

@@ -44,17 +44,19 @@ function Tile({ label, glyph, wide, onPress }: { label: string; glyph: Glyph; wi
   );
 }
 
-function BoxField(props: { placeholder: string; onChangeText: (t: string) => void; secure?: boolean; email?: boolean }) {
+function BoxField(props: { placeholder: string; onChangeText: (t: string) => void; secure?: boolean; email?: boolean; onSubmit?: () => void }) {
   return (
     <TextInput
       accessibilityLabel={props.placeholder}
       placeholder={props.placeholder}
-      placeholderTextColor="#9e9e9e"
+      placeholderTextColor={UiColors.quietText}
       onChangeText={props.onChangeText}
       secureTextEntry={props.secure}
       keyboardType={props.email ? 'email-address' : undefined}
       autoCapitalize="none"
       autoCorrect={false}
+      // Enter in the pop-over's last field submits it
+      onSubmitEditing={props.onSubmit}
       style={styles.input}
     />
   );
@@ -219,7 +221,7 @@ export default function Profile() {
               Update Email
             </Text>
             <BoxField placeholder="Old Email Address" email onChangeText={setOldEmail} />
-            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} />
+            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} onSubmit={submitEmail} />
             <SubmitButton onPress={submitEmail} />
           </>
         ) : null}
@@ -232,7 +234,7 @@ export default function Profile() {
               Update Password
             </Text>
             <BoxField placeholder="Old Password" secure onChangeText={setOldPassword} />
-            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} />
+            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} onSubmit={submitPassword} />
             <SubmitButton onPress={submitPassword} />
           </>
         ) : null}
@@ -257,11 +259,13 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { padding: 16 },
+  // on a wide screen the tiles keep a phone's proportions, centred
+  content: { padding: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
   heading: { fontSize: 18, color: Palette.darkGray, marginBottom: 16 },
   row: { flexDirection: 'row', marginBottom: 12 },
+  // every tile is as high as its row (the wide tiles' 140): a square narrow
+  // tile would grow with the screen's width and push the rest down
   tile: {
-    aspectRatio: 1,
     marginHorizontal: 6,
     borderRadius: 6,
     borderWidth: 1,

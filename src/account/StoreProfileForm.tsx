@@ -45,7 +45,7 @@ function BoxedField({ label, hint, value, onChangeText }: { label: string; hint:
         value={value}
         onChangeText={onChangeText}
         placeholder={hint ?? ''}
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={UiColors.quietText}
         style={styles.boxInput}
       />
     </View>

@@ -9,6 +9,7 @@ import { UserTree, type ItemRecord } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
+import { UiColors } from '../ui/colors';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { shakeButton } from '../ui/shake';
@@ -174,7 +175,7 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', marginTop: 24, marginBottom: 8 },
   headText: { fontSize: 18, color: '#3d3d3d', marginTop: 4 },
   category: { marginHorizontal: 20, marginTop: 18, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
-  categoryLabel: { fontSize: 14, color: '#9e9e9e' },
+  categoryLabel: { fontSize: 14, color: UiColors.quietText },
   categoryName: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
   submit: { marginTop: 30 },
 });

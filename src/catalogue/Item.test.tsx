@@ -29,7 +29,9 @@ async function openPage(records: Record<string, object>) {
 }
 
 /** The more button of the row read as `label`. */
-const moreOf = (label: string) => within(screen.getByLabelText(label)).getByLabelText('More actions');
+// a row's more button stands beside the row's own press, both inside the row
+const rowOf = (label: string) => screen.getAllByTestId('RecordRow').find((r) => within(r).queryByLabelText(label) !== null)!;
+const moreOf = (label: string) => within(rowOf(label)).getByLabelText('More actions');
 
 const top = (app: ReturnType<typeof renderApp>) => {
   const s = app.stack();

@@ -115,6 +115,7 @@ export default function LookupCategory() {
           error={msgErrorName}
           autoFocus
           style={styles.formField}
+          onSubmitEditing={submitCategory}
           onChangeText={(t) => {
             setAddCategoryName(t);
             setMsgErrorName('');

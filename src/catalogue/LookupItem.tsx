@@ -100,7 +100,7 @@ export default function LookupItem() {
         <Text style={styles.formTitle}>Add Item</Text>
         <FormField label="Item Name *" variant="bordered" value={itemName} onChangeText={setItemName} autoFocus style={styles.field} />
         <FormField label="Item Price *" variant="bordered" value={itemPrice} onChangeText={setItemPrice} keyboardType="numeric" style={styles.field} />
-        <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} />
+        <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} onSubmitEditing={submitItem} />
         <Text style={styles.required}> ( * Required) </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitItem} style={styles.submit}>
           <Text style={styles.submitText}> Submit </Text>
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 15, color: '#3d3d3d' },
   formTitle: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 8 },
   field: { marginHorizontal: 0 },
-  required: { fontSize: 12, color: '#9e9e9e', marginTop: 4 },
+  required: { fontSize: 12, color: UiColors.quietText, marginTop: 4 },
   submit: { backgroundColor: UiColors.readyGreen, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
   submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

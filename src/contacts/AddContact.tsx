@@ -118,6 +118,8 @@ export default function AddContact() {
           keyboardType="email-address"
           autoCapitalize="none"
           onChangeText={setContactEmail}
+          // Enter in the last field: the button's current form
+          onSubmitEditing={() => (contactName !== '' && contactType !== '' ? submitContact() : errorButton())}
         />
         <TwoFormButton
           title="Submit"
@@ -138,7 +140,7 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', marginTop: 24, marginBottom: 8 },
   headText: { fontSize: 18, color: '#3d3d3d', marginTop: 4 },
   typeRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 18 },
-  typeLabel: { fontSize: 16, color: '#9e9e9e', marginRight: 6 },
+  typeLabel: { fontSize: 16, color: UiColors.quietText, marginRight: 6 },
   inError: { color: UiColors.errorRed },
   mark: { color: Palette.defaultColor },
   submit: { marginTop: 30 },

@@ -64,7 +64,9 @@ test('rows show the type and telephone lines; a row opens the detail, Edit the e
   await waitFor(() => expect(screen.getByTestId('RecordCount').props.children).toBe(' 2 Contact '));
   expect(screen.getByLabelText('Ann Lee, Customer, 0812')).toBeTruthy();
   expect(screen.getByLabelText('Budi, Vendor')).toBeTruthy(); // no telephone: nothing after its icon
-  expect(within(screen.getByLabelText('Ann Lee, Customer, 0812')).getByText('AL')).toBeTruthy();
+  // the initials are drawn beside the row's button, not read: the name says it
+  const annRow = screen.getAllByTestId('RecordRow').find((r) => within(r).queryByLabelText('Ann Lee, Customer, 0812') !== null)!;
+  expect(within(annRow).getByText('AL', { includeHiddenElements: true })).toBeTruthy();
 
   await press(screen.getByText('Ann Lee'));
   expect(top(app)).toMatchObject({ name: 'DetailContact', params: ann });
@@ -72,7 +74,8 @@ test('rows show the type and telephone lines; a row opens the detail, Edit the e
   expect(screen.getByText('Jl. Mawar 3')).toBeTruthy();
   await press(screen.getByRole('button', { name: 'Back' }));
 
-  await press(within(screen.getByLabelText('Budi, Vendor')).getByLabelText('More actions'));
+  const budiRow = screen.getAllByTestId('RecordRow').find((r) => within(r).queryByLabelText('Budi, Vendor') !== null)!;
+  await press(within(budiRow).getByLabelText('More actions'));
   await press(screen.getByRole('button', { name: 'Edit' }));
   const budi = contact('Budi', 'Vendor');
   expect(top(app)).toMatchObject({ name: 'AddContact', params: { ...budi, object: budi, status: 'Edit' } });

@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { TopBar } from '../shell/TopBar';
 import { Avatar, avatarInitials } from '../ui/Avatar';
+import { UiColors } from '../ui/colors';
 import { keepBlanks } from '../ui/keepBlanks';
+import { wrapAnywhere } from '../ui/wrapAnywhere';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const shown = (v: string) => (v === '' ? '---' : v);
@@ -25,7 +27,7 @@ export default function DetailContact() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.top}>
           <Avatar text={avatarInitials(name)} size={180} textDivisor={3} />
-          <Text style={styles.name}>{name}</Text>
+          <Text style={[styles.name, wrapAnywhere]}>{name}</Text>
           <Text style={styles.type}>{text(params.contact_type)}</Text>
         </View>
         {rows.map(([label, value]) => (
@@ -33,7 +35,7 @@ export default function DetailContact() {
             <Text style={[styles.label, keepBlanks]} numberOfLines={1}>
               {label}
             </Text>
-            <Text style={styles.value}>{shown(value)}</Text>
+            <Text style={[styles.value, wrapAnywhere]}>{shown(value)}</Text>
           </View>
         ))}
       </ScrollView>
@@ -45,9 +47,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { paddingBottom: 30 },
   top: { alignItems: 'center', marginTop: 30, marginBottom: 24 },
-  name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12 },
-  type: { fontSize: 16, color: '#8e8e8e', marginTop: 4 },
+  name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12, textAlign: 'center', paddingHorizontal: 20, alignSelf: 'stretch' },
+  type: { fontSize: 16, color: UiColors.quietText, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 30, marginVertical: 8 },
-  label: { fontSize: 16, color: '#3d3d3d', width: 120 },
-  value: { fontSize: 16, color: '#3d3d3d', flex: 1 },
+  // the label keeps its width however long the value: the value wraps instead
+  label: { fontSize: 16, color: '#3d3d3d', width: 120, flexShrink: 0 },
+  value: { fontSize: 16, color: '#3d3d3d', flex: 1, minWidth: 0 },
 });

@@ -111,6 +111,7 @@ export default function LookupContact() {
           keyboardType="email-address"
           autoCapitalize="none"
           style={styles.field}
+          onSubmitEditing={validate}
         />
         <Text style={styles.required}> ( * Required) </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={validate} style={styles.submit}>
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   formTitle: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 8 },
   field: { marginHorizontal: 0 },
   error: { color: UiColors.errorRed, fontSize: 12, textAlign: 'right' },
-  required: { fontSize: 12, color: '#9e9e9e', marginTop: 4 },
+  required: { fontSize: 12, color: UiColors.quietText, marginTop: 4 },
   submit: { backgroundColor: UiColors.readyGreen, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
   submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

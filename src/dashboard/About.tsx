@@ -12,6 +12,8 @@ export const FEEDBACK_SUBJECT = 'Feedback For VELMOSYSTEM';
 export const FEEDBACK_BODY = 'Dear Mr. Halden,';
 /** The header and its offline strip above the cover. */
 const COVER_LESS = 82;
+/** The room under the cover for the button on a wide window. */
+const BUTTON_BAND = 76;
 
 function sendFeedback() {
   composeMail({ recipients: [appConfig.feedbackEmail], subject: FEEDBACK_SUBJECT, body: FEEDBACK_BODY }).catch((e: unknown) =>
@@ -23,13 +25,21 @@ function sendFeedback() {
 /** Names the app and its version, and opens a feedback mail to its makers. */
 export default function About() {
   const { width, height } = useWindowDimensions();
+  // a wide window shows the cover's middle, the picture of the till, across the
+  // whole page: there the button stands below the picture instead of over it
+  const wide = width > height;
+  const feedback = (
+    <Pressable accessibilityRole="button" accessibilityLabel="Send Us a Feedback" onPress={sendFeedback} style={[styles.button, wide && styles.buttonBelow]}>
+      <Text style={[styles.white, styles.buttonText, keepBlanks]}>{' Send Us a Feedback '}</Text>
+    </Pressable>
+  );
   return (
     <DrawerPage title="About">
       <ScrollView>
         <ImageBackground
           source={require('../img/about_cover.png')}
           resizeMode="cover"
-          style={{ width, height: Math.max(0, height - COVER_LESS) }}
+          style={{ width, height: Math.max(0, height - COVER_LESS - (wide ? BUTTON_BAND : 0)) }}
           accessibilityIgnoresInvertColors
         >
           <View style={styles.lines}>
@@ -37,10 +47,9 @@ export default function About() {
             <Text style={[styles.white, keepBlanks]}>{' Point Of Sale System '}</Text>
             <Text style={[styles.white, styles.small, keepBlanks]}>{' Version 0.1.2 '}</Text>
           </View>
-          <Pressable accessibilityRole="button" accessibilityLabel="Send Us a Feedback" onPress={sendFeedback} style={styles.button}>
-            <Text style={[styles.white, styles.buttonText, keepBlanks]}>{' Send Us a Feedback '}</Text>
-          </Pressable>
+          {wide ? null : feedback}
         </ImageBackground>
+        {wide ? feedback : null}
       </ScrollView>
     </DrawerPage>
   );
@@ -52,5 +61,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 30, fontWeight: 'bold' },
   small: { fontSize: 12 },
   button: { alignSelf: 'center', marginTop: 120, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 4, backgroundColor: Palette.defaultColor },
+  buttonBelow: { marginTop: 16, marginBottom: 16, height: 44, justifyContent: 'center' },
   buttonText: { fontWeight: 'bold' },
 });

@@ -8,6 +8,7 @@ import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { formatCount, lowStockItems, type LowItem } from '../data/stock';
 import { after } from '../platform/timers';
+import { UiColors } from '../ui/colors';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
@@ -16,7 +17,7 @@ import { amountText, contactCounts, METHODS, msToNextDay, todayTakings, type Tak
 
 const DARK_RED = '#8b0000';
 const DARK_BLUE = '#1f5f8b';
-const GREEN = '#4CAF50';
+const GREEN = UiColors.readyGreen;
 
 export interface DashboardProps {
   /** Opens the Profile screen with its store profile form. */

@@ -34,7 +34,16 @@ export default function Home() {
 
   return (
     <DrawerPageHost>
-      <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16} contentContainerStyle={styles.content} testID="dashboard-scroll">
+      {/* focusable and named, so that the arrow keys scroll it: it holds no control of its own */}
+      <Animated.ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        contentContainerStyle={styles.content}
+        testID="dashboard-scroll"
+        focusable
+        role="region"
+        aria-label="Dashboard"
+      >
         <Dashboard profile={profile} />
       </Animated.ScrollView>
       <Animated.View style={[styles.header, headerStyle]} testID="dashboard-header">

@@ -46,11 +46,13 @@ export function createFileClient(opts: {
     },
     async downloadURL(path) {
       const { keys, token } = prepare(path);
-      const res = await callJson<{ url?: unknown }>(opts.fetch, urlOf(opts.storageBucket, FILES.url, keys.join('/')), {
+      // asked so that "no file" comes back as an answer: the browser logs every error status
+      const res = await callJson<{ url?: unknown }>(opts.fetch, urlOf(opts.storageBucket, FILES.url, keys.join('/')) + '?absent=none', {
         method: 'GET',
         apiKey: opts.apiKey,
         token,
       });
+      if (res.url === null) throw new ServiceError('not-found', `No file is stored at "${keys.join('/')}".`);
       if (typeof res.url !== 'string' || !res.url) {
         throw new ServiceError('internal', 'The server sent an answer that could not be read.');
       }

@@ -219,6 +219,9 @@ export function PagedRecordList(props: PagedRecordListProps) {
             autoCorrect={false}
             value={s.searchText}
             onChangeText={(t) => model.search(t)}
+            onKeyPress={(e) => {
+              if (e.nativeEvent.key === 'Escape') model.closeSearch();
+            }}
             style={styles.search}
           />
         </EffectView>
@@ -284,13 +287,19 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
   const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(params.right ? [params.right.text(row)] : [])]
     .filter((t) => t !== '')
     .join(', ');
+  // the row's press and its more button side by side: a button inside a button
+  // is neither reachable nor announced as one
   return (
-    <EffectView effect="bounceInLeft" key="collapsed">
-      <Pressable onPress={() => detail.current?.(row)} style={styles.row} accessibilityRole="button" accessibilityLabel={label}>
+    <EffectView effect="bounceInLeft" key="collapsed" style={styles.row} testID="RecordRow">
+      {/* the initials are a picture of the name: a tap on them opens the row as well,
+          but a screen reader and the keyboard meet the row once, named by its texts */}
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowLead} tabIndex={-1} accessible={false} aria-hidden>
         <View style={styles.avatar}>
           <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
         </View>
         <View style={styles.divider} />
+      </Pressable>
+      <Pressable onPress={() => detail.current?.(row)} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
         <View style={styles.lines}>
           <Text style={styles.first} numberOfLines={1}>
             {name}
@@ -310,9 +319,9 @@ const ListRow = memo(function ListRow({ row, position, expanded, params, model, 
             <Text style={[styles.lineText, keepBlanks]}>{'  ' + params.right.text(row)}</Text>
           </View>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
-          <Icon glyph="ios-more-outline" size={24} color="#8e8e8e" />
-        </Pressable>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
+        <Icon glyph="ios-more-outline" size={24} color={UiColors.quietText} />
       </Pressable>
     </EffectView>
   );
@@ -346,13 +355,15 @@ const styles = StyleSheet.create({
     borderTopWidth: 0.5,
     borderTopColor: '#D8DEE2',
   },
+  rowLead: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
+  rowPress: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   expanded: { justifyContent: 'space-between', backgroundColor: '#f7f7f7' },
   avatar: { marginLeft: 15 },
   divider: { width: 1, height: 50, backgroundColor: Palette.defaultColor, marginHorizontal: 12 },
   lines: { flex: 1 },
   first: { fontWeight: 'bold', color: Palette.blue, fontSize: 16 },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  lineText: { color: '#8e8e8e', fontSize: 13 },
+  lineText: { color: UiColors.quietText, fontSize: 13 },
   more: { width: 44, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   side: { width: 60, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 40, borderRadius: 4 },
@@ -360,5 +371,5 @@ const styles = StyleSheet.create({
   trash: { backgroundColor: UiColors.dangerRed, marginRight: 15 },
   trashText: { marginLeft: 6, color: '#fff', fontSize: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });

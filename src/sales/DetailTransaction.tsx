@@ -14,7 +14,7 @@ import { Icon } from '../ui/icons';
 import { amountText, canCheckOut, checkoutAmounts, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
-const ENABLED = UiColors.readyGreen;
+const ENABLED = UiColors.checkoutGreen;
 const DISABLED = '#b7b7b7';
 
 /** Settles a stored transaction: discount, method and payment, then the receipt. */

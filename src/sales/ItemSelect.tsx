@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { paddingBottom: 30, paddingTop: 8 },
   row: { marginHorizontal: 20, marginTop: 12, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
-  label: { fontSize: 13, color: '#9e9e9e' },
+  label: { fontSize: 13, color: UiColors.quietText },
   value: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
   errorLine: { marginHorizontal: 20, alignItems: 'flex-end', minHeight: 16 },
   error: { color: UiColors.errorRed, fontSize: 12 },

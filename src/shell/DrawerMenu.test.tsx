@@ -19,14 +19,16 @@ async function signedIn(tag: string) {
 async function openDrawer() {
   const app = renderApp({ DrawerMenu });
   await navigateFromProbe('Splash', 'DrawerNav');
+  // closed, the panel is hidden from screen readers: its entries are read once it is open
+  await navigateFromProbe('Home', 'DrawerOpen');
   return app;
 }
 
 const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About', 'Report'];
 const highlighted = () =>
   entryNames.filter((n) => {
-    const p = screen.getByRole('button', { name: n }).props;
-    return p.accessibilityState?.selected ?? p['aria-selected'];
+    const p = screen.getByLabelText(n, { exact: true, includeHiddenElements: true }).props;
+    return p['aria-current'] === 'page';
   });
 
 test('the store name and the location line follow the store profile', async () => {
@@ -57,6 +59,9 @@ test('the five entries, then Report, and none for Subscribe; a press switches th
   const d = app.drawer()!;
   expect(d.routes[d.index].name).toBe('Item');
   expect(highlighted()).toEqual(['Item']);
+  // the press closes the drawer; closed, its entries are out of what a screen reader reads
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Item' })).toBeNull());
+  expect(screen.getByLabelText('Item', { exact: true, includeHiddenElements: true }).props.tabIndex).toBe(-1);
 
   await navigateFromProbe('Item', 'Transaction');
   expect(app.drawer()!.routes[app.drawer()!.index].name).toBe('Transaction');

@@ -1,5 +1,5 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import React, { useEffect, useState } from 'react';
+import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DrawerRouteName } from '../app/navigation';
@@ -7,6 +7,8 @@ import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
 import { UiColors } from '../ui/colors';
+import { focusNode, keepTabInside } from '../ui/focusTools';
+import { useOpenerFocus } from '../ui/PopOver';
 import { Icon, type Glyph } from '../ui/icons';
 import { followStoreProfile, textField } from './storeProfile';
 
@@ -41,6 +43,18 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   const [storeName, setStoreName] = useState('');
   const [storeLoc, setStoreLoc] = useState('');
   const [country, setCountry] = useState('');
+  // closed, the panel stands off-screen: out of the tab order and of what a screen reader reads
+  const open = useContext(DrawerStatusContext) !== 'closed';
+  const panel = useRef<View>(null);
+  const entryRefs = useRef(new Map<DrawerRouteName, View>());
+  useOpenerFocus(open, panel);
+  useEffect(() => {
+    if (!open) return;
+    focusNode(entryRefs.current.get(pressStatus) ?? null);
+    return keepTabInside(panel.current);
+    // the focus moves in when the drawer opens, not at each press inside
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
 
   useEffect(() => {
     let live = true;
@@ -73,6 +87,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   }
 
   return (
+    <View ref={panel} style={styles.panel} aria-hidden={!open}>
     <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
       <View style={styles.head}>
         {imageUri === null ? (
@@ -90,9 +105,14 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
         return (
           <Pressable
             key={e.route}
+            ref={(el) => {
+              if (el) entryRefs.current.set(e.route, el);
+              else entryRefs.current.delete(e.route);
+            }}
             accessibilityRole="button"
             accessibilityLabel={e.text.trim()}
-            aria-selected={on}
+            aria-current={on ? 'page' : undefined}
+            tabIndex={open ? 0 : -1}
             onPress={() => press(e.route)}
             style={({ pressed }) => [styles.entry, on && styles.entryOn, pressed && styles.entryPressed]}
           >
@@ -105,6 +125,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
         );
       })}
     </ScrollView>
+    </View>
   );
 }
 

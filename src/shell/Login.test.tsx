@@ -150,3 +150,32 @@ test('the links open the reset and registration screens', async () => {
   await act(async () => fireEvent.press(screen.getByText('Sign Up Here !')));
   expect(app.routeNames()).toEqual(['Splash', 'Login', 'Register']);
 });
+
+test("Enter in the password field acts as the button's current form: the shake while a field is empty, else the sign-in", async () => {
+  const account = await makeAccount('enter');
+  const app = await openLogin();
+  fireEvent.changeText(field('Email'), account.email);
+  fireEvent(field('Password'), 'submitEditing');
+  expect(effectAround(button())).toBe('rubberBand');
+  await time.advance(1500);
+
+  fireEvent.changeText(field('Password'), account.password);
+  await act(async () => fireEvent(field('Password'), 'submitEditing'));
+  await waitFor(() => expect(mockStore.get('email')).toBe(account.email));
+  await time.advance(DRAWER_DELAY_MS);
+  expect(app.routeNames()).toEqual(['Splash', 'Login', 'DrawerNav']);
+  expect(alerts).toEqual([]);
+});
+
+test('the links also answer Enter and Space, as a keyboard presses them', async () => {
+  const app = await openLogin();
+  const key = (text: string, k: string) => fireEvent(screen.getByText(text), 'keyDown', { key: k, preventDefault: () => undefined });
+  await act(async () => key('Forgot Password ?', 'Enter'));
+  expect(app.routeNames()).toEqual(['Splash', 'Login', 'Forgot']);
+  await act(async () => app.ref.goBack());
+  await act(async () => key('Sign Up Here !', ' '));
+  expect(app.routeNames()).toEqual(['Splash', 'Login', 'Register']);
+  await act(async () => app.ref.goBack());
+  await act(async () => key('Sign Up Here !', 'Tab'));
+  expect(app.routeNames()).toEqual(['Splash', 'Login']);
+});

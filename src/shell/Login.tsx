@@ -12,6 +12,8 @@ import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useConsumeBackKey } from '../ui/useBackKey';
 import { useTimerGroup } from '../ui/useTimers';
+import { readableColumn } from '../ui/layout';
+import { UiColors } from '../ui/colors';
 import { errorText } from '../ui/errorText';
 import { TextLink } from './TextLink';
 
@@ -65,6 +67,8 @@ export default function Login() {
       );
   }
 
+  const ready = email !== '' && password !== '';
+
   function errorButton() {
     shakeButton(setAniButton, timers);
   }
@@ -80,17 +84,25 @@ export default function Login() {
       />
       <EffectView effect={aniFields} style={styles.block}>
         <FormField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
-        <FormField label="Password" value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" />
+        <FormField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          onSubmitEditing={() => (ready ? signIn() : errorButton())}
+        />
       </EffectView>
       <EffectView effect={aniForgot} style={[styles.block, styles.forgotRow]}>
         <TextLink text="Forgot Password ?" onPress={() => navigation.navigate('Forgot')} />
       </EffectView>
       <TwoFormButton
         title="Sign In"
-        ready={email !== '' && password !== ''}
+        ready={ready}
         onAction={signIn}
         onCheck={errorButton}
         effect={aniButton}
+        style={readableColumn}
       />
       <EffectView effect={aniSignUp} style={styles.signUpRow}>
         <Text style={styles.note}>
@@ -106,8 +118,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   logo: { width: 220, height: 110, marginBottom: 16 },
-  block: { alignSelf: 'stretch' },
-  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, marginTop: 4, marginBottom: 20 },
+  block: readableColumn,
+  forgotRow: { ...readableColumn, flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, marginTop: 4, marginBottom: 20 },
   signUpRow: { marginTop: 20 },
-  note: { color: '#7a7a7a', fontSize: 14 },
+  note: { color: UiColors.quietText, fontSize: 14 },
 });

@@ -1,9 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { AppGlobals } from '../app/AppGlobals';
 import { Palette } from '../data/palette';
+import { UiColors } from '../ui/colors';
+import { focusedElement, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
@@ -17,7 +19,7 @@ export interface PageHeaderProps {
   logout: () => void;
 }
 
-const GREY = '#8a8a8a';
+const GREY = UiColors.quietText;
 
 // Its own component, so the e-mail is read each time the menu mounts its options
 // (the header itself is not redrawn after a change on the Profile screen).
@@ -36,6 +38,30 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
 
   useEffect(() => followStoreProfile((p) => setCompanyName(textField(p, 'company_name'))), []);
 
+  // the keyboard's way through the account menu: focus moves in as it opens,
+  // stays inside while it is open, and Escape closes it back to its icon
+  const menu = useRef<Menu>(null);
+  const items = useRef<View>(null);
+  const opener = useRef<unknown>(null);
+  // kept out of state: redrawing the header while the menu opens would draw its options anew and lose the focus
+  const stopKeys = useRef<(() => void)[]>([]);
+  function menuOpened() {
+    opener.current = focusedElement();
+    // the options are drawn by the menu's provider after it has opened: looked up at each key
+    const found = () => items.current;
+    stopKeys.current = [menuKeys(found), keepTabInside(found), onEscapeKey(() => closeMenuBack())];
+  }
+  function menuClosed() {
+    stopKeys.current.forEach((stop) => stop());
+    stopKeys.current = [];
+  }
+  useEffect(() => menuClosed, []);
+  function closeMenuBack() {
+    const el = opener.current;
+    const closing = items.current;
+    void menu.current?.close().then(() => restoreFocus(el, closing));
+  }
+
   return (
     <View>
       <ConnectionBanner />
@@ -46,7 +72,12 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
           {pagetitle.toUpperCase()}
         </Text>
-        <Menu>
+        <Menu
+          ref={menu}
+          onOpen={menuOpened}
+          onClose={menuClosed}
+          onBackdropPress={() => closeMenuBack()}
+        >
           <MenuTrigger
             accessibilityRole="button"
             accessibilityLabel="Account menu"
@@ -93,6 +124,11 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
               </>
             ) : null}
             <View style={styles.line} />
+            <View
+              ref={items}
+              accessibilityRole="menu"
+              accessibilityLabel="Account menu"
+            >
             <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
               <Text style={styles.action}>
                 <Icon glyph="person" size={16} color="#3d3d3d" />
@@ -106,6 +142,7 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
                 {'    Log Out'}
               </Text>
             </MenuOption>
+            </View>
           </MenuOptions>
         </Menu>
       </View>

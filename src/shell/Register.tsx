@@ -9,6 +9,8 @@ import { FormField } from '../ui/FormField';
 import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
+import { readableColumn } from '../ui/layout';
+import { UiColors } from '../ui/colors';
 import { errorText } from '../ui/errorText';
 import { TopBar } from './TopBar';
 
@@ -56,6 +58,7 @@ export default function Register() {
           onChangeText={setCpassword}
           secureTextEntry
           autoCapitalize="none"
+          onSubmitEditing={() => (registerReady(email, password, cpassword) ? signUp() : errorButton())}
         />
         <TwoFormButton
           title="Sign Up"
@@ -72,7 +75,7 @@ export default function Register() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingVertical: 24, alignItems: 'center' },
-  intro: { fontSize: 13, color: '#7a7a7a', textAlign: 'center', marginBottom: 12 },
+  content: { ...readableColumn, paddingVertical: 24, alignItems: 'center' },
+  intro: { fontSize: 13, color: UiColors.quietText, textAlign: 'center', marginBottom: 12 },
   button: { marginTop: 24 },
 });

@@ -14,8 +14,10 @@ export interface ConfirmDialogProps {
 /** "Are You Sure ?" with "Cancel" and "Delete", for the deletions of the lists and lookups. */
 export function ConfirmDialog({ visible, onCancel, onDelete }: ConfirmDialogProps) {
   return (
-    <PopOver visible={visible}>
-      <Text style={styles.question}>Are You Sure ?</Text>
+    <PopOver visible={visible} onEscape={onCancel} title="Are You Sure ?">
+      <Text style={styles.question} accessibilityRole="header">
+        Are You Sure ?
+      </Text>
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.button, styles.cancel]}>
           <Icon glyph="md-arrow-dropleft" size={20} color="#fff" />

@@ -23,6 +23,8 @@ export interface FormFieldProps {
   autoFocus?: boolean;
   editable?: boolean;
   multiline?: boolean;
+  /** The keyboard's Enter / return key in a one-line field, e.g. the form's action in its last field. */
+  onSubmitEditing?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -45,6 +47,7 @@ export function FormField({
   autoFocus,
   editable,
   multiline,
+  onSubmitEditing,
   style,
 }: FormFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -58,7 +61,7 @@ export function FormField({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       placeholder={variant === 'bordered' ? label : undefined}
-      placeholderTextColor="#9e9e9e"
+      placeholderTextColor={UiColors.quietText}
       secureTextEntry={secureTextEntry}
       keyboardType={keyboardType}
       autoCapitalize={autoCapitalize}
@@ -66,6 +69,8 @@ export function FormField({
       autoFocus={autoFocus}
       editable={editable}
       multiline={multiline}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType={onSubmitEditing ? 'go' : undefined}
       style={[
         variant === 'bordered' ? styles.borderedInput : styles.floatingInput,
         focused && variant === 'floating' && styles.floatingFocused,
@@ -103,7 +108,7 @@ export function FormField({
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch', marginHorizontal: 20, marginVertical: 6 },
   floatingBox: { paddingTop: 18 },
-  label: { position: 'absolute', left: 0, color: '#9e9e9e' },
+  label: { position: 'absolute', left: 0, color: UiColors.quietText },
   labelDown: { top: 26, fontSize: 16 },
   labelUp: { top: 0, fontSize: 12, color: Palette.defaultColor },
   labelError: { color: UiColors.errorRed },

@@ -2,6 +2,7 @@ import React, { type ReactElement, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ADD_BUTTON_ROOM } from './AddButton';
+import { UiColors } from './colors';
 import { Icon, type Glyph } from './icons';
 
 interface LookupListProps<T> {
@@ -44,7 +45,7 @@ export function LookupList<T>({ data, emptyGlyph, emptyLines, listTitle, headerR
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: '#9e9e9e', fontSize: 16, marginTop: 6, textAlign: 'center' },
+  emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
   divider: {
     flexDirection: 'row',
     alignItems: 'center',
