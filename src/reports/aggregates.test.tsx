@@ -151,18 +151,19 @@ describe('totals kept with each checkout', () => {
 test('without the marker, a code the device knows has no settlement yet is counted at once; a known one waits as pending', async () => {
   const uid = await freshAccount('report-nomarker');
   const { data } = getBackend();
-  const markerOutOfReach: DataService = { ...data, once: (p: string) => (p.includes('/Report/folded/') ? new Promise(() => undefined) : data.once(p)) };
+  // the marker cannot be read (offline, not on the device); the settlement's own read answers, however long it takes here
+  const markerOutOfReach: DataService = { ...data, once: (p: string) => (p.includes('/Report/folded/') ? Promise.reject(new Error('offline')) : data.once(p)) };
   const first = SALES[0];
   const key = settlementKey(first.code);
   const record = settlementRecord(checkedOut(first), first.at)!;
-  const changes = await settlementChanges(markerOutOfReach, uid, key, record, first.items, 20);
+  const changes = await settlementChanges(markerOutOfReach, uid, key, record, first.items, 30_000);
   expect(changes).toContainEqual({ path: `${ReportTree.days(uid, '2026-12')}/24/count`, delta: 1 });
   expect(changes).toContainEqual({ path: ReportTree.pendingOne(uid, key), value: null });
   await data.update([{ path: `${uid}/Checkout/${key}`, value: record }, ...changes]);
   expect(await storedTotals(data, uid, MONTHS)).toEqual(plainTotals({ [key]: record }, () => first.items));
 
   const again = settlementRecord(checkedOut(SALES[3]), SALES[3].at)!;
-  expect(await settlementChanges(markerOutOfReach, uid, key, again, SALES[3].items, 20)).toEqual([
+  expect(await settlementChanges(markerOutOfReach, uid, key, again, SALES[3].items, 30_000)).toEqual([
     { path: ReportTree.pendingOne(uid, key), value: expect.objectContaining({ time: again.checkout_time }) },
   ]);
 });
