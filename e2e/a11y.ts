@@ -52,7 +52,8 @@ async function settled(page: Page): Promise<void> {
  */
 export async function axeFindings(page: Page, screen: string, named: NamedColourPairs = []): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // evaluated by the driver, not as an inline <script>, which the app's CSP rightly refuses
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   await settled(page);
   const raw = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe;

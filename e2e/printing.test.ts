@@ -86,15 +86,15 @@ appTest('the Printer tile checks the printer, stores it in the account, and its 
   await page.getByRole('button', { name: 'Delete Account' }).waitFor();
   await page.getByRole('button', { name: 'Printer', exact: true }).click();
 
-  await page.getByLabel('Printer Name').fill('Counter');
-  await page.getByLabel('Printer Address').fill('127.0.0.1');
-  await page.getByLabel('Port').fill('99999');
+  await page.getByLabel('Printer Name', { exact: true }).fill('Counter');
+  await page.getByLabel('Printer Address', { exact: true }).fill('127.0.0.1');
+  await page.getByLabel('Port', { exact: true }).fill('99999');
   await page.getByRole('radio', { name: '80 mm' }).click();
   await page.getByRole('button', { name: 'Print Test Page' }).click();
   await page.getByText('The port must be a whole number from 1 to 65535.', { exact: true }).waitFor();
   assert.equal(printer.jobs.length, 0);
 
-  await page.getByLabel('Port').fill(String(printer.port));
+  await page.getByLabel('Port', { exact: true }).fill(String(printer.port));
   const job = printer.nextJob();
   await page.getByRole('button', { name: 'Print Test Page' }).click();
   await dismissAlert(page, 'Test Page Sent to Counter');

@@ -30,11 +30,11 @@ async function openPage(page: Page, entry: string, title: string) {
 }
 
 function row(page: Page, text: string): Locator {
-  return page.getByTestId('RecordList').locator('[role="button"]:has([aria-label="More actions"])').filter({ hasText: text, visible: true });
+  return page.getByTestId('RecordList').locator('[data-testid="RecordRow"]').filter({ hasText: text, visible: true });
 }
 
-/** A row's text as read aloud: "name, category, price  Stock n". */
-const rowLabel = (page: Page, text: string) => row(page, text).first().getAttribute('aria-label');
+/** A row's text as read aloud: "name, category, price  Stock n" (its first button; "More actions" stands beside it). */
+const rowLabel = (page: Page, text: string) => row(page, text).first().locator('[role="button"]').first().getAttribute('aria-label');
 
 /** Checks out `code` from the Transaction page. */
 async function checkOut(page: Page, code: string, payment: string) {
