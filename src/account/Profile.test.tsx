@@ -181,6 +181,8 @@ describe('store profile', () => {
       await type(label, value);
       await press('Submit');
     }
+    // Enter in the last typed field is Submit too
+    await act(async () => fireEvent(screen.getByLabelText('Store Location :'), 'submitEditing'));
     // four fields but no country yet
     expect(alerts).toEqual([]);
     expect(await storedProfile(uid)).toBeNull();
@@ -216,6 +218,17 @@ describe('store profile', () => {
     await press('Submit');
     expect(alerts).toEqual(['Profile Updated']);
     expect(writes).toHaveBeenCalledWith(UserTree.users(uid), stored);
+
+    // Enter in Store Location saves it the same way
+    alerts = [];
+    writes.mockClear();
+    await press('Profile');
+    await type('Store Location :', 'Jakarta');
+    await act(async () => fireEvent(screen.getByLabelText('Store Location :'), 'submitEditing'));
+    expect(alerts).toEqual(['Profile Updated']);
+    expect(writes).toHaveBeenCalledWith(UserTree.users(uid), { ...stored, store_location: 'Jakarta' });
+    await waitFor(async () => expect(await storedProfile(uid)).toEqual({ ...stored, store_location: 'Jakarta' }));
+    await getBackend().data.set(UserTree.users(uid), stored);
 
     alerts = [];
     writes.mockClear();

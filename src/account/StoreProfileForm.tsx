@@ -34,7 +34,15 @@ export function profileRecord(v: ProfileValues): StoreProfile | null {
   return { store_name: storeName, company_name: companyName, user_name: userName, store_location: storeLoc, country };
 }
 
-function BoxedField({ label, hint, value, onChangeText }: { label: string; hint: string | undefined; value: string; onChangeText: (t: string) => void }) {
+interface BoxedFieldProps {
+  label: string;
+  hint: string | undefined;
+  value: string;
+  onChangeText: (t: string) => void;
+  onSubmitEditing?: () => void;
+}
+
+function BoxedField({ label, hint, value, onChangeText, onSubmitEditing }: BoxedFieldProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.boxLabel} accessible={false} importantForAccessibility="no">
@@ -46,6 +54,8 @@ function BoxedField({ label, hint, value, onChangeText }: { label: string; hint:
         onChangeText={onChangeText}
         placeholder={hint ?? ''}
         placeholderTextColor={UiColors.quietText}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
         style={styles.boxInput}
       />
     </View>
@@ -94,7 +104,8 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
       <BoxedField label="Store Name :" hint={props.storeName} value={typed.storeName ?? ''} onChangeText={type('storeName')} />
       <BoxedField label="Company Name :" hint={props.companyName} value={typed.companyName ?? ''} onChangeText={type('companyName')} />
       <BoxedField label="User Name :" hint={props.userName} value={typed.userName ?? ''} onChangeText={type('userName')} />
-      <BoxedField label="Store Location :" hint={props.storeLoc} value={typed.storeLoc ?? ''} onChangeText={type('storeLoc')} />
+      {/* Enter in the last typed field does what Submit does */}
+      <BoxedField label="Store Location :" hint={props.storeLoc} value={typed.storeLoc ?? ''} onChangeText={type('storeLoc')} onSubmitEditing={submitProfile} />
       <View style={styles.picker}>
         <ChoicePicker
           title="Choose a Country"

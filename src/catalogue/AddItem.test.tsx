@@ -64,6 +64,24 @@ test('add: the light button names each empty field; Submit stores the number, go
   expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '' }]);
 });
 
+test('Enter in the Barcode field, the last one, does what Submit does in its current form', async () => {
+  const app = renderApp({ AddItem });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  const enter = () => act(async () => fireEvent(field('Barcode'), 'submitEditing'));
+
+  await enter();
+  expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(2);
+  expect(app.routeNames()).toEqual(['Splash', 'AddItem']);
+
+  fireEvent.changeText(field('Item Name'), 'Tea');
+  fireEvent.changeText(field('Price'), '250');
+  fireEvent.changeText(field('Barcode'), '4006381333931');
+  await enter();
+  expect(app.routeNames()).toEqual(['Splash']);
+  expect(log).toEqual(['selectItemName Tea', 'alert Item Added']);
+  expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '', barcode: '4006381333931' }]);
+});
+
 test('the back arrow after typing writes nothing and does not call back', async () => {
   const app = renderApp({ AddItem });
   await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });

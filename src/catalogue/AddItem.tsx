@@ -10,6 +10,7 @@ import { formatCount, readCount } from '../data/stock';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
+import { readableColumn } from '../ui/layout';
 import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { shakeButton } from '../ui/shake';
@@ -52,6 +53,7 @@ export default function AddItem() {
   const barcode = useBarcodeEntry((edit ? edit.barcode : params.status === 'Add' ? params.barcode : '') ?? '', edit ? edit.object.item_name : null);
 
   const title = edit ? 'Edit Item' : 'Add Item';
+  const ready = itemName !== '' && price !== '';
 
   function errorButton() {
     shakeButton(setAniButton, timers);
@@ -155,10 +157,14 @@ export default function AddItem() {
             setMsgErrorLowAt('');
           }}
         />
-        <BarcodeField entry={barcode} />
+        <BarcodeField
+          entry={barcode}
+          // Enter in the last field: the button's current form
+          onSubmitEditing={() => (ready ? submitItem() : errorButton())}
+        />
         <TwoFormButton
           title="Submit"
-          ready={itemName !== '' && price !== ''}
+          ready={ready}
           onAction={submitItem}
           onCheck={errorButton}
           effect={aniButton}
@@ -171,7 +177,7 @@ export default function AddItem() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingBottom: 40 },
+  content: { ...readableColumn, paddingBottom: 40 },
   head: { alignItems: 'center', marginTop: 24, marginBottom: 8 },
   headText: { fontSize: 18, color: '#3d3d3d', marginTop: 4 },
   category: { marginHorizontal: 20, marginTop: 18, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },

@@ -60,7 +60,7 @@ export function useBarcodeEntry(initial: string, ownName: string | null): Barcod
   };
 }
 
-export function BarcodeField({ entry }: { entry: BarcodeEntry }) {
+export function BarcodeField({ entry, onSubmitEditing }: { entry: BarcodeEntry; onSubmitEditing?: () => void }) {
   const navigation = useAppNavigation();
   return (
     <View style={styles.row}>
@@ -71,6 +71,7 @@ export function BarcodeField({ entry }: { entry: BarcodeEntry }) {
         keyboardType="numeric"
         autoCapitalize="none"
         error={entry.error}
+        onSubmitEditing={onSubmitEditing}
         style={styles.field}
       />
       <Pressable

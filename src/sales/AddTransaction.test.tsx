@@ -184,7 +184,8 @@ describe('line editor', () => {
     fireEvent.changeText(field('Quantity'), '4');
     expect(screen.queryByText('Should Be A Number')).toBeNull();
     expect(screen.getByLabelText('Line Total').props.children).toBe('10');
-    await press(button('Submit'));
+    // Enter in the quantity, the last field, hands the line as Submit does
+    await act(async () => fireEvent(field('Quantity'), 'submitEditing'));
     expect(log).toEqual([JSON.stringify([{ item_name: 'Cake', item_price: '2.5', item_category: 'Food', quantity: '4', total_price: 10 }])]);
   });
 

@@ -10,6 +10,7 @@ import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
+import { readableColumn } from '../ui/layout';
 import { EffectView } from '../ui/EffectView';
 import { Icon } from '../ui/icons';
 import { TwoFormButton } from '../ui/TwoFormButton';
@@ -234,7 +235,7 @@ function ErrorLine({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingBottom: 30 },
+  content: { ...readableColumn, paddingBottom: 30 },
   caption: { alignItems: 'center', marginTop: 16, marginBottom: 8 },
   captionText: { fontSize: 18, color: '#3d3d3d', fontWeight: 'bold' },
   field: { marginHorizontal: 20, marginTop: 12, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },

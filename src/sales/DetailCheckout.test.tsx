@@ -116,6 +116,28 @@ describe('checkout', () => {
     await press(button('Check Out'));
     expect(app.stack().routes.at(-1)!.name).toBe('DetailCheckout');
   });
+
+  test('Enter in the payment field does what Check Out does: checks while grey, opens the receipt when green', async () => {
+    const app = renderApp({ DetailTransaction });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    await waitFor(() => expect(shown('Rp.  1.600')).toBeTruthy());
+    const enter = () => act(async () => fireEvent(field('Payment Price (Rp. )'), 'submitEditing'));
+
+    fireEvent.changeText(field('Discount (%)'), '101');
+    await enter();
+    expect(screen.getByText('Should Be Between 0 And 100')).toBeTruthy();
+    expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(2);
+    expect(app.routeNames().at(-1)).toBe('DetailTransaction');
+
+    fireEvent.changeText(field('Discount (%)'), '0');
+    await press(button('Choose a Method'));
+    await press(button('Debit'));
+    fireEvent.changeText(field('Payment Price (Rp. )'), '1600');
+    await enter();
+    const top = app.stack().routes.at(-1)!;
+    expect(top.name).toBe('DetailCheckout');
+    expect(top.params).toEqual({ ...transaction, discount: '0', payment: '1600', method: 'Debit' });
+  });
 });
 
 describe('receipt', () => {

@@ -8,6 +8,7 @@ import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';
+import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
@@ -110,6 +111,8 @@ export default function DetailTransaction() {
           }}
           keyboardType="numeric"
           error={errors.payment}
+          // Enter in the last field: what "Check Out" does in its current form
+          onSubmitEditing={ready ? checkout : validate}
         />
 
         <Pressable
@@ -148,7 +151,7 @@ function ErrorLine({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingBottom: 30 },
+  content: { ...readableColumn, paddingBottom: 30 },
   frame: { margin: 15, padding: 12, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4 },
   code: { fontSize: 16, fontWeight: 'bold', color: Palette.defaultColor, marginBottom: 6 },
   labelRow: { flexDirection: 'row', marginVertical: 2 },

@@ -9,6 +9,7 @@ import type { Snapshot } from '../data/services';
 import { countedItemNamed } from '../data/stock';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
+import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { TwoFormButton } from '../ui/TwoFormButton';
@@ -86,6 +87,7 @@ export default function ItemSelect() {
   }
 
   const inputs = { itemName, itemCategory, itemPrice, quantity };
+  const ready = canSubmitLine(inputs);
 
   function validate() {
     const next = validateLine(inputs, errors);
@@ -131,7 +133,15 @@ export default function ItemSelect() {
             </EffectView>
           </View>
         ))}
-        <FormField label="Quantity" value={quantity} onChangeText={changeQuantity} keyboardType="numeric" error={errors.msgErrorQuantity} />
+        <FormField
+          label="Quantity"
+          value={quantity}
+          onChangeText={changeQuantity}
+          keyboardType="numeric"
+          error={errors.msgErrorQuantity}
+          // Enter in the last field: the button's current form
+          onSubmitEditing={() => (ready ? submitItem() : validate())}
+        />
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>Total Price</Text>
           <Text style={styles.totalValue} accessibilityLabel="Line Total">
@@ -153,7 +163,7 @@ export default function ItemSelect() {
             ) : null}
           </View>
         ) : null}
-        <TwoFormButton title="Submit" ready={canSubmitLine(inputs)} onAction={submitItem} onCheck={validate} style={styles.submit} />
+        <TwoFormButton title="Submit" ready={ready} onAction={submitItem} onCheck={validate} style={styles.submit} />
       </ScrollView>
     </View>
   );
@@ -161,7 +171,7 @@ export default function ItemSelect() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingBottom: 30, paddingTop: 8 },
+  content: { ...readableColumn, paddingBottom: 30, paddingTop: 8 },
   row: { marginHorizontal: 20, marginTop: 12, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#c7c7c7' },
   label: { fontSize: 13, color: UiColors.quietText },
   value: { fontSize: 16, color: '#000', marginTop: 4, minHeight: 20 },
