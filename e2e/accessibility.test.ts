@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { axeFindings, describeFindings, focused, type Finding } from './a11y';
-import { appSuite, asAccount, closeGetStarted, makeAccount, type TestAccount, until } from './helpers';
+import { READABLE_WIDTH } from '../src/ui/layout';
+import { appSuite, asAccount, closeGetStarted, dismissAlert, makeAccount, passGetStarted, type TestAccount, until } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -349,3 +350,87 @@ for (const width of [320, 390]) {
     assert.deepEqual(problems.errors, []);
   });
 }
+
+/** Where a control sits across the scrolling page it is in: its width and its gaps to the page's two edges. */
+const across = (l: Locator) =>
+  l.evaluate((el) => {
+    let page = el.parentElement;
+    while (page && !/(auto|scroll)/.test(getComputedStyle(page).overflowY)) page = page.parentElement;
+    const r = el.getBoundingClientRect();
+    const left = page ? page.getBoundingClientRect().left : 0;
+    const inner = page ? page.clientWidth : document.documentElement.clientWidth;
+    return { width: r.width, left: r.left - left, right: left + inner - r.right, inner };
+  });
+
+async function inReadableColumn(l: Locator, what: string) {
+  const a = await across(l);
+  assert.ok(a.inner > 1000, `${what}: the page is ${a.inner} wide, not a desktop's`);
+  assert.ok(a.width <= READABLE_WIDTH, `${what} is ${a.width} px wide`);
+  assert.ok(Math.abs(a.left - a.right) <= 1, `${what} is not centred: ${a.left} px on the left, ${a.right} px on the right`);
+}
+
+appTest(
+  'at desktop size the editors and the checkout keep a centred column, and Enter in their last field submits them',
+  async (page, _t, problems) => {
+    await page.setViewportSize(DESKTOP);
+    const account = await makeAccount(suite.server, 'wide');
+    await seed(account);
+    await page.getByLabel('Email', { exact: true }).fill(account.email, WAIT);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await button(page, 'Sign In').click();
+    await passGetStarted(page, suite.server, account);
+
+    // the item editor: a column on a desktop, the full width on a phone
+    await openFromDrawer(page, 'Item', 'ITEM');
+    await top(page.getByRole('button', { name: 'Add', exact: true })).click();
+    const itemName = top(page.getByLabel('Item Name', { exact: true }));
+    await itemName.waitFor(WAIT);
+    await inReadableColumn(itemName, 'the item editor\'s Item Name');
+    await inReadableColumn(button(page, 'Submit'), 'the item editor\'s Submit');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await until('the phone width', async () => (await across(itemName)).inner < 400);
+    const phone = await across(itemName);
+    assert.deepEqual([phone.left, phone.right], [20, 20], 'on a phone the field spans the screen as before');
+    await page.setViewportSize(DESKTOP);
+    await until('the desktop width', async () => (await across(itemName)).inner > 1000);
+
+    // Enter in the last field (Barcode) of a filled form adds the item
+    await itemName.fill('Green Tea');
+    await top(page.getByLabel('Price', { exact: true })).fill('2500');
+    await top(page.getByLabel('Barcode', { exact: true })).press('Enter');
+    await dismissAlert(page, 'Item Added');
+    await top(page.getByText('Green Tea', { exact: true })).waitFor(WAIT);
+    const names = await asAccount(suite.server, account, async (b) =>
+      Object.values(((await b.data.once(`${account.uid}/Item`)).val() ?? {}) as Record<string, { item_name: string; item_price: unknown }>).map((i) => `${i.item_name} ${i.item_price}`),
+    );
+    assert.deepEqual(names.sort(), ['Green Tea 2500', 'Ice Tea 1500']);
+
+    // the transaction and line editors
+    await openFromDrawer(page, 'Transaction', 'TRANSACTION');
+    await top(page.getByRole('button', { name: 'Add', exact: true })).click();
+    const customer = button(page, 'Choose Customer');
+    await customer.waitFor(WAIT);
+    await inReadableColumn(customer, 'the transaction editor\'s Choose Customer');
+    await button(page, 'Add Item').click();
+    const quantity = top(page.getByLabel('Quantity', { exact: true }));
+    await quantity.waitFor(WAIT);
+    await inReadableColumn(quantity, 'the line editor\'s Quantity');
+    await button(page, 'Back').click();
+    await customer.waitFor(WAIT);
+    await button(page, 'Back').click();
+
+    // the checkout: Enter in the payment field with everything given opens the receipt
+    await top(page.getByText('BC-1', { exact: true })).click();
+    const payment = top(page.getByLabel(/^Payment Price/));
+    await payment.waitFor(WAIT);
+    await inReadableColumn(payment, 'the checkout\'s payment field');
+    await top(page.getByRole('button', { name: 'Choose a Method' })).click();
+    await button(page, 'Cash').click();
+    await payment.fill('3000');
+    await payment.press('Enter');
+    await page.getByTestId('receipt').getByText('Cash Payment', { exact: true }).waitFor(WAIT);
+
+    assert.deepEqual(problems.errors, []);
+  },
+  120_000,
+);
