@@ -187,3 +187,52 @@ appTest('without a connection the Report shows the last totals with the sales ma
   }));
   assert.deepEqual(stored, { day: { count: 1, received: 500000, credit: 500000 }, pending: null });
 });
+
+appTest('the Item page exports its items; the Contact page refuses an import with a bad row, then takes the fixed file', async (page) => {
+  const account = await makeAccount(suite.server, 'list-csv');
+  await asAccount(account, async (b) => {
+    await b.data.set(`${account.uid}/users`, PROFILE);
+    await b.data.set(`${account.uid}/Item`, {
+      k1: { item_name: 'Ice Tea, large', item_price: 1500, category_name: 'Drinks' },
+      k2: { item_name: 'Cake', item_price: 12000, category_name: '' },
+    });
+    await b.data.set(`${account.uid}/Contact`, {
+      c1: { contact_name: 'Ani', contact_type: 'Customer', contact_address: '', contact_telp: '', contact_email: '' },
+    });
+  });
+  await signInTo(page, account, 'Item', 'ITEM');
+  await top(page.getByText('Ice Tea, large', { exact: true })).waitFor(WAIT);
+  const [download] = await Promise.all([page.waitForEvent('download'), top(page.getByRole('button', { name: 'Export CSV' })).click()]);
+  assert.equal(download.suggestedFilename(), 'items.csv');
+  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name\r\n"Ice Tea, large",1500,Drinks\r\nCake,12000,');
+  await top(page.getByText('Exported to items.csv', { exact: true })).waitFor(WAIT);
+  await top(page.getByRole('button', { name: 'Back' })).click();
+  await top(page.getByText('ITEM', { exact: true })).waitFor(WAIT);
+
+  await openPage(page, 'Contact', 'CONTACT');
+  await top(page.getByText('Ani', { exact: true })).waitFor(WAIT);
+  const importFile = async (text: string) => {
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page.getByRole('button', { name: 'Import CSV' })).click()]);
+    await chooser.setFiles({ name: 'contacts.csv', mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
+  };
+  const header = 'contact_name,contact_type,contact_telp\r\n';
+  await importFile(header + 'Ani,Vendor,0812\r\nBudi,Friend,\r\nCici,Employee,\r\n');
+  await top(page.getByText('Line 3: Unknown contact type "Friend"', { exact: true })).waitFor(WAIT);
+  await top(page.getByText('1 bad row: nothing is imported until the file is fixed', { exact: true })).waitFor();
+  assert.equal(await top(page.getByRole('button', { name: 'Confirm Import' })).isDisabled(), true);
+  await top(page.getByRole('button', { name: 'Back' })).click();
+  await top(page.getByText('CONTACT', { exact: true })).waitFor(WAIT);
+  const before = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Contact`)).val());
+  assert.deepEqual(Object.keys(before as object), ['c1']);
+
+  await importFile(header + 'Ani,Vendor,0812\r\nBudi,Customer,\r\nCici,Employee,\r\n');
+  await top(page.getByText('2 will be added, 1 updated', { exact: true })).waitFor(WAIT);
+  await top(page.getByRole('button', { name: 'Confirm Import' })).click();
+  await dismissAlert(page, 'Import Done: 2 added, 1 updated');
+  await top(page.getByText('CONTACT', { exact: true })).waitFor(WAIT);
+  await top(page.getByText('Budi', { exact: true })).waitFor(WAIT);
+  await top(page.getByText('Cici', { exact: true })).waitFor(WAIT);
+  const stored = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Contact`)).val() as Record<string, { contact_name: string }>);
+  assert.deepEqual(stored.c1, { contact_name: 'Ani', contact_type: 'Vendor', contact_address: '', contact_telp: '0812', contact_email: '' });
+  assert.deepEqual(Object.values(stored).map((c) => c.contact_name).sort(), ['Ani', 'Budi', 'Cici']);
+});

@@ -85,6 +85,14 @@ export type RootStackParamList = {
     scannedItem?: (item: ItemFields) => void;
   };
   ScanBarcode: { scanned: TextCallback };
+  /** A list page's collection to or from a CSV file: the export to run, or the file its page chose to import. */
+  Spreadsheet: {
+    kind: 'Item' | 'Contact' | 'Transaction';
+    action: 'Export' | 'Import';
+    file?: { name: string; text: string };
+    /** The list page's reload, called after an import. */
+    selectItemName?: TextCallback;
+  };
 };
 
 export type StackRouteName = keyof RootStackParamList;
@@ -116,6 +124,7 @@ export const STACK_ROUTES = [
   'LookupContact',
   'LookupItem',
   'ScanBarcode',
+  'Spreadsheet',
 ] as const satisfies readonly StackRouteName[];
 
 export const DRAWER_ROUTES = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report'] as const satisfies readonly DrawerRouteName[];

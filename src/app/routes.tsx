@@ -24,6 +24,7 @@ const LookupCategory = lazyScreen(() => signedIn().then((m) => ({ default: m.Loo
 const LookupContact = lazyScreen(() => signedIn().then((m) => ({ default: m.LookupContact })));
 const LookupItem = lazyScreen(() => signedIn().then((m) => ({ default: m.LookupItem })));
 const ScanBarcode = lazyScreen(() => signedIn().then((m) => ({ default: m.ScanBarcode })));
+const Spreadsheet = lazyScreen(() => signedIn().then((m) => ({ default: m.Spreadsheet })));
 const Report = lazyScreen(() => signedIn().then((m) => ({ default: m.Report })));
 
 const Home = lazyScreen(() => signedIn().then((m) => ({ default: m.Home })));
@@ -53,6 +54,7 @@ export const { Root, DrawerNav } = buildNavigators({
   LookupContact,
   LookupItem,
   ScanBarcode,
+  Spreadsheet,
   Home,
   About,
   Subscribe,

@@ -21,4 +21,5 @@ export { default as Transaction } from '../sales/Transaction';
 export { default as Item } from '../catalogue/Item';
 export { default as Contact } from '../contacts/Contact';
 export { default as Report } from '../reports/Report';
+export { default as Spreadsheet } from '../reports/Spreadsheet';
 export { default as DrawerMenu } from '../shell/DrawerMenu';

@@ -9,6 +9,7 @@ import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { itemListParams } from './itemListParams';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
+import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 
 function itemFields(row: Row): ItemRecord {
   const stock = stockOf(row as Json);
@@ -44,6 +45,7 @@ export default function Item() {
         <PagedRecordList params={itemListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddItem', { status: 'Add', selectItemName })} />
       </View>
+      <SpreadsheetLinks kind="Item" reload={selectItemName} />
     </DrawerPageHost>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ContactFields } from '../app/navigation';
 import { UserTree } from '../data/records';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
+import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
@@ -43,6 +44,7 @@ export default function Contact() {
         <PagedRecordList params={contactListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddContact', { status: 'Add', selectcontactName })} />
       </View>
+      <SpreadsheetLinks kind="Contact" reload={selectcontactName} />
     </DrawerPageHost>
   );
 }

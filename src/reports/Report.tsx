@@ -3,45 +3,27 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { getBackend } from '../data/backend';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
-import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { showAlert } from '../platform/alert';
-import { pickCsv, saveCsv } from '../platform/spreadsheet';
+import { saveCsv } from '../platform/spreadsheet';
 import { DrawerPage } from '../shell/DrawerPage';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { useWaitingCount, waitingText } from '../shell/waitingChanges';
 import { UiColors } from '../ui/colors';
 import { splitDay, type DayTotals } from './aggregates';
-import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, reportCsv, transactionsCsv, type ImportKind, type ImportPreview } from './csv';
+import { reportCsv } from './csv';
 import { daysOf, monthsOf, moneyText, quantityText, rangeOf, RANGES, summarize, type RangeKind, type Report as ReportData, type Seller } from './reportLogic';
+import { Action, exportCollection, ImportPreviewBox, ReadingNote, useCsvImport } from './spreadsheetFlow';
 import { useFolding, useMonthNodes } from './useReportData';
 
 const CHART_HEIGHT = 160;
-const IDENTIFYING: Record<ImportKind, 'item_name' | 'contact_name'> = { Item: 'item_name', Contact: 'contact_name' };
-
-function uidOrNull(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
 
 function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: on }} onPress={onPress} style={[styles.choice, on && styles.choiceOn]}>
       <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Action({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.action, disabled && styles.actionOff]}>
-      <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
 }
@@ -102,9 +84,7 @@ export default function Report() {
   const [to, setTo] = useState('');
   const [country, setCountry] = useState('');
   const today = new Date(); // read at each drawing, so a page left open past midnight moves on
-  const [preview, setPreview] = useState<(ImportPreview & { problem: string | null }) | null>(null);
-  const [reading, setReading] = useState<number | null>(null);
-  const [writing, setWriting] = useState(false);
+  const csv = useCsvImport();
   const waiting = useWaitingCount();
   const folding = useFolding();
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
@@ -118,20 +98,11 @@ export default function Report() {
   const loaded = months.length > 0 && nodes.ready >= months.length;
 
   async function exportCsv(what: 'Items' | 'Contacts' | 'Transactions' | 'Report') {
-    const uid = uidOrNull();
-    if (!uid) return;
-    const { data } = getBackend();
     try {
-      if (what === 'Items') await saveCsv('items.csv', itemsCsv((await data.once(UserTree.items(uid))).val()));
-      else if (what === 'Contacts') await saveCsv('contacts.csv', contactsCsv((await data.once(UserTree.contacts(uid))).val()));
-      else if (what === 'Transactions') {
-        const discounts = new Map<string, string>();
-        (await data.once(UserTree.checkout(uid))).forEach((s) => {
-          const v = s.val() as { transaction_code?: Json; discount?: Json } | null;
-          if (v && typeof v === 'object') discounts.set(String(v.transaction_code ?? ''), String(v.discount ?? ''));
-        });
-        await saveCsv('transactions.csv', transactionsCsv((await data.once(UserTree.transactions(uid))).val(), discounts));
-      } else {
+      if (what === 'Items') await exportCollection('Item');
+      else if (what === 'Contacts') await exportCollection('Contact');
+      else if (what === 'Transactions') await exportCollection('Transaction');
+      else {
         const byDay = new Map<string, { cash: number; credit: number; debit: number; discount: number }>();
         for (const day of days) {
           const { month, dom } = splitDay(day);
@@ -147,63 +118,6 @@ export default function Report() {
     }
   }
 
-  async function startImport(kind: ImportKind) {
-    const uid = uidOrNull();
-    if (!uid) return;
-    const { data } = getBackend();
-    try {
-      const file = await pickCsv();
-      if (!file) return;
-      setReading(0);
-      const names = new Map<string, string[]>();
-      (await data.once(UserTree.collection(uid, kind))).forEach((c) => {
-        const v = c.val() as Record<string, Json> | null;
-        const name = v && typeof v === 'object' ? v[IDENTIFYING[kind]] : undefined;
-        if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
-      });
-      const p = await previewImport(kind, file.text, new Set(names.keys()), setReading);
-      const problem = p.errors.length === 0 ? importSizeProblem(importChanges(uid, p, names)) : null;
-      setPreview({ ...p, problem });
-    } catch (e) {
-      showAlert(e instanceof Error ? e.message : String(e));
-    } finally {
-      setReading(null);
-    }
-  }
-
-  async function confirmImport() {
-    const uid = uidOrNull();
-    if (!uid || !preview) return;
-    const { data } = getBackend();
-    setWriting(true);
-    try {
-      // the names are looked up again: the collection may have changed while the preview was open
-      const names = new Map<string, string[]>();
-      (await data.once(UserTree.collection(uid, preview.kind))).forEach((c) => {
-        const v = c.val() as Record<string, Json> | null;
-        const name = v && typeof v === 'object' ? v[IDENTIFYING[preview.kind]] : undefined;
-        if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
-      });
-      const changes = importChanges(uid, preview, names);
-      const problem = importSizeProblem(changes);
-      if (problem) {
-        setPreview({ ...preview, problem });
-        return;
-      }
-      const added = preview.rows.filter((r) => !names.has('item_name' in r.record ? r.record.item_name : r.record.contact_name)).length;
-      const done = data.update(changes);
-      setPreview(null);
-      // written as one: it shows at once, and is refused whole or kept whole
-      done.then(
-        () => showAlert(`Import Done: ${added} added, ${preview.rows.length - added} updated`),
-        (e: unknown) => showAlert(`Nothing was imported: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    } finally {
-      setWriting(false);
-    }
-  }
-
-  const canImport = preview !== null && preview.errors.length === 0 && preview.problem === null && preview.rows.length > 0;
   return (
     <DrawerPage title="Report">
       <ScrollView contentContainerStyle={styles.content}>
@@ -249,28 +163,13 @@ export default function Report() {
             <Action label="Export Report" onPress={() => void exportCsv('Report')} disabled={'error' in range} />
           </View>
           <View style={styles.choices}>
-            <Action label="Import Items" onPress={() => void startImport('Item')} disabled={reading !== null} />
-            <Action label="Import Contacts" onPress={() => void startImport('Contact')} disabled={reading !== null} />
+            <Action label="Import Items" onPress={() => void csv.choose('Item')} disabled={csv.reading !== null} />
+            <Action label="Import Contacts" onPress={() => void csv.choose('Contact')} disabled={csv.reading !== null} />
           </View>
-          {reading !== null ? <Text style={styles.note} accessibilityLiveRegion="polite">{`Reading the file… ${Math.round(reading * 100)}%`}</Text> : null}
+          <ReadingNote share={csv.reading} />
         </View>
 
-        {preview ? (
-          <View style={styles.box} accessibilityLabel="Import Preview">
-            <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
-            <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
-            {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
-            {preview.errors.slice(0, 200).map((e) => (
-              <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
-            ))}
-            {preview.errors.length > 200 ? <Text style={styles.error}>{`and ${preview.errors.length - 200} more`}</Text> : null}
-            {preview.problem ? <Text style={styles.error}>{preview.problem}</Text> : null}
-            <View style={styles.choices}>
-              <Action label="Cancel Import" onPress={() => setPreview(null)} />
-              <Action label="Confirm Import" onPress={() => void confirmImport()} disabled={!canImport || writing} />
-            </View>
-          </View>
-        ) : null}
+        <ImportPreviewBox csv={csv} onConfirm={() => void csv.confirm()} />
       </ScrollView>
     </DrawerPage>
   );
@@ -296,7 +195,4 @@ const styles = StyleSheet.create({
   sellerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   sellerName: { color: Palette.darkGray, flexShrink: 1 },
   sellerValue: { color: Palette.blue, fontWeight: 'bold' },
-  action: { backgroundColor: Palette.defaultColor, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 8, margin: 3 },
-  actionOff: { backgroundColor: '#b7b7b7' },
-  actionText: { color: '#fff' },
 });

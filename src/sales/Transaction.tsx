@@ -5,6 +5,7 @@ import type { LineFields, TransactionFields } from '../app/navigation';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
+import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { UserTree } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { transactionListParams } from './transactionListParams';
@@ -35,6 +36,7 @@ export default function Transaction() {
         <PagedRecordList params={transactionListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', selectItemName })} />
       </View>
+      <SpreadsheetLinks kind="Transaction" />
     </DrawerPageHost>
   );
 }

@@ -1,0 +1,189 @@
+// What the Report page and the list pages' spreadsheet screen share: the
+// export of a collection, and the import's preview, which writes nothing
+// until it is confirmed and then writes every row in one update.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getBackend } from '../data/backend';
+import { Palette } from '../data/palette';
+import { UserTree } from '../data/records';
+import type { Json } from '../data/services';
+import { showAlert } from '../platform/alert';
+import { pickCsv, saveCsv } from '../platform/spreadsheet';
+import { UiColors } from '../ui/colors';
+import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type ImportPreview } from './csv';
+
+export type ExportKind = ImportKind | 'Transaction';
+
+const IDENTIFYING: Record<ImportKind, 'item_name' | 'contact_name'> = { Item: 'item_name', Contact: 'contact_name' };
+export const FILE_NAMES: Record<ExportKind, string> = { Item: 'items.csv', Contact: 'contacts.csv', Transaction: 'transactions.csv' };
+
+export function uidOrNull(): string | null {
+  try {
+    return getBackend().accounts.currentUid();
+  } catch {
+    return null;
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Writes the signed-in account's collection as a CSV file (a download, or the share sheet); resolves with the file's name. */
+export async function exportCollection(kind: ExportKind): Promise<string | null> {
+  const uid = uidOrNull();
+  if (!uid) return null;
+  const { data } = getBackend();
+  const name = FILE_NAMES[kind];
+  if (kind === 'Item') await saveCsv(name, itemsCsv((await data.once(UserTree.items(uid))).val()));
+  else if (kind === 'Contact') await saveCsv(name, contactsCsv((await data.once(UserTree.contacts(uid))).val()));
+  else {
+    const discounts = new Map<string, string>();
+    (await data.once(UserTree.checkout(uid))).forEach((s) => {
+      const v = s.val() as { transaction_code?: Json; discount?: Json } | null;
+      if (v && typeof v === 'object') discounts.set(String(v.transaction_code ?? ''), String(v.discount ?? ''));
+    });
+    await saveCsv(name, transactionsCsv((await data.once(UserTree.transactions(uid))).val(), discounts));
+  }
+  return name;
+}
+
+/** The keys stored under each name of the collection. */
+async function keysByName(uid: string, kind: ImportKind): Promise<Map<string, string[]>> {
+  const names = new Map<string, string[]>();
+  (await getBackend().data.once(UserTree.collection(uid, kind))).forEach((c) => {
+    const v = c.val() as Record<string, Json> | null;
+    const name = v && typeof v === 'object' ? v[IDENTIFYING[kind]] : undefined;
+    if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
+  });
+  return names;
+}
+
+export type PreviewState = ImportPreview & { problem: string | null };
+export type CsvFile = { name: string; text: string };
+
+export interface CsvImport {
+  preview: PreviewState | null;
+  /** The share of the file read so far, while it is read. */
+  reading: number | null;
+  writing: boolean;
+  /** Reads a chosen file into the preview. */
+  read(kind: ImportKind, file: CsvFile): Promise<void>;
+  /** Lets the user choose a file, then reads it. */
+  choose(kind: ImportKind): Promise<void>;
+  cancel(): void;
+  /** Writes the previewed rows in one update; resolves true once it is sent (it shows at once). */
+  confirm(): Promise<boolean>;
+}
+
+export function useCsvImport(): CsvImport {
+  const [preview, setPreview] = useState<PreviewState | null>(null);
+  const [reading, setReading] = useState<number | null>(null);
+  const [writing, setWriting] = useState(false);
+
+  async function read(kind: ImportKind, file: CsvFile) {
+    const uid = uidOrNull();
+    if (!uid) return;
+    try {
+      setReading(0);
+      const names = await keysByName(uid, kind);
+      const p = await previewImport(kind, file.text, new Set(names.keys()), setReading);
+      const problem = p.errors.length === 0 ? importSizeProblem(importChanges(uid, p, names)) : null;
+      setPreview({ ...p, problem });
+    } catch (e) {
+      showAlert(errorText(e));
+    } finally {
+      setReading(null);
+    }
+  }
+
+  async function choose(kind: ImportKind) {
+    try {
+      const file = await pickCsv();
+      if (file) await read(kind, file);
+    } catch (e) {
+      showAlert(errorText(e));
+    }
+  }
+
+  async function confirm(): Promise<boolean> {
+    const uid = uidOrNull();
+    if (!uid || !preview) return false;
+    const { data } = getBackend();
+    setWriting(true);
+    try {
+      // the names are looked up again: the collection may have changed while the preview was open
+      const names = await keysByName(uid, preview.kind);
+      const changes = importChanges(uid, preview, names);
+      const problem = importSizeProblem(changes);
+      if (problem) {
+        setPreview({ ...preview, problem });
+        return false;
+      }
+      const added = preview.rows.filter((r) => !names.has('item_name' in r.record ? r.record.item_name : r.record.contact_name)).length;
+      const done = data.update(changes);
+      setPreview(null);
+      // written as one: it shows at once, and is refused whole or kept whole
+      done.then(
+        () => showAlert(`Import Done: ${added} added, ${preview.rows.length - added} updated`),
+        (e: unknown) => showAlert(`Nothing was imported: ${errorText(e)}`),
+      );
+      return true;
+    } catch (e) {
+      showAlert(errorText(e));
+      return false;
+    } finally {
+      setWriting(false);
+    }
+  }
+
+  return { preview, reading, writing, read, choose, cancel: () => setPreview(null), confirm };
+}
+
+export function Action({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.action, disabled && styles.actionOff]}>
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function ReadingNote({ share }: { share: number | null }) {
+  return share !== null ? <Text style={styles.note} accessibilityLiveRegion="polite">{`Reading the file… ${Math.round(share * 100)}%`}</Text> : null;
+}
+
+const SHOWN_ERRORS = 200;
+
+/** The preview of an import: what it will add and update, every bad row, and the confirm button. */
+export function ImportPreviewBox({ csv, onConfirm }: { csv: CsvImport; onConfirm: () => void }) {
+  const { preview, writing } = csv;
+  if (!preview) return null;
+  const canImport = preview.errors.length === 0 && preview.problem === null && preview.rows.length > 0;
+  return (
+    <View style={styles.box} accessibilityLabel="Import Preview">
+      <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
+      <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
+      {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
+      {preview.errors.slice(0, SHOWN_ERRORS).map((e) => (
+        <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
+      ))}
+      {preview.errors.length > SHOWN_ERRORS ? <Text style={styles.error}>{`and ${preview.errors.length - SHOWN_ERRORS} more`}</Text> : null}
+      {preview.problem ? <Text style={styles.error}>{preview.problem}</Text> : null}
+      <View style={styles.choices}>
+        <Action label="Cancel Import" onPress={csv.cancel} />
+        <Action label="Confirm Import" onPress={onConfirm} disabled={!canImport || writing} />
+      </View>
+    </View>
+  );
+}
+
+export const spreadsheetStyles = StyleSheet.create({
+  choices: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 4 },
+  note: { color: Palette.darkGray, marginVertical: 4 },
+  error: { color: UiColors.errorRed, marginVertical: 2 },
+  box: { borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, padding: 8, marginVertical: 6 },
+  heading: { color: Palette.darkGray, fontWeight: 'bold', marginBottom: 4 },
+  action: { backgroundColor: Palette.defaultColor, borderRadius: 4, paddingHorizontal: 10, paddingVertical: 8, margin: 3 },
+  actionOff: { backgroundColor: '#b7b7b7' },
+  actionText: { color: '#fff' },
+});
+const styles = spreadsheetStyles;
