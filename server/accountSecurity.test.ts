@@ -220,7 +220,8 @@ describe('mails per client address', () => {
 
 describe('links in mails', () => {
   test('without VELMO_PUBLIC_URL the start warns, when other devices can reach the server, that its links lead to localhost', async () => {
-    const warning = /warning: VELMO_PUBLIC_URL is not set/;
+    // a warn-level line of the log (pino's level 40)
+    const warning = /"level":40[^\n]*VELMO_PUBLIC_URL is not set/;
     const cases: [string, Record<string, string>, boolean][] = [
       ['listening on every address', { VELMO_HOST: '0.0.0.0' }, true],
       ['listening on loopback only', { VELMO_HOST: '127.0.0.1' }, false],
