@@ -76,10 +76,14 @@ export class DbConnection {
    * The largest frame the socket's reader takes in. It checks a frame's length
    * from its header, so a socket that has not signed in cannot make the server
    * buffer megabytes; the size check on each message holds where this cannot be set.
+   * A compressed frame's header gives its compressed size: the inflater has the
+   * same limit, so a few bytes that would inflate to megabytes stop at it.
    */
   private frameLimit(bytes: number): void {
-    const receiver = (this.ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
-    if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+    const internals = this.ws as unknown as { _receiver?: { _maxPayload?: unknown }; _extensions?: Record<string, { _maxPayload?: unknown }> };
+    for (const part of [internals._receiver, internals._extensions?.['permessage-deflate']]) {
+      if (part && typeof part._maxPayload === 'number') part._maxPayload = bytes;
+    }
   }
 
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
