@@ -78,6 +78,32 @@ describe('compression of the database socket', () => {
     plain.close();
   });
 
+  test('after the ping round has let an idle socket\'s zlib streams go, it compresses and inflates as before', async () => {
+    const pinging = await spawnServer({ env: { VELMO_PING_INTERVAL_MS: '200' } });
+    try {
+      const me = await signUp(pinging);
+      const c = await RawSocket.open(pinging);
+      await c.auth(me.token);
+      const pings = () => new Promise<void>((resolve) => c.ws.once('ping', () => resolve()));
+      const coll = collection(3000);
+      for (let round = 0; round < 2; round++) {
+        // the write is compressed by the client and inflated by the server; the answer compressed by the server
+        const path = `${me.uid}/Round${round}`;
+        assert.equal((await c.request({ t: 'set', path, value: coll })).t, 'ok');
+        let got: any;
+        const big = await received(c, async () => (got = await c.request({ t: 'get', path })));
+        assert.deepEqual(got.value, coll);
+        assert.ok(big.wire < 0.2 * big.text, `round ${round}: ${big.wire} bytes for ${big.text}`);
+        // two rounds: the second one finds the socket idle since the first
+        await pings();
+        await pings();
+      }
+      c.close();
+    } finally {
+      await pinging.stop();
+    }
+  });
+
   test('a compressed frame is held to the limits by what it inflates to', async () => {
     const me = await signUp(s);
     const cases = [

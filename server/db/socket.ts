@@ -86,6 +86,26 @@ export class DbConnection {
     }
   }
 
+  /**
+   * Lets go of the socket's zlib streams (some 100 KiB, a browser's inflate
+   * window alone is 32 KiB) while it sends and receives nothing. No context is
+   * kept between messages, so the next message just opens new ones; the socket
+   * library opens them when needed. A stream in the middle of a message is kept.
+   */
+  private releaseZlib(): void {
+    const internals = this.ws as unknown as {
+      _extensions?: Record<string, { cleanup?: () => void }>;
+      _sender?: { _state?: unknown; _queue?: unknown[] };
+      _receiver?: { _state?: unknown; _fragmented?: unknown };
+    };
+    const deflate = internals._extensions?.['permessage-deflate'];
+    const sender = internals._sender;
+    const receiver = internals._receiver;
+    // the socket library's idle states: nothing queued or being compressed, no message half read
+    const idle = sender?._state === 0 && sender._queue?.length === 0 && receiver?._state === 0 && receiver._fragmented === 0;
+    if (deflate?.cleanup && idle) deflate.cleanup();
+  }
+
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
   end(code: number, reason: string): void {
     if (this.closed) return;
@@ -111,6 +131,7 @@ export class DbConnection {
       return;
     }
     this.alive = false;
+    this.releaseZlib();
     try {
       this.ws.ping();
     } catch {
