@@ -29,9 +29,9 @@ export const PING_INTERVAL_MS = 30_000;
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 /**
  * What one socket's deflate stream may hold: a 1 KiB window and memLevel 4
- * compress a 10 000-record collection as well as zlib's defaults do (JSON
- * records repeat within a few hundred bytes), in a fraction of their ~260 KiB;
- * level 1 gives the same size in less time. No context is kept between
+ * compress a 10 000-record collection at least as well as zlib's defaults do
+ * (JSON records repeat within a few hundred bytes), in some 12 KiB of tables
+ * where the defaults take 256 KiB; level 1 gives the same size in less time. No context is kept between
  * messages, so a stream holds no history while the socket is idle.
  */
 export const DEFLATE_WINDOW_BITS = 10;
