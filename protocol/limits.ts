@@ -24,6 +24,24 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** The server pings every socket this often; one that has not answered the last ping is dropped. */
 export const PING_INTERVAL_MS = 30_000;
 
+// ---- compression of the database socket (permessage-deflate, when the client offers it) ----
+/** Messages smaller than this go out uncompressed: acks and single-record changes gain nothing from deflate. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+/**
+ * What one socket's deflate stream may hold: a 1 KiB window and memLevel 4
+ * compress a 10 000-record collection at least as well as zlib's defaults do
+ * (JSON records repeat within a few hundred bytes), in some 12 KiB of tables
+ * where the defaults take 256 KiB; level 1 gives the same size in less time. No context is kept between
+ * messages, so a stream holds no history while the socket is idle.
+ */
+export const DEFLATE_WINDOW_BITS = 10;
+export const DEFLATE_MEM_LEVEL = 4;
+export const DEFLATE_LEVEL = 1;
+/** Output buffer of each zlib stream; Node's default of 16 KiB would be held by every idle socket. */
+export const ZLIB_CHUNK_BYTES = 4 * 1024;
+/** zlib jobs in flight across all sockets, as many as the threads that run them. */
+export const ZLIB_CONCURRENCY = 4;
+
 // ---- per HTTP connection -----------------------------------------------------
 /** A connection that sends nothing for this long is closed. */
 export const HTTP_IDLE_MS = 30_000;

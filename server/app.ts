@@ -4,7 +4,17 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { HTTP_REQUEST_MS, MAX_FRAME_BYTES, MAX_WRITE_BYTES } from '../protocol';
+import {
+  COMPRESS_THRESHOLD_BYTES,
+  DEFLATE_LEVEL,
+  DEFLATE_MEM_LEVEL,
+  DEFLATE_WINDOW_BITS,
+  HTTP_REQUEST_MS,
+  MAX_FRAME_BYTES,
+  MAX_WRITE_BYTES,
+  ZLIB_CHUNK_BYTES,
+  ZLIB_CONCURRENCY,
+} from '../protocol';
 import { accountRoutes } from './accounts/routes';
 import { Accounts } from './accounts/service';
 import type { Config } from './config';
@@ -83,7 +93,23 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   logRequests(app, (r) => metrics.refused(r), (req, reply) => metrics.answered(req, reply));
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
+  await app.register(websocket, {
+    options: {
+      // maxPayload bounds a message as it is inflated, not its compressed size
+      maxPayload: MAX_FRAME_BYTES,
+      // only when the client offers it; one that does not is answered uncompressed
+      perMessageDeflate: {
+        threshold: COMPRESS_THRESHOLD_BYTES,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+        serverMaxWindowBits: DEFLATE_WINDOW_BITS,
+        zlibDeflateOptions: { level: DEFLATE_LEVEL, memLevel: DEFLATE_MEM_LEVEL, chunkSize: ZLIB_CHUNK_BYTES },
+        zlibInflateOptions: { chunkSize: ZLIB_CHUNK_BYTES },
+        concurrencyLimit: ZLIB_CONCURRENCY,
+      },
+    },
+    errorHandler: socketError,
+  });
   await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
   guardApi(app, cfg.apiKey);
 

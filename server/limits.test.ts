@@ -1,6 +1,7 @@
 // Bounds on what one client can make the server hold or do. Memory is the
 // server process's resident size, read from /proc.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
@@ -184,33 +185,39 @@ test('the server pings, and drops a socket that stopped answering', async () => 
   }
 });
 
-test('a reader that stops reading is dropped before the server holds much for it', async () => {
-  // its own server: a WAL of this size makes the next commits of any account slow for a moment
-  const s = await spawnServer();
-  const { me, ws: reader } = await signedIn(s);
-  const writer = await signedIn(s, me);
-  assert.equal((await reader.subscribe(1, `${me.uid}/Feed`)).t, 'val');
-  stopReading(reader);
-  await sleep(200);
-  const before = rssOf(s);
-  let peak = 0;
-  // 200 MB written while the reader reads nothing
-  for (let i = 0; i < 200; i++) {
-    const r = await writer.ws.request({ t: 'set', path: `${me.uid}/Feed/v`, value: `${i}`.padEnd(MB - 64, 'x') });
-    assert.equal(r.t, 'ok');
-    peak = Math.max(peak, rssOf(s) - before);
-  }
-  // what it held for the reader is bounded (the old server kept all 200 MB for it); the rest
-  // of the growth is garbage not yet collected
-  assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
-  // and it let the reader go: once it reads again it sees its socket closed
-  (reader.ws as unknown as { _socket: net.Socket })._socket.resume();
-  assert.notEqual(await Promise.race([reader.closed(), sleep(5000).then(() => 'still open')]), 'still open');
-  // the server let it go: its subscription no longer costs anything
-  const probe = await signedIn(s, me);
-  assert.equal((await probe.ws.subscribe(1, `${me.uid}/Feed`)).t, 'val');
-  probe.ws.close();
-  writer.ws.close();
-  reader.ws.terminate();
-  await s.stop();
-});
+// values that do not compress, so that a reader offering compression fills the server's buffers as fast as one that does not
+for (const compression of [false, true]) {
+  test(`a reader that stops reading is dropped before the server holds much for it (${compression ? 'compressed' : 'uncompressed'})`, async () => {
+    // its own server: a WAL of this size makes the next commits of any account slow for a moment
+    const s = await spawnServer();
+    const me = await signUp(s);
+    const reader = await RawSocket.open(s, s.apiKey, { perMessageDeflate: compression });
+    await reader.auth(me.token);
+    assert.equal(reader.ws.extensions.includes('permessage-deflate'), compression);
+    const writer = await signedIn(s, me);
+    assert.equal((await reader.subscribe(1, `${me.uid}/Feed`)).t, 'val');
+    stopReading(reader);
+    await sleep(200);
+    const before = rssOf(s);
+    let peak = 0;
+    // 200 MB written while the reader reads nothing
+    for (let i = 0; i < 200; i++) {
+      const r = await writer.ws.request({ t: 'set', path: `${me.uid}/Feed/v`, value: randomBytes(0.75 * MB - 64).toString('base64') });
+      assert.equal(r.t, 'ok');
+      peak = Math.max(peak, rssOf(s) - before);
+    }
+    // what it held for the reader is bounded (the old server kept all 200 MB for it); the rest
+    // of the growth is garbage not yet collected
+    assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
+    // and it let the reader go: once it reads again it sees its socket closed
+    (reader.ws as unknown as { _socket: net.Socket })._socket.resume();
+    assert.notEqual(await Promise.race([reader.closed(), sleep(5000).then(() => 'still open')]), 'still open');
+    // the server let it go: its subscription no longer costs anything
+    const probe = await signedIn(s, me);
+    assert.equal((await probe.ws.subscribe(1, `${me.uid}/Feed`)).t, 'val');
+    probe.ws.close();
+    writer.ws.close();
+    reader.ws.terminate();
+    await s.stop();
+  });
+}

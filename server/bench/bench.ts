@@ -3,6 +3,7 @@
 // Bounded: a fixed number of rounds, each with a time limit; everything on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import { deflateRawSync } from 'node:zlib';
 
 import { newPushKey, type Json } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
@@ -13,6 +14,8 @@ const SUBSCRIBERS = 100;
 const WRITES = 300;
 const ECHOES = 2000;
 const IDLE_SOCKETS = 1000;
+/** Idle signed-in sockets per variant when memory with and without compression is compared. */
+const IDLE_COMPARED = 10_000;
 const ROUND_LIMIT_MS = 10_000;
 
 const withLimit = <T>(p: Promise<T>, what: string) => within(p, what, ROUND_LIMIT_MS);
@@ -90,6 +93,118 @@ async function memoryPerIdleConnection(s: SpawnedServer, token: string): Promise
   return { before, after, perConnection: ((after - before) * 1024) / IDLE_SOCKETS };
 }
 
+/** A collection as an import writes it: keys made in one burst. */
+function importedCollection(records: number): Record<string, Json> {
+  const coll: Record<string, Json> = {};
+  for (let i = 0; i < records; i++) coll[newPushKey()] = { item_name: `Item ${i}`, item_price: 1000 + i, category_name: 'Food' };
+  return coll;
+}
+
+type Wire = { wire: number; json: number };
+
+/** Bytes a step brought over the connection, beside the bytes of the JSON messages they decoded to. */
+async function onWire(c: RawSocket, step: () => Promise<unknown>): Promise<Wire> {
+  const wire = c.wire.read;
+  const json = c.bytesReceived;
+  await step();
+  return { wire: c.wire.read - wire, json: c.bytesReceived - json };
+}
+
+/**
+ * The first value of a large collection and single-record changes below it, to
+ * a client that offers compression and to one that does not; the same text
+ * deflated by zlib at its defaults is the plainest compression of it.
+ */
+async function wireSizes(s: SpawnedServer, token: string, uid: string, records: number) {
+  const writer = await RawSocket.open(s);
+  await writer.auth(token);
+  const coll = importedCollection(records);
+  const path = `${uid}/Wire${records}`;
+  await writer.request({ t: 'set', path, value: coll });
+  const keys = Object.keys(coll);
+  const out: Record<'on' | 'off', { first: Wire; change: Wire; record: number }> = {} as never;
+  let zlibDefault = 0;
+  for (const variant of ['on', 'off'] as const) {
+    const reader = await RawSocket.open(s, s.apiKey, { perMessageDeflate: variant === 'on' });
+    await reader.auth(token);
+    let text = '';
+    reader.ws.once('message', (d) => (text = String(d)));
+    const first = await onWire(reader, () => reader.subscribe(1, path));
+    if (variant === 'on') zlibDefault = deflateRawSync(text).length;
+    const changes = 50;
+    let record = 0;
+    const change = await onWire(reader, async () => {
+      for (let i = 0; i < changes; i++) {
+        const value = { item_name: `Changed ${i % 10}`, item_price: 5000 + i, category_name: 'Food' };
+        record += Buffer.byteLength(JSON.stringify(value));
+        const k = keys[(i * 7919) % records];
+        await writer.request({ t: 'set', path: `${path}/${k}`, value });
+        await reader.next((m) => m.t === 'chg' && m.path === k && (m.value as { item_price?: number }).item_price === 5000 + i);
+      }
+    });
+    out[variant] = { first, change: { wire: change.wire / changes, json: change.json / changes }, record: record / changes };
+    reader.close();
+  }
+  writer.close();
+  return { ...out, zlibDefault };
+}
+
+/**
+ * Server memory per idle signed-in socket, each on a fresh server: without
+ * compression; with it, each socket after a compressed message each way (as a
+ * browser, which compresses what it sends, leaves it), measured before any
+ * ping round (both of every socket's zlib streams held); and the same with a
+ * ping round each second, which lets the streams of idle sockets go.
+ */
+async function idleMemory(variant: 'off' | 'held' | 'released', sockets: number): Promise<number> {
+  const s = await spawnServer({ env: { VELMO_PING_INTERVAL_MS: variant === 'held' ? '600000' : '1000' } });
+  try {
+    const me = await signUp(s);
+    const path = `${me.uid}/Small`;
+    const seed = await RawSocket.open(s);
+    await seed.auth(me.token);
+    // a first value above the compression threshold
+    await seed.request({ t: 'set', path, value: importedCollection(30) });
+    seed.close();
+    const pid = s.process.pid!;
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = rssKiB(pid);
+    const open: RawSocket[] = [];
+    const pinged = new Set<RawSocket>();
+    for (let i = 0; i < sockets; i += 100) {
+      open.push(
+        ...(await Promise.all(
+          Array.from({ length: Math.min(100, sockets - i) }, async () => {
+            const c = await RawSocket.open(s, s.apiKey, {
+              perMessageDeflate: variant === 'off' ? false : { threshold: 0, zlibDeflateOptions: { memLevel: 1 } },
+            });
+            c.ws.on('ping', () => pinged.add(c));
+            await c.auth(me.token);
+            await c.subscribe(1, path);
+            return c;
+          }),
+        )),
+      );
+    }
+    if (variant !== 'held') {
+      // a socket is pinged right after its streams were let go
+      await within(
+        (async () => {
+          while (open.some((c) => !pinged.has(c))) await new Promise((r) => setTimeout(r, 100));
+        })(),
+        'a ping round',
+        ROUND_LIMIT_MS,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = rssKiB(pid);
+    for (const c of open) c.close();
+    return ((after - before) * 1024) / sockets;
+  } finally {
+    await s.stop();
+  }
+}
+
 async function main() {
   const echo = summary(await echoRounds(ECHOES, ROUND_LIMIT_MS));
   const s = await spawnServer();
@@ -100,6 +215,7 @@ async function main() {
     const lat = summary(await eventLatency([s], me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS }));
     const b100 = await bytesPerChange(s, me.token, me.uid, 100);
     const b10k = await bytesPerChange(s, me.token, me.uid, 10_000);
+    const wire = await wireSizes(s, me.token, me.uid, 10_000);
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     console.log('VELMO realtime benchmark (loopback, one run)');
     console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
@@ -109,6 +225,24 @@ async function main() {
     console.log(`bytes per change               100 records: ${b100.toFixed(1)}  10 000 records: ${b10k.toFixed(1)}`);
     console.log(
       `memory per idle connection     ${(mem.perConnection / 1024).toFixed(1)} KiB  (server RSS ${mem.before} kB -> ${mem.after} kB with ${IDLE_SOCKETS} authenticated sockets)`,
+    );
+    const kb = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
+    const r = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    const { on, off } = wire;
+    console.log(
+      `first value, 10 000 records    compressed ${kb(on.first.wire)} on the wire for ${kb(on.first.json)} of JSON: ${r(on.first.wire, on.first.json)}` +
+        `  (uncompressed client ${r(off.first.wire, off.first.json)}; zlib at its defaults ${r(wire.zlibDefault, on.first.json)})`,
+    );
+    console.log(
+      `bytes per changed record       ${on.change.wire.toFixed(1)} B on the wire for a ${on.record.toFixed(1)} B record: ${r(on.change.wire, on.record)}` +
+        `  (uncompressed client ${r(off.change.wire, off.record)})`,
+    );
+    const plain = await idleMemory('off', IDLE_COMPARED);
+    const held = await idleMemory('held', IDLE_COMPARED);
+    const released = await idleMemory('released', IDLE_COMPARED);
+    console.log(
+      `memory per idle socket         compressed ${kb(released)}  uncompressed ${kb(plain)}: ${r(released, plain)}` +
+        `  (before the ping round lets its zlib streams go ${kb(held)}: ${r(held, plain)}; ${IDLE_COMPARED} signed-in sockets each, fresh servers)`,
     );
   } finally {
     await s.stop();

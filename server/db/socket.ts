@@ -76,10 +76,34 @@ export class DbConnection {
    * The largest frame the socket's reader takes in. It checks a frame's length
    * from its header, so a socket that has not signed in cannot make the server
    * buffer megabytes; the size check on each message holds where this cannot be set.
+   * A compressed frame's header gives its compressed size: the inflater has the
+   * same limit, so a few bytes that would inflate to megabytes stop at it.
    */
   private frameLimit(bytes: number): void {
-    const receiver = (this.ws as unknown as { _receiver?: { _maxPayload?: unknown } })._receiver;
-    if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+    const internals = this.ws as unknown as { _receiver?: { _maxPayload?: unknown }; _extensions?: Record<string, { _maxPayload?: unknown }> };
+    for (const part of [internals._receiver, internals._extensions?.['permessage-deflate']]) {
+      if (part && typeof part._maxPayload === 'number') part._maxPayload = bytes;
+    }
+  }
+
+  /**
+   * Lets go of the socket's zlib streams (some 100 KiB, a browser's inflate
+   * window alone is 32 KiB) while it sends and receives nothing. No context is
+   * kept between messages, so the next message just opens new ones; the socket
+   * library opens them when needed. A stream in the middle of a message is kept.
+   */
+  private releaseZlib(): void {
+    const internals = this.ws as unknown as {
+      _extensions?: Record<string, { cleanup?: () => void }>;
+      _sender?: { _state?: unknown; _queue?: unknown[] };
+      _receiver?: { _state?: unknown; _fragmented?: unknown };
+    };
+    const deflate = internals._extensions?.['permessage-deflate'];
+    const sender = internals._sender;
+    const receiver = internals._receiver;
+    // the socket library's idle states: nothing queued or being compressed, no message half read
+    const idle = sender?._state === 0 && sender._queue?.length === 0 && receiver?._state === 0 && receiver._fragmented === 0;
+    if (deflate?.cleanup && idle) deflate.cleanup();
   }
 
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
@@ -107,6 +131,7 @@ export class DbConnection {
       return;
     }
     this.alive = false;
+    this.releaseZlib();
     try {
       this.ws.ping();
     } catch {

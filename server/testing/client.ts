@@ -56,8 +56,9 @@ export class RawSocket {
     });
   }
 
-  static async open(s: SpawnedServer, key = s.apiKey): Promise<RawSocket> {
-    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(key)}`);
+  /** `options` as for `ws`; its client offers compression unless `perMessageDeflate` is false. */
+  static async open(s: SpawnedServer, key = s.apiKey, options?: WebSocket.ClientOptions): Promise<RawSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(key)}`, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);
@@ -119,5 +120,11 @@ export class RawSocket {
 
   close() {
     this.ws.close();
+  }
+
+  /** Bytes of the connection itself, frames as they went over the wire (compressed or not). */
+  get wire(): { read: number; written: number } {
+    const socket = (this.ws as unknown as { _socket: { bytesRead: number; bytesWritten: number } })._socket;
+    return { read: socket.bytesRead, written: socket.bytesWritten };
   }
 }
