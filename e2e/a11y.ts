@@ -14,10 +14,10 @@ export interface Finding {
 }
 
 /**
- * Colour pairs that the app's own specification names for a text and its
- * ground (its accent and blue, the checkout's greens and grey, the offline
- * strip): they stay as named, and their contrast is reported in the issue
- * note instead of here. Written as `#fg on #bg`, lower case.
+ * Colour pairs of the app's brand palette for a text and its ground (its
+ * accent and blue, the checkout's greens and grey, the offline strip): they
+ * are kept as the brand has them, so the check leaves them out. Written as
+ * `#fg on #bg`, lower case.
  */
 export type NamedColourPairs = readonly string[];
 

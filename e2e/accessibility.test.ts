@@ -10,7 +10,7 @@ import { appSuite, asAccount, closeGetStarted, dismissAlert, makeAccount, passGe
 const { suite, appTest } = appSuite();
 
 const DESKTOP = { width: 1280, height: 800 };
-// the colours the specification names, kept as they are (see the issue note for their contrast)
+// the brand palette's own pairs, kept as they are though below AA
 const NAMED_PAIRS = [
   '#ffffff on #3595c9', // header bars, the drawer's current entry
   '#3595c9 on #ffffff', // amounts of the transaction editor, headings of the checkout and the receipt

@@ -1,9 +1,9 @@
 // The dashboard, About and Subscribe as a shop owner meets them in the browser build.
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf } from './helpers';
+import { appSuite, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -18,22 +18,6 @@ async function shopAccount(tag: string, seed: Record<string, unknown> = {}): Pro
     for (const [path, value] of Object.entries(seed)) await b.data.set(`${account.uid}/${path}`, value as never);
   });
   return account;
-}
-
-/** Screens beneath the top one stay in the page; the top one is the last visible match. */
-const top = (l: Locator) => l.filter({ visible: true }).last();
-
-async function signIn(page: Page, account: TestAccount) {
-  await page.getByLabel('Email', { exact: true }).fill(account.email, WAIT);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-}
-
-async function openPage(page: Page, entry: string, title: string) {
-  await top(page.getByRole('button', { name: 'Open menu' })).click();
-  await top(page.getByRole('button', { name: entry, exact: true })).click();
-  await top(page.getByText(title, { exact: true })).waitFor(WAIT);
 }
 
 /** A figure of the dashboard, read as its label ("Total Items 3", "Cash Rp.  2.700"). */

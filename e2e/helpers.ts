@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { AUTH } from '../protocol';
 import type { Backend } from '../src/data/backend';
@@ -218,4 +218,22 @@ export async function openDrawerPage(page: Page, server: VelmoServer, account: T
   await page.getByRole('button', { name: 'Open menu' }).first().click({ timeout: 15_000 });
   await page.getByRole('button', { name: entry, exact: true }).click();
   await page.getByText(title, { exact: true }).waitFor();
+}
+
+/** Screens beneath the top one stay in the page (the drawer's pages, a sign-in screen under a new one): the top one is the last visible match. */
+export const topmost = (l: Locator) => l.filter({ visible: true }).last();
+
+/** Signs in on the sign-in screen in front and waits for the dashboard. */
+export async function signInOnTop(page: Page, account: TestAccount): Promise<void> {
+  await topmost(page.getByLabel('Email', { exact: true })).fill(account.email, { timeout: 20_000 });
+  await topmost(page.getByLabel('Password', { exact: true })).fill(account.password);
+  await topmost(page.getByRole('button', { name: 'Sign In' })).click();
+  await topmost(page.getByText('DASHBOARD', { exact: true })).waitFor({ timeout: 20_000 });
+}
+
+/** From a drawer page, opens the drawer's page `entry`, whose header reads `title`. */
+export async function switchDrawerPage(page: Page, entry: string, title: string): Promise<void> {
+  await topmost(page.getByRole('button', { name: 'Open menu' })).click();
+  await topmost(page.getByRole('button', { name: entry, exact: true })).click();
+  await topmost(page.getByText(title, { exact: true })).waitFor({ timeout: 20_000 });
 }

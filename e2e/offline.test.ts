@@ -6,27 +6,12 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, makeAccount, newAppPage, type TestAccount, until, dismissAlert, asAccount as asAccountOf } from './helpers';
+import { appSuite, makeAccount, newAppPage, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 
 const WAIT = { timeout: 20_000 };
-
-// after a log-out the new sign-in screen stands over the first one: the last is in front
-async function signIn(page: Page, account: TestAccount) {
-  await page.getByLabel('Email', { exact: true }).last().fill(account.email, WAIT);
-  await page.getByLabel('Password', { exact: true }).last().fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).last().click();
-  await shown(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-}
-
-/** The page of the drawer named `entry`, whose header reads `title`. */
-async function openPage(page: Page, entry: string, title: string) {
-  await shown(page.getByRole('button', { name: 'Open menu' })).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await shown(page.getByText(title, { exact: true })).waitFor(WAIT);
-}
 
 function row(page: Page, text: string): Locator {
   return page

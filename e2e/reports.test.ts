@@ -1,33 +1,23 @@
 // The Report page and the spreadsheet files as a shop owner uses them in the browser build.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, type TestAccount, until } from './helpers';
+import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, type TestAccount, until, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
 
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
 const WAIT = { timeout: 20_000 };
-const top = (l: Locator) => l.filter({ visible: true }).last();
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const dmy = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
 
 async function signInTo(page: Page, account: TestAccount, entry: string, title: string) {
-  await page.getByLabel('Email', { exact: true }).fill(account.email, WAIT);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+  await signIn(page, account);
   await openPage(page, entry, title);
-}
-
-async function openPage(page: Page, entry: string, title: string) {
-  await top(page.getByRole('button', { name: 'Open menu' })).click();
-  await top(page.getByRole('button', { name: entry, exact: true })).click();
-  await top(page.getByText(title, { exact: true })).waitFor(WAIT);
 }
 
 async function figureIs(page: Page, name: string, want: string) {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, newAppPage, type TestAccount, until } from './helpers';
+import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, newAppPage, type TestAccount, until, signInOnTop as signIn, switchDrawerPage as openPage } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -15,19 +15,6 @@ const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: '
 
 // the drawer keeps the pages it has shown mounted: only the one in front counts
 const shown = (l: Locator) => l.filter({ visible: true }).first();
-
-async function signIn(page: Page, account: TestAccount) {
-  await page.getByLabel('Email', { exact: true }).last().fill(account.email, WAIT);
-  await page.getByLabel('Password', { exact: true }).last().fill(account.password);
-  await page.getByRole('button', { name: 'Sign In' }).last().click();
-  await shown(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-}
-
-async function openPage(page: Page, entry: string, title: string) {
-  await shown(page.getByRole('button', { name: 'Open menu' })).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-  await shown(page.getByText(title, { exact: true })).waitFor(WAIT);
-}
 
 function row(page: Page, text: string): Locator {
   return page.getByTestId('RecordList').locator('[data-testid="RecordRow"]').filter({ hasText: text, visible: true });

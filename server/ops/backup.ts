@@ -22,6 +22,7 @@ import { ConfigError, loadConfig } from '../config';
 import {
   BACKUP_PREFIX,
   BackupError,
+  runAsCommand,
   DB_FILE,
   FILES_DIR,
   FORMAT,
@@ -249,12 +250,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e) => {
-      console.error(`Backup failed: ${e instanceof Error ? e.message : String(e)}`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAsCommand(main, 'Backup failed');

@@ -37,6 +37,17 @@ export interface Manifest {
 
 export class BackupError extends Error {}
 
+/** Runs a command's `main` as the process, its exit code as the process's; `failed` opens the line of an unexpected error. */
+export function runAsCommand(main: (args: string[]) => Promise<number>, failed: string): void {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (e) => {
+      console.error(`${failed}: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    },
+  );
+}
+
 // the only names a backup may list: no entry can point outside its folder
 const ENTRY = /^(velmo\.sqlite3|files\/[0-9a-f]{64}-[0-9a-f]{16})$/;
 

@@ -8,7 +8,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { ConfigError, loadConfig } from '../config';
-import { BackupError, DB_FILE, FILES_DIR, fsyncPath, verifyBackup, type Manifest } from './manifest';
+import { BackupError, DB_FILE, FILES_DIR, fsyncPath, runAsCommand, verifyBackup, type Manifest } from './manifest';
 
 const STAGING_PREFIX = '.restore-';
 /** What a data folder of this server holds; --replace removes these and nothing else. */
@@ -139,12 +139,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-if (require.main === module) {
-  main(process.argv.slice(2)).then(
-    (code) => process.exit(code),
-    (e) => {
-      console.error(`Restore failed: ${e instanceof Error ? e.message : String(e)}`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runAsCommand(main, 'Restore failed');

@@ -214,14 +214,19 @@ export class RealtimeClient {
     );
   }
 
-  set(path: string, value: Json): Promise<void> {
-    let keys: string[];
+  /** The keys of a path a write may name, or why it may not. */
+  private writeKeys(path: string): string[] | ServiceError {
     try {
-      keys = splitPath(path);
+      const keys = splitPath(path);
+      return keys.length === 0 ? new ServiceError('invalid-path', 'A write must name a path below the root.') : keys;
     } catch (e) {
-      return rejected(toServiceError(e));
+      return toServiceError(e);
     }
-    if (keys.length === 0) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+  }
+
+  set(path: string, value: Json): Promise<void> {
+    const keys = this.writeKeys(path);
+    if (keys instanceof ServiceError) return rejected(keys);
     let stored: Json;
     if (this.opts.checkWrites) {
       const checked = checkValue(value, keys.length);
@@ -236,13 +241,8 @@ export class RealtimeClient {
 
   /** Adds `delta` to the number at `path` where the server keeps it (nothing stored counts as 0). */
   increment(path: string, delta: number): Promise<void> {
-    let keys: string[];
-    try {
-      keys = splitPath(path);
-    } catch (e) {
-      return rejected(toServiceError(e));
-    }
-    if (keys.length === 0) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+    const keys = this.writeKeys(path);
+    if (keys instanceof ServiceError) return rejected(keys);
     if (typeof delta !== 'number' || !Number.isFinite(delta)) return rejected(new ServiceError('bad-request', 'An increment needs a finite number.'));
     return this.write('increment', [{ keys, delta }]);
   }

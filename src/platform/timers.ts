@@ -56,29 +56,21 @@ export function afterThisTurn(fn: () => void): Cancel {
  */
 export function timerGroup() {
   const live = new Set<Cancel>();
+  // kept in the group until it has run or been cancelled
+  const tracked = (schedule: (run: () => void) => Cancel, fn: () => void): Cancel => {
+    const cancel = schedule(() => {
+      live.delete(cancel);
+      fn();
+    });
+    live.add(cancel);
+    return () => {
+      live.delete(cancel);
+      cancel();
+    };
+  };
   return {
-    after(ms: number, fn: () => void): Cancel {
-      const cancel = after(ms, () => {
-        live.delete(cancel);
-        fn();
-      });
-      live.add(cancel);
-      return () => {
-        live.delete(cancel);
-        cancel();
-      };
-    },
-    afterThisTurn(fn: () => void): Cancel {
-      const cancel = afterThisTurn(() => {
-        live.delete(cancel);
-        fn();
-      });
-      live.add(cancel);
-      return () => {
-        live.delete(cancel);
-        cancel();
-      };
-    },
+    after: (ms: number, fn: () => void): Cancel => tracked((run) => after(ms, run), fn),
+    afterThisTurn: (fn: () => void): Cancel => tracked(afterThisTurn, fn),
     clearAll() {
       for (const c of live) c();
       live.clear();

@@ -154,7 +154,8 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
     items: [{ item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '1', total_price: 250 }],
   });
   await time.advance(100);
-  expect(shown('Rp.  250')).toBeTruthy();
+  // the prefix comes with the store profile, which the real server sends in its own time
+  await waitFor(() => expect(shown('Rp.  250')).toBeTruthy());
   await press(button('Item 1 Tea'));
   await press(button('Delete'));
   await time.advance(10);
