@@ -55,7 +55,12 @@ const writeId = z
 
 // ---- socket: client -> server ---------------------------------------------------
 
-const authMessage = z.object({ t: z.literal('auth'), rid: counter('rid'), token: z.string({ error: 'A sign-in needs a "token" text.' }) });
+const authMessage = z.object({
+  t: z.literal('auth'),
+  rid: counter('rid'),
+  token: z.string({ error: 'A sign-in needs a "token" text.' }),
+  v: counter('v').optional(),
+});
 const subMessage = z.object({ t: z.literal('sub'), sid: counter('sid'), path: pathKeys });
 const unsubMessage = z.object({ t: z.literal('unsub'), sid: counter('sid') });
 const getMessage = z.object({ t: z.literal('get'), rid: counter('rid'), path: pathKeys });

@@ -83,7 +83,8 @@ export const DB_SOCKET = '/v1/db'; // ?key=<apiKey>
 // Client -> server. `rid` numbers requests, `sid` numbers subscriptions; both
 // are chosen by the client and unique per connection.
 export type ClientMessage =
-  | { t: 'auth'; rid: number; token: string }
+  // `v`: the highest wire version the client speaks (frames.ts); absent, 1
+  | { t: 'auth'; rid: number; token: string; v?: number }
   | { t: 'sub'; sid: number; path: string }
   | { t: 'unsub'; sid: number }
   // null or {} clears. `wid` (1..64 characters) is unique per write and kept

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { valueAt, type Json, type ServerMessage } from '../../protocol';
+import { chgFrame, chgsFrame, valueAt, valueText, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
 import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
 
@@ -8,12 +8,27 @@ export interface Subscriber {
   send(m: ServerMessage): void;
   /** A message already in its wire form. */
   sendText(text: string): void;
+  /** The wire version its client speaks (frames.ts). */
+  readonly wire: number;
 }
 
-/** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
-function chgText(sid: number, rel: string, valueJson: string, wid?: string): string {
-  const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
-  return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}${w}}`;
+/** A value's text in each wire version, each made once for every subscriber that gets it. */
+class Texts {
+  private by: string[] = [];
+  constructor(
+    private value: Json,
+    json?: string,
+  ) {
+    if (json !== undefined) this.by[1] = json;
+  }
+
+  get json(): string {
+    return (this.by[1] ??= JSON.stringify(this.value));
+  }
+
+  of(version: number): string {
+    return (this.by[version] ??= valueText(this.value, version, this.json));
+  }
 }
 
 // values up to this size are fingerprinted, so that a write above a
@@ -158,18 +173,20 @@ export class TreeHub {
   private applyOne(s: Sub, c: TreeChange): void {
     if (c.more) return this.sendParts(s, partsOf(c), c.writeId);
     const n = s.keys.length;
+    const w = s.owner.wire;
     if (c.keys.length >= n) {
       s.known = null;
-      s.owner.sendText(chgText(s.sid, c.keys.slice(n).join('/'), JSON.stringify(c.value), c.writeId));
-      if (c.keys.length === n) s.known = fingerprint(c.value, JSON.stringify(c.value));
+      const t = new Texts(c.value);
+      s.owner.sendText(chgFrame(w, s.sid, c.keys.slice(n).join('/'), t.of(w), c.writeId));
+      if (c.keys.length === n) s.known = fingerprint(c.value, t.json);
       return;
     }
     const after = valueAt(c.value, s.keys.slice(c.keys.length));
-    const json = JSON.stringify(after);
-    const f = fingerprint(after, json);
+    const t = new Texts(after);
+    const f = fingerprint(after, t.json);
     if (f !== null && f === s.known) return;
     s.known = f;
-    s.owner.sendText(chgText(s.sid, '', json, c.writeId));
+    s.owner.sendText(chgFrame(w, s.sid, '', t.of(w), c.writeId));
   }
 
   /**
@@ -177,29 +194,30 @@ export class TreeHub {
    * message: several paths at or below it come as one `chgs`, so its client
    * applies the commit at once; a path above it gives its own new value.
    */
-  private sendParts(s: Sub, parts: readonly TreePart[], wid?: string): void {
+  private sendParts(s: Sub, parts: readonly TreePart[], wid?: string, texts: Texts[] = []): void {
     const n = s.keys.length;
-    const changes: string[] = [];
-    let whole: { json: string; f: string | null } | null = null;
-    for (const p of parts) {
+    const v = s.owner.wire;
+    const changes: { path: string; value: string }[] = [];
+    let whole: { text: Texts; f: string | null } | null = null;
+    for (let i = 0; i < parts.length; i++) {
+      const p = parts[i];
       if (p.keys.length >= n && isPrefix(s.keys, p.keys)) {
-        changes.push(`{"path":${JSON.stringify(p.keys.slice(n).join('/'))},"value":${JSON.stringify(p.value)}}`);
+        changes.push({ path: p.keys.slice(n).join('/'), value: (texts[i] ??= new Texts(p.value)).of(v) });
       } else if (p.keys.length < n && isPrefix(p.keys, s.keys)) {
         // paths of one update never overlap, so no other part is at or below this subscription
         const after = valueAt(p.value, s.keys.slice(p.keys.length));
-        const json = JSON.stringify(after);
-        whole = { json, f: fingerprint(after, json) };
+        const text = new Texts(after);
+        whole = { text, f: fingerprint(after, text.json) };
       }
     }
     if (whole) {
       if (whole.f !== null && whole.f === s.known) return;
       s.known = whole.f;
-      return s.owner.sendText(chgText(s.sid, '', whole.json, wid));
+      return s.owner.sendText(chgFrame(v, s.sid, '', whole.text.of(v), wid));
     }
     if (changes.length === 0) return;
     s.known = null;
-    const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
-    s.owner.sendText(`{"t":"chgs","sid":${s.sid},"changes":[${changes.join(',')}]${w}}`);
+    s.owner.sendText(chgsFrame(v, s.sid, changes, wid));
   }
 
   private fanOut(c: TreeChange): void {
@@ -207,10 +225,12 @@ export class TreeHub {
     if (!paths) return;
     if (c.more) {
       // every subscription of the account at once: each hears the commit once
+      const parts = partsOf(c);
+      const texts: Texts[] = [];
       for (const set of paths.values()) {
         for (const s of set) {
           if (s.early) s.early.push(c);
-          else this.sendParts(s, partsOf(c), c.writeId);
+          else this.sendParts(s, parts, c.writeId, texts);
         }
       }
       return;
@@ -218,19 +238,18 @@ export class TreeHub {
     const keys = c.keys;
     const path = keys.join('/');
     // subscriptions at or above the written path get the sub-path and the new value
-    let valueJson: string | null = null;
+    const value = new Texts(c.value);
     for (let n = 1; n <= keys.length; n++) {
       const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
       if (!set) continue;
       const rel = keys.slice(n).join('/');
-      valueJson ??= JSON.stringify(c.value);
-      const f = n === keys.length ? fingerprint(c.value, valueJson) : null;
+      const f = n === keys.length ? fingerprint(c.value, value.json) : null;
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
           continue;
         }
-        s.owner.sendText(chgText(s.sid, rel, valueJson, c.writeId));
+        s.owner.sendText(chgFrame(s.owner.wire, s.sid, rel, value.of(s.owner.wire), c.writeId));
         s.known = f;
       }
     }
@@ -240,17 +259,17 @@ export class TreeHub {
       if (!p.startsWith(prefix) || set.size === 0) continue;
       const subKeys = set.values().next().value!.keys;
       const after = valueAt(c.value, subKeys.slice(keys.length));
-      const afterJson = JSON.stringify(after);
+      const afterText = new Texts(after);
       let f: string | null | undefined;
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
           continue;
         }
-        f ??= fingerprint(after, afterJson);
+        f ??= fingerprint(after, afterText.json);
         if (f !== null && f === s.known) continue;
         s.known = f;
-        s.owner.sendText(chgText(s.sid, '', afterJson, c.writeId));
+        s.owner.sendText(chgFrame(s.owner.wire, s.sid, '', afterText.of(s.owner.wire), c.writeId));
       }
     }
   }

@@ -9,6 +9,7 @@ import {
   parseClientMessage,
   ridOf,
   type ServerMessage,
+  wireVersionFor,
 } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
@@ -44,6 +45,8 @@ export class DbConnection {
   private ended: ApiError | null = null;
   /** Answered the last ping. */
   alive = true;
+  /** The wire version of the frames sent to this client, as its sign-in asked. */
+  wire = 1;
 
   constructor(
     private ws: WebSocket,
@@ -272,6 +275,7 @@ export class DbConnection {
           }
           this.token = m.token;
           this.uid = uid;
+          this.wire = wireVersionFor(m.v);
           this.frameLimit(MAX_FRAME_BYTES);
           this.armExpiry(endsAt);
           return this.send({ t: 'ok', rid, uid });

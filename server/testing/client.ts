@@ -2,7 +2,7 @@
 // whose messages are collected, so tests see exactly what went over the wire.
 import WebSocket from 'ws';
 
-import type { ClientMessage, ServerMessage, Session } from '../../protocol';
+import { decodeServerFrame, type ClientMessage, type ServerMessage, type Session } from '../../protocol';
 import type { SpawnedServer } from './spawnServer';
 
 export async function call(
@@ -38,11 +38,17 @@ export async function signUp(s: SpawnedServer, email?: string, password = 'secre
 
 export class RawSocket {
   readonly messages: ServerMessage[] = [];
+  /** The frames as they came, one per message. */
+  readonly frames: string[] = [];
   bytesReceived = 0;
   private waiters: { pred: (m: ServerMessage) => boolean; resolve: (m: ServerMessage) => void }[] = [];
   private rid = 1;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    /** The wire version its sign-in asks for; 1 names none, as older clients do. */
+    readonly version: number,
+  ) {
     ws.on('close', (code, reason) => {
       this.closeCode = code;
       this.closeReason = String(reason);
@@ -50,14 +56,16 @@ export class RawSocket {
     ws.on('message', (d) => {
       const text = String(d);
       this.bytesReceived += Buffer.byteLength(text);
-      const m = JSON.parse(text) as ServerMessage;
+      // decoded, not checked: tests see what the server sent, well formed or not
+      const m = decodeServerFrame(text) as ServerMessage;
+      this.frames.push(text);
       this.messages.push(m);
       this.waiters = this.waiters.filter((w) => (w.pred(m) ? (w.resolve(m), false) : true));
     });
   }
 
-  /** `options` as for `ws`; its client offers compression unless `perMessageDeflate` is false. */
-  static async open(s: SpawnedServer, key = s.apiKey, options?: WebSocket.ClientOptions): Promise<RawSocket> {
+  /** `options` as for `ws`; its client offers compression unless `perMessageDeflate` is false. `version`: see the field. */
+  static async open(s: SpawnedServer, key = s.apiKey, options?: WebSocket.ClientOptions, version = 1): Promise<RawSocket> {
     const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(key)}`, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -69,7 +77,7 @@ export class RawSocket {
         reject(new Error(`refused with ${res.statusCode}`));
       });
     });
-    return new RawSocket(ws);
+    return new RawSocket(ws, version);
   }
 
   send(m: ClientMessage | string): void {
@@ -114,7 +122,7 @@ export class RawSocket {
   closeReason = '';
 
   async auth(token: string) {
-    const r = await this.request({ t: 'auth', token });
+    const r = await this.request(this.version > 1 ? { t: 'auth', token, v: this.version } : { t: 'auth', token });
     if (r.t !== 'ok') throw new Error(`auth failed: ${JSON.stringify(r)}`);
   }
 

@@ -2,7 +2,7 @@
 // it died (a heartbeat ping, a watchdog on the opening), and opening it again
 // after a growing pause. Requests are numbered here and their answers handed
 // back; everything else the server sends goes to `message`.
-import { CLOSE, DB_SOCKET, parseServerMessage, type ClientMessage, type ServerMessage } from '../../protocol';
+import { CLOSE, DB_SOCKET, decodeServerFrame, parseServerMessage, WIRE_VERSION, type ClientMessage, type ServerMessage } from '../../protocol';
 import { ServiceError } from './services';
 
 /** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
@@ -117,7 +117,7 @@ export class Connection {
       if (this.ws !== ws || !this.token) return;
       this.state = 'authenticating';
       const rid = this.newId();
-      this.request({ t: 'auth', rid, token: this.token }, (m) => this.authAnswered(ws, m));
+      this.request({ t: 'auth', rid, token: this.token, v: WIRE_VERSION }, (m) => this.authAnswered(ws, m));
     };
     ws.onmessage = (ev: { data: unknown }) => {
       if (this.ws !== ws) return;
@@ -268,7 +268,8 @@ export class Connection {
   private receive(text: string): void {
     let raw: unknown;
     try {
-      raw = JSON.parse(text);
+      // compact change frames become the same message objects as the plain ones
+      raw = decodeServerFrame(text);
     } catch {
       return;
     }

@@ -2,7 +2,7 @@
 // decide exactly when each message is handled: client messages wait in the
 // socket until the test pumps them, so acks, echoes, refusals and dropped
 // connections can be interleaved at will.
-import type { ClientMessage, Json, ServerMessage } from '../../../protocol';
+import { encodeServerMessage, wireVersionFor, type ClientMessage, type Json, type ServerMessage } from '../../../protocol';
 import type { WebSocketCtor, WebSocketLike } from '../realtime';
 import { getIn, normalize, setIn } from '../tree';
 
@@ -15,6 +15,8 @@ export class FakeSocket implements WebSocketLike {
   readonly inbox: ClientMessage[] = [];
   readonly subs = new Map<number, string[]>();
   uid: string | null = null;
+  /** The wire version the client's sign-in asked for. */
+  wire = 1;
 
   constructor(
     readonly server: FakeServer,
@@ -33,7 +35,7 @@ export class FakeSocket implements WebSocketLike {
   }
 
   deliver(m: ServerMessage): void {
-    if (this.readyState === 1) this.onmessage?.({ data: JSON.stringify(m) });
+    if (this.readyState === 1) this.onmessage?.({ data: encodeServerMessage(m, this.wire) });
   }
 }
 
@@ -100,6 +102,7 @@ export class FakeServer {
         const uid = this.tokens.get(m.token);
         if (!uid) return s.deliver({ t: 'err', rid: m.rid, code: 'session-expired', message: 'Your session has ended. Sign in again.' });
         s.uid = uid;
+        s.wire = wireVersionFor(m.v);
         return s.deliver({ t: 'ok', rid: m.rid, uid });
       }
       case 'ping':
