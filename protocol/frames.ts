@@ -6,9 +6,10 @@
 //      chg   [sid, path, value]            or [sid, path, value, wid]
 //      chgs  [sid, [path, value, path, value, ...]]   or [..., wid]
 //    a JSON array, so its first character tells it from the object messages,
-//    which stay as in version 1. Inside the values, the record field names of
-//    SHORT_NAMES go as `$` and their code; keys never hold `$` (paths.ts), so
-//    a code cannot be taken for a key. Keys not in the table go as they are.
+//    which stay as in version 1. The record field names of SHORT_NAMES go as
+//    `$` and their code, as keys of the values and as keys of the path; keys
+//    never hold `$` (paths.ts), so a code cannot be taken for a key. Keys not
+//    in the table go as they are.
 //
 // A client sends the highest version it speaks; the server answers in the
 // highest both speak (an older server ignores the field and speaks 1).
@@ -87,7 +88,20 @@ function shortened(v: Json, codes: ReadonlyMap<string, string>): string {
 export function valueText(v: Json, version: number, json?: string): string {
   if (version < 2 || v === null || typeof v !== 'object') return json ?? JSON.stringify(v);
   if (json !== undefined && json.length > SHORTEN_MAX_CHARS) return json;
-  return shortened(v, ENCODE[Math.min(version, WIRE_VERSION) - 1]);
+  return shortened(v, codesFor(version));
+}
+
+const codesFor = (version: number) => ENCODE[Math.min(version, WIRE_VERSION) - 1];
+
+function shortPath(path: string, version: number): string {
+  if (version < 2 || path === '') return JSON.stringify(path);
+  const codes = codesFor(version);
+  return JSON.stringify(
+    path
+      .split('/')
+      .map((k) => codes.get(k) ?? k)
+      .join('/'),
+  );
 }
 
 const widText = (wid: string | undefined, version: number) =>
@@ -96,7 +110,7 @@ const widText = (wid: string | undefined, version: number) =>
 /** A `chg` frame; `value` is the value's text in the same version (valueText). */
 export function chgFrame(version: number, sid: number, path: string, value: string, wid?: string): string {
   if (version < 2) return `{"t":"chg","sid":${sid},"path":${JSON.stringify(path)},"value":${value}${widText(wid, 1)}}`;
-  return `[${sid},${JSON.stringify(path)},${value}${widText(wid, version)}]`;
+  return `[${sid},${shortPath(path, version)},${value}${widText(wid, version)}]`;
 }
 
 /** A `chgs` frame; each value's text in the same version. */
@@ -105,7 +119,7 @@ export function chgsFrame(version: number, sid: number, changes: readonly { path
     const list = changes.map((c) => `{"path":${JSON.stringify(c.path)},"value":${c.value}}`).join(',');
     return `{"t":"chgs","sid":${sid},"changes":[${list}]${widText(wid, 1)}}`;
   }
-  const list = changes.map((c) => `${JSON.stringify(c.path)},${c.value}`).join(',');
+  const list = changes.map((c) => `${shortPath(c.path, version)},${c.value}`).join(',');
   return `[${sid},[${list}]${widText(wid, version)}]`;
 }
 
@@ -120,18 +134,25 @@ export function encodeServerMessage(m: ServerMessage, version: number): string {
 
 class Undecodable extends Error {}
 
+function nameOf(code: string): string {
+  const name = DECODE.get(code);
+  if (name === undefined) throw new Undecodable();
+  return name;
+}
+
+function expandedPath(p: unknown): unknown {
+  if (typeof p !== 'string' || !p.includes('$')) return p;
+  return p
+    .split('/')
+    .map((k) => (k[0] === '$' ? nameOf(k) : k))
+    .join('/');
+}
+
 function expanded(v: unknown): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(expanded);
   // fromEntries defines own properties, so a key such as "__proto__" stays data, as with JSON.parse
-  return Object.fromEntries(
-    Object.entries(v).map(([k, x]) => {
-      if (k[0] !== '$') return [k, expanded(x)];
-      const name = DECODE.get(k);
-      if (name === undefined) throw new Undecodable();
-      return [name, expanded(x)];
-    }),
-  );
+  return Object.fromEntries(Object.entries(v).map(([k, x]) => [k[0] === '$' ? nameOf(k) : k, expanded(x)]));
 }
 
 /**
@@ -147,13 +168,13 @@ export function decodeServerFrame(text: string): unknown {
   try {
     const [sid, second, third, fourth] = raw as unknown[];
     if (typeof second === 'string' && (raw.length === 3 || raw.length === 4)) {
-      const m: Record<string, unknown> = { t: 'chg', sid, path: second, value: expand(third) };
+      const m: Record<string, unknown> = { t: 'chg', sid, path: expandedPath(second), value: expand(third) };
       if (raw.length === 4) m.wid = fourth;
       return m;
     }
     if (Array.isArray(second) && second.length % 2 === 0 && (raw.length === 2 || raw.length === 3)) {
       const changes: { path: unknown; value: unknown }[] = [];
-      for (let i = 0; i < second.length; i += 2) changes.push({ path: second[i], value: expand(second[i + 1]) });
+      for (let i = 0; i < second.length; i += 2) changes.push({ path: expandedPath(second[i]), value: expand(second[i + 1]) });
       const m: Record<string, unknown> = { t: 'chgs', sid, changes };
       if (raw.length === 3) m.wid = third;
       return m;
