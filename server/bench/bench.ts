@@ -34,37 +34,6 @@ async function writeAck(s: SpawnedServer, token: string, uid: string): Promise<n
   return samples;
 }
 
-async function bytesPerChange(s: SpawnedServer, token: string, uid: string, records: number): Promise<number> {
-  const writer = await RawSocket.open(s);
-  await writer.auth(token);
-  const coll: Record<string, Json> = {};
-  const keys: string[] = [];
-  for (let i = 0; i < records; i++) {
-    const k = newPushKey();
-    keys.push(k);
-    coll[k] = { item_name: `Item ${i}`, item_price: 1000 + i, category_name: 'Food' };
-  }
-  const path = `${uid}/Coll${records}`;
-  await writer.request({ t: 'set', path, value: coll });
-  const watcher = await RawSocket.open(s);
-  await watcher.auth(token);
-  await watcher.subscribe(1, path);
-  const from = watcher.messages.length;
-  const changes = 50;
-  for (let i = 0; i < changes; i++) {
-    const k = keys[(i * 7919) % records];
-    await writer.request({ t: 'set', path: `${path}/${k}`, value: { item_name: `Changed ${i % 10}`, item_price: 5000, category_name: 'Food' } });
-  }
-  await watcher.request({ t: 'ping' });
-  const events = watcher.messages.slice(from).filter((m) => m.t === 'chg');
-  if (events.length !== changes) throw new Error(`${events.length} change events for ${changes} changes`);
-  // the server writes each event as JSON.stringify of the message, so this is its size on the wire
-  const perChange = events.reduce((n, m) => n + Buffer.byteLength(JSON.stringify(m)), 0) / changes;
-  writer.close();
-  watcher.close();
-  return perChange;
-}
-
 function rssKiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   if (!m) throw new Error('no VmRSS');
@@ -110,10 +79,19 @@ async function onWire(c: RawSocket, step: () => Promise<unknown>): Promise<Wire>
   return { wire: c.wire.read - wire, json: c.bytesReceived - json };
 }
 
+type Variant = { version: 1 | 2; compression: boolean };
+const VARIANTS: Variant[] = [
+  { version: 2, compression: true },
+  { version: 2, compression: false },
+  { version: 1, compression: true },
+  { version: 1, compression: false },
+];
+
 /**
- * The first value of a large collection and single-record changes below it, to
- * a client that offers compression and to one that does not; the same text
- * deflated by zlib at its defaults is the plainest compression of it.
+ * The first value of a collection and single-record changes below it, to
+ * clients of each wire version that offer compression and that do not; the
+ * same first value deflated by zlib at its defaults is the plainest
+ * compression of it. Every change is a record of `record` bytes of JSON.
  */
 async function wireSizes(s: SpawnedServer, token: string, uid: string, records: number) {
   const writer = await RawSocket.open(s);
@@ -122,15 +100,15 @@ async function wireSizes(s: SpawnedServer, token: string, uid: string, records: 
   const path = `${uid}/Wire${records}`;
   await writer.request({ t: 'set', path, value: coll });
   const keys = Object.keys(coll);
-  const out: Record<'on' | 'off', { first: Wire; change: Wire; record: number }> = {} as never;
+  const out: { variant: Variant; first: Wire; change: Wire; record: number }[] = [];
   let zlibDefault = 0;
-  for (const variant of ['on', 'off'] as const) {
-    const reader = await RawSocket.open(s, s.apiKey, { perMessageDeflate: variant === 'on' });
+  for (const variant of VARIANTS) {
+    const reader = await RawSocket.open(s, s.apiKey, { perMessageDeflate: variant.compression }, variant.version);
     await reader.auth(token);
     let text = '';
     reader.ws.once('message', (d) => (text = String(d)));
     const first = await onWire(reader, () => reader.subscribe(1, path));
-    if (variant === 'on') zlibDefault = deflateRawSync(text).length;
+    if (variant.compression) zlibDefault = deflateRawSync(text).length;
     const changes = 50;
     let record = 0;
     const change = await onWire(reader, async () => {
@@ -142,11 +120,11 @@ async function wireSizes(s: SpawnedServer, token: string, uid: string, records: 
         await reader.next((m) => m.t === 'chg' && m.path === k && (m.value as { item_price?: number }).item_price === 5000 + i);
       }
     });
-    out[variant] = { first, change: { wire: change.wire / changes, json: change.json / changes }, record: record / changes };
+    out.push({ variant, first, change: { wire: change.wire / changes, json: change.json / changes }, record: record / changes });
     reader.close();
   }
   writer.close();
-  return { ...out, zlibDefault };
+  return { variants: out, zlibDefault };
 }
 
 /**
@@ -213,8 +191,7 @@ async function main() {
     const mem = await memoryPerIdleConnection(s, me.token);
     const ack = summary(await writeAck(s, me.token, me.uid));
     const lat = summary(await eventLatency([s], me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS }));
-    const b100 = await bytesPerChange(s, me.token, me.uid, 100);
-    const b10k = await bytesPerChange(s, me.token, me.uid, 10_000);
+    const wire100 = await wireSizes(s, me.token, me.uid, 100);
     const wire = await wireSizes(s, me.token, me.uid, 10_000);
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     console.log('VELMO realtime benchmark (loopback, one run)');
@@ -222,21 +199,26 @@ async function main() {
     console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
     console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${WRITES - 20} writes)`);
     console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
-    console.log(`bytes per change               100 records: ${b100.toFixed(1)}  10 000 records: ${b10k.toFixed(1)}`);
     console.log(
       `memory per idle connection     ${(mem.perConnection / 1024).toFixed(1)} KiB  (server RSS ${mem.before} kB -> ${mem.after} kB with ${IDLE_SOCKETS} authenticated sockets)`,
     );
     const kb = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
     const r = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    const { on, off } = wire;
+    const pick = (w: typeof wire, version: number, compression: boolean) => w.variants.find((x) => x.variant.version === version && x.variant.compression === compression)!;
+    const on = pick(wire, 2, true);
+    const off = pick(wire, 2, false);
+    // the first value's JSON is the same text in both versions
     console.log(
       `first value, 10 000 records    compressed ${kb(on.first.wire)} on the wire for ${kb(on.first.json)} of JSON: ${r(on.first.wire, on.first.json)}` +
-        `  (uncompressed client ${r(off.first.wire, off.first.json)}; zlib at its defaults ${r(wire.zlibDefault, on.first.json)})`,
+        `  (uncompressed client ${r(off.first.wire, off.first.json)}; wire version 1 compressed ${r(pick(wire, 1, true).first.wire, on.first.json)};` +
+        ` zlib at its defaults ${r(wire.zlibDefault, on.first.json)})`,
     );
-    console.log(
-      `bytes per changed record       ${on.change.wire.toFixed(1)} B on the wire for a ${on.record.toFixed(1)} B record: ${r(on.change.wire, on.record)}` +
-        `  (uncompressed client ${r(off.change.wire, off.record)})`,
-    );
+    for (const [n, w] of [['100', wire100], ['10 000', wire]] as const) {
+      const cells = w.variants.map(
+        (x) => `v${x.variant.version} ${x.variant.compression ? 'compressed' : 'plain'} ${x.change.wire.toFixed(1)} B ${r(x.change.wire, x.record)}`,
+      );
+      console.log(`bytes per changed record, ${n.padEnd(6)} records, against a ${w.variants[0].record.toFixed(1)} B record's JSON: ${cells.join('  ')}`);
+    }
     const plain = await idleMemory('off', IDLE_COMPARED);
     const held = await idleMemory('held', IDLE_COMPARED);
     const released = await idleMemory('released', IDLE_COMPARED);
