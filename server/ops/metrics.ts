@@ -11,6 +11,7 @@ import { AUTH, FILES } from '../../protocol';
 import type { DbConnection } from '../db/socket';
 import { ApiError } from '../errors';
 import type { Mailer } from '../mail/mailer';
+import type { CommitStats } from '../storage/groupCommit';
 import type { Storage, TreeChange } from '../storage/types';
 import type { Refusal } from './logging';
 
@@ -97,6 +98,23 @@ export class Metrics {
    */
   observeStorage(store: Storage): Storage {
     const m = this;
+    const stats = store.commitStats?.bind(store);
+    if (stats) {
+      const registers = [this.registry];
+      const figure = (name: string, help: string, read: (s: CommitStats) => number) =>
+        new Counter({
+          name,
+          help,
+          registers,
+          collect() {
+            this.reset();
+            this.inc(read(stats()));
+          },
+        });
+      figure('velmo_commits_total', 'Transactions the group commit ran for tree writes.', (s) => s.commits);
+      figure('velmo_commit_writes_total', 'Tree writes in those transactions (writes per commit is this over velmo_commits_total).', (s) => s.writes);
+      figure('velmo_commit_busy_seconds_total', 'Time spent inside those transactions, the wait for the disk included.', (s) => s.commitMs / 1000);
+    }
     return new Proxy(store, {
       get(target, prop, receiver) {
         if (prop === 'writeTree' || prop === 'updateTree') {

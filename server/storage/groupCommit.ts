@@ -12,6 +12,16 @@ export interface GroupCommitOptions {
 
 export const DEFAULT_GROUP: GroupCommitOptions = { maxWrites: 256, maxBytes: 8 * 1024 * 1024 };
 
+/** What the group commit has done since it started, for the metrics. */
+export interface CommitStats {
+  /** Transactions run (the retries of a failed group's writes one by one included). */
+  commits: number;
+  /** Writes committed or refused in them. */
+  writes: number;
+  /** Time spent inside `commit`, in ms. */
+  commitMs: number;
+}
+
 interface Pending<W, R> {
   write: W;
   bytes: number;
@@ -28,6 +38,7 @@ interface Pending<W, R> {
 export class GroupCommit<W, R> {
   private queue: Pending<W, R>[] = [];
   private running = false;
+  readonly stats: CommitStats = { commits: 0, writes: 0, commitMs: 0 };
 
   constructor(
     private commit: (batch: W[]) => Promise<R[]>,
@@ -72,15 +83,26 @@ export class GroupCommit<W, R> {
     }
   }
 
+  private async timed(writes: W[]): Promise<R[]> {
+    const t0 = performance.now();
+    try {
+      return await this.commit(writes);
+    } finally {
+      this.stats.commits++;
+      this.stats.writes += writes.length;
+      this.stats.commitMs += performance.now() - t0;
+    }
+  }
+
   private async run(batch: Pending<W, R>[]): Promise<void> {
     let results: R[];
     try {
-      results = await this.commit(batch.map((p) => p.write));
+      results = await this.timed(batch.map((p) => p.write));
     } catch (e) {
       if (batch.length === 1) return batch[0].reject(e);
       for (const p of batch) {
         try {
-          p.resolve((await this.commit([p.write]))[0]);
+          p.resolve((await this.timed([p.write]))[0]);
         } catch (err) {
           p.reject(err);
         }

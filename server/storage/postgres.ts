@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import type { Json } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
-import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
@@ -274,6 +274,10 @@ export class PostgresStorage implements Storage {
     });
     if (changes.length > 0) await this.feed.committed(changes);
     return outcomes.map((s) => s !== 0);
+  }
+
+  commitStats(): CommitStats {
+    return this.group.stats;
   }
 
   async pruneWriteIds(before: number): Promise<void> {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Json } from '../../protocol';
-import { DEFAULT_GROUP, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { assemble, below, kindOf, leaves, notANumber, notFinite, rowBytes, updateWrite, type OpRows, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp, TreePart } from './types';
@@ -193,6 +193,10 @@ export class SqliteStorage implements Storage {
   async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
     const { write, bytes } = updateWrite(ops, writeId);
     return this.group.submit(write, bytes);
+  }
+
+  commitStats(): CommitStats {
+    return this.group.stats;
   }
 
   async pruneWriteIds(before: number): Promise<void> {
