@@ -5,7 +5,7 @@
 // ratio, ack latency with 50 writers beside one writer alone, and where the
 // time goes: the server's CPU per write, commits and writes per commit from
 // its metrics, and a CPU profile of a second server doing the same writes.
-import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -191,6 +191,7 @@ async function profile(): Promise<{ busyMs: number; wallMs: number; parts: [stri
     }
     const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('the server wrote no profile');
+    if (process.env.VELMO_BENCH_PROFILE) copyFileSync(path.join(dir, file), process.env.VELMO_BENCH_PROFILE);
     const prof = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
     const byId = new Map(prof.nodes.map((n) => [n.id, n]));
     const parent = new Map<number, number>();
@@ -215,10 +216,10 @@ async function profile(): Promise<{ busyMs: number; wallMs: number; parts: [stri
       const stack: Frame[] = [];
       for (let id: number | undefined = leaf.id; id !== undefined; id = parent.get(id)) stack.push(byId.get(id)!.callFrame);
       const has = (fn: string, file: string) => stack.some((f) => f.functionName === fn && f.url.includes(file));
-      const up = stack[1];
       let part: string;
       if (leaf.callFrame.functionName === '(garbage collector)') part = 'garbage collection';
-      else if (leaf.callFrame.functionName === 'run' && up?.functionName === 'sqliteTransaction') part = 'commit: BEGIN and COMMIT (the fsync)';
+      // better-sqlite3's native calls count as the JS function calling them: BEGIN and COMMIT as its transaction wrapper
+      else if (leaf.callFrame.functionName === 'sqliteTransaction') part = 'commit: BEGIN and COMMIT (the fsync)';
       else if (has('sqliteTransaction', 'better-sqlite3')) part = 'commit: the statements of the writes';
       else if (has('commitBatch', 'storage/')) part = 'commit: after the transaction (changes to listeners)';
       else if (has('answer', 'db/socket.ts')) part = 'receive path: parse, checks, session, hand-over';

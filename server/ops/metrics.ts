@@ -115,24 +115,32 @@ export class Metrics {
       figure('velmo_commit_writes_total', 'Tree writes in those transactions (writes per commit is this over velmo_commits_total).', (s) => s.writes);
       figure('velmo_commit_busy_seconds_total', 'Time spent inside those transactions, the wait for the disk included.', (s) => s.commitMs / 1000);
     }
+    // made once: every write passes here
+    const applied = this.writes.labels('applied');
+    const unchanged = this.writes.labels('unchanged');
+    const failed = this.writes.labels('failed');
+    const timed = (write: (...a: never[]) => Promise<boolean>) =>
+      (...args: unknown[]): Promise<boolean> => {
+        const t0 = performance.now();
+        return (write as (...a: unknown[]) => Promise<boolean>).apply(store, args).then(
+          (done) => {
+            m.commitSeconds.observe((performance.now() - t0) / 1000);
+            (done ? applied : unchanged).inc();
+            return done;
+          },
+          (e: unknown) => {
+            failed.inc();
+            throw e;
+          },
+        );
+      };
+    // increments and multi-path updates are writes too
+    const writeTree = timed(store.writeTree);
+    const updateTree = timed(store.updateTree);
     return new Proxy(store, {
       get(target, prop, receiver) {
-        if (prop === 'writeTree' || prop === 'updateTree') {
-          // increments and multi-path updates are writes too
-          const write = (prop === 'writeTree' ? target.writeTree : target.updateTree).bind(target) as (...a: unknown[]) => Promise<boolean>;
-          return async (...args: unknown[]) => {
-            const end = m.commitSeconds.startTimer();
-            try {
-              const applied = await write(...args);
-              end();
-              m.writes.inc({ outcome: applied ? 'applied' : 'unchanged' });
-              return applied;
-            } catch (e) {
-              m.writes.inc({ outcome: 'failed' });
-              throw e;
-            }
-          };
-        }
+        if (prop === 'writeTree') return writeTree;
+        if (prop === 'updateTree') return updateTree;
         if (prop === 'watch') {
           return (listener: (c: TreeChange) => void) =>
             target.watch((c) => {
