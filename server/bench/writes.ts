@@ -95,7 +95,7 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-async function commitFigures(s: SpawnedServer): Promise<{ commits: number; writes: number; busyMs: number }> {
+async function commitFigures(s: SpawnedServer): Promise<{ commits: number; writes: number; busyMs: number; threadMs: number | null }> {
   const r = await fetch(`${s.baseUrl}/v1/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}`, 'x-velmo-key': s.apiKey } });
   const text = await r.text();
   const figure = (name: string) => {
@@ -103,7 +103,13 @@ async function commitFigures(s: SpawnedServer): Promise<{ commits: number; write
     if (!m) throw new Error(`no ${name} in the metrics:\n${text}`);
     return Number(m[1]);
   };
-  return { commits: figure('velmo_commits_total'), writes: figure('velmo_commit_writes_total'), busyMs: figure('velmo_commit_busy_seconds_total') * 1000 };
+  const thread = /^velmo_commit_thread_seconds_total ([0-9.e+-]+)$/m.exec(text);
+  return {
+    commits: figure('velmo_commits_total'),
+    writes: figure('velmo_commit_writes_total'),
+    busyMs: figure('velmo_commit_busy_seconds_total') * 1000,
+    threadMs: thread ? Number(thread[1]) * 1000 : null,
+  };
 }
 
 const setOf = (uid: string) => (w: number) => ({ t: 'set', path: `${uid}/Bench/${newPushKey()}`, value: { item_name: `Item ${w}`, item_price: 12000 } });
@@ -115,7 +121,7 @@ interface Figures {
   writeCpuMs: number;
   many: ReturnType<typeof summary>;
   alone: ReturnType<typeof summary>;
-  commits: { perSecond: number; perCommit: number; busyShare: number };
+  commits: { perSecond: number; perCommit: number; busyShare: number; msEach: number; threadMsEach: number | null };
 }
 
 async function measure(): Promise<Figures> {
@@ -151,7 +157,13 @@ async function measure(): Promise<Figures> {
       writeCpuMs,
       many: summary(writes.samples),
       alone: summary(alone.samples.slice(WARM_UP)),
-      commits: { perSecond: commits / (wallMs / 1000), perCommit: (after.writes - before.writes) / commits, busyShare: (after.busyMs - before.busyMs) / wallMs },
+      commits: {
+        perSecond: commits / (wallMs / 1000),
+        perCommit: (after.writes - before.writes) / commits,
+        busyShare: (after.busyMs - before.busyMs) / wallMs,
+        msEach: (after.busyMs - before.busyMs) / commits,
+        threadMsEach: after.threadMs === null || before.threadMs === null ? null : (after.threadMs - before.threadMs) / commits,
+      },
     };
   } finally {
     await s.stop();
@@ -251,7 +263,10 @@ async function main() {
   console.log(`${pad('one writer alone', 52)}${pad(ms(f.alone.p50), 14)}${pad(ms(f.alone.p99), 18)}1.00x / 1.00x`);
   console.log(`${pad(`${SOCKETS} writers`, 52)}${pad(ms(f.many.p50), 14)}${pad(ms(f.many.p99), 18)}${(f.many.p50 / f.alone.p50).toFixed(2)}x / ${(f.many.p99 / f.alone.p99).toFixed(2)}x`);
   console.log('');
-  console.log(`group commit with ${SOCKETS} writers: ${f.commits.perSecond.toFixed(0)} commits/s, ${f.commits.perCommit.toFixed(1)} writes per commit, ${pct(f.commits.busyShare)} of the time inside a commit`);
+  const c = f.commits;
+  console.log(`group commit with ${SOCKETS} writers: ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`);
+  const onThread = c.threadMsEach === null ? '' : `, of which ${ms(c.threadMsEach)} the transaction on the commit thread (statements and fsync)`;
+  console.log(`  a commit from hand-over to answer: ${ms(c.msEach)}${onThread}`);
   console.log('');
   console.log(`profile of a second server doing the ${SOCKETS}-writer run: busy ${p.busyMs.toFixed(0)} ms of ${p.wallMs.toFixed(0)} ms (${pct(p.busyMs / p.wallMs)})`);
   for (const [k, v] of p.parts) console.log(`  ${pad(k, 58)}${pct(v)}`);

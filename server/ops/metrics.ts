@@ -114,6 +114,9 @@ export class Metrics {
       figure('velmo_commits_total', 'Transactions the group commit ran for tree writes.', (s) => s.commits);
       figure('velmo_commit_writes_total', 'Tree writes in those transactions (writes per commit is this over velmo_commits_total).', (s) => s.writes);
       figure('velmo_commit_busy_seconds_total', 'Time spent inside those transactions, the wait for the disk included.', (s) => s.commitMs / 1000);
+      if (stats().transactionMs !== undefined) {
+        figure('velmo_commit_thread_seconds_total', 'Of that, the time the transactions took on the commit thread.', (s) => (s.transactionMs ?? 0) / 1000);
+      }
     }
     // made once: every write passes here
     const applied = this.writes.labels('applied');

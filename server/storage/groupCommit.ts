@@ -20,6 +20,8 @@ export interface CommitStats {
   writes: number;
   /** Time spent inside `commit`, in ms. */
   commitMs: number;
+  /** Of that, the time the transactions themselves took, where the store runs them elsewhere (a thread of their own). */
+  transactionMs?: number;
 }
 
 interface Pending<W, R> {
@@ -72,44 +74,55 @@ export class GroupCommit<W, R> {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length > 0) {
-        await this.run(this.take());
-        // a synchronous engine blocks the loop while it commits: one turn of
-        // the loop lets the messages that came in meanwhile join the next group
-        await new Promise<void>((r) => setImmediate(r));
+      let batch = this.take();
+      let pending = this.attempt(batch);
+      for (;;) {
+        const outcome = await pending;
+        if (!outcome.ok) await this.oneByOne(batch, outcome.error);
+        // the next group goes to the store before this one's writers are
+        // answered, so that it commits while their answers are sent; a failed
+        // group's writes have all been tried again alone by now, so the order holds
+        const next = this.queue.length > 0 ? this.take() : null;
+        const nextPending = next ? this.attempt(next) : null;
+        if (outcome.ok) for (let i = 0; i < batch.length; i++) batch[i].resolve(outcome.results[i]);
+        if (!next || !nextPending) return;
+        batch = next;
+        pending = nextPending;
       }
     } finally {
       this.running = false;
     }
   }
 
-  private async timed(writes: W[]): Promise<R[]> {
+  private timedCommit(writes: W[]): Promise<R[]> {
     const t0 = performance.now();
-    try {
-      return await this.commit(writes);
-    } finally {
+    const done = (async () => this.commit(writes))();
+    const count = () => {
       this.stats.commits++;
       this.stats.writes += writes.length;
       this.stats.commitMs += performance.now() - t0;
-    }
+    };
+    done.then(count, count);
+    return done;
   }
 
-  private async run(batch: Pending<W, R>[]): Promise<void> {
-    let results: R[];
-    try {
-      results = await this.timed(batch.map((p) => p.write));
-    } catch (e) {
-      if (batch.length === 1) return batch[0].reject(e);
-      for (const p of batch) {
-        try {
-          p.resolve((await this.timed([p.write]))[0]);
-        } catch (err) {
-          p.reject(err);
-        }
+  private attempt(batch: Pending<W, R>[]): Promise<{ ok: true; results: R[] } | { ok: false; error: unknown }> {
+    return this.timedCommit(batch.map((p) => p.write)).then(
+      (results) => ({ ok: true as const, results }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+  }
+
+  /** A group that failed: each of its writes in a transaction of its own, so only what cannot commit fails. */
+  private async oneByOne(batch: Pending<W, R>[], error: unknown): Promise<void> {
+    if (batch.length === 1) return batch[0].reject(error);
+    for (const p of batch) {
+      try {
+        p.resolve((await this.timedCommit([p.write]))[0]);
+      } catch (err) {
+        p.reject(err);
       }
-      return;
     }
-    for (let i = 0; i < batch.length; i++) batch[i].resolve(results[i]);
   }
 }
 
