@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { CommitThread, openTreeFile } from './sqliteCommits';
+import { CommitThread, forThread, openTreeFile } from './sqliteCommits';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp } from './types';
 
@@ -129,14 +129,14 @@ export class SqliteStorage implements Storage {
   }
 
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
-    const { applied, seq, ms } = await this.commits.commit(batch, this.seq);
+    const { applied, seq, ms } = await this.commits.commit(batch.map(forThread), this.seq);
     this.transactionMs += ms;
     let n = seq - applied.filter((a) => a !== null).length;
     for (let i = 0; i < batch.length; i++) {
-      const parts = applied[i];
-      if (!parts) continue;
-      const [first, ...more] = parts;
+      const a = applied[i];
+      if (!a) continue;
       const w = batch[i];
+      const [first, ...more] = a === true ? [{ keys: w.keys, value: w.value }] : a;
       deliver(this.listeners, {
         seq: (this.seq = ++n),
         keys: first.keys,

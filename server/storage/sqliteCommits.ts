@@ -13,9 +13,13 @@ import type { TreePart } from './types';
 // the tree; it numbers the changes and records the last number in the same
 // transaction (tree_seq), so a reader knows which changes a value it read holds.
 
-/** What one group's transaction did: per write, the paths it changed (null: nothing), and the number of the last change. */
+/**
+ * What one group's transaction did: per write, true for a set that changed
+ * its path, the paths an update changed, null when nothing changed; and the
+ * number of the last change.
+ */
 export interface CommitResult {
-  applied: (TreePart[] | null)[];
+  applied: (TreePart[] | true | null)[];
   seq: number;
   /** Time the transaction took on the thread, in ms. */
   ms: number;
@@ -42,7 +46,7 @@ export class TreeCommits {
     const tx = db.transaction((batch: TreeWrite[]): CommitResult => {
       let seq = this.seq;
       const applied = batch.map((w) => {
-        const parts = w.ops ? this.update(w, w.ops) : this.write(w) ? [{ keys: w.keys, value: w.value }] : null;
+        const parts = w.ops ? this.update(w, w.ops) : this.write(w) || null;
         if (parts) seq++;
         return parts;
       });
@@ -61,7 +65,8 @@ export class TreeCommits {
     return r;
   }
 
-  private write({ keys, value, writeId, rows }: TreeWrite): boolean {
+  /** A set's value is only looked at for null: the thread is handed a marker in its place (see `forThread`). */
+  private write({ keys, value, writeId, rows }: Pick<TreeWrite, 'keys' | 'value' | 'writeId' | 'rows'>): true | false {
     if (writeId !== undefined && this.q.markWrite.run(keys[0], writeId, Date.now()).changes === 0) return false;
     const p = keys.join('/');
     if (value === null) {
@@ -110,6 +115,11 @@ export class TreeCommits {
     if (this.q.readRange.get(...below(p))) throw fail.badRequest(notANumber(p, 'an object'));
     return 0;
   }
+}
+
+/** A set as the thread needs it: its rows say what is stored, so its value is not copied over, only whether it clears. */
+export function forThread(w: TreeWrite): TreeWrite {
+  return w.ops ? w : { keys: w.keys, value: w.value === null ? null : true, writeId: w.writeId, rows: w.rows };
 }
 
 /** The same settings on both connections: a commit is durable (full sync of the log) before it is answered. */
