@@ -89,7 +89,8 @@ export class SqliteStorage implements Storage {
       INSERT INTO tree_seq (seq) VALUES (0);
     `);
     this.q = prepare(this.db);
-    this.commits = new CommitThread(file);
+    // a value read past the changes delivered waits for them; if the thread died, they never come
+    this.commits = new CommitThread(file, () => this.catchUp(Infinity));
     this.group = new GroupCommit((batch) => this.commitBatch(batch), group);
     // one snapshot for the value and the number of the last change it holds
     this.readAtTx = this.db.transaction((keys: readonly string[]) => {
@@ -128,6 +129,14 @@ export class SqliteStorage implements Storage {
     return assemble(p, this.q.readRange.all(...below(p)) as { path: string; value: string }[]);
   }
 
+  /** Lets the readers go whose value holds no change after `seq`. */
+  private catchUp(seq: number): void {
+    if (this.behind.length === 0) return;
+    const ready = this.behind.filter((b) => b.seq <= seq);
+    this.behind = this.behind.filter((b) => b.seq > seq);
+    for (const b of ready) b.resolve();
+  }
+
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
     const { applied, seq, ms } = await this.commits.commit(batch.map(forThread), this.seq);
     this.transactionMs += ms;
@@ -145,11 +154,7 @@ export class SqliteStorage implements Storage {
         ...(w.ops && w.writeId !== undefined ? { writeId: w.writeId } : {}),
       });
     }
-    if (this.behind.length > 0) {
-      const ready = this.behind.filter((b) => b.seq <= this.seq);
-      this.behind = this.behind.filter((b) => b.seq > this.seq);
-      for (const b of ready) b.resolve();
-    }
+    this.catchUp(this.seq);
     return applied.map((a) => a !== null);
   }
 

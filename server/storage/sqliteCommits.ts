@@ -9,9 +9,10 @@ import type { TreePart } from './types';
 
 // The tree's group commits run on a thread of their own, with a connection of
 // their own: the wait for the disk then no longer holds up the event loop,
-// which reads and checks the next writes meanwhile. Only this thread writes
-// the tree; it numbers the changes and records the last number in the same
-// transaction (tree_seq), so a reader knows which changes a value it read holds.
+// which reads and checks the next writes meanwhile. Only this thread makes
+// the tree's changes (an account's deletion on the main connection announces
+// none); it numbers them and records the last number in the same transaction
+// (tree_seq), so a reader knows which changes a value it read holds.
 
 /**
  * What one group's transaction did: per write, true for a set that changed
@@ -189,7 +190,11 @@ export class CommitThread {
   private dead: Error | null = null;
   private closing = false;
 
-  constructor(private file: string) {
+  constructor(
+    private file: string,
+    /** The thread died: what it committed without answering will not be announced. */
+    private onDown: () => void = () => {},
+  ) {
     this.start(0);
   }
 
@@ -209,6 +214,7 @@ export class CommitThread {
       this.dead ??= e;
       for (const w of this.waiting.values()) w.reject(this.dead);
       this.waiting.clear();
+      this.onDown();
     };
     this.worker.on('error', down);
     this.worker.on('exit', (code) => down(new Error(`the commit thread ended (exit code ${code})`)));
