@@ -186,10 +186,17 @@ export class PostgresStorage implements Storage {
   // tree
 
   async readTree(keys: readonly string[]): Promise<Json> {
-    return (await this.readTreeAt(keys)).value;
+    return (await this.readAt(keys)).value;
   }
 
   async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
+    const at = await this.readAt(keys);
+    // changes the value holds that were not delivered yet are delivered first, so none is sent again after it
+    if (at.seq > this.feed.lastSeen) await this.feed.reach(at.seq);
+    return at;
+  }
+
+  private async readAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
     const p = keys.join('/');
     const [from, to] = below(p);
     // one statement, so the head and the rows come from one snapshot
