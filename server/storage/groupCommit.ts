@@ -82,10 +82,17 @@ export class GroupCommit<W, R> {
         // the next group goes to the store before this one's writers are
         // answered, so that it commits while their answers are sent; a failed
         // group's writes have all been tried again alone by now, so the order holds
-        const next = this.queue.length > 0 ? this.take() : null;
-        const nextPending = next ? this.attempt(next) : null;
+        let next = this.queue.length > 0 ? this.take() : null;
+        let nextPending = next ? this.attempt(next) : null;
         if (outcome.ok) for (let i = 0; i < batch.length; i++) batch[i].resolve(outcome.results[i]);
-        if (!next || !nextPending) return;
+        if (!next || !nextPending) {
+          // a commit that held up the loop (one run in-process) read no messages
+          // meanwhile: one turn of the loop lets those that came in join the next group
+          await new Promise<void>((r) => setImmediate(r));
+          if (this.queue.length === 0) return;
+          next = this.take();
+          nextPending = this.attempt(next);
+        }
         batch = next;
         pending = nextPending;
       }

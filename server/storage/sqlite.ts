@@ -138,6 +138,7 @@ export class SqliteStorage implements Storage {
   }
 
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
+    // group commit runs one commit at a time: the last change delivered is the last one committed
     const { applied, seq, ms } = await this.commits.commit(batch.map(forThread), this.seq);
     this.transactionMs += ms;
     let n = seq - applied.filter((a) => a !== null).length;

@@ -9,10 +9,13 @@ import type { TreePart } from './types';
 
 // The tree's group commits run on a thread of their own, with a connection of
 // their own: the wait for the disk then no longer holds up the event loop,
-// which reads and checks the next writes meanwhile. Only this thread makes
-// the tree's changes (an account's deletion on the main connection announces
-// none); it numbers them and records the last number in the same transaction
-// (tree_seq), so a reader knows which changes a value it read holds.
+// which reads and checks the next writes meanwhile (even a write alone goes
+// there: the hop costs it about 0.1 ms, committing it on the loop would stall
+// every other socket for its fsync). Only this thread makes the tree's
+// changes (an account's deletion on the main connection announces none); it
+// numbers them after the last one delivered and records the last number in
+// the same transaction (tree_seq), so a reader knows which changes a value it
+// read holds.
 
 /**
  * What one group's transaction did: per write, true for a set that changed
@@ -29,12 +32,9 @@ export interface CommitResult {
 /** The tree statements of one connection, applied a batch at a time in one transaction. */
 export class TreeCommits {
   private q;
-  private tx: (batch: TreeWrite[]) => CommitResult;
-  constructor(
-    db: Database.Database,
-    /** The number of the last change so far. */
-    private seq = 0,
-  ) {
+  private tx: (batch: TreeWrite[], seq: number) => CommitResult;
+
+  constructor(db: Database.Database) {
     this.q = {
       readOne: db.prepare('SELECT value FROM tree WHERE path = ?'),
       readRange: db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path'),
@@ -44,24 +44,24 @@ export class TreeCommits {
       markWrite: db.prepare('INSERT OR IGNORE INTO applied_writes (uid, wid, at) VALUES (?, ?, ?)'),
       setSeq: db.prepare('UPDATE tree_seq SET seq = ?'),
     };
-    const tx = db.transaction((batch: TreeWrite[]): CommitResult => {
-      let seq = this.seq;
+    const tx = db.transaction((batch: TreeWrite[], last: number): CommitResult => {
+      let seq = last;
       const applied = batch.map((w) => {
         const parts = w.ops ? this.update(w, w.ops) : this.write(w) || null;
         if (parts) seq++;
         return parts;
       });
-      if (seq !== this.seq) this.q.setSeq.run(seq);
+      if (seq !== last) this.q.setSeq.run(seq);
       return { applied, seq, ms: 0 };
     });
     // the write lock from the start: the other connection writes too (sessions, accounts, files)
     this.tx = tx.immediate;
   }
 
-  commit(batch: TreeWrite[]): CommitResult {
+  /** `seq`: the number of the last change so far; the batch's changes follow it. */
+  commit(batch: TreeWrite[], seq: number): CommitResult {
     const t0 = performance.now();
-    const r = this.tx(batch);
-    this.seq = r.seq;
+    const r = this.tx(batch, seq);
     r.ms = performance.now() - t0;
     return r;
   }
@@ -132,7 +132,7 @@ export function openTreeFile(file: string): Database.Database {
   return db;
 }
 
-type Request = { id: number; batch: TreeWrite[] } | { id: number; close: true };
+type Request = { id: number; batch: TreeWrite[]; seq: number } | { id: number; close: true };
 type Reply = { id: number; ok: true; result: CommitResult } | { id: number; ok: false; error: WireError };
 interface WireError {
   message: string;
@@ -158,9 +158,9 @@ function fromWire(w: WireError): Error {
 }
 
 /** The body of the commit thread: one connection, the batches in the order they come. */
-export function serveCommits({ file, seq }: { file: string; seq: number }): void {
+export function serveCommits(file: string): void {
   const db = openTreeFile(file);
-  const commits = new TreeCommits(db, seq);
+  const commits = new TreeCommits(db);
   parentPort!.on('message', (m: Request) => {
     if ('close' in m) {
       db.close();
@@ -170,7 +170,7 @@ export function serveCommits({ file, seq }: { file: string; seq: number }): void
     }
     let reply: Reply;
     try {
-      reply = { id: m.id, ok: true, result: commits.commit(m.batch) };
+      reply = { id: m.id, ok: true, result: commits.commit(m.batch, m.seq) };
     } catch (e) {
       reply = { id: m.id, ok: false, error: toWire(e) };
     }
@@ -195,14 +195,14 @@ export class CommitThread {
     /** The thread died: what it committed without answering will not be announced. */
     private onDown: () => void = () => {},
   ) {
-    this.start(0);
+    this.start();
   }
 
-  private start(seq: number): void {
+  private start(): void {
     this.dead = null;
     // the server runs from TypeScript: the thread loads the same loader first
     const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'sqliteCommits.ts'))}).serveCommits(require('node:worker_threads').workerData);`;
-    this.worker = new Worker(boot, { eval: true, workerData: { file: this.file, seq } });
+    this.worker = new Worker(boot, { eval: true, workerData: this.file });
     this.worker.on('message', (r: Reply) => {
       const w = this.waiting.get(r.id);
       if (!w) return;
@@ -220,10 +220,10 @@ export class CommitThread {
     this.worker.on('exit', (code) => down(new Error(`the commit thread ended (exit code ${code})`)));
   }
 
-  /** `seq`: the number of the last change delivered, for a thread started again after the last one died. */
+  /** `seq`: the number of the last change so far; the batch's changes follow it. */
   commit(batch: TreeWrite[], seq: number): Promise<CommitResult> {
-    if (this.dead && !this.closing) this.start(seq);
-    return this.send({ id: 0, batch });
+    if (this.dead && !this.closing) this.start();
+    return this.send({ id: 0, batch, seq });
   }
 
   /** Lets the thread finish what it was given, close its connection and end. */
