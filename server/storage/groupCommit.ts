@@ -86,8 +86,9 @@ export class GroupCommit<W, R> {
         let nextPending = next ? this.attempt(next) : null;
         if (outcome.ok) for (let i = 0; i < batch.length; i++) batch[i].resolve(outcome.results[i]);
         if (!next || !nextPending) {
-          // a commit that held up the loop (one run in-process) read no messages
-          // meanwhile: one turn of the loop lets those that came in join the next group
+          // nothing waiting: one turn of the loop first, so that messages read
+          // in it (a burst, or what came in while a commit held up the loop)
+          // join one group rather than each starting its own
           await new Promise<void>((r) => setImmediate(r));
           if (this.queue.length === 0) return;
           next = this.take();
