@@ -175,9 +175,33 @@ export function ridOf(raw: unknown): number {
   return typeof rid === 'number' && Number.isSafeInteger(rid) ? rid : -1;
 }
 
+/**
+ * A well-formed set checked by hand, the same checks as its schema: sets are
+ * most of what a busy socket receives. Null when anything is off; the schema
+ * then finds what and says so.
+ */
+function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | null {
+  const { rid, path, wid } = raw;
+  if (!Number.isSafeInteger(rid) || typeof path !== 'string') return null;
+  if (wid !== undefined && (typeof wid !== 'string' || wid.length < 1 || wid.length > MAX_WRITE_ID_LENGTH)) return null;
+  let keys: string[];
+  try {
+    keys = splitPath(path);
+  } catch {
+    return null;
+  }
+  const v = checkValue(raw.value, keys.length);
+  if (!v.ok) return null;
+  return { t: 'set', rid: rid as number, path: keys, value: v.value, wid: wid as string | undefined };
+}
+
 export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
   if (!isRecord(raw)) return { ok: false, problem: { code: 'bad-request', message: 'A message must be a JSON object.' } };
   const t = raw.t;
+  if (t === 'set') {
+    const set = wellFormedSet(raw);
+    if (set) return { ok: true, value: set };
+  }
   const schema = typeof t === 'string' && Object.prototype.hasOwnProperty.call(clientSchemas, t) ? clientSchemas[t as keyof typeof clientSchemas] : null;
   if (!schema) return { ok: false, problem: { code: 'bad-request', message: `Unknown message type "${String(t)}".` } };
   return parseWith(schema as z.ZodType<CheckedClientMessage>, raw);

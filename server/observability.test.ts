@@ -271,6 +271,10 @@ describe('metrics', () => {
       const delta = (name: string, labels?: Record<string, string>) => sample(after, name, labels) - sample(before, name, labels);
       assert.equal(delta('velmo_writes_total', { outcome: 'applied' }), 7);
       assert.equal(delta('velmo_write_commit_seconds_count'), 7);
+      // one after the other: each write its own commit
+      assert.equal(delta('velmo_commits_total'), 7);
+      assert.equal(delta('velmo_commit_writes_total'), 7);
+      assert.ok(delta('velmo_commit_thread_seconds_total') > 0 && delta('velmo_commit_thread_seconds_total') <= delta('velmo_commit_busy_seconds_total'));
       assert.equal(delta('velmo_fanout_seconds_count'), 7);
       assert.equal(delta('velmo_refusals_total', { code: 'permission-denied', via: 'socket' }), 3);
       assert.equal(delta('velmo_refusals_total', { code: 'wrong-password', via: 'http' }), 2);

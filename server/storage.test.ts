@@ -182,6 +182,24 @@ for (const [name, open] of adapters) {
       assert.equal(at.seq, mine[mine.length - 1].seq, 'a read names the last change it includes');
     });
 
+    test('a value read while writes commit holds the changes up to the number it names, each delivered by the time it is given', async () => {
+      const from = changes.length;
+      for (let round = 0; round < 30; round++) {
+        const writes = Array.from({ length: 4 }, (_, i) => store.writeTree(['u-g', 'R', 'n'], round * 4 + i));
+        await new Promise((r) => setImmediate(r));
+        // the loop held up for a moment: a commit running elsewhere may be in the file while its answer waits here
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, round % 3 === 0 ? 0 : 10);
+        const at = await store.readTreeAt(['u-g', 'R']);
+        const delivered = changes.slice(from).filter((c) => c.keys.join('/') === 'u-g/R/n');
+        const held = delivered.filter((c) => c.seq <= at.seq);
+        const last = changes.length > 0 ? changes[changes.length - 1].seq : 0;
+        assert.ok(last >= at.seq, `round ${round}: change ${at.seq} was delivered before the value (delivered up to ${last})`);
+        const value = at.value === null ? null : (at.value as Record<string, Json>).n;
+        assert.equal(value, held.length > 0 ? held[held.length - 1].value : null, `round ${round}: the value is that of change ${at.seq}`);
+        await Promise.all(writes);
+      }
+    });
+
     test('accounts, sessions and mail tokens', async () => {
       await store.insertAccount(account('a1', 'ana@shop.test'));
       await assert.rejects(store.insertAccount(account('a2', 'ana@shop.test')), 'one account per address');

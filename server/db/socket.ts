@@ -18,6 +18,15 @@ import type { TreeHub } from './hub';
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
 /**
+ * How long a session checked in the store is taken as live for the requests
+ * of its socket. Its end on this instance (sign-out, password change,
+ * deletion, expiry) makes the socket check again at once, in the order of
+ * its messages; the bound covers an end on another instance whose notice is
+ * late, and keeps the session's use recorded.
+ */
+export const SESSION_RECHECK_MS = 1000;
+
+/**
  * A socket's error. A frame refused from its header (too large before sign-in)
  * is an error on which the socket is already closing with its code: ending it
  * at once would reset the connection while the client is still sending, and
@@ -34,6 +43,8 @@ export function socketError(_error: Error, ws: WebSocket): void {
 export class DbConnection {
   private token: string | null = null;
   private uid: string | null = null;
+  /** The last check of the session in the store; null when the next request must check. */
+  private checked: { at: number; endsAt: number } | null = null;
   private subs = new Map<number, Sub | null>();
   private chain: Promise<void> = Promise.resolve();
   // acknowledgements of writes handed to the hub and not yet committed, in order
@@ -194,8 +205,11 @@ export class DbConnection {
   recheck(): void {
     this.chain = this.chain.then(async () => {
       if (!this.token || this.closed) return;
+      this.checked = null;
       try {
-        this.armExpiry((await this.accounts.authenticate(this.token)).endsAt);
+        const { endsAt } = await this.accounts.authenticate(this.token);
+        this.checked = { at: Date.now(), endsAt };
+        this.armExpiry(endsAt);
       } catch (e) {
         this.signOut(e instanceof ApiError ? e : fail.unauthenticated());
       }
@@ -206,6 +220,7 @@ export class DbConnection {
   private signOut(err: ApiError): void {
     this.clearExpiry();
     this.token = this.uid = null;
+    this.checked = null;
     for (const [sid, s] of this.subs) {
       if (s) this.hub.unsubscribe(s);
       this.send({ t: 'suberr', sid, code: err.code, message: err.message });
@@ -216,8 +231,13 @@ export class DbConnection {
 
   private async session(): Promise<string> {
     if (!this.token) throw fail.unauthenticated();
+    const now = Date.now();
+    const c = this.checked;
+    if (c && this.uid && now - c.at < SESSION_RECHECK_MS && now < c.endsAt) return this.uid;
+    this.checked = null;
     try {
       const { uid, endsAt } = await this.accounts.authenticate(this.token);
+      this.checked = { at: Date.now(), endsAt };
       this.armExpiry(endsAt);
       return uid;
     } catch (e) {
@@ -276,6 +296,7 @@ export class DbConnection {
           this.token = m.token;
           this.uid = uid;
           this.wire = wireVersionFor(m.v);
+          this.checked = { at: Date.now(), endsAt };
           this.frameLimit(MAX_FRAME_BYTES);
           this.armExpiry(endsAt);
           return this.send({ t: 'ok', rid, uid });

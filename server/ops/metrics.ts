@@ -11,6 +11,7 @@ import { AUTH, FILES } from '../../protocol';
 import type { DbConnection } from '../db/socket';
 import { ApiError } from '../errors';
 import type { Mailer } from '../mail/mailer';
+import type { CommitStats } from '../storage/groupCommit';
 import type { Storage, TreeChange } from '../storage/types';
 import type { Refusal } from './logging';
 
@@ -97,24 +98,52 @@ export class Metrics {
    */
   observeStorage(store: Storage): Storage {
     const m = this;
+    const stats = store.commitStats?.bind(store);
+    if (stats) {
+      const registers = [this.registry];
+      const figure = (name: string, help: string, read: (s: CommitStats) => number) =>
+        new Counter({
+          name,
+          help,
+          registers,
+          collect() {
+            this.reset();
+            this.inc(read(stats()));
+          },
+        });
+      figure('velmo_commits_total', 'Transactions the group commit ran for tree writes.', (s) => s.commits);
+      figure('velmo_commit_writes_total', 'Tree writes in those transactions (writes per commit is this over velmo_commits_total).', (s) => s.writes);
+      figure('velmo_commit_busy_seconds_total', 'Time spent inside those transactions, the wait for the disk included.', (s) => s.commitMs / 1000);
+      if (stats().transactionMs !== undefined) {
+        figure('velmo_commit_thread_seconds_total', 'Of that, the time the transactions took on the commit thread.', (s) => (s.transactionMs ?? 0) / 1000);
+      }
+    }
+    // made once: every write passes here
+    const applied = this.writes.labels('applied');
+    const unchanged = this.writes.labels('unchanged');
+    const failed = this.writes.labels('failed');
+    const timed = (write: (...a: never[]) => Promise<boolean>) =>
+      (...args: unknown[]): Promise<boolean> => {
+        const t0 = performance.now();
+        return (write as (...a: unknown[]) => Promise<boolean>).apply(store, args).then(
+          (done) => {
+            m.commitSeconds.observe((performance.now() - t0) / 1000);
+            (done ? applied : unchanged).inc();
+            return done;
+          },
+          (e: unknown) => {
+            failed.inc();
+            throw e;
+          },
+        );
+      };
+    // increments and multi-path updates are writes too
+    const writeTree = timed(store.writeTree);
+    const updateTree = timed(store.updateTree);
     return new Proxy(store, {
       get(target, prop, receiver) {
-        if (prop === 'writeTree' || prop === 'updateTree') {
-          // increments and multi-path updates are writes too
-          const write = (prop === 'writeTree' ? target.writeTree : target.updateTree).bind(target) as (...a: unknown[]) => Promise<boolean>;
-          return async (...args: unknown[]) => {
-            const end = m.commitSeconds.startTimer();
-            try {
-              const applied = await write(...args);
-              end();
-              m.writes.inc({ outcome: applied ? 'applied' : 'unchanged' });
-              return applied;
-            } catch (e) {
-              m.writes.inc({ outcome: 'failed' });
-              throw e;
-            }
-          };
-        }
+        if (prop === 'writeTree') return writeTree;
+        if (prop === 'updateTree') return updateTree;
         if (prop === 'watch') {
           return (listener: (c: TreeChange) => void) =>
             target.watch((c) => {

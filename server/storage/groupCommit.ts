@@ -12,6 +12,18 @@ export interface GroupCommitOptions {
 
 export const DEFAULT_GROUP: GroupCommitOptions = { maxWrites: 256, maxBytes: 8 * 1024 * 1024 };
 
+/** What the group commit has done since it started, for the metrics. */
+export interface CommitStats {
+  /** Transactions run (the retries of a failed group's writes one by one included). */
+  commits: number;
+  /** Writes committed or refused in them. */
+  writes: number;
+  /** Time spent inside `commit`, in ms. */
+  commitMs: number;
+  /** Of that, the time the transactions themselves took, where the store runs them elsewhere (a thread of their own). */
+  transactionMs?: number;
+}
+
 interface Pending<W, R> {
   write: W;
   bytes: number;
@@ -28,6 +40,7 @@ interface Pending<W, R> {
 export class GroupCommit<W, R> {
   private queue: Pending<W, R>[] = [];
   private running = false;
+  readonly stats: CommitStats = { commits: 0, writes: 0, commitMs: 0 };
 
   constructor(
     private commit: (batch: W[]) => Promise<R[]>,
@@ -61,33 +74,63 @@ export class GroupCommit<W, R> {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length > 0) {
-        await this.run(this.take());
-        // a synchronous engine blocks the loop while it commits: one turn of
-        // the loop lets the messages that came in meanwhile join the next group
-        await new Promise<void>((r) => setImmediate(r));
+      let batch = this.take();
+      let pending = this.attempt(batch);
+      for (;;) {
+        const outcome = await pending;
+        if (!outcome.ok) await this.oneByOne(batch, outcome.error);
+        // the next group goes to the store before this one's writers are
+        // answered, so that it commits while their answers are sent; a failed
+        // group's writes have all been tried again alone by now, so the order holds
+        let next = this.queue.length > 0 ? this.take() : null;
+        let nextPending = next ? this.attempt(next) : null;
+        if (outcome.ok) for (let i = 0; i < batch.length; i++) batch[i].resolve(outcome.results[i]);
+        if (!next || !nextPending) {
+          // nothing waiting: one turn of the loop first, so that messages read
+          // in it (a burst, or what came in while a commit held up the loop)
+          // join one group rather than each starting its own
+          await new Promise<void>((r) => setImmediate(r));
+          if (this.queue.length === 0) return;
+          next = this.take();
+          nextPending = this.attempt(next);
+        }
+        batch = next;
+        pending = nextPending;
       }
     } finally {
       this.running = false;
     }
   }
 
-  private async run(batch: Pending<W, R>[]): Promise<void> {
-    let results: R[];
-    try {
-      results = await this.commit(batch.map((p) => p.write));
-    } catch (e) {
-      if (batch.length === 1) return batch[0].reject(e);
-      for (const p of batch) {
-        try {
-          p.resolve((await this.commit([p.write]))[0]);
-        } catch (err) {
-          p.reject(err);
-        }
+  private timedCommit(writes: W[]): Promise<R[]> {
+    const t0 = performance.now();
+    const done = (async () => this.commit(writes))();
+    const count = () => {
+      this.stats.commits++;
+      this.stats.writes += writes.length;
+      this.stats.commitMs += performance.now() - t0;
+    };
+    done.then(count, count);
+    return done;
+  }
+
+  private attempt(batch: Pending<W, R>[]): Promise<{ ok: true; results: R[] } | { ok: false; error: unknown }> {
+    return this.timedCommit(batch.map((p) => p.write)).then(
+      (results) => ({ ok: true as const, results }),
+      (error: unknown) => ({ ok: false as const, error }),
+    );
+  }
+
+  /** A group that failed: each of its writes in a transaction of its own, so only what cannot commit fails. */
+  private async oneByOne(batch: Pending<W, R>[], error: unknown): Promise<void> {
+    if (batch.length === 1) return batch[0].reject(error);
+    for (const p of batch) {
+      try {
+        p.resolve((await this.timedCommit([p.write]))[0]);
+      } catch (err) {
+        p.reject(err);
       }
-      return;
     }
-    for (let i = 0; i < batch.length; i++) batch[i].resolve(results[i]);
   }
 }
 

@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import type { Json } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
-import { DEFAULT_GROUP, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
@@ -186,10 +186,17 @@ export class PostgresStorage implements Storage {
   // tree
 
   async readTree(keys: readonly string[]): Promise<Json> {
-    return (await this.readTreeAt(keys)).value;
+    return (await this.readAt(keys)).value;
   }
 
   async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
+    const at = await this.readAt(keys);
+    // changes the value holds that were not delivered yet are delivered first, so none is sent again after it
+    if (at.seq > this.feed.lastSeen) await this.feed.reach(at.seq);
+    return at;
+  }
+
+  private async readAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
     const p = keys.join('/');
     const [from, to] = below(p);
     // one statement, so the head and the rows come from one snapshot
@@ -274,6 +281,10 @@ export class PostgresStorage implements Storage {
     });
     if (changes.length > 0) await this.feed.committed(changes);
     return outcomes.map((s) => s !== 0);
+  }
+
+  commitStats(): CommitStats {
+    return this.group.stats;
   }
 
   async pruneWriteIds(before: number): Promise<void> {

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Json } from '../../protocol';
-import { DEFAULT_GROUP, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { fail } from '../errors';
-import { assemble, below, kindOf, leaves, notANumber, notFinite, rowBytes, updateWrite, type OpRows, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp, TreePart } from './types';
+import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
+import { CommitThread, forThread, openTreeFile } from './sqliteCommits';
+import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
 
@@ -15,8 +15,7 @@ function prepare(db: Database.Database) {
     readRange: db.prepare('SELECT path, value FROM tree WHERE path >= ? AND path < ? ORDER BY path'),
     delOne: db.prepare('DELETE FROM tree WHERE path = ?'),
     delRange: db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?'),
-    insert: db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)'),
-    markWrite: db.prepare('INSERT OR IGNORE INTO applied_writes (uid, wid, at) VALUES (?, ?, ?)'),
+    seqNow: db.prepare('SELECT seq FROM tree_seq'),
     pruneWrites: db.prepare('DELETE FROM applied_writes WHERE at < ?'),
     insAccount: db.prepare(
       'INSERT INTO accounts (uid, email, email_verified, password_hash, created_at) VALUES (@uid, @email, @emailVerified, @passwordHash, @createdAt)',
@@ -51,20 +50,22 @@ function prepare(db: Database.Database) {
 export class SqliteStorage implements Storage {
   private db: Database.Database;
   private q: ReturnType<typeof prepare>;
-  private batchTx: (batch: TreeWrite[]) => (readonly TreePart[] | null)[];
+  private commits: CommitThread;
+  private transactionMs = 0;
+  private readAtTx: (keys: readonly string[]) => { value: Json; seq: number };
+  // readers of a value holding changes not delivered yet, waiting for them
+  private behind: { seq: number; resolve: () => void }[] = [];
   private takeTx: (h: string) => MailTokenRow | null;
   private group: GroupCommit<TreeWrite, boolean>;
   private listeners: ((c: TreeChange) => void)[] = [];
-  // only this process writes the file, so commits are numbered here
+  // only this process writes the file, so commits are numbered here (by the commit thread); the last one delivered
   private seq = 0;
   private putFileTx: (r: FileRow) => FileRow | null;
   private deleteAccountTx: (uid: string) => string[];
 
   constructor(dataDir: string, group: GroupCommitOptions = DEFAULT_GROUP) {
-    this.db = new Database(path.join(dataDir, 'velmo.sqlite3'));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
+    const file = path.join(dataDir, 'velmo.sqlite3');
+    this.db = openTreeFile(file);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS tree (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS accounts (
@@ -83,19 +84,27 @@ export class SqliteStorage implements Storage {
       CREATE TABLE IF NOT EXISTS applied_writes (
         uid TEXT NOT NULL, wid TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, wid)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
+      CREATE TABLE IF NOT EXISTS tree_seq (seq INTEGER NOT NULL);
+      DELETE FROM tree_seq;
+      INSERT INTO tree_seq (seq) VALUES (0);
     `);
     this.q = prepare(this.db);
-    this.batchTx = this.db.transaction((batch: TreeWrite[]) =>
-      batch.map((w) => (w.ops ? this.updateTx(w, w.ops) : this.writeTx(w) ? [{ keys: w.keys, value: w.value }] : null)),
-    );
-    this.group = new GroupCommit(async (batch) => this.commitBatch(batch), group);
-    this.takeTx = this.db.transaction(this.takeOne);
+    // a value read past the changes delivered waits for them; if the thread died, they never come
+    this.commits = new CommitThread(file, () => this.catchUp(Infinity));
+    this.group = new GroupCommit((batch) => this.commitBatch(batch), group);
+    // one snapshot for the value and the number of the last change it holds
+    this.readAtTx = this.db.transaction((keys: readonly string[]) => {
+      const { seq } = this.q.seqNow.get() as { seq: number };
+      return { value: this.readNow(keys), seq };
+    });
+    // the commit thread writes too: a transaction that reads before it writes takes the write lock first
+    this.takeTx = this.db.transaction(this.takeOne).immediate;
     this.putFileTx = this.db.transaction((r: FileRow) => {
       const old = this.fileRow(r.path);
       this.q.putFile.run(r);
       return old;
-    });
-    this.deleteAccountTx = this.db.transaction(this.deleteAll);
+    }).immediate;
+    this.deleteAccountTx = this.db.transaction(this.deleteAll).immediate;
   }
 
   async readTree(keys: readonly string[]): Promise<Json> {
@@ -103,7 +112,10 @@ export class SqliteStorage implements Storage {
   }
 
   async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
-    return { value: this.readNow(keys), seq: this.seq };
+    const at = this.readAtTx(keys);
+    // committed by the thread, its answer not here yet: the value is given once those changes are delivered, so none is sent twice
+    if (at.seq > this.seq) await new Promise<void>((resolve) => this.behind.push({ seq: at.seq, resolve }));
+    return at;
   }
 
   watch(listener: (c: TreeChange) => void): void {
@@ -117,71 +129,33 @@ export class SqliteStorage implements Storage {
     return assemble(p, this.q.readRange.all(...below(p)) as { path: string; value: string }[]);
   }
 
-  private writeTx = ({ keys, value, writeId, rows }: TreeWrite): boolean => {
-    if (writeId !== undefined && this.q.markWrite.run(keys[0], writeId, Date.now()).changes === 0) return false;
-    const p = keys.join('/');
-    if (value === null) {
-      // nothing is below a leaf: clearing there leaves the leaf (and its parent) as they are
-      for (let i = 1; i < keys.length; i++) if (this.q.readOne.get(keys.slice(0, i).join('/'))) return false;
-    }
-    // a leaf standing at an ancestor is replaced by the object that now holds this value
-    for (let i = 1; i < keys.length; i++) this.q.delOne.run(keys.slice(0, i).join('/'));
-    this.q.delOne.run(p);
-    this.q.delRange.run(...below(p));
-    for (const [k, v] of rows) this.q.insert.run(k, v);
-    return true;
-  };
-
-  /**
-   * The paths of an update one after the other, in the batch's transaction;
-   * a refused increment throws, which rolls the whole transaction back (group
-   * commit then tries each write alone). Null when nothing changed.
-   */
-  private updateTx(w: TreeWrite, ops: OpRows[]): TreePart[] | null {
-    if (w.writeId !== undefined && this.q.markWrite.run(w.keys[0], w.writeId, Date.now()).changes === 0) return null;
-    const parts: TreePart[] = [];
-    for (const o of ops) {
-      if ('delta' in o) {
-        const sum = this.readNumber(o.keys) + o.delta;
-        if (!Number.isFinite(sum)) throw fail.badRequest(notFinite(o.keys.join('/'), o.delta));
-        const rows = leaves(o.keys.join('/'), sum);
-        this.writeTx({ keys: o.keys, value: sum, rows });
-        parts.push({ keys: o.keys, value: sum });
-      } else if (this.writeTx({ keys: o.keys, value: o.value, rows: o.rows })) {
-        parts.push({ keys: o.keys, value: o.value });
-      }
-    }
-    return parts.length > 0 ? parts : null;
+  /** Lets the readers go whose value holds no change after `seq`. */
+  private catchUp(seq: number): void {
+    if (this.behind.length === 0) return;
+    const ready = this.behind.filter((b) => b.seq <= seq);
+    this.behind = this.behind.filter((b) => b.seq > seq);
+    for (const b of ready) b.resolve();
   }
 
-  /** The number at `keys` for an increment: 0 when nothing is stored (or a leaf stands above), refused when something else is. */
-  private readNumber(keys: readonly string[]): number {
-    const p = keys.join('/');
-    const own = this.q.readOne.get(p) as { value: string } | undefined;
-    if (own) {
-      const v = JSON.parse(own.value) as Json;
-      if (typeof v !== 'number') throw fail.badRequest(notANumber(p, kindOf(v)));
-      return v;
-    }
-    if (this.q.readRange.get(...below(p))) throw fail.badRequest(notANumber(p, 'an object'));
-    return 0;
-  }
-
-  private commitBatch(batch: TreeWrite[]): boolean[] {
-    const applied = this.batchTx(batch);
+  private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
+    // group commit runs one commit at a time: the last change delivered is the last one committed
+    const { applied, seq, ms } = await this.commits.commit(batch.map(forThread), this.seq);
+    this.transactionMs += ms;
+    let n = seq - applied.filter((a) => a !== null).length;
     for (let i = 0; i < batch.length; i++) {
-      const parts = applied[i];
-      if (!parts) continue;
-      const [first, ...more] = parts;
+      const a = applied[i];
+      if (!a) continue;
       const w = batch[i];
+      const [first, ...more] = a === true ? [{ keys: w.keys, value: w.value }] : a;
       deliver(this.listeners, {
-        seq: ++this.seq,
+        seq: (this.seq = ++n),
         keys: first.keys,
         value: first.value,
         ...(more.length > 0 ? { more } : {}),
         ...(w.ops && w.writeId !== undefined ? { writeId: w.writeId } : {}),
       });
     }
+    this.catchUp(this.seq);
     return applied.map((a) => a !== null);
   }
 
@@ -193,6 +167,10 @@ export class SqliteStorage implements Storage {
   async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
     const { write, bytes } = updateWrite(ops, writeId);
     return this.group.submit(write, bytes);
+  }
+
+  commitStats(): CommitStats {
+    return { ...this.group.stats, transactionMs: this.transactionMs };
   }
 
   async pruneWriteIds(before: number): Promise<void> {
@@ -302,6 +280,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close() {
+    await this.commits.close();
     this.db.close();
   }
 }

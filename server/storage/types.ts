@@ -1,4 +1,5 @@
 import type { Json } from '../../protocol';
+import type { CommitStats } from './groupCommit';
 
 // Everything the backend keeps, behind one small interface, so that the
 // embedded SQLite store and a PostgreSQL store are two files. Methods are
@@ -120,6 +121,8 @@ export interface Storage {
    * already or no path changed.
    */
   updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean>;
+  /** The group commit's counts so far, where the store has one. */
+  commitStats?(): CommitStats;
   /** Forgets the write ids recorded before `before` (ms since epoch). */
   pruneWriteIds(before: number): Promise<void>;
 
