@@ -1,6 +1,9 @@
 // Pieces both loopback benchmarks time the same way: the bare WebSocket echo
-// they are compared with, and a write's change reaching every subscriber.
+// and the bare commit-and-fan-out server they are compared with, and a
+// write's change reaching every subscriber.
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -52,7 +55,7 @@ export async function bareEcho(echoes: number, limitMs: number): Promise<number[
  * subscriber; the subscribers are spread over all the instances given.
  */
 export async function eventLatency(
-  instances: SpawnedServer[],
+  instances: Pick<SpawnedServer, 'port' | 'apiKey'>[],
   me: { token: string; uid: string },
   o: { subscribers: number; writes: number; limitMs: number },
 ): Promise<number[]> {
@@ -87,4 +90,60 @@ export async function eventLatency(
   }
   for (const c of [...subs, writer]) c.close();
   return samples;
+}
+
+export interface BareServer {
+  port: number;
+  apiKey: string;
+  stop(): Promise<void>;
+}
+
+/** Starts bareFanout.ts as its own process, as the real server runs in one. */
+export async function bareFanout(): Promise<BareServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bareFanout.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const port = await withLimit(
+    new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /listening (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    }),
+    'starting the bare server',
+    30_000,
+  );
+  return {
+    port,
+    apiKey: 'bare',
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Write -> event on the server beside the same on the bare server, in
+ * alternating rounds so that both see the same load of the machine.
+ */
+export async function fanOutBesideBare(
+  real: SpawnedServer,
+  me: { token: string; uid: string },
+  o: { subscribers: number; writes: number; rounds: number; limitMs: number },
+): Promise<{ real: number[]; bare: number[] }> {
+  const bare = await bareFanout();
+  const out = { real: [] as number[], bare: [] as number[] };
+  const each = { subscribers: o.subscribers, writes: Math.ceil(o.writes / o.rounds) + WARM_UP, limitMs: o.limitMs };
+  try {
+    for (let r = 0; r < o.rounds; r++) {
+      out.bare.push(...(await eventLatency([bare], { token: 'bare', uid: me.uid }, each)));
+      out.real.push(...(await eventLatency([real], me, each)));
+    }
+  } finally {
+    await bare.stop();
+  }
+  return out;
 }
