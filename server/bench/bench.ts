@@ -13,8 +13,6 @@ import { bareEcho as echoRounds, fanOutBesideBare, summary, withLimit as within 
 
 const SUBSCRIBERS = 100;
 const WRITES = 300;
-/** Alternating rounds of the server and the bare server, each of WRITES / ROUNDS timed writes. */
-const ROUNDS = 3;
 const ECHOES = 2000;
 const IDLE_SOCKETS = 1000;
 /** Idle signed-in sockets per variant when memory with and without compression is compared. */
@@ -215,7 +213,7 @@ async function main() {
     const me = await signUp(s);
     const mem = await memoryPerIdleConnection(s, me.token);
     const ack = summary(await writeAck(s, me.token, me.uid));
-    const fan = await fanOutBesideBare(s, me, { subscribers: SUBSCRIBERS, writes: WRITES, rounds: ROUNDS, limitMs: ROUND_LIMIT_MS });
+    const fan = await fanOutBesideBare(s, me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS });
     const lat = summary(fan.real);
     const bare = summary(fan.bare);
     const b100 = await bytesPerChange(s, me.token, me.uid, 100);
@@ -226,7 +224,7 @@ async function main() {
     console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
     console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
     console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${lat.n / SUBSCRIBERS} writes)`);
-    console.log(`bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, ${ROUNDS} rounds alternating with the server)`);
+    console.log(`bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, its writes taking turns with the server's)`);
     console.log(`ratio to the bare server       p50 ${(lat.p50 / bare.p50).toFixed(2)}x  p99 ${(lat.p99 / bare.p99).toFixed(2)}x`);
     console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
     console.log(`bytes per change               100 records: ${b100.toFixed(1)}  10 000 records: ${b10k.toFixed(1)}`);

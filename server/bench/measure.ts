@@ -50,6 +50,46 @@ export async function bareEcho(echoes: number, limitMs: number): Promise<number[
   return samples.slice(100); // the first ones warm up the JIT
 }
 
+/** Subscribers of one path, spread over the instances given, and a writer on the first instance. */
+async function fanOutRig(instances: Pick<SpawnedServer, 'port' | 'apiKey'>[], me: { token: string; uid: string }, subscribers: number) {
+  const subs: RawSocket[] = [];
+  for (let i = 0; i < subscribers; i++) {
+    const c = await RawSocket.open(instances[i % instances.length]);
+    await c.auth(me.token);
+    await c.subscribe(1, `${me.uid}/Bench`);
+    subs.push(c);
+  }
+  const writer = await RawSocket.open(instances[0]);
+  await writer.auth(me.token);
+  let rid = 10_000;
+  return {
+    /** From sending one write to its change arriving at each subscriber, in ms. */
+    async write(limitMs: number): Promise<number[]> {
+      const key = newPushKey();
+      const arrived = subs.map(
+        (c) =>
+          new Promise<number>((resolve) => {
+            const on = (d: WebSocket.RawData) => {
+              if (String(d).includes(key)) {
+                c.ws.off('message', on);
+                resolve(performance.now());
+              }
+            };
+            c.ws.on('message', on);
+          }),
+      );
+      const w = rid++;
+      const t0 = performance.now();
+      writer.send({ t: 'set', rid: w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
+      const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber', limitMs);
+      return times.map((t) => t - t0);
+    },
+    close() {
+      for (const c of [...subs, writer]) c.close();
+    },
+  };
+}
+
 /**
  * From sending a write on the first instance to its change arriving at each
  * subscriber; the subscribers are spread over all the instances given.
@@ -59,36 +99,13 @@ export async function eventLatency(
   me: { token: string; uid: string },
   o: { subscribers: number; writes: number; limitMs: number },
 ): Promise<number[]> {
-  const subs: RawSocket[] = [];
-  for (let i = 0; i < o.subscribers; i++) {
-    const c = await RawSocket.open(instances[i % instances.length]);
-    await c.auth(me.token);
-    await c.subscribe(1, `${me.uid}/Bench`);
-    subs.push(c);
-  }
-  const writer = await RawSocket.open(instances[0]);
-  await writer.auth(me.token);
+  const rig = await fanOutRig(instances, me, o.subscribers);
   const samples: number[] = [];
   for (let w = 0; w < o.writes; w++) {
-    const key = newPushKey();
-    const arrived = subs.map(
-      (c) =>
-        new Promise<number>((resolve) => {
-          const on = (d: WebSocket.RawData) => {
-            if (String(d).includes(key)) {
-              c.ws.off('message', on);
-              resolve(performance.now());
-            }
-          };
-          c.ws.on('message', on);
-        }),
-    );
-    const t0 = performance.now();
-    writer.send({ t: 'set', rid: 10_000 + w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
-    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber', o.limitMs);
-    if (w >= WARM_UP) for (const t of times) samples.push(t - t0);
+    const times = await rig.write(o.limitMs);
+    if (w >= WARM_UP) samples.push(...times);
   }
-  for (const c of [...subs, writer]) c.close();
+  rig.close();
   return samples;
 }
 
@@ -99,8 +116,8 @@ export interface BareServer {
 }
 
 /** Starts bareFanout.ts as its own process, as the real server runs in one. */
-export async function bareFanout(): Promise<BareServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bareFanout.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+export async function bareFanout(nodeArgs: string[] = []): Promise<BareServer> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(__dirname, 'bareFanout.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const port = await withLimit(
     new Promise<number>((resolve, reject) => {
@@ -126,22 +143,28 @@ export async function bareFanout(): Promise<BareServer> {
 }
 
 /**
- * Write -> event on the server beside the same on the bare server, in
- * alternating rounds so that both see the same load of the machine.
+ * Write -> event on the server beside the same on the bare server, both with
+ * their subscribers open at once and the writes taking turns, so that both
+ * see the same load of the machine.
  */
 export async function fanOutBesideBare(
   real: SpawnedServer,
   me: { token: string; uid: string },
-  o: { subscribers: number; writes: number; rounds: number; limitMs: number },
+  o: { subscribers: number; writes: number; limitMs: number; bareNodeArgs?: string[] },
 ): Promise<{ real: number[]; bare: number[] }> {
-  const bare = await bareFanout();
+  const bare = await bareFanout(o.bareNodeArgs);
   const out = { real: [] as number[], bare: [] as number[] };
-  const each = { subscribers: o.subscribers, writes: Math.ceil(o.writes / o.rounds) + WARM_UP, limitMs: o.limitMs };
   try {
-    for (let r = 0; r < o.rounds; r++) {
-      out.bare.push(...(await eventLatency([bare], { token: 'bare', uid: me.uid }, each)));
-      out.real.push(...(await eventLatency([real], me, each)));
+    const rigs = { real: await fanOutRig([real], me, o.subscribers), bare: await fanOutRig([bare], { token: 'bare', uid: me.uid }, o.subscribers) };
+    for (let w = 0; w < o.writes + WARM_UP; w++) {
+      // each goes first every other time
+      for (const which of w % 2 === 0 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
+        const times = await rigs[which].write(o.limitMs);
+        if (w >= WARM_UP) out[which].push(...times);
+      }
     }
+    rigs.real.close();
+    rigs.bare.close();
   } finally {
     await bare.stop();
   }

@@ -20,12 +20,20 @@ export interface SpawnedServer {
 }
 
 export async function spawnServer(
-  opts: { dataDir?: string; port?: number; env?: Record<string, string>; /** ulimit -f: writes past it fail with EFBIG */ maxFileBlocks?: number } = {},
+  opts: {
+    dataDir?: string;
+    port?: number;
+    env?: Record<string, string>;
+    /** ulimit -f: writes past it fail with EFBIG */
+    maxFileBlocks?: number;
+    /** Flags for node itself, e.g. --cpu-prof for a profile of a benchmark. */
+    nodeArgs?: string[];
+  } = {},
 ): Promise<SpawnedServer> {
   const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'velmo-test-'));
   const apiKey = opts.env?.VELMO_API_KEY ?? 'velmo-test-key';
-  const args = ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')];
+  const args = [...(opts.nodeArgs ?? []), '--import', 'tsx', path.join(ROOT, 'server', 'main.ts')];
   const [cmd, argv] =
     opts.maxFileBlocks === undefined
       ? [process.execPath, args]
