@@ -6,14 +6,30 @@ import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } fr
 
 export interface Subscriber {
   send(m: ServerMessage): void;
-  /** A message already in its wire form. */
-  sendText(text: string): void;
+  /** A message already in its wire form: its text, or that text as UTF-8. */
+  sendText(text: string | Buffer): void;
 }
 
 /** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
 function chgText(sid: number, rel: string, valueJson: string, wid?: string): string {
   const w = wid === undefined ? '' : `,"wid":${JSON.stringify(wid)}`;
   return `{"t":"chg","sid":${sid},"path":${JSON.stringify(rel)},"value":${valueJson}${w}}`;
+}
+
+/**
+ * One change's message under each sid it goes out with, built and encoded
+ * once for all the subscribers that share that sid (the same app on many
+ * devices numbers its subscriptions alike).
+ */
+class Frames {
+  private bySid = new Map<number, Buffer>();
+  constructor(private make: (sid: number) => string) {}
+
+  of(sid: number): Buffer {
+    let f = this.bySid.get(sid);
+    if (!f) this.bySid.set(sid, (f = Buffer.from(this.make(sid))));
+    return f;
+  }
 }
 
 // values up to this size are fingerprinted, so that a write above a
@@ -223,14 +239,15 @@ export class TreeHub {
       const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
       if (!set) continue;
       const rel = keys.slice(n).join('/');
-      valueJson ??= JSON.stringify(c.value);
-      const f = n === keys.length ? fingerprint(c.value, valueJson) : null;
+      const json = (valueJson ??= JSON.stringify(c.value));
+      const f = n === keys.length ? fingerprint(c.value, json) : null;
+      const frames = new Frames((sid) => chgText(sid, rel, json, c.writeId));
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
           continue;
         }
-        s.owner.sendText(chgText(s.sid, rel, valueJson, c.writeId));
+        s.owner.sendText(frames.of(s.sid));
         s.known = f;
       }
     }
@@ -242,6 +259,7 @@ export class TreeHub {
       const after = valueAt(c.value, subKeys.slice(keys.length));
       const afterJson = JSON.stringify(after);
       let f: string | null | undefined;
+      const frames = new Frames((sid) => chgText(sid, '', afterJson, c.writeId));
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
@@ -250,7 +268,7 @@ export class TreeHub {
         f ??= fingerprint(after, afterJson);
         if (f !== null && f === s.known) continue;
         s.known = f;
-        s.owner.sendText(chgText(s.sid, '', afterJson, c.writeId));
+        s.owner.sendText(frames.of(s.sid));
       }
     }
   }
