@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto';
 import { valueAt, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
 import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
+import { sharedText, type SharedText } from './frame';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
-  /** A message already in its wire form: its text, or that text as UTF-8. */
-  sendText(text: string | Buffer): void;
+  /** A message already in its wire form: its text, or that text encoded once for many sockets. */
+  sendText(text: string | SharedText): void;
 }
 
 /** The `chg` message as text, with the value serialized once for every subscriber that gets it. */
@@ -22,12 +23,12 @@ function chgText(sid: number, rel: string, valueJson: string, wid?: string): str
  * devices numbers its subscriptions alike).
  */
 class Frames {
-  private bySid = new Map<number, Buffer>();
+  private bySid = new Map<number, SharedText>();
   constructor(private make: (sid: number) => string) {}
 
-  of(sid: number): Buffer {
+  of(sid: number): SharedText {
     let f = this.bySid.get(sid);
-    if (!f) this.bySid.set(sid, (f = Buffer.from(this.make(sid))));
+    if (!f) this.bySid.set(sid, (f = sharedText(this.make(sid))));
     return f;
   }
 }

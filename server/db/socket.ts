@@ -12,6 +12,7 @@ import {
 } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
+import { sendShared, type SharedText } from './frame';
 import type { TreeHub } from './hub';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
@@ -160,7 +161,7 @@ export class DbConnection {
     this.sendText(JSON.stringify(m));
   }
 
-  sendText(text: string | Buffer): void {
+  sendText(text: string | SharedText): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // a peer that does not read would have every change kept for it: past the
     // limit it is let go, and it resubscribes when it reconnects
@@ -169,8 +170,8 @@ export class DbConnection {
       this.ws.terminate();
       return;
     }
-    // a Buffer is the UTF-8 of a text message, shared by every subscriber it goes to
-    this.ws.send(text, { binary: false });
+    if (typeof text === 'string') this.ws.send(text);
+    else sendShared(this.ws, text);
   }
 
   private close(): void {
