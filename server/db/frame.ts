@@ -12,16 +12,24 @@ export interface SharedText {
   frame: Buffer | null;
 }
 
+// read once: the protocol's constants are reached through re-exports
+const THRESHOLD = COMPRESS_THRESHOLD_BYTES;
+
 export function sharedText(text: string): SharedText {
-  const utf8 = Buffer.from(text);
-  const n = utf8.length;
-  if (n >= COMPRESS_THRESHOLD_BYTES) return { utf8, frame: null };
-  // a final text frame, unmasked as a server's are, with its 7- or 16-bit length
-  const head = n < 126 ? [0x81, n] : [0x81, 126, n >> 8, n & 0xff];
-  const frame = Buffer.allocUnsafe(head.length + n);
-  frame.set(head, 0);
-  utf8.copy(frame, head.length);
-  return { utf8, frame };
+  const n = Buffer.byteLength(text);
+  if (n >= THRESHOLD) return { utf8: Buffer.from(text), frame: null };
+  // a final text frame, unmasked as a server's are, with its 7- or 16-bit length;
+  // the text is encoded once, into the frame
+  const head = n < 126 ? 2 : 4;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (head === 2) frame[1] = n;
+  else {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  }
+  frame.write(text, head);
+  return { utf8: frame.subarray(head), frame };
 }
 
 type Internals = { _socket?: { write(b: Buffer): boolean } | null; _sender?: { _state?: unknown; _queue?: unknown[] } };
