@@ -442,6 +442,28 @@ describe('session expiry', () => {
     assert.deepEqual(errorOf(await call(s, AUTH.sendVerification, {}, me.token)), expired);
   });
 
+  test('a socket writing all the time keeps its session until the absolute expiry, and nothing sent after it is taken', async () => {
+    const asked = Date.now();
+    const me = await signUp(s, address('writer'));
+    // the session was made between these two moments, so it ends no later than two seconds after the second
+    const answered = Date.now();
+    const ws = await RawSocket.open(s);
+    await ws.auth(me.token);
+    let refusal: { at: number; why: string } | null = null;
+    for (let i = 0; refusal === null; i++) {
+      const sentAt = Date.now();
+      const r = await Promise.race([ws.request({ t: 'set', path: `${me.uid}/Item/k${i}`, value: { item_name: `n${i}` } }), ws.closed()]);
+      // refused with an error, or the socket closed at the expiry before this write was read
+      if (typeof r === 'number') refusal = { at: Date.now(), why: ws.closeReason };
+      else if (r.t !== 'ok') refusal = { at: Date.now(), why: (r as any).message };
+      else assert.ok(sentAt <= answered + 2000, `a write sent ${sentAt - answered} ms after the session was made was taken`);
+    }
+    assert.equal(refusal.why, expired.message);
+    // used all along, it did not end idle before its absolute end
+    assert.ok(refusal.at >= asked + 2000, `refused ${refusal.at - asked} ms after sign-up`);
+    assert.equal(await ws.closed(), CLOSE.sessionEnded);
+  });
+
   test('a quiet socket loses its subscriptions when the session expires', async () => {
     const me = await signUp(s, address('socket'));
     const ws = await RawSocket.open(s);

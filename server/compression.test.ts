@@ -61,6 +61,27 @@ describe('compression of the database socket', () => {
     reader.close();
   });
 
+  test('a commit\'s messages keep the order they were sent in, compressed or not, and come before its ack', async () => {
+    const me = await signUp(s);
+    const ws = await RawSocket.open(s);
+    await ws.auth(me.token);
+    await ws.subscribe(1, `${me.uid}/Shelf`);
+    await ws.subscribe(2, `${me.uid}/Shelf/r/name`);
+    const from = ws.messages.length;
+    // the record's change is compressed; the name's (a frame with a two-byte length) is not
+    const record = { name: 'n'.repeat(300), note: 'x'.repeat(4000) };
+    assert.equal((await ws.request({ t: 'set', path: `${me.uid}/Shelf/r`, value: record })).t, 'ok');
+    assert.deepEqual(
+      ws.messages.slice(from).map((m) => [m.t, 'sid' in m ? m.sid : null, 'value' in m ? m.value : null]),
+      [
+        ['chg', 1, record],
+        ['chg', 2, record.name],
+        ['ok', null, null],
+      ],
+    );
+    ws.close();
+  });
+
   test('a client that does not offer compression is answered uncompressed', async () => {
     const me = await signUp(s);
     const coll = collection(2000);

@@ -1,5 +1,6 @@
 // Loopback benchmark of the realtime tree: event latency with 100 subscribers
-// beside a bare ws echo, bytes per change, memory per idle connection.
+// beside a bare server that commits and fans out the same change (and beside a
+// bare ws echo), bytes per change, memory per idle connection.
 // Bounded: a fixed number of rounds, each with a time limit; everything on 127.0.0.1.
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +9,7 @@ import { deflateRawSync } from 'node:zlib';
 import { newPushKey, type Json } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
-import { bareEcho as echoRounds, eventLatency, summary, withLimit as within } from './measure';
+import { bareEcho as echoRounds, fanOutBesideBare, summary, withLimit as within } from './measure';
 
 const SUBSCRIBERS = 100;
 const WRITES = 300;
@@ -190,14 +191,18 @@ async function main() {
     const me = await signUp(s);
     const mem = await memoryPerIdleConnection(s, me.token);
     const ack = summary(await writeAck(s, me.token, me.uid));
-    const lat = summary(await eventLatency([s], me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS }));
+    const fan = await fanOutBesideBare(s, me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS });
+    const lat = summary(fan.real);
+    const bare = summary(fan.bare);
     const wire100 = await wireSizes(s, me.token, me.uid, 100);
     const wire = await wireSizes(s, me.token, me.uid, 10_000);
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     console.log('VELMO realtime benchmark (loopback, one run)');
     console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
     console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
-    console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${WRITES - 20} writes)`);
+    console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${lat.n / SUBSCRIBERS} writes)`);
+    console.log(`bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, its writes taking turns with the server's)`);
+    console.log(`ratio to the bare server       p50 ${(lat.p50 / bare.p50).toFixed(2)}x  p99 ${(lat.p99 / bare.p99).toFixed(2)}x`);
     console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
     console.log(
       `memory per idle connection     ${(mem.perConnection / 1024).toFixed(1)} KiB  (server RSS ${mem.before} kB -> ${mem.after} kB with ${IDLE_SOCKETS} authenticated sockets)`,

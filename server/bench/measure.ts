@@ -1,6 +1,9 @@
 // Pieces both loopback benchmarks time the same way: the bare WebSocket echo
-// they are compared with, and a write's change reaching every subscriber.
+// and the bare commit-and-fan-out server they are compared with, and a
+// write's change reaching every subscriber.
+import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -47,17 +50,10 @@ export async function bareEcho(echoes: number, limitMs: number): Promise<number[
   return samples.slice(100); // the first ones warm up the JIT
 }
 
-/**
- * From sending a write on the first instance to its change arriving at each
- * subscriber; the subscribers are spread over all the instances given.
- */
-export async function eventLatency(
-  instances: SpawnedServer[],
-  me: { token: string; uid: string },
-  o: { subscribers: number; writes: number; limitMs: number },
-): Promise<number[]> {
+/** Subscribers of one path, spread over the instances given, and a writer on the first instance. */
+async function fanOutRig(instances: Pick<SpawnedServer, 'port' | 'apiKey'>[], me: { token: string; uid: string }, subscribers: number) {
   const subs: RawSocket[] = [];
-  for (let i = 0; i < o.subscribers; i++) {
+  for (let i = 0; i < subscribers; i++) {
     const c = await RawSocket.open(instances[i % instances.length]);
     await c.auth(me.token);
     await c.subscribe(1, `${me.uid}/Bench`);
@@ -65,26 +61,112 @@ export async function eventLatency(
   }
   const writer = await RawSocket.open(instances[0]);
   await writer.auth(me.token);
+  let rid = 10_000;
+  return {
+    /** From sending one write to its change arriving at each subscriber, in ms. */
+    async write(limitMs: number): Promise<number[]> {
+      const key = newPushKey();
+      const arrived = subs.map(
+        (c) =>
+          new Promise<number>((resolve) => {
+            const on = (d: WebSocket.RawData) => {
+              if (String(d).includes(key)) {
+                c.ws.off('message', on);
+                resolve(performance.now());
+              }
+            };
+            c.ws.on('message', on);
+          }),
+      );
+      const w = rid++;
+      const t0 = performance.now();
+      writer.send({ t: 'set', rid: w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
+      const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber', limitMs);
+      return times.map((t) => t - t0);
+    },
+    close() {
+      for (const c of [...subs, writer]) c.close();
+    },
+  };
+}
+
+/**
+ * From sending a write on the first instance to its change arriving at each
+ * subscriber; the subscribers are spread over all the instances given.
+ */
+export async function eventLatency(
+  instances: Pick<SpawnedServer, 'port' | 'apiKey'>[],
+  me: { token: string; uid: string },
+  o: { subscribers: number; writes: number; limitMs: number },
+): Promise<number[]> {
+  const rig = await fanOutRig(instances, me, o.subscribers);
   const samples: number[] = [];
   for (let w = 0; w < o.writes; w++) {
-    const key = newPushKey();
-    const arrived = subs.map(
-      (c) =>
-        new Promise<number>((resolve) => {
-          const on = (d: WebSocket.RawData) => {
-            if (String(d).includes(key)) {
-              c.ws.off('message', on);
-              resolve(performance.now());
-            }
-          };
-          c.ws.on('message', on);
-        }),
-    );
-    const t0 = performance.now();
-    writer.send({ t: 'set', rid: 10_000 + w, path: `${me.uid}/Bench/${key}`, value: { item_name: `Item ${w}`, item_price: 12000, category_name: 'Food' } });
-    const times = await withLimit(Promise.all(arrived), 'a write reaching every subscriber', o.limitMs);
-    if (w >= WARM_UP) for (const t of times) samples.push(t - t0);
+    const times = await rig.write(o.limitMs);
+    if (w >= WARM_UP) samples.push(...times);
   }
-  for (const c of [...subs, writer]) c.close();
+  rig.close();
   return samples;
+}
+
+export interface BareServer {
+  port: number;
+  apiKey: string;
+  stop(): Promise<void>;
+}
+
+/** Starts bareFanout.ts as its own process, as the real server runs in one. */
+export async function bareFanout(nodeArgs: string[] = []): Promise<BareServer> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(__dirname, 'bareFanout.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const port = await withLimit(
+    new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /listening (\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    }),
+    'starting the bare server',
+    30_000,
+  );
+  return {
+    port,
+    apiKey: 'bare',
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/**
+ * Write -> event on the server beside the same on the bare server, both with
+ * their subscribers open at once and the writes taking turns, so that both
+ * see the same load of the machine.
+ */
+export async function fanOutBesideBare(
+  real: SpawnedServer,
+  me: { token: string; uid: string },
+  o: { subscribers: number; writes: number; limitMs: number; bareNodeArgs?: string[] },
+): Promise<{ real: number[]; bare: number[] }> {
+  const bare = await bareFanout(o.bareNodeArgs);
+  const out = { real: [] as number[], bare: [] as number[] };
+  try {
+    const rigs = { real: await fanOutRig([real], me, o.subscribers), bare: await fanOutRig([bare], { token: 'bare', uid: me.uid }, o.subscribers) };
+    for (let w = 0; w < o.writes + WARM_UP; w++) {
+      // each goes first every other time
+      for (const which of w % 2 === 0 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
+        const times = await rigs[which].write(o.limitMs);
+        if (w >= WARM_UP) out[which].push(...times);
+      }
+    }
+    rigs.real.close();
+    rigs.bare.close();
+  } finally {
+    await bare.stop();
+  }
+  return out;
 }

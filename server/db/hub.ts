@@ -3,11 +3,12 @@ import { createHash } from 'node:crypto';
 import { chgFrame, chgsFrame, valueAt, valueText, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
 import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
+import { sharedText, type SharedText } from './frame';
 
 export interface Subscriber {
   send(m: ServerMessage): void;
-  /** A message already in its wire form. */
-  sendText(text: string): void;
+  /** A message already in its wire form: its text, or that text encoded once for many sockets. */
+  sendText(text: string | SharedText): void;
   /** The wire version its client speaks (frames.ts). */
   readonly wire: number;
 }
@@ -28,6 +29,23 @@ class Texts {
 
   of(version: number): string {
     return (this.by[version] ??= valueText(this.value, version, this.json));
+  }
+}
+
+/**
+ * One change's message under each sid and wire version it goes out with,
+ * built and encoded once for all the subscribers that share them (the same
+ * app on many devices numbers its subscriptions alike).
+ */
+class Frames {
+  private by: Map<number, SharedText>[] = [];
+  constructor(private make: (sid: number, wire: number) => string) {}
+
+  of(sid: number, wire: number): SharedText {
+    const bySid = (this.by[wire] ??= new Map());
+    let f = bySid.get(sid);
+    if (!f) bySid.set(sid, (f = sharedText(this.make(sid, wire))));
+    return f;
   }
 }
 
@@ -244,12 +262,13 @@ export class TreeHub {
       if (!set) continue;
       const rel = keys.slice(n).join('/');
       const f = n === keys.length ? fingerprint(c.value, value.json) : null;
+      const frames = new Frames((sid, w) => chgFrame(w, sid, rel, value.of(w), c.writeId));
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
           continue;
         }
-        s.owner.sendText(chgFrame(s.owner.wire, s.sid, rel, value.of(s.owner.wire), c.writeId));
+        s.owner.sendText(frames.of(s.sid, s.owner.wire));
         s.known = f;
       }
     }
@@ -261,6 +280,7 @@ export class TreeHub {
       const after = valueAt(c.value, subKeys.slice(keys.length));
       const afterText = new Texts(after);
       let f: string | null | undefined;
+      const frames = new Frames((sid, w) => chgFrame(w, sid, '', afterText.of(w), c.writeId));
       for (const s of set) {
         if (s.early) {
           s.early.push(c);
@@ -269,7 +289,7 @@ export class TreeHub {
         f ??= fingerprint(after, afterText.json);
         if (f !== null && f === s.known) continue;
         s.known = f;
-        s.owner.sendText(chgFrame(s.owner.wire, s.sid, '', afterText.of(s.owner.wire), c.writeId));
+        s.owner.sendText(frames.of(s.sid, s.owner.wire));
       }
     }
   }

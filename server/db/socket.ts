@@ -13,16 +13,17 @@ import {
 } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
+import { sendShared, type SharedText } from './frame';
 import type { TreeHub } from './hub';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
 /**
- * How long a session checked in the store is taken as live for the requests
- * of its socket. Its end on this instance (sign-out, password change,
- * deletion, expiry) makes the socket check again at once, in the order of
- * its messages; the bound covers an end on another instance whose notice is
- * late, and keeps the session's use recorded.
+ * How long a session the store has just vouched for is taken as it is by the
+ * messages that follow: a look-up per message would cost a write more than
+ * its commit's share of the CPU. Anything that may end the session (a
+ * sign-out, a password change or deletion here, a notice from another
+ * instance, its expiry) clears it at once.
  */
 export const SESSION_RECHECK_MS = 1000;
 
@@ -43,9 +44,11 @@ export function socketError(_error: Error, ws: WebSocket): void {
 export class DbConnection {
   private token: string | null = null;
   private uid: string | null = null;
-  /** The last check of the session in the store; null when the next request must check. */
-  private checked: { at: number; endsAt: number } | null = null;
   private subs = new Map<number, Sub | null>();
+  /** The session as the store last gave it, and until when it is taken as it is. */
+  private live: { uid: string; until: number } | null = null;
+  // counts the moments the session may have ended: a look-up begun before one does not vouch for it
+  private liveGen = 0;
   private chain: Promise<void> = Promise.resolve();
   // acknowledgements of writes handed to the hub and not yet committed, in order
   private acks: Promise<void> = Promise.resolve();
@@ -161,7 +164,7 @@ export class DbConnection {
     this.sendText(JSON.stringify(m));
   }
 
-  sendText(text: string): void {
+  sendText(text: string | SharedText): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // a peer that does not read would have every change kept for it: past the
     // limit it is let go, and it resubscribes when it reconnects
@@ -170,7 +173,8 @@ export class DbConnection {
       this.ws.terminate();
       return;
     }
-    this.ws.send(text);
+    if (typeof text === 'string') this.ws.send(text);
+    else sendShared(this.ws, text);
   }
 
   private close(): void {
@@ -203,13 +207,11 @@ export class DbConnection {
    * in the socket's own order, after the messages already received.
    */
   recheck(): void {
+    this.forgetLive();
     this.chain = this.chain.then(async () => {
       if (!this.token || this.closed) return;
-      this.checked = null;
       try {
-        const { endsAt } = await this.accounts.authenticate(this.token);
-        this.checked = { at: Date.now(), endsAt };
-        this.armExpiry(endsAt);
+        this.armExpiry((await this.accounts.authenticate(this.token)).endsAt);
       } catch (e) {
         this.signOut(e instanceof ApiError ? e : fail.unauthenticated());
       }
@@ -219,8 +221,8 @@ export class DbConnection {
   /** The session has ended elsewhere: its subscriptions end and the socket closes, saying why. */
   private signOut(err: ApiError): void {
     this.clearExpiry();
+    this.forgetLive();
     this.token = this.uid = null;
-    this.checked = null;
     for (const [sid, s] of this.subs) {
       if (s) this.hub.unsubscribe(s);
       this.send({ t: 'suberr', sid, code: err.code, message: err.message });
@@ -229,16 +231,27 @@ export class DbConnection {
     this.end(CLOSE.sessionEnded, err.message);
   }
 
+  private forgetLive(): void {
+    this.live = null;
+    this.liveGen++;
+  }
+
+  private vouched(uid: string, endsAt: number, gen: number): void {
+    // at most half the time the session has left, so that a socket in use records
+    // its use (which keeps the session from ending idle) before the session would end
+    const now = Date.now();
+    if (gen === this.liveGen) this.live = { uid, until: now + Math.min(SESSION_RECHECK_MS, (endsAt - now) / 2) };
+    this.armExpiry(endsAt);
+  }
+
   private async session(): Promise<string> {
     if (!this.token) throw fail.unauthenticated();
-    const now = Date.now();
-    const c = this.checked;
-    if (c && this.uid && now - c.at < SESSION_RECHECK_MS && now < c.endsAt) return this.uid;
-    this.checked = null;
+    const live = this.live;
+    if (live && Date.now() < live.until) return live.uid;
+    const gen = this.liveGen;
     try {
       const { uid, endsAt } = await this.accounts.authenticate(this.token);
-      this.checked = { at: Date.now(), endsAt };
-      this.armExpiry(endsAt);
+      this.vouched(uid, endsAt, gen);
       return uid;
     } catch (e) {
       // an ended session ends the subscriptions made under it too, once this request is answered
@@ -287,6 +300,8 @@ export class DbConnection {
       if (m.t !== 'set' && m.t !== 'increment' && m.t !== 'update') await this.acks;
       switch (m.t) {
         case 'auth': {
+          this.forgetLive();
+          const gen = this.liveGen;
           const { uid, endsAt } = await this.accounts.authenticate(m.token);
           if (this.uid && this.uid !== uid) {
             // another account on this socket: the old one's subscriptions end
@@ -296,9 +311,8 @@ export class DbConnection {
           this.token = m.token;
           this.uid = uid;
           this.wire = wireVersionFor(m.v);
-          this.checked = { at: Date.now(), endsAt };
           this.frameLimit(MAX_FRAME_BYTES);
-          this.armExpiry(endsAt);
+          this.vouched(uid, endsAt, gen);
           return this.send({ t: 'ok', rid, uid });
         }
         case 'ping':

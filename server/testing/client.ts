@@ -65,7 +65,7 @@ export class RawSocket {
   }
 
   /** `options` as for `ws`; its client offers compression unless `perMessageDeflate` is false. `version`: see the field. */
-  static async open(s: SpawnedServer, key = s.apiKey, options?: WebSocket.ClientOptions, version = 1): Promise<RawSocket> {
+  static async open(s: Pick<SpawnedServer, 'port' | 'apiKey'>, key = s.apiKey, options?: WebSocket.ClientOptions, version = 1): Promise<RawSocket> {
     const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(key)}`, options);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());

@@ -24,8 +24,9 @@ export async function spawnServer(
     dataDir?: string;
     port?: number;
     env?: Record<string, string>;
-    /** ulimit -f: writes past it fail with EFBIG */ maxFileBlocks?: number;
-    /** Options for node itself, e.g. --cpu-prof for a benchmark's profile. */
+    /** ulimit -f: writes past it fail with EFBIG */
+    maxFileBlocks?: number;
+    /** Flags for node itself, e.g. --cpu-prof for a profile of a benchmark. */
     nodeArgs?: string[];
   } = {},
 ): Promise<SpawnedServer> {
