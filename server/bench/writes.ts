@@ -121,6 +121,8 @@ interface Figures {
   writeCpuMs: number;
   many: ReturnType<typeof summary>;
   alone: ReturnType<typeof summary>;
+  pingMany: ReturnType<typeof summary>;
+  pingAlone: ReturnType<typeof summary>;
   commits: { perSecond: number; perCommit: number; busyShare: number; msEach: number; threadMsEach: number | null };
 }
 
@@ -149,6 +151,7 @@ async function measure(): Promise<Figures> {
     const commits = after.commits - before.commits;
 
     const alone = await rounds(sockets.slice(0, 1), ALONE_WRITES, set);
+    const pingAlone = await rounds(sockets.slice(0, 1), ALONE_WRITES, () => ({ t: 'ping' }));
     for (const c of sockets) c.close();
     return {
       ping: ping.perSecond,
@@ -157,6 +160,8 @@ async function measure(): Promise<Figures> {
       writeCpuMs,
       many: summary(writes.samples),
       alone: summary(alone.samples.slice(WARM_UP)),
+      pingMany: summary(ping.samples),
+      pingAlone: summary(pingAlone.samples.slice(WARM_UP)),
       commits: {
         perSecond: commits / (wallMs / 1000),
         perCommit: (after.writes - before.writes) / commits,
@@ -262,6 +267,16 @@ async function main() {
   console.log(`${pad('write -> ack', 52)}${pad('p50', 14)}${pad('p99', 18)}ratio p50 / p99`);
   console.log(`${pad('one writer alone', 52)}${pad(ms(f.alone.p50), 14)}${pad(ms(f.alone.p99), 18)}1.00x / 1.00x`);
   console.log(`${pad(`${SOCKETS} writers`, 52)}${pad(ms(f.many.p50), 14)}${pad(ms(f.many.p99), 18)}${(f.many.p50 / f.alone.p50).toFixed(2)}x / ${(f.many.p99 / f.alone.p99).toFixed(2)}x`);
+  // the same ratio with no storage at all: each of the sockets waits for the
+  // others' answers, so the mean wait cannot be below sockets / ceiling
+  console.log(`${pad(`ping -> ok, one socket alone`, 52)}${pad(ms(f.pingAlone.p50), 14)}${pad(ms(f.pingAlone.p99), 18)}1.00x / 1.00x`);
+  console.log(
+    `${pad(`ping -> ok, ${SOCKETS} sockets`, 52)}${pad(ms(f.pingMany.p50), 14)}${pad(ms(f.pingMany.p99), 18)}${(f.pingMany.p50 / f.pingAlone.p50).toFixed(2)}x / ${(f.pingMany.p99 / f.pingAlone.p99).toFixed(2)}x`,
+  );
+  console.log(
+    `least mean wait of ${SOCKETS} sockets each waiting for its answer, at the ping ceiling: ${ms((SOCKETS / f.ping) * 1000)}` +
+      ` (${(((SOCKETS / f.ping) * 1000) / f.alone.p99).toFixed(2)}x a lone writer's ack p99)`,
+  );
   console.log('');
   const c = f.commits;
   console.log(`group commit with ${SOCKETS} writers: ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { CommitThread, forThread, openTreeFile } from './sqliteCommits';
+import { CommitThread, forThread, openTreeFile, TreeCommits } from './sqliteCommits';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp } from './types';
 
@@ -47,10 +47,17 @@ function prepare(db: Database.Database) {
   };
 }
 
+/** A write this long after the one before it, with none waiting, is taken as alone. */
+export const QUIET_MS = 2;
+
 export class SqliteStorage implements Storage {
   private db: Database.Database;
   private q: ReturnType<typeof prepare>;
   private commits: CommitThread;
+  // the same statements on this connection, for a write that comes alone (see commitBatch)
+  private here: TreeCommits;
+  private lastSubmit = -Infinity;
+  private alone = new WeakSet<TreeWrite>();
   private transactionMs = 0;
   private readAtTx: (keys: readonly string[]) => { value: Json; seq: number };
   // readers of a value holding changes not delivered yet, waiting for them
@@ -91,6 +98,7 @@ export class SqliteStorage implements Storage {
     this.q = prepare(this.db);
     // a value read past the changes delivered waits for them; if the thread died, they never come
     this.commits = new CommitThread(file, () => this.catchUp(Infinity));
+    this.here = new TreeCommits(this.db);
     this.group = new GroupCommit((batch) => this.commitBatch(batch), group);
     // one snapshot for the value and the number of the last change it holds
     this.readAtTx = this.db.transaction((keys: readonly string[]) => {
@@ -139,7 +147,12 @@ export class SqliteStorage implements Storage {
 
   private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
     // group commit runs one commit at a time: the last change delivered is the last one committed
-    const { applied, seq, ms } = await this.commits.commit(batch.map(forThread), this.seq);
+    // a write that came after a quiet spell, with nothing else to commit, is
+    // committed here: the hop to the thread and back would be a good part of
+    // its wait, and no other write is there to be held up by its fsync; under
+    // load the writes come closer together and go to the thread
+    const { applied, seq, ms } =
+      batch.length === 1 && this.alone.has(batch[0]) ? this.here.commit(batch, this.seq) : await this.commits.commit(batch.map(forThread), this.seq);
     this.transactionMs += ms;
     let n = seq - applied.filter((a) => a !== null).length;
     for (let i = 0; i < batch.length; i++) {
@@ -161,11 +174,18 @@ export class SqliteStorage implements Storage {
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
     const rows = leaves(keys.join('/'), value);
-    return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows));
+    return this.submit({ keys, value, writeId, rows }, rowBytes(rows));
   }
 
   async updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean> {
     const { write, bytes } = updateWrite(ops, writeId);
+    return this.submit(write, bytes);
+  }
+
+  private submit(write: TreeWrite, bytes: number): Promise<boolean> {
+    const now = performance.now();
+    if (now - this.lastSubmit > QUIET_MS && this.group.backlog === 0) this.alone.add(write);
+    this.lastSubmit = now;
     return this.group.submit(write, bytes);
   }
 
