@@ -65,8 +65,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 // tsx names inner functions through a helper the page does not have
 const NAME_SHIM = 'globalThis.__name = (f) => f';
 const BLANK = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
-// a row's own press, the first of its two buttons, is named by its texts
-const APP_ROWS = '[data-testid="RecordList"] [data-testid="RecordRow"] > [role="button"]:first-child';
+// a row's own press, named by its texts, beside its more button
+const APP_ROWS = '[data-testid="RecordList"] [data-testid="RecordRow"] > [role="button"]:not([aria-label="More actions"])';
 const BARE_ROWS = '#list .row';
 
 /** Installs in the page the one timing used on both sides. */
