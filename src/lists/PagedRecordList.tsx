@@ -9,7 +9,7 @@
 //              right (icon + text at the right, or none), emptyGlyph, emptyLines
 // The page passes detailData / editData (each called with a row) and its
 // redraw count: every change of it is a page update (reload 1 ms later).
-import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -28,6 +28,7 @@ import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import type { DataService } from '../data/services';
 import { showAlert } from '../platform/alert';
+import { afterNextFrame } from '../platform/timers';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';
@@ -35,7 +36,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EffectView } from '../ui/EffectView';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
-import type { Row } from './listLogic';
+import type { Row, ScrollMetrics } from './listLogic';
 import { PagedListModel, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
 import { usePullToRefresh } from './pullToRefresh';
@@ -118,15 +119,22 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
+  const metrics = useRef({ offset: 0, contentLength: 0, visibleLength: 0 });
   // kept between redraws so that a keystroke does not redraw every shown row
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Row>) => (
-      <ListRow row={item} position={index} expanded={s.expanded === index} params={params} model={model} detail={detailRef} />
+      <ListRow
+        row={item}
+        position={index}
+        expanded={s.expanded === index}
+        later={outOfView(index, metrics.current)}
+        params={params}
+        model={model}
+        detail={detailRef}
+      />
     ),
     [s.expanded, params, model],
   );
-
-  const metrics = useRef({ offset: 0, contentLength: 0, visibleLength: 0 });
   // the rows and footer that the last content size was measured with
   const measuredFor = useRef('');
   const shape = `${s.listData.length}/${model.footerShown}`;
@@ -307,6 +315,8 @@ interface RowProps {
 
 interface ListRowProps extends RowProps {
   expanded: boolean;
+  /** Drawn beyond the list's area: a new record here may wait for the next frame. */
+  later: boolean;
 }
 
 const keyOfPosition = (_row: Row, i: number) => String(i);
@@ -315,8 +325,35 @@ const rowLayout = (_rows: ArrayLike<Row> | null | undefined, index: number) => (
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-const ListRow = memo(function ListRow({ expanded, ...row }: ListRowProps) {
-  return expanded ? <ExpandedRow {...row} /> : <CollapsedRow {...row} />;
+/** A row lies wholly outside the list's area (none does before the area is known). */
+function outOfView(position: number, m: ScrollMetrics): boolean {
+  return m.visibleLength > 0 && (position * ROW_HEIGHT >= m.offset + m.visibleLength || (position + 1) * ROW_HEIGHT <= m.offset);
+}
+
+/**
+ * The record a row draws. A row in view draws the record now at its position
+ * at once; one out of view draws it once the screen has been drawn, so that a
+ * keystroke's frame draws the rows in view and the others follow right after.
+ */
+function useShownRow(row: Row, later: boolean): Row {
+  const shown = useRef(row);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (!later) shown.current = row;
+  const behind = shown.current !== row;
+  useEffect(() => {
+    if (!behind) return undefined;
+    return afterNextFrame(() => {
+      shown.current = row;
+      redraw();
+    });
+  }, [behind, row]);
+  return shown.current;
+}
+
+const ListRow = memo(function ListRow({ expanded, later, row, ...rest }: ListRowProps) {
+  // an expanded row acts on its record: it always has the one now at its position
+  const shown = useShownRow(row, later && !expanded);
+  return expanded ? <ExpandedRow row={row} {...rest} /> : <CollapsedRow row={shown} {...rest} />;
 });
 
 function ExpandedRow({ row, model }: RowProps) {
@@ -342,9 +379,10 @@ function ExpandedRow({ row, model }: RowProps) {
 // same positions, and only the parts whose texts changed are drawn again.
 const RowContext = createContext<RowProps | null>(null);
 
-function CollapsedRow(props: RowProps) {
+function CollapsedRow({ row, position, params, model, detail }: RowProps) {
+  const value = useMemo(() => ({ row, position, params, model, detail }), [row, position, params, model, detail]);
   return (
-    <RowContext.Provider value={props}>
+    <RowContext.Provider value={value}>
       <CollapsedFrame />
     </RowContext.Provider>
   );
