@@ -284,9 +284,12 @@ function SearchBar({ model }: { model: PagedListModel }) {
   );
 }
 
-/** The search text, drawn apart from the bar around it: a keystroke redraws the field alone. */
+/**
+ * The search text stays in the field as typed: a keystroke redraws nothing
+ * for it, only the rows it changes. The field opens with the model's text
+ * (empty) and closes with the bar.
+ */
 function SearchField({ model }: { model: PagedListModel }) {
-  const searchText = useSyncExternalStore(model.subscribe, () => model.state.searchText, () => model.state.searchText);
   return (
     <TextInput
       accessibilityLabel="Search Data"
@@ -295,7 +298,7 @@ function SearchField({ model }: { model: PagedListModel }) {
       autoFocus
       autoCapitalize="none"
       autoCorrect={false}
-      value={searchText}
+      defaultValue={model.state.searchText}
       onChangeText={(t) => model.search(t)}
       onKeyPress={(e) => {
         if (e.nativeEvent.key === 'Escape') model.closeSearch();
