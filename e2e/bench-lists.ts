@@ -12,6 +12,7 @@
 // Each app run starts from a fresh load of the app, the data layer's memory
 // empty, so the whole value comes over the socket both times.
 // Run: npm run build:web && node --import tsx e2e/bench-lists.ts
+// (BENCH_WEB_DIR=<another web export> measures that build instead of dist/)
 import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,6 +27,12 @@ const OPEN_RUNS = 7;
 // each text changes the first match: "…00007", "…00073", "…00735", "…07351"
 const KEYS = ['7', '3', '5', '1'];
 const ROUNDS = 6;
+// Where in the frame a key lands decides most of a light page's time to the
+// next frame, and the driver's round trips would land every key of a run at
+// much the same place: each key is sent this many milliseconds after a frame
+// instead, the same eight steps over a 60 Hz frame on both sides.
+const PHASE_STEPS = 8;
+const PHASE_STEP_MS = 2;
 
 interface ListCase {
   page: 'Item' | 'Contact';
@@ -65,8 +72,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 // tsx names inner functions through a helper the page does not have
 const NAME_SHIM = 'globalThis.__name = (f) => f';
 const BLANK = '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
-// a row's own press, the first of its two buttons, is named by its texts
-const APP_ROWS = '[data-testid="RecordList"] [data-testid="RecordRow"] > [role="button"]:first-child';
+// a row's own press, named by its texts, beside its more button
+const APP_ROWS = '[data-testid="RecordList"] [data-testid="RecordRow"] > [role="button"]:not([aria-label="More actions"])';
 const BARE_ROWS = '#list .row';
 
 /** Installs in the page the one timing used on both sides. */
@@ -115,6 +122,9 @@ async function timeKeystrokes(page: Page, sel: string, names: string[], clear: (
       typed += key;
       const want = names.find((n) => n.toLowerCase().includes(typed))!;
       await page.evaluate(({ s, w }) => (window as unknown as { __armKey: (s: string, w: string) => void }).__armKey(s, w), { s: sel, w: want });
+      // every key of a round at another step, and each key at six of the eight
+      const phase = ((KEYS.indexOf(key) * 2 + round) % PHASE_STEPS) * PHASE_STEP_MS;
+      await page.evaluate((ms) => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, ms))), phase);
       await page.keyboard.press(key);
       times.push(await page.evaluate(() => (window as unknown as { __keyTime: Promise<number> }).__keyTime));
     }
@@ -125,7 +135,8 @@ async function timeKeystrokes(page: Page, sel: string, names: string[], clear: (
 /** The web build with one more file beside it: the blank document. */
 function webDirWithBlank(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'velmo-bench-web-'));
-  for (const entry of readdirSync(WEB_DIR)) symlinkSync(path.join(WEB_DIR, entry), path.join(dir, entry));
+  const from = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : WEB_DIR;
+  for (const entry of readdirSync(from)) symlinkSync(path.join(from, entry), path.join(dir, entry));
   writeFileSync(path.join(dir, 'bench-blank.html'), BLANK);
   return dir;
 }

@@ -77,3 +77,20 @@ test('with no items the page shows the empty state and no bar', async () => {
   expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
 });
+
+test('a search draws the rows in view in its own turn and the rows below them one frame later', async () => {
+  const records = Object.fromEntries(
+    Array.from({ length: 30 }, (_, i) => [`k${String(i).padStart(2, '0')}`, { item_name: `Item ${String(i + 1).padStart(2, '0')}`, item_price: 1500, category_name: 'Food' }]),
+  );
+  await openPage(records);
+  await waitFor(() => expect(screen.getByTestId('RecordCount').props.children).toBe(' 10 Item '));
+  // room for three rows of 88
+  await act(async () => fireEvent(screen.getByTestId('RecordList'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 264 } } }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Search' })));
+  await act(async () => fireEvent.changeText(screen.getByLabelText('Search Data'), 'item 2'));
+  const names = () => screen.getAllByTestId('RecordRow').map((r) => String(within(r).getAllByRole('button')[0].props.accessibilityLabel).split(', ')[0]);
+  await time.advance(0);
+  expect(names()).toEqual(['Item 20', 'Item 21', 'Item 22', 'Item 04', 'Item 05', 'Item 06', 'Item 07', 'Item 08', 'Item 09', 'Item 10']);
+  await time.advance(16);
+  expect(names()).toEqual(['Item 20', 'Item 21', 'Item 22', 'Item 23', 'Item 24', 'Item 25', 'Item 26', 'Item 27', 'Item 28', 'Item 29']);
+});

@@ -9,7 +9,7 @@
 //              right (icon + text at the right, or none), emptyGlyph, emptyLines
 // The page passes detailData / editData (each called with a row) and its
 // redraw count: every change of it is a page update (reload 1 ms later).
-import React, { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -28,6 +28,7 @@ import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import type { DataService } from '../data/services';
 import { showAlert } from '../platform/alert';
+import { afterNextFrame } from '../platform/timers';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';
@@ -35,7 +36,7 @@ import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { EffectView } from '../ui/EffectView';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
-import type { Row } from './listLogic';
+import type { Row, ScrollMetrics } from './listLogic';
 import { PagedListModel, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
 import { usePullToRefresh } from './pullToRefresh';
@@ -94,8 +95,22 @@ function usePagedList(props: PagedRecordListProps): [PagedListModel, PagedListSt
     }
     model.pageUpdate();
   }, [props.redraws, model]);
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  // the search text is drawn by the search field alone: a state that differs
+  // from the last one only in it leaves the list as it was
+  const drawn = useRef<PagedListState | null>(null);
+  const drawnState = useCallback(() => {
+    const next = model.getSnapshot();
+    const last = drawn.current;
+    if (last && sameButSearchText(last, next)) return last;
+    drawn.current = next;
+    return next;
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, drawnState, drawnState);
   return [model, state];
+}
+
+function sameButSearchText(a: PagedListState, b: PagedListState): boolean {
+  return (Object.keys(b) as (keyof PagedListState)[]).every((k) => k === 'searchText' || Object.is(a[k], b[k]));
 }
 
 export function PagedRecordList(props: PagedRecordListProps) {
@@ -104,15 +119,22 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
+  const metrics = useRef({ offset: 0, contentLength: 0, visibleLength: 0 });
   // kept between redraws so that a keystroke does not redraw every shown row
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Row>) => (
-      <ListRow row={item} position={index} expanded={s.expanded === index} params={params} model={model} detail={detailRef} />
+      <ListRow
+        row={item}
+        position={index}
+        expanded={s.expanded === index}
+        later={outOfView(index, metrics.current)}
+        params={params}
+        model={model}
+        detail={detailRef}
+      />
     ),
     [s.expanded, params, model],
   );
-
-  const metrics = useRef({ offset: 0, contentLength: 0, visibleLength: 0 });
   // the rows and footer that the last content size was measured with
   const measuredFor = useRef('');
   const shape = `${s.listData.length}/${model.footerShown}`;
@@ -152,178 +174,292 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const pull = usePullToRefresh(s.isRefresh, () => model.refresh());
 
   const hasRows = s.listData.length > 0;
-  let body: React.ReactNode;
-  if (hasRows) {
-    // The placeholder covers the rows during a load instead of replacing them,
-    // so the list keeps its scroll position when more rows arrive.
-    body = (
-      <View style={styles.fill}>
-        {pull.indicator}
-        <View
-          style={styles.fill}
-          importantForAccessibility={s.showProgress ? 'no-hide-descendants' : 'auto'}
-          aria-hidden={s.showProgress || undefined}
-        >
-          <FlatList
-            ref={pull.listRef}
-            testID="RecordList"
-            data={s.listData}
-            extraData={s.expanded}
-            keyExtractor={keyOfPosition}
-            renderItem={renderItem}
-            // a search can show thousands of rows: drawing the area and two
-            // screens on either side keeps a keystroke to a few rows
-            windowSize={5}
-            onScroll={onScroll}
-            onContentSizeChange={onContentSizeChange}
-            onLayout={onLayout}
-            scrollEventThrottle={16}
-            refreshControl={pull.refreshControl}
-            // the page's add button floats over the list's end: the last row stays clear of it
-            contentContainerStyle={styles.listEnd}
-            ListFooterComponent={model.footerShown ? MorePlaceholder : null}
-          />
-        </View>
-        {s.showProgress ? (
-          <View style={styles.cover}>
-            <ListPlaceholder />
+  const footer = model.footerShown;
+  // the bar, the body and the dialog are each made again only when what they
+  // show changes: a keystroke redraws the search field, then the rows
+  const body = useMemo(() => {
+    if (hasRows) {
+      // The placeholder covers the rows during a load instead of replacing them,
+      // so the list keeps its scroll position when more rows arrive.
+      return (
+        <View style={styles.fill}>
+          {pull.indicator}
+          <View
+            style={styles.fill}
+            importantForAccessibility={s.showProgress ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={s.showProgress || undefined}
+          >
+            <FlatList
+              ref={pull.listRef}
+              testID="RecordList"
+              data={s.listData}
+              extraData={s.expanded}
+              keyExtractor={keyOfPosition}
+              renderItem={renderItem}
+              // every row, collapsed or expanded, has the one height: the list
+              // places its rows without measuring each
+              getItemLayout={rowLayout}
+              // a search can show thousands of rows: drawing the area and two
+              // screens on either side keeps a keystroke to a few rows
+              windowSize={5}
+              onScroll={onScroll}
+              onContentSizeChange={onContentSizeChange}
+              onLayout={onLayout}
+              scrollEventThrottle={16}
+              refreshControl={pull.refreshControl}
+              // the page's add button floats over the list's end: the last row stays clear of it
+              contentContainerStyle={styles.listEnd}
+              ListFooterComponent={footer ? MorePlaceholder : null}
+            />
           </View>
-        ) : null}
-      </View>
-    );
-  } else if (s.showProgress) {
-    body = <ListPlaceholder />;
-  } else {
-    body = (
+          {s.showProgress ? (
+            <View style={styles.cover}>
+              <ListPlaceholder />
+            </View>
+          ) : null}
+        </View>
+      );
+    }
+    if (s.showProgress) return <ListPlaceholder />;
+    return (
       <View style={styles.empty}>
         <Icon glyph={params.emptyGlyph} size={100} color="#c4c4c4" />
         <Text style={styles.emptyText}>{params.emptyLines[0]}</Text>
         <Text style={styles.emptyText}>{params.emptyLines[1]}</Text>
       </View>
     );
-  }
+  }, [hasRows, s.showProgress, s.listData, s.expanded, footer, renderItem, params, pull.indicator, pull.listRef, pull.refreshControl, onScroll, onContentSizeChange, onLayout]);
 
-  return (
-    <View style={styles.fill}>
-      {s.isSearch ? (
-        <EffectView effect="bounceInLeft" key="search" style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close search" onPress={() => model.closeSearch()} style={styles.barIcon}>
-            <Icon glyph="md-close" size={24} color="#8e8e8e" />
-          </Pressable>
-          <TextInput
-            accessibilityLabel="Search Data"
-            placeholder="Search Data"
-            placeholderTextColor="#9e9e9e"
-            autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={s.searchText}
-            onChangeText={(t) => model.search(t)}
-            onKeyPress={(e) => {
-              if (e.nativeEvent.key === 'Escape') model.closeSearch();
-            }}
-            style={styles.search}
-          />
-        </EffectView>
-      ) : hasRows ? (
-        <EffectView effect="bounceInRight" key="count" style={styles.bar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={() => model.openSearch()} style={styles.barIcon}>
-            <Icon glyph="md-search" size={24} color="#8e8e8e" />
-          </Pressable>
-          <Text style={styles.count} testID="RecordCount">
-            {' ' + s.listData.length + params.countLabel}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clearAll()} style={styles.clear}>
-            <Icon glyph="ios-create-outline" size={18} color="#fff" />
-            <Text style={styles.clearText}>Clear</Text>
-          </Pressable>
-        </EffectView>
-      ) : null}
-      {body}
+  const count = s.listData.length;
+  const bar = useMemo(() => {
+    if (s.isSearch) return <SearchBar model={model} />;
+    if (count === 0) return null;
+    return (
+      <EffectView effect="bounceInRight" style={styles.bar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={() => model.openSearch()} style={styles.barIcon}>
+          <Icon glyph="md-search" size={24} color="#8e8e8e" />
+        </Pressable>
+        <Text style={styles.count} testID="RecordCount">
+          {' ' + count + params.countLabel}
+        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clearAll()} style={styles.clear}>
+          <Icon glyph="ios-create-outline" size={18} color="#fff" />
+          <Text style={styles.clearText}>Clear</Text>
+        </Pressable>
+      </EffectView>
+    );
+  }, [s.isSearch, count, params, model]);
+
+  const confirmOpen = s.confirm !== null;
+  const confirm = useMemo(
+    () => (
       <ConfirmDialog
-        visible={s.confirm !== null}
+        visible={confirmOpen}
         onCancel={() => model.cancelConfirm()}
         onDelete={() => {
           model.confirmDelete().catch((e: unknown) => showAlert(e instanceof Error ? e.message : String(e)));
         }}
       />
+    ),
+    [confirmOpen, model],
+  );
+
+  return (
+    <View style={styles.fill}>
+      {bar}
+      {body}
+      {confirm}
     </View>
   );
 }
 
-interface ListRowProps {
+function SearchBar({ model }: { model: PagedListModel }) {
+  return (
+    <EffectView effect="bounceInLeft" style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Close search" onPress={() => model.closeSearch()} style={styles.barIcon}>
+        <Icon glyph="md-close" size={24} color="#8e8e8e" />
+      </Pressable>
+      <SearchField model={model} />
+    </EffectView>
+  );
+}
+
+/**
+ * The search text stays in the field as typed: a keystroke redraws nothing
+ * for it, only the rows it changes. The field opens with the model's text
+ * (empty) and closes with the bar.
+ */
+function SearchField({ model }: { model: PagedListModel }) {
+  return (
+    <TextInput
+      accessibilityLabel="Search Data"
+      placeholder="Search Data"
+      placeholderTextColor="#9e9e9e"
+      autoFocus
+      autoCapitalize="none"
+      autoCorrect={false}
+      defaultValue={model.state.searchText}
+      onChangeText={(t) => model.search(t)}
+      onKeyPress={(e) => {
+        if (e.nativeEvent.key === 'Escape') model.closeSearch();
+      }}
+      style={styles.search}
+    />
+  );
+}
+
+interface RowProps {
   row: Row;
   position: number;
-  expanded: boolean;
   params: PagedListParams;
   model: PagedListModel;
   detail: React.RefObject<(row: Row) => void>;
 }
 
+interface ListRowProps extends RowProps {
+  expanded: boolean;
+  /** Drawn beyond the list's area: a new record here may wait for the next frame. */
+  later: boolean;
+}
+
 const keyOfPosition = (_row: Row, i: number) => String(i);
+
+const rowLayout = (_rows: ArrayLike<Row> | null | undefined, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-const ListRow = memo(function ListRow({ row, position, expanded, params, model, detail }: ListRowProps) {
-  if (expanded) {
-    return (
-      <EffectView effect="bounceInRight" key="expanded" style={[styles.row, styles.expanded]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Collapse" onPress={() => model.collapse()} style={styles.side}>
-          <Icon glyph="ios-close-outline" size={34} color="#8e8e8e" />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => model.edit(row)} style={styles.action}>
-          <Icon glyph="ios-create-outline" size={22} color={Palette.defaultColor} />
-          <Text style={styles.editText}>Edit</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Trash" onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
-          <Icon glyph="ios-trash-outline" size={22} color="#fff" />
-          <Text style={styles.trashText}>Trash</Text>
-        </Pressable>
-      </EffectView>
-    );
-  }
+/** A row lies wholly outside the list's area (none does before the area is known). */
+function outOfView(position: number, m: ScrollMetrics): boolean {
+  return m.visibleLength > 0 && (position * ROW_HEIGHT >= m.offset + m.visibleLength || (position + 1) * ROW_HEIGHT <= m.offset);
+}
+
+/**
+ * The record a row draws. A row in view draws the record now at its position
+ * at once; one out of view draws it once the screen has been drawn, so that a
+ * keystroke's frame draws the rows in view and the others follow right after.
+ */
+function useShownRow(row: Row, later: boolean): Row {
+  const shown = useRef(row);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  if (!later) shown.current = row;
+  const behind = shown.current !== row;
+  useEffect(() => {
+    if (!behind) return undefined;
+    return afterNextFrame(() => {
+      shown.current = row;
+      redraw();
+    });
+  }, [behind, row]);
+  return shown.current;
+}
+
+const ListRow = memo(function ListRow({ expanded, later, row, ...rest }: ListRowProps) {
+  // an expanded row acts on its record: it always has the one now at its position
+  const shown = useShownRow(row, later && !expanded);
+  return expanded ? <ExpandedRow row={row} {...rest} /> : <CollapsedRow row={shown} {...rest} />;
+});
+
+function ExpandedRow({ row, model }: RowProps) {
+  return (
+    <EffectView effect="bounceInRight" style={[styles.row, styles.expanded]}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Collapse" onPress={() => model.collapse()} style={styles.side}>
+        <Icon glyph="ios-close-outline" size={34} color="#8e8e8e" />
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => model.edit(row)} style={styles.action}>
+        <Icon glyph="ios-create-outline" size={22} color={Palette.defaultColor} />
+        <Text style={styles.editText}>Edit</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Trash" onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
+        <Icon glyph="ios-trash-outline" size={22} color="#fff" />
+        <Text style={styles.trashText}>Trash</Text>
+      </Pressable>
+    </EffectView>
+  );
+}
+
+// The collapsed row's frame carries its entry effect and is drawn once; the
+// parts inside take the row from here. A search puts other records at the
+// same positions, and only the parts whose texts changed are drawn again.
+const RowContext = createContext<RowProps | null>(null);
+
+function CollapsedRow({ row, position, params, model, detail }: RowProps) {
+  const value = useMemo(() => ({ row, position, params, model, detail }), [row, position, params, model, detail]);
+  return (
+    <RowContext.Provider value={value}>
+      <CollapsedFrame />
+    </RowContext.Provider>
+  );
+}
+
+const CollapsedFrame = memo(function CollapsedFrame() {
+  return (
+    <EffectView effect="bounceInLeft" style={styles.row} testID="RecordRow">
+      <CollapsedParts />
+    </EffectView>
+  );
+});
+
+function CollapsedParts() {
+  const { row, position, params, model, detail } = useContext(RowContext)!;
+  const rowNow = useRef(row);
+  rowNow.current = row;
+  const open = useCallback(() => detail.current?.(rowNow.current), [detail]);
   const name = text(row[params.firstLineField]);
+  const right = params.right ? params.right.text(row) : null;
   // read as its texts; without a label of its own the row would also take the more button's
-  const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(params.right ? [params.right.text(row)] : [])]
-    .filter((t) => t !== '')
-    .join(', ');
+  const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
   // the row's press and its more button side by side: a button inside a button
   // is neither reachable nor announced as one
   return (
-    <EffectView effect="bounceInLeft" key="collapsed" style={styles.row} testID="RecordRow">
-      {/* the initials are a picture of the name: a tap on them opens the row as well,
-          but a screen reader and the keyboard meet the row once, named by its texts */}
-      <Pressable onPress={() => detail.current?.(row)} style={styles.rowLead} tabIndex={-1} accessible={false} aria-hidden>
-        <View style={styles.avatar}>
-          <Avatar text={avatarInitials(text(row[params.avatarField]))} size={60} />
-        </View>
-        <View style={styles.divider} />
-      </Pressable>
-      <Pressable onPress={() => detail.current?.(row)} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
+    <>
+      <RowLead initials={avatarInitials(text(row[params.avatarField]))} open={open} />
+      <Pressable onPress={open} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
         <View style={styles.lines}>
           <Text style={styles.first} numberOfLines={1}>
             {name}
           </Text>
           {params.lines.map((l) => (
-            <View style={styles.line} key={l.field}>
-              <Icon glyph={l.glyph} size={14} color="#8e8e8e" />
-              <Text style={[styles.lineText, keepBlanks]} numberOfLines={1}>
-                {'  ' + text(row[l.field])}
-              </Text>
-            </View>
+            <RowLine key={l.field} glyph={l.glyph} text={text(row[l.field])} oneLine />
           ))}
         </View>
-        {params.right ? (
-          <View style={styles.line}>
-            <Icon glyph={params.right.glyph} size={14} color="#8e8e8e" />
-            <Text style={[styles.lineText, keepBlanks]}>{'  ' + params.right.text(row)}</Text>
-          </View>
-        ) : null}
+        {params.right && right !== null ? <RowLine glyph={params.right.glyph} text={right} oneLine={false} /> : null}
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
-        <Icon glyph="ios-more-outline" size={24} color={UiColors.quietText} />
-      </Pressable>
-    </EffectView>
+      <MoreButton position={position} model={model} />
+    </>
+  );
+}
+
+/**
+ * The initials are a picture of the name: a tap on them opens the row as well,
+ * but a screen reader and the keyboard meet the row once, named by its texts.
+ */
+const RowLead = memo(function RowLead({ initials, open }: { initials: string; open: () => void }) {
+  return (
+    <Pressable onPress={open} style={styles.rowLead} tabIndex={-1} accessible={false} aria-hidden>
+      <View style={styles.avatar}>
+        <Avatar text={initials} size={60} />
+      </View>
+      <View style={styles.divider} />
+    </Pressable>
+  );
+});
+
+const RowLine = memo(function RowLine({ glyph, text: shown, oneLine }: { glyph: Glyph; text: string; oneLine: boolean }) {
+  return (
+    <View style={styles.line}>
+      <Icon glyph={glyph} size={14} color="#8e8e8e" />
+      <Text style={lineTextStyle} numberOfLines={oneLine ? 1 : undefined}>
+        {'  ' + shown}
+      </Text>
+    </View>
+  );
+});
+
+const MoreButton = memo(function MoreButton({ position, model }: { position: number; model: PagedListModel }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
+      <Icon glyph="ios-more-outline" size={24} color={UiColors.quietText} />
+    </Pressable>
   );
 });
 
@@ -373,3 +509,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });
+
+const lineTextStyle = [styles.lineText, keepBlanks];

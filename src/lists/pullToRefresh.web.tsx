@@ -146,7 +146,9 @@ export function usePullToRefresh(_refreshing: boolean, onRefresh: () => void): P
     },
     [store],
   );
-  return { listRef, indicator: <PullIndicator store={store} /> };
+  // the same element every time, so that the list around it is not drawn again for it
+  const indicator = useMemo(() => <PullIndicator store={store} />, [store]);
+  return { listRef, indicator };
 }
 
 const styles = StyleSheet.create({

@@ -50,6 +50,34 @@ export function afterThisTurn(fn: () => void): Cancel {
   };
 }
 
+// what waits for the next frame, run together once it has been drawn
+const afterFrame = new Set<() => void>();
+
+function runAfterFrame() {
+  const due = [...afterFrame];
+  afterFrame.clear();
+  for (const fn of due) fn();
+}
+
+/** A frame at 60 Hz: what a replaced backend (the tests' virtual clock) sees for `afterNextFrame`. */
+export const FRAME_MS = 16;
+
+/**
+ * Runs `fn` once the screen has been drawn again: after the next animation
+ * frame. Everything waiting for that frame runs in one turn, so many callers
+ * cost one redraw. A replaced backend sees a timer of `FRAME_MS`.
+ */
+export function afterNextFrame(fn: () => void): Cancel {
+  if (backend !== realBackend || typeof requestAnimationFrame !== 'function') return after(FRAME_MS, fn);
+  // its own entry, so that the same function handed over twice runs twice
+  const run = () => fn();
+  if (afterFrame.size === 0) requestAnimationFrame(() => setTimeout(runAfterFrame, 0));
+  afterFrame.add(run);
+  return () => {
+    afterFrame.delete(run);
+  };
+}
+
 /**
  * Timers owned by one screen: everything started through it is cancelled by
  * `clearAll`, which the screen calls when it closes.
