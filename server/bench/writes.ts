@@ -20,6 +20,8 @@ const SOCKETS = 50;
 const PINGS_PER_SOCKET = 600;
 const WRITES_PER_WRITER = 300;
 const ALONE_WRITES = 1500;
+/** Turns the pings and the writes take, one after the other. */
+const TURNS = 3;
 const WARM_UP = 40;
 const LIMIT_MS = 120_000;
 const METRICS_TOKEN = 'velmo-bench-metrics-token';
@@ -137,16 +139,28 @@ async function measure(): Promise<Figures> {
     await rounds(sockets, WARM_UP, () => ({ t: 'ping' }));
     await rounds(sockets, WARM_UP, set);
 
-    let c0 = cpuMs(pid);
-    const ping = await rounds(sockets, PINGS_PER_SOCKET, () => ({ t: 'ping' }));
-    const pingCpuMs = (cpuMs(pid) - c0) / (SOCKETS * PINGS_PER_SOCKET);
-
+    // pings and writes take turns, so that both see the machine as it is in each turn
+    const ping = { ms: 0, cpu: 0, samples: [] as number[] };
+    const writes = { ms: 0, cpu: 0, samples: [] as number[] };
+    let wallMs = 0;
     const before = await commitFigures(s);
-    c0 = cpuMs(pid);
-    const t0 = performance.now();
-    const writes = await rounds(sockets, WRITES_PER_WRITER, set);
-    const wallMs = performance.now() - t0;
-    const writeCpuMs = (cpuMs(pid) - c0) / (SOCKETS * WRITES_PER_WRITER);
+    for (let turn = 0; turn < TURNS; turn++) {
+      for (const [into, n, message] of [
+        [ping, PINGS_PER_SOCKET / TURNS, () => ({ t: 'ping' })],
+        [writes, WRITES_PER_WRITER / TURNS, set],
+      ] as const) {
+        const c0 = cpuMs(pid);
+        const t0 = performance.now();
+        const r = await rounds(sockets, n, message);
+        const ms = performance.now() - t0;
+        into.ms += ms;
+        into.cpu += cpuMs(pid) - c0;
+        into.samples.push(...r.samples);
+        if (into === writes) wallMs += ms;
+      }
+    }
+    const pingCpuMs = ping.cpu / (SOCKETS * PINGS_PER_SOCKET);
+    const writeCpuMs = writes.cpu / (SOCKETS * WRITES_PER_WRITER);
     const after = await commitFigures(s);
     const commits = after.commits - before.commits;
 
@@ -154,9 +168,9 @@ async function measure(): Promise<Figures> {
     const pingAlone = await rounds(sockets.slice(0, 1), ALONE_WRITES, () => ({ t: 'ping' }));
     for (const c of sockets) c.close();
     return {
-      ping: ping.perSecond,
+      ping: (SOCKETS * PINGS_PER_SOCKET) / (ping.ms / 1000),
       pingCpuMs,
-      writes: writes.perSecond,
+      writes: (SOCKETS * WRITES_PER_WRITER) / (writes.ms / 1000),
       writeCpuMs,
       many: summary(writes.samples),
       alone: summary(alone.samples.slice(WARM_UP)),
