@@ -450,9 +450,10 @@ describe('session expiry', () => {
     const ws = await RawSocket.open(s);
     await ws.auth(me.token);
     let refusal: { at: number; why: string } | null = null;
+    const closed = ws.closed();
     for (let i = 0; refusal === null; i++) {
       const sentAt = Date.now();
-      const r = await Promise.race([ws.request({ t: 'set', path: `${me.uid}/Item/k${i}`, value: { item_name: `n${i}` } }), ws.closed()]);
+      const r = await Promise.race([ws.request({ t: 'set', path: `${me.uid}/Item/k${i}`, value: { item_name: `n${i}` } }), closed]);
       // refused with an error, or the socket closed at the expiry before this write was read
       if (typeof r === 'number') refusal = { at: Date.now(), why: ws.closeReason };
       else if (r.t !== 'ok') refusal = { at: Date.now(), why: (r as any).message };
@@ -461,7 +462,7 @@ describe('session expiry', () => {
     assert.equal(refusal.why, expired.message);
     // used all along, it did not end idle before its absolute end
     assert.ok(refusal.at >= asked + 2000, `refused ${refusal.at - asked} ms after sign-up`);
-    assert.equal(await ws.closed(), CLOSE.sessionEnded);
+    assert.equal(await closed, CLOSE.sessionEnded);
   });
 
   test('a quiet socket loses its subscriptions when the session expires', async () => {
