@@ -34,6 +34,12 @@ export function sharedText(text: string): SharedText {
 
 type Internals = { _socket?: { write(b: Buffer): boolean } | null; _sender?: { _state?: unknown; _queue?: unknown[] } };
 
+/** The socket library has no message of this socket queued or being compressed (it reads ws internals). */
+export function senderIdle(ws: WebSocket): boolean {
+  const sender = (ws as unknown as Internals)._sender;
+  return sender?._state === 0 && sender._queue?.length === 0;
+}
+
 /**
  * Sends a shared message on an open socket. The ready frame goes straight
  * onto the connection, one write without the socket library's per-message
@@ -41,8 +47,8 @@ type Internals = { _socket?: { write(b: Buffer): boolean } | null; _sender?: { _
  * so frames keep their order; otherwise it is sent as any other message.
  */
 export function sendShared(ws: WebSocket, m: SharedText): void {
-  const { _socket: socket, _sender: sender } = ws as unknown as Internals;
-  if (m.frame && socket && sender?._state === 0 && sender._queue?.length === 0) {
+  const socket = (ws as unknown as Internals)._socket;
+  if (m.frame && socket && senderIdle(ws)) {
     socket.write(m.frame);
     return;
   }

@@ -13,7 +13,7 @@ import {
 } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
-import { sendShared, type SharedText } from './frame';
+import { senderIdle, sendShared, type SharedText } from './frame';
 import type { TreeHub } from './hub';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
@@ -112,14 +112,12 @@ export class DbConnection {
   private releaseZlib(): void {
     const internals = this.ws as unknown as {
       _extensions?: Record<string, { cleanup?: () => void }>;
-      _sender?: { _state?: unknown; _queue?: unknown[] };
       _receiver?: { _state?: unknown; _fragmented?: unknown };
     };
     const deflate = internals._extensions?.['permessage-deflate'];
-    const sender = internals._sender;
     const receiver = internals._receiver;
     // the socket library's idle states: nothing queued or being compressed, no message half read
-    const idle = sender?._state === 0 && sender._queue?.length === 0 && receiver?._state === 0 && receiver._fragmented === 0;
+    const idle = senderIdle(this.ws) && receiver?._state === 0 && receiver._fragmented === 0;
     if (deflate?.cleanup && idle) deflate.cleanup();
   }
 

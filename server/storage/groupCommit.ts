@@ -74,32 +74,35 @@ export class GroupCommit<W, R> {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      let batch = this.take();
-      let pending = this.attempt(batch);
+      let run = this.start()!;
       for (;;) {
-        const outcome = await pending;
-        if (!outcome.ok) await this.oneByOne(batch, outcome.error);
+        const outcome = await run.pending;
+        if (!outcome.ok) await this.oneByOne(run.batch, outcome.error);
         // the next group goes to the store before this one's writers are
         // answered, so that it commits while their answers are sent; a failed
         // group's writes have all been tried again alone by now, so the order holds
-        let next = this.queue.length > 0 ? this.take() : null;
-        let nextPending = next ? this.attempt(next) : null;
-        if (outcome.ok) for (let i = 0; i < batch.length; i++) batch[i].resolve(outcome.results[i]);
-        if (!next || !nextPending) {
+        let next = this.start();
+        if (outcome.ok) for (let i = 0; i < run.batch.length; i++) run.batch[i].resolve(outcome.results[i]);
+        if (!next) {
           // nothing waiting: one turn of the loop first, so that messages read
           // in it (a burst, or what came in while a commit held up the loop)
           // join one group rather than each starting its own
           await new Promise<void>((r) => setImmediate(r));
-          if (this.queue.length === 0) return;
-          next = this.take();
-          nextPending = this.attempt(next);
+          next = this.start();
+          if (!next) return;
         }
-        batch = next;
-        pending = nextPending;
+        run = next;
       }
     } finally {
       this.running = false;
     }
+  }
+
+  /** The next group handed to the store, if any write is waiting. */
+  private start(): { batch: Pending<W, R>[]; pending: ReturnType<GroupCommit<W, R>['attempt']> } | null {
+    if (this.queue.length === 0) return null;
+    const batch = this.take();
+    return { batch, pending: this.attempt(batch) };
   }
 
   private timedCommit(writes: W[]): Promise<R[]> {
