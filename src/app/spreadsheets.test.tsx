@@ -143,16 +143,22 @@ test.each([
   await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
 });
 
-test('an import of the older columns keeps the count and the barcode; the same file again has nothing to write and says so as done', async () => {
+test('an import of the older columns keeps the count and the barcode; the same file again has nothing to write; a count the file changes is told first', async () => {
   const aqua = { item_name: 'Aqua 600ml', item_price: 3500, category_name: 'Minuman', stock: 45, barcode: '8992761111113' };
   const app = await openPage('Item', { k1: aqua });
-  for (let round = 0; round < 2; round++) {
-    (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'items.csv', text: 'item_name,item_price,category_name\r\nAqua 600ml,4000,Minuman\r\n' });
+  const older = 'item_name,item_price,category_name\r\nAqua 600ml,4000,Minuman\r\n';
+  for (const [file, told, want] of [
+    [older, null, { ...aqua, item_price: 4000 }],
+    [older, null, { ...aqua, item_price: 4000 }],
+    ['item_name,item_price,stock\r\nAqua 600ml,4000,40\r\n', '1 stored count will be set to the file\'s (a stock take)', { ...aqua, item_price: 4000, stock: 40 }],
+  ] as const) {
+    (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'items.csv', text: file });
     await press('Import CSV');
     await waitFor(() => expect(screen.getByText('0 will be added, 1 updated')).toBeTruthy());
+    expect(screen.queryByText(/will be set to the file's/)?.props.children ?? null).toBe(told);
     await press('Confirm Import');
     await waitFor(() => expect(alerts).toEqual(['Import Done: 0 added, 1 updated']));
-    expect(await stored('Item')).toEqual({ k1: { ...aqua, item_price: 4000 } });
+    expect(await stored('Item')).toEqual({ k1: want });
     expect(top(app).name).toBe('DrawerNav');
     await time.advance(1); // the page reloads 1 ms after the screen hands back
     alerts.length = 0;

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
-import type { Json } from '../data/services';
+import type { Json, UpdateChange } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import { UiColors } from '../ui/colors';
@@ -58,7 +58,10 @@ async function recordsByName(uid: string, kind: ImportKind): Promise<Map<string,
   return names;
 }
 
-export type PreviewState = ImportPreview & { problem: string | null };
+/** `counts`: the stored counts the file would set (a stock take), told before the owner confirms. */
+export type PreviewState = ImportPreview & { problem: string | null; counts: number };
+
+const countsSet = (changes: readonly UpdateChange[]) => changes.filter((c) => /^[^/]+\/Item\/[^/]+\/stock$/.test(c.path)).length;
 export type CsvFile = { name: string; text: string };
 
 export interface CsvImport {
@@ -87,8 +90,8 @@ export function useCsvImport(): CsvImport {
       setReading(0);
       const names = await recordsByName(uid, kind);
       const p = await previewImport(kind, file.text, new Set(names.keys()), setReading);
-      const problem = p.errors.length === 0 ? importSizeProblem(importChanges(uid, p, names)) : null;
-      setPreview({ ...p, problem });
+      const changes = p.errors.length === 0 ? importChanges(uid, p, names) : [];
+      setPreview({ ...p, problem: p.errors.length === 0 ? importSizeProblem(changes) : null, counts: countsSet(changes) });
     } catch (e) {
       showAlert(errorText(e));
     } finally {
@@ -163,6 +166,7 @@ export function ImportPreviewBox({ csv, onConfirm }: { csv: CsvImport; onConfirm
     <View style={styles.box} accessibilityLabel="Import Preview">
       <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
       <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
+      {preview.counts > 0 ? <Text style={styles.note}>{`${preview.counts} stored ${preview.counts === 1 ? 'count' : 'counts'} will be set to the file's (a stock take)`}</Text> : null}
       {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
       {preview.errors.slice(0, SHOWN_ERRORS).map((e) => (
         <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
