@@ -184,6 +184,17 @@ describe('writing an import', () => {
     expect((await data.once(`${uid}/Item/k1`)).val()).toEqual(want);
   });
 
+  test('a contact file of some columns leaves the others as stored; an empty cell empties its field', async () => {
+    const account = await makeAccount('csv-contact-cols');
+    await getBackend().accounts.signIn(account.email, account.password);
+    const { data } = getBackend();
+    const ani = { contact_name: 'Ani', contact_type: 'Customer', contact_address: 'Jl. Merdeka 5', contact_telp: '0811', contact_email: 'ani@example.com' };
+    await data.set(`${account.uid}/Contact`, { c1: ani });
+    const p = await previewImport('Contact', 'contact_email,contact_name,contact_type,contact_telp\n,Ani,Vendor,0812\n', new Set(['Ani']));
+    await data.update(importChanges(account.uid, p, byName({ c1: ani }, 'contact_name')));
+    expect((await data.once(`${account.uid}/Contact/c1`)).val()).toEqual({ ...ani, contact_type: 'Vendor', contact_telp: '0812', contact_email: '' });
+  });
+
   test('an import that fails part-way leaves nothing written; matched names are rewritten in place', async () => {
     const account = await makeAccount('csv-atomic');
     const other = await makeAccount('csv-other');
