@@ -113,7 +113,7 @@ appTest('items go out as a file and come back; an import with a bad row is refus
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export Items' }).click()]);
   assert.equal(download.suggestedFilename(), 'items.csv');
-  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name\r\n"Ice Tea, large",1500,Drinks');
+  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,');
 
   const importFile = async (text: string) => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import Items' }).click()]);
@@ -194,7 +194,7 @@ appTest('the Item page exports its items; the Contact page refuses an import wit
   await top(page.getByText('Ice Tea, large', { exact: true })).waitFor(WAIT);
   const [download] = await Promise.all([page.waitForEvent('download'), top(page.getByRole('button', { name: 'Export CSV' })).click()]);
   assert.equal(download.suggestedFilename(), 'items.csv');
-  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name\r\n"Ice Tea, large",1500,Drinks\r\nCake,12000,');
+  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,\r\nCake,12000,,,,');
   await top(page.getByText('Exported to items.csv', { exact: true })).waitFor(WAIT);
   await top(page.getByRole('button', { name: 'Back' })).click();
   await top(page.getByText('ITEM', { exact: true })).waitFor(WAIT);

@@ -1,6 +1,7 @@
 // Stock on hand in the browser build: counted in the item editor, shown in
 // the list, taken off by a checkout, marked low, on the dashboard's card,
-// warned of in the line editor; and two tills selling offline at once.
+// warned of in the line editor; a return giving it back, online and offline;
+// and two tills selling offline at once.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
@@ -101,6 +102,35 @@ appTest('stock from the item editor is listed, taken off by a checkout, marked l
   await page.getByText('Only 2 In Stock', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Submit' }).last().click();
   await page.getByLabel('Line Total').waitFor({ state: 'hidden', ...WAIT });
+});
+
+appTest('a return gives its stock back, checked out online and offline', async (page) => {
+  const account = await makeAccount(suite.server, 'returns');
+  await asAccount(account, async (b) => {
+    await b.data.set(`${account.uid}/users`, PROFILE);
+    await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Kopi', item_price: 2000, category_name: 'Drinks', stock: 10 } });
+    await b.data.set(`${account.uid}/Transaction`, { t1: sale('RT-1', '-2'), t2: sale('RT-2', '-3') });
+  });
+  await signIn(page, account);
+  await openPage(page, 'Item', 'ITEM');
+  await until('the count seen', async () => /Stock 10$/.test((await rowLabel(page, 'Kopi')) ?? ''));
+  await openPage(page, 'Transaction', 'TRANSACTION');
+  await row(page, 'RT-2').first().waitFor(WAIT);
+
+  await checkOut(page, 'RT-1', '0');
+  await until('the return back in stock', async () => (await stored(account)).stock === 12);
+
+  await page.context().setOffline(true);
+  await shown(page.getByText(' No Connection ', { exact: true })).waitFor(WAIT);
+  await checkOut(page, 'RT-2', '0');
+  await shown(page.getByTestId('waiting-count')).getByText('1 change waiting', { exact: true }).waitFor(WAIT);
+  await openPage(page, 'Item', 'ITEM');
+  await until('the count on the page at once', async () => /Stock 15$/.test((await rowLabel(page, 'Kopi')) ?? ''));
+  assert.deepEqual(await stored(account), { stock: 12, codes: ['RT-1'] }, 'nothing reached the server while offline');
+
+  await page.context().setOffline(false);
+  await until('the return delivered', async () => (await page.getByTestId('waiting-count').count()) === 0);
+  assert.deepEqual(await stored(account), { stock: 15, codes: ['RT-1', 'RT-2'] });
 });
 
 for (const order of [

@@ -55,8 +55,8 @@ const top = (app: ReturnType<typeof renderApp>) => {
   return s.routes[s.index] as NavigationState['routes'][number];
 };
 
-test('the Transaction page exports one row per line, with its checkout discount', async () => {
-  await getBackend().data.set(`${uid}/Checkout`, { code_T1: { transaction_code: 'T-1', discount: '10' } } as never);
+test('the Transaction page exports one row per line, with its checkout discount, method, payment and change', async () => {
+  await getBackend().data.set(`${uid}/Checkout`, { code_T1: { transaction_code: 'T-1', discount: '10', method: 'Debit', payment: '20000', change: 6500 } } as never);
   const app = await openPage('Transaction', {
     t1: {
       transaction_code: 'T-1',
@@ -78,10 +78,10 @@ test('the Transaction page exports one row per line, with its checkout discount'
   expect(saveCsv).toHaveBeenCalledWith(
     'transactions.csv',
     BOM +
-      'transaction_code,transaction_date,customer_name,item_name,quantity,item_price,discount\r\n' +
-      'T-1,2026-03-05,"Ani, the baker",Tea,2,1500,10\r\n' +
-      'T-1,2026-03-05,"Ani, the baker","\'=Cake",1,12000,10\r\n' +
-      'T-2,2026-11-12,Budi,Tea,1,1500,',
+      'transaction_code,transaction_date,customer_name,item_name,quantity,item_price,discount,method,payment,change\r\n' +
+      'T-1,2026-03-05,"Ani, the baker",Tea,2,1500,10,Debit,20000,6500\r\n' +
+      'T-1,2026-03-05,"Ani, the baker","\'=Cake",1,12000,10,Debit,20000,6500\r\n' +
+      'T-2,2026-11-12,Budi,Tea,1,1500,,,,',
   );
   expect(screen.queryByRole('button', { name: 'Import Transactions' })).toBeNull();
   await press('Back');
@@ -141,6 +141,28 @@ test.each([
   expect({ k1: after.k1, new: after[added[0]] }).toEqual(want);
   await time.advance(1); // the page reloads 1 ms after the screen hands back
   await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+});
+
+test('an import of the older columns keeps the count and the barcode; the same file again has nothing to write; a count the file changes is told first', async () => {
+  const aqua = { item_name: 'Aqua 600ml', item_price: 3500, category_name: 'Minuman', stock: 45, barcode: '8992761111113' };
+  const app = await openPage('Item', { k1: aqua });
+  const older = 'item_name,item_price,category_name\r\nAqua 600ml,4000,Minuman\r\n';
+  for (const [file, told, want] of [
+    [older, null, { ...aqua, item_price: 4000 }],
+    [older, null, { ...aqua, item_price: 4000 }],
+    ['item_name,item_price,stock\r\nAqua 600ml,4000,40\r\n', '1 stored count will be set to the file\'s (a stock take)', { ...aqua, item_price: 4000, stock: 40 }],
+  ] as const) {
+    (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'items.csv', text: file });
+    await press('Import CSV');
+    await waitFor(() => expect(screen.getByText('0 will be added, 1 updated')).toBeTruthy());
+    expect(screen.queryByText(/will be set to the file's/)?.props.children ?? null).toBe(told);
+    await press('Confirm Import');
+    await waitFor(() => expect(alerts).toEqual(['Import Done: 0 added, 1 updated']));
+    expect(await stored('Item')).toEqual({ k1: want });
+    expect(top(app).name).toBe('DrawerNav');
+    await time.advance(1); // the page reloads 1 ms after the screen hands back
+    alerts.length = 0;
+  }
 });
 
 test('a chooser closed without a file opens nothing', async () => {

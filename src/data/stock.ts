@@ -89,18 +89,20 @@ export interface SoldLine {
 
 /**
  * What a checkout takes off the counted items, by item key: each line's
- * quantity (as a number) off the first counted item of its name. Lines of
- * items not counted, and quantities that are not positive numbers, take
- * nothing.
+ * quantity (as a number) off the first counted item of its name. A negative
+ * quantity is a return and gives its stock back. Lines of items not counted,
+ * and quantities that are not numbers, take nothing; an item whose lines
+ * cancel out is left out.
  */
 export function stockTaken(items: Snapshot, lines: readonly SoldLine[]): Record<string, number> {
   const taken: Record<string, number> = {};
   for (const line of lines) {
     const qty = toNumber(line.quantity);
-    if (!Number.isFinite(qty) || qty <= 0) continue;
+    if (!Number.isFinite(qty) || qty === 0) continue;
     const item = countedItemNamed(items, String(line.item_name ?? ''));
     if (item) taken[item.key] = (taken[item.key] ?? 0) + qty;
   }
+  for (const key of Object.keys(taken)) if (taken[key] === 0) delete taken[key];
   return taken;
 }
 

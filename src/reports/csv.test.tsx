@@ -2,11 +2,23 @@ import Papa from 'papaparse';
 
 import { getBackend } from '../data/backend';
 import { makeAccount, useTestBackend } from '../shell/shellTestKit';
-import { BOM, contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind } from './csv';
+import type { Json } from '../data/services';
+import { BOM, contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type StoredRecord } from './csv';
 
 useTestBackend();
 
 const ITEM_HEAD = 'item_name,item_price,category_name';
+const ITEM_HEAD_ALL = `${ITEM_HEAD},stock,low_at,barcode`;
+
+/** What an import compares its rows with: the collection's records by name. */
+function byName(collection: Json, field: string): Map<string, StoredRecord[]> {
+  const out = new Map<string, StoredRecord[]>();
+  for (const [key, value] of Object.entries((collection ?? {}) as Record<string, Json>)) {
+    const name = String((value as Record<string, Json>)[field]);
+    out.set(name, [...(out.get(name) ?? []), { key, value }]);
+  }
+  return out;
+}
 
 describe('reading a file for the import preview', () => {
   test.each<[string, ImportKind, string, string[], { added: number; updated: number; names: string[]; errors: [number, string][] }]>([
@@ -50,7 +62,23 @@ describe('reading a file for the import preview', () => {
       [],
       { added: 1, updated: 0, names: ['Dewi'], errors: [] },
     ],
-    ['a header without the needed columns', 'Item', 'name,price\nTea,500\n', [], { added: 0, updated: 0, names: [], errors: [[1, 'The first row should name the columns item_name, item_price, category_name; missing item_name, item_price']] }],
+    [
+      'counts that are not numbers, and a code a spreadsheet turned into a number',
+      'Item',
+      `${ITEM_HEAD_ALL}\nTea,500,,-1.5,0,8992761111113\nCake,100,,many,,\nMilk,200,,,low,\nRice,300,,12,,8.99276E+12\nSalt,50,,,,\n`,
+      [],
+      {
+        added: 2,
+        updated: 0,
+        names: ['Tea', 'Salt'],
+        errors: [
+          [3, 'Stock "many" is not a number'],
+          [4, 'Low at "low" is not a number'],
+          [5, 'Barcode "8.99276E+12" was turned into a number by a spreadsheet: format the column as text and type the code again'],
+        ],
+      },
+    ],
+    ['a header without the needed columns', 'Item', 'name,price\nTea,500\n', [], { added: 0, updated: 0, names: [], errors: [[1, 'The first row should name the columns item_name, item_price, category_name, stock, low_at, barcode; missing item_name, item_price']] }],
     ['an empty file', 'Contact', `${BOM}\r\n`, [], { added: 0, updated: 0, names: [], errors: [[1, 'The file is empty: the first row should name the columns contact_name, contact_type, contact_address, contact_telp, contact_email']] }],
     ['an unclosed quote', 'Item', `${ITEM_HEAD}\nTea,500,\n"Cake,100,\n`, [], { added: 1, updated: 0, names: ['Tea'], errors: [[3, 'A quoted cell is not closed']] }],
   ])('%s', async (_what, kind, csv, existing, want) => {
@@ -69,7 +97,7 @@ describe('reading a file for the import preview', () => {
     expect(shares.length).toBeGreaterThan(5);
     expect(shares.at(-1)).toBe(1);
     expect([...shares].sort((a, b) => a - b)).toEqual(shares);
-    expect(importSizeProblem(importChanges('u'.repeat(28), p, new Map([['Item 00042', ['k1']]])))).toBeNull();
+    expect(importSizeProblem(importChanges('u'.repeat(28), p, byName({ k1: { item_name: 'Item 00042', item_price: 1, category_name: 'Category 0' } }, 'item_name')))).toBeNull();
   });
 
   test('a file too large for one write is refused in the preview with the limits it passes', async () => {
@@ -84,24 +112,28 @@ describe('reading a file for the import preview', () => {
 });
 
 describe('writing an import', () => {
-  test('exported items and contacts read back as the same records, and the import writes them as one update', async () => {
+  test('exported items and contacts read back as the same records, every field, and the import writes them as one update; the same file again changes nothing', async () => {
     const account = await makeAccount('csv-round');
     await getBackend().accounts.signIn(account.email, account.password);
     const { data } = getBackend();
     const uid = account.uid;
     const items = {
-      a: { item_name: 'Tea, hot', item_price: 500, category_name: 'Drinks' },
+      a: { item_name: 'Tea, hot', item_price: 500, category_name: 'Drinks', stock: 45, low_at: 5, barcode: '8992761111113' },
       b: { item_name: '=1+2 "quoted"', item_price: 0, category_name: '' },
-      c: { item_name: 'Éclair', item_price: 1250000, category_name: 'Cakes\nfresh' },
+      c: { item_name: 'Éclair', item_price: 1250000, category_name: 'Cakes\nfresh', stock: -1.5, low_at: 0, barcode: '012345678905' },
+      d: { item_name: 'Kopi', item_price: 2000, category_name: '', barcode: '-QR 7' },
     };
     const contacts = {
       a: { contact_name: 'Ani', contact_type: 'Customer', contact_address: 'Jl. Merdeka 5, Bandung', contact_telp: '+62 812', contact_email: 'ani@example.com' },
       b: { contact_name: '@home', contact_type: 'Vendor', contact_address: '', contact_telp: '-', contact_email: '' },
     };
     const itemFile = itemsCsv(items);
-    expect(itemFile.startsWith(BOM + ITEM_HEAD + '\r\n')).toBe(true);
-    // a spreadsheet sees no formula: the cell starts with a quote mark
-    expect(Papa.parse<string[]>(itemFile.slice(1)).data[2][0]).toBe(`'=1+2 "quoted"`);
+    expect(itemFile.startsWith(BOM + ITEM_HEAD_ALL + '\r\n')).toBe(true);
+    // a spreadsheet sees no formula: the cell starts with a quote mark; a negative count is a number to it
+    const cells = Papa.parse<string[]>(itemFile.slice(1)).data;
+    expect(cells[2][0]).toBe(`'=1+2 "quoted"`);
+    expect(cells[3].slice(3)).toEqual(['-1.5', '0', '012345678905']);
+    expect(cells[4].slice(3)).toEqual(['', '', `'-QR 7`]);
 
     for (const [kind, records, file] of [
       ['Item', items, itemFile],
@@ -110,9 +142,57 @@ describe('writing an import', () => {
       const p = await previewImport(kind, file, new Set());
       expect(p.errors).toEqual([]);
       await data.update(importChanges(uid, p, new Map()));
-      const stored = (await data.once(`${uid}/${kind}`)).val() as Record<string, unknown>;
+      const stored = (await data.once(`${uid}/${kind}`)).val() as Record<string, Json>;
       expect(Object.values(stored)).toEqual(Object.values(records));
+
+      // and back onto what is stored now: every row an update, not one field written
+      const field = kind === 'Item' ? 'item_name' : 'contact_name';
+      const names = byName(stored, field);
+      const again = await previewImport(kind, file, new Set(names.keys()));
+      expect([again.added, again.updated]).toEqual([0, Object.keys(records).length]);
+      expect(importChanges(uid, again, names)).toEqual([]);
     }
+
+    // a quick add's price kept as typed is still the same cell
+    const typed = { k: { item_name: 'Es Teh', item_price: '3000', category_name: 'Drinks' } };
+    const again = await previewImport('Item', itemsCsv(typed), new Set(['Es Teh']));
+    expect(importChanges(uid, again, byName(typed, 'item_name'))).toEqual([]);
+  });
+
+  test.each<[string, string, Json]>([
+    ['a file of the older columns changes only those', `${ITEM_HEAD}\nAqua 600ml,4000,Minuman\n`, { item_price: 4000 }],
+    ['a column the file lacks keeps its field', 'item_name,item_price,barcode\nAqua 600ml,3500,8992761111120\n', { barcode: '8992761111120' }],
+    ['an empty cell clears its field: the item is no longer counted', `${ITEM_HEAD_ALL}\nAqua 600ml,3500,Minuman,,5,\n`, { stock: null, barcode: null }],
+    ['another count is a stock take', 'item_name,stock,item_price\nAqua 600ml,40,3500\n', { stock: 40 }],
+    ['the same values change nothing', `${ITEM_HEAD_ALL}\nAqua 600ml,3500,Minuman,45,5,8992761111113\n`, {}],
+  ])('an update by import: %s', async (_what, file, changed) => {
+    const account = await makeAccount('csv-cols');
+    await getBackend().accounts.signIn(account.email, account.password);
+    const { data } = getBackend();
+    const uid = account.uid;
+    const aqua = { item_name: 'Aqua 600ml', item_price: 3500, category_name: 'Minuman', stock: 45, low_at: 5, barcode: '8992761111113' };
+    await data.set(`${uid}/Item`, { k1: aqua });
+    const names = byName({ k1: aqua }, 'item_name');
+    const p = await previewImport('Item', file, new Set(names.keys()));
+    expect([p.errors, p.updated]).toEqual([[], 1]);
+    // a till sells two between the read and the write: a count the file leaves as it was read is not set back
+    await data.increment(`${uid}/Item/k1/stock`, -2);
+    const changes = importChanges(uid, p, names);
+    if (changes.length > 0) await data.update(changes);
+    const want: Record<string, Json> = { ...aqua, stock: 43, ...(changed as Record<string, Json>) };
+    for (const k of Object.keys(want)) if (want[k] === null) delete want[k];
+    expect((await data.once(`${uid}/Item/k1`)).val()).toEqual(want);
+  });
+
+  test('a contact file of some columns leaves the others as stored; an empty cell empties its field', async () => {
+    const account = await makeAccount('csv-contact-cols');
+    await getBackend().accounts.signIn(account.email, account.password);
+    const { data } = getBackend();
+    const ani = { contact_name: 'Ani', contact_type: 'Customer', contact_address: 'Jl. Merdeka 5', contact_telp: '0811', contact_email: 'ani@example.com' };
+    await data.set(`${account.uid}/Contact`, { c1: ani });
+    const p = await previewImport('Contact', 'contact_email,contact_name,contact_type,contact_telp\n,Ani,Vendor,0812\n', new Set(['Ani']));
+    await data.update(importChanges(account.uid, p, byName({ c1: ani }, 'contact_name')));
+    expect((await data.once(`${account.uid}/Contact/c1`)).val()).toEqual({ ...ani, contact_type: 'Vendor', contact_telp: '0812', contact_email: '' });
   });
 
   test('an import that fails part-way leaves nothing written; matched names are rewritten in place', async () => {
@@ -125,8 +205,8 @@ describe('writing an import', () => {
     const before = (await data.once(`${uid}/Item`)).val();
 
     const p = await previewImport('Item', `${ITEM_HEAD}\nTea,500,Drinks\nCake,12500,\n`, new Set(['Tea']));
-    const changes = importChanges(uid, p, new Map([['Tea', ['k1', 'k2']]]));
-    expect(changes).toHaveLength(3);
+    const changes = importChanges(uid, p, byName(before, 'item_name'));
+    expect(changes).toHaveLength(5); // price and category of each Tea, and Cake
     // the last path lies in another account's tree: the server refuses the whole update
     await expect(data.update([...changes, { path: `${other.uid}/Item/x`, value: { item_name: 'X', item_price: 1, category_name: '' } }])).rejects.toThrow();
     expect((await data.once(`${uid}/Item`)).val()).toEqual(before);
@@ -138,16 +218,26 @@ describe('writing an import', () => {
     expect(Object.values(after).map((i) => i.item_name).sort()).toEqual(['Cake', 'Tea', 'Tea']);
   });
 
-  test('transactions go out one row per line with ISO dates and the discount of their checkout', () => {
+  test('transactions go out one row per line with ISO dates and the discount, method, payment and change of their checkout', () => {
     const csv = transactionsCsv(
-      { t1: { transaction_code: 'BC-1', customer_name: 'Blue Sky', transaction_date: '5/3/2024', items: [
-        { item_name: 'Tea', item_category: '', item_price: 500, quantity: '2', total_price: 1000 },
-        { item_name: 'Cake', item_category: '', item_price: '12500', quantity: '0.5', total_price: 6250 },
-      ] } },
-      new Map([['BC-1', '10']]),
+      {
+        t1: { transaction_code: 'BC-1', customer_name: 'Blue Sky', transaction_date: '5/3/2024', items: [
+          { item_name: 'Tea', item_category: '', item_price: 500, quantity: '2', total_price: 1000 },
+          { item_name: 'Cake', item_category: '', item_price: '12500', quantity: '0.5', total_price: 6250 },
+          { item_name: 'Tea', item_category: '', item_price: 500, quantity: '-2', total_price: -1000 },
+        ] },
+        t2: { transaction_code: 'BC-2', customer_name: '', transaction_date: '6/3/2024', items: [{ item_name: 'Tea', item_category: '', item_price: 500, quantity: '1', total_price: 500 }] },
+      },
+      new Map<string, Json>([['BC-1', { transaction_code: 'BC-1', discount: '10', method: 'Cash', payment: '6000', change: 375.5, discounted_price: 5624.5 }]]),
     );
     expect(csv).toBe(
-      BOM + 'transaction_code,transaction_date,customer_name,item_name,quantity,item_price,discount\r\n' + 'BC-1,2024-03-05,Blue Sky,Tea,2,500,10\r\n' + 'BC-1,2024-03-05,Blue Sky,Cake,0.5,12500,10',
+      BOM +
+        'transaction_code,transaction_date,customer_name,item_name,quantity,item_price,discount,method,payment,change\r\n' +
+        'BC-1,2024-03-05,Blue Sky,Tea,2,500,10,Cash,6000,375.5\r\n' +
+        'BC-1,2024-03-05,Blue Sky,Cake,0.5,12500,10,Cash,6000,375.5\r\n' +
+        'BC-1,2024-03-05,Blue Sky,Tea,-2,500,10,Cash,6000,375.5\r\n' +
+        // not checked out yet
+        'BC-2,2024-03-06,,Tea,1,500,,,,',
     );
   });
 });

@@ -2,7 +2,8 @@
 // UTF-8 with a byte-order mark (so spreadsheets read the accents right), a
 // header row, CRLF rows, plain numbers and ISO dates. A cell a spreadsheet
 // would run as a formula (=, +, -, @ first) goes out behind a quote mark and
-// comes back without it.
+// comes back without it; a negative number is no formula and goes out as it
+// is, so a spreadsheet can add it up.
 import Papa from 'papaparse';
 
 import { MAX_FRAME_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, newPushKey } from '../../protocol';
@@ -15,20 +16,23 @@ import type { Report } from './reportLogic';
 export const BOM = '\uFEFF';
 const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'];
 
-export const ITEM_COLUMNS = ['item_name', 'item_price', 'category_name'] as const;
+// Columns added later go last, so that files written before them still read.
+export const ITEM_COLUMNS = ['item_name', 'item_price', 'category_name', 'stock', 'low_at', 'barcode'] as const;
 export const CONTACT_COLUMNS = ['contact_name', 'contact_type', 'contact_address', 'contact_telp', 'contact_email'] as const;
-export const TRANSACTION_COLUMNS = ['transaction_code', 'transaction_date', 'customer_name', 'item_name', 'quantity', 'item_price', 'discount'] as const;
+export const TRANSACTION_COLUMNS = ['transaction_code', 'transaction_date', 'customer_name', 'item_name', 'quantity', 'item_price', 'discount', 'method', 'payment', 'change'] as const;
 export const REPORT_COLUMNS = ['date', 'checkouts', 'received', 'cash', 'credit', 'debit', 'discount'] as const;
 
 type Cell = string | number;
 
+const FORMULA = /^(?!-\d+(?:\.\d+)?$)[=+\-@\t\r]/;
+
 function toCsv(columns: readonly string[], rows: Cell[][]): string {
-  return BOM + Papa.unparse({ fields: [...columns], data: rows }, { newline: '\r\n', escapeFormulae: true });
+  return BOM + Papa.unparse({ fields: [...columns], data: rows }, { newline: '\r\n', escapeFormulae: FORMULA });
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
 /** A number as digits without grouping; a stored text (a quick-add price) as it was typed. */
-const plain = (v: unknown): Cell => (typeof v === 'number' && Number.isFinite(v) ? numberText(v) : text(v));
+const plain = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? numberText(v) : text(v));
 
 function values(collection: Json): Json[] {
   if (!collection || typeof collection !== 'object') return [];
@@ -37,7 +41,7 @@ function values(collection: Json): Json[] {
 const rec = (v: Json): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 
 export function itemsCsv(items: Json): string {
-  return toCsv(ITEM_COLUMNS, values(items).map(rec).map((i) => [text(i.item_name), plain(i.item_price), text(i.category_name)]));
+  return toCsv(ITEM_COLUMNS, values(items).map(rec).map((i) => ITEM_COLUMNS.map((k) => plain(i[k]))));
 }
 
 export function contactsCsv(contacts: Json): string {
@@ -50,13 +54,17 @@ export function isoDate(dmy: string): string {
   return m ? `${m[3]}-${m[2].padStart(2, '0')}-${m[1].padStart(2, '0')}` : dmy;
 }
 
-/** One row per line; the discount is that of the transaction's checkout, empty when it has none. */
-export function transactionsCsv(transactions: Json, discountByCode: ReadonlyMap<string, string>): string {
+/**
+ * One row per line; the discount, method, payment and change are those of the
+ * transaction's checkout (its settlement, by code), empty when it has none.
+ */
+export function transactionsCsv(transactions: Json, settlementByCode: ReadonlyMap<string, Json>): string {
   const rows: Cell[][] = [];
   for (const t of values(transactions).map(rec)) {
     const code = text(t.transaction_code);
+    const s = rec(settlementByCode.get(code) ?? null);
     for (const l of Array.isArray(t.items) ? t.items.map(rec) : []) {
-      rows.push([code, isoDate(text(t.transaction_date)), text(t.customer_name), text(l.item_name), plain(l.quantity), plain(l.item_price), discountByCode.get(code) ?? '']);
+      rows.push([code, isoDate(text(t.transaction_date)), text(t.customer_name), text(l.item_name), plain(l.quantity), plain(l.item_price), text(s.discount), text(s.method), plain(s.payment), plain(s.change)]);
     }
   }
   return toCsv(TRANSACTION_COLUMNS, rows);
@@ -86,7 +94,9 @@ export interface BadRow {
 
 export interface ImportPreview {
   kind: ImportKind;
-  /** The records read, in file order, each with the line it came from. */
+  /** The known columns the file has: a record already stored changes in these alone. */
+  columns: string[];
+  /** The records read, in file order, each with the line it came from (as added: a column the file lacks takes its default). */
   rows: { line: number; record: ItemRecord | ContactRecord }[];
   added: number;
   updated: number;
@@ -103,13 +113,31 @@ const COLUMNS: Record<ImportKind, { all: readonly string[]; required: readonly s
   Contact: { all: CONTACT_COLUMNS, required: ['contact_name', 'contact_type'] },
 };
 
+// a stored count is any finite number, written out without exponent or grouping
+const COUNT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// what a spreadsheet leaves of a long code it took for a number ("8.99276E+12")
+const NUMBER_FORM = /^\d(?:[.,]\d+)?e\+\d+$/i;
+
 function checkRow(kind: ImportKind, cell: (name: string) => string): { record: ItemRecord | ContactRecord } | { reason: string } {
   if (kind === 'Item') {
     const name = cell('item_name').trim();
     if (!name) return { reason: 'Missing name' };
     const price = cell('item_price').trim();
     if (!/^\d+$/.test(price) || !Number.isSafeInteger(Number(price))) return { reason: `Price "${price}" is not a whole amount of 0 or more` };
-    return { record: { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() } };
+    const record: ItemRecord = { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() };
+    for (const [field, label] of [
+      ['stock', 'Stock'],
+      ['low_at', 'Low at'],
+    ] as const) {
+      const v = cell(field).trim();
+      if (v === '') continue;
+      if (!COUNT.test(v)) return { reason: `${label} "${v}" is not a number` };
+      record[field] = Number(v);
+    }
+    const barcode = cell('barcode').trim();
+    if (NUMBER_FORM.test(barcode)) return { reason: `Barcode "${barcode}" was turned into a number by a spreadsheet: format the column as text and type the code again` };
+    if (barcode) record.barcode = barcode;
+    return { record };
   }
   const name = cell('contact_name').trim();
   if (!name) return { reason: 'Missing name' };
@@ -142,7 +170,7 @@ export function previewImport(
   progress: (share: number) => void = () => undefined,
 ): Promise<ImportPreview> {
   const body = csv.startsWith(BOM) ? csv.slice(BOM.length) : csv;
-  const out: ImportPreview = { kind, rows: [], added: 0, updated: 0, errors: [] };
+  const out: ImportPreview = { kind, columns: [], rows: [], added: 0, updated: 0, errors: [] };
   const seen = new Map<string, number>();
   const { all, required } = COLUMNS[kind];
   let header: Map<string, number> | null = null;
@@ -163,6 +191,7 @@ export function previewImport(
         if (cells.length === 0 || cells.every((c) => c.trim() === '')) return; // an empty line
         if (!header) {
           header = new Map(cells.map((c, i) => [c.trim().toLowerCase(), i]));
+          out.columns = all.filter((c) => header!.has(c));
           const missing = required.filter((c) => !header!.has(c));
           if (missing.length) {
             out.errors.push({ line: start, reason: `The first row should name the columns ${all.join(', ')}; missing ${missing.join(', ')}` });
@@ -208,17 +237,33 @@ export function previewImport(
   });
 }
 
+/** A record as stored under its key. */
+export type StoredRecord = { key: string; value: Json };
+
 /**
- * The one update that writes a previewed import: each row rewrites every
- * stored record of its name (as the editors do), or is added under a new key.
+ * The one update that writes a previewed import. A row of a name not stored
+ * is added under a new key. A row of a stored name changes, in every record of
+ * that name, only the fields of the file's columns whose cell differs from
+ * what an export of the record would write: a column the file lacks keeps
+ * what is stored, an empty cell clears its field, and the count is written
+ * only when the file gives another (a stock take), so that the sales other
+ * tills make meanwhile still count.
  */
-export function importChanges(uid: string, preview: ImportPreview, keysByName: ReadonlyMap<string, readonly string[]>): UpdateChange[] {
+export function importChanges(uid: string, preview: ImportPreview, storedByName: ReadonlyMap<string, readonly StoredRecord[]>): UpdateChange[] {
   const changes: UpdateChange[] = [];
+  const identifying = preview.kind === 'Item' ? 'item_name' : 'contact_name';
+  const columns = preview.columns.filter((c) => c !== identifying);
   for (const { record } of preview.rows) {
-    const name = 'item_name' in record ? record.item_name : record.contact_name;
-    const keys = keysByName.get(name);
-    if (keys?.length) for (const k of keys) changes.push({ path: `${uid}/${preview.kind}/${k}`, value: record });
-    else changes.push({ path: `${uid}/${preview.kind}/${newPushKey()}`, value: record });
+    const fields = record as Record<string, Json | undefined>;
+    const stored = storedByName.get(String(fields[identifying]));
+    if (!stored?.length) {
+      changes.push({ path: `${uid}/${preview.kind}/${newPushKey()}`, value: record });
+      continue;
+    }
+    for (const { key, value } of stored) {
+      const now = rec(value);
+      for (const c of columns) if (plain(fields[c]) !== plain(now[c])) changes.push({ path: `${uid}/${preview.kind}/${key}/${c}`, value: fields[c] ?? null });
+    }
   }
   return changes;
 }
@@ -235,8 +280,12 @@ export function importSizeProblem(changes: readonly UpdateChange[]): string | nu
     JSON.stringify({ t: 'update', rid: Number.MAX_SAFE_INTEGER, wid: newPushKey(), ops: changes.map((c) => ({ op: 'set', path: c.path, value: 'value' in c ? c.value : null })) }),
   );
   if (changes.length <= MAX_UPDATE_PATHS && valueBytes <= MAX_WRITE_BYTES && frame <= MAX_FRAME_BYTES) return null;
+  // a record added is one path; a stored record changes one path per field
+  const records = new Set(changes.map((c) => c.path.split('/').slice(0, 3).join('/'))).size;
+  const fields = records === changes.length ? '' : ` in ${changes.length} fields`;
+  const perField = fields ? ' (each field changed in a stored record counts as one)' : '';
   return (
-    `This file is too large for one import: it changes ${changes.length} records (${valueBytes} bytes); ` +
-    `one import may change at most ${MAX_UPDATE_PATHS} records and ${MAX_WRITE_BYTES} bytes. Split the file and import the parts one after the other.`
+    `This file is too large for one import: it changes ${records} records${fields} (${valueBytes} bytes); ` +
+    `one import may change at most ${MAX_UPDATE_PATHS} records and ${MAX_WRITE_BYTES} bytes${perField}. Split the file and import the parts one after the other.`
   );
 }

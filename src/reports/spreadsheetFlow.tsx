@@ -7,11 +7,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
-import type { Json } from '../data/services';
+import type { Json, UpdateChange } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import { UiColors } from '../ui/colors';
-import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type ImportPreview } from './csv';
+import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type ImportPreview, type StoredRecord } from './csv';
 
 export type ExportKind = ImportKind | 'Transaction';
 
@@ -37,28 +37,31 @@ export async function exportCollection(kind: ExportKind): Promise<string | null>
   if (kind === 'Item') await saveCsv(name, itemsCsv((await data.once(UserTree.items(uid))).val()));
   else if (kind === 'Contact') await saveCsv(name, contactsCsv((await data.once(UserTree.contacts(uid))).val()));
   else {
-    const discounts = new Map<string, string>();
+    const settlements = new Map<string, Json>();
     (await data.once(UserTree.checkout(uid))).forEach((s) => {
-      const v = s.val() as { transaction_code?: Json; discount?: Json } | null;
-      if (v && typeof v === 'object') discounts.set(String(v.transaction_code ?? ''), String(v.discount ?? ''));
+      const v = s.val() as { transaction_code?: Json } | null;
+      if (v && typeof v === 'object') settlements.set(String(v.transaction_code ?? ''), v as Json);
     });
-    await saveCsv(name, transactionsCsv((await data.once(UserTree.transactions(uid))).val(), discounts));
+    await saveCsv(name, transactionsCsv((await data.once(UserTree.transactions(uid))).val(), settlements));
   }
   return name;
 }
 
-/** The keys stored under each name of the collection. */
-async function keysByName(uid: string, kind: ImportKind): Promise<Map<string, string[]>> {
-  const names = new Map<string, string[]>();
+/** The records stored under each name of the collection. */
+async function recordsByName(uid: string, kind: ImportKind): Promise<Map<string, StoredRecord[]>> {
+  const names = new Map<string, StoredRecord[]>();
   (await getBackend().data.once(UserTree.collection(uid, kind))).forEach((c) => {
     const v = c.val() as Record<string, Json> | null;
     const name = v && typeof v === 'object' ? v[IDENTIFYING[kind]] : undefined;
-    if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), c.key]);
+    if (typeof name === 'string' && c.key !== null) names.set(name, [...(names.get(name) ?? []), { key: c.key, value: v }]);
   });
   return names;
 }
 
-export type PreviewState = ImportPreview & { problem: string | null };
+/** `counts`: the stored counts the file would set (a stock take), told before the owner confirms. */
+export type PreviewState = ImportPreview & { problem: string | null; counts: number };
+
+const countsSet = (changes: readonly UpdateChange[]) => changes.filter((c) => /^[^/]+\/Item\/[^/]+\/stock$/.test(c.path)).length;
 export type CsvFile = { name: string; text: string };
 
 export interface CsvImport {
@@ -85,10 +88,10 @@ export function useCsvImport(): CsvImport {
     if (!uid) return;
     try {
       setReading(0);
-      const names = await keysByName(uid, kind);
+      const names = await recordsByName(uid, kind);
       const p = await previewImport(kind, file.text, new Set(names.keys()), setReading);
-      const problem = p.errors.length === 0 ? importSizeProblem(importChanges(uid, p, names)) : null;
-      setPreview({ ...p, problem });
+      const changes = p.errors.length === 0 ? importChanges(uid, p, names) : [];
+      setPreview({ ...p, problem: p.errors.length === 0 ? importSizeProblem(changes) : null, counts: countsSet(changes) });
     } catch (e) {
       showAlert(errorText(e));
     } finally {
@@ -111,8 +114,8 @@ export function useCsvImport(): CsvImport {
     const { data } = getBackend();
     setWriting(true);
     try {
-      // the names are looked up again: the collection may have changed while the preview was open
-      const names = await keysByName(uid, preview.kind);
+      // the records are read again: the collection may have changed while the preview was open
+      const names = await recordsByName(uid, preview.kind);
       const changes = importChanges(uid, preview, names);
       const problem = importSizeProblem(changes);
       if (problem) {
@@ -120,7 +123,8 @@ export function useCsvImport(): CsvImport {
         return false;
       }
       const added = preview.rows.filter((r) => !names.has('item_name' in r.record ? r.record.item_name : r.record.contact_name)).length;
-      const done = data.update(changes);
+      // a file that matches what is stored has nothing to write
+      const done = changes.length > 0 ? data.update(changes) : Promise.resolve();
       setPreview(null);
       // written as one: it shows at once, and is refused whole or kept whole
       done.then(
@@ -162,6 +166,7 @@ export function ImportPreviewBox({ csv, onConfirm }: { csv: CsvImport; onConfirm
     <View style={styles.box} accessibilityLabel="Import Preview">
       <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
       <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
+      {preview.counts > 0 ? <Text style={styles.note}>{`${preview.counts} stored ${preview.counts === 1 ? 'count' : 'counts'} will be set to the file's (a stock take)`}</Text> : null}
       {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
       {preview.errors.slice(0, SHOWN_ERRORS).map((e) => (
         <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>

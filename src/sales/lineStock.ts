@@ -11,13 +11,13 @@ export interface LineStock {
   warning: string;
 }
 
-/** The stock shown for a line of a counted item, or null for an item not counted. */
+/** The stock shown for a line of a counted item, or null for an item not counted. A return (a negative quantity) adds to it. */
 export function lineStock(stock: number | null, quantity: string): LineStock | null {
   if (stock === null) return null;
   const qty = toNumber(quantity);
-  const sold = Number.isFinite(qty) && qty > 0 ? qty : 0;
+  const sold = Number.isFinite(qty) ? qty : 0;
   return {
     left: formatCount(stock - sold),
-    warning: sold > stock ? `Only ${formatCount(stock)} In Stock` : '',
+    warning: sold >= 0 && sold > stock ? `Only ${formatCount(stock)} In Stock` : '',
   };
 }

@@ -1,7 +1,8 @@
 // A checkout's one commit: its settlement and what it takes off the counted
-// items' stock, as one multi-path update, so that a sale and its stock change
-// land together or not at all, online or queued offline. The counts change by
-// increments, so two tills selling the same item both count.
+// items' stock (a return's negative line gives it back), as one multi-path
+// update, so that a sale and its stock change land together or not at all,
+// online or queued offline. The counts change by increments, so two tills
+// selling the same item both count.
 import { UserTree, type SettlementRecord } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import { stockIncrements, stockOf, stockTaken, takenBy, type SoldLine } from '../data/stock';
