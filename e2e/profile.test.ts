@@ -249,6 +249,38 @@ appTest('a changed password: the next start signs in by itself, the old password
   await button(page, 'Account menu').waitFor(WAIT);
 }, 90_000);
 
+appTest('an address change goes through only with the current password typed', async (page) => {
+  const account = await makeAccount(suite.server, 'e2e-address');
+  await asAccount(account, (b) => b.data.set(`${account.uid}/users`, PROFILE));
+  const moved = `moved.${account.email}`;
+  await signedInPage(page, account);
+  await openProfile(page);
+  await button(page, 'Email').click();
+  await fill(page, 'Old Email Address', account.email);
+  await fill(page, 'New Email Address', moved);
+  // [what is typed as the current password; '' types nothing]
+  for (const typed of ['', 'guessed-pass']) {
+    if (typed) await fill(page, 'Current Password', typed);
+    await button(page, 'Submit').click();
+    await closeAlert(page, 'The password is invalid or the user does not have a password.');
+    // the pop-over stays, and the account keeps its address
+    await top(page.getByText('Update Email', { exact: true })).waitFor(WAIT);
+    const still = await asAccount(account, async (b) => (await b.accounts.signIn(account.email, account.password)).email);
+    assert.equal(still, account.email, `refused with ${JSON.stringify(typed)}`);
+  }
+  await fill(page, 'Current Password', account.password);
+  await button(page, 'Submit').click();
+  await closeAlert(page, 'Success !');
+  await page.getByText('Update Email', { exact: true }).waitFor({ state: 'hidden' });
+
+  await button(page, 'Back').click();
+  await logOut(page);
+  await signIn(page, account.email, account.password);
+  await closeAlert(page, 'There is no user record corresponding to this identifier. The user may have been deleted.');
+  await signIn(page, moved, account.password);
+  await button(page, 'Account menu').waitFor(WAIT);
+}, 90_000);
+
 appTest('a deleted account leaves the sign-in screen with empty fields, and its address and password are refused', async (page) => {
   const account = await makeAccount(suite.server, 'e2e-delete');
   await asAccount(account, async (b) => {
@@ -261,6 +293,7 @@ appTest('a deleted account leaves the sign-in screen with empty fields, and its 
   await openProfile(page);
   await button(page, 'Delete Account').click();
   await page.getByText('Are You Sure ?', { exact: true }).waitFor(WAIT);
+  await fill(page, 'Current Password', account.password);
   await button(page, 'Delete').click();
   await closeAlert(page, 'Success !');
 

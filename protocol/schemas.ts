@@ -271,7 +271,7 @@ export const bodies = {
   changePassword: objectBody({ password: newPassword, currentPassword: givenPassword }),
   deleteAccount: objectBody({ currentPassword: givenPassword }),
   /** The undo page's form. */
-  undo: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')) }),
+  undo: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')), password: newPassword }),
   /** The reset page's form. */
   reset: objectBody({ token: z.unknown().transform((t) => (typeof t === 'string' ? t : '')), password: newPassword }),
   /** Calls that take no fields. */

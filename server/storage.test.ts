@@ -260,6 +260,41 @@ for (const [name, open] of adapters) {
       }
     });
 
+    test('undo links: all but the earliest live one are voided, and with a bound those after it too', async () => {
+      await store.insertAccount(account('u-undo', 'undo@shop.test'));
+      const link = (h: string, expiresAt: number) => ({ tokenHash: h, uid: 'u-undo', kind: 'undo' as const, email: `${h}@shop.test`, expiresAt });
+      // [links as expiry, now, bound, links left]
+      const cases: [[string, number][], number, number | null, string[]][] = [
+        [[['expired', 50], ['first', 200], ['second', 300], ['third', 400]], 100, null, ['first']],
+        [[['first', 200], ['second', 300], ['third', 400]], 100, 300, ['first']],
+        // the link used was the earliest: the ones made after it go, none is kept for it
+        [[['second', 300], ['third', 400]], 100, 200, []],
+        [[['second', 300]], 100, null, ['second']],
+      ];
+      for (const [links, now, after, left] of cases) {
+        for (const [h, at] of links) await store.insertMailToken(link(h, at));
+        await store.insertMailToken({ ...link('reset', 900), kind: 'reset' });
+        await store.voidUndoLinks('u-undo', now, after);
+        const kept = [];
+        for (const [h] of links) if (await store.takeMailToken(h)) kept.push(h);
+        assert.deepEqual(kept, left, JSON.stringify([links, now, after]));
+        assert.ok(await store.takeMailToken('reset'), 'links of another kind stay');
+      }
+    });
+
+    test('rate limits count per key, are kept by the store, and are swept per scope', async () => {
+      const r = store.rateLimit!;
+      const takes: boolean[] = [];
+      for (let i = 0; i < 4; i++) takes.push(await r.take('mail-to:a', 3, 60_000));
+      assert.deepEqual(takes, [true, true, true, false]);
+      assert.equal(await r.take('mail-to:b', 3, 60_000), true, 'another key has its own count');
+      assert.equal(await r.take('signup:a', 1, 60_000), true);
+      // a window of 0 has passed for every event: the sweep of one scope forgets all of its keys, no other scope's
+      await r.sweep('mail-to', 0);
+      assert.equal(await r.take('mail-to:a', 1, 60_000), true);
+      assert.equal(await r.take('signup:a', 1, 60_000), false);
+    });
+
     test('files: stored, replaced with a new token, refused above the limit or with a wrong token', async () => {
       const files = new FileStore(dataDir, store);
       const pic = Buffer.from([0, 1, 2, 255, 254]);

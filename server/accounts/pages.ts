@@ -37,15 +37,18 @@ export function undoPage(r: { token: string; apiKey: string; error?: string; don
   if (r.done) {
     return page(
       'Address restored',
-      `<p>${esc(r.done)} is the sign-in address of your account again, and every device was signed out. Reset your password now from the app's sign-in screen.</p>`,
+      `<p>${esc(r.done)} is the sign-in address of your account again, with the new password, and every device was signed out. You can sign in with the new password now.</p>`,
     );
   }
-  if (!r.token) return page('Undo the address change', `<p class="error">${esc(r.error ?? 'This link is invalid, has expired or has already been used.')}</p>`);
+  const error = r.error ? `<p class="error">${esc(r.error)}</p>` : '';
+  if (!r.token) return page('Undo the address change', error || '<p class="error">This link is invalid, has expired or has already been used.</p>');
+  // whoever changed the address knew the password: the undo sets a new one
   return page(
     'Undo the address change',
-    `<p>Make this address the account's sign-in address again and sign out every device?</p>
+    `${error}<p>Make this address the account's sign-in address again, with a new password, and sign out every device?</p>
 <form method="post" action="${AUTH.undoPage}?key=${encodeURIComponent(r.apiKey)}">
 <input type="hidden" name="token" value="${esc(r.token)}">
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
 <button type="submit">Undo the change</button></form>`,
   );
 }

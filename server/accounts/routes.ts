@@ -15,6 +15,16 @@ export function sessionOf(accounts: Accounts) {
   };
 }
 
+function formToken(req: FastifyRequest): string {
+  const raw = req.body as Record<string, unknown> | null;
+  return typeof raw?.token === 'string' ? raw.token : '';
+}
+
+/** A password that does not fit the rules can be typed again on the same link. */
+function retryable(e: ApiError): boolean {
+  return e.code === 'weak-password' || (e.code === 'bad-request' && /password/i.test(e.message));
+}
+
 export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: string): void {
   const who = sessionOf(accounts);
   acceptForms(app);
@@ -82,19 +92,20 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
     return undoPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
   });
   app.post(AUTH.undoPage, async (req, reply) => {
+    const token = formToken(req);
     reply.type('text/html; charset=utf-8');
     try {
-      const email = await accounts.undoEmailChange(bodyOf(bodies.undo, req).token);
+      const b = bodyOf(bodies.undo, req);
+      const email = await accounts.undoEmailChange(b.token, b.password);
       return undoPage({ done: email, token: '', apiKey });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       reply.code(e.status);
-      return undoPage({ error: e.message, token: '', apiKey });
+      return undoPage({ error: e.message, token: retryable(e) ? token : '', apiKey });
     }
   });
   app.post(AUTH.resetPage, async (req, reply) => {
-    const raw = req.body as Record<string, unknown> | null;
-    const token = typeof raw?.token === 'string' ? raw.token : '';
+    const token = formToken(req);
     reply.type('text/html; charset=utf-8');
     try {
       const b = bodyOf(bodies.reset, req);
@@ -103,9 +114,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       reply.code(e.status);
-      // a password that does not fit the rules can be typed again on the same link
-      const retry = e.code === 'weak-password' || (e.code === 'bad-request' && /password/i.test(e.message));
-      return resetPage({ error: e.message, token: retry ? token : '', apiKey });
+      return resetPage({ error: e.message, token: retryable(e) ? token : '', apiKey });
     }
   });
 }

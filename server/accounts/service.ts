@@ -20,6 +20,7 @@ import type { AccountRow, MailTokenRow, Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
 import { localAttempts, localLimit, sharedAttempts, sharedLimit, type Attempts, type Limit } from './attempts';
 import { RateLimit, Throttle } from './throttle';
+import { mailboxOf } from './mailbox';
 import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
@@ -36,6 +37,7 @@ export const accountErrors = {
   tooManySignUps: () =>
     new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
+  samePassword: () => new ApiError(400, 'weak-password', 'Choose a password other than the one the account had.'),
 };
 
 export class Accounts {
@@ -208,7 +210,7 @@ export class Accounts {
   private async takeMailBudget(uid: string, recipients: string[], address: string): Promise<void> {
     if (!(await this.mailsPerClient.take(address))) throw accountErrors.tooManyMails();
     if (!(await this.mailsPerAccount.take(uid))) throw accountErrors.tooManyMails();
-    for (const to of recipients) if (!(await this.mailsPerRecipient.take(to))) throw accountErrors.tooManyMails();
+    for (const to of recipients) if (!(await this.mailsPerRecipient.take(mailboxOf(to)))) throw accountErrors.tooManyMails();
   }
 
   async sendVerification(uid: string, address: string): Promise<void> {
@@ -281,33 +283,74 @@ export class Accounts {
   async resetPassword(token: unknown, password: string): Promise<string> {
     const acc = await this.takeLink(token, 'reset');
     await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
-    // every other reset link of the account is void once a password is set
-    await this.store.deleteMailTokensOf(acc.uid, 'reset');
-    await this.store.deleteSessionsOf(acc.uid);
+    await this.passwordSet(acc.uid);
     await this.accountWide.succeed(acc.email);
-    this.onRevoked(acc.uid);
+    await this.sendMail({
+      to: acc.email,
+      subject: 'Your VELMO POS password was reset',
+      text: `Hello,\n\nThe password of your VELMO POS account ${acc.email} was reset with a link mailed to this address, and every device was signed out.\n\nIf you didn't reset it, ask for a new reset link with "Forgot Password ?" on the app's sign-in screen.\n`,
+    }).catch(() => undefined);
     return acc.email;
+  }
+
+  /**
+   * Once a new password is set, whoever knew the old one or held a link from
+   * before is out: every session ends, every reset link and every undo link
+   * but the owner's way back (the earliest, see voidUndoLinks) is void; after
+   * an undo, also every undo link made after the one used.
+   */
+  private async passwordSet(uid: string, undoUsed?: MailTokenRow): Promise<void> {
+    await this.store.deleteMailTokensOf(uid, 'reset');
+    await this.store.voidUndoLinks(uid, Date.now(), undoUsed?.expiresAt ?? null);
+    await this.store.deleteSessionsOf(uid);
+    this.onRevoked(uid);
   }
 
   /**
    * The owner's way back after an address change behind their back: the old
    * address is the account's again (verified, as the owner just read a mail
-   * sent to it), and every session ends, the one that made the change too.
+   * sent to it), with a new password typed on the undo page, since whoever
+   * made the change knew the old one. Every session ends, the one that made
+   * the change too, and every link of the account is void but the earliest
+   * undo link, so an undo that someone else makes first can still be undone.
    */
-  async undoEmailChange(token: unknown): Promise<string> {
+  async undoEmailChange(token: unknown, password: string): Promise<string> {
     const row = await this.takeToken(token, 'undo');
     const acc = await this.store.accountByUid(row.uid);
     if (!acc) throw accountErrors.badLink();
+    if (await verifyPassword(password, acc.passwordHash)) {
+      // the link stays usable for a second try with another password
+      await this.store.insertMailToken(row);
+      throw accountErrors.samePassword();
+    }
     if (acc.email !== row.email) {
       const holder = await this.store.accountByEmail(row.email);
       if (holder && holder.uid !== acc.uid) throw accountErrors.emailInUse();
-      await this.store.updateAccount(acc.uid, { email: row.email, emailVerified: true });
     }
+    await this.store.updateAccount(acc.uid, {
+      email: row.email,
+      emailVerified: true,
+      passwordHash: await hashPassword(password, this.cfg.scryptLogN),
+    });
     // links mailed to the address being left lead nowhere now
     await this.store.deleteMailTokensOf(acc.uid, 'verify');
-    await this.store.deleteMailTokensOf(acc.uid, 'reset');
-    await this.store.deleteSessionsOf(acc.uid);
-    this.onRevoked(acc.uid);
+    await this.passwordSet(acc.uid, row);
+    await this.accountWide.succeed(row.email);
+    const mails: Mail[] = [
+      {
+        to: row.email,
+        subject: 'Your VELMO POS sign-in email was restored',
+        text: `Hello,\n\n${row.email} is the sign-in address of your VELMO POS account again, with the new password set on the undo page, and every device was signed out.\n`,
+      },
+    ];
+    if (acc.email !== row.email) {
+      mails.push({
+        to: acc.email,
+        subject: 'Your VELMO POS sign-in email was changed back',
+        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed back from ${acc.email} to ${row.email} with a link mailed to ${row.email}, a new password was set and every device was signed out. This address no longer signs in.\n\nIf you didn't do this and this address was sent a notice of an earlier change, the link in that notice still gives the account back to you.\n`,
+      });
+    }
+    for (const m of mails) await this.sendMail(m).catch(() => undefined);
     return row.email;
   }
 
@@ -349,7 +392,7 @@ export class Accounts {
       {
         to: oldEmail,
         subject: 'Your VELMO POS sign-in email was changed',
-        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, follow this link to make ${oldEmail} the account's address again and sign out everywhere; then reset your password from the app's sign-in screen:\n\n${undo}\n`,
+        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, follow this link to make ${oldEmail} the account's address again with a new password, and sign out everywhere:\n\n${undo}\n`,
         link: undo,
       },
     ];
@@ -360,9 +403,7 @@ export class Accounts {
     const acc = await this.reauthenticate(uid, currentPassword, address);
     await this.takeMailBudget(uid, [acc.email], address);
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
-    await this.store.deleteMailTokensOf(uid, 'reset');
-    await this.store.deleteSessionsOf(uid);
-    this.onRevoked(uid);
+    await this.passwordSet(uid);
     // the owner learns of a change made with a password someone else knew; the change stands either way
     await this.sendMail({
       to: acc.email,

@@ -404,6 +404,14 @@ export class PostgresStorage implements Storage {
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     await this.pool.query('DELETE FROM mail_tokens WHERE uid = $1 AND kind = $2', [uid, kind]);
   }
+  async voidUndoLinks(uid: string, now: number, after: number | null) {
+    await this.pool.query(
+      `DELETE FROM mail_tokens WHERE uid = $1 AND kind = 'undo' AND (expires_at > coalesce($3::bigint, expires_at) OR token_hash IS DISTINCT FROM (
+         SELECT token_hash FROM mail_tokens WHERE uid = $1 AND kind = 'undo' AND expires_at >= $2
+         ORDER BY expires_at, token_hash LIMIT 1))`,
+      [uid, now, after],
+    );
+  }
   async undoHolderOf(email: string, now: number) {
     const x = (await this.pool.query("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = $1 AND expires_at >= $2 LIMIT 1", [email, now])).rows[0];
     return (x?.uid as string | undefined) ?? null;

@@ -5,7 +5,7 @@ import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CommitThread, forThread, openTreeFile, TreeCommits } from './sqliteCommits';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, Storage, TreeChange, TreeOp } from './types';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, Storage, TreeChange, TreeOp } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
 
@@ -37,6 +37,14 @@ function prepare(db: Database.Database) {
     delMail: db.prepare('DELETE FROM mail_tokens WHERE token_hash = ?'),
     delMailOf: db.prepare('DELETE FROM mail_tokens WHERE uid = ? AND kind = ?'),
     purgeMail: db.prepare('DELETE FROM mail_tokens WHERE expires_at < ?'),
+    voidUndo: db.prepare(
+      `DELETE FROM mail_tokens WHERE uid = @uid AND kind = 'undo' AND (expires_at > coalesce(@after, expires_at) OR token_hash IS NOT (
+         SELECT token_hash FROM mail_tokens WHERE uid = @uid AND kind = 'undo' AND expires_at >= @now
+         ORDER BY expires_at, token_hash LIMIT 1))`,
+    ),
+    rateCount: db.prepare('SELECT count(*) AS n FROM rate_events WHERE key = ? AND at > ?'),
+    rateAdd: db.prepare('INSERT INTO rate_events (key, at) VALUES (?, ?)'),
+    rateSweep: db.prepare('DELETE FROM rate_events WHERE key >= ? AND key < ? AND at <= ?'),
     diskNames: db.prepare('SELECT disk_name FROM files'),
     file: db.prepare('SELECT * FROM files WHERE path = ?'),
     putFile: db.prepare(
@@ -69,6 +77,7 @@ export class SqliteStorage implements Storage {
   private seq = 0;
   private putFileTx: (r: FileRow) => FileRow | null;
   private deleteAccountTx: (uid: string) => string[];
+  private rateTakeTx: (key: string, max: number, windowMs: number) => boolean;
 
   constructor(dataDir: string, group: GroupCommitOptions = DEFAULT_GROUP) {
     const file = path.join(dataDir, 'velmo.sqlite3');
@@ -91,6 +100,8 @@ export class SqliteStorage implements Storage {
       CREATE TABLE IF NOT EXISTS applied_writes (
         uid TEXT NOT NULL, wid TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (uid, wid)) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes(at);
+      CREATE TABLE IF NOT EXISTS rate_events (key TEXT NOT NULL, at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS rate_events_key_at ON rate_events(key, at);
       CREATE TABLE IF NOT EXISTS tree_seq (seq INTEGER NOT NULL);
       DELETE FROM tree_seq;
       INSERT INTO tree_seq (seq) VALUES (0);
@@ -113,7 +124,21 @@ export class SqliteStorage implements Storage {
       return old;
     }).immediate;
     this.deleteAccountTx = this.db.transaction(this.deleteAll).immediate;
+    this.rateTakeTx = this.db.transaction((key: string, max: number, windowMs: number) => {
+      const now = Date.now();
+      if ((this.q.rateCount.get(key, now - windowMs) as { n: number }).n >= max) return false;
+      this.q.rateAdd.run(key, now);
+      return true;
+    }).immediate;
   }
+
+  readonly rateLimit: SharedRateLimit = {
+    take: async (key, max, windowMs) => this.rateTakeTx(key, max, windowMs),
+    sweep: async (scope, windowMs) => {
+      // the keys of a scope are the range from "<scope>:" up to "<scope>;"
+      this.q.rateSweep.run(scope + ':', scope + ';', Date.now() - windowMs);
+    },
+  };
 
   async readTree(keys: readonly string[]): Promise<Json> {
     return this.readNow(keys);
@@ -270,6 +295,9 @@ export class SqliteStorage implements Storage {
   }
   async deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']) {
     this.q.delMailOf.run(uid, kind);
+  }
+  async voidUndoLinks(uid: string, now: number, after: number | null) {
+    this.q.voidUndo.run({ uid, now, after });
   }
   async undoHolderOf(email: string, now: number) {
     const x = this.db.prepare("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = ? AND expires_at >= ? LIMIT 1").get(email, now) as { uid: string } | undefined;

@@ -153,6 +153,14 @@ export interface Storage {
   deleteMailTokensOf(uid: string, kind: MailTokenRow['kind']): Promise<void>;
   /** Forgets the tokens that expired before `before` (ms since epoch). */
   purgeMailTokens(before: number): Promise<void>;
+  /**
+   * Voids the account's undo links but the earliest one live at `now`: that
+   * one went to the address the account had before the first change still
+   * open, its owner's way back, which later changes must not take away.
+   * With `after`, the links expiring after it (made after the link of that
+   * expiry) go too, the earliest among them included.
+   */
+  voidUndoLinks(uid: string, now: number, after: number | null): Promise<void>;
   /** The account holding an undo link, live at `now`, that gives `email` back to it; null if none. */
   undoHolderOf(email: string, now: number): Promise<string | null>;
 
@@ -175,7 +183,10 @@ export interface Storage {
   };
   /** A store shared by several instances keeps the sign-in throttle, so that they count together. */
   signInThrottle?: SharedThrottle;
-  /** And the limits on mails asked for (reset links). */
+  /**
+   * The limits on sign-ups and mails asked for, kept in the store so that a
+   * restart does not forget them and instances sharing it count together.
+   */
   rateLimit?: SharedRateLimit;
   /** A store shared by several instances announces every ended session, whichever instance ended it. */
   watchRevoked?(listener: (uid: string) => void): void;

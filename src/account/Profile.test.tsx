@@ -45,7 +45,6 @@ async function signedIn(tag: string, password = 'first-pw') {
   const account = await makeAccount(tag, password);
   await getBackend().accounts.signIn(account.email, account.password);
   AppGlobals.varEmail = account.email;
-  AppGlobals.varPassword = account.password;
   mockStore.set('email', account.email);
   mockStore.set('password', account.password);
   return account;
@@ -60,6 +59,13 @@ async function openProfile(status = 'Udehdeh') {
 const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 const type = (label: string, text: string) => act(async () => fireEvent.changeText(screen.getByLabelText(label), text));
 const shows = (text: string) => screen.queryByText(text) !== null;
+/** The labels of the open pop-over's controls, in the order they are drawn. */
+function openPopOverLabels(): string[] {
+  const open = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
+  const labelled = open.findAll((n) => typeof n.type === 'string' && typeof n.props.accessibilityLabel === 'string');
+  // the backdrop that dismisses it is no control of its own
+  return labelled.map((n) => n.props.accessibilityLabel as string).filter((l) => l !== 'Dismiss');
+}
 /** Waits until the service has answered and the screen has shown what it answered. */
 const alerted = (text: string) => waitFor(() => expect(alerts).toContain(text));
 
@@ -68,12 +74,13 @@ async function storedProfile(uid: string) {
 }
 
 describe('e-mail and password', () => {
+  // the app keeps no password: the service judges a typed old password, and its refusal reads as the mismatch
   test.each([
-    ['e-mail, nothing typed', 'Email', 'Update Email', 'Old Email Address', null, 'Old Email Does Not Match'],
-    ['e-mail in other letter case', 'Email', 'Update Email', 'Old Email Address', 'upper', 'Old Email Does Not Match'],
-    ['password, nothing typed', 'Password', 'Update Password', 'Old Password', null, 'Old Password Does Not Match'],
-    ['password in other letter case', 'Password', 'Update Password', 'Old Password', 'upper', 'Old Password Does Not Match'],
-  ] as const)('old %s: the mismatch text, nothing asked of the service', async (_what, tile, title, oldField, typed, text) => {
+    ['e-mail, nothing typed', 'Email', 'Update Email', 'Old Email Address', null, 'Old Email Does Not Match', false],
+    ['e-mail in other letter case', 'Email', 'Update Email', 'Old Email Address', 'upper', 'Old Email Does Not Match', false],
+    ['password, nothing typed', 'Password', 'Update Password', 'Old Password', null, 'Old Password Does Not Match', false],
+    ['password in other letter case', 'Password', 'Update Password', 'Old Password', 'upper', 'Old Password Does Not Match', true],
+  ] as const)('old %s: the mismatch text', async (_what, tile, title, oldField, typed, text, asked) => {
     const account = await signedIn('mismatch');
     const changeEmail = jest.spyOn(getBackend().accounts, 'changeEmail');
     const changePassword = jest.spyOn(getBackend().accounts, 'changePassword');
@@ -82,10 +89,13 @@ describe('e-mail and password', () => {
     expect(shows(title)).toBe(true);
     // untyped, the old value is the text "old"
     if (typed === 'upper') await type(oldField, (tile === 'Email' ? account.email : account.password).toUpperCase());
+    if (tile === 'Email') await type('Current Password', account.password);
+    else await type('New Password', 'next-pw');
     await press('Submit');
+    await alerted(text);
     expect(alerts).toEqual([text]);
     expect(changeEmail).not.toHaveBeenCalled();
-    expect(changePassword).not.toHaveBeenCalled();
+    expect(changePassword).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(shows(title)).toBe(true);
     // the device's back key dismisses it
     const open = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!;
@@ -107,10 +117,10 @@ describe('e-mail and password', () => {
     await change('first-pw', 'second-pw');
     await alerted('Success !');
     expect(shows('Update Password')).toBe(false);
-    expect(AppGlobals.varPassword).toBe('second-pw');
     await waitFor(() => expect(mockStore.get('password')).toBe('second-pw'));
 
     await change('first-pw', 'third-pw');
+    await alerted('Old Password Does Not Match');
     expect(alerts).toEqual(['Old Password Does Not Match']);
     await act(async () => fireEvent.press(screen.getByLabelText('Dismiss')));
 
@@ -126,11 +136,13 @@ describe('e-mail and password', () => {
   test('an e-mail change updates the e-mail of the run and the remembered one; a refusal shows the service text and keeps the pop-over', async () => {
     const account = await signedIn('email');
     const taken = await makeAccount('taken');
+    const changeEmail = jest.spyOn(getBackend().accounts, 'changeEmail');
     await openProfile();
 
     await press('Email');
     await type('Old Email Address', account.email);
     await type('New Email Address', taken.email);
+    await type('Current Password', account.password);
     await press('Submit');
     await alerted('The email address is already in use by another account.');
     expect(shows('Update Email')).toBe(true);
@@ -140,6 +152,7 @@ describe('e-mail and password', () => {
     await type('New Email Address', fresh);
     await press('Submit');
     await alerted('Success !');
+    expect(changeEmail).toHaveBeenLastCalledWith(fresh, account.password);
     expect(shows('Update Email')).toBe(false);
     expect(AppGlobals.varEmail).toBe(fresh);
     await waitFor(() => expect(mockStore.get('email')).toBe(fresh));
@@ -159,6 +172,42 @@ describe('e-mail and password', () => {
     await alerted('Success !');
     await act(async () => undefined);
     expect(Object.fromEntries(mockStore)).toEqual({ email: '', password: '' });
+  });
+});
+
+describe('the current password', () => {
+  // [where, the tile that opens it, the service call, the controls in order]
+  const places = [
+    ['the e-mail change', 'Email', 'changeEmail', ['Old Email Address', 'New Email Address', 'Current Password', 'Submit']],
+    ['the deletion', 'Delete Account', 'deleteAccount', ['Current Password', 'Cancel', 'Delete']],
+  ] as const;
+  const submit = (tile: string) => press(tile === 'Email' ? 'Submit' : 'Delete');
+
+  test.each(places)('%s asks for it; nothing is sent without it, a wrong one is refused with the service text', async (_where, tile, call, controls) => {
+    const account = await signedIn('asked');
+    const sent = jest.spyOn(getBackend().accounts, call);
+    await openProfile();
+    await press(tile);
+    expect(openPopOverLabels()).toEqual(controls);
+    if (tile === 'Email') {
+      await type('Old Email Address', account.email);
+      await type('New Email Address', `moved.${account.email}`);
+    }
+
+    await submit(tile);
+    expect(alerts).toEqual(['The password is invalid or the user does not have a password.']);
+    expect(sent).not.toHaveBeenCalled();
+
+    alerts = [];
+    await type('Current Password', 'guessed-pw');
+    await submit(tile);
+    await alerted('The password is invalid or the user does not have a password.');
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(sent.mock.calls[0].at(-1)).toBe('guessed-pw');
+    // the pop-over stays, and the account is as it was
+    expect(openPopOverLabels()).toEqual(controls);
+    const again = await accountCall<{ uid: string; email: string }>(AUTH.signIn, { email: account.email, password: account.password });
+    expect(again).toMatchObject({ uid: account.uid, email: account.email });
   });
 });
 
@@ -302,24 +351,15 @@ describe('deletion', () => {
     await press('Delete Account');
     expect(shows('Are You Sure ?')).toBe(true);
 
+    const deleteAccount = jest.spyOn(getBackend().accounts, 'deleteAccount');
+    await type('Current Password', account.password);
     await press('Delete');
     await alerted('Success !');
+    expect(deleteAccount).toHaveBeenCalledWith(account.password);
     await waitFor(() => expect(app.routeNames()).toEqual(['Login']));
     expect(Object.fromEntries(mockStore)).toEqual({ email: '', password: '' });
     expect(screen.getByLabelText('Email').props.value).toBe('');
     await expect(accountCall(AUTH.signIn, { email: account.email, password: account.password })).rejects.toThrow(/no user record/);
-  });
-
-  test('the deletion sends the signed-in password: one the account no longer has is refused by the service', async () => {
-    const account = await signedIn('stale');
-    await openProfile();
-    AppGlobals.varPassword = 'not-the-password';
-    await press('Delete Account');
-    await press('Delete');
-    await alerted('The password is invalid or the user does not have a password.');
-    expect(shows('Are You Sure ?')).toBe(true);
-    const again = await accountCall<{ uid: string }>(AUTH.signIn, { email: account.email, password: account.password });
-    expect(again.uid).toBe(account.uid);
   });
 
   test('a refused deletion shows the service text, keeps the confirmation and changes nothing', async () => {
@@ -335,6 +375,7 @@ describe('deletion', () => {
     await waitFor(() => expect(() => getBackend().accounts.currentUid()).toThrow(NOT_SIGNED_IN_TEXT));
 
     await press('Delete Account');
+    await type('Current Password', account.password);
     await press('Delete');
     await alerted(NOT_SIGNED_IN_TEXT);
     expect(shows('Are You Sure ?')).toBe(true);

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
 import { AppGlobals } from '../app/AppGlobals';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
@@ -12,6 +13,7 @@ import { TopBar } from '../shell/TopBar';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { busyMark } from '../ui/busyMark';
 import { UiColors } from '../ui/colors';
+import { ServiceError } from '../data/services';
 import { errorText } from '../ui/errorText';
 import { Icon, type Glyph } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
@@ -83,6 +85,8 @@ export default function Profile() {
   const [newEmail, setNewEmail] = useState(NEW_START);
   const [oldPassword, setOldPassword] = useState(OLD_START);
   const [newPassword, setNewPassword] = useState(NEW_START);
+  // the account's password, typed by whoever is at the device for the change at hand
+  const [currentPassword, setCurrentPassword] = useState('');
   const deleting = useRef(false);
   const live = useRef(true);
 
@@ -116,6 +120,7 @@ export default function Profile() {
   function openEmail() {
     setOldEmail(OLD_START);
     setNewEmail(NEW_START);
+    setCurrentPassword('');
     setOpen('email');
   }
 
@@ -130,10 +135,15 @@ export default function Profile() {
       showAlert(EMAIL_MISMATCH_TEXT);
       return;
     }
+    // nothing is sent without it: the service would refuse it with this text
+    if (currentPassword === '') {
+      showAlert(WRONG_PASSWORD_TEXT);
+      return;
+    }
     const next = newEmail;
     const before = AppGlobals.varEmail;
     getBackend()
-      .accounts.changeEmail(next, AppGlobals.varPassword)
+      .accounts.changeEmail(next, currentPassword)
       .then(
         () => {
           AppGlobals.varEmail = next;
@@ -146,7 +156,8 @@ export default function Profile() {
   }
 
   function submitPassword() {
-    if (oldPassword !== AppGlobals.varPassword) {
+    // the service judges the old password; one shorter than any it takes cannot match
+    if ([...oldPassword].length < MIN_PASSWORD_LENGTH) {
       showAlert(PASSWORD_MISMATCH_TEXT);
       return;
     }
@@ -155,28 +166,32 @@ export default function Profile() {
       .accounts.changePassword(next, oldPassword)
       .then(
         () => {
-          AppGlobals.varPassword = next;
           void followChangeInRemembered(AppGlobals.varEmail, { password: next });
           showAlert(SUCCESS_TEXT);
           if (live.current) close();
         },
-        (e: unknown) => showAlert(errorText(e)),
+        (e: unknown) => showAlert(e instanceof ServiceError && e.code === 'wrong-password' ? PASSWORD_MISMATCH_TEXT : errorText(e)),
       );
   }
 
   function deleteModal() {
     if (!busy.press()) return;
+    setCurrentPassword('');
     setOpen('delete');
   }
 
   function submitDelete() {
     // a second tap while the service works would be refused as signed out
     if (deleting.current) return;
+    if (currentPassword === '') {
+      showAlert(WRONG_PASSWORD_TEXT);
+      return;
+    }
     deleting.current = true;
     // the service deletes the account with its whole tree and its files, and
     // answers only then; the app clears nothing itself, so a refusal changes nothing
     getBackend()
-      .accounts.deleteAccount(AppGlobals.varPassword)
+      .accounts.deleteAccount(currentPassword)
       .then(
         () => {
           showAlert(SUCCESS_TEXT);
@@ -221,7 +236,8 @@ export default function Profile() {
               Update Email
             </Text>
             <BoxField placeholder="Old Email Address" email onChangeText={setOldEmail} />
-            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} onSubmit={submitEmail} />
+            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} />
+            <BoxField placeholder="Current Password" secure onChangeText={setCurrentPassword} onSubmit={submitEmail} />
             <SubmitButton onPress={submitEmail} />
           </>
         ) : null}
@@ -252,7 +268,9 @@ export default function Profile() {
         {open === 'printer' ? <PrinterSettings done={close} /> : null}
       </PopOver>
 
-      <ConfirmDialog visible={open === 'delete'} onCancel={close} onDelete={submitDelete} />
+      <ConfirmDialog visible={open === 'delete'} onCancel={close} onDelete={submitDelete}>
+        {open === 'delete' ? <BoxField placeholder="Current Password" secure onChangeText={setCurrentPassword} onSubmit={submitDelete} /> : null}
+      </ConfirmDialog>
     </View>
   );
 }

@@ -1,7 +1,9 @@
-/** Values every screen shares in memory during one run. */
+/**
+ * Values every screen shares in memory during one run. No password is kept
+ * here: a screen that needs it asks the person at the device.
+ */
 export const AppGlobals = {
   varEmail: '',
-  varPassword: '',
   /** Page size and paging step of the list screens. */
   varPerPage: 10 as const,
 };

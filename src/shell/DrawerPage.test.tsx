@@ -48,7 +48,6 @@ async function signedInAccount(tag: string) {
   const account = await makeAccount(tag);
   await getBackend().accounts.signIn(account.email, account.password);
   AppGlobals.varEmail = account.email;
-  AppGlobals.varPassword = account.password;
   mockStore.set('email', account.email);
   mockStore.set('password', account.password);
   return account;

@@ -38,7 +38,6 @@ useTestBackend();
 beforeEach(() => {
   mockStore.clear();
   AppGlobals.varEmail = '';
-  AppGlobals.varPassword = '';
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((text) => {
     alerts.push(text);
@@ -71,7 +70,9 @@ test('a remembered sign-in fills the fields; signing in overwrites it, and the d
 
   await waitFor(() => expect(mockStore.get('password')).toBe('  open sesame  '));
   expect(mockStore.get('email')).toBe(account.email);
-  expect(AppGlobals).toMatchObject({ varEmail: account.email, varPassword: account.password });
+  expect(AppGlobals.varEmail).toBe(account.email);
+  // no screen can read the password from memory
+  expect(Object.values(AppGlobals)).not.toContain(account.password);
   expect(effectAround(screen.getByLabelText('VELMO POS'))).toBe('bounceOutDown');
   expect(effectAround(button())).toBe('flipOutY');
   expect(alerts).toEqual([]);
@@ -104,7 +105,7 @@ test('a refused sign-in shows the service text and changes nothing', async () =>
   expect(app.routeNames()).toEqual(['Splash', 'Login']);
   expect(field('Password').props.value).toBe('not it');
   expect(Object.fromEntries(mockStore)).toEqual({ email: 'kept@shop.test', password: 'kept' });
-  expect(AppGlobals).toMatchObject({ varEmail: '', varPassword: '' });
+  expect(AppGlobals.varEmail).toBe('');
   expect(effectAround(button())).toBe('flipInY');
 });
 

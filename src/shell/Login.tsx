@@ -60,7 +60,6 @@ export default function Login() {
           setAniSignUp('fadeOutDownBig');
           void writeRememberedSignIn(typedEmail, typedPassword);
           AppGlobals.varEmail = typedEmail;
-          AppGlobals.varPassword = typedPassword;
           timers.after(DRAWER_DELAY_MS, () => navigation.navigate('DrawerNav'));
         },
         (e: unknown) => showAlert(errorText(e)),

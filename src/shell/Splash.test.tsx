@@ -72,7 +72,6 @@ beforeEach(() => {
   configureBackend(appConfig.backend, { fetch: watchedFetch });
   mockKeystore.clear();
   AppGlobals.varEmail = '';
-  AppGlobals.varPassword = '';
   signInCalls = 0;
   replyDelayMs = 0;
   replyHeld = false;
@@ -114,7 +113,7 @@ test('a valid remembered sign-in opens the drawer 2000 + 2000 ms after the logo 
   expect(signInCalls).toBe(1);
   // a fast network: the reply is in well before the next 2000 ms are up
   await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
-  expect(AppGlobals.varPassword).toBe(password);
+  expect(Object.values(AppGlobals)).not.toContain(password);
   await advance(1999);
   expect(route()).toBe('Splash');
   await advance(1);
@@ -154,7 +153,7 @@ test('a sign-in slower than 2000 ms lands on Login, though it then succeeds and 
   expect(AppGlobals.varEmail).toBe('');
   await advance(500);
   await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
-  expect(AppGlobals.varPassword).toBe(password);
+  expect(Object.values(AppGlobals)).not.toContain(password);
   expect(route()).toBe('Login');
   expect(alertSpy).not.toHaveBeenCalled();
 });

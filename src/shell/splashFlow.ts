@@ -12,7 +12,7 @@ export interface SplashDeps {
   signIn(email: string, password: string): Promise<unknown>;
   navigate(route: 'DrawerNav' | 'Login'): void;
   showAlert(text: string): void;
-  globals: { varEmail: string; varPassword: string };
+  globals: { varEmail: string };
   /**
    * The service could not be reached: opens the account kept on this device
    * for `email` without it. Resolves false when the device keeps none.
@@ -66,7 +66,6 @@ export function startSplash(deps: SplashDeps): SplashFlow {
       const signedIn = () => {
         state.isValid = true;
         deps.globals.varEmail = email;
-        deps.globals.varPassword = password;
       };
       const refused = (e: unknown) => {
         deps.showAlert(errorText(e));

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UiColors } from './colors';
@@ -9,15 +9,18 @@ export interface ConfirmDialogProps {
   visible: boolean;
   onCancel: () => void;
   onDelete: () => void;
+  /** Shown between the question and the buttons (a field the deletion needs). */
+  children?: ReactNode;
 }
 
 /** "Are You Sure ?" with "Cancel" and "Delete", for the deletions of the lists and lookups. */
-export function ConfirmDialog({ visible, onCancel, onDelete }: ConfirmDialogProps) {
+export function ConfirmDialog({ visible, onCancel, onDelete, children }: ConfirmDialogProps) {
   return (
     <PopOver visible={visible} onEscape={onCancel} title="Are You Sure ?">
       <Text style={styles.question} accessibilityRole="header">
         Are You Sure ?
       </Text>
+      {children}
       <View style={styles.row}>
         <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.button, styles.cancel]}>
           <Icon glyph="md-arrow-dropleft" size={20} color="#fff" />
