@@ -3,7 +3,7 @@
 // Pure: no screen, store or service in here. Stored values are not read here
 // (they keep the plain decimal form of `toNumber`).
 import { moneyConverter, numberText } from './format';
-import { toCents } from './money';
+import { centsText, toCents } from './money';
 
 /**
  * How the shop writes numbers. In Indonesia "." groups thousands and "," is
@@ -127,6 +127,15 @@ function groupWith(digits: string, mark: string): string {
   return digits.replace(/\B(?=(\d{3})+$)/g, mark);
 }
 
+/** A plain decimal text ("-1500.25") in the shop's style; see `numberFigure`. */
+function figureOf(text: string, style: NumberStyle, decimals: number): string {
+  const sign = text.startsWith('-') ? '-' : '';
+  const [whole, rawFraction = ''] = text.slice(sign.length).split('.');
+  if (rawFraction === '') return sign + groupWith(whole, '.');
+  const fraction = rawFraction.padEnd(decimals, '0');
+  return style === 'Indonesia' ? `${sign}${groupWith(whole, '.')},${fraction}` : `${sign}${groupWith(whole, ',')}.${fraction}`;
+}
+
 /**
  * A number in the shop's style. Whole numbers are grouped with "." in every
  * style ("1.500"); with a fraction, Indonesia groups with "." and marks the
@@ -135,24 +144,22 @@ function groupWith(digits: string, mark: string): string {
  * fraction to that many places when there is one.
  */
 export function numberFigure(value: number, style: NumberStyle, decimals = 0): string {
-  if (!Number.isFinite(value)) return '';
-  const text = numberText(Math.abs(value));
-  const [whole, rawFraction = ''] = text.split('.');
-  const sign = value < 0 ? '-' : '';
-  if (rawFraction === '') return sign + groupWith(whole, '.');
-  const fraction = rawFraction.padEnd(decimals, '0');
-  return style === 'Indonesia' ? `${sign}${groupWith(whole, '.')},${fraction}` : `${sign}${groupWith(whole, ',')}.${fraction}`;
+  return Number.isFinite(value) ? figureOf(numberText(value), style, decimals) : '';
 }
 
 /**
- * An amount as the shop reads it: the currency prefix of the country, `gap`,
- * then the amount to the cent in the shop's style, two decimals when it has any
- * ("Rp. 50.093,75", "RM 1,500.50", "Rp. 1.500").
+ * An amount of hundredths as the shop reads it: the currency prefix of the
+ * country, `gap`, then the amount in the shop's style, with two decimals when
+ * it has any ("Rp. 50.093,75", "RM 1,500.50", "Rp. 1.500").
  */
+export function formatCents(cents: bigint, country: string | null | undefined, gap = ''): string {
+  return (moneyConverter(country) ?? '') + gap + figureOf(centsText(cents), numberStyleOf(country), 2);
+}
+
+/** An amount as `formatCents` shows it, rounded to the cent first; nothing after the prefix when it is not a finite number. */
 export function formatAmount(value: number, country: string | null | undefined, gap = ''): string {
   const cents = toCents(value);
-  const figure = cents === null ? '' : numberFigure(Number(cents) / 100, numberStyleOf(country), 2);
-  return (moneyConverter(country) ?? '') + gap + figure;
+  return cents === null ? (moneyConverter(country) ?? '') + gap : formatCents(cents, country, gap);
 }
 
 /** What a field shows under a readable amount: the amount as it will be stored, in the shop's style. */
