@@ -145,6 +145,25 @@ describe.each([
   });
 });
 
+describe('in an Indonesian store', () => {
+  beforeEach(() => getBackend().data.set(`${uid}/users`, { country: 'Indonesia' }));
+  afterEach(() => getBackend().data.clear(`${uid}/users`));
+
+  test('an edit keeps the price and level it opened with as stored, not read again', async () => {
+    const data = getBackend().data;
+    // "0.125" and "2.125" read again the Indonesian way would be refused and 2125
+    const cup = { item_name: 'Cup', item_price: 0.125, category_name: '', low_at: 2.125 };
+    await data.set(`${uid}/Item`, { a: cup });
+    renderApp({ AddItem });
+    await navigateFromProbe('Splash', 'AddItem', { ...cup, object: cup, status: 'Edit', selectItemName });
+    fireEvent.changeText(field('Stock'), '1.000');
+    await screen.findByText('Stored as 1.000');
+    fireEvent.changeText(field('Item Name'), 'Paper Cup');
+    await act(async () => fireEvent.press(submit()));
+    await waitFor(async () => expect(await stored()).toEqual([{ ...cup, item_name: 'Paper Cup', stock: 1000 }]));
+  });
+});
+
 test('edit rewrites every record of the old name, and only those', async () => {
   const data = getBackend().data;
   await data.set(`${uid}/Item`, {
