@@ -7,7 +7,8 @@ import { centsText, toCents } from './money';
 
 /**
  * How the shop writes numbers. In Indonesia "." groups thousands and "," is
- * the decimal mark. Elsewhere "." is the decimal mark and "," groups.
+ * the decimal mark; in Malaysia "," groups and "." is the decimal mark. Where
+ * the country is not known (yet), a lone mark before three digits is neither.
  */
 export type NumberStyle = 'Indonesia' | 'Malaysia' | 'unknown';
 
@@ -19,7 +20,7 @@ export type TypedNumber =
   | { kind: 'empty' }
   /** `text`: the plain decimal form that is stored ("-1234.5"); `value`: that number. */
   | { kind: 'number'; text: string; value: number }
-  /** One "." or "," before exactly three digits where the shop's style does not say which it is. */
+  /** One "." or "," before exactly three digits that the shop's style does not settle as grouping or decimals. */
   | { kind: 'ambiguous' }
   | { kind: 'invalid' };
 
