@@ -32,16 +32,19 @@ const stored = async () => Object.values(((await getBackend().data.once(`${uid}/
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 
 test.each([
-  ['250', 250],
-  [' 2.5 ', 2.5],
-  ['0', 0],
-  ['   ', 0],
-  ['1,5', null],
-  ['1.2.3', null],
-  ['12abc', null],
-  ['1e999', null],
-])('the price text %j is stored as %j', (text, expected) => {
-  expect(readPrice(text)).toBe(expected);
+  ['250', 250, 250],
+  [' 2.5 ', 2.5, 2.5],
+  ['0', 0, 0],
+  ['   ', 0, 0],
+  ['1,5', 1.5, 1.5],
+  ['3.500', 3500, null],
+  ['1,500', null, 1500],
+  ['0,125', null, null],
+  ['1.2.3', null, null],
+  ['12abc', null, null],
+  ['1e999', null, null],
+])('the price text %j is stored as %j in Indonesia, %j in Malaysia', (text, id, my) => {
+  expect([readPrice(text, 'Indonesia'), readPrice(text, 'Malaysia')]).toEqual([id, my]);
 });
 
 test('add: the light button names each empty field; Submit stores the number, goes back, calls back, then alerts', async () => {
@@ -97,7 +100,7 @@ test('a price that is not a decimal number is refused at the field and nothing i
   const app = renderApp({ AddItem });
   await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
   fireEvent.changeText(field('Item Name'), 'Tea');
-  fireEvent.changeText(field('Price'), '1,5');
+  fireEvent.changeText(field('Price'), '12abc');
   await act(async () => fireEvent.press(submit()));
   expect(screen.getByText(NOT_A_NUMBER_ERROR)).toBeTruthy();
   expect(app.routeNames()).toEqual(['Splash', 'AddItem']);
@@ -105,6 +108,60 @@ test('a price that is not a decimal number is refused at the field and nothing i
   fireEvent.changeText(field('Price'), '1.5');
   expect(screen.queryByText(NOT_A_NUMBER_ERROR)).toBeNull();
   expect(await stored()).toEqual([]);
+});
+
+describe.each([
+  // country, price typed, what shows under it, the price stored (null: refused, nothing stored)
+  ['Indonesia', '3.500', 'Stored as Rp. 3.500', 3500],
+  ['Indonesia', '12.500,5', 'Stored as Rp. 12.500,50', 12500.5],
+  ['Indonesia', '1,500', 'Ambiguous: Type 1.500 Or 1,5', null],
+  ['Malaysia', '3.50', 'Stored as RM 3.50', 3.5],
+  ['Malaysia', '3.500', 'Ambiguous: Type 1500 Or 1.5', null],
+  ['Malaysia', '0.125', 'Should Have At Most 2 Decimals', null],
+])('a price typed in a store in %s', (country, typed, shown, price) => {
+  beforeEach(() => getBackend().data.set(`${uid}/users`, { country }));
+  afterEach(() => getBackend().data.clear(`${uid}/users`));
+
+  test(`${JSON.stringify(typed)} shows ${JSON.stringify(shown)} and stores ${price}`, async () => {
+    const prefix = country === 'Indonesia' ? 'Rp.' : 'RM';
+    renderApp({ AddItem });
+    await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+    fireEvent.changeText(field('Item Name'), 'Tea');
+    // the store's style is known once its prefix shows
+    fireEvent.changeText(field('Price'), '1');
+    await screen.findByText(`Stored as ${prefix} 1`);
+    fireEvent.changeText(field('Price'), typed);
+    fireEvent.changeText(field('Stock'), '1.000,5');
+    // a readable price shows what will be stored as it is typed; a refused one says why at Submit
+    if (price !== null) expect(screen.getByText(shown)).toBeTruthy();
+    await act(async () => fireEvent.press(submit()));
+    if (price === null) {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(log).toEqual([]);
+      expect(await stored()).toEqual([]);
+    } else {
+      await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Tea', item_price: price, category_name: '', stock: 1000.5 }]));
+    }
+  });
+});
+
+describe('in an Indonesian store', () => {
+  beforeEach(() => getBackend().data.set(`${uid}/users`, { country: 'Indonesia' }));
+  afterEach(() => getBackend().data.clear(`${uid}/users`));
+
+  test('an edit keeps the price and level it opened with as stored, not read again', async () => {
+    const data = getBackend().data;
+    // "0.125" and "2.125" read again the Indonesian way would be refused and 2125
+    const cup = { item_name: 'Cup', item_price: 0.125, category_name: '', low_at: 2.125 };
+    await data.set(`${uid}/Item`, { a: cup });
+    renderApp({ AddItem });
+    await navigateFromProbe('Splash', 'AddItem', { ...cup, object: cup, status: 'Edit', selectItemName });
+    fireEvent.changeText(field('Stock'), '1.000');
+    await screen.findByText('Stored as 1.000');
+    fireEvent.changeText(field('Item Name'), 'Paper Cup');
+    await act(async () => fireEvent.press(submit()));
+    await waitFor(async () => expect(await stored()).toEqual([{ ...cup, item_name: 'Paper Cup', stock: 1000 }]));
+  });
 });
 
 test('edit rewrites every record of the old name, and only those', async () => {

@@ -3,11 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
-import { toNumber } from '../data/format';
 import { Palette } from '../data/palette';
 import { UserTree, type ItemRecord } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
+import { toNumber } from '../data/format';
+import { NOT_A_NUMBER_ERROR, numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
 import { showAlert } from '../platform/alert';
+import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
@@ -20,14 +22,21 @@ import type { EffectName } from '../ui/EffectView';
 import { BarcodeField, useBarcodeEntry } from './BarcodeField';
 import { rewriteItem } from './itemEdit';
 
-export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
+
+export { NOT_A_NUMBER_ERROR };
 
 /**
- * The price as stored: the text read as a decimal number. A text that is not
- * one (a comma, two points) gives null, and the editor refuses it rather than
- * storing a text or a not-a-number.
+ * The price as stored: the text read as an amount in the shop's style (blank
+ * is 0). A text that is no amount, or could be read two ways, gives null, and
+ * the editor refuses it rather than storing a text, a guess or a not-a-number.
  */
-export function readPrice(price: string): number | null {
+export function readPrice(price: string, style: NumberStyle): number | null {
+  const r = readTypedAmount(price, style);
+  return r.kind === 'number' ? r.value : r.kind === 'empty' ? 0 : null;
+}
+
+/** A stored price read by the stored-value rule, as the item editor stores it: a number; null when it is none. */
+function storedPrice(price: number | string): number | null {
   const n = toNumber(price);
   return Number.isFinite(n) ? n : null;
 }
@@ -40,17 +49,26 @@ export default function AddItem() {
   const edit = params.status === 'Edit' ? params : null;
 
   const [itemName, setItemName] = useState(edit ? edit.item_name : '');
-  const [price, setPrice] = useState(edit ? String(edit.item_price) : '');
+  // an opened value that is left as it stands is kept as stored, not read again
+  const openedPrice = edit ? String(edit.item_price) : '';
+  const [price, setPrice] = useState(openedPrice);
   const [categoryName, setCategoryName] = useState(edit ? edit.category_name : '');
   const openedStock = edit?.stock !== undefined ? formatCount(edit.stock) : '';
   const [stock, setStock] = useState(openedStock);
-  const [lowAt, setLowAt] = useState(edit?.low_at !== undefined ? formatCount(edit.low_at) : '');
+  const openedLowAt = edit?.low_at !== undefined ? formatCount(edit.low_at) : '';
+  const [lowAt, setLowAt] = useState(openedLowAt);
   const [msgErrorStock, setMsgErrorStock] = useState('');
   const [msgErrorLowAt, setMsgErrorLowAt] = useState('');
   const [msgErrorName, setMsgErrorName] = useState('');
   const [msgErrorPrice, setMsgErrorPrice] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
   const barcode = useBarcodeEntry((edit ? edit.barcode : params.status === 'Add' ? params.barcode : '') ?? '', edit ? edit.object.item_name : null);
+
+  const country = useStoreCountry();
+  const style = numberStyleOf(country);
+  const typedPrice = readTypedAmount(price, style);
+  const typedStock = readTypedNumber(stock, style);
+  const typedLowAt = readTypedNumber(lowAt, style);
 
   const title = edit ? 'Edit Item' : 'Add Item';
   const ready = itemName !== '' && price !== '';
@@ -62,13 +80,14 @@ export default function AddItem() {
   }
 
   function submitItem() {
-    const itemPrice = readPrice(price);
-    const count = readCount(stock);
-    const level = readCount(lowAt);
+    const keptPrice = edit !== null && price === openedPrice;
+    const itemPrice = keptPrice ? storedPrice(edit.item_price) : readPrice(price, style);
+    const count = edit && stock === openedStock ? (edit.stock ?? null) : readCount(stock, style);
+    const level = edit && lowAt === openedLowAt ? (edit.low_at ?? null) : readCount(lowAt, style);
     if (itemPrice === null || Number.isNaN(count) || Number.isNaN(level)) {
-      if (itemPrice === null) setMsgErrorPrice(NOT_A_NUMBER_ERROR);
-      if (Number.isNaN(count)) setMsgErrorStock(NOT_A_NUMBER_ERROR);
-      if (Number.isNaN(level)) setMsgErrorLowAt(NOT_A_NUMBER_ERROR);
+      if (itemPrice === null) setMsgErrorPrice(keptPrice ? NOT_A_NUMBER_ERROR : typedProblem(typedPrice, style));
+      if (Number.isNaN(count)) setMsgErrorStock(typedProblem(typedStock, style));
+      if (Number.isNaN(level)) setMsgErrorLowAt(typedProblem(typedLowAt, style));
       return;
     }
     const code = barcode.accept();
@@ -121,6 +140,7 @@ export default function AddItem() {
           value={price}
           keyboardType="numeric"
           error={msgErrorPrice}
+          hint={price !== openedPrice ? storedAmountHint(typedPrice, country) : ''}
           onChangeText={(t) => {
             setPrice(t);
             setMsgErrorPrice('');
@@ -142,6 +162,7 @@ export default function AddItem() {
           value={stock}
           keyboardType="numeric"
           error={msgErrorStock}
+          hint={stock !== openedStock ? storedNumberHint(typedStock, style) : ''}
           onChangeText={(t) => {
             setStock(t);
             setMsgErrorStock('');
@@ -152,6 +173,7 @@ export default function AddItem() {
           value={lowAt}
           keyboardType="numeric"
           error={msgErrorLowAt}
+          hint={lowAt !== openedLowAt ? storedNumberHint(typedLowAt, style) : ''}
           onChangeText={(t) => {
             setLowAt(t);
             setMsgErrorLowAt('');

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { UserTree, type ItemRecord } from '../data/records';
+import { numberStyleOf, readTypedAmount, storedAmountHint, typedProblem } from '../data/typedNumbers';
 import { showAlert } from '../platform/alert';
+import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
@@ -27,9 +29,13 @@ export default function LookupItem() {
   const [itemName, setItemName] = useState('');
   const [itemPrice, setItemPrice] = useState('');
   const [categoryName, setCategoryName] = useState('');
+  const [msgErrorPrice, setMsgErrorPrice] = useState('');
   const [formOpen, setFormOpen] = useState(false);
   const [search, setSearch] = useState('');
   // a wedge scanner may have typed the code into the search as well; the add form's fields are its own
+  const country = useStoreCountry();
+  const style = numberStyleOf(country);
+  const typedPrice = readTypedAmount(itemPrice, style);
   const scan = useItemScan(scanned, () => setSearch(''), !formOpen);
 
   useEffect(
@@ -64,12 +70,16 @@ export default function LookupItem() {
     setItemName('');
     setItemPrice('');
     setCategoryName('');
+    setMsgErrorPrice('');
     setFormOpen(true);
   }
 
   function submitItem() {
     if (itemName === '' || itemPrice === '') return;
-    data.push(path, { item_price: itemPrice, item_name: itemName, category_name: categoryName });
+    // the price stays a text, in the plain form every reader of it takes
+    if (typedPrice.kind !== 'number' && typedPrice.kind !== 'empty') return setMsgErrorPrice(typedProblem(typedPrice, style));
+    const price = typedPrice.kind === 'number' ? typedPrice.text : '0';
+    data.push(path, { item_price: price, item_name: itemName, category_name: categoryName });
     setFormOpen(false);
     showAlert('Item Added');
   }
@@ -99,7 +109,19 @@ export default function LookupItem() {
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
         <Text style={styles.formTitle}>Add Item</Text>
         <FormField label="Item Name *" variant="bordered" value={itemName} onChangeText={setItemName} autoFocus style={styles.field} />
-        <FormField label="Item Price *" variant="bordered" value={itemPrice} onChangeText={setItemPrice} keyboardType="numeric" style={styles.field} />
+        <FormField
+          label="Item Price *"
+          variant="bordered"
+          value={itemPrice}
+          onChangeText={(t) => {
+            setItemPrice(t);
+            setMsgErrorPrice('');
+          }}
+          keyboardType="numeric"
+          error={msgErrorPrice}
+          hint={storedAmountHint(typedPrice, country)}
+          style={styles.field}
+        />
         <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} onSubmitEditing={submitItem} />
         <Text style={styles.required}> ( * Required) </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitItem} style={styles.submit}>

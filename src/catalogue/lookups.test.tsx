@@ -124,4 +124,36 @@ describe('item lookup', () => {
     expect(log).toEqual(['itemName Soap', 'itemPrice string 1500', 'itemCategory  Splash/LookupItem']);
     expect(app.routeNames()).toEqual(['Splash']);
   });
+
+  describe.each([
+    // country, price typed, what shows under it, the text stored (null: refused, nothing stored)
+    ['Indonesia', '3.500', 'Stored as Rp. 3.500', '3500'],
+    ['Indonesia', '2,5', 'Stored as Rp. 2,50', '2.5'],
+    ['Malaysia', '1,250.50', 'Stored as RM 1,250.50', '1250.5'],
+    ['Malaysia', '3.500', 'Ambiguous: Type 1500 Or 1.5', null],
+    ['Indonesia', '3,500', 'Ambiguous: Type 1.500 Or 1,5', null],
+  ])('quick add in a store in %s', (country, typed, shown, price) => {
+    beforeEach(() => getBackend().data.set(`${uid}/users`, { country }));
+    afterEach(() => getBackend().data.clear(`${uid}/users`));
+
+    test(`${JSON.stringify(typed)} shows ${JSON.stringify(shown)} and stores the text ${price}`, async () => {
+      renderApp({ LookupItem });
+      await navigateFromProbe('Splash', 'LookupItem', { itemName: () => undefined, itemPrice: () => undefined, itemCategory: () => undefined });
+      await press(button('Add'));
+      fireEvent.changeText(field('Item Name'), 'Soap');
+      // the store's style is known once its prefix shows
+      fireEvent.changeText(field('Item Price'), '1');
+      await screen.findByText(`Stored as ${country === 'Indonesia' ? 'Rp.' : 'RM'} 1`);
+      fireEvent.changeText(field('Item Price'), typed);
+      if (price !== null) expect(screen.getByText(shown)).toBeTruthy();
+      await press(button('Submit'));
+      const items = Object.values(((await valueAt(`${uid}/Item`)) ?? {}) as object);
+      if (price === null) {
+        expect(screen.getByText(shown)).toBeTruthy();
+        expect(items).toEqual([]);
+      } else {
+        expect(items).toEqual([{ item_price: price, item_name: 'Soap', category_name: '' }]);
+      }
+    });
+  });
 });

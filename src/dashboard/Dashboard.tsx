@@ -2,7 +2,6 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
@@ -87,7 +86,6 @@ export function Dashboard({ profile }: DashboardProps) {
     profile();
   }
 
-  const prefix = moneyConverter(country);
   // worked out again only when the settlements or the day change, not on every count
   const takings: Takings | null = useMemo(() => (settlements ? todayTakings(settlements, today) : null), [settlements, today]);
 
@@ -102,9 +100,9 @@ export function Dashboard({ profile }: DashboardProps) {
         <Heading glyph="ios-clipboard-outline" text="Today" />
         <View style={styles.todayBody}>
           <Row label="Checkouts" value={String(takings?.count ?? 0)} />
-          <Row label="Received" value={amountText(prefix, takings?.received ?? 0)} strong />
+          <Row label="Received" value={amountText(country, takings?.received ?? 0)} strong />
           {METHODS.map((m) => (
-            <Row key={m} label={m} value={amountText(prefix, takings?.byMethod[m] ?? 0)} />
+            <Row key={m} label={m} value={amountText(country, takings?.byMethod[m] ?? 0)} />
           ))}
         </View>
       </View>

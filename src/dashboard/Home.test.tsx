@@ -134,8 +134,8 @@ test('"Today" sums the settlements of the local day only, after discounts, split
     }),
   );
   await waitFor(() => expect(row('Checkouts')).toBe('Checkouts 2'));
-  expect(['Received', 'Cash', 'Credit', 'Debit'].map(row)).toEqual(['Received Rp.  1.750.5', 'Cash Rp.  1.500', 'Credit Rp.  0', 'Debit Rp.  250.5']);
-  expect(screen.getByText('Rp.  1.750.5', raw)).toBeTruthy();
+  expect(['Received', 'Cash', 'Credit', 'Debit'].map(row)).toEqual(['Received Rp.  1.750,50', 'Cash Rp.  1.500', 'Credit Rp.  0', 'Debit Rp.  250,50']);
+  expect(screen.getByText('Rp.  1.750,50', raw)).toBeTruthy();
 
   // live, like the other cards
   await write(() => data().set(UserTree.settlement(uid, 'e'), settlement('A-5', 'Credit', 100, now)));

@@ -53,7 +53,8 @@ describe("the day's takings", () => {
       now,
     );
     expect(t).toEqual({ count: 4, received: 10.3, byMethod: { Cash: 10, Credit: 0, Debit: 0.3 } });
-    expect(amountText('Rp. ', t.byMethod.Debit)).toBe('Rp.  0.3');
-    expect(amountText('Rp. ', 1500)).toBe('Rp.  1.500');
+    expect(amountText('Indonesia', t.byMethod.Debit)).toBe('Rp.  0,30');
+    expect(amountText('Indonesia', 1500)).toBe('Rp.  1.500');
+    expect(amountText('Malaysia', 1500.25)).toBe('RM  1,500.25');
   });
 });

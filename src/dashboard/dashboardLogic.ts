@@ -1,7 +1,8 @@
 // What the dashboard computes from the tree, and the collapsing header's
 // frame, apart from the drawing.
-import { formPrice, toNumber } from '../data/format';
-import { fromCents, roundMoney, toCents } from '../data/money';
+import { toNumber } from '../data/format';
+import { fromCents, toCents } from '../data/money';
+import { formatAmount } from '../data/typedNumbers';
 import type { Json, Snapshot } from '../data/services';
 
 export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
@@ -130,7 +131,7 @@ export function todayTakings(snap: Snapshot, now: Date): Takings {
   };
 }
 
-/** An amount as the checkout shows it: the currency prefix, one blank, the amount to the cent, grouped. */
-export function amountText(prefix: string | null, value: number): string {
-  return (prefix ?? '') + ' ' + formPrice(roundMoney(value));
+/** An amount with the currency prefix and one blank more, as the checkout spaces it; to the cent, in the shop's format. */
+export function amountText(country: string, value: number): string {
+  return formatAmount(value, country, ' ');
 }

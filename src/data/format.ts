@@ -1,5 +1,6 @@
 // Pure helpers that turn record values into the texts screens show, and the
-// app-wide reading of typed texts as numbers.
+// reading of stored values as numbers (what a person types is read in the
+// shop's style by typedNumbers.ts).
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
@@ -69,7 +70,7 @@ export function moneyConverter(country: string | null | undefined): string | nul
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * Reads a typed or stored value as an amount or quantity. Numbers pass
+ * Reads a stored value as an amount or quantity. Numbers pass
  * through; a text is trimmed, the empty text reads as 0, and a text that is
  * not a decimal number as a whole reads as NaN, which then spreads through the
  * arithmetic. A missing value (null/undefined) or any other type reads as NaN

@@ -29,6 +29,10 @@ test('a count as typed: empty is not counted, a text that is no number is refuse
   assert.equal(readCount('  '), null);
   assert.equal(readCount('12'), 12);
   assert.ok(Number.isNaN(readCount('12a')!));
+  // in the shop's style, and never guessed
+  assert.equal(readCount('1.000', 'Indonesia'), 1000);
+  assert.equal(readCount('2,5', 'Indonesia'), 2.5);
+  assert.ok(Number.isNaN(readCount('1.000', 'Malaysia')!));
 });
 
 test('a checkout takes each line off the first counted item of its name; a repeat moves only the difference', () => {

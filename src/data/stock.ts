@@ -4,6 +4,7 @@
 // that those three read them alike.
 import { toNumber } from './format';
 import { IDENTIFYING_FIELD, UserTree } from './records';
+import { readTypedNumber, type NumberStyle } from './typedNumbers';
 import type { Json, Snapshot, UpdateChange } from './services';
 
 type Obj = { [k: string]: Json };
@@ -42,11 +43,14 @@ export function formatCount(n: number): string {
   return String(Math.round(n * 1000) / 1000);
 }
 
-/** A count as typed in the editor: '' is not counted (null), a text that is no number is refused (NaN). */
-export function readCount(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = toNumber(text);
-  return Number.isFinite(n) ? n : NaN;
+/**
+ * A count as typed in the editor, in the shop's style: '' is not counted
+ * (null), a text that is no number or could be read two ways is refused (NaN).
+ */
+export function readCount(text: string, style: NumberStyle = 'unknown'): number | null {
+  const r = readTypedNumber(text, style);
+  if (r.kind === 'empty') return null;
+  return r.kind === 'number' ? r.value : NaN;
 }
 
 export interface LowItem {

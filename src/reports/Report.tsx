@@ -3,7 +3,6 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import type { Json } from '../data/services';
 import { showAlert } from '../platform/alert';
@@ -38,7 +37,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 }
 
 /** Takings per day as bars. */
-function TakingsChart({ report, prefix }: { report: ReportData; prefix: string | null }) {
+function TakingsChart({ report, country }: { report: ReportData; country: string }) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const days = report.perDay;
@@ -46,7 +45,7 @@ function TakingsChart({ report, prefix }: { report: ReportData; prefix: string |
   const hi = Math.max(1, ...days.map((d) => d.received));
   const y = scaleLinear().domain([0, hi]).range([0, CHART_HEIGHT - 10]);
   const sold = days.filter((d) => d.received > 0);
-  const label = sold.length ? 'Takings per day: ' + sold.map((d) => `${d.day} ${moneyText(prefix, d.received)}`).join(', ') : 'Takings per day: no sales';
+  const label = sold.length ? 'Takings per day: ' + sold.map((d) => `${d.day} ${moneyText(country, d.received)}`).join(', ') : 'Takings per day: no sales';
   return (
     <View onLayout={onLayout} accessible accessibilityLabel={label} testID="takings-chart" style={styles.chart}>
       {width > 0 ? (
@@ -88,7 +87,6 @@ export default function Report() {
   const waiting = useWaitingCount();
   const folding = useFolding();
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
-  const prefix = moneyConverter(country);
 
   const range = rangeOf(kind, today, { from, to });
   const days = useMemo(() => ('error' in range ? [] : daysOf(range)), ['error' in range ? range.error : range.from + range.to]);
@@ -139,20 +137,20 @@ export default function Report() {
 
         <View style={styles.figures}>
           <Figure label="Checkouts" value={String(report.checkouts)} />
-          <Figure label="Received" value={moneyText(prefix, report.received)} />
-          <Figure label="Cash" value={moneyText(prefix, report.cash)} />
-          <Figure label="Credit" value={moneyText(prefix, report.credit)} />
-          <Figure label="Debit" value={moneyText(prefix, report.debit)} />
-          <Figure label="Average Sale" value={moneyText(prefix, report.average)} />
-          <Figure label="Discounts" value={moneyText(prefix, report.discount)} />
+          <Figure label="Received" value={moneyText(country, report.received)} />
+          <Figure label="Cash" value={moneyText(country, report.cash)} />
+          <Figure label="Credit" value={moneyText(country, report.credit)} />
+          <Figure label="Debit" value={moneyText(country, report.debit)} />
+          <Figure label="Average Sale" value={moneyText(country, report.average)} />
+          <Figure label="Discounts" value={moneyText(country, report.discount)} />
         </View>
 
         <View style={styles.box}>
           <Text style={styles.heading}>Takings per Day</Text>
-          <TakingsChart report={report} prefix={prefix} />
+          <TakingsChart report={report} country={country} />
         </View>
         <Sellers title="Best Sellers by Quantity" sellers={report.byQuantity} show={(s) => quantityText(s.quantity)} />
-        <Sellers title="Best Sellers by Amount" sellers={report.byAmount} show={(s) => moneyText(prefix, s.amount)} />
+        <Sellers title="Best Sellers by Amount" sellers={report.byAmount} show={(s) => moneyText(country, s.amount)} />
 
         <View style={styles.box}>
           <Text style={styles.heading}>Spreadsheets</Text>

@@ -43,12 +43,14 @@ test('the summary adds the days of the range only, and ranks the sellers', () =>
 });
 
 test.each([
-  ['Indonesia prefix', 'Rp. ', 150000, 'Rp. 1.500'],
-  ['Malaysia prefix', 'RM ', 123456789, 'RM 1.234.567.89'],
-  ['no prefix', null, 70, '0.7'],
-  ['a return', 'Rp. ', -150050, 'Rp. -1.500.5'],
-])('money with %s', (_what, prefix, cents, want) => {
-  expect(moneyText(prefix, cents)).toBe(want);
+  ['Indonesia', 'Indonesia', 150000, 'Rp. 1.500'],
+  ['Indonesia, an average with cents', 'Indonesia', 5009375, 'Rp. 50.093,75'],
+  ['Malaysia', 'Malaysia', 123456789, 'RM 1,234,567.89'],
+  ['Malaysia, whole', 'Malaysia', 150000, 'RM 1.500'],
+  ['no country', '', 70, '0.70'],
+  ['a return', 'Indonesia', -150050, 'Rp. -1.500,50'],
+])('money in %s', (_what, country, cents, want) => {
+  expect(moneyText(country, cents)).toBe(want);
 });
 
 test.each([

@@ -1,7 +1,6 @@
 // The report of a range of days, worked out from the stored day totals: the
 // work depends on the number of days and items, not of sales.
-import { formPrice } from '../data/format';
-import { centsText } from '../data/money';
+import { formatCents } from '../data/typedNumbers';
 import type { Json } from '../data/services';
 import { splitDay, type DayTotals, type ItemDay } from './aggregates';
 
@@ -129,9 +128,9 @@ export function summarize(days: readonly string[], dayNodes: ReadonlyMap<string,
   return r;
 }
 
-/** Hundredths in the shop's format: the prefix, then the amount grouped with dots ("Rp. 1.500"). */
-export function moneyText(prefix: string | null, cents: number): string {
-  return (prefix ?? '') + formPrice(centsText(BigInt(Math.round(cents))));
+/** Hundredths in the shop's format: the prefix, then the amount ("Rp. 1.500", "Rp. 50.093,75"). */
+export function moneyText(country: string, cents: number): string {
+  return formatCents(BigInt(Math.round(cents)), country);
 }
 
 /** Thousandths as a plain quantity: 2500 gives "2.5". */

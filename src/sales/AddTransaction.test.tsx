@@ -177,7 +177,7 @@ describe('line editor', () => {
     await time.advance(0);
     expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(1);
 
-    fireEvent.changeText(field('Quantity'), '4,5');
+    fireEvent.changeText(field('Quantity'), '4x');
     expect(screen.getByText('Should Be A Number')).toBeTruthy();
     await press(button('Submit'));
     expect(log).toEqual([]);
@@ -188,6 +188,44 @@ describe('line editor', () => {
     // Enter in the quantity, the last field, hands the line as Submit does
     await act(async () => fireEvent(field('Quantity'), 'submitEditing'));
     expect(log).toEqual([JSON.stringify([{ item_name: 'Cake', item_price: '2.5', item_category: 'Food', quantity: '4', total_price: 10 }])]);
+  });
+
+  test.each([
+    // quantity typed in the Indonesian store, what shows under it, the line handed over (null: refused)
+    ['1.000', 'Stored as 1.000', { quantity: '1000', total_price: 250000 }],
+    ['1,5', 'Stored as 1,5', { quantity: '1.5', total_price: 375 }],
+    ['-2', 'Stored as -2', { quantity: '-2', total_price: -500 }],
+    ['1,500', 'Ambiguous: Type 1.500 Or 1,5', null],
+  ])('a quantity typed as %j shows %j and makes the line %j', async (typed, note, line) => {
+    renderApp(screens);
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await press(button('Item Name'));
+    await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
+    await press(screen.getByText('Tea'));
+    await time.advance(0);
+    // the store's style is known once a quantity only it reads is taken
+    fireEvent.changeText(field('Quantity'), '2.000');
+    await screen.findByText('Stored as 2.000');
+    fireEvent.changeText(field('Quantity'), typed);
+    expect(screen.getByText(note)).toBeTruthy();
+    await press(button('Submit'));
+    expect(log).toEqual(line ? [JSON.stringify([{ item_name: 'Tea', item_price: 250, item_category: 'Drinks', ...line }])] : []);
+  });
+
+  test('a quantity typed before the store is known is read again in its style once it is', async () => {
+    await getBackend().data.clear(`${uid}/users`);
+    renderApp(screens);
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await press(button('Item Name'));
+    await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
+    await press(screen.getByText('Tea'));
+    await time.advance(0);
+    fireEvent.changeText(field('Quantity'), '1.000');
+    expect(screen.getByText('Ambiguous: Type 1500 Or 1.5')).toBeTruthy();
+    await act(() => getBackend().data.set(`${uid}/users`, { country: 'Indonesia' }));
+    await screen.findByText('Stored as 1.000');
+    expect(screen.queryByText('Ambiguous: Type 1500 Or 1.5')).toBeNull();
+    expect(screen.getByLabelText('Line Total').props.children).toBe('250000');
   });
 
   test('Edit without a change hands the line back as it came, with its position; the back arrow hands nothing', async () => {

@@ -140,6 +140,35 @@ describe('checkout', () => {
   });
 });
 
+describe('checkout in an Indonesian store', () => {
+  test.each([
+    // discount and payment typed, what shows under them, what the receipt is handed (null: Check Out stays grey)
+    ['10', '1.440', 'Stored as Rp. 1.440', { discount: '10', payment: '1440' }],
+    ['2,5', '1.560', 'Stored as Rp. 1.560', { discount: '2.5', payment: '1560' }],
+    ['0', '1.600,5', 'Stored as Rp. 1.600,50', { discount: '0', payment: '1600.5' }],
+    ['0', '1,600', 'Ambiguous: Type 1.500 Or 1,5', null],
+    ['0', '1.600,125', 'Should Have At Most 2 Decimals', null],
+    ['1,000', '1600', 'Ambiguous: Type 1.500 Or 1,5', null],
+  ])('discount %j and payment %j show %j and hand on %j', async (discount, payment, note, handed) => {
+    const app = renderApp({ DetailTransaction });
+    await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    await waitFor(() => expect(shown('Rp.  1.600')).toBeTruthy());
+    fireEvent.changeText(field('Discount (%)'), discount);
+    await press(button('Choose a Method'));
+    await press(button('Cash'));
+    fireEvent.changeText(field('Payment Price (Rp. )'), payment);
+    if (handed) expect(screen.getByText(note)).toBeTruthy();
+    await press(button('Check Out'));
+    const top = app.stack().routes.at(-1)!;
+    if (handed) {
+      expect(top.params).toEqual({ ...transaction, ...handed, method: 'Cash' });
+    } else {
+      expect(top.name).toBe('DetailTransaction');
+      expect(screen.getByText(note)).toBeTruthy();
+    }
+  });
+});
+
 describe('receipt', () => {
   const open = async () => {
     const app = renderApp({ DetailCheckout });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
+import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { ChoicePicker } from '../ui/ChoicePicker';
@@ -17,6 +18,20 @@ import { amountText, canCheckOut, checkoutAmounts, METHODS, paymentLabel, valida
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
 const DISABLED = '#b7b7b7';
+
+/**
+ * What the checkout carries on for a typed discount or payment: its plain
+ * decimal form, or the text as typed while it is blank; null when refused.
+ */
+function carried(typed: string, r: TypedNumber | TypedAmount): string | null {
+  if (r.kind === 'number') return r.text;
+  return r.kind === 'empty' ? typed : null;
+}
+
+/** The message for a text the shop's style reads two ways or too finely; a text that is no number keeps the grey button silent. */
+function refusal(r: TypedNumber | TypedAmount, style: ReturnType<typeof numberStyleOf>): string {
+  return r.kind === 'ambiguous' || r.kind === 'tooPrecise' ? typedProblem(r, style) : '';
+}
 
 /** Settles a stored transaction: discount, method and payment, then the receipt. */
 export default function DetailTransaction() {
@@ -33,8 +48,16 @@ export default function DetailTransaction() {
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
   const prefix = moneyConverter(country);
-  const { total, change } = checkoutAmounts(items, discount, payment);
-  const inputs = { discount, method, payment, change };
+  const style = numberStyleOf(country);
+  const typedDiscount = readTypedNumber(discount, style);
+  const typedPayment = readTypedAmount(payment, style);
+  const discountText = carried(discount, typedDiscount);
+  const paymentText = carried(payment, typedPayment);
+  const amounts = checkoutAmounts(items, discountText ?? '', paymentText ?? '');
+  const { total } = amounts;
+  // a text the shop's style does not read leaves nothing to pay against
+  const change = discountText === null || paymentText === null ? NaN : amounts.change;
+  const inputs = { discount: discountText ?? discount, method, payment: paymentText ?? payment, change };
   const ready = canCheckOut(inputs);
 
   function checkout() {
@@ -43,14 +66,17 @@ export default function DetailTransaction() {
       transaction_code: params.transaction_code,
       transaction_date: params.transaction_date,
       items: params.items,
-      discount,
-      payment,
+      discount: inputs.discount,
+      payment: inputs.payment,
       method,
     });
   }
 
   function validate() {
-    setErrors((e) => validateCheckout(inputs, e));
+    setErrors((e) => {
+      const next = validateCheckout(inputs, e);
+      return { ...next, discount: refusal(typedDiscount, style) || next.discount, payment: refusal(typedPayment, style) || next.payment };
+    });
   }
 
   const colour = ready ? ENABLED : DISABLED;
@@ -85,6 +111,7 @@ export default function DetailTransaction() {
           }}
           keyboardType="numeric"
           error={errors.discount}
+          hint={discount !== '0' ? storedNumberHint(typedDiscount, style) : ''}
         />
 
         <View style={styles.methodRow}>
@@ -111,6 +138,7 @@ export default function DetailTransaction() {
           }}
           keyboardType="numeric"
           error={errors.payment}
+          hint={storedAmountHint(typedPayment, country)}
           // Enter in the last field: what "Check Out" does in its current form
           onSubmitEditing={ready ? checkout : validate}
         />

@@ -7,6 +7,8 @@ import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { countedItemNamed } from '../data/stock';
+import { numberStyleOf, readTypedNumber, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
+import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
@@ -19,6 +21,21 @@ import { balanceText, canSubmitLine, lineBalance, lineRefusal, NO_LINE_ERRORS, n
 
 type Anis = { aniName: EffectName; aniCategory: EffectName; aniPrice: EffectName; aniQuantity: EffectName };
 const NO_ANIS: Anis = { aniName: '', aniCategory: '', aniPrice: '', aniQuantity: '' };
+
+/**
+ * The quantity a line stores for the typed text: the plain decimal form of
+ * the text read in the shop's style, or the text as it came when it is the
+ * opened line's own (a stored value is not read again); else why it is refused.
+ */
+function quantityToStore(typed: string, opened: string | null, style: NumberStyle): { text: string } | { error: string } {
+  if (typed === opened) return { text: typed };
+  const r = readTypedNumber(typed, style);
+  if (r.kind === 'number') return { text: r.text };
+  return r.kind === 'empty' ? { text: typed } : { error: typedProblem(r, style) };
+}
+
+const balanceOf = (price: PriceValue, q: { text: string } | { error: string }) => ('text' in q ? lineBalance(price, q.text) : NaN);
+const problemOf = (q: { text: string } | { error: string }) => ('error' in q ? q.error : '');
 
 /** Builds one line of a transaction: an item from the catalogue and a quantity. */
 export default function ItemSelect() {
@@ -35,6 +52,10 @@ export default function ItemSelect() {
   const [errors, setErrors] = useState<LineErrors>(NO_LINE_ERRORS);
   const [anis, setAnis] = useState<Anis>(NO_ANIS);
   const [items, setItems] = useState<Snapshot | null>(null);
+  const country = useStoreCountry();
+  const style = numberStyleOf(country);
+  const openedQuantity = edit ? edit.quantity : null;
+  const stored = quantityToStore(quantity, openedQuantity, style);
 
   // the counts of the catalogue, live: another till's sale shows here at once
   useEffect(() => {
@@ -48,11 +69,25 @@ export default function ItemSelect() {
     return data.subscribe(UserTree.items(uid), setItems);
   }, []);
   const counted = items && itemName !== '' ? countedItemNamed(items, itemName) : null;
-  const stock = lineStock(counted ? counted.stock : null, quantity);
+  const stock = lineStock(counted ? counted.stock : null, 'text' in stored ? stored.text : '');
 
   // the lookup's callbacks run later, against the values as they are then
-  const current = useRef({ itemPrice, quantity });
-  current.current = { itemPrice, quantity };
+  const current = useRef({ itemPrice, quantity, style });
+  current.current = { itemPrice, quantity, style };
+  const storedNow = (text: string) => quantityToStore(text, openedQuantity, current.current.style);
+
+  // a quantity typed before the store's style was known is read again in it
+  const readStyle = useRef(style);
+  useEffect(() => {
+    if (readStyle.current === style) return;
+    readStyle.current = style;
+    const typed = current.current.quantity;
+    if (typed === '' || typed === openedQuantity) return;
+    const q = storedNow(typed);
+    setBalance(balanceOf(current.current.itemPrice, q));
+    setErrors((e) => ({ ...e, msgErrorQuantity: problemOf(q) }));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the style changes
+  }, [style]);
 
   function openLookup() {
     setErrors((e) => ({ ...e, msgErrorName: '', msgErrorCategory: '', msgErrorPrice: '' }));
@@ -62,7 +97,7 @@ export default function ItemSelect() {
         timers.after(0, () => {
           current.current.itemPrice = price;
           setItemPriceState(price);
-          setBalance(lineBalance(price, current.current.quantity));
+          setBalance(balanceOf(price, storedNow(current.current.quantity)));
           setErrors((e) => ({ ...e, msgErrorPrice: numberProblem(price) }));
         }),
       itemCategory: (category) => timers.after(0, () => setItemCategory(category)),
@@ -80,10 +115,11 @@ export default function ItemSelect() {
   function changeQuantity(text: string) {
     current.current.quantity = text;
     setQuantityState(text);
-    setBalance(lineBalance(current.current.itemPrice, text));
-    // a text that is no number is refused here, where it was typed
-    setErrors((e) => ({ ...e, msgErrorQuantity: numberProblem(text) }));
-    setAnis((a) => ({ ...a, aniQuantity: numberProblem(text) ? 'lightSpeedIn' : '' }));
+    const q = storedNow(text);
+    setBalance(balanceOf(current.current.itemPrice, q));
+    // a text that is no number, or reads two ways, is refused here, where it was typed
+    setErrors((e) => ({ ...e, msgErrorQuantity: problemOf(q) }));
+    setAnis((a) => ({ ...a, aniQuantity: problemOf(q) ? 'lightSpeedIn' : '' }));
   }
 
   const inputs = { itemName, itemCategory, itemPrice, quantity };
@@ -101,12 +137,16 @@ export default function ItemSelect() {
   }
 
   function submitItem() {
-    const refusal = lineRefusal(inputs, balance);
+    if ('error' in stored) {
+      setErrors((e) => ({ ...e, msgErrorQuantity: stored.error }));
+      return;
+    }
+    const refusal = lineRefusal({ ...inputs, quantity: stored.text }, balance);
     if (refusal) {
       setErrors((e) => ({ ...e, ...refusal }));
       return;
     }
-    const line: LineFields = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity, total_price: balance };
+    const line: LineFields = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity: stored.text, total_price: balance };
     if (params.status === 'Edit') params.editObj([line], params.vindex);
     else params.addObj([line]);
     navigation.goBack();
@@ -139,6 +179,7 @@ export default function ItemSelect() {
           onChangeText={changeQuantity}
           keyboardType="numeric"
           error={errors.msgErrorQuantity}
+          hint={quantity !== (openedQuantity ?? '') ? storedNumberHint(readTypedNumber(quantity, style), style) : ''}
           // Enter in the last field: the button's current form
           onSubmitEditing={() => (ready ? submitItem() : validate())}
         />

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
@@ -27,4 +29,11 @@ export function followStoreProfile(handler: (profile: ProfileFields) => void): (
     const v = snap.val();
     if (v !== null && typeof v === 'object' && !Array.isArray(v)) handler(v);
   });
+}
+
+/** The store's country as the profile holds it now ('' until it is known). */
+export function useStoreCountry(): string {
+  const [country, setCountry] = useState('');
+  useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
+  return country;
 }

@@ -17,6 +17,8 @@ export interface FormFieldProps {
   required?: boolean;
   /** The error line under the field; null or '' shows none. */
   error?: string | null;
+  /** A quiet line under the field while it shows no error (what a typed amount will be stored as). */
+  hint?: string;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
@@ -41,6 +43,7 @@ export function FormField({
   variant = 'floating',
   required = false,
   error,
+  hint,
   secureTextEntry,
   keyboardType,
   autoCapitalize,
@@ -100,6 +103,8 @@ export function FormField({
         <EffectView effect="lightSpeedIn">
           <Text style={styles.error}>{error}</Text>
         </EffectView>
+      ) : hint ? (
+        <Text style={styles.hint}>{hint}</Text>
       ) : null}
     </View>
   );
@@ -118,4 +123,5 @@ const styles = StyleSheet.create({
   borderedInput: { height: 46, fontSize: 16, color: '#3d3d3d', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 12 },
   inputError: { borderColor: UiColors.errorRed, borderBottomColor: UiColors.errorRed },
   error: { color: UiColors.errorRed, fontSize: 12, marginTop: 4, textAlign: 'right' },
+  hint: { color: UiColors.quietText, fontSize: 12, marginTop: 4, textAlign: 'right' },
 });
