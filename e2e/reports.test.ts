@@ -120,8 +120,8 @@ appTest('items go out as a file and come back; an import with a bad row is refus
     await chooser.setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(text, 'utf8') });
   };
   const header = 'item_name,item_price,category_name\r\n';
-  await importFile(header + '"Ice Tea, large",1800,Drinks\r\nCake,12.5,Food\r\nCoffee,9000,Drinks\r\n');
-  await top(page.getByText('Line 3: Price "12.5" is not a whole amount of 0 or more', { exact: true })).waitFor(WAIT);
+  await importFile(header + '"Ice Tea, large",1800,Drinks\r\nCake,12.500,Food\r\nCoffee,9000,Drinks\r\n');
+  await top(page.getByText('Line 3: Price "12.500" is not an amount of 0 or more with at most 2 decimals', { exact: true })).waitFor(WAIT);
   await top(page.getByText('1 bad row: nothing is imported until the file is fixed', { exact: true })).waitFor();
   assert.equal(await top(page.getByRole('button', { name: 'Confirm Import' })).isDisabled(), true);
   await top(page.getByRole('button', { name: 'Cancel Import' })).click();

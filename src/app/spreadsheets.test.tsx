@@ -92,8 +92,8 @@ test.each([
   {
     page: 'Item' as const,
     records: { k1: { item_name: 'Tea', item_price: 1500, category_name: 'Drinks' } },
-    bad: 'item_name,item_price,category_name\r\nTea,1800,Drinks\r\nCake,12.5,Food\r\n',
-    reason: 'Line 3: Price "12.5" is not a whole amount of 0 or more',
+    bad: 'item_name,item_price,category_name\r\nTea,1800,Drinks\r\nCake,12.500,Food\r\n',
+    reason: 'Line 3: Price "12.500" is not an amount of 0 or more with at most 2 decimals',
     counted: '0 will be added, 1 updated',
     good: 'item_name,item_price,category_name\r\nTea,1800,Drinks\r\nCake,12500,Food\r\n',
     want: { k1: { item_name: 'Tea', item_price: 1800, category_name: 'Drinks' }, new: { item_name: 'Cake', item_price: 12500, category_name: 'Food' } },

@@ -39,12 +39,12 @@ describe('reading a file for the import preview', () => {
         updated: 1,
         names: ['Tea', 'Rice'],
         errors: [
-          [3, 'Price "1.500" is not a whole amount of 0 or more'],
-          [4, 'Price "-3" is not a whole amount of 0 or more'],
-          [5, 'Price "abc" is not a whole amount of 0 or more'],
+          [3, 'Price "1.500" is not an amount of 0 or more with at most 2 decimals'],
+          [4, 'Price "-3" is not an amount of 0 or more with at most 2 decimals'],
+          [5, 'Price "abc" is not an amount of 0 or more with at most 2 decimals'],
           [6, 'Missing name'],
           [7, 'Duplicate of line 2'],
-          [8, 'Price "" is not a whole amount of 0 or more'],
+          [8, 'Price "" is not an amount of 0 or more with at most 2 decimals'],
         ],
       },
     ],
@@ -121,7 +121,7 @@ describe('writing an import', () => {
       a: { item_name: 'Tea, hot', item_price: 500, category_name: 'Drinks', stock: 45, low_at: 5, barcode: '8992761111113' },
       b: { item_name: '=1+2 "quoted"', item_price: 0, category_name: '' },
       c: { item_name: 'Éclair', item_price: 1250000, category_name: 'Cakes\nfresh', stock: -1.5, low_at: 0, barcode: '012345678905' },
-      d: { item_name: 'Kopi', item_price: 2000, category_name: '', barcode: '-QR 7' },
+      d: { item_name: 'Kopi', item_price: 3.5, category_name: '', barcode: '-QR 7' },
     };
     const contacts = {
       a: { contact_name: 'Ani', contact_type: 'Customer', contact_address: 'Jl. Merdeka 5, Bandung', contact_telp: '+62 812', contact_email: 'ani@example.com' },

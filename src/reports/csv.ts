@@ -123,7 +123,9 @@ function checkRow(kind: ImportKind, cell: (name: string) => string): { record: I
     const name = cell('item_name').trim();
     if (!name) return { reason: 'Missing name' };
     const price = cell('item_price').trim();
-    if (!/^\d+$/.test(price) || !Number.isSafeInteger(Number(price))) return { reason: `Price "${price}" is not a whole amount of 0 or more` };
+    // the export's own form: digits and at most two decimals after a "."; "1.500"
+    // could be an Indonesian thousand, so three decimals are refused, not guessed
+    if (!/^\d+(?:\.\d{1,2})?$/.test(price) || !Number.isSafeInteger(Math.round(Number(price) * 100))) return { reason: `Price "${price}" is not an amount of 0 or more with at most 2 decimals` };
     const record: ItemRecord = { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() };
     for (const [field, label] of [
       ['stock', 'Stock'],
