@@ -81,8 +81,9 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
     // only a balancer named in the settings may say who the client is (sign-in throttling counts by client address)
     trustProxy: cfg.trustProxy.length > 0 ? cfg.trustProxy.join(',') : false,
-    // a connection that sends nothing is closed; an upgraded socket has its own pings instead
+    // a connection that sends nothing is closed, also between two requests; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
+    keepAliveTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
     // headers that trickle in are cut off; checked every second, not Node's default 30 s
     http: { headersTimeout: cfg.httpHeadersMs, connectionsCheckingInterval: 1000 },
@@ -111,7 +112,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     errorHandler: socketError,
   });
   await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
-  guardApi(app, cfg.apiKey);
+  guardApi(app, cfg.apiKey, { origins: cfg.corsOrigins, publicUrl: cfg.publicUrl });
 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs });
