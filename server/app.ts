@@ -1,7 +1,6 @@
 // Puts the rooms of the server together: each registers its own routes.
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -23,6 +22,7 @@ import { dbRoutes } from './db/routes';
 import { socketError, type DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
+import { privateFile, privateFolder } from './files/private';
 import { FileStore } from './files/store';
 import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
@@ -47,7 +47,10 @@ export interface Velmo {
 }
 
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage, logger?: FastifyBaseLogger): Promise<Velmo> {
-  mkdirSync(cfg.dataDir, { recursive: true });
+  privateFolder(cfg.dataDir);
+  if (!cfg.databaseUrl && !storage) {
+    for (const suffix of ['', '-wal', '-shm']) privateFile(path.join(cfg.dataDir, `velmo.sqlite3${suffix}`), { create: suffix === '' });
+  }
   const connections = new Set<DbConnection>();
   const metrics = new Metrics(connections, cfg.metricsToken !== null);
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { MAX_FILE_BYTES } from '../../protocol';
 import { ApiError, fail } from '../errors';
 import type { Storage } from '../storage/types';
+import { privateFolder } from './private';
 import { moveIntoPlace, sweepTemporaryFiles, temporaryName, writeFileAtomic } from './atomic';
 
 /** An upload's bytes, received into a temporary file of the files folder (written and synced). */
@@ -29,7 +30,7 @@ export class FileStore {
     private quota = Number.MAX_SAFE_INTEGER,
   ) {
     this.dir = path.join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    privateFolder(this.dir);
   }
 
   private pending = new Map<string, Promise<unknown>>();
