@@ -56,7 +56,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
   const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);
-  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes);
+  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes, cfg.uploadsPerAccount);
   const accounts = new Accounts(
     cfg,
     store,
@@ -118,7 +118,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   guardApi(app, cfg.apiKey, { origins: cfg.corsOrigins, publicUrl: cfg.publicUrl });
 
   accountRoutes(app, accounts, cfg.apiKey);
-  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs });
+  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs, quota: cfg.fileQuotaBytes });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
