@@ -47,10 +47,15 @@ export interface Velmo {
 }
 
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage, logger?: FastifyBaseLogger): Promise<Velmo> {
-  privateFolder(cfg.dataDir);
+  const loose: string[] = [];
+  if (!privateFolder(cfg.dataDir)) loose.push(cfg.dataDir);
   if (!cfg.databaseUrl && !storage) {
-    for (const suffix of ['', '-wal', '-shm']) privateFile(path.join(cfg.dataDir, `velmo.sqlite3${suffix}`), { create: suffix === '' });
+    for (const suffix of ['', '-wal', '-shm']) {
+      const file = path.join(cfg.dataDir, `velmo.sqlite3${suffix}`);
+      if (!privateFile(file, { create: suffix === '' })) loose.push(file);
+    }
   }
+  if (loose.length > 0) log(`could not make ${loose.join(', ')} readable by this user only (owned by another user); check their modes`);
   const connections = new Set<DbConnection>();
   const metrics = new Metrics(connections, cfg.metricsToken !== null);
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
