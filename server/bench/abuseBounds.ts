@@ -3,6 +3,7 @@
 // whose files already fill its quota; the connections still open after the
 // idle time; and another account's ping meanwhile, as a ratio to its ping on
 // an idle server. Run with `node --import tsx server/bench/abuseBounds.ts`.
+import { fork } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -26,11 +27,11 @@ function bytesOnDisk(s: SpawnedServer): number {
 }
 
 /** One chunked upload of MAX_FILE_BYTES, sent as fast as the server takes it; resolves with its status (-1: cut off). */
-function upload(s: SpawnedServer, token: string, filePath: string): Promise<number> {
+function upload(baseUrl: string, apiKey: string, token: string, filePath: string): Promise<number> {
   return new Promise((resolve) => {
-    const req = http.request(s.baseUrl + FILES.upload + filePath, {
+    const req = http.request(baseUrl + FILES.upload + filePath, {
       method: 'PUT',
-      headers: { 'x-velmo-key': s.apiKey, authorization: `Bearer ${token}`, 'transfer-encoding': 'chunked' },
+      headers: { 'x-velmo-key': apiKey, authorization: `Bearer ${token}`, 'transfer-encoding': 'chunked' },
     });
     let answered = false;
     req.on('response', (res) => {
@@ -82,7 +83,12 @@ async function uploadsToAFullAccount() {
     let peak = stored;
     const sampler = setInterval(() => (peak = Math.max(peak, bytesOnDisk(s))), 5);
     let done = false;
-    const all = Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(s, me.token, `${me.uid}/Pics/u${i}`))).finally(() => (done = true));
+    // the uploaders in a process of their own, so that their sending does not delay the pings measured here
+    const child = fork(__filename, ['uploads', s.baseUrl, s.apiKey, me.token, me.uid], { execArgv: ['--import', 'tsx'] });
+    const all = new Promise<number[]>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as number[]));
+      child.once('exit', (code) => reject(new Error(`the uploaders exited with ${code}`)));
+    }).finally(() => (done = true));
     const busy = await pings(s, ws, () => done, 20);
     const statuses = await all;
     clearInterval(sampler);
@@ -132,7 +138,13 @@ export async function main() {
   return { uploads: u, quiet: q };
 }
 
-if (require.main === module) {
+async function uploaders([baseUrl, apiKey, token, uid]: string[]) {
+  const statuses = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => upload(baseUrl, apiKey, token, `${uid}/Pics/u${i}`)));
+  process.send!(statuses, () => process.exit(0));
+}
+
+if (require.main === module && process.argv[2] === 'uploads') void uploaders(process.argv.slice(3));
+else if (require.main === module) {
   main().then(
     () => process.exit(0),
     (e) => {
