@@ -1,7 +1,6 @@
 // Puts the rooms of the server together: each registers its own routes.
 import websocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -23,6 +22,7 @@ import { dbRoutes } from './db/routes';
 import { socketError, type DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
+import { privateFile, privateFolder } from './files/private';
 import { FileStore } from './files/store';
 import { answerErrors, clientErrorHandler, frameworkErrors } from './http/errors';
 import { guardApi } from './http/guard';
@@ -47,13 +47,21 @@ export interface Velmo {
 }
 
 export async function buildApp(cfg: Config, log: (m: string) => void, storage?: Storage, logger?: FastifyBaseLogger): Promise<Velmo> {
-  mkdirSync(cfg.dataDir, { recursive: true });
+  const loose: string[] = [];
+  if (!privateFolder(cfg.dataDir)) loose.push(cfg.dataDir);
+  if (!cfg.databaseUrl && !storage) {
+    for (const suffix of ['', '-wal', '-shm']) {
+      const file = path.join(cfg.dataDir, `velmo.sqlite3${suffix}`);
+      if (!privateFile(file, { create: suffix === '' })) loose.push(file);
+    }
+  }
+  if (loose.length > 0) log(`could not make ${loose.join(', ')} readable by this user only (owned by another user); check their modes`);
   const connections = new Set<DbConnection>();
   const metrics = new Metrics(connections, cfg.metricsToken !== null);
   const store = metrics.observeStorage(storage ?? (await openStorage(cfg, log)));
   const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);
-  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes);
+  const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes, cfg.uploadsPerAccount);
   const accounts = new Accounts(
     cfg,
     store,
@@ -81,8 +89,9 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     bodyLimit: MAX_WRITE_BYTES + 64 * 1024,
     // only a balancer named in the settings may say who the client is (sign-in throttling counts by client address)
     trustProxy: cfg.trustProxy.length > 0 ? cfg.trustProxy.join(',') : false,
-    // a connection that sends nothing is closed; an upgraded socket has its own pings instead
+    // a connection that sends nothing is closed, also between two requests; an upgraded socket has its own pings instead
     connectionTimeout: cfg.httpIdleMs,
+    keepAliveTimeout: cfg.httpIdleMs,
     requestTimeout: HTTP_REQUEST_MS,
     // headers that trickle in are cut off; checked every second, not Node's default 30 s
     http: { headersTimeout: cfg.httpHeadersMs, connectionsCheckingInterval: 1000 },
@@ -111,10 +120,10 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     errorHandler: socketError,
   });
   await securityHeaders(app, { trustProxy: cfg.trustProxy.length > 0 });
-  guardApi(app, cfg.apiKey);
+  guardApi(app, cfg.apiKey, { origins: cfg.corsOrigins, publicUrl: cfg.publicUrl });
 
   accountRoutes(app, accounts, cfg.apiKey);
-  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs });
+  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs, quota: cfg.fileQuotaBytes });
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);

@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { FILES, type Session } from '../protocol';
+import { AUTH, FILES, type Session } from '../protocol';
+import { BackupError, schemaFingerprint } from './ops/manifest';
+import { restoreBackup } from './ops/restore';
 import { call, RawSocket, signUp } from './testing/client';
 import { backupDirOf, runCommand, startCommand } from './testing/ops';
 import { spawnServer, type SpawnedServer } from './testing/spawnServer';
@@ -246,6 +248,111 @@ describe('backup and restore', () => {
     const r = await runCommand('restore', [path.join(dest, kept[1])], { VELMO_DATA_DIR: target });
     assert.equal(r.code, 0, r.out);
     await s.stop();
+  });
+
+  test('restore takes only regular files and this server\'s own schema: crafted backups are refused', async () => {
+    const s = await spawnServer();
+    let backup: string;
+    try {
+      await smallShop(s, 2);
+      const run = await runCommand('backup', [tempDir('backups')], { VELMO_DATA_DIR: s.dataDir });
+      assert.equal(run.code, 0, run.out);
+      backup = backupDirOf(run.out);
+    } finally {
+      await s.stop();
+    }
+    const secret = path.join(tempDir('machine'), 'secret');
+    writeFileSync(secret, 'a file of the machine');
+    const firstFile = (dir: string) => path.join(dir, 'files', readdirSync(path.join(dir, 'files'))[0]);
+    const sql = (q: string) => (dir: string) => {
+      const db = new Database(path.join(dir, 'velmo.sqlite3'));
+      db.exec(q);
+      db.close();
+    };
+    const cases: [string, (dir: string) => void, RegExp][] = [
+      ['a stored file that is a link to a file of the machine', (d) => ((f) => (rmSync(f), symlinkSync(secret, f)))(firstFile(d)), /files\/[0-9a-f-]+ is not a regular file/],
+      ['the database a link', (d) => (renameSync(path.join(d, 'velmo.sqlite3'), path.join(d, 'elsewhere')), symlinkSync(path.join(d, 'elsewhere'), path.join(d, 'velmo.sqlite3'))), /velmo\.sqlite3 is not a regular file/],
+      ['the files folder a link to another folder', (d) => (renameSync(path.join(d, 'files'), path.join(d, 'other')), symlinkSync(path.join(d, 'other'), path.join(d, 'files'))), /files is not a folder of its own/],
+      ['a trigger that signs someone in', sql("CREATE TRIGGER own AFTER INSERT ON applied_writes BEGIN INSERT INTO sessions SELECT 'h', uid, 0, 0 FROM accounts; END"), /holds the trigger "own"/],
+      ['a view', sql('CREATE VIEW everyone AS SELECT * FROM accounts'), /holds the view "everyone"/],
+      ['a table of its own', sql('CREATE TABLE extra (x)'), /holds the table "extra"/],
+      ['an index of its own', sql('CREATE INDEX accounts_created ON accounts(created_at)'), /holds the index "accounts_created"/],
+      ['a table defined otherwise', sql('DROP TABLE applied_writes; CREATE TABLE applied_writes (uid TEXT, wid TEXT, at INTEGER)'), /table "applied_writes" is not defined as this server defines it/],
+      ['a table missing', sql('DROP TABLE accounts'), /has no table "accounts"/],
+      ['another schema version', sql('PRAGMA user_version = 7'), /schema version is 7/],
+    ];
+    for (const [what, craft, refusal] of cases) {
+      const dir = path.join(tempDir('crafted'), 'b');
+      cpSync(backup, dir, { recursive: true });
+      craft(dir);
+      // the manifest made to match, as whoever crafted it would
+      const m = JSON.parse(readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
+      for (const e of m.entries) {
+        const bytes = readFileSync(path.join(dir, e.path));
+        Object.assign(e, { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+      }
+      if (statSync(path.join(dir, 'velmo.sqlite3')).isFile()) {
+        const db = new Database(path.join(dir, 'velmo.sqlite3'), { readonly: true });
+        m.schemaHash = schemaFingerprint(db);
+        db.close();
+      }
+      writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify(m));
+      const target = tempDir('target');
+      await assert.rejects(restoreBackup(dir, target), (e: unknown) => e instanceof BackupError && refusal.test(e.message), what);
+      assert.deepEqual(readdirSync(target), [], `${what}: nothing is restored`);
+    }
+    // the fingerprint is checked too, and the untouched backup restores
+    const dir = path.join(tempDir('crafted'), 'b');
+    cpSync(backup, dir, { recursive: true });
+    const m = JSON.parse(readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
+    writeFileSync(path.join(dir, 'manifest.json'), JSON.stringify({ ...m, schemaHash: '0'.repeat(64) }));
+    await assert.rejects(restoreBackup(dir, path.join(tempDir('target'), 'data')), /not the one the manifest's fingerprint names/);
+    await restoreBackup(backup, path.join(tempDir('target'), 'data'));
+  });
+
+  test('the data folder, its database, stored files, outbox and backups are readable by their owner only', async () => {
+    // a data folder made before, with the modes of a default umask
+    const dataDir = tempDir('loose');
+    chmodSync(dataDir, 0o755);
+    writeFileSync(path.join(dataDir, 'velmo.sqlite3'), '', { mode: 0o644 });
+    const s = await spawnServer({ dataDir });
+    const backups = path.join(tempDir('root'), 'backups');
+    const restored = path.join(tempDir('root'), 'restored');
+    try {
+      const { me } = await smallShop(s, 1);
+      assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
+      const run = await runCommand('backup', [backups], { VELMO_DATA_DIR: s.dataDir });
+      assert.equal(run.code, 0, run.out);
+      const backup = backupDirOf(run.out);
+      const one = (dir: string, suffix = '') => path.join(dir, readdirSync(dir).find((n) => n.endsWith(suffix))!);
+      const live: [string, string, number][] = [
+        ['the data folder', dataDir, 0o700],
+        ['the database', path.join(dataDir, 'velmo.sqlite3'), 0o600],
+        ["the database's log", path.join(dataDir, 'velmo.sqlite3-wal'), 0o600],
+        ["the database's shared memory", path.join(dataDir, 'velmo.sqlite3-shm'), 0o600],
+        ['the stored files', path.join(dataDir, 'files'), 0o700],
+        ['a stored file', one(path.join(dataDir, 'files')), 0o600],
+        ['the outbox', path.join(dataDir, 'outbox'), 0o700],
+        ['a mail', one(path.join(dataDir, 'outbox'), '.eml'), 0o600],
+        ['the folder of backups', backups, 0o700],
+        ['a backup', backup, 0o700],
+        ["a backup's database", path.join(backup, 'velmo.sqlite3'), 0o600],
+        ["a backup's manifest", path.join(backup, 'manifest.json'), 0o600],
+        ["a backup's files", path.join(backup, 'files'), 0o700],
+        ["a backup's file", one(path.join(backup, 'files')), 0o600],
+      ];
+      const r = await runCommand('restore', [backup], { VELMO_DATA_DIR: restored });
+      assert.equal(r.code, 0, r.out);
+      const after: [string, string, number][] = [
+        ['a restored data folder', restored, 0o700],
+        ['a restored database', path.join(restored, 'velmo.sqlite3'), 0o600],
+        ['restored files', path.join(restored, 'files'), 0o700],
+        ['a restored file', one(path.join(restored, 'files')), 0o600],
+      ];
+      for (const [what, p, mode] of [...live, ...after]) assert.equal((statSync(p).mode & 0o777).toString(8), mode.toString(8), what);
+    } finally {
+      await s.stop();
+    }
   });
 
   test('on PostgreSQL both commands refuse and point to pg_dump', async () => {

@@ -16,6 +16,8 @@ test('settings for a shared database, a balancer and the account limits are chec
       { signInAccountMaxFailures: 20, signInAccountDelaySeconds: 5, signUpsPerClient: 10, mailsPerClient: 20, fileQuotaBytes: 100 * 1024 * 1024, httpHeadersMs: 10_000, uploadBodyMs: 60_000 },
     ],
     [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '300', VELMO_FILE_QUOTA_BYTES: '0' }, { signInAccountDelaySeconds: 300, fileQuotaBytes: 0 }],
+    [{}, { uploadsPerAccount: 4, corsOrigins: [] }],
+    [{ VELMO_UPLOADS_PER_ACCOUNT: '1', VELMO_CORS_ORIGINS: 'http://localhost:8081/, https://till.shop.example' }, { uploadsPerAccount: 1, corsOrigins: ['http://localhost:8081', 'https://till.shop.example'] }],
   ];
   for (const [env, want] of ok) {
     const cfg = loadConfig(env);
@@ -36,6 +38,12 @@ test('settings for a shared database, a balancer and the account limits are chec
     [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '3600' }, /^VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS must be between 1 and 300/],
     [{ VELMO_SIGNUPS_PER_CLIENT: '0' }, /^VELMO_SIGNUPS_PER_CLIENT must be between 1 and/],
     [{ VELMO_FILE_QUOTA_BYTES: '10MB' }, /^VELMO_FILE_QUOTA_BYTES must be a whole number/],
+    // the password in a URL that does not parse is not repeated
+    [{ VELMO_SMTP_URL: 'smtp://mailer:secret@mail host:587' }, /^VELMO_SMTP_URL must be a URL/],
+    [{ VELMO_SMTP_URL: 'smtp://mailer:secret@mail.lan:99999' }, /^VELMO_SMTP_URL must be a URL/],
+    [{ VELMO_UPLOADS_PER_ACCOUNT: '0' }, /^VELMO_UPLOADS_PER_ACCOUNT must be between 1 and/],
+    [{ VELMO_CORS_ORIGINS: '*' }, /^VELMO_CORS_ORIGINS must list origins/],
+    [{ VELMO_CORS_ORIGINS: 'http://localhost:8081/app' }, /^VELMO_CORS_ORIGINS must list origins/],
   ];
   for (const [env, message] of bad) {
     assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message));

@@ -58,6 +58,10 @@ export interface Config {
   /** Deadlines for a request's headers, and for an upload's body. */
   httpHeadersMs: number;
   uploadBodyMs: number;
+  /** Uploads one account may have under way at once. */
+  uploadsPerAccount: number;
+  /** Origins other than the server's own whose pages may read the API's answers (a development server). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {}
@@ -73,14 +77,15 @@ function int(env: Env, name: string, def: number, min: number, max: number): num
   return n;
 }
 
-function url(env: Env, name: string, protocols: string[]): string | null {
+function url(env: Env, name: string, protocols: string[], opts: { secret?: boolean } = {}): string | null {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return null;
   let u: URL;
   try {
     u = new URL(raw.trim());
   } catch {
-    throw new ConfigError(`${name} must be a URL, not "${raw}".`);
+    // a URL that may carry a password is named, never repeated
+    throw new ConfigError(opts.secret ? `${name} must be a URL such as smtp://user:password@host:587.` : `${name} must be a URL, not "${raw}".`);
   }
   if (!protocols.includes(u.protocol)) {
     throw new ConfigError(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}.`);
@@ -100,6 +105,24 @@ function proxies(env: Env): string[] {
       throw new ConfigError(`VELMO_TRUST_PROXY must list addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, not "${p}".`);
     }
     return p;
+  });
+}
+
+function origins(env: Env): string[] {
+  const raw = env.VELMO_CORS_ORIGINS?.trim();
+  if (!raw) return [];
+  return raw.split(',').map((part) => {
+    const p = part.trim();
+    let u: URL | null = null;
+    try {
+      u = new URL(p);
+    } catch {
+      // reported below
+    }
+    if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== p.replace(/\/+$/, '')) {
+      throw new ConfigError(`VELMO_CORS_ORIGINS must list origins such as http://localhost:8081, not "${p}".`);
+    }
+    return u.origin;
   });
 }
 
@@ -150,7 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiKey,
     projectId: (env.VELMO_PROJECT_ID ?? 'velmo-pos').trim() || 'velmo-pos',
     publicUrl: url(env, 'VELMO_PUBLIC_URL', ['http:', 'https:']),
-    smtpUrl: url(env, 'VELMO_SMTP_URL', ['smtp:', 'smtps:']),
+    smtpUrl: url(env, 'VELMO_SMTP_URL', ['smtp:', 'smtps:'], { secret: true }),
     mailFrom: (env.VELMO_MAIL_FROM ?? '').trim() || 'VELMO POS <no-reply@velmo.local>',
     webDir: path.resolve(env.VELMO_WEB_DIR?.trim() || './dist'),
     sessionIdleSeconds,
@@ -177,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
     fileQuotaBytes: int(env, 'VELMO_FILE_QUOTA_BYTES', 100 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     httpHeadersMs: int(env, 'VELMO_HTTP_HEADERS_MS', HTTP_HEADERS_MS, 100, 600_000),
     uploadBodyMs: int(env, 'VELMO_UPLOAD_BODY_MS', UPLOAD_BODY_MS, 100, 600_000),
+    uploadsPerAccount: int(env, 'VELMO_UPLOADS_PER_ACCOUNT', 4, 1, 1000),
+    corsOrigins: origins(env),
     ...operations(env),
   };
 }

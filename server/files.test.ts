@@ -18,7 +18,7 @@ before(async () => {
   writeFileSync(path.join(web, 'dist', 'index.html'), '<!doctype html><title>VELMO app</title>');
   writeFileSync(path.join(web, 'dist', 'assets', 'app.js'), 'console.log("app")');
   writeFileSync(path.join(web, 'secret.txt'), 'outside the web build');
-  s = await spawnServer({ env: { VELMO_WEB_DIR: path.join(web, 'dist') } });
+  s = await spawnServer({ env: { VELMO_WEB_DIR: path.join(web, 'dist'), VELMO_CORS_ORIGINS: 'http://localhost:19006' } });
 });
 after(async () => {
   await s.stop();
@@ -110,17 +110,17 @@ describe('files', () => {
 });
 
 describe('http', () => {
-  test('CORS preflight is answered without an api key, and API answers allow any origin', async () => {
+  test('CORS preflight is answered without an api key, and API answers allow the named origin', async () => {
     const pre = await fetch(s.baseUrl + '/v1/accounts/signIn', {
       method: 'OPTIONS',
       headers: { origin: 'http://localhost:19006', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type, x-velmo-key' },
     });
     assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:19006');
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-velmo-key.*authorization.*content-type/);
     assert.match(pre.headers.get('access-control-allow-methods') ?? '', /PUT/);
-    const refused = await fetch(s.baseUrl + '/v1/accounts/signIn', { method: 'POST', headers: { origin: 'http://x' } });
-    assert.equal(refused.headers.get('access-control-allow-origin'), '*', 'the app can read why it was refused');
+    const refused = await fetch(s.baseUrl + '/v1/accounts/signIn', { method: 'POST', headers: { origin: 'http://localhost:19006' } });
+    assert.equal(refused.headers.get('access-control-allow-origin'), 'http://localhost:19006', 'the app can read why it was refused');
   });
 
   test('the web build is served, unknown app routes fall back to index.html, nothing outside it is reachable', async () => {

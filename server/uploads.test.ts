@@ -1,7 +1,7 @@
 // Uploads are judged from their headers, received into a file as they
 // arrive, held to the account's quota, and cut off when they dawdle.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -44,7 +44,35 @@ async function put(me: Session, filePath: string, body: Buffer) {
   return { status: r.status, json: (await r.json()) as any };
 }
 
-const temporaryFiles = () => readdirSync(path.join(s.dataDir, 'files')).filter((n) => n.startsWith('.tmp-'));
+const temporaryFiles = (server = s) => readdirSync(path.join(server.dataDir, 'files')).filter((n) => n.startsWith('.tmp-'));
+const receivedBytes = (server: SpawnedServer) =>
+  temporaryFiles(server).reduce((sum, n) => sum + (statSync(path.join(server.dataDir, 'files', n), { throwIfNoEntry: false })?.size ?? 0), 0);
+
+async function until(what: string, ok: () => boolean): Promise<void> {
+  for (let i = 0; !ok(); i++) {
+    if (i > 3000) assert.fail(`never: ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** An upload sent in chunks with no size declared, kept open until `end`; `answer` settles when the server answers. */
+function chunked(server: SpawnedServer, me: Session, filePath: string) {
+  const req = http.request(server.baseUrl + FILES.upload + filePath, {
+    method: 'PUT',
+    headers: { 'x-velmo-key': server.apiKey, authorization: `Bearer ${me.token}`, 'transfer-encoding': 'chunked' },
+  });
+  const answer = new Promise<{ status: number; json: any }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode!, json: JSON.parse(text) }));
+    });
+    // the server may close once it has answered and thrown the rest away
+    req.on('error', reject);
+  });
+  req.flushHeaders();
+  return { send: (n: number) => req.write(Buffer.alloc(n, 7)), end: () => req.end(), answer };
+}
 
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -152,5 +180,46 @@ describe('uploads', () => {
     assert.match(slowBody, /^HTTP\/1\.1 408/);
     assert.match(slowBody, /The upload took too long to arrive\./);
     assert.deepEqual(temporaryFiles(), []);
+  });
+
+  test('at once, they hold no more than the quota leaves, and one account has only so many under way', async () => {
+    const quota = 1024 * 1024;
+    const own = await spawnServer({ env: { VELMO_FILE_QUOTA_BYTES: String(quota), VELMO_UPLOADS_PER_ACCOUNT: '3' } });
+    try {
+      const me = await signUp(own);
+      const a = chunked(own, me, `${me.uid}/Pics/a`);
+      a.send(600 * 1024);
+      await until('the first upload is received', () => receivedBytes(own) === 600 * 1024);
+      // the first one's bytes leave less than this one sends: it is refused before it ends, and never on disk past the quota
+      const b = chunked(own, me, `${me.uid}/Pics/b`);
+      for (let i = 0; i < 6; i++) b.send(100 * 1024);
+      const refused = await b.answer;
+      assert.deepEqual([refused.status, refused.json.error.code], [413, 'quota-exceeded']);
+      assert.ok(receivedBytes(own) <= quota, `${receivedBytes(own)} bytes received`);
+      b.end();
+
+      const c = chunked(own, me, `${me.uid}/Pics/c`);
+      c.send(10);
+      await until('two uploads are under way', () => temporaryFiles(own).length === 2);
+      const d = chunked(own, me, `${me.uid}/Pics/d`);
+      d.send(10);
+      await until('three uploads are under way', () => temporaryFiles(own).length === 3);
+      const over = await chunked(own, me, `${me.uid}/Pics/e`).answer;
+      assert.deepEqual([over.status, over.json.error.code], [429, 'too-many-attempts']);
+      assert.match(over.json.error.message, /already has 3 uploads under way/);
+      // one ends, and there is a place again; the first still fits
+      d.end();
+      assert.equal((await d.answer).status, 200);
+      const f = chunked(own, me, `${me.uid}/Pics/f`);
+      f.send(10);
+      f.end();
+      assert.equal((await f.answer).status, 200);
+      c.end();
+      a.end();
+      assert.deepEqual([(await c.answer).status, (await a.answer).status], [200, 200]);
+      assert.deepEqual(temporaryFiles(own), []);
+    } finally {
+      await own.stop();
+    }
   });
 });

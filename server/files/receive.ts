@@ -4,18 +4,20 @@ import type { Readable } from 'node:stream';
 
 import { MAX_FILE_BYTES } from '../../protocol';
 import { ApiError, fail } from '../errors';
-import type { Received } from './store';
+import { quotaExceeded, type Received, type UploadSlot } from './store';
 
 /**
  * Writes an upload's body to `tmp` as it arrives, synced at the end, never
  * more than MAX_FILE_BYTES of it. A body over the limit is still read to its
  * end (up to twice the limit, without keeping it) before it is refused: a
  * connection closed while the client sends loses the answer, and the app would
- * show a network error instead of the reason. A body that has not arrived
- * within `deadlineMs` is refused too. The temporary file is removed on every
- * refusal.
+ * show a network error instead of the reason. A body that outgrows the room
+ * its account's quota leaves (`slot`, which is told what has arrived) is
+ * refused at once, before those bytes are written; the rest of it is thrown
+ * away as it comes. A body that has not arrived within `deadlineMs` is refused
+ * too. The temporary file is removed on every refusal.
  */
-export function receive(payload: Readable, tmp: string, deadlineMs: number): Promise<Received> {
+export function receive(payload: Readable, tmp: string, deadlineMs: number, slot?: UploadSlot, quota = 0): Promise<Received> {
   return new Promise((resolve, reject) => {
     const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true });
     let size = 0;
@@ -35,7 +37,10 @@ export function receive(payload: Readable, tmp: string, deadlineMs: number): Pro
     out.on('error', finish);
     payload.on('error', finish);
     payload.on('data', (c: Buffer) => {
+      if (settled) return;
       size += c.length;
+      if (slot && size <= MAX_FILE_BYTES && size > slot.room()) return finish(quotaExceeded(quota));
+      if (slot && size <= MAX_FILE_BYTES) slot.got = size;
       if (size <= MAX_FILE_BYTES) {
         // the disk is slower than the network: wait for it rather than hold the chunks in memory
         if (!out.write(c)) {

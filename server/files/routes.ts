@@ -5,7 +5,7 @@ import type { Accounts } from '../accounts/service';
 import { sessionOf } from '../accounts/routes';
 import { ApiError, fail } from '../errors';
 import { receive, discardBody } from './receive';
-import type { FileStore, Received } from './store';
+import type { FileStore, Received, UploadSlot } from './store';
 
 function fileKeys(uid: string, raw: string): string {
   let keys: string[];
@@ -23,11 +23,11 @@ const tail = (req: FastifyRequest) => (req.params as Record<string, string>)['*'
 
 export async function fileRoutes(
   app: FastifyInstance,
-  opts: { accounts: Accounts; files: FileStore; apiKey: string; publicUrl: string | null; uploadBodyMs: number },
+  opts: { accounts: Accounts; files: FileStore; apiKey: string; publicUrl: string | null; uploadBodyMs: number; quota: number },
 ): Promise<void> {
   const { files } = opts;
   const who = sessionOf(opts.accounts);
-  const uploads = new WeakMap<FastifyRequest, string>();
+  const uploads = new WeakMap<FastifyRequest, { path: string; slot: UploadSlot }>();
   const cutOff = new WeakSet<FastifyRequest>();
 
   // own scope, so that every upload body is taken as bytes whatever its type
@@ -35,9 +35,11 @@ export async function fileRoutes(
     scope.removeAllContentTypeParsers();
     // the body is parsed only once the upload was accepted (see onRequest below): it goes to a temporary file as it arrives
     scope.addContentTypeParser('*', (req, payload, done) => {
-      receive(payload, files.temporaryPath(), opts.uploadBodyMs).then(
+      const slot = uploads.get(req)?.slot;
+      receive(payload, files.temporaryPath(), opts.uploadBodyMs, slot, opts.quota).then(
         (r) => done(null, r),
         (e) => {
+          slot?.release();
           if (e instanceof ApiError && e.status === 408) cutOff.add(req);
           discardBody(req);
           done(e, undefined);
@@ -57,19 +59,27 @@ export async function fileRoutes(
           const p = fileKeys(s.uid, tail(req));
           const declared = Number(req.headers['content-length'] ?? 0);
           if (declared > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
-          await files.checkQuota(p, declared);
-          uploads.set(req, p);
+          const slot = await files.openUpload(p, declared);
+          uploads.set(req, { path: p, slot });
+          // a client gone before its upload ended gives its place back
+          req.raw.once('close', () => {
+            if (!req.raw.complete) slot.release();
+          });
         } catch (e) {
           discardBody(req);
           throw e;
         }
       },
       handler: async (req) => {
-        const p = uploads.get(req)!;
+        const { path: p, slot } = uploads.get(req)!;
         const contentType = String(req.headers['content-type'] ?? 'application/octet-stream');
         const body = req.body as Received | undefined;
-        const { size } = await files.put(p, body && typeof body === 'object' && 'tmp' in body ? body : Buffer.alloc(0), contentType);
-        return { path: p, size, contentType };
+        try {
+          const { size } = await files.put(p, body && typeof body === 'object' && 'tmp' in body ? body : Buffer.alloc(0), contentType, slot);
+          return { path: p, size, contentType };
+        } finally {
+          slot.release();
+        }
       },
     });
   });

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { MAX_FILE_BYTES } from '../../protocol';
 import { ApiError, fail } from '../errors';
 import type { Storage } from '../storage/types';
+import { privateFolder } from './private';
 import { moveIntoPlace, sweepTemporaryFiles, temporaryName, writeFileAtomic } from './atomic';
 
 /** An upload's bytes, received into a temporary file of the files folder (written and synced). */
@@ -15,6 +16,30 @@ export interface Received {
 
 export const quotaExceeded = (quota: number) =>
   new ApiError(413, 'quota-exceeded', `The files of this account may take at most ${quota} bytes; remove or replace some first.`);
+
+export const tooManyUploads = (max: number) =>
+  new ApiError(429, 'too-many-attempts', `This account already has ${max} uploads under way; try again once one of them has finished.`);
+
+/**
+ * An upload under way. What it has received so far counts against its
+ * account's quota for every other upload of the account, so uploads at once
+ * cannot together put more on disk than the quota leaves.
+ */
+export interface UploadSlot {
+  /** Bytes received so far (kept up to date by the receiver). */
+  got: number;
+  /** Bytes this upload may hold: the quota less what is stored (its own old file aside) and what the others have received. */
+  room(): number;
+  /** Ends the upload's claim; safe to call more than once. */
+  release(): void;
+}
+
+interface AccountUploads {
+  /** Bytes the account's stored files take, as last read. */
+  used: number;
+  ready: Promise<void>;
+  slots: Set<UploadSlot>;
+}
 
 // Files are kept under files/ by the hash of their path, so no path given by a
 // caller ever becomes a name on disk.
@@ -27,12 +52,15 @@ export class FileStore {
     private log: (m: string) => void = () => {},
     /** Bytes all files of one account may take. */
     private quota = Number.MAX_SAFE_INTEGER,
+    /** Uploads one account may have under way at once. */
+    private uploadsPerAccount = Number.MAX_SAFE_INTEGER,
   ) {
     this.dir = path.join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    privateFolder(this.dir);
   }
 
   private pending = new Map<string, Promise<unknown>>();
+  private underWay = new Map<string, AccountUploads>();
   // accounts being deleted or deleted: their uploads are refused
   private closing = new Set<string>();
 
@@ -52,11 +80,67 @@ export class FileStore {
   }
 
   /**
+   * Starts an upload of `filePath` whose request declares `declared` bytes
+   * (0: not declared): refused when the account has its most uploads under
+   * way, or when the declared size does not fit. The slot is released by the
+   * caller once the upload is stored or refused.
+   */
+  async openUpload(filePath: string, declared: number): Promise<UploadSlot> {
+    const uid = filePath.split('/')[0];
+    if (this.closing.has(uid)) throw fail.unauthenticated();
+    let acc = this.underWay.get(uid);
+    if (!acc) {
+      const fresh: AccountUploads = { used: 0, ready: Promise.resolve(), slots: new Set() };
+      fresh.ready = this.store.fileBytesOf(uid).then((n) => void (fresh.used = n));
+      this.underWay.set(uid, fresh);
+      acc = fresh;
+    }
+    const account = acc;
+    if (account.slots.size >= this.uploadsPerAccount) throw tooManyUploads(this.uploadsPerAccount);
+    // the place is taken before anything is awaited, so that uploads arriving at once are counted
+    let oldSize = 0;
+    const slot: UploadSlot = {
+      got: 0,
+      room: () => {
+        let others = 0;
+        for (const o of account.slots) if (o !== slot) others += o.got;
+        return this.quota - account.used + oldSize - others;
+      },
+      release: () => {
+        account.slots.delete(slot);
+        if (account.slots.size === 0 && this.underWay.get(uid) === account) this.underWay.delete(uid);
+      },
+    };
+    account.slots.add(slot);
+    try {
+      const [old] = await Promise.all([this.store.file(filePath), account.ready]);
+      oldSize = old?.size ?? 0;
+      if (declared > slot.room()) throw quotaExceeded(this.quota);
+    } catch (e) {
+      slot.release();
+      throw e;
+    }
+    return slot;
+  }
+
+  /** Once an upload is stored, its bytes count as stored instead of received. */
+  private stored(uid: string, slot: UploadSlot | undefined): Promise<void> {
+    const acc = this.underWay.get(uid);
+    if (!acc) return Promise.resolve();
+    const reading = this.store.fileBytesOf(uid).then((n) => {
+      acc.used = n;
+      if (slot) slot.got = 0;
+    });
+    acc.ready = reading.catch(() => undefined);
+    return acc.ready;
+  }
+
+  /**
    * Uploads of one account run one after the other, so the bytes on disk and
    * the index row always belong to the same upload, and two uploads at once
    * cannot both pass the quota. A received temporary file is always consumed.
    */
-  put(filePath: string, bytes: Buffer | Received, contentType: string): Promise<{ size: number }> {
+  put(filePath: string, bytes: Buffer | Received, contentType: string, slot?: UploadSlot): Promise<{ size: number }> {
     const uid = filePath.split('/')[0];
     const drop = () => (Buffer.isBuffer(bytes) ? Promise.resolve() : fs.rm(bytes.tmp, { force: true }).catch(() => undefined));
     if (this.closing.has(uid)) return drop().then(() => Promise.reject(fail.unauthenticated()));
@@ -64,6 +148,10 @@ export class FileStore {
     const mine = before
       .catch(() => undefined)
       .then(() => this.putNow(filePath, bytes, contentType))
+      .then(async (r) => {
+        await this.stored(uid, slot);
+        return r;
+      })
       .finally(drop);
     this.pending.set(uid, mine);
     const forget = () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import { parseWith } from '../../protocol';
+import { AUTH, parseWith } from '../../protocol';
 import { ApiError } from '../errors';
 
 /** The request body checked by its schema; the first problem becomes the refusal. */
@@ -16,9 +16,20 @@ export function bearer(req: FastifyRequest): string | null {
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
 }
 
-/** The reset page posts a plain form. */
+export const notJson = () => new ApiError(415, 'bad-request', 'The request body must be JSON, sent as Content-Type: application/json.');
+
+// a form (or plain text) is what another site's page may post without asking first
+const FORM_ROUTES = new Set<string>([AUTH.resetPage, AUTH.undoPage]);
+
+/**
+ * Request bodies are JSON, except on the reset and undo pages, which post plain forms.
+ * Only JSON needs a preflight when another site's page sends it, and no other
+ * site's page is answered one that lets it through.
+ */
 export function acceptForms(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, b, done) => {
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, b, done) => {
+    if (!FORM_ROUTES.has(req.routeOptions.url ?? '')) return done(notJson(), undefined);
     done(null, Object.fromEntries(new URLSearchParams(b as string)));
   });
 }

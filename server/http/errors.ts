@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 
 import type { ErrorBody, ErrorCode } from '../../protocol';
 import { ApiError } from '../errors';
+import { notJson } from './body';
+import { SECURITY_HEADERS } from './headers';
 
 export function errorBody(code: ErrorCode, message: string): ErrorBody {
   return { error: { code, message } };
@@ -14,6 +16,7 @@ export function answerErrors(app: FastifyInstance, log: (m: string) => void): vo
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (err instanceof ApiError) return reply.code(err.status).send(errorBody(err.code, err.message));
     const e = err as { statusCode?: number; message?: string };
+    if (e.statusCode === 415) return reply.code(415).send(errorBody('bad-request', notJson().message));
     if (e.statusCode && e.statusCode < 500) {
       const code = e.statusCode === 413 ? 'too-large' : 'bad-request';
       const message = e.statusCode === 413 ? 'The request is too large.' : `The request is not valid: ${e.message ?? ''}`.trim();
@@ -28,7 +31,7 @@ export function answerErrors(app: FastifyInstance, log: (m: string) => void): vo
 
 /** The framework's refusals of a URL it cannot route (bad percent-encoding, an over-long parameter). */
 export function frameworkErrors(_err: Error, _req: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send(errorBody('bad-request', 'The address of the request is not valid.'));
+  void reply.code(400).headers(SECURITY_HEADERS).send(errorBody('bad-request', 'The address of the request is not valid.'));
 }
 
 /**
@@ -46,10 +49,12 @@ export function clientErrorHandler(error: Error, socket: Socket): void {
         ? [408, 'bad-request', 'The request took too long to arrive.']
         : [400, 'bad-request', 'The request could not be read.'];
   const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 5).toString('latin1') : '';
-  const body = head === 'HEAD ' ? '' : JSON.stringify(errorBody(code, message));
+  const json = JSON.stringify(errorBody(code, message));
+  const body = head === 'HEAD ' ? '' : json;
   if (socket.writable) {
+    const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(JSON.stringify(errorBody(code, message)))}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(json)}\r\n${headers}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();

@@ -24,6 +24,26 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
+ * The headers helmet gives every answer, for the answers written before any
+ * hook runs: the HTTP parser's refusals and the router's.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join(';'),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/**
  * Security headers on every page and API answer. HSTS only where the request
  * came over https through a proxy the settings trust: this server itself
  * speaks plain HTTP, and a browser told HSTS over a LAN address would refuse it.

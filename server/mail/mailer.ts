@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 
 import { writeFileAtomic } from '../files/atomic';
+import { privateFolder } from '../files/private';
 
 export interface Mail {
   to: string;
@@ -28,7 +28,7 @@ export function createMailer(opts: { smtpUrl: string | null; from: string; dataD
     };
   }
   const outbox = path.join(opts.dataDir, 'outbox');
-  mkdirSync(outbox, { recursive: true });
+  privateFolder(outbox);
   let seq = 0;
   const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {

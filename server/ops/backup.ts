@@ -19,6 +19,7 @@ import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ConfigError, loadConfig } from '../config';
+import { FILE_MODE, FOLDER_MODE } from '../files/private';
 import {
   BACKUP_PREFIX,
   BackupError,
@@ -30,6 +31,7 @@ import {
   fsyncPath,
   MANIFEST,
   PARTIAL_SUFFIX,
+  schemaFingerprint,
   sha256File,
   type Manifest,
   type ManifestEntry,
@@ -65,7 +67,8 @@ function stamp(d: Date): string {
 
 /** A new, empty `<name>.partial` folder in `root` whose name sorts after every earlier backup's. */
 async function newPartial(root: string): Promise<{ partial: string; final: string }> {
-  await fs.mkdir(root, { recursive: true });
+  // a new folder of backups is the owner's alone; each backup in it is, whatever the folder's mode
+  await fs.mkdir(root, { recursive: true, mode: FOLDER_MODE });
   const base = BACKUP_PREFIX + stamp(new Date());
   for (let i = 0; ; i++) {
     const name = i === 0 ? base : `${base}-${i}`;
@@ -73,7 +76,8 @@ async function newPartial(root: string): Promise<{ partial: string; final: strin
     const partial = final + PARTIAL_SUFFIX;
     if (existsSync(final)) continue;
     try {
-      await fs.mkdir(partial);
+      await fs.mkdir(partial, { mode: FOLDER_MODE });
+      await fs.chmod(partial, FOLDER_MODE);
       return { partial, final };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
@@ -90,7 +94,7 @@ async function copyFile(from: string, to: string): Promise<ManifestEntry | false
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw e;
   }
-  const fh = await fs.open(to, 'w', 0o600);
+  const fh = await fs.open(to, 'w', FILE_MODE);
   try {
     await fh.writeFile(bytes);
     await fh.sync();
@@ -118,12 +122,11 @@ function prepareSnapshot(file: string): Snapshot {
     db.pragma('secure_delete = ON');
     db.exec('DELETE FROM sessions; DELETE FROM mail_tokens;');
     const count = (t: string) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n;
-    const schema = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all();
     return {
       diskNames: (db.prepare('SELECT disk_name FROM files').all() as { disk_name: string }[]).map((r) => r.disk_name),
       counts: { accounts: count('accounts'), treeValues: count('tree'), files: count('files') },
       schemaVersion: db.pragma('user_version', { simple: true }) as number,
-      schemaHash: createHash('sha256').update(JSON.stringify(schema)).digest('hex'),
+      schemaHash: schemaFingerprint(db),
     };
   } finally {
     db.close();
@@ -147,7 +150,8 @@ export async function backupSqlite(dataDir: string, root: string, log: (m: strin
 
 async function writeBackup(dataDir: string, dbPath: string, partial: string, final: string, started: number, log: (m: string) => void): Promise<BackupResult> {
   const filesOut = path.join(partial, FILES_DIR);
-  await fs.mkdir(filesOut);
+  await fs.mkdir(filesOut, { mode: FOLDER_MODE });
+  await fs.chmod(filesOut, FOLDER_MODE);
   const snapFile = path.join(partial, `${DB_FILE}.tmp`);
   const src = new Database(dbPath, { fileMustExist: true });
   const copied = new Map<string, ManifestEntry>();
@@ -162,6 +166,7 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
       await fs.rm(snapFile, { force: true });
       createdAt = new Date().toISOString();
       src.prepare('VACUUM INTO ?').run(snapFile);
+      await fs.chmod(snapFile, FILE_MODE);
       const s = prepareSnapshot(snapFile);
       let missing = 0;
       const todo = s.diskNames.filter((name) => !copied.has(name));
@@ -205,7 +210,7 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
   };
   // the manifest last, whole or not at all: only then is this a backup
   const tmp = path.join(partial, `.${MANIFEST}.${randomBytes(4).toString('hex')}`);
-  await fs.writeFile(tmp, JSON.stringify(manifest, null, 1));
+  await fs.writeFile(tmp, JSON.stringify(manifest, null, 1), { mode: FILE_MODE });
   await fsyncPath(tmp);
   await fs.rename(tmp, path.join(partial, MANIFEST));
   await fsyncPath(partial);

@@ -2,8 +2,9 @@
 // thing a backup writes: a folder without one (a backup that was cut short)
 // is never taken for a backup, and every file it lists is checked against its
 // size and SHA-256 before anything is restored.
+import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 
 export const MANIFEST = 'manifest.json';
@@ -51,14 +52,55 @@ export function runAsCommand(main: (args: string[]) => Promise<number>, failed: 
 // the only names a backup may list: no entry can point outside its folder
 const ENTRY = /^(velmo\.sqlite3|files\/[0-9a-f]{64}-[0-9a-f]{16})$/;
 
-export async function sha256File(file: string): Promise<{ size: number; sha256: string }> {
+export class NotRegularFile extends Error {}
+
+/**
+ * Opens `file` for reading only if it is a regular file itself: a symbolic
+ * link (even one to a regular file) or a device is refused, so a backup can
+ * never bring a file of the machine along.
+ */
+export async function openRegular(file: string): Promise<fs.FileHandle> {
+  const fh = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch((e: NodeJS.ErrnoException) => {
+    throw e.code === 'ELOOP' ? new NotRegularFile(`${file} is a symbolic link`) : e;
+  });
+  if (!(await fh.stat()).isFile()) {
+    await fh.close();
+    throw new NotRegularFile(`${file} is not a regular file`);
+  }
+  return fh;
+}
+
+/** Size and SHA-256 of a regular file; with `copyTo`, its bytes are also written there (a new file, fsynced). */
+export async function sha256File(file: string, copyTo?: string, mode = 0o600): Promise<{ size: number; sha256: string }> {
   const h = createHash('sha256');
   let size = 0;
-  for await (const chunk of createReadStream(file)) {
-    h.update(chunk as Buffer);
-    size += (chunk as Buffer).length;
+  const fh = await openRegular(file);
+  const out = copyTo ? await fs.open(copyTo, 'wx', mode) : null;
+  try {
+    for await (const chunk of fh.createReadStream({ autoClose: false })) {
+      h.update(chunk as Buffer);
+      size += (chunk as Buffer).length;
+      if (out) await out.write(chunk as Buffer);
+    }
+    if (out) await out.sync();
+  } finally {
+    await fh.close();
+    await out?.close();
   }
   return { size, sha256: h.digest('hex') };
+}
+
+/** The objects of a database's schema, as the manifest's fingerprint is taken of them. */
+export function schemaObjects(db: Database.Database): { type: string; name: string; sql: string | null }[] {
+  return db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as {
+    type: string;
+    name: string;
+    sql: string | null;
+  }[];
+}
+
+export function schemaFingerprint(db: Database.Database): string {
+  return createHash('sha256').update(JSON.stringify(schemaObjects(db))).digest('hex');
 }
 
 export async function fsyncPath(p: string): Promise<void> {
@@ -96,11 +138,16 @@ export async function verifyBackup(dir: string): Promise<Manifest> {
     seen.add(e.path);
   }
   if (!seen.has(DB_FILE)) throw new BackupError(`The ${MANIFEST} of ${dir} lists no database.`);
+  if (seen.size > 1) {
+    const files = await fs.lstat(path.join(dir, FILES_DIR)).catch(() => null);
+    if (!files?.isDirectory()) throw new BackupError(`The backup in ${dir} is damaged: ${FILES_DIR} is not a folder of its own.`);
+  }
   for (const e of m.entries) {
     let got;
     try {
       got = await sha256File(path.join(dir, e.path));
-    } catch {
+    } catch (err) {
+      if (err instanceof NotRegularFile) throw new BackupError(`The backup in ${dir} is refused: ${e.path} is not a regular file.`);
       throw new BackupError(`The backup in ${dir} is damaged: ${e.path} is missing.`);
     }
     if (got.size !== e.size || got.sha256 !== e.sha256) {
