@@ -136,7 +136,7 @@ describe('printing to a network printer', () => {
       const cases: { s: SpawnedServer; record: Partial<PrinterRecord>; message: RegExp }[] = [
         { s: closed, record: {}, message: /does not print to network printers: its operator has allowed no network \(VELMO_PRINT_NETWORKS\)/ },
         { s: narrow, record: {}, message: /^The printer Counter \(127\.0\.0\.1:\d+\) is outside the networks this server may print to\.$/ },
-        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(the name leads to (127\.0\.0\.1|::1)\)\.$/ },
+        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(its name leads outside them\)\.$/ },
         { s: closed, record: { printer_host: 'localhost' }, message: /allowed no network/ },
       ];
       for (const c of cases) {
@@ -262,7 +262,10 @@ describe('the allow-list', () => {
     const target = { name: 'Counter', host: 'printer.lan', port: 9100 };
     const lookup = (addresses: string[]) => async () => addresses;
     assert.equal(await allowedAddress(target, { allow, lookup: lookup(['192.168.1.50']) }), '192.168.1.50');
-    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']) }), /the name leads to 169\.254\.169\.254/);
+    // where the name leads goes to the operator's log, never into the caller's message
+    const logged: string[] = [];
+    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']), log: (m) => logged.push(m) }), (e: Error) => !e.message.includes('169.254') && /its name leads outside them/.test(e.message));
+    assert.match(logged.join('\n'), /printer\.lan .*169\.254\.169\.254/);
     await assert.rejects(allowedAddress(target, { allow, lookup: lookup([]) }), /could not be found/);
     await assert.rejects(allowedAddress({ ...target, port: 25 }, { allow, lookup: lookup(['192.168.1.50']) }), /uses a port this server does not print to/);
   });
