@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { lookup } from 'node:dns/promises';
+import { createSocket, type Socket } from 'node:dgram';
 import { after, before, describe, test } from 'node:test';
 
 import UPNG from 'upng-js';
@@ -6,9 +8,9 @@ import UPNG from 'upng-js';
 import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS } from '../protocol/receiptBytes';
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../protocol/receiptBytes';
 import { parseAllowList } from './print/allowList';
-import { allowedAddress, MAX_PRINT_JOB_BYTES, sendToPrinter } from './print/send';
+import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './print/send';
 import { decodeEscPos } from './testing/printerStandIn';
 import { call, RawSocket, signUp } from './testing/client';
 import { closedPort, startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
@@ -268,5 +270,127 @@ describe('the allow-list', () => {
     assert.match(logged.join('\n'), /printer\.lan .*169\.254\.169\.254/);
     await assert.rejects(allowedAddress(target, { allow, lookup: lookup([]) }), /could not be found/);
     await assert.rejects(allowedAddress({ ...target, port: 25 }, { allow, lookup: lookup(['192.168.1.50']) }), /uses a port this server does not print to/);
+  });
+});
+
+/** A PNG whose header claims `width` × `height` and whose picture data is cut off: decoding it fails. */
+function pngHeaderOnly(width: number, height: number): Uint8Array {
+  const b = halfBlackPng().slice(0, 33);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  return b;
+}
+
+async function putLogo(s: SpawnedServer, me: Session, bytes: Uint8Array): Promise<void> {
+  const up = await fetch(s.baseUrl + FILES.upload + `${me.uid}/Logo/logo`, {
+    method: 'PUT',
+    headers: { 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}`, 'content-type': 'application/octet-stream' },
+    body: bytes as BodyInit,
+  });
+  assert.equal(up.status, 200);
+}
+
+describe('what a print job may not do', () => {
+  test('a job the server would refuse anyway is refused before its lines or logo are looked at', async () => {
+    const cases: { s: SpawnedServer; logo?: Uint8Array; body: unknown; status: number; message: RegExp }[] = [
+      // no network allowed: refused before the lines are checked, so before they are encoded
+      { s: closed, body: { kind: 'receipt', columns: 48, lines: [{ text: '中'.repeat(48) }] }, status: 403, message: /allowed no network/ },
+      // the size follows from the logo's header: 2000 logo lines cannot fit, and the picture is never decoded
+      { s: open, logo: pngHeaderOnly(3000, 4000), body: { kind: 'receipt', columns: 32, lines: Array.from({ length: 2000 }, () => ({ image: 'logo' })) }, status: 413, message: /at most 1048576 bytes; this one would have up to \d+/ },
+    ];
+    const before = printer.connections;
+    for (const c of cases) {
+      const me = await signUp(c.s);
+      await setPrinter(c.s, me, {});
+      if (c.logo) await putLogo(c.s, me, c.logo);
+      const r = await print(c.s, me, c.body);
+      assert.equal(r.status, c.status, JSON.stringify(r.json));
+      assert.match(r.json.error.message, c.message);
+    }
+    assert.equal(printer.connections, before);
+  });
+
+  test('printers that read, and one that closes without reading', async () => {
+    const others = { mute: await startPrinterStandIn('mute'), fin: await startPrinterStandIn('fin') };
+    try {
+      const cases: { port: number; lines: string[]; status: number; printed?: string[] }[] = [
+        // characters the code page prints at ESC p (drawer kick) and GS V (cut) are printed as "?"
+        { port: printer.port, lines: ['Tea x1 ←p☺↓↓', 'Milk ↔VA'], status: 200, printed: ['Tea x1 ?p???', 'Milk ?VA'] },
+        // a printer that answers no status request: printed once it closes after us
+        { port: others.mute.port, lines: ['Kopi x2'], status: 200, printed: ['Kopi x2'] },
+        { port: others.fin.port, lines: ['Kopi x2'], status: 502 },
+      ];
+      for (const c of cases) {
+        const me = await signUp(open);
+        await setPrinter(open, me, { printer_port: c.port });
+        const job = c.port === printer.port ? printer.nextJob() : c.port === others.mute.port ? others.mute.nextJob() : null;
+        const r = await print(open, me, { kind: 'receipt', columns: 32, lines: c.lines.map((text) => ({ text })) });
+        assert.equal(r.status, c.status, JSON.stringify(r.json));
+        if (c.status === 502) assert.match(r.json.error.message, /closed the connection before the whole receipt was sent/);
+        if (!job) continue;
+        const got = await job;
+        assert.deepEqual(got.problems, []);
+        assert.deepEqual(got.lines, c.printed);
+      }
+      assert.equal(others.fin.connections, 1);
+    } finally {
+      await Promise.all([others.mute.close(), others.fin.close()]);
+    }
+  });
+
+  test('no character of a line reaches the printer as a command byte', () => {
+    const glyphs = [...'☺☻♥♦♣♠•◘○◙♂♀♪♫☼►◄↕‼¶§▬↨↑↓→←∟↔▲▼⌂'];
+    const table: [string, string][] = [
+      ['Tea x1 ←p☺↓↓', 'Tea x1 ?p???'],
+      ['Milk ↔VA', 'Milk ?VA'],
+      // no code page holds these: one "?" each, the width kept
+      ['中文 ok', '?? ok'],
+      // what code pages do hold is printed as it is
+      ['Café Núñez ½ £', 'Café Núñez ½ £'],
+      ...glyphs.map((g): [string, string] => [`a${g}b`, 'a?b']),
+    ];
+    for (const [text, printed] of table) {
+      assert.equal(printableText(text), printed, text);
+      const job = decodeEscPos(encodeReceipt([{ text }], 58, null));
+      assert.deepEqual(job.problems, [], text);
+      assert.deepEqual(job.lines, [printed], text);
+    }
+  });
+});
+
+describe('looking up a printer name', () => {
+  let dnsServer: Socket;
+  let servers: string[];
+  before(async () => {
+    // a name server that takes every question and answers none
+    dnsServer = createSocket('udp4');
+    await new Promise<void>((r) => dnsServer.bind(0, '127.0.0.1', () => r()));
+    servers = [`127.0.0.1:${dnsServer.address().port}`];
+  });
+  after(() => dnsServer.close());
+
+  test('a name server that never answers holds no shared thread, and ends at the deadline; the look-ups are capped per account and in all', async () => {
+    const ended: boolean[] = [];
+    const stuck = Array.from({ length: MAX_LOOKUPS }, (_, i) =>
+      resolvePrinterName(`printer${i}.never.test`, Date.now() + 3000, `acct${i}`, servers).then((a) => {
+        ended[i] = true;
+        return a;
+      }),
+    );
+    // the process's resolver threads (four by default) are free for everything else meanwhile
+    await Promise.all(Array.from({ length: 8 }, () => lookup('localhost')));
+    assert.equal(ended.filter(Boolean).length, 0, 'the look-ups were still waiting');
+    const table: [string, RegExp][] = [
+      ['acct0', /Too many printer names are being looked up/],
+      ['someone else', /Too many printer names are being looked up/],
+    ];
+    for (const [account, message] of table) {
+      await assert.rejects(resolvePrinterName('other.never.test', Date.now() + 3000, account, servers), message);
+    }
+    assert.deepEqual(await Promise.all(stuck), stuck.map(() => []));
+    // their places are free again: one account's second look-up waits for its first only
+    const first = resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers);
+    await assert.rejects(resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers), /Too many/);
+    assert.deepEqual(await Promise.all([first, resolvePrinterName('again.never.test', Date.now() + 500, 'acct1', servers)]), [[], []]);
   });
 });

@@ -70,7 +70,7 @@ const lookups = { all: 0, of: new Map<string, number>() };
  * shares): a name server that never answers is given up at the deadline, and
  * its question no longer holds anything.
  */
-export async function resolvePrinterName(host: string, deadline: number, account = ''): Promise<string[]> {
+export async function resolvePrinterName(host: string, deadline: number, account = '', servers?: string[]): Promise<string[]> {
   const inHosts = await hostsFileAddresses(host);
   if (inHosts.length > 0) return inHosts;
   const mine = lookups.of.get(account) ?? 0;
@@ -81,6 +81,7 @@ export async function resolvePrinterName(host: string, deadline: number, account
   lookups.of.set(account, mine + 1);
   const left = Math.max(1, deadline - Date.now());
   const resolver = new Resolver({ timeout: left, tries: 1 });
+  if (servers) resolver.setServers(servers);
   let timer: NodeJS.Timeout | undefined;
   try {
     const asked = Promise.allSettled([resolver.resolve4(host), resolver.resolve6(host)]);
