@@ -10,6 +10,7 @@ import { encode as encodeJpeg } from 'jpeg-js';
 
 import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../protocol/receiptBytes';
 import { parseAllowList } from './print/allowList';
+import { EncodeThreads, EncodeTimeout } from './print/encodeThreads';
 import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './print/send';
 import { decodeEscPos } from './testing/printerStandIn';
 import { call, RawSocket, signUp } from './testing/client';
@@ -392,5 +393,21 @@ describe('looking up a printer name', () => {
     const first = resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers);
     await assert.rejects(resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers), /Too many/);
     assert.deepEqual(await Promise.all([first, resolvePrinterName('again.never.test', Date.now() + 500, 'acct1', servers)]), [[], []]);
+  });
+});
+
+describe('the encoding threads', () => {
+  test('a job still encoding at its deadline is given up and its thread ended; the next job gets a fresh one', async () => {
+    const threads = new EncodeThreads(1);
+    try {
+      // non-ASCII lines take the encoder's code page search: seconds for 2000 of them
+      const slow = Array.from({ length: 2000 }, () => ({ text: 'Café Núñez ½'.padEnd(48, 'é') }));
+      await assert.rejects(threads.encode({ lines: slow, paper: 80, logo: null }, Date.now() + 50), EncodeTimeout);
+      const done = await threads.encode({ lines: [{ text: 'Kopi x2' }, { image: 'logo' }], paper: 58, logo: halfBlackPng() }, Date.now() + 30_000);
+      const job = decodeEscPos(done.bytes);
+      assert.deepEqual([job.problems, job.lines, job.images.length], [[], ['Kopi x2'], 1]);
+    } finally {
+      await threads.close();
+    }
   });
 });

@@ -28,6 +28,8 @@ export interface PrintRouteOptions {
   /** Shared by the instances of one database, so that an account's one job at a time holds across them. */
   lease?: SharedLease;
   threads?: EncodeThreads;
+  /** Name servers for printer names; the machine's own when not given. */
+  nameServers?: string[] | null;
 }
 
 // eslint-disable-next-line no-control-regex
@@ -115,7 +117,7 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
             throw e;
           }
         },
-        { allow: opts.allow, deadlineMs: opts.deadlineMs, account: s.uid, log: opts.log },
+        { allow: opts.allow, deadlineMs: opts.deadlineMs, account: s.uid, log: opts.log, nameServers: opts.nameServers ?? undefined },
       );
     } finally {
       busy.delete(s.uid);

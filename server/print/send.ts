@@ -32,6 +32,7 @@ export interface SendOptions {
   /** Whose job it is, for the look-ups per account. */
   account?: string;
   lookup?: (host: string, deadline: number) => Promise<string[]>;
+  nameServers?: string[];
   /** Told the address a name led to when it is refused: for the operator's log, never the caller. */
   log?: (m: string) => void;
 }
@@ -110,14 +111,14 @@ export function checkPermitted(t: PrinterTarget, allow: PrintAllowList): void {
 }
 
 /** The checked address to connect to; refuses before any connection when the name or port is not allowed. */
-export async function allowedAddress(t: PrinterTarget, opts: Pick<SendOptions, 'allow' | 'lookup' | 'account' | 'log'>, deadline = Date.now() + 15_000): Promise<string> {
+export async function allowedAddress(t: PrinterTarget, opts: Pick<SendOptions, 'allow' | 'lookup' | 'account' | 'log' | 'nameServers'>, deadline = Date.now() + 15_000): Promise<string> {
   const { allow } = opts;
   checkPermitted(t, allow);
   let addresses: string[];
   if (isIP(t.host)) addresses = [t.host];
   else {
     try {
-      addresses = await (opts.lookup ?? ((h, d) => resolvePrinterName(h, d, opts.account)))(t.host, deadline);
+      addresses = await (opts.lookup ?? ((h, d) => resolvePrinterName(h, d, opts.account, opts.nameServers)))(t.host, deadline);
     } catch (e) {
       if (e instanceof ApiError) throw e;
       addresses = [];
