@@ -98,7 +98,8 @@ export async function main(): Promise<void> {
   const logoLines = Array.from({ length: 2000 }, () => ({ image: 'logo' }));
   const logo = hugeLogo();
   console.log(`the logo: ${logo.length} bytes of PNG, 12 megapixels`);
-  const job = async (s: SpawnedServer, me: Session, body: unknown) => (await call(s, PRINT.job, body, me.token)).status;
+  // a server stalled past the request time closes the connection without an answer: 0 says so
+  const job = (s: SpawnedServer, me: Session, body: unknown) => call(s, PRINT.job, body, me.token).then((r) => r.status, () => 0);
 
   const cases: { name: string; on: 'open' | 'closed'; prepare: () => Promise<Job> }[] = [
     {
@@ -159,7 +160,7 @@ export async function main(): Promise<void> {
     const p = await pings[c.on].during(work);
     const answers = await work;
     const took = performance.now() - t0;
-    const statuses = [...new Set(answers.map((a) => a.status))].join('/');
+    const statuses = [...new Set(answers.map((a) => (a.status === 0 ? 'nothing (connection closed)' : a.status)))].join('/');
     console.log(
       `${c.name}: answered ${statuses} after ${(took / 1000).toFixed(1)} s; another client's ping during it: ` +
         `slowest ${p.max.toFixed(1)} ms = ${(p.max / idle[c.on]).toFixed(1)}× idle, median ${(p.p50 / idle[c.on]).toFixed(1)}× idle (${p.n} pings)`,
