@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { lookup } from 'node:dns/promises';
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket } from 'node:dgram';
 import { after, before, describe, test } from 'node:test';
 
 import UPNG from 'upng-js';
@@ -359,40 +359,83 @@ describe('what a print job may not do', () => {
   });
 });
 
-describe('looking up a printer name', () => {
-  let dnsServer: Socket;
-  let servers: string[];
-  before(async () => {
-    // a name server that takes every question and answers none
-    dnsServer = createSocket('udp4');
-    await new Promise<void>((r) => dnsServer.bind(0, '127.0.0.1', () => r()));
-    servers = [`127.0.0.1:${dnsServer.address().port}`];
+/** A name server that keeps every question unanswered until told to answer those it holds ("no such name"). */
+async function holdingNameServer() {
+  const socket = createSocket('udp4');
+  await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+  const held: { query: Buffer; port: number }[] = [];
+  let asked = 0;
+  let waiting: { n: number; ok: () => void }[] = [];
+  socket.on('message', (query, from) => {
+    held.push({ query, port: from.port });
+    asked++;
+    waiting = waiting.filter((w) => (asked >= w.n ? (w.ok(), false) : true));
   });
-  after(() => dnsServer.close());
+  return {
+    servers: [`127.0.0.1:${socket.address().port}`],
+    /** Questions asked so far. */
+    asked: () => asked,
+    /** Resolves once `n` questions in all have been asked. */
+    untilAsked: (n: number) => new Promise<void>((ok) => (asked >= n ? ok() : waiting.push({ n, ok }))),
+    answerHeld() {
+      for (const { query, port } of held.splice(0)) {
+        let end = 12;
+        while (query[end] !== 0) end += query[end] + 1;
+        const reply = Buffer.from(query.subarray(0, end + 5));
+        reply.writeUInt16BE(0x8183, 2); // a reply, recursion available, NXDOMAIN
+        reply.writeUInt32BE(0x00010000, 4); // the question, no answers
+        reply.writeUInt32BE(0, 8);
+        socket.send(reply, port, '127.0.0.1');
+      }
+    },
+    close: () => socket.close(),
+  };
+}
 
-  test('a name server that never answers holds no shared thread, and ends at the deadline; the look-ups are capped per account and in all', async () => {
-    const ended: boolean[] = [];
+describe('looking up a printer name', () => {
+  let dns: Awaited<ReturnType<typeof holdingNameServer>>;
+  before(async () => (dns = await holdingNameServer()));
+  after(() => dns.close());
+
+  test('a name server that does not answer holds no shared thread; the look-ups are capped per account and in all', async () => {
+    let ended = 0;
     const stuck = Array.from({ length: MAX_LOOKUPS }, (_, i) =>
-      resolvePrinterName(`printer${i}.never.test`, Date.now() + 3000, `acct${i}`, servers).then((a) => {
-        ended[i] = true;
-        return a;
-      }),
+      resolvePrinterName(`printer${i}.never.test`, Date.now() + 60_000, `acct${i}`, dns.servers).finally(() => ended++),
     );
+    // asked in the same moment: an account's second, and one past the cap of all
+    const past = [
+      resolvePrinterName('other.never.test', Date.now() + 60_000, 'acct0', dns.servers),
+      resolvePrinterName('other.never.test', Date.now() + 60_000, 'someone else', dns.servers),
+    ];
+    for (const p of past) await assert.rejects(p, /Too many printer names are being looked up/);
+    // an A and an AAAA question each, all asked at once
+    await dns.untilAsked(2 * MAX_LOOKUPS);
     // the process's resolver threads (four by default) are free for everything else meanwhile
     await Promise.all(Array.from({ length: 8 }, () => lookup('localhost')));
-    assert.equal(ended.filter(Boolean).length, 0, 'the look-ups were still waiting');
-    const table: [string, RegExp][] = [
-      ['acct0', /Too many printer names are being looked up/],
-      ['someone else', /Too many printer names are being looked up/],
-    ];
-    for (const [account, message] of table) {
-      await assert.rejects(resolvePrinterName('other.never.test', Date.now() + 3000, account, servers), message);
-    }
+    assert.equal(ended, 0, 'the look-ups were still waiting');
+    await assert.rejects(resolvePrinterName('other.never.test', Date.now() + 60_000, 'someone else', dns.servers), /Too many/);
+    dns.answerHeld();
     assert.deepEqual(await Promise.all(stuck), stuck.map(() => []));
+    const asked = dns.asked();
     // their places are free again: one account's second look-up waits for its first only
-    const first = resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers);
-    await assert.rejects(resolvePrinterName('again.never.test', Date.now() + 500, 'acct0', servers), /Too many/);
-    assert.deepEqual(await Promise.all([first, resolvePrinterName('again.never.test', Date.now() + 500, 'acct1', servers)]), [[], []]);
+    const first = resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct0', dns.servers);
+    await assert.rejects(resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct0', dns.servers), /Too many/);
+    const second = resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct1', dns.servers);
+    // an A and an AAAA question each
+    await dns.untilAsked(asked + 4);
+    dns.answerHeld();
+    assert.deepEqual(await Promise.all([first, second]), [[], []]);
+  });
+
+  test('a look-up nobody answers ends at its deadline, and frees its place', async () => {
+    const t0 = Date.now();
+    assert.deepEqual(await resolvePrinterName('late.never.test', t0 + 300, 'acct0', dns.servers), []);
+    assert.ok(Date.now() - t0 >= 290, `ended after ${Date.now() - t0} ms`);
+    const asked = dns.asked();
+    const next = resolvePrinterName('late.never.test', Date.now() + 60_000, 'acct0', dns.servers);
+    await dns.untilAsked(asked + 2);
+    dns.answerHeld();
+    assert.deepEqual(await next, []);
   });
 });
 

@@ -71,15 +71,25 @@ const lookups = { all: 0, of: new Map<string, number>() };
  * shares): a name server that never answers is given up at the deadline, and
  * its question no longer holds anything.
  */
-export async function resolvePrinterName(host: string, deadline: number, account = '', servers?: string[]): Promise<string[]> {
-  const inHosts = await hostsFileAddresses(host);
-  if (inHosts.length > 0) return inHosts;
+export function resolvePrinterName(host: string, deadline: number, account = '', servers?: string[]): Promise<string[]> {
+  // the places are taken at the call, so that look-ups sent at once are counted at once
   const mine = lookups.of.get(account) ?? 0;
   if (mine >= MAX_LOOKUPS_PER_ACCOUNT || lookups.all >= MAX_LOOKUPS) {
-    throw new ApiError(429, 'too-many-attempts', 'Too many printer names are being looked up on this server just now; print again in a moment.');
+    return Promise.reject(new ApiError(429, 'too-many-attempts', 'Too many printer names are being looked up on this server just now; print again in a moment.'));
   }
   lookups.all++;
   lookups.of.set(account, mine + 1);
+  return askNameServers(host, deadline, servers).finally(() => {
+    lookups.all--;
+    const n = (lookups.of.get(account) ?? 1) - 1;
+    if (n === 0) lookups.of.delete(account);
+    else lookups.of.set(account, n);
+  });
+}
+
+async function askNameServers(host: string, deadline: number, servers?: string[]): Promise<string[]> {
+  const inHosts = await hostsFileAddresses(host);
+  if (inHosts.length > 0) return inHosts;
   const left = Math.max(1, deadline - Date.now());
   const resolver = new Resolver({ timeout: left, tries: 1 });
   if (servers) resolver.setServers(servers);
@@ -93,10 +103,6 @@ export async function resolvePrinterName(host: string, deadline: number, account
   } finally {
     clearTimeout(timer);
     resolver.cancel();
-    lookups.all--;
-    const n = (lookups.of.get(account) ?? 1) - 1;
-    if (n === 0) lookups.of.delete(account);
-    else lookups.of.set(account, n);
   }
 }
 
