@@ -127,7 +127,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
-  printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log });
+  printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log, lease: store.lease, nameServers: cfg.printNameServers });
   serveWebBuild(app, cfg.webDir);
   const stopBackups = cfg.backupDir
     ? startBackupSchedule({

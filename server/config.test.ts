@@ -34,6 +34,7 @@ test('settings for a shared database, a balancer and the account limits are chec
     [{ VELMO_PRINT_NETWORKS: '192.168.1.0/24,printers.lan' }, /^VELMO_PRINT_NETWORKS: "printers.lan" is not an address/],
     [{ VELMO_PRINT_PORTS: '9100-91000' }, /^VELMO_PRINT_PORTS: "9100-91000" is not a port/],
     [{ VELMO_PRINT_DEADLINE_MS: '10' }, /^VELMO_PRINT_DEADLINE_MS must be between/],
+    [{ VELMO_PRINT_NAME_SERVERS: '10.0.0.1,dns.lan' }, /^VELMO_PRINT_NAME_SERVERS: each entry is an address/],
     // a hold of more than minutes would keep the owner out as a lock does
     [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '3600' }, /^VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS must be between 1 and 300/],
     [{ VELMO_SIGNUPS_PER_CLIENT: '0' }, /^VELMO_SIGNUPS_PER_CLIENT must be between 1 and/],

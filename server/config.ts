@@ -1,3 +1,4 @@
+import { Resolver } from 'node:dns';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -47,6 +48,8 @@ export interface Config {
   printAllow: PrintAllowList;
   /** Time for one whole print job, from the name look-up to the printer's closing. */
   printDeadlineMs: number;
+  /** Name servers asked for printer names; null: the machine's own (its resolv.conf). */
+  printNameServers: string[] | null;
   /** Failed sign-ins in a row against one account, from anywhere, after which each attempt on it is held a while. */
   signInAccountMaxFailures: number;
   signInAccountDelaySeconds: number;
@@ -155,6 +158,17 @@ function printAllowList(env: Env): PrintAllowList {
   }
 }
 
+function printNameServers(env: Env): string[] | null {
+  const servers = (env.VELMO_PRINT_NAME_SERVERS ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  if (servers.length === 0) return null;
+  try {
+    new Resolver().setServers(servers);
+  } catch {
+    throw new ConfigError('VELMO_PRINT_NAME_SERVERS: each entry is an address, with a port if not 53 (10.0.0.1,10.0.0.2:5353,[fd00::1]:53).');
+  }
+  return servers;
+}
+
 /** Reads and checks every setting in one place; throws ConfigError naming the bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const apiKey = env.VELMO_API_KEY ?? 'velmo-local-key';
@@ -192,6 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: proxies(env),
     printAllow: printAllowList(env),
     printDeadlineMs: int(env, 'VELMO_PRINT_DEADLINE_MS', 15_000, 100, 120_000),
+    printNameServers: printNameServers(env),
     signInAccountMaxFailures: int(env, 'VELMO_SIGNIN_ACCOUNT_MAX_FAILURES', 20, 1, 100000),
     // minutes at most: a hold is meant to slow guessing down, never to keep the owner out for long
     signInAccountDelaySeconds: int(env, 'VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS', 5, 1, 300),

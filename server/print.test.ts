@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { lookup } from 'node:dns/promises';
+import { createSocket } from 'node:dgram';
 import { after, before, describe, test } from 'node:test';
 
 import UPNG from 'upng-js';
@@ -6,9 +8,10 @@ import UPNG from 'upng-js';
 import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS } from '../protocol/receiptBytes';
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../protocol/receiptBytes';
 import { parseAllowList } from './print/allowList';
-import { allowedAddress, MAX_PRINT_JOB_BYTES, sendToPrinter } from './print/send';
+import { EncodeThreads, EncodeTimeout } from './print/encodeThreads';
+import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './print/send';
 import { decodeEscPos } from './testing/printerStandIn';
 import { call, RawSocket, signUp } from './testing/client';
 import { closedPort, startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
@@ -136,7 +139,7 @@ describe('printing to a network printer', () => {
       const cases: { s: SpawnedServer; record: Partial<PrinterRecord>; message: RegExp }[] = [
         { s: closed, record: {}, message: /does not print to network printers: its operator has allowed no network \(VELMO_PRINT_NETWORKS\)/ },
         { s: narrow, record: {}, message: /^The printer Counter \(127\.0\.0\.1:\d+\) is outside the networks this server may print to\.$/ },
-        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(the name leads to (127\.0\.0\.1|::1)\)\.$/ },
+        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(its name leads outside them\)\.$/ },
         { s: closed, record: { printer_host: 'localhost' }, message: /allowed no network/ },
       ];
       for (const c of cases) {
@@ -262,8 +265,192 @@ describe('the allow-list', () => {
     const target = { name: 'Counter', host: 'printer.lan', port: 9100 };
     const lookup = (addresses: string[]) => async () => addresses;
     assert.equal(await allowedAddress(target, { allow, lookup: lookup(['192.168.1.50']) }), '192.168.1.50');
-    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']) }), /the name leads to 169\.254\.169\.254/);
+    // where the name leads goes to the operator's log, never into the caller's message
+    const logged: string[] = [];
+    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']), log: (m) => logged.push(m) }), (e: Error) => !e.message.includes('169.254') && /its name leads outside them/.test(e.message));
+    assert.match(logged.join('\n'), /printer\.lan .*169\.254\.169\.254/);
     await assert.rejects(allowedAddress(target, { allow, lookup: lookup([]) }), /could not be found/);
     await assert.rejects(allowedAddress({ ...target, port: 25 }, { allow, lookup: lookup(['192.168.1.50']) }), /uses a port this server does not print to/);
+  });
+});
+
+/** A PNG whose header claims `width` × `height` and whose picture data is cut off: decoding it fails. */
+function pngHeaderOnly(width: number, height: number): Uint8Array {
+  const b = halfBlackPng().slice(0, 33);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  return b;
+}
+
+async function putLogo(s: SpawnedServer, me: Session, bytes: Uint8Array): Promise<void> {
+  const up = await fetch(s.baseUrl + FILES.upload + `${me.uid}/Logo/logo`, {
+    method: 'PUT',
+    headers: { 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}`, 'content-type': 'application/octet-stream' },
+    body: bytes as BodyInit,
+  });
+  assert.equal(up.status, 200);
+}
+
+describe('what a print job may not do', () => {
+  test('a job the server would refuse anyway is refused before its lines or logo are looked at', async () => {
+    const cases: { s: SpawnedServer; logo?: Uint8Array; body: unknown; status: number; message: RegExp }[] = [
+      // no network allowed: refused before the lines are checked, so before they are encoded
+      { s: closed, body: { kind: 'receipt', columns: 48, lines: [{ text: '中'.repeat(48) }] }, status: 403, message: /allowed no network/ },
+      // the size follows from the logo's header: 2000 logo lines cannot fit, and the picture is never decoded
+      { s: open, logo: pngHeaderOnly(3000, 4000), body: { kind: 'receipt', columns: 32, lines: Array.from({ length: 2000 }, () => ({ image: 'logo' })) }, status: 413, message: /at most 1048576 bytes; this one would have up to \d+/ },
+    ];
+    const before = printer.connections;
+    for (const c of cases) {
+      const me = await signUp(c.s);
+      await setPrinter(c.s, me, {});
+      if (c.logo) await putLogo(c.s, me, c.logo);
+      const r = await print(c.s, me, c.body);
+      assert.equal(r.status, c.status, JSON.stringify(r.json));
+      assert.match(r.json.error.message, c.message);
+    }
+    assert.equal(printer.connections, before);
+  });
+
+  test('printers that read, and one that closes without reading', async () => {
+    const others = { mute: await startPrinterStandIn('mute'), fin: await startPrinterStandIn('fin') };
+    try {
+      const cases: { port: number; lines: string[]; status: number; printed?: string[] }[] = [
+        // characters the code page prints at ESC p (drawer kick) and GS V (cut) are printed as "?"
+        { port: printer.port, lines: ['Tea x1 ←p☺↓↓', 'Milk ↔VA'], status: 200, printed: ['Tea x1 ?p???', 'Milk ?VA'] },
+        // a printer that answers no status request: printed once it closes after us
+        { port: others.mute.port, lines: ['Kopi x2'], status: 200, printed: ['Kopi x2'] },
+        { port: others.fin.port, lines: ['Kopi x2'], status: 502 },
+      ];
+      for (const c of cases) {
+        const me = await signUp(open);
+        await setPrinter(open, me, { printer_port: c.port });
+        const job = c.port === printer.port ? printer.nextJob() : c.port === others.mute.port ? others.mute.nextJob() : null;
+        const r = await print(open, me, { kind: 'receipt', columns: 32, lines: c.lines.map((text) => ({ text })) });
+        assert.equal(r.status, c.status, JSON.stringify(r.json));
+        if (c.status === 502) assert.match(r.json.error.message, /closed the connection before the whole receipt was sent/);
+        if (!job) continue;
+        const got = await job;
+        assert.deepEqual(got.problems, []);
+        assert.deepEqual(got.lines, c.printed);
+      }
+      assert.equal(others.fin.connections, 1);
+    } finally {
+      await Promise.all([others.mute.close(), others.fin.close()]);
+    }
+  });
+
+  test('no character of a line reaches the printer as a command byte', () => {
+    const glyphs = [...'☺☻♥♦♣♠•◘○◙♂♀♪♫☼►◄↕‼¶§▬↨↑↓→←∟↔▲▼⌂'];
+    const table: [string, string][] = [
+      ['Tea x1 ←p☺↓↓', 'Tea x1 ?p???'],
+      ['Milk ↔VA', 'Milk ?VA'],
+      // no code page holds these: one "?" each, the width kept
+      ['中文 ok', '?? ok'],
+      // what code pages do hold is printed as it is
+      ['Café Núñez ½ £', 'Café Núñez ½ £'],
+      ...glyphs.map((g): [string, string] => [`a${g}b`, 'a?b']),
+    ];
+    for (const [text, printed] of table) {
+      assert.equal(printableText(text), printed, text);
+      const job = decodeEscPos(encodeReceipt([{ text }], 58, null));
+      assert.deepEqual(job.problems, [], text);
+      assert.deepEqual(job.lines, [printed], text);
+    }
+  });
+});
+
+/** A name server that keeps every question unanswered until told to answer those it holds ("no such name"). */
+async function holdingNameServer() {
+  const socket = createSocket('udp4');
+  await new Promise<void>((r) => socket.bind(0, '127.0.0.1', () => r()));
+  const held: { query: Buffer; port: number }[] = [];
+  let asked = 0;
+  let waiting: { n: number; ok: () => void }[] = [];
+  socket.on('message', (query, from) => {
+    held.push({ query, port: from.port });
+    asked++;
+    waiting = waiting.filter((w) => (asked >= w.n ? (w.ok(), false) : true));
+  });
+  return {
+    servers: [`127.0.0.1:${socket.address().port}`],
+    /** Questions asked so far. */
+    asked: () => asked,
+    /** Resolves once `n` questions in all have been asked. */
+    untilAsked: (n: number) => new Promise<void>((ok) => (asked >= n ? ok() : waiting.push({ n, ok }))),
+    answerHeld() {
+      for (const { query, port } of held.splice(0)) {
+        let end = 12;
+        while (query[end] !== 0) end += query[end] + 1;
+        const reply = Buffer.from(query.subarray(0, end + 5));
+        reply.writeUInt16BE(0x8183, 2); // a reply, recursion available, NXDOMAIN
+        reply.writeUInt32BE(0x00010000, 4); // the question, no answers
+        reply.writeUInt32BE(0, 8);
+        socket.send(reply, port, '127.0.0.1');
+      }
+    },
+    close: () => socket.close(),
+  };
+}
+
+describe('looking up a printer name', () => {
+  let dns: Awaited<ReturnType<typeof holdingNameServer>>;
+  before(async () => (dns = await holdingNameServer()));
+  after(() => dns.close());
+
+  test('a name server that does not answer holds no shared thread; the look-ups are capped per account and in all', async () => {
+    let ended = 0;
+    const stuck = Array.from({ length: MAX_LOOKUPS }, (_, i) =>
+      resolvePrinterName(`printer${i}.never.test`, Date.now() + 60_000, `acct${i}`, dns.servers).finally(() => ended++),
+    );
+    // asked in the same moment: an account's second, and one past the cap of all
+    const past = [
+      resolvePrinterName('other.never.test', Date.now() + 60_000, 'acct0', dns.servers),
+      resolvePrinterName('other.never.test', Date.now() + 60_000, 'someone else', dns.servers),
+    ];
+    for (const p of past) await assert.rejects(p, /Too many printer names are being looked up/);
+    // an A and an AAAA question each, all asked at once
+    await dns.untilAsked(2 * MAX_LOOKUPS);
+    // the process's resolver threads (four by default) are free for everything else meanwhile
+    await Promise.all(Array.from({ length: 8 }, () => lookup('localhost')));
+    assert.equal(ended, 0, 'the look-ups were still waiting');
+    await assert.rejects(resolvePrinterName('other.never.test', Date.now() + 60_000, 'someone else', dns.servers), /Too many/);
+    dns.answerHeld();
+    assert.deepEqual(await Promise.all(stuck), stuck.map(() => []));
+    const asked = dns.asked();
+    // their places are free again: one account's second look-up waits for its first only
+    const first = resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct0', dns.servers);
+    await assert.rejects(resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct0', dns.servers), /Too many/);
+    const second = resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct1', dns.servers);
+    // an A and an AAAA question each
+    await dns.untilAsked(asked + 4);
+    dns.answerHeld();
+    assert.deepEqual(await Promise.all([first, second]), [[], []]);
+  });
+
+  test('a look-up nobody answers ends at its deadline, and frees its place', async () => {
+    const t0 = Date.now();
+    assert.deepEqual(await resolvePrinterName('late.never.test', t0 + 300, 'acct0', dns.servers), []);
+    assert.ok(Date.now() - t0 >= 290, `ended after ${Date.now() - t0} ms`);
+    const asked = dns.asked();
+    const next = resolvePrinterName('late.never.test', Date.now() + 60_000, 'acct0', dns.servers);
+    await dns.untilAsked(asked + 2);
+    dns.answerHeld();
+    assert.deepEqual(await next, []);
+  });
+});
+
+describe('the encoding threads', () => {
+  test('a job still encoding at its deadline is given up and its thread ended; the next job gets a fresh one', async () => {
+    const threads = new EncodeThreads(1);
+    try {
+      // non-ASCII lines take the encoder's code page search: seconds for 2000 of them
+      const slow = Array.from({ length: 2000 }, () => ({ text: 'Café Núñez ½'.padEnd(48, 'é') }));
+      await assert.rejects(threads.encode({ lines: slow, paper: 80, logo: null }, Date.now() + 50), EncodeTimeout);
+      const done = await threads.encode({ lines: [{ text: 'Kopi x2' }, { image: 'logo' }], paper: 58, logo: halfBlackPng() }, Date.now() + 30_000);
+      const job = decodeEscPos(done.bytes);
+      assert.deepEqual([job.problems, job.lines, job.images.length], [[], ['Kopi x2'], 1]);
+    } finally {
+      await threads.close();
+    }
   });
 });

@@ -1,18 +1,21 @@
 // POST /v1/print: a receipt (lines the app laid out) or a test page, sent to
 // the printer kept in the caller's own tree at <uid>/Printer, and nowhere else.
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 
 import { parseWith } from '../../protocol';
 import { PAPER_COLUMNS, PRINT, PRINTER_KEY, printerRecord, printRequest, type PaperLine, type PrinterRecord } from '../../protocol/print';
-import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
+import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../protocol/receiptBytes';
 import { sessionOf } from '../accounts/routes';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from '../db/hub';
 import { ApiError, fail } from '../errors';
 import type { FileStore } from '../files/store';
 import { bodyOf } from '../http/body';
+import type { SharedLease } from '../storage/types';
 import type { PrintAllowList } from './allowList';
-import { sendToPrinter } from './send';
+import { EncodeThreads, EncodeTimeout } from './encodeThreads';
+import { checkPermitted, MAX_PRINT_JOB_BYTES, sendToPrinter } from './send';
 import { testPageLines } from '../../protocol/testPage';
 
 export interface PrintRouteOptions {
@@ -22,6 +25,11 @@ export interface PrintRouteOptions {
   allow: PrintAllowList;
   deadlineMs: number;
   log: (m: string) => void;
+  /** Shared by the instances of one database, so that an account's one job at a time holds across them. */
+  lease?: SharedLease;
+  threads?: EncodeThreads;
+  /** Name servers for printer names; the machine's own when not given. */
+  nameServers?: string[] | null;
 }
 
 // eslint-disable-next-line no-control-regex
@@ -35,13 +43,16 @@ async function printerOf(hub: TreeHub, uid: string): Promise<PrinterRecord> {
   return r.value as PrinterRecord;
 }
 
-/** The store logo for the paper, or none (no logo stored, or not a picture the printer path reads). */
-async function logoOf(files: FileStore, uid: string, log: (m: string) => void): Promise<Rgba | null> {
+/** The stored logo's bytes and size, or none (no logo stored, not a picture the printer path reads, or too large to decode). */
+async function logoOf(files: FileStore, uid: string, log: (m: string) => void): Promise<{ bytes: Uint8Array; width: number; height: number } | null> {
   try {
     const path = `${uid}/Logo/logo`;
     const row = await files.info(path);
     const { bytes } = await files.read(path, row.token);
-    return decodeLogo(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    const picture = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const size = logoSize(picture);
+    if (size.width * size.height > MAX_LOGO_PIXELS) throw new LogoError(`The logo has more than ${MAX_LOGO_PIXELS} pixels.`);
+    return { bytes: picture, ...size };
   } catch (e) {
     if (!(e instanceof ApiError && e.code === 'not-found')) log(`the logo of ${uid} is printed without its picture: ${(e as Error).message}`);
     return null;
@@ -52,6 +63,8 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
   const who = sessionOf(opts.accounts);
   // one job per account at a time: each holds a connection until its deadline
   const busy = new Set<string>();
+  const threads = opts.threads ?? new EncodeThreads();
+  app.addHook('onClose', () => threads.close());
 
   app.post(PRINT.job, async (req) => {
     const s = await who(req);
@@ -60,6 +73,8 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
     if (printer.printer_connection === 'bluetooth') {
       throw fail.badRequest(`${printer.printer_name} is a Bluetooth printer: the phone it is paired with prints to it.`);
     }
+    const target = { name: printer.printer_name, host: printer.printer_host, port: printer.printer_port };
+    checkPermitted(target, opts.allow);
     const columns = PAPER_COLUMNS[printer.paper_width];
     let lines: PaperLine[];
     if (job.kind === 'test') lines = testPageLines(printer);
@@ -74,17 +89,39 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
       }
       lines = job.lines;
     }
-    if (busy.has(s.uid)) throw new ApiError(429, 'too-many-attempts', 'A print job of this account is still under way; wait for it to end.');
+    const underWay = () => new ApiError(429, 'too-many-attempts', 'A print job of this account is still under way; wait for it to end.');
+    if (busy.has(s.uid)) throw underWay();
     busy.add(s.uid);
+    let leased: string | null = null;
     try {
+      if (opts.lease) {
+        const holder = randomUUID();
+        // held past the deadline only if this instance ends mid-job
+        if (!(await opts.lease.take(`print:${s.uid}`, holder, Date.now() + 2 * opts.deadlineMs))) throw underWay();
+        leased = holder;
+      }
       const logo = lines.some((l) => 'image' in l) ? await logoOf(opts.files, s.uid, opts.log) : null;
-      const bytes = encodeReceipt(lines, printer.paper_width, logo);
-      await sendToPrinter({ name: printer.printer_name, host: printer.printer_host, port: printer.printer_port }, bytes, {
-        allow: opts.allow,
-        deadlineMs: opts.deadlineMs,
-      });
+      const bound = receiptBytesBound(lines, printer.paper_width, logo);
+      if (bound > MAX_PRINT_JOB_BYTES) {
+        throw fail.tooLarge(`A print job may hold at most ${MAX_PRINT_JOB_BYTES} bytes; this one would have up to ${bound}.`);
+      }
+      await sendToPrinter(
+        target,
+        async (deadline) => {
+          try {
+            const done = await threads.encode({ lines, paper: printer.paper_width, logo: logo?.bytes ?? null }, deadline);
+            if (done.logoProblem) opts.log(`the logo of ${s.uid} is printed without its picture: ${done.logoProblem}`);
+            return done.bytes;
+          } catch (e) {
+            if (e instanceof EncodeTimeout) throw new ApiError(503, 'internal', `The receipt could not be made ready for ${printer.printer_name} in time; print again in a moment.`);
+            throw e;
+          }
+        },
+        { allow: opts.allow, deadlineMs: opts.deadlineMs, account: s.uid, log: opts.log, nameServers: opts.nameServers ?? undefined },
+      );
     } finally {
       busy.delete(s.uid);
+      if (leased) await opts.lease!.release(`print:${s.uid}`, leased).catch((e: Error) => opts.log(`the print job of ${s.uid} could not be marked ended: ${e.message}`));
     }
     return { printer: printer.printer_name };
   });

@@ -6,7 +6,7 @@ import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions }
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
+import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedLease, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -468,6 +468,22 @@ export class PostgresStorage implements Storage {
       }),
     sweep: async (scope, windowMs) => {
       await this.pool.query('DELETE FROM rate_events WHERE starts_with(key, $1) AND at <= $2', [scope + ':', Date.now() - windowMs]);
+    },
+  };
+
+  // a row per key held: a holder that ends without releasing it loses it when its time runs out
+  readonly lease: SharedLease = {
+    take: async (key, holder, until) => {
+      const r = await this.pool.query(
+        `INSERT INTO leases AS l (key, holder, until) VALUES ($1, $2, $3)
+         ON CONFLICT (key) DO UPDATE SET holder = excluded.holder, until = excluded.until WHERE l.until <= $4
+         RETURNING holder`,
+        [key, holder, until, Date.now()],
+      );
+      return r.rowCount === 1;
+    },
+    release: async (key, holder) => {
+      await this.pool.query('DELETE FROM leases WHERE key = $1 AND holder = $2', [key, holder]);
     },
   };
 

@@ -302,4 +302,8 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER files_owner_live BEFORE INSERT ON files FOR EACH ROW EXECUTE FUNCTION velmo_file_owner_live();
   CREATE TRIGGER applied_writes_owner_live BEFORE INSERT ON applied_writes FOR EACH ROW EXECUTE FUNCTION velmo_write_owner_live();
   `,
+  `
+  -- keys held by one instance at a time (an account's print job), until released or run out
+  CREATE TABLE leases (key text PRIMARY KEY, holder text NOT NULL, until bigint NOT NULL);
+  `,
 ];

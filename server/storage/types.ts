@@ -88,6 +88,13 @@ export interface SharedRateLimit {
   sweep(scope: string, windowMs: number): Promise<void>;
 }
 
+/** A key held by one holder at a time, until it is released or its time runs out. */
+export interface SharedLease {
+  /** True when `holder` now holds `key` until `until` (ms since epoch); false while another holds it. */
+  take(key: string, holder: string, until: number): Promise<boolean>;
+  release(key: string, holder: string): Promise<void>;
+}
+
 export interface Storage {
   // realtime tree: `keys` is a validated path
   readTree(keys: readonly string[]): Promise<Json>;
@@ -188,6 +195,8 @@ export interface Storage {
    * restart does not forget them and instances sharing it count together.
    */
   rateLimit?: SharedRateLimit;
+  /** And the jobs under way that one account may have only one of at a time (a print job). */
+  lease?: SharedLease;
   /** A store shared by several instances announces every ended session, whichever instance ended it. */
   watchRevoked?(listener: (uid: string) => void): void;
 

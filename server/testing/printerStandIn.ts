@@ -4,6 +4,8 @@
 // Anything else in the stream is recorded as a problem, so a test sees it.
 import { createServer, type Server, type Socket } from 'node:net';
 
+const STATUS_REQUEST = Buffer.of(0x10, 0x04, 0x01);
+
 // code page 437, bytes 0x80-0xFF: the one page a receipt of plain Latin text needs
 const CP437_HIGH =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
@@ -62,6 +64,9 @@ export function decodeEscPos(b: Uint8Array): DecodedJob {
         job.problems.push(`unknown ESC 0x${(cmd ?? 0).toString(16)} at byte ${i}`);
         i += 2;
       }
+    } else if (c === 0x10 && b[i + 1] === 0x04) {
+      if (!need(3, 'DLE EOT')) break;
+      i += 3; // a status request: answered while the job streams in
     } else if (c === 0x1c && b[i + 1] === 0x2e) {
       i += 2; // cancel the Kanji mode
     } else if (c === 0x1d && b[i + 1] === 0x76 && b[i + 2] === 0x30) {
@@ -103,8 +108,12 @@ export function decodeEscPos(b: Uint8Array): DecodedJob {
 }
 
 export type Behaviour =
-  /** reads the job to its end, then closes, as a printer does */
+  /** reads the job to its end, answers the status request at its end, and closes once the sender has, as a printer does */
   | 'print'
+  /** as 'print', but answers no status request */
+  | 'mute'
+  /** closes its side at once and never reads */
+  | 'fin'
   /** takes the connection and never reads from it */
   | 'silent'
   /** reads a little, then drops the connection */
@@ -138,12 +147,24 @@ export async function startPrinterStandIn(behaviour: Behaviour = 'print', host =
       socket.pause();
       return;
     }
+    if (self.behaviour === 'fin') {
+      socket.pause();
+      socket.end();
+      return;
+    }
     if (self.behaviour === 'hangup') {
       socket.once('data', () => socket.resetAndDestroy());
       return;
     }
     const chunks: Buffer[] = [];
-    socket.on('data', (d: Buffer) => chunks.push(d));
+    const answers = self.behaviour === 'print';
+    let tail = Buffer.alloc(0);
+    socket.on('data', (d: Buffer) => {
+      chunks.push(d);
+      // the job ends with DLE EOT 1; a printer answers it with one status byte (online, no error)
+      tail = Buffer.concat([tail, d]).subarray(-3);
+      if (answers && tail.equals(STATUS_REQUEST)) socket.write(Buffer.of(0x12));
+    });
     socket.on('end', () => {
       const job = decodeEscPos(Buffer.concat(chunks));
       jobs.push(job);
