@@ -11,8 +11,13 @@
 // Stored files are kept under names that are unique per upload and never
 // rewritten; a replaced or deleted file's bytes are removed only after the
 // commit that stops pointing to them. So every file the snapshot names still
-// exists, unless a commit after the snapshot replaced it: then a fresh
-// snapshot is taken and only the files still missing are copied.
+// exists, unless a commit after the snapshot replaced it. So that a file
+// replaced again and again (faster than a snapshot is taken) cannot keep the
+// backup from ending, every stored file is first held by a hard link in a
+// folder of the backup's own inside the data folder: the snapshot that comes
+// after names bytes that are held, but for those uploaded in between. A file
+// still missing sends us back for a fresh snapshot, copying only what is
+// still missing. The held links go when the backup ends.
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
@@ -85,15 +90,24 @@ async function newPartial(root: string): Promise<{ partial: string; final: strin
   }
 }
 
-/** Copies one stored file, fsynced; false when it is gone (replaced since the snapshot). */
-async function copyFile(from: string, to: string): Promise<ManifestEntry | false> {
-  let bytes: Buffer;
-  try {
-    bytes = await fs.readFile(from);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw e;
+const HOLD_PREFIX = '.backup-hold-';
+
+/** The bytes at the first of `from` that is there; null when none is (replaced since the snapshot). */
+async function readFirst(from: string[]): Promise<Buffer | null> {
+  for (const f of from) {
+    try {
+      return await fs.readFile(f);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
   }
+  return null;
+}
+
+/** Copies one stored file, fsynced, from the first place that has it; false when it is gone. */
+async function copyFile(from: string[], to: string): Promise<ManifestEntry | false> {
+  const bytes = await readFirst(from);
+  if (!bytes) return false;
   const fh = await fs.open(to, 'w', FILE_MODE);
   try {
     await fh.writeFile(bytes);
@@ -102,6 +116,56 @@ async function copyFile(from: string, to: string): Promise<ManifestEntry | false
     await fh.close();
   }
   return { path: `${FILES_DIR}/${path.basename(to)}`, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+interface Hold {
+  dir: string;
+  /** the stored files' names held so far */
+  names: Set<string>;
+}
+
+/**
+ * A folder of this backup's own in the data folder (the same file system as
+ * the stored files, so a hard link costs no copy), after removing the holds
+ * left by backups that were killed.
+ */
+async function newHold(dataDir: string): Promise<Hold> {
+  for (const n of await fs.readdir(dataDir)) {
+    if (!n.startsWith(HOLD_PREFIX)) continue;
+    const pid = Number(n.slice(HOLD_PREFIX.length).split('-')[0]);
+    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) continue;
+    await fs.rm(path.join(dataDir, n), { recursive: true, force: true });
+  }
+  const dir = path.join(dataDir, `${HOLD_PREFIX}${process.pid}-${randomBytes(4).toString('hex')}`);
+  await fs.mkdir(dir, { mode: FOLDER_MODE });
+  return { dir, names: new Set() };
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Hard-links every stored file not held yet; one gone meanwhile is simply not held. */
+async function holdStoredFiles(filesIn: string, hold: Hold): Promise<void> {
+  for (const name of await fs.readdir(filesIn)) {
+    // temporary files of uploads under way are never named by a record
+    if (name.startsWith('.') || hold.names.has(name)) continue;
+    try {
+      await fs.link(path.join(filesIn, name), path.join(hold.dir, name));
+      hold.names.add(name);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') continue;
+      // a file system without hard links: copy as before, from the live folder
+      if (code === 'EXDEV' || code === 'EPERM' || code === 'ENOTSUP' || code === 'EMLINK') return;
+      throw e;
+    }
+  }
 }
 
 interface Snapshot {
@@ -153,6 +217,8 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
   await fs.mkdir(filesOut, { mode: FOLDER_MODE });
   await fs.chmod(filesOut, FOLDER_MODE);
   const snapFile = path.join(partial, `${DB_FILE}.tmp`);
+  const filesIn = path.join(dataDir, FILES_DIR);
+  const hold = await newHold(dataDir);
   const src = new Database(dbPath, { fileMustExist: true });
   const copied = new Map<string, ManifestEntry>();
   let snap: Snapshot | null = null;
@@ -164,6 +230,7 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
     while (!snap) {
       if (++attempts > MAX_ATTEMPTS) throw new BackupError(`Stored files kept being replaced while they were copied; ${MAX_ATTEMPTS} snapshots were tried.`);
       await fs.rm(snapFile, { force: true });
+      await holdStoredFiles(filesIn, hold);
       createdAt = new Date().toISOString();
       src.prepare('VACUUM INTO ?').run(snapFile);
       await fs.chmod(snapFile, FILE_MODE);
@@ -174,7 +241,9 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
       await Promise.all(
         Array.from({ length: COPY_CONCURRENCY }, async () => {
           for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
-            const entry = await copyFile(path.join(dataDir, FILES_DIR, name), path.join(filesOut, name));
+            const entry = hold.names.has(name)
+              ? await copyFile([path.join(hold.dir, name), path.join(filesIn, name)], path.join(filesOut, name))
+              : await copyFile([path.join(filesIn, name)], path.join(filesOut, name));
             if (entry) copied.set(name, entry);
             else missing++;
           }
@@ -185,6 +254,7 @@ async function writeBackup(dataDir: string, dbPath: string, partial: string, fin
     }
   } finally {
     src.close();
+    await fs.rm(hold.dir, { recursive: true, force: true }).catch(() => undefined);
   }
   // copies taken for an earlier snapshot that the final one no longer names
   const wanted = new Set(snap.diskNames);
