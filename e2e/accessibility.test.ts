@@ -125,6 +125,19 @@ appTest(
     await top(page.getByRole('button', { name: 'Add', exact: true })).click();
     await top(page.getByRole('button', { name: 'Choose Customer' })).waitFor(WAIT);
     await check('transaction editor');
+    // with a value chosen, what a control shows must still be part of its name
+    await top(page.getByRole('button', { name: 'Choose Customer' })).click();
+    await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
+    await top(page.getByRole('button', { name: 'Add Item' })).click();
+    await top(page.getByRole('button', { name: 'Item Name' })).click();
+    await top(page.getByText('Ice Tea', { exact: true })).click();
+    await top(page.getByText('Drinks', { exact: true })).waitFor(WAIT);
+    await top(page.getByLabel('Quantity', { exact: true })).fill('2');
+    await check('line editor with an item');
+    await button(page, 'Submit').click();
+    await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
+    await top(page.getByRole('button', { name: /^Item 1 Ice Tea/ })).waitFor(WAIT);
+    await check('transaction editor with a customer and a line');
     await button(page, 'Back').click();
     await top(page.getByText('BC-1', { exact: true })).click();
     await top(page.getByText('Transaction Details', { exact: true })).waitFor(WAIT);
@@ -213,12 +226,15 @@ appTest(
     await tabTo(page, 'Sign Up Here !');
     await page.keyboard.press('Enter');
     await top(page.getByLabel('Confirm Password', { exact: true })).waitFor(WAIT);
+    // a new screen takes the focus on its heading, not the page's body
+    await focusIs(page, 'Register', 'the registration screen opened');
     await tabTo(page, 'Back', { back: true });
     await page.keyboard.press('Enter');
     await top(page.getByRole('link', { name: 'Forgot Password ?' })).waitFor(WAIT);
     await tabTo(page, 'Forgot Password ?');
     await page.keyboard.press(' ');
     await top(page.getByLabel('Email Address', { exact: true })).waitFor(WAIT);
+    await focusIs(page, 'Forgot Password', 'the forgot screen opened');
     await tabTo(page, 'Back', { back: true });
     await page.keyboard.press(' ');
 
@@ -235,6 +251,7 @@ appTest(
     await focusIs(page, 'Get Started', 'the greeting opened');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'hidden' });
+    await focusIs(page, 'DASHBOARD', 'the greeting closed with Escape');
 
     // closed, the drawer's entries are no tab stops
     for (let i = 0; i < 8; i++) {
@@ -259,9 +276,10 @@ appTest(
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
-    await until('the focus out of the closed drawer', async () => !(await focusHidden(page)));
-    await page.keyboard.press('Tab');
-    assert.equal((await focused(page)).name, 'Open menu', 'Tab starts again at the top of the new page');
+    await focusIs(page, 'ITEM', 'the drawer closed on a new page');
+    assert.equal(await focusHidden(page), false);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Open menu', 'the heading stands at the top of the new page');
 
     // the account menu: focus moves in, the arrows move inside, Escape closes it back to its icon
     await tabTo(page, 'Account menu');

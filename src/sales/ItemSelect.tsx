@@ -8,6 +8,7 @@ import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { countedItemNamed } from '../data/stock';
 import { TopBar } from '../shell/TopBar';
+import { labelledValueName } from '../ui/choiceName';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
@@ -124,8 +125,15 @@ export default function ItemSelect() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {rows.map((r) => (
           <View key={r.label}>
-            <Pressable accessibilityRole="button" accessibilityLabel={r.label} onPress={openLookup} style={styles.row}>
-              <Text style={styles.label}>{r.label}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={labelledValueName(r.label, String(r.value ?? ''))}
+              accessibilityValue={{ text: String(r.value ?? '') }}
+              onPress={openLookup}
+              style={styles.row}
+            >
+              {/* the blank keeps label and value apart for what reads the row's text as one run */}
+              <Text style={styles.label}>{`${r.label} `}</Text>
               <Text style={styles.value}>{String(r.value ?? '')}</Text>
             </Pressable>
             <EffectView effect={r.ani} style={styles.errorLine}>
