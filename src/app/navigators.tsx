@@ -34,7 +34,10 @@ export function buildNavigators(screens: ScreenTable) {
   const Drawer = createDrawerNavigator<DrawerParamList>();
   const Menu = screens.DrawerMenu;
   // made once: a component made anew at each drawing would draw its screen anew
-  const shown = Object.fromEntries([...STACK_ROUTES, ...DRAWER_ROUTES].filter((n) => n !== 'DrawerNav').map((n) => [n, withScreenFocus(screens[n as keyof ScreenTable] as Screen)])) as Record<string, Screen>;
+  const shown: Record<string, Screen> = {};
+  for (const name of [...STACK_ROUTES, ...DRAWER_ROUTES]) {
+    if (name !== 'DrawerNav') shown[name] = withScreenFocus(screens[name]);
+  }
   const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
 
   function DrawerNav() {
