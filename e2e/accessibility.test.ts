@@ -149,6 +149,12 @@ appTest(
     await button(page, 'Check Out').click();
     await page.getByTestId('receipt').getByText('Cash Payment', { exact: true }).waitFor(WAIT);
     await check('receipt');
+    await button(page, 'Print').click();
+    const printing = page.getByRole('dialog', { name: 'Print Receipt' });
+    await printing.waitFor(WAIT);
+    await check('receipt, Print pop-over');
+    await page.keyboard.press('Escape');
+    await printing.waitFor({ state: 'hidden' });
     await button(page, 'Close').click();
 
     await top(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
@@ -169,6 +175,17 @@ appTest(
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
     }
+    // the printer form: its fields come once the stored printer is known, and the first takes the focus
+    await button(page, 'Printer').click();
+    await page.getByRole('dialog', { name: 'Receipt Printer' }).waitFor(WAIT);
+    await focusIs(page, 'Printer Name', 'the printer form opened');
+    await check('Profile, Printer pop-over');
+    await page.keyboard.type('Kasir Depan');
+    await top(page.getByLabel('Printer Address', { exact: true })).fill('192.168.1.50');
+    await button(page, 'Save Printer').click();
+    await dismissAlert(page, 'Printer Saved');
+    await button(page, 'Printer · Kasir Depan').waitFor(WAIT);
+    await check('Profile with a printer');
     await button(page, 'Delete Account').click();
     await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
     await check('Delete Account confirmation');

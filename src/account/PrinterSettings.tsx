@@ -40,7 +40,8 @@ function Choice<T extends string | number>({ options, value, label, onChange }: 
           key={String(o)}
           accessibilityRole="radio"
           accessibilityLabel={label(o)}
-          accessibilityState={{ checked: o === value }}
+          // react-native-web passes on aria-checked, not accessibilityState
+          aria-checked={o === value}
           onPress={() => onChange(o)}
           style={[styles.choice, o === value && styles.chosen]}
         >
