@@ -297,6 +297,13 @@ appTest(
     assert.equal(await focusHidden(page), false);
     await page.keyboard.press('Shift+Tab');
     assert.equal((await focused(page)).name, 'Open menu', 'the heading stands at the top of the new page');
+    // a screen pushed over the page, and the way back
+    await tabTo(page, 'Add');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Add Item', 'the item editor opened');
+    await tabTo(page, 'Back', { back: true });
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'ITEM', 'back on the item list');
 
     // the account menu: focus moves in, the arrows move inside, Escape closes it back to its icon
     await tabTo(page, 'Account menu');
