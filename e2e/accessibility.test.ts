@@ -125,6 +125,19 @@ appTest(
     await top(page.getByRole('button', { name: 'Add', exact: true })).click();
     await top(page.getByRole('button', { name: 'Choose Customer' })).waitFor(WAIT);
     await check('transaction editor');
+    // with a value chosen, what a control shows must still be part of its name
+    await top(page.getByRole('button', { name: 'Choose Customer' })).click();
+    await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
+    await top(page.getByRole('button', { name: 'Add Item' })).click();
+    await top(page.getByRole('button', { name: 'Item Name' })).click();
+    await top(page.getByText('Ice Tea', { exact: true })).click();
+    await top(page.getByText('Drinks', { exact: true })).waitFor(WAIT);
+    await top(page.getByLabel('Quantity', { exact: true })).fill('2');
+    await check('line editor with an item');
+    await button(page, 'Submit').click();
+    await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
+    await top(page.getByRole('button', { name: /^Item 1 Ice Tea/ })).waitFor(WAIT);
+    await check('transaction editor with a customer and a line');
     await button(page, 'Back').click();
     await top(page.getByText('BC-1', { exact: true })).click();
     await top(page.getByText('Transaction Details', { exact: true })).waitFor(WAIT);
@@ -136,6 +149,12 @@ appTest(
     await button(page, 'Check Out').click();
     await page.getByTestId('receipt').getByText('Cash Payment', { exact: true }).waitFor(WAIT);
     await check('receipt');
+    await button(page, 'Print').click();
+    const printing = page.getByRole('dialog', { name: 'Print Receipt' });
+    await printing.waitFor(WAIT);
+    await check('receipt, Print pop-over');
+    await page.keyboard.press('Escape');
+    await printing.waitFor({ state: 'hidden' });
     await button(page, 'Close').click();
 
     await top(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
@@ -156,6 +175,17 @@ appTest(
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'hidden' });
     }
+    // the printer form: its fields come once the stored printer is known, and the first takes the focus
+    await button(page, 'Printer').click();
+    await page.getByRole('dialog', { name: 'Receipt Printer' }).waitFor(WAIT);
+    await focusIs(page, 'Printer Name', 'the printer form opened');
+    await check('Profile, Printer pop-over');
+    await page.keyboard.type('Kasir Depan');
+    await top(page.getByLabel('Printer Address', { exact: true })).fill('192.168.1.50');
+    await button(page, 'Save Printer').click();
+    await dismissAlert(page, 'Printer Saved');
+    await button(page, 'Printer · Kasir Depan').waitFor(WAIT);
+    await check('Profile with a printer');
     await button(page, 'Delete Account').click();
     await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
     await check('Delete Account confirmation');
@@ -213,12 +243,15 @@ appTest(
     await tabTo(page, 'Sign Up Here !');
     await page.keyboard.press('Enter');
     await top(page.getByLabel('Confirm Password', { exact: true })).waitFor(WAIT);
+    // a new screen takes the focus on its heading, not the page's body
+    await focusIs(page, 'Register', 'the registration screen opened');
     await tabTo(page, 'Back', { back: true });
     await page.keyboard.press('Enter');
     await top(page.getByRole('link', { name: 'Forgot Password ?' })).waitFor(WAIT);
     await tabTo(page, 'Forgot Password ?');
     await page.keyboard.press(' ');
     await top(page.getByLabel('Email Address', { exact: true })).waitFor(WAIT);
+    await focusIs(page, 'Forgot Password', 'the forgot screen opened');
     await tabTo(page, 'Back', { back: true });
     await page.keyboard.press(' ');
 
@@ -235,6 +268,7 @@ appTest(
     await focusIs(page, 'Get Started', 'the greeting opened');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'hidden' });
+    await focusIs(page, 'DASHBOARD', 'the greeting closed with Escape');
 
     // closed, the drawer's entries are no tab stops
     for (let i = 0; i < 8; i++) {
@@ -259,9 +293,17 @@ appTest(
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
-    await until('the focus out of the closed drawer', async () => !(await focusHidden(page)));
-    await page.keyboard.press('Tab');
-    assert.equal((await focused(page)).name, 'Open menu', 'Tab starts again at the top of the new page');
+    await focusIs(page, 'ITEM', 'the drawer closed on a new page');
+    assert.equal(await focusHidden(page), false);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Open menu', 'the heading stands at the top of the new page');
+    // a screen pushed over the page, and the way back
+    await tabTo(page, 'Add');
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'Add Item', 'the item editor opened');
+    await tabTo(page, 'Back', { back: true });
+    await page.keyboard.press('Enter');
+    await focusIs(page, 'ITEM', 'back on the item list');
 
     // the account menu: focus moves in, the arrows move inside, Escape closes it back to its icon
     await tabTo(page, 'Account menu');

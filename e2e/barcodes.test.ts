@@ -58,10 +58,10 @@ async function openTransactionEditor(page: Page, account: TestAccount) {
   await shown(page.getByText('Total Price :', { exact: false })).waitFor();
 }
 
-/** The line rows of the transaction editor, as "Item 1 Cola" plus the amount shown. */
+/** The line rows of the transaction editor, as a screen reader names them: "Item 1 Cola" and the amount shown. */
 async function lineRows(page: Page): Promise<string[]> {
   return page.locator('[role="button"][aria-label^="Item "]').evaluateAll((rows) =>
-    rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => `${r.getAttribute('aria-label')}: ${(r as HTMLElement).innerText.split('\n').pop()}`),
+    rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => r.getAttribute('aria-label') ?? ''),
   );
 }
 
@@ -88,9 +88,9 @@ appTest('the camera finds the code; in the transaction editor a scan adds the li
   await button(page, 'Scan Barcode').click();
   await shown(page.getByRole('heading', { name: 'Scan Barcode' })).waitFor();
   await shown(page.getByText('Hold the barcode in front of the camera')).waitFor();
-  await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+  await linesAre(page, ['Item 1 Cola, Rp. 1.500']);
   await button(page, 'Scan Barcode').click();
-  await linesAre(page, ['Item 1 Cola: Rp. 3.000']);
+  await linesAre(page, ['Item 1 Cola, Rp. 3.000']);
   await shown(page.getByText('Rp.  3.000', { exact: true })).waitFor(); // the total row
 
   await button(page, 'Choose Customer').click();
@@ -141,10 +141,10 @@ appTest('a wedge burst in the item lookup sells the item, one more on a second b
 
   await openLookup();
   await wedge(page, CAMERA_CODE);
-  await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+  await linesAre(page, ['Item 1 Cola, Rp. 1.500']);
   await openLookup();
   await wedge(page, CAMERA_CODE);
-  await linesAre(page, ['Item 1 Cola: Rp. 3.000']);
+  await linesAre(page, ['Item 1 Cola, Rp. 3.000']);
 
   await openLookup();
   const search = shown(page.getByLabel('Search Item', { exact: true }));
@@ -158,7 +158,7 @@ appTest('a wedge burst in the item lookup sells the item, one more on a second b
   assert.equal(await shown(page.getByRole('heading', { name: 'Choose Item' })).isVisible(), true);
   // and choosing the found row is the line editor's usual way
   await shown(page.getByText('Cola', { exact: true })).click();
-  await until('the line editor holding Cola', async () => (await button(page, 'Item Name').innerText()).includes('Cola'));
+  await button(page, 'Item Name, Cola').waitFor();
 });
 
 appTest('an unknown code offers to create the item with it; once created it is sold', async (page) => {
@@ -173,11 +173,11 @@ appTest('an unknown code offers to create the item with it; once created it is s
   await page.getByLabel('Price', { exact: true }).fill('7000');
   await button(page, 'Submit').click();
   await dismissAlert(page, 'Item Added');
-  await linesAre(page, ['Item 1 Chips: Rp. 7.000']);
+  await linesAre(page, ['Item 1 Chips, Rp. 7.000']);
   // "Cancel" leaves the lines as they are
   await wedge(page, '73513537');
   await button(page, 'Cancel').click();
-  await linesAre(page, ['Item 1 Chips: Rp. 7.000']);
+  await linesAre(page, ['Item 1 Chips, Rp. 7.000']);
 });
 
 test('with the network gone a scan still works: the reader comes from the service worker, and no other host is asked', { timeout: 90_000 }, async () => {
@@ -215,7 +215,7 @@ test('with the network gone a scan still works: the reader comes from the servic
     stopped = true;
     await context.setOffline(true);
     await button(page, 'Scan Barcode').click();
-    await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+    await linesAre(page, ['Item 1 Cola, Rp. 1.500']);
     assert.equal(readers.length, 1, 'the page loaded the reader');
     assert.equal(readers[0].fromServiceWorker(), true, 'the reader came from the service worker');
     assert.deepEqual(foreign, []);
@@ -250,7 +250,7 @@ for (const [name, args, message] of NO_CAMERA) {
       await shown(page.getByText('Wrong check digit: this EAN-13 code should end in 7', { exact: true })).waitFor();
       await typed.fill(CAMERA_CODE);
       await button(page, 'Use Code').click();
-      await linesAre(page, ['Item 1 Cola: Rp. 1.500']);
+      await linesAre(page, ['Item 1 Cola, Rp. 1.500']);
     } catch (e) {
       const file = await screenshot(page, name);
       if (e instanceof Error) e.message += `\n(screenshot: ${file})\n${errors.join('\n')}`;

@@ -40,7 +40,8 @@ function Choice<T extends string | number>({ options, value, label, onChange }: 
           key={String(o)}
           accessibilityRole="radio"
           accessibilityLabel={label(o)}
-          accessibilityState={{ checked: o === value }}
+          // react-native-web passes on aria-checked, not accessibilityState
+          aria-checked={o === value}
           onPress={() => onChange(o)}
           style={[styles.choice, o === value && styles.chosen]}
         >
@@ -51,9 +52,30 @@ function Choice<T extends string | number>({ options, value, label, onChange }: 
   );
 }
 
+/** The Printer tile's text: the printer it prints to, once one is stored ("Printer · Kasir Depan"). */
+export function printerTileLabel(name: string | null): string {
+  return name ? `Printer · ${name}` : 'Printer';
+}
+
+/** The name of the account's stored printer as it changes; null while none is stored. */
+export function useStoredPrinterName(): string | null {
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    const { accounts, data } = getBackend();
+    try {
+      return data.subscribe(UserTree.printer(accounts.currentUid()), (snap) => setName(printerOf(snap.val())?.printer_name ?? null));
+    } catch {
+      return undefined; // nobody signed in
+    }
+  }, []);
+  return name;
+}
+
 /** The account's receipt printer: its name, where it is, its paper, and a test page. */
 export function PrinterSettings({ done }: { done: () => void }) {
-  const [form, setForm] = useState<Form>(EMPTY);
+  // null until the stored printer (or its absence) is known: the fields wait for it,
+  // so nothing typed is lost under it and no stored field is mixed into a new one
+  const [form, setForm] = useState<Form | null>(null);
   const [saved, setSaved] = useState<PrinterRecord | null>(null);
   const [problem, setProblem] = useState('');
   const [testing, setTesting] = useState(false);
@@ -62,17 +84,13 @@ export function PrinterSettings({ done }: { done: () => void }) {
   useEffect(() => {
     live.current = true;
     const { accounts, data } = getBackend();
-    let first = true;
     let stop = () => undefined as void;
     try {
       stop = data.subscribe(UserTree.printer(accounts.currentUid()), (snap) => {
         const p = printerOf(snap.val());
         setSaved(p);
         // the form starts from the stored printer; later changes do not overwrite typing
-        if (first && p) {
-          setForm({ name: p.printer_name, host: p.printer_host, port: String(p.printer_port), paper: p.paper_width, connection: p.printer_connection ?? 'network' });
-        }
-        first = false;
+        setForm((f) => f ?? (p ? { name: p.printer_name, host: p.printer_host, port: String(p.printer_port), paper: p.paper_width, connection: p.printer_connection ?? 'network' } : EMPTY));
       });
     } catch {
       // nobody signed in
@@ -85,11 +103,12 @@ export function PrinterSettings({ done }: { done: () => void }) {
 
   const change = (patch: Partial<Form>) => {
     setProblem('');
-    setForm((f) => ({ ...f, ...patch }));
+    setForm((f) => (f ? { ...f, ...patch } : f));
   };
 
   /** The form's printer, stored; the promise ends once the server has it. Null when the form is not complete. */
   function store(): { record: PrinterRecord; committed: Promise<unknown> } | null {
+    if (!form) return null;
     const r = recordOf(form);
     if ('problem' in r) {
       setProblem(r.problem);
@@ -137,6 +156,16 @@ export function PrinterSettings({ done }: { done: () => void }) {
     );
   }
 
+  if (!form) {
+    return (
+      <View>
+        <Text style={styles.title} accessibilityRole="header">
+          Receipt Printer
+        </Text>
+        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel="Loading Printer" style={styles.loading} />
+      </View>
+    );
+  }
   const bluetooth = form.connection === 'bluetooth';
   return (
     <View>
@@ -195,6 +224,7 @@ const styles = StyleSheet.create({
   test: { backgroundColor: Palette.defaultColor },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   spinner: { marginRight: 8 },
+  loading: { marginVertical: 24 },
   remove: { alignItems: 'center', justifyContent: 'center', height: 40, marginTop: 6 },
   removeText: { color: UiColors.dangerRed, fontSize: 15 },
 });

@@ -19,7 +19,7 @@ import { Icon, type Glyph } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { LogoUpload } from './LogoUpload';
-import { PrinterSettings } from './PrinterSettings';
+import { PrinterSettings, printerTileLabel, useStoredPrinterName } from './PrinterSettings';
 import {
   EMAIL_MISMATCH_TEXT,
   followChangeInRemembered,
@@ -89,6 +89,7 @@ export default function Profile() {
   const [currentPassword, setCurrentPassword] = useState('');
   const deleting = useRef(false);
   const live = useRef(true);
+  const printerName = useStoredPrinterName();
 
   useEffect(() => {
     live.current = true;
@@ -220,7 +221,7 @@ export default function Profile() {
           <Tile label="Profile" glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
         </View>
         <View style={styles.row}>
-          <Tile label="Printer" glyph="print" wide onPress={() => setOpen('printer')} />
+          <Tile label={printerTileLabel(printerName)} glyph="print" wide onPress={() => setOpen('printer')} />
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Delete Account" onPress={deleteModal} style={styles.delete}>
           <Icon glyph="ios-trash-outline" size={22} color="#fff" />

@@ -4,6 +4,7 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
+import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
 import { AppGlobals } from './AppGlobals';
 
@@ -32,6 +33,11 @@ export function buildNavigators(screens: ScreenTable) {
   const Stack = createStackNavigator<RootStackParamList>();
   const Drawer = createDrawerNavigator<DrawerParamList>();
   const Menu = screens.DrawerMenu;
+  // made once: a component made anew at each drawing would draw its screen anew
+  const shown: Record<string, Screen> = {};
+  for (const name of [...STACK_ROUTES, ...DRAWER_ROUTES]) {
+    if (name !== 'DrawerNav') shown[name] = withScreenFocus(screens[name]);
+  }
   const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
 
   function DrawerNav() {
@@ -43,7 +49,7 @@ export function buildNavigators(screens: ScreenTable) {
         screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
       >
         {DRAWER_ROUTES.map((name) => (
-          <Drawer.Screen key={name} name={name} component={screens[name]} />
+          <Drawer.Screen key={name} name={name} component={shown[name]} />
         ))}
       </Drawer.Navigator>
     );
@@ -53,7 +59,7 @@ export function buildNavigators(screens: ScreenTable) {
     return (
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ presentation: 'modal', headerShown: false }}>
         {STACK_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={name === 'DrawerNav' ? DrawerNav : screens[name]} />
+          <Stack.Screen key={name} name={name} component={name === 'DrawerNav' ? DrawerNav : shown[name]} />
         ))}
       </Stack.Navigator>
     );

@@ -9,6 +9,7 @@ import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
+import { labelledValueName } from '../ui/choiceName';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
 import { EffectView } from '../ui/EffectView';
@@ -149,7 +150,8 @@ export default function AddTransaction() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose Customer"
+          accessibilityLabel={labelledValueName('Choose Customer', customerName)}
+          accessibilityValue={{ text: customerName }}
           onPress={() => navigation.navigate('LookupContact', { contactName })}
           style={[styles.field, customerError && styles.fieldError]}
         >
@@ -177,15 +179,17 @@ export default function AddTransaction() {
           <View key={i}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Item ${i + 1} ${line.item_name}`}
+              accessibilityLabel={labelledValueName(`Item ${i + 1} ${line.item_name}`, lineAmountText(country, line.total_price))}
+              accessibilityValue={{ text: lineAmountText(country, line.total_price) }}
               accessibilityState={{ expanded: expanded === i }}
               onPress={() => setExpanded((cur) => toggleExpanded(cur, i))}
               style={styles.line}
             >
               <View style={styles.lineLeft}>
-                <Text style={styles.lineNote}>{'Item ' + (i + 1)}</Text>
+                {/* the blanks keep the row's texts apart for what reads them as one run */}
+                <Text style={styles.lineNote}>{'Item ' + (i + 1) + ' '}</Text>
                 <Text style={styles.lineName} numberOfLines={1}>
-                  {String(line.item_name ?? '')}
+                  {String(line.item_name ?? '') + ' '}
                 </Text>
               </View>
               <Text style={styles.lineAmount}>{lineAmountText(country, line.total_price)}</Text>

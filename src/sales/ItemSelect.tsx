@@ -10,6 +10,7 @@ import { countedItemNamed } from '../data/stock';
 import { numberStyleOf, readTypedNumber, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
 import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
+import { labelledValueName } from '../ui/choiceName';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
@@ -164,8 +165,15 @@ export default function ItemSelect() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {rows.map((r) => (
           <View key={r.label}>
-            <Pressable accessibilityRole="button" accessibilityLabel={r.label} onPress={openLookup} style={styles.row}>
-              <Text style={styles.label}>{r.label}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={labelledValueName(r.label, String(r.value ?? ''))}
+              accessibilityValue={{ text: String(r.value ?? '') }}
+              onPress={openLookup}
+              style={styles.row}
+            >
+              {/* the blank keeps label and value apart for what reads the row's text as one run */}
+              <Text style={styles.label}>{`${r.label} `}</Text>
               <Text style={styles.value}>{String(r.value ?? '')}</Text>
             </Pressable>
             <EffectView effect={r.ani} style={styles.errorLine}>

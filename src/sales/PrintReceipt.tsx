@@ -105,7 +105,7 @@ export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
               key={w}
               accessibilityRole="radio"
               accessibilityLabel={`${w} mm`}
-              accessibilityState={{ checked: w === width }}
+              aria-checked={w === width}
               onPress={() => setPaper(w)}
               style={[styles.width, w === width && styles.widthChosen]}
             >

@@ -2,3 +2,8 @@
 export function choiceName(placeholder: string, _value: string): string {
   return placeholder;
 }
+
+/** The name of a control that shows its label above the value it holds; the value is read from its accessibility value. */
+export function labelledValueName(label: string, _value: string): string {
+  return label;
+}

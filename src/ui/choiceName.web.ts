@@ -5,3 +5,11 @@
 export function choiceName(placeholder: string, value: string): string {
   return value === '' ? placeholder : `${value}, ${placeholder}`;
 }
+
+/**
+ * The name of a control that shows its label above the value it holds: both,
+ * in the order they are drawn, so what a person sees is part of what is read.
+ */
+export function labelledValueName(label: string, value: string): string {
+  return value === '' ? label : `${label}, ${value}`;
+}

@@ -1,6 +1,8 @@
 // Keyboard focus in the browser: where it goes when a menu, drawer or
 // pop-over opens and closes, and where Tab may take it meanwhile.
 
+import { focusScreenInFront } from '../platform/screenFocus';
+
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function asElement(node: unknown): HTMLElement | null {
@@ -24,16 +26,18 @@ export function focusedElement(): unknown {
 
 export function restoreFocus(el: unknown, closing?: unknown): void {
   const target = asElement(el);
-  if (!target || !target.isConnected) return;
   const now = document.activeElement;
   const left = asElement(closing);
   // only when the focus was lost with what closed, or stays in it, not when the user moved it
   const lost = !now || now === document.body || !now.isConnected || (left !== null && left.contains(now));
   if (!lost) return;
-  // the opener may have gone out of sight with its page (a drawer entry changed the page):
-  // then the focus only leaves the closed overlay, and Tab starts again from the page's top
-  if (target.getClientRects().length > 0) target.focus();
-  else if (now instanceof HTMLElement && left?.contains(now)) now.blur();
+  if (target && target !== document.body && target.isConnected && target.getClientRects().length > 0) {
+    target.focus();
+    return;
+  }
+  // the opener is gone (an overlay that opened by itself, or one whose page was
+  // changed under it by a drawer entry): the focus goes back into the page in front
+  if (!focusScreenInFront() && now instanceof HTMLElement && left?.contains(now)) now.blur();
 }
 
 export function focusNode(node: unknown): void {

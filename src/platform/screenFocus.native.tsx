@@ -1,0 +1,13 @@
+// Where the focus goes when a screen changes. On a phone the screen reader
+// moves to the new screen by itself: screens are left as they are.
+import type React from 'react';
+
+/** The screen as the navigator shows it. */
+export function withScreenFocus<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  return Screen;
+}
+
+/** Puts the focus on the screen in front, as after a screen change; false when there is none to take it. */
+export function focusScreenInFront(): boolean {
+  return false;
+}
