@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 export const OFFLINE_FILES = 'offline-files.json';
 // the worker itself, and what it learns the list from
 const LEFT_OUT = new Set(['sw.js', OFFLINE_FILES, 'index.html', 'metadata.json']);
+// compressed copies of the files (scripts/precompress.mjs): the server sends them in their originals' place
+const COPY = /\.(br|gz)$/;
 
 export function writeOfflineFiles(webDir) {
   const files = [];
@@ -17,7 +19,7 @@ export function writeOfflineFiles(webDir) {
       const full = path.join(dir, name);
       const url = `${rel}/${name}`;
       if (statSync(full).isDirectory()) walk(full, url);
-      else if (!(rel === '' && LEFT_OUT.has(name)) && !name.endsWith('.map')) files.push(url);
+      else if (!(rel === '' && LEFT_OUT.has(name)) && !name.endsWith('.map') && !COPY.test(name)) files.push(url);
     }
   };
   walk(webDir, '');

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { copyZxingWasm } from './zxingWasm.mjs';
 import { writeOfflineFiles } from './offline-files.mjs';
+import { writeCompressed } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = path.resolve(root, process.env.VELMO_WEB_DIR || 'dist');
@@ -41,6 +42,9 @@ if (builtAt < sourcesAt && !process.env.VELMO_WEB_DIR) {
   }
   writeOfflineFiles(webDir);
 }
+// the compressed copies of an export made before they were made, or of files
+// written since; only the files without a copy of their present time cost anything
+if (!process.env.VELMO_WEB_DIR && existsSync(builtMarker)) writeCompressed(webDir);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,

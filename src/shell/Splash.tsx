@@ -11,7 +11,7 @@ import { Palette } from '../data/palette';
 import { showAlert } from '../platform/alert';
 import { offlineStore } from '../platform/offlineStore';
 import { timerGroup } from '../platform/timers';
-import { startSplash, type SplashFlow } from './splashFlow';
+import { LOGO_EFFECT_MS, startSplash, type SplashFlow } from './splashFlow';
 import { tellKeptChanges } from './waitingChanges';
 
 // Applied once, when the start-up screen's module loads, before any screen draws.
@@ -25,7 +25,6 @@ async function openOffline(email: string, password: string): Promise<boolean> {
   return true;
 }
 
-const LOGO_EFFECT_MS = 1000;
 // The effect's end event rides on animation frames, which a browser stops in a
 // background tab; past this the logo counts as shown anyway.
 const LOGO_END_FALLBACK_MS = LOGO_EFFECT_MS + 1500;

@@ -4,6 +4,8 @@ import type { RememberedValues } from '../app/RememberedSignIn';
 import type { TimerGroup } from '../platform/timers';
 import { errorText } from '../ui/errorText';
 
+// the logo's entrance effect, after whose end the waits start
+export const LOGO_EFFECT_MS = 1000;
 export const SPLASH_WAIT_MS = 2000;
 export const SIGN_IN_WAIT_MS = 2000;
 
