@@ -2,9 +2,9 @@
 // socket's messages in both directions and the bodies of the HTTP calls.
 import { z } from 'zod';
 
-import { MAX_PASSWORD_LENGTH, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
+import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
-import { checkValue } from './values';
+import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
 // zod probes for eval by running `new Function`; in the browser the page's
@@ -68,14 +68,20 @@ const pingMessage = z.object({ t: z.literal('ping'), rid: counter('rid') });
 const setMessage = z
   .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional() })
   .transform((m, ctx) => {
-    // the value's depth counts from the path it is written at
-    const v = checkValue(m.value, m.path.length);
+    // the value's depth and the bytes it stores count from the path it is written at
+    const v = checkValue(m.value, m.path);
     if (!v.ok) return refuse(ctx, v.code, v.message);
     return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
   });
 
 const delta = z.number({ error: 'An increment needs a finite number "delta".' });
-const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() });
+const incrementMessage = z
+  .object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() })
+  .transform((m, ctx) => {
+    const r = incrementStored(m.path);
+    if (!r.ok) return refuse(ctx, r.code, r.message);
+    return m;
+  });
 
 /** One path of an update, checked: its keys, and the value put there or the number added. */
 export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
@@ -108,19 +114,25 @@ export function checkUpdateOps(
   }
   const out: CheckedOp[] = [];
   let bytes = 0;
+  let stored = 0;
   for (const o of ops) {
     if (o.op === 'increment') {
+      const r = incrementStored(o.path);
+      if (!r.ok) return { ok: false, problem: { code: r.code, message: r.message } };
+      stored += r.stored;
       out.push({ op: 'increment', path: o.path, delta: o.delta });
       continue;
     }
-    const v = checkValue(o.value, o.path.length);
+    const v = checkValue(o.value, o.path);
     if (!v.ok) return { ok: false, problem: { code: v.code, message: v.message } };
+    stored += v.stored;
     bytes += utf8Length(JSON.stringify(v.value));
     out.push({ op: 'set', path: o.path, value: v.value });
   }
   if (bytes > MAX_WRITE_BYTES) {
     return { ok: false, problem: { code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` } };
   }
+  if (stored > MAX_STORED_BYTES) return { ok: false, problem: { code: 'too-large', message: storedTooLarge(stored) } };
   const paths = new Set<string>();
   for (const o of out) {
     const p = o.path.join('/');
@@ -190,7 +202,7 @@ function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessa
   } catch {
     return null;
   }
-  const v = checkValue(raw.value, keys.length);
+  const v = checkValue(raw.value, keys);
   if (!v.ok) return null;
   return { t: 'set', rid: rid as number, path: keys, value: v.value, wid: wid as string | undefined };
 }
