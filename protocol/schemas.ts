@@ -189,10 +189,10 @@ export function ridOf(raw: unknown): number {
 
 /**
  * A well-formed set checked by hand, the same checks as its schema: sets are
- * most of what a busy socket receives. Null when anything is off; the schema
- * then finds what and says so.
+ * most of what a busy socket receives. Null when anything but the value is
+ * off; the schema then finds what and says so.
  */
-function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | null {
+function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | Problem | null {
   const { rid, path, wid } = raw;
   if (!Number.isSafeInteger(rid) || typeof path !== 'string') return null;
   if (wid !== undefined && (typeof wid !== 'string' || wid.length < 1 || wid.length > MAX_WRITE_ID_LENGTH)) return null;
@@ -203,7 +203,8 @@ function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessa
     return null;
   }
   const v = checkValue(raw.value, keys);
-  if (!v.ok) return null;
+  // everything else is well formed: the value's problem is the first one, and walking it again would cost as much
+  if (!v.ok) return { code: v.code, message: v.message };
   return { t: 'set', rid: rid as number, path: keys, value: v.value, wid: wid as string | undefined };
 }
 
@@ -212,6 +213,7 @@ export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
   const t = raw.t;
   if (t === 'set') {
     const set = wellFormedSet(raw);
+    if (set && 'message' in set) return { ok: false, problem: set };
     if (set) return { ok: true, value: set };
   }
   const schema = typeof t === 'string' && Object.prototype.hasOwnProperty.call(clientSchemas, t) ? clientSchemas[t as keyof typeof clientSchemas] : null;
