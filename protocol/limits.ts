@@ -25,8 +25,10 @@ export const MAX_FRAME_BYTES = 2 * MAX_WRITE_BYTES;
 export const MAX_FRAME_BEFORE_SIGN_IN = 4 * 1024;
 /** A socket that has not signed in by then is closed. */
 export const SIGN_IN_DEADLINE_MS = 10_000;
-/** Subscriptions one socket may hold at once; one per distinct path. */
+/** Subscriptions one socket may hold at once (by default; VELMO_SUBSCRIPTIONS_PER_SOCKET); one per distinct path. */
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 256;
+/** Signed-in sockets one account may hold on one server at once (by default; VELMO_SOCKETS_PER_ACCOUNT): a shop's tills and browsers, with room for those reconnecting. */
+export const MAX_SOCKETS_PER_ACCOUNT = 32;
 /** Bytes waiting to be sent to a socket past which it is closed (it reconnects and resubscribes). */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** The server pings every socket this often; one that has not answered the last ping is dropped. */

@@ -1,7 +1,16 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { HTTP_HEADERS_MS, HTTP_IDLE_MS, MAILS_PER_CLIENT, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS, UPLOAD_BODY_MS } from '../protocol/limits';
+import {
+  HTTP_HEADERS_MS,
+  HTTP_IDLE_MS,
+  MAILS_PER_CLIENT,
+  MAX_SOCKETS_PER_ACCOUNT,
+  MAX_SUBSCRIPTIONS_PER_SOCKET,
+  PING_INTERVAL_MS,
+  SIGN_IN_DEADLINE_MS,
+  UPLOAD_BODY_MS,
+} from '../protocol/limits';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 import { AllowListError, parseAllowList, type PrintAllowList } from './print/allowList';
 
@@ -58,6 +67,9 @@ export interface Config {
   /** Deadlines for a request's headers, and for an upload's body. */
   httpHeadersMs: number;
   uploadBodyMs: number;
+  /** Signed-in database sockets per account on this server, and subscriptions per socket. */
+  socketsPerAccount: number;
+  subscriptionsPerSocket: number;
 }
 
 export class ConfigError extends Error {}
@@ -177,6 +189,8 @@ export function loadConfig(env: Env = process.env): Config {
     fileQuotaBytes: int(env, 'VELMO_FILE_QUOTA_BYTES', 100 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     httpHeadersMs: int(env, 'VELMO_HTTP_HEADERS_MS', HTTP_HEADERS_MS, 100, 600_000),
     uploadBodyMs: int(env, 'VELMO_UPLOAD_BODY_MS', UPLOAD_BODY_MS, 100, 600_000),
+    socketsPerAccount: int(env, 'VELMO_SOCKETS_PER_ACCOUNT', MAX_SOCKETS_PER_ACCOUNT, 1, 100_000),
+    subscriptionsPerSocket: int(env, 'VELMO_SUBSCRIPTIONS_PER_SOCKET', MAX_SUBSCRIPTIONS_PER_SOCKET, 1, 100_000),
     ...operations(env),
   };
 }

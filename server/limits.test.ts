@@ -112,6 +112,38 @@ describe('per socket', () => {
   });
 });
 
+describe('per account', () => {
+  test('signed-in sockets are capped per account and subscriptions per socket, by their settings', async () => {
+    const capped = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: '3', VELMO_SUBSCRIPTIONS_PER_SOCKET: '4' } });
+    try {
+      const me = await signUp(capped);
+      const first = await RawSocket.open(capped);
+      await first.auth(me.token);
+      const more = await Promise.all([1, 2].map(() => RawSocket.open(capped)));
+      for (const ws of more) await ws.auth(me.token);
+      const over = await RawSocket.open(capped);
+      const refused = (await over.request({ t: 'auth', token: me.token })) as { t: string; code?: string; message?: string };
+      assert.deepEqual([refused.t, refused.code], ['err', 'too-many-connections']);
+      assert.match(refused.message!, /already has 3 connections open/);
+      assert.equal((await over.request({ t: 'set', path: `${me.uid}/x`, value: 1 })).t, 'err', 'the refused socket is not signed in');
+      // signing in again on a socket that is counted counts nothing more; another account is not held up
+      assert.equal((await first.request({ t: 'auth', token: me.token })).t, 'ok');
+      await (await RawSocket.open(capped)).auth((await signUp(capped)).token);
+      // a socket that goes makes room
+      more[0].close();
+      let again: { t: string } = refused;
+      while (again.t !== 'ok') again = await over.request({ t: 'auth', token: me.token });
+
+      for (let i = 1; i <= 4; i++) assert.equal((await first.subscribe(i, `${me.uid}/P/${i}`)).t, 'val');
+      const fifth = (await first.subscribe(5, `${me.uid}/P/5`)) as { t: string; code?: string; message?: string };
+      assert.deepEqual([fifth.t, fifth.code], ['suberr', 'too-many-subscriptions']);
+      assert.match(fifth.message!, /at most 4 subscriptions/);
+    } finally {
+      await capped.stop();
+    }
+  });
+});
+
 describe('per write', () => {
   test('what a write would store, each leaf with its whole path, is refused past the limits, and nothing is stored', async () => {
     const { me, ws } = await signedIn(s);
