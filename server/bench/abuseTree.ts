@@ -1,28 +1,40 @@
-// Loopback benchmark of what one account's heavy tree writes cost everyone
-// else: another account's socket pings back to back, first with the server
-// idle, then while the heavy write runs, and the worst ping during the write
-// is printed as a ratio to the idle ping (median). The writes: a frame whose
-// leaves sit below 29 keys of 768 characters (874 KB, and 100 KB), and one
-// 10 000-path update while the writer holds sockets × 256 subscriptions:
-// as many sockets as the default caps let it sign in, and, on a second server
-// whose cap leaves room for them, 40. A write the server refuses is timed to
-// its refusal.
+// Loopback benchmark of what one account's heavy tree writes cost the server
+// and everyone else. Another account's socket pings back to back, first with
+// the server idle, then while the heavy write runs; the worst ping during the
+// write is printed as a ratio to the idle ping (median). The writes:
+// - a set frame whose leaves sit below 29 keys of 768 characters, 874 KB and
+//   100 KB long, each on a fresh server: its answer and time, the bytes the
+//   database grew by, the server's peak memory, and the time to read it back;
+// - one 10 000-path update while the writer holds sockets × 256
+//   subscriptions: as many sockets as the default caps let it sign in, and,
+//   on a server whose cap leaves room for them, 40; beside the same update
+//   from an account without subscriptions, on that same server.
+// Both on SQLite and on PostgreSQL (a throwaway cluster; skipped when
+// PostgreSQL is not installed). A write the server refuses is timed to its
+// refusal. Run alone with `node --import tsx server/bench/abuseTree.ts`
+// (`--sqlite` for SQLite only).
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
 
 import { MAX_SOCKETS_PER_ACCOUNT } from '../../protocol';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { signUp } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 import { summary, withLimit as within } from './measure';
 
-const LIMIT_MS = 300_000;
+const LIMIT_MS = 600_000;
 const IDLE_PINGS = 400;
 const SUBS_PER_SOCKET = 256;
+const SOCKETS = 40;
 const UPDATE_PATHS = 10_000;
+const DEEP_KEYS = 29;
+const FRAMES_KB = [874, 100];
 const withLimit = <T>(p: Promise<T>, what: string) => within(p, what, LIMIT_MS);
 
-type Answer = { t: string; rid?: number; sid?: number; code?: string; message?: string };
+type Answer = { t: string; rid?: number; sid?: number; code?: string; message?: string; value?: unknown };
 
 /** A socket that keeps only its open requests and counts its subscriptions' first values. */
 class Lean {
@@ -47,7 +59,8 @@ class Lean {
     });
   }
 
-  static async open(s: SpawnedServer, token: string): Promise<Lean> {
+  /** A signed-in socket, or null when the server turns the sign-in away. */
+  static async open(s: SpawnedServer, token: string): Promise<Lean | null> {
     const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(s.apiKey)}`, { maxPayload: 256 * 1024 * 1024 });
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -57,8 +70,14 @@ class Lean {
     const r = await c.request({ t: 'auth', token });
     if (r.t !== 'ok') {
       ws.close();
-      throw new Error(`sign-in refused: ${JSON.stringify(r)}`);
+      return null;
     }
+    return c;
+  }
+
+  static async signedIn(s: SpawnedServer, token: string): Promise<Lean> {
+    const c = await Lean.open(s, token);
+    if (!c) throw new Error('sign-in refused');
     return c;
   }
 
@@ -98,7 +117,7 @@ class Lean {
 /** Pings back to back until `until` settles; the round trips. */
 async function pingDuring(c: Lean, until: Promise<unknown>): Promise<number[]> {
   let done = false;
-  void until.finally(() => (done = true));
+  void until.finally(() => (done = true)).catch(() => undefined);
   const out: number[] = [];
   while (!done) {
     const t0 = performance.now();
@@ -118,11 +137,12 @@ async function idlePing(c: Lean): Promise<number> {
   return summary(out.slice(IDLE_PINGS / 4)).p50;
 }
 
-/** A value whose leaves lie below `deep` keys of 768 characters, its set frame about `frameBytes` long. */
-function deepFrame(uid: string, rid: number, deep: number, frameBytes: number): string {
-  const long = (i: number) => String.fromCharCode(97 + (i % 26)).repeat(768);
-  const path = [uid, ...Array.from({ length: deep }, (_, i) => long(i))].join('/');
-  const head = `{"t":"set","rid":${rid},"path":${JSON.stringify(path)},"value":{`;
+/** The path below `uid` of DEEP_KEYS keys of 768 characters. */
+const deepPath = (uid: string) => [uid, ...Array.from({ length: DEEP_KEYS }, (_, i) => String.fromCharCode(97 + (i % 26)).repeat(768))].join('/');
+
+/** A set at deepPath whose value is a flat object of small leaves, the frame about `frameBytes` long. */
+function deepFrame(uid: string, rid: number, frameBytes: number): string {
+  const head = `{"t":"set","rid":${rid},"path":${JSON.stringify(deepPath(uid))},"value":{`;
   const leaves: string[] = [];
   let n = head.length + 2;
   for (let i = 0; n < frameBytes; i++) {
@@ -133,94 +153,236 @@ function deepFrame(uid: string, rid: number, deep: number, frameBytes: number): 
   return `${head}${leaves.join(',')}}}`;
 }
 
-interface Figure {
-  what: string;
-  writeMs: number;
+/** A server process's current and peak resident memory, in bytes. */
+function memoryOf(s: SpawnedServer): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${s.process.pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)![1]) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+function folderBytes(dir: string): number {
+  let sum = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) sum += folderBytes(p);
+    else if (e.isFile()) sum += statSync(p, { throwIfNoEntry: false })?.size ?? 0;
+  }
+  return sum;
+}
+
+/** One engine as the benchmark uses it: a fresh server, and the bytes its database takes. */
+interface Engine {
+  name: string;
+  server(env?: Record<string, string>): Promise<{ s: SpawnedServer; databaseBytes: () => Promise<number>; stop: () => Promise<void> }>;
+}
+
+const sqlite: Engine = {
+  name: 'SQLite',
+  async server(env = {}) {
+    const s = await spawnServer({ env });
+    // the database file and its write-ahead log (and anything else the server keeps there)
+    return { s, databaseBytes: async () => folderBytes(s.dataDir), stop: () => s.stop() };
+  },
+};
+
+function postgres(cluster: PgCluster): Engine {
+  return {
+    name: 'PostgreSQL',
+    async server(env = {}) {
+      const url = await cluster.newDatabase();
+      const s = await spawnServer({ env: { ...env, VELMO_DATABASE_URL: url } });
+      const c = new pg.Client(url);
+      await c.connect();
+      return {
+        s,
+        databaseBytes: async () => Number((await c.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n),
+        stop: async () => {
+          await c.end();
+          await s.stop();
+        },
+      };
+    },
+  };
+}
+
+export interface DeepSetFigures {
+  engine: string;
+  frameBytes: number;
   answer: string;
-  worstPing: number;
-  pings: number;
+  writeMs: number;
+  idlePingMs: number;
+  worstPingMs: number;
+  storedBytes: number;
+  rssBefore: number;
+  peakRss: number;
+  /** Reading the path back, when the set was stored. */
+  readMs: number | null;
+  readWorstPingMs: number | null;
 }
 
-async function measure(what: string, victim: Lean, work: () => Promise<Answer>): Promise<Figure> {
-  const t0 = performance.now();
-  const answered = withLimit(work(), what);
-  const pings = await pingDuring(victim, answered);
-  const a = await answered;
-  return { what, writeMs: performance.now() - t0, answer: a.t === 'ok' ? 'ok' : `${a.t} ${a.code}`, worstPing: Math.max(...pings), pings: pings.length };
-}
-
-async function fanOutRig(s: SpawnedServer, token: string, uid: string, sockets: number): Promise<{ writer: Lean; all: Lean[]; held: number }> {
-  const all: Lean[] = [];
-  let held = 0;
-  for (let i = 0; i < sockets; i++) {
-    let c: Lean;
-    try {
-      c = await Lean.open(s, token);
-    } catch {
-      break; // past the server's cap on sockets per account
+async function deepSet(engine: Engine, frameKb: number): Promise<DeepSetFigures> {
+  const { s, databaseBytes, stop } = await engine.server();
+  try {
+    const victim = await Lean.signedIn(s, (await signUp(s)).token);
+    const idle = await idlePing(victim);
+    const me = await signUp(s);
+    const writer = await Lean.signedIn(s, me.token);
+    const rid = writer.nextRid();
+    const frame = deepFrame(me.uid, rid, frameKb * 1024);
+    const bytesBefore = await databaseBytes();
+    const rssBefore = memoryOf(s).rss;
+    const t0 = performance.now();
+    const answered = withLimit(writer.sendRaw(frame, rid), `${frameKb} KB set`);
+    const pings = await pingDuring(victim, answered);
+    const a = await answered;
+    const writeMs = performance.now() - t0;
+    const storedBytes = (await databaseBytes()) - bytesBefore;
+    let readMs: number | null = null;
+    let readWorstPingMs: number | null = null;
+    if (a.t === 'ok') {
+      const t1 = performance.now();
+      const read = withLimit(writer.request({ t: 'get', path: deepPath(me.uid) }), 'reading back');
+      const readPings = await pingDuring(victim, read);
+      await read;
+      readMs = performance.now() - t1;
+      readWorstPingMs = Math.max(...readPings);
     }
+    const peakRss = memoryOf(s).peak;
+    writer.close();
+    victim.close();
+    return {
+      engine: engine.name,
+      frameBytes: frame.length,
+      answer: a.t === 'ok' ? 'ok' : `${a.t} ${a.code}`,
+      writeMs,
+      idlePingMs: idle,
+      worstPingMs: Math.max(...pings),
+      storedBytes,
+      rssBefore,
+      peakRss,
+      readMs,
+      readWorstPingMs,
+    };
+  } finally {
+    await stop();
+  }
+}
+
+export interface UpdateFigures {
+  engine: string;
+  what: string;
+  sockets: number;
+  answer: string;
+  writeMs: number;
+  idlePingMs: number;
+  worstPingMs: number;
+}
+
+/** `sockets` of one account, each holding SUBS_PER_SOCKET subscriptions, as many as the server signs in. */
+async function subscribedSockets(s: SpawnedServer, token: string, uid: string, sockets: number): Promise<Lean[]> {
+  const all: Lean[] = [];
+  for (let i = 0; i < sockets; i++) {
+    const c = await Lean.open(s, token);
+    if (!c) break; // past the server's cap on sockets per account
     for (let j = 0; j < SUBS_PER_SOCKET; j++) c.subscribe(i * 1000 + j + 1, `${uid}/S/${j}`);
     await withLimit(c.valuesReach(SUBS_PER_SOCKET), 'subscribing');
     all.push(c);
-    held++;
   }
-  return { writer: all[0], all, held };
+  return all;
 }
 
-export async function main(): Promise<void> {
-  // the caps as a server has them by default; the update also runs with room for 40 sockets, as many as the measurement without caps had
-  const s = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: String(MAX_SOCKETS_PER_ACCOUNT), VELMO_SUBSCRIPTIONS_PER_SOCKET: String(SUBS_PER_SOCKET) } });
-  const roomy = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: '40' } });
+async function timedUpdate(victim: Lean, writer: Lean, uid: string): Promise<{ answer: string; writeMs: number; worstPingMs: number }> {
+  const ops = Array.from({ length: UPDATE_PATHS }, (_, i) => ({ op: 'set', path: `${uid}/S/${i % SUBS_PER_SOCKET}/r${i}`, value: i }));
+  const t0 = performance.now();
+  const answered = withLimit(writer.request({ t: 'update', ops }), 'update');
+  const pings = await pingDuring(victim, answered);
+  const a = await answered;
+  return { answer: a.t === 'ok' ? 'ok' : `${a.t} ${a.code}`, writeMs: performance.now() - t0, worstPingMs: Math.max(...pings) };
+}
+
+/**
+ * The update on a server with `env`: from an account without subscriptions
+ * first (when `bare`), then from one holding SOCKETS sockets' worth of
+ * subscriptions, or as many as the server lets it sign in.
+ */
+async function updates(engine: Engine, env: Record<string, string>, label: string, bare: boolean): Promise<UpdateFigures[]> {
+  const { s, stop } = await engine.server(env);
   try {
-    const victimAccount = await signUp(s);
-    const victim = await Lean.open(s, victimAccount.token);
+    const victim = await Lean.signedIn(s, (await signUp(s)).token);
     const idle = await idlePing(victim);
-    const figures: Figure[] = [];
-
-    for (const [label, bytes] of [
-      ['874 KB set below 29 keys of 768 characters', 874 * 1024],
-      ['100 KB set below 29 keys of 768 characters', 100 * 1024],
-    ] as const) {
+    const out: UpdateFigures[] = [];
+    if (bare) {
       const me = await signUp(s);
-      const writer = await Lean.open(s, me.token);
-      const rid = writer.nextRid();
-      const frame = deepFrame(me.uid, rid, 29, bytes);
-      figures.push(await measure(label, victim, () => writer.sendRaw(frame, rid)));
+      const writer = await Lean.signedIn(s, me.token);
+      out.push({ engine: engine.name, what: 'no subscriptions', sockets: 1, idlePingMs: idle, ...(await timedUpdate(victim, writer, me.uid)) });
       writer.close();
     }
-
-    // the same update from an account that holds no subscriptions: what it costs without any fan-out
-    {
-      const me = await signUp(s);
-      const writer = await Lean.open(s, me.token);
-      const ops = Array.from({ length: UPDATE_PATHS }, (_, i) => ({ op: 'set', path: `${me.uid}/S/${i % SUBS_PER_SOCKET}/r${i}`, value: i }));
-      figures.push(await measure(`${UPDATE_PATHS}-path update, no subscriptions`, victim, () => writer.request({ t: 'update', ops })));
-      writer.close();
-    }
-    // the update on each server, its victim's idle ping measured on that server
-    const updates: { idle: number; f: Figure }[] = [];
-    for (const server of [s, roomy]) {
-      const other = server === s ? victim : await Lean.open(server, (await signUp(server)).token);
-      const otherIdle = server === s ? idle : await idlePing(other);
-      const me = await signUp(server);
-      const rig = await fanOutRig(server, me.token, me.uid, 40);
-      const ops = Array.from({ length: UPDATE_PATHS }, (_, i) => ({ op: 'set', path: `${me.uid}/S/${i % SUBS_PER_SOCKET}/r${i}`, value: i }));
-      const what = `${UPDATE_PATHS}-path update, ${rig.held} sockets × ${SUBS_PER_SOCKET} subscriptions${server === s ? ' (the default caps)' : ''}`;
-      updates.push({ idle: otherIdle, f: await measure(what, other, () => rig.writer.request({ t: 'update', ops })) });
-      for (const c of rig.all) c.close();
-      if (other !== victim) other.close();
-    }
-
-    const line = (f: Figure, base: number) =>
-      `${f.what}: answered ${f.answer} after ${f.writeMs.toFixed(0)} ms; worst ping meanwhile ${f.worstPing.toFixed(1)} ms = ${(f.worstPing / base).toFixed(1)}× idle (${f.pings} pings)`;
-    console.log(`another account's ping, idle: ${idle.toFixed(3)} ms (median of ${IDLE_PINGS * 0.75})`);
-    for (const f of figures) console.log(line(f, idle));
-    for (const u of updates) console.log(`${line(u.f, u.idle)} (idle ping there ${u.idle.toFixed(3)} ms)`);
+    const me = await signUp(s);
+    const held = await subscribedSockets(s, me.token, me.uid, SOCKETS);
+    const what = `${held.length} sockets × ${SUBS_PER_SOCKET} subscriptions${label}`;
+    out.push({ engine: engine.name, what, sockets: held.length, idlePingMs: idle, ...(await timedUpdate(victim, held[0], me.uid)) });
+    for (const c of held) c.close();
     victim.close();
+    return out;
   } finally {
-    await s.stop();
-    await roomy.stop();
+    await stop();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+const ratio = (worst: number, idle: number) => `${(worst / idle).toFixed(1)}× idle`;
+
+export async function main(opts: { postgres?: boolean } = {}): Promise<{ deep: DeepSetFigures[]; updates: UpdateFigures[] }> {
+  let cluster: PgCluster | null = null;
+  if (opts.postgres !== false) {
+    try {
+      cluster = await startPgCluster();
+    } catch (e) {
+      console.log(`PostgreSQL left out: ${(e as Error).message.split('\n')[0]}`);
+    }
+  }
+  const engines = [sqlite, ...(cluster ? [postgres(cluster)] : [])];
+  const deep: DeepSetFigures[] = [];
+  const ups: UpdateFigures[] = [];
+  try {
+    for (const engine of engines) {
+      for (const kb of FRAMES_KB) {
+        const f = await deepSet(engine, kb);
+        deep.push(f);
+        console.log(
+          `${f.engine}, ${(f.frameBytes / 1024).toFixed(0)} KB set below ${DEEP_KEYS} keys of 768 characters: ${f.answer} after ${f.writeMs.toFixed(0)} ms; ` +
+            `database grew ${mb(f.storedBytes)}; server memory ${mb(f.rssBefore)} before, peak ${mb(f.peakRss)}; ` +
+            `another account's worst ping ${f.worstPingMs.toFixed(1)} ms = ${ratio(f.worstPingMs, f.idlePingMs)} (idle ${f.idlePingMs.toFixed(3)} ms)` +
+            (f.readMs === null ? '' : `; read back in ${f.readMs.toFixed(0)} ms, worst ping meanwhile ${ratio(f.readWorstPingMs!, f.idlePingMs)}`),
+        );
+      }
+      // the caps as a server has them by default, and with room for SOCKETS sockets
+      const runs: [Record<string, string>, string, boolean][] = [
+        [{ VELMO_SOCKETS_PER_ACCOUNT: String(MAX_SOCKETS_PER_ACCOUNT), VELMO_SUBSCRIPTIONS_PER_SOCKET: String(SUBS_PER_SOCKET) }, ' (the default caps)', false],
+        [{ VELMO_SOCKETS_PER_ACCOUNT: String(SOCKETS) }, '', true],
+      ];
+      for (const [env, label, bare] of runs) {
+        for (const f of await updates(engine, env, label, bare)) {
+          ups.push(f);
+          console.log(
+            `${f.engine}, ${UPDATE_PATHS}-path update, ${f.what}: ${f.answer} after ${f.writeMs.toFixed(0)} ms; ` +
+              `another account's worst ping ${f.worstPingMs.toFixed(1)} ms = ${ratio(f.worstPingMs, f.idlePingMs)} (idle ${f.idlePingMs.toFixed(3)} ms)`,
+          );
+        }
+      }
+    }
+  } finally {
+    await cluster?.stop();
+  }
+  return { deep, updates: ups };
+}
+
+if (require.main === module) {
+  main({ postgres: !process.argv.includes('--sqlite') }).then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
