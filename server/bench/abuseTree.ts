@@ -12,7 +12,7 @@
 // Both on SQLite and on PostgreSQL (a throwaway cluster; skipped when
 // PostgreSQL is not installed). A write the server refuses is timed to its
 // refusal. Run alone with `node --import tsx server/bench/abuseTree.ts`
-// (`--sqlite` for SQLite only).
+// (`--sqlite` or `--postgresql` for one engine only).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -44,6 +44,11 @@ class Lean {
   private valueWaiters: { n: number; resolve: () => void }[] = [];
 
   private constructor(private ws: WebSocket) {
+    // a server that dies mid-write answers nothing: what waits hears so
+    ws.on('close', () => {
+      for (const done of this.open.values()) done({ t: 'closed' });
+      this.open.clear();
+    });
     ws.on('message', (d) => {
       const m = JSON.parse(String(d)) as Answer;
       if (m.t === 'val' || m.t === 'suberr') {
@@ -83,6 +88,7 @@ class Lean {
 
   request(m: Record<string, unknown>): Promise<Answer> {
     const rid = this.rid++;
+    if (this.ws.readyState !== WebSocket.OPEN) return Promise.resolve({ t: 'closed' });
     return new Promise((resolve) => {
       this.open.set(rid, resolve);
       this.ws.send(JSON.stringify({ ...m, rid }));
@@ -121,11 +127,16 @@ async function pingDuring(c: Lean, until: Promise<unknown>): Promise<number[]> {
   const out: number[] = [];
   while (!done) {
     const t0 = performance.now();
-    await c.request({ t: 'ping' });
+    const a = await c.request({ t: 'ping' });
+    // a ping cut off by the server going waited until then
     out.push(performance.now() - t0);
+    if (a.t === 'closed') break;
   }
   return out;
 }
+
+/** The largest of many samples (spreading them into Math.max would overflow the stack). */
+const worst = (xs: number[]) => xs.reduce((m, x) => (x > m ? x : m), -Infinity);
 
 async function idlePing(c: Lean): Promise<number> {
   const out: number[] = [];
@@ -153,11 +164,29 @@ function deepFrame(uid: string, rid: number, frameBytes: number): string {
   return `${head}${leaves.join(',')}}}`;
 }
 
-/** A server process's current and peak resident memory, in bytes. */
-function memoryOf(s: SpawnedServer): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${s.process.pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)![1]) * 1024;
-  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+/** A server process's current and peak resident memory, in bytes; null once it is gone. */
+function memoryOf(s: SpawnedServer): { rss: number; peak: number } | null {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${s.process.pid}/status`, 'utf8');
+  } catch {
+    return null;
+  }
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  const m = { rss: kb('VmRSS'), peak: kb('VmHWM') };
+  // a process that has exited but not been reaped has no memory to tell
+  return Number.isNaN(m.peak) ? null : m;
+}
+
+/** The server's peak memory as last seen, read every 100 ms until stopped: a server that dies of it is measured too. */
+function watchPeak(s: SpawnedServer): () => number {
+  let peak = memoryOf(s)?.peak ?? NaN;
+  const timer = setInterval(() => (peak = memoryOf(s)?.peak ?? peak), 100);
+  return () => {
+    clearInterval(timer);
+    peak = memoryOf(s)?.peak ?? peak;
+    return peak;
+  };
 }
 
 function folderBytes(dir: string): number {
@@ -230,33 +259,38 @@ async function deepSet(engine: Engine, frameKb: number): Promise<DeepSetFigures>
     const rid = writer.nextRid();
     const frame = deepFrame(me.uid, rid, frameKb * 1024);
     const bytesBefore = await databaseBytes();
-    const rssBefore = memoryOf(s).rss;
+    const rssBefore = memoryOf(s)!.rss;
+    const peakOf = watchPeak(s);
     const t0 = performance.now();
     const answered = withLimit(writer.sendRaw(frame, rid), `${frameKb} KB set`);
     const pings = await pingDuring(victim, answered);
     const a = await answered;
     const writeMs = performance.now() - t0;
+    if (a.t === 'closed' && s.process.exitCode === null && s.process.signalCode === null) {
+      await withLimit(new Promise((r) => s.process.once('exit', r)), 'the server going');
+    }
+    const gone = a.t === 'closed';
     const storedBytes = (await databaseBytes()) - bytesBefore;
     let readMs: number | null = null;
     let readWorstPingMs: number | null = null;
-    if (a.t === 'ok') {
+    if (a.t === 'ok' && !gone) {
       const t1 = performance.now();
       const read = withLimit(writer.request({ t: 'get', path: deepPath(me.uid) }), 'reading back');
       const readPings = await pingDuring(victim, read);
       await read;
       readMs = performance.now() - t1;
-      readWorstPingMs = Math.max(...readPings);
+      readWorstPingMs = worst(readPings);
     }
-    const peakRss = memoryOf(s).peak;
+    const peakRss = peakOf();
     writer.close();
     victim.close();
     return {
       engine: engine.name,
       frameBytes: frame.length,
-      answer: a.t === 'ok' ? 'ok' : `${a.t} ${a.code}`,
+      answer: answerOf(a, s),
       writeMs,
       idlePingMs: idle,
-      worstPingMs: Math.max(...pings),
+      worstPingMs: worst(pings),
       storedBytes,
       rssBefore,
       peakRss,
@@ -291,13 +325,13 @@ async function subscribedSockets(s: SpawnedServer, token: string, uid: string, s
   return all;
 }
 
-async function timedUpdate(victim: Lean, writer: Lean, uid: string): Promise<{ answer: string; writeMs: number; worstPingMs: number }> {
+async function timedUpdate(s: SpawnedServer, victim: Lean, writer: Lean, uid: string): Promise<{ answer: string; writeMs: number; worstPingMs: number }> {
   const ops = Array.from({ length: UPDATE_PATHS }, (_, i) => ({ op: 'set', path: `${uid}/S/${i % SUBS_PER_SOCKET}/r${i}`, value: i }));
   const t0 = performance.now();
   const answered = withLimit(writer.request({ t: 'update', ops }), 'update');
   const pings = await pingDuring(victim, answered);
   const a = await answered;
-  return { answer: a.t === 'ok' ? 'ok' : `${a.t} ${a.code}`, writeMs: performance.now() - t0, worstPingMs: Math.max(...pings) };
+  return { answer: answerOf(a, s), writeMs: performance.now() - t0, worstPingMs: worst(pings) };
 }
 
 /**
@@ -314,13 +348,13 @@ async function updates(engine: Engine, env: Record<string, string>, label: strin
     if (bare) {
       const me = await signUp(s);
       const writer = await Lean.signedIn(s, me.token);
-      out.push({ engine: engine.name, what: 'no subscriptions', sockets: 1, idlePingMs: idle, ...(await timedUpdate(victim, writer, me.uid)) });
+      out.push({ engine: engine.name, what: 'no subscriptions', sockets: 1, idlePingMs: idle, ...(await timedUpdate(s, victim, writer, me.uid)) });
       writer.close();
     }
     const me = await signUp(s);
     const held = await subscribedSockets(s, me.token, me.uid, SOCKETS);
     const what = `${held.length} sockets × ${SUBS_PER_SOCKET} subscriptions${label}`;
-    out.push({ engine: engine.name, what, sockets: held.length, idlePingMs: idle, ...(await timedUpdate(victim, held[0], me.uid)) });
+    out.push({ engine: engine.name, what, sockets: held.length, idlePingMs: idle, ...(await timedUpdate(s, victim, held[0], me.uid)) });
     for (const c of held) c.close();
     victim.close();
     return out;
@@ -329,19 +363,28 @@ async function updates(engine: Engine, env: Record<string, string>, label: strin
   }
 }
 
+/** An answer as printed; a server that went away says how, and its last words. */
+function answerOf(a: Answer, s: SpawnedServer): string {
+  if (a.t === 'ok') return 'ok';
+  if (a.t !== 'closed') return `${a.t} ${a.code}`;
+  const how = s.process.exitCode ?? s.process.signalCode ?? 'still running';
+  return `connection lost (server exit: ${how}; its output ends: ${JSON.stringify(s.output().slice(-300))})`;
+}
+
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
 const ratio = (worst: number, idle: number) => `${(worst / idle).toFixed(1)}× idle`;
 
-export async function main(opts: { postgres?: boolean } = {}): Promise<{ deep: DeepSetFigures[]; updates: UpdateFigures[] }> {
+export async function main(opts: { engines?: ('sqlite' | 'postgresql')[] } = {}): Promise<{ deep: DeepSetFigures[]; updates: UpdateFigures[] }> {
+  const wanted = opts.engines ?? ['sqlite', 'postgresql'];
   let cluster: PgCluster | null = null;
-  if (opts.postgres !== false) {
+  if (wanted.includes('postgresql')) {
     try {
       cluster = await startPgCluster();
     } catch (e) {
       console.log(`PostgreSQL left out: ${(e as Error).message.split('\n')[0]}`);
     }
   }
-  const engines = [sqlite, ...(cluster ? [postgres(cluster)] : [])];
+  const engines = [...(wanted.includes('sqlite') ? [sqlite] : []), ...(cluster ? [postgres(cluster)] : [])];
   const deep: DeepSetFigures[] = [];
   const ups: UpdateFigures[] = [];
   try {
@@ -378,7 +421,8 @@ export async function main(opts: { postgres?: boolean } = {}): Promise<{ deep: D
 }
 
 if (require.main === module) {
-  main({ postgres: !process.argv.includes('--sqlite') }).then(
+  const named = (['sqlite', 'postgresql'] as const).filter((e) => process.argv.includes(`--${e}`));
+  main({ engines: named.length > 0 ? [...named] : undefined }).then(
     () => process.exit(0),
     (e) => {
       console.error(e);
