@@ -181,7 +181,7 @@ function memoryOf(s: SpawnedServer): { rss: number; peak: number } | null {
 /** The server's peak memory as last seen, read every 100 ms until stopped: a server that dies of it is measured too. */
 function watchPeak(s: SpawnedServer): () => number {
   let peak = memoryOf(s)?.peak ?? NaN;
-  const timer = setInterval(() => (peak = memoryOf(s)?.peak ?? peak), 100);
+  const timer = setInterval(() => (peak = memoryOf(s)?.peak ?? peak), 100).unref();
   return () => {
     clearInterval(timer);
     peak = memoryOf(s)?.peak ?? peak;
