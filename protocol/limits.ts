@@ -3,6 +3,14 @@
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 export const MAX_WRITE_BYTES = 1024 * 1024;
+/**
+ * What one write may store: each leaf is kept with its whole path, so a value
+ * whose leaves sit deep below long keys stores far more than its JSON. Room
+ * for a 10 000-row import within MAX_WRITE_BYTES (some 2.8 times its JSON).
+ */
+export const MAX_STORED_BYTES = 4 * MAX_WRITE_BYTES;
+/** The longest path a value may be stored at, its keys and slashes in UTF-8: room for two keys of MAX_KEY_BYTES. */
+export const MAX_PATH_BYTES = 2048;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 1024;
@@ -17,8 +25,10 @@ export const MAX_FRAME_BYTES = 2 * MAX_WRITE_BYTES;
 export const MAX_FRAME_BEFORE_SIGN_IN = 4 * 1024;
 /** A socket that has not signed in by then is closed. */
 export const SIGN_IN_DEADLINE_MS = 10_000;
-/** Subscriptions one socket may hold at once; one per distinct path. */
+/** Subscriptions one socket may hold at once (by default; VELMO_SUBSCRIPTIONS_PER_SOCKET); one per distinct path. */
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 256;
+/** Signed-in sockets one account may hold on one server at once (by default; VELMO_SOCKETS_PER_ACCOUNT): a shop's tills and browsers, with room for those reconnecting. */
+export const MAX_SOCKETS_PER_ACCOUNT = 32;
 /** Bytes waiting to be sent to a socket past which it is closed (it reconnects and resubscribes). */
 export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** The server pings every socket this often; one that has not answered the last ping is dropped. */

@@ -2,9 +2,9 @@
 // socket's messages in both directions and the bodies of the HTTP calls.
 import { z } from 'zod';
 
-import { MAX_PASSWORD_LENGTH, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
+import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
-import { checkValue } from './values';
+import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
 // zod probes for eval by running `new Function`; in the browser the page's
@@ -68,14 +68,20 @@ const pingMessage = z.object({ t: z.literal('ping'), rid: counter('rid') });
 const setMessage = z
   .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional() })
   .transform((m, ctx) => {
-    // the value's depth counts from the path it is written at
-    const v = checkValue(m.value, m.path.length);
+    // the value's depth and the bytes it stores count from the path it is written at
+    const v = checkValue(m.value, m.path);
     if (!v.ok) return refuse(ctx, v.code, v.message);
     return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
   });
 
 const delta = z.number({ error: 'An increment needs a finite number "delta".' });
-const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() });
+const incrementMessage = z
+  .object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() })
+  .transform((m, ctx) => {
+    const r = incrementStored(m.path);
+    if (!r.ok) return refuse(ctx, r.code, r.message);
+    return m;
+  });
 
 /** One path of an update, checked: its keys, and the value put there or the number added. */
 export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
@@ -108,19 +114,25 @@ export function checkUpdateOps(
   }
   const out: CheckedOp[] = [];
   let bytes = 0;
+  let stored = 0;
   for (const o of ops) {
     if (o.op === 'increment') {
+      const r = incrementStored(o.path);
+      if (!r.ok) return { ok: false, problem: { code: r.code, message: r.message } };
+      stored += r.stored;
       out.push({ op: 'increment', path: o.path, delta: o.delta });
       continue;
     }
-    const v = checkValue(o.value, o.path.length);
+    const v = checkValue(o.value, o.path);
     if (!v.ok) return { ok: false, problem: { code: v.code, message: v.message } };
+    stored += v.stored;
     bytes += utf8Length(JSON.stringify(v.value));
     out.push({ op: 'set', path: o.path, value: v.value });
   }
   if (bytes > MAX_WRITE_BYTES) {
     return { ok: false, problem: { code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` } };
   }
+  if (stored > MAX_STORED_BYTES) return { ok: false, problem: { code: 'too-large', message: storedTooLarge(stored) } };
   const paths = new Set<string>();
   for (const o of out) {
     const p = o.path.join('/');
@@ -177,10 +189,10 @@ export function ridOf(raw: unknown): number {
 
 /**
  * A well-formed set checked by hand, the same checks as its schema: sets are
- * most of what a busy socket receives. Null when anything is off; the schema
- * then finds what and says so.
+ * most of what a busy socket receives. Null when anything but the value is
+ * off; the schema then finds what and says so.
  */
-function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | null {
+function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | Problem | null {
   const { rid, path, wid } = raw;
   if (!Number.isSafeInteger(rid) || typeof path !== 'string') return null;
   if (wid !== undefined && (typeof wid !== 'string' || wid.length < 1 || wid.length > MAX_WRITE_ID_LENGTH)) return null;
@@ -190,8 +202,9 @@ function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessa
   } catch {
     return null;
   }
-  const v = checkValue(raw.value, keys.length);
-  if (!v.ok) return null;
+  const v = checkValue(raw.value, keys);
+  // everything else is well formed: the value's problem is the first one, and walking it again would cost as much
+  if (!v.ok) return { code: v.code, message: v.message };
   return { t: 'set', rid: rid as number, path: keys, value: v.value, wid: wid as string | undefined };
 }
 
@@ -200,6 +213,7 @@ export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
   const t = raw.t;
   if (t === 'set') {
     const set = wellFormedSet(raw);
+    if (set && 'message' in set) return { ok: false, problem: set };
     if (set) return { ok: true, value: set };
   }
   const schema = typeof t === 'string' && Object.prototype.hasOwnProperty.call(clientSchemas, t) ? clientSchemas[t as keyof typeof clientSchemas] : null;

@@ -1,6 +1,6 @@
 // The rules for values written to the tree, the same on the phone and on the
 // server, so that a write refused by one is refused by the other.
-import { MAX_DEPTH, MAX_WRITE_BYTES } from './limits';
+import { MAX_DEPTH, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_WRITE_BYTES } from './limits';
 import { keyProblem, utf8Length } from './paths';
 import type { ErrorCode, Json } from './wire';
 
@@ -14,7 +14,15 @@ export function newObj(): Obj {
   return Object.create(null) as Obj;
 }
 
-export type ValueCheck = { ok: true; value: Json } | { ok: false; code: ErrorCode; message: string };
+/** `stored`: the bytes the value takes where it is kept, each leaf with its whole path (when its path was given). */
+export type ValueCheck = { ok: true; value: Json; stored: number } | { ok: false; code: ErrorCode; message: string };
+
+/** A number as text, as an increment stores it, takes at most this many bytes. */
+export const NUMBER_TEXT_BYTES = 24;
+
+export const storedTooLarge = (bytes: number) =>
+  `One write may store at most ${MAX_STORED_BYTES} bytes, each value with its whole path; this one stores ${bytes}.`;
+export const pathTooLong = (bytes: number) => `A value may be stored at a path of at most ${MAX_PATH_BYTES} bytes; this write names one of ${bytes}.`;
 
 class Refused extends Error {
   constructor(
@@ -26,17 +34,21 @@ class Refused extends Error {
 }
 
 /**
- * Checks a value written at a path of `depth` keys and gives it back with
- * nulls and empty objects pruned (null when nothing is left) in objects
- * without a prototype. Lists are kept whole. JSON would silently turn NaN and
- * Infinity into null and drop undefined fields, so those are refused.
+ * Checks a value written at `at` (its keys, or only their number) and gives
+ * it back with nulls and empty objects pruned (null when nothing is left) in
+ * objects without a prototype. Lists are kept whole. JSON would silently turn
+ * NaN and Infinity into null and drop undefined fields, so those are refused.
+ * Given the keys, what the value stores is counted too, each leaf with its
+ * whole path, against MAX_STORED_BYTES and MAX_PATH_BYTES.
  */
-export function checkValue(value: unknown, depth: number): ValueCheck {
+export function checkValue(value: unknown, at: number | readonly string[]): ValueCheck {
   if (value === undefined) return { ok: false, code: 'bad-request', message: 'A value is missing.' };
+  const keys = typeof at === 'number' ? null : at;
+  const stored = keys ? { bytes: 0 } : null;
   let pruned: Json;
   try {
     // the depth check comes first, so measuring never recurses deeper than the limit
-    pruned = prune(value, depth);
+    pruned = prune(value, keys ? keys.length : (at as number), stored, keys ? utf8Length(keys.join('/')) : 0);
   } catch (e) {
     if (e instanceof Refused) return { ok: false, code: e.code, message: e.message };
     throw e;
@@ -45,7 +57,15 @@ export function checkValue(value: unknown, depth: number): ValueCheck {
   if (bytes > MAX_WRITE_BYTES) {
     return { ok: false, code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` };
   }
-  return { ok: true, value: pruned };
+  if (stored && stored.bytes > MAX_STORED_BYTES) return { ok: false, code: 'too-large', message: storedTooLarge(stored.bytes) };
+  return { ok: true, value: pruned, stored: stored?.bytes ?? 0 };
+}
+
+/** The bytes an increment at `keys` stores, or why it may not be stored there. */
+export function incrementStored(keys: readonly string[]): { ok: true; stored: number } | { ok: false; code: ErrorCode; message: string } {
+  const bytes = utf8Length(keys.join('/'));
+  if (bytes > MAX_PATH_BYTES) return { ok: false, code: 'too-large', message: pathTooLong(bytes) };
+  return { ok: true, stored: bytes + NUMBER_TEXT_BYTES };
 }
 
 /** A copy of an already checked value with nulls and empty objects pruned (the form the tree keeps). */
@@ -55,15 +75,28 @@ export function normalize(v: Json): Json {
   return r.value;
 }
 
-function prune(v: unknown, depth: number): Json {
+/**
+ * `stored` (null inside a list, which is one leaf, or when the path is not
+ * known) adds up each leaf's bytes with its path's, `pathBytes` long; a leaf
+ * below the longest path is refused as soon as it is met.
+ */
+function prune(v: unknown, depth: number, stored: { bytes: number } | null = null, pathBytes = 0): Json {
   if (depth > MAX_DEPTH) throw new Refused('bad-request', `A value may reach at most ${MAX_DEPTH} levels below the root.`);
-  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+  if (v === null) return v;
   if (typeof v === 'number') {
     // JSON.parse turns 1e999 into Infinity, which would be stored as null
     if (!Number.isFinite(v)) throw new Refused('bad-request', `Numbers must be finite: ${String(v)} is not a finite number.`);
-    return v;
   }
-  if (Array.isArray(v)) return v.map((e) => (e === null ? null : prune(e, depth + 1)));
+  const leaf = typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number';
+  if (leaf && !stored) return v;
+  if (leaf || Array.isArray(v)) {
+    const out = leaf ? v : (v as unknown[]).map((e) => (e === null ? null : prune(e, depth + 1)));
+    if (stored) {
+      if (pathBytes > MAX_PATH_BYTES) throw new Refused('too-large', pathTooLong(pathBytes));
+      stored.bytes += pathBytes + utf8Length(JSON.stringify(out));
+    }
+    return out as Json;
+  }
   if (typeof v === 'object') {
     const proto = Object.getPrototypeOf(v);
     if (proto !== Object.prototype && proto !== null) throw new Refused('bad-request', 'Values must be plain objects, lists or JSON leaves.');
@@ -72,7 +105,7 @@ function prune(v: unknown, depth: number): Json {
     for (const k of Object.keys(v as object)) {
       const problem = keyProblem(k);
       if (problem) throw new Refused('bad-request', problem);
-      const c = prune((v as Record<string, unknown>)[k], depth + 1);
+      const c = prune((v as Record<string, unknown>)[k], depth + 1, stored, stored ? pathBytes + 1 + utf8Length(k) : 0);
       if (c !== null) {
         out[k] = c;
         any = true;

@@ -28,6 +28,7 @@ export type ErrorCode =
   | 'too-large'
   | 'quota-exceeded'
   | 'too-many-subscriptions'
+  | 'too-many-connections'
   | 'not-found'
   | 'internal'
   | 'printer-failed';

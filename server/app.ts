@@ -19,6 +19,7 @@ import { Accounts } from './accounts/service';
 import type { Config } from './config';
 import { TreeHub } from './db/hub';
 import { dbRoutes } from './db/routes';
+import { SocketLimits } from './db/socket';
 import { socketError, type DbConnection } from './db/socket';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
@@ -124,7 +125,15 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
 
   accountRoutes(app, accounts, cfg.apiKey);
   await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs, quota: cfg.fileQuotaBytes });
-  const stopPings = dbRoutes(app, { hub, accounts, connections, log, signInDeadlineMs: cfg.signInDeadlineMs, pingIntervalMs: cfg.pingIntervalMs });
+  const stopPings = dbRoutes(app, {
+    hub,
+    accounts,
+    connections,
+    log,
+    signInDeadlineMs: cfg.signInDeadlineMs,
+    pingIntervalMs: cfg.pingIntervalMs,
+    limits: new SocketLimits(cfg.socketsPerAccount, cfg.subscriptionsPerSocket),
+  });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
   printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log, lease: store.lease, nameServers: cfg.printNameServers });

@@ -44,8 +44,8 @@ const engines: [string, () => Promise<Record<string, string>>][] = [
 ];
 
 const MAX = Number.MAX_VALUE;
-// [what, value stored first (undefined: nothing), delta, the sum, or the refusal's text]
-const incrementCases: [string, Json | undefined, number, number | RegExp][] = [
+// [what, value stored first (undefined: nothing), delta, the sum, or the refusal's text, stored one level above the increment's path]
+const incrementCases: [string, Json | undefined, number, number | RegExp, 'above'?][] = [
   ['missing counts as 0', undefined, 3, 3],
   ['a number', 5, 3, 8],
   ['a negative delta past zero', 5, -7, -2],
@@ -57,6 +57,11 @@ const incrementCases: [string, Json | undefined, number, number | RegExp][] = [
   ['true or false', true, 1, /it holds true or false, not a number/],
   ['a list', [1, 2], 1, /it holds a list, not a number/],
   ['an object', { n: 1 }, 1, /it holds an object, not a number/],
+  ['below a text', 'Tea', 1, /it lies inside a text at "[^"]+\/n\d+", not a number/, 'above'],
+  ['below a list', [1, 2], 1, /it lies inside a list at "[^"]+\/n\d+", not a number/, 'above'],
+  ['below a number', 5, 1, /it lies inside a number at "[^"]+\/n\d+", not a number/, 'above'],
+  ['below true or false', false, 1, /it lies inside true or false at "[^"]+\/n\d+", not a number/, 'above'],
+  ['below an object', { w: 'x' }, 2, 2, 'above'],
 ];
 
 for (const [engine, envOf] of engines) {
@@ -69,15 +74,16 @@ for (const [engine, envOf] of engines) {
     test('increment: a table of stored values and deltas', async () => {
       const me = await signUp(s);
       const ws = await signedIn(s, me.token);
-      for (const [i, [what, stored, delta, expected]] of incrementCases.entries()) {
+      for (const [i, [what, stored, delta, expected, where]] of incrementCases.entries()) {
         const path = `${me.uid}/n${i}/v`;
-        if (stored !== undefined) assert.equal((await ws.request({ t: 'set', path, value: stored })).t, 'ok');
+        const storedAt = where === 'above' ? `${me.uid}/n${i}` : path;
+        if (stored !== undefined) assert.equal((await ws.request({ t: 'set', path: storedAt, value: stored })).t, 'ok');
         const r = await ws.request({ t: 'increment', path, delta });
         if (expected instanceof RegExp) {
           assert.equal(r.t, 'err', `${what}: refused`);
           assert.equal((r as { code: string }).code, 'bad-request', what);
           assert.match((r as { message: string }).message, expected, what);
-          assert.deepEqual(await value(ws, path), stored, `${what}: left as it was`);
+          assert.deepEqual(await value(ws, storedAt), stored, `${what}: left as it was`);
         } else {
           assert.equal(r.t, 'ok', `${what}: ${JSON.stringify(r)}`);
           assert.equal(await value(ws, path), expected, what);

@@ -2,7 +2,16 @@ import { Resolver } from 'node:dns';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { HTTP_HEADERS_MS, HTTP_IDLE_MS, MAILS_PER_CLIENT, PING_INTERVAL_MS, SIGN_IN_DEADLINE_MS, UPLOAD_BODY_MS } from '../protocol/limits';
+import {
+  HTTP_HEADERS_MS,
+  HTTP_IDLE_MS,
+  MAILS_PER_CLIENT,
+  MAX_SOCKETS_PER_ACCOUNT,
+  MAX_SUBSCRIPTIONS_PER_SOCKET,
+  PING_INTERVAL_MS,
+  SIGN_IN_DEADLINE_MS,
+  UPLOAD_BODY_MS,
+} from '../protocol/limits';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 import { AllowListError, parseAllowList, type PrintAllowList } from './print/allowList';
 
@@ -65,6 +74,9 @@ export interface Config {
   uploadsPerAccount: number;
   /** Origins other than the server's own whose pages may read the API's answers (a development server). */
   corsOrigins: string[];
+  /** Signed-in database sockets per account on this server, and subscriptions per socket. */
+  socketsPerAccount: number;
+  subscriptionsPerSocket: number;
 }
 
 export class ConfigError extends Error {}
@@ -217,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadBodyMs: int(env, 'VELMO_UPLOAD_BODY_MS', UPLOAD_BODY_MS, 100, 600_000),
     uploadsPerAccount: int(env, 'VELMO_UPLOADS_PER_ACCOUNT', 4, 1, 1000),
     corsOrigins: origins(env),
+    socketsPerAccount: int(env, 'VELMO_SOCKETS_PER_ACCOUNT', MAX_SOCKETS_PER_ACCOUNT, 1, 100_000),
+    subscriptionsPerSocket: int(env, 'VELMO_SUBSCRIPTIONS_PER_SOCKET', MAX_SUBSCRIPTIONS_PER_SOCKET, 1, 100_000),
     ...operations(env),
   };
 }

@@ -7,7 +7,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { CLOSE, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../protocol';
+import { CLOSE, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../protocol';
 import { RawSocket, signUp } from './testing/client';
 import { spawnServer, type SpawnedServer } from './testing/spawnServer';
 
@@ -109,6 +109,77 @@ describe('per socket', () => {
     const during = median(times);
     assert.ok(during < 8 * baseline + 20, `another account's write took ${during.toFixed(1)} ms (alone ${baseline.toFixed(1)} ms)`);
     for (const ws of [...sockets, writer, other]) ws.close();
+  });
+});
+
+describe('per account', () => {
+  test('signed-in sockets are capped per account and subscriptions per socket, by their settings', async () => {
+    const capped = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: '3', VELMO_SUBSCRIPTIONS_PER_SOCKET: '4' } });
+    try {
+      const me = await signUp(capped);
+      const first = await RawSocket.open(capped);
+      await first.auth(me.token);
+      const more = await Promise.all([1, 2].map(() => RawSocket.open(capped)));
+      for (const ws of more) await ws.auth(me.token);
+      const over = await RawSocket.open(capped);
+      const refused = (await over.request({ t: 'auth', token: me.token })) as { t: string; code?: string; message?: string };
+      assert.deepEqual([refused.t, refused.code], ['err', 'too-many-connections']);
+      assert.match(refused.message!, /already has 3 connections open/);
+      assert.equal((await over.request({ t: 'set', path: `${me.uid}/x`, value: 1 })).t, 'err', 'the refused socket is not signed in');
+      // signing in again on a socket that is counted counts nothing more; another account is not held up
+      assert.equal((await first.request({ t: 'auth', token: me.token })).t, 'ok');
+      await (await RawSocket.open(capped)).auth((await signUp(capped)).token);
+      // a socket that goes makes room
+      more[0].close();
+      let again: { t: string } = refused;
+      while (again.t !== 'ok') again = await over.request({ t: 'auth', token: me.token });
+
+      for (let i = 1; i <= 4; i++) assert.equal((await first.subscribe(i, `${me.uid}/P/${i}`)).t, 'val');
+      const fifth = (await first.subscribe(5, `${me.uid}/P/5`)) as { t: string; code?: string; message?: string };
+      assert.deepEqual([fifth.t, fifth.code], ['suberr', 'too-many-subscriptions']);
+      assert.match(fifth.message!, /at most 4 subscriptions/);
+    } finally {
+      await capped.stop();
+    }
+  });
+});
+
+describe('per write', () => {
+  test('what a write would store, each leaf with its whole path, is refused past the limits, and nothing is stored', async () => {
+    const { me, ws } = await signedIn(s);
+    const long = (c: string) => c.repeat(MAX_KEY_BYTES);
+    // the account, two keys of the longest kind: 1 + 2 × 769 bytes after the uid
+    const deep = `${me.uid}/${long('a')}/${long('b')}`;
+    const deepBytes = deep.length;
+    const leaves = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [String(i), 1]));
+    // [what, message, refusal (null: stored)]; each below `deep`
+    const cases: [string, Record<string, unknown>, RegExp | null][] = [
+      [
+        'leaves below 29 keys of 768 characters',
+        { t: 'set', path: [deep, ...'cdefghijklmnopqrstuvwxyzABC'].map((c, i) => (i === 0 ? c : long(c))).join('/'), value: leaves(100) },
+        new RegExp(`a path of at most ${MAX_PATH_BYTES} bytes`),
+      ],
+      ['a small value of many leaves below long keys', { t: 'set', path: deep, value: leaves(20_000) }, new RegExp(`store at most ${MAX_STORED_BYTES} bytes`)],
+      [
+        'an update whose sets store too much together',
+        { t: 'update', ops: ['p', 'q'].map((k) => ({ op: 'set', path: `${deep}/${k}`, value: leaves(1400) })) },
+        /this one stores \d+\./,
+      ],
+      ['a leaf whose key makes its path too long', { t: 'set', path: deep, value: { [long('c')]: 1 } }, /a path of at most/],
+      ['an increment at a path too long', { t: 'increment', path: `${deep}/${long('c')}`, delta: 1 }, /a path of at most/],
+      ['an update holding one', { t: 'update', ops: [{ op: 'increment', path: `${deep}/${long('c')}`, delta: 1 }] }, /a path of at most/],
+      ['a leaf at a path of the longest length', { t: 'set', path: `${deep}/${'c'.repeat(MAX_PATH_BYTES - deepBytes - 1)}`, value: 1 }, null],
+    ];
+    for (const [what, m, refused] of cases) {
+      const r = (await ws.request(m as never)) as { t: string; code?: string; message?: string };
+      if (refused) {
+        assert.deepEqual([r.t, r.code], ['err', 'too-large'], what);
+        assert.match(r.message!, refused, what);
+      } else assert.equal(r.t, 'ok', `${what}: ${JSON.stringify(r)}`);
+      const stored = (await ws.request({ t: 'get', path: deep })) as { value?: unknown };
+      assert.equal(stored.value !== null && stored.value !== undefined, !refused, `${what}: stored`);
+    }
+    ws.close();
   });
 });
 

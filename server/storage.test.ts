@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { MAX_FILE_BYTES, type Json } from '../protocol';
+import { MAX_FILE_BYTES, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, type Json } from '../protocol';
+import type { ApiError } from './errors';
 import { FileStore } from './files/store';
 import { GroupCommit } from './storage/groupCommit';
 import { PostgresStorage } from './storage/postgres';
@@ -64,6 +65,36 @@ async function waitFor(ok: () => boolean, ms = 5000) {
   }
 }
 const plain = (v: Json): Json => JSON.parse(JSON.stringify(v));
+
+// Two keys of the longest kind below the account "u-b": a path of 1541 bytes.
+const DEEP = ['u-b', 'a'.repeat(MAX_KEY_BYTES), 'b'.repeat(MAX_KEY_BYTES)];
+const DEEP_BYTES = DEEP.join('/').length;
+/** A value at DEEP that stores `bytes`: leaves "1000", "1001"… holding 1 (each its path, a slash, 4 and 1 bytes), the last a text making up the rest. */
+function storing(bytes: number): Json {
+  const leaf = DEEP_BYTES + 1 + 4 + 1;
+  const v: { [k: string]: Json } = {};
+  let n = 0;
+  for (; (n + 2) * leaf + 2 <= bytes; n++) v[String(1000 + n)] = 1;
+  v[String(1000 + n)] = 'x'.repeat(bytes - n * leaf - (DEEP_BYTES + 5) - 2);
+  return v;
+}
+/** The keys below "u-b" of a path `bytes` long. */
+const pathOf = (bytes: number) => [...DEEP, 'c'.repeat(bytes - DEEP_BYTES - 1)];
+// [what, the write, the refusal's text (none: stored)]
+const storedCases: [string, (s: Storage) => Promise<boolean>, RegExp | null][] = [
+  ['a value that stores the limit', (s) => s.writeTree(DEEP, storing(MAX_STORED_BYTES)), null],
+  ['one byte more', (s) => s.writeTree(DEEP, storing(MAX_STORED_BYTES + 1)), new RegExp(`at most ${MAX_STORED_BYTES} bytes.*this one stores ${MAX_STORED_BYTES + 1}`)],
+  ['far more, from a small value', (s) => s.writeTree(DEEP, Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), 1]))), /this one stores 3\d{7}\./],
+  [
+    'an update whose sets store more together',
+    (s) => s.updateTree([{ keys: [...DEEP, 'p'], value: storing(MAX_STORED_BYTES / 2) }, { keys: [...DEEP, 'q'], value: storing(MAX_STORED_BYTES / 2) }]),
+    /this one stores/,
+  ],
+  ['a leaf at a path of the longest length', (s) => s.writeTree(pathOf(MAX_PATH_BYTES), 1), null],
+  ['a leaf at a path one byte longer', (s) => s.writeTree(pathOf(MAX_PATH_BYTES + 1), 1), new RegExp(`a path of at most ${MAX_PATH_BYTES} bytes.* of ${MAX_PATH_BYTES + 1}`)],
+  ['a leaf whose key makes its path too long', (s) => s.writeTree(DEEP, { ['c'.repeat(MAX_KEY_BYTES)]: 1 }), /a path of at most/],
+  ['an increment at a path too long', (s) => s.updateTree([{ keys: pathOf(MAX_PATH_BYTES + 1), delta: 1 }]), /a path of at most/],
+];
 const account = (uid: string, email: string) => ({ uid, email, emailVerified: false, passwordHash: 'h', createdAt: 1000 });
 
 for (const [name, open] of adapters) {
@@ -293,6 +324,22 @@ for (const [name, open] of adapters) {
       await r.sweep('mail-to', 0);
       assert.equal(await r.take('mail-to:a', 1, 60_000), true);
       assert.equal(await r.take('signup:a', 1, 60_000), false);
+    });
+
+    test('what a write stores, each leaf with its whole path, is held to the limits before it is stored', async () => {
+      for (const [what, write, refused] of storedCases) {
+        const from = changes.length;
+        const done = write(store);
+        if (refused) {
+          await assert.rejects(done, (e: ApiError) => e.code === 'too-large' && refused.test(e.message), what);
+          assert.equal(await store.readTree(['u-b']), null, `${what}: nothing stored`);
+        } else {
+          assert.equal(await done, true, what);
+          assert.notEqual(await store.readTree(['u-b']), null, what);
+          await store.writeTree(['u-b'], null);
+        }
+        assert.equal(changes.length, from + (refused ? 0 : 2), `${what}: changes announced`);
+      }
     });
 
     test('files: stored, replaced with a new token, refused above the limit or with a wrong token', async () => {

@@ -137,6 +137,52 @@ describe('tree', () => {
     ws.close();
   });
 
+  test('a change reaches each subscription it touches once, in the order their paths were first subscribed', async () => {
+    const { me, ws } = await signedIn();
+    const u = me.uid;
+    // subscribed out of tree order; B and C again last
+    const paths: [number, string][] = [
+      [1, `${u}/C`],
+      [2, `${u}/A/x/deep`],
+      [3, u],
+      [4, `${u}/A/x`],
+      [5, `${u}/A`],
+      [6, `${u}/B`],
+    ];
+    for (const [sid, p] of paths) assert.equal((await ws.subscribe(sid, p)).t, 'val');
+    ws.send({ t: 'unsub', sid: 6 });
+    ws.send({ t: 'unsub', sid: 1 });
+    assert.equal((await ws.subscribe(7, `${u}/B`)).t, 'val');
+    assert.equal((await ws.subscribe(8, `${u}/C`)).t, 'val');
+    const heard = async (m: Parameters<RawSocket['request']>[0]) => {
+      const from = ws.messages.length;
+      assert.equal((await ws.request(m)).t, 'ok');
+      return ws.messages.slice(from).flatMap((x) =>
+        x.t === 'chg' ? [[x.sid, x.path, x.value]] : x.t === 'chgs' ? [[x.sid, ...x.changes.flatMap((c) => [c.path, c.value])]] : [],
+      );
+    };
+    const set = (path: string, value: Json) => ({ op: 'set' as const, path, value });
+    // [the write, what each subscription hears, in order]
+    const cases: [Parameters<RawSocket['request']>[0], unknown[][]][] = [
+      [
+        { t: 'update', ops: [set(`${u}/A/x/deep/q`, 1), set(`${u}/B/y`, 2), set(`${u}/C`, 3)] },
+        [[2, 'q', 1], [3, 'A/x/deep/q', 1, 'B/y', 2, 'C', 3], [4, 'deep/q', 1], [5, 'x/deep/q', 1], [7, 'y', 2], [8, '', 3]],
+      ],
+      [
+        { t: 'update', ops: [set(`${u}/A`, { x: { deep: 'z' } }), set(`${u}/B/y`, 4)] },
+        [[2, '', 'z'], [3, 'A', { x: { deep: 'z' } }, 'B/y', 4], [4, '', { deep: 'z' }], [5, '', { x: { deep: 'z' } }], [7, 'y', 4]],
+      ],
+      [
+        { t: 'set', path: `${u}/A`, value: { x: { deep: 'w' } } },
+        [[3, 'A', { x: { deep: 'w' } }], [5, '', { x: { deep: 'w' } }], [2, '', 'w'], [4, '', { deep: 'w' }]],
+      ],
+      // a value below a subscription left as it was is not sent to it again
+      [{ t: 'set', path: `${u}/A`, value: { x: { deep: 'w' }, y: 1 } }, [[3, 'A', { x: { deep: 'w' }, y: 1 }], [5, '', { x: { deep: 'w' }, y: 1 }]]],
+    ];
+    for (const [m, expected] of cases) assert.deepEqual(JSON.parse(JSON.stringify(await heard(m))), expected, JSON.stringify(m));
+    ws.close();
+  });
+
   test('lists are kept as lists; keys that are names of object members are plain data', async () => {
     const { me, ws } = await signedIn();
     const txn = {

@@ -72,6 +72,32 @@ function isPrefix(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+/**
+ * One path of an account's subscription index: the subscriptions at it, and
+ * the paths below it by their next key. A change finds its subscriptions by
+ * walking its own keys (those at or above it) and the nodes below its own
+ * (those below it), never by looking at every subscription of the account.
+ */
+interface Node {
+  subs: Set<Sub> | null;
+  /** When `subs` was made: a change goes to the paths in the order they were first subscribed. */
+  order: number;
+  children: Map<string, Node> | null;
+}
+
+const newNode = (): Node => ({ subs: null, order: 0, children: null });
+
+/** The nodes strictly below `n` that hold subscriptions. */
+function collectBelow(n: Node, out: Node[]): void {
+  if (!n.children) return;
+  for (const c of n.children.values()) {
+    if (c.subs) out.push(c);
+    collectBelow(c, out);
+  }
+}
+
+const byOrder = (a: Node, b: Node) => a.order - b.order;
+
 interface Sub {
   owner: Subscriber;
   sid: number;
@@ -90,8 +116,9 @@ interface Sub {
  * changes after it follow.
  */
 export class TreeHub {
-  // uid -> path -> subscriptions; every path starts with its uid
-  private byUid = new Map<string, Map<string, Set<Sub>>>();
+  // uid -> its subscription index; every path starts with its uid
+  private byUid = new Map<string, Node>();
+  private pathOrder = 0;
   // deleted accounts; uids are random and never given out again
   private gone = new Set<string>();
   // accounts being deleted: their writes wait for the outcome
@@ -109,12 +136,19 @@ export class TreeHub {
 
   async subscribe(owner: Subscriber, sid: number, keys: readonly string[]): Promise<Sub> {
     const sub: Sub = { owner, sid, keys, known: null, early: [] };
-    const path = keys.join('/');
-    let paths = this.byUid.get(keys[0]);
-    if (!paths) this.byUid.set(keys[0], (paths = new Map()));
-    let set = paths.get(path);
-    if (!set) paths.set(path, (set = new Set()));
-    set.add(sub);
+    let node = this.byUid.get(keys[0]);
+    if (!node) this.byUid.set(keys[0], (node = newNode()));
+    for (let i = 1; i < keys.length; i++) {
+      node.children ??= new Map();
+      let next = node.children.get(keys[i]);
+      if (!next) node.children.set(keys[i], (next = newNode()));
+      node = next;
+    }
+    if (!node.subs) {
+      node.subs = new Set();
+      node.order = ++this.pathOrder;
+    }
+    node.subs.add(sub);
     try {
       const { value, seq } = await this.store.readTreeAt(keys);
       const json = JSON.stringify(value);
@@ -131,13 +165,25 @@ export class TreeHub {
   }
 
   unsubscribe(sub: Sub): void {
-    const paths = this.byUid.get(sub.keys[0]);
-    const path = sub.keys.join('/');
-    const set = paths?.get(path);
-    if (!paths || !set) return;
-    set.delete(sub);
-    if (set.size === 0) paths.delete(path);
-    if (paths.size === 0) this.byUid.delete(sub.keys[0]);
+    const keys = sub.keys;
+    const root = this.byUid.get(keys[0]);
+    if (!root) return;
+    const trail = [root];
+    for (let i = 1; i < keys.length; i++) {
+      const next = trail[i - 1].children?.get(keys[i]);
+      if (!next) return;
+      trail.push(next);
+    }
+    const node = trail[trail.length - 1];
+    if (!node.subs?.delete(sub)) return;
+    if (node.subs.size === 0) node.subs = null;
+    // paths left without subscriptions, and nothing below, go
+    for (let i = trail.length - 1; i >= 0; i--) {
+      const n = trail[i];
+      if (n.subs || (n.children && n.children.size > 0)) break;
+      if (i === 0) this.byUid.delete(keys[0]);
+      else trail[i - 1].children!.delete(keys[i]);
+    }
   }
 
   /**
@@ -239,26 +285,16 @@ export class TreeHub {
   }
 
   private fanOut(c: TreeChange): void {
-    const paths = this.byUid.get(c.keys[0]);
-    if (!paths) return;
-    if (c.more) {
-      // every subscription of the account at once: each hears the commit once
-      const parts = partsOf(c);
-      const texts: Texts[] = [];
-      for (const set of paths.values()) {
-        for (const s of set) {
-          if (s.early) s.early.push(c);
-          else this.sendParts(s, parts, c.writeId, texts);
-        }
-      }
-      return;
-    }
+    const root = this.byUid.get(c.keys[0]);
+    if (!root) return;
+    if (c.more) return this.fanOutParts(root, c);
     const keys = c.keys;
-    const path = keys.join('/');
     // subscriptions at or above the written path get the sub-path and the new value
     const value = new Texts(c.value);
-    for (let n = 1; n <= keys.length; n++) {
-      const set = paths.get(n === keys.length ? path : keys.slice(0, n).join('/'));
+    let node: Node | undefined = root;
+    for (let n = 1; n <= keys.length && node; n++) {
+      if (n > 1) node = node.children?.get(keys[n - 1]);
+      const set = node?.subs;
       if (!set) continue;
       const rel = keys.slice(n).join('/');
       const f = n === keys.length ? fingerprint(c.value, value.json) : null;
@@ -272,16 +308,18 @@ export class TreeHub {
         s.known = f;
       }
     }
+    if (!node) return;
     // subscriptions below it get their own part of the new value, when it differs from what they hold
-    const prefix = path + '/';
-    for (const [p, set] of paths) {
-      if (!p.startsWith(prefix) || set.size === 0) continue;
-      const subKeys = set.values().next().value!.keys;
+    const below: Node[] = [];
+    collectBelow(node, below);
+    below.sort(byOrder);
+    for (const { subs: set } of below) {
+      const subKeys = set!.values().next().value!.keys;
       const after = valueAt(c.value, subKeys.slice(keys.length));
       const afterText = new Texts(after);
       let f: string | null | undefined;
       const frames = new Frames((sid, w) => chgFrame(w, sid, '', afterText.of(w), c.writeId));
-      for (const s of set) {
+      for (const s of set!) {
         if (s.early) {
           s.early.push(c);
           continue;
@@ -294,9 +332,85 @@ export class TreeHub {
     }
   }
 
+  /**
+   * A multi-path change: each part walks its own keys (the subscriptions at or
+   * above it get it among their changes) and the nodes below it (which get
+   * their part of its value); each subscription then hears the commit once,
+   * in one message, as sendParts would make it.
+   */
+  private fanOutParts(root: Node, c: TreeChange): void {
+    const parts = partsOf(c);
+    const hits = new Map<Node, { at: number[]; above: number }>();
+    const hit = (n: Node) => {
+      let h = hits.get(n);
+      if (!h) hits.set(n, (h = { at: [], above: -1 }));
+      return h;
+    };
+    const below: Node[] = [];
+    for (let i = 0; i < parts.length; i++) {
+      const keys = parts[i].keys;
+      let node: Node | undefined = root;
+      for (let n = 1; node; n++) {
+        if (node.subs) hit(node).at.push(i);
+        if (n === keys.length) break;
+        node = node.children?.get(keys[n]);
+      }
+      if (!node) continue;
+      below.length = 0;
+      collectBelow(node, below);
+      // paths of one update never overlap, so no other part is at or below these subscriptions
+      for (const b of below) hit(b).above = i;
+    }
+    const nodes = [...hits.keys()].sort(byOrder);
+    const texts: Texts[] = [];
+    for (const node of nodes) {
+      const h = hits.get(node)!;
+      const set = node.subs!;
+      if (h.above >= 0) {
+        const p = parts[h.above];
+        const after = valueAt(p.value, set.values().next().value!.keys.slice(p.keys.length));
+        const text = new Texts(after);
+        const f = fingerprint(after, text.json);
+        const frames = new Frames((sid, w) => chgFrame(w, sid, '', text.of(w), c.writeId));
+        for (const s of set) {
+          if (s.early) {
+            s.early.push(c);
+            continue;
+          }
+          if (f !== null && f === s.known) continue;
+          s.known = f;
+          s.owner.sendText(frames.of(s.sid, s.owner.wire));
+        }
+        continue;
+      }
+      const n = set.values().next().value!.keys.length;
+      const frames = new Frames((sid, w) =>
+        chgsFrame(
+          w,
+          sid,
+          h.at.map((i) => ({ path: parts[i].keys.slice(n).join('/'), value: (texts[i] ??= new Texts(parts[i].value)).of(w) })),
+          c.writeId,
+        ),
+      );
+      for (const s of set) {
+        if (s.early) {
+          s.early.push(c);
+          continue;
+        }
+        s.known = null;
+        s.owner.sendText(frames.of(s.sid, s.owner.wire));
+      }
+    }
+  }
+
   subscriptionCount(): number {
+    const count = (node: Node): number => {
+      let n = node.subs?.size ?? 0;
+      if (node.children) for (const c of node.children.values()) n += count(c);
+      return n;
+    };
     let n = 0;
-    for (const paths of this.byUid.values()) for (const set of paths.values()) n += set.size;
+    for (const root of this.byUid.values()) n += count(root);
     return n;
   }
 }

@@ -4,7 +4,7 @@ import { DB_SOCKET } from '../../protocol';
 import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
-import { DbConnection } from './socket';
+import { DbConnection, type SocketLimits } from './socket';
 
 /**
  * The realtime tree's socket; `connections` holds every open one. Every
@@ -13,7 +13,15 @@ import { DbConnection } from './socket';
  */
 export function dbRoutes(
   app: FastifyInstance,
-  opts: { hub: TreeHub; accounts: Accounts; connections: Set<DbConnection>; log: (m: string) => void; signInDeadlineMs: number; pingIntervalMs: number },
+  opts: {
+    hub: TreeHub;
+    accounts: Accounts;
+    connections: Set<DbConnection>;
+    log: (m: string) => void;
+    signInDeadlineMs: number;
+    pingIntervalMs: number;
+    limits: SocketLimits;
+  },
 ): () => void {
   app.route({
     method: 'GET',
@@ -22,7 +30,7 @@ export function dbRoutes(
     handler: async (_req, reply) =>
       reply.code(426).header('upgrade', 'websocket').send(errorBody('bad-request', 'This address takes WebSocket connections only.')),
     wsHandler: (socket) => {
-      const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs);
+      const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);
       socket.on('close', () => opts.connections.delete(c));
     },

@@ -5,7 +5,6 @@ import {
   MAX_BUFFERED_BYTES,
   MAX_FRAME_BEFORE_SIGN_IN,
   MAX_FRAME_BYTES,
-  MAX_SUBSCRIPTIONS_PER_SOCKET,
   parseClientMessage,
   ridOf,
   type ServerMessage,
@@ -40,10 +39,41 @@ export function socketError(_error: Error, ws: WebSocket): void {
   ws.terminate();
 }
 
+/**
+ * The caps on what one account holds open on this server: its signed-in
+ * sockets, counted here, and the subscriptions of each socket. Every change of
+ * an account is matched against its subscriptions, so without them one
+ * account could make each of its writes cost everyone else's time.
+ */
+export class SocketLimits {
+  private signedIn = new Map<string, number>();
+
+  constructor(
+    readonly socketsPerAccount: number,
+    readonly subscriptionsPerSocket: number,
+  ) {}
+
+  /** Counts a socket signing in to `uid`; false (nothing counted) when the account holds the most already. */
+  take(uid: string): boolean {
+    const n = this.signedIn.get(uid) ?? 0;
+    if (n >= this.socketsPerAccount) return false;
+    this.signedIn.set(uid, n + 1);
+    return true;
+  }
+
+  give(uid: string): void {
+    const n = (this.signedIn.get(uid) ?? 1) - 1;
+    if (n <= 0) this.signedIn.delete(uid);
+    else this.signedIn.set(uid, n);
+  }
+}
+
 /** One client's socket: its session, its subscriptions, and its messages handled strictly in order. */
 export class DbConnection {
   private token: string | null = null;
   private uid: string | null = null;
+  /** The account this socket is counted for in the limits. */
+  private counted: string | null = null;
   private subs = new Map<number, Sub | null>();
   /** The session as the store last gave it, and until when it is taken as it is. */
   private live: { uid: string; until: number } | null = null;
@@ -68,6 +98,7 @@ export class DbConnection {
     private accounts: Accounts,
     private log: (m: string) => void,
     signInDeadlineMs: number,
+    private limits: SocketLimits,
   ) {
     ws.on('message', (data, isBinary) => {
       // before sign-in only a small frame is read at all: parsing megabytes
@@ -182,6 +213,12 @@ export class DbConnection {
     this.clearExpiry();
     for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
     this.subs.clear();
+    this.uncount();
+  }
+
+  private uncount(): void {
+    if (this.counted) this.limits.give(this.counted);
+    this.counted = null;
   }
 
   private clearExpiry(): void {
@@ -221,6 +258,7 @@ export class DbConnection {
     this.clearExpiry();
     this.forgetLive();
     this.token = this.uid = null;
+    this.uncount();
     for (const [sid, s] of this.subs) {
       if (s) this.hub.unsubscribe(s);
       this.send({ t: 'suberr', sid, code: err.code, message: err.message });
@@ -301,6 +339,19 @@ export class DbConnection {
           this.forgetLive();
           const gen = this.liveGen;
           const { uid, endsAt } = await this.accounts.authenticate(m.token);
+          if (this.closed) return;
+          if (this.counted !== uid) {
+            if (!this.limits.take(uid)) {
+              const most = this.limits.socketsPerAccount;
+              throw new ApiError(
+                429,
+                'too-many-connections',
+                `This account already has ${most} connection${most === 1 ? '' : 's'} open to the server, the most it may have. Close the app on a device you do not use, or try again in a minute.`,
+              );
+            }
+            this.uncount();
+            this.counted = uid;
+          }
           if (this.uid && this.uid !== uid) {
             // another account on this socket: the old one's subscriptions end
             for (const s of this.subs.values()) if (s) this.hub.unsubscribe(s);
@@ -319,9 +370,8 @@ export class DbConnection {
           if (this.subs.has(m.sid)) throw fail.badRequest(`Subscription ${m.sid} already exists.`);
           try {
             const keys = this.own(await this.session(), m.path);
-            if (this.subs.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
-              throw new ApiError(429, 'too-many-subscriptions', `One connection may hold at most ${MAX_SUBSCRIPTIONS_PER_SOCKET} subscriptions.`);
-            }
+            const most = this.limits.subscriptionsPerSocket;
+            if (this.subs.size >= most) throw new ApiError(429, 'too-many-subscriptions', `One connection may hold at most ${most} subscriptions.`);
             // every path once per socket, so one change is sent to it once
             const path = keys.join('/');
             for (const [sid, other] of this.subs) {

@@ -5,7 +5,7 @@ import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
-import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
+import { assemble, below, leaves, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedLease, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -223,7 +223,7 @@ export class PostgresStorage implements Storage {
   }
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    const rows = leaves(keys.join('/'), value);
+    const rows = storedRows(keys, value);
     return this.group.submit({ keys, value, writeId, rows }, rowBytes(rows)).catch(refusedIfGone);
   }
 

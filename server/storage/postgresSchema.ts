@@ -306,4 +306,39 @@ export const MIGRATIONS: string[] = [
   -- keys held by one instance at a time (an account's print job), until released or run out
   CREATE TABLE leases (key text PRIMARY KEY, holder text NOT NULL, until bigint NOT NULL);
   `,
+  `
+  -- An increment below a leaf (a text, a list, a number) is refused as
+  -- well: the sum would replace that leaf by the object holding it. Keys
+  -- never hold "/", so the paths above are the path's own prefixes.
+  CREATE OR REPLACE FUNCTION velmo_number(wpath text) RETURNS float8 LANGUAGE plpgsql AS $fn$
+  DECLARE
+    cur text;
+    kind text;
+    keys text[] := string_to_array(wpath, '/');
+    above text;
+  BEGIN
+    SELECT t.path, t.value INTO above, cur FROM tree t
+      WHERE t.path = ANY (ARRAY(SELECT array_to_string(keys[1:i], '/') FROM generate_series(1, cardinality(keys) - 1) AS i))
+      LIMIT 1;
+    IF above IS NOT NULL THEN
+      RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = format('Cannot add to "%s": it lies inside %s at "%s", not a number.', wpath,
+        CASE json_typeof(cur::json) WHEN 'string' THEN 'a text' WHEN 'array' THEN 'a list' WHEN 'boolean' THEN 'true or false'
+          WHEN 'number' THEN 'a number' ELSE 'a value' END, above);
+    END IF;
+    SELECT value INTO cur FROM tree WHERE path = wpath;
+    IF cur IS NULL THEN
+      IF EXISTS (SELECT 1 FROM tree WHERE path >= wpath || '/' AND path < wpath || '0') THEN
+        RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = format('Cannot add to "%s": it holds an object, not a number.', wpath);
+      END IF;
+      RETURN 0;
+    END IF;
+    kind := json_typeof(cur::json);
+    IF kind <> 'number' THEN
+      RAISE EXCEPTION USING ERRCODE = 'VL001', MESSAGE = format('Cannot add to "%s": it holds %s, not a number.', wpath,
+        CASE kind WHEN 'string' THEN 'a text' WHEN 'array' THEN 'a list' WHEN 'boolean' THEN 'true or false' ELSE 'a value' END);
+    END IF;
+    RETURN cur::float8;
+  END
+  $fn$;
+  `,
 ];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CommitThread, forThread, openTreeFile, TreeCommits } from './sqliteCommits';
-import { assemble, below, leaves, rowBytes, updateWrite, type TreeWrite } from './treeRows';
+import { assemble, below, leaves, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, Storage, TreeChange, TreeOp } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
@@ -198,7 +198,7 @@ export class SqliteStorage implements Storage {
   }
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
-    const rows = leaves(keys.join('/'), value);
+    const rows = storedRows(keys, value);
     return this.submit({ keys, value, writeId, rows }, rowBytes(rows));
   }
 

@@ -4,7 +4,7 @@ import { parentPort, Worker } from 'node:worker_threads';
 
 import type { Json } from '../../protocol';
 import { ApiError, fail } from '../errors';
-import { below, kindOf, leaves, notANumber, notFinite, type OpRows, type TreeWrite } from './treeRows';
+import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, type OpRows, type TreeWrite } from './treeRows';
 import type { TreePart } from './types';
 
 // The tree's group commits run on a thread of their own, with a connection of
@@ -104,9 +104,15 @@ export class TreeCommits {
     return parts.length > 0 ? parts : null;
   }
 
-  /** The number at `keys` for an increment: 0 when nothing is stored (or a leaf stands above), refused when something else is. */
+  /** The number at `keys` for an increment: 0 when nothing is stored, refused when something else is, there or at a path above. */
   private readNumber(keys: readonly string[]): number {
     const p = keys.join('/');
+    // a leaf above would be replaced by the object holding the sum
+    for (let i = 1; i < keys.length; i++) {
+      const above = keys.slice(0, i).join('/');
+      const leaf = this.q.readOne.get(above) as { value: string } | undefined;
+      if (leaf) throw fail.badRequest(notANumberBelow(p, above, kindOf(JSON.parse(leaf.value) as Json)));
+    }
     const own = this.q.readOne.get(p) as { value: string } | undefined;
     if (own) {
       const v = JSON.parse(own.value) as Json;

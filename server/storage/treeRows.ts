@@ -1,4 +1,5 @@
-import type { Json } from '../../protocol';
+import { MAX_PATH_BYTES, MAX_STORED_BYTES, NUMBER_TEXT_BYTES, pathTooLong, storedTooLarge, type Json } from '../../protocol';
+import { fail } from '../errors';
 
 // The tree is kept one row per leaf, keyed by its full path. Keys never hold
 // "/", and "0" is the character right after "/", so under byte order the rows
@@ -19,6 +20,40 @@ export function leaves(prefix: string, v: Json, out: [string, string][] = []): [
     out.push([prefix, JSON.stringify(v)]);
   }
   return out;
+}
+
+/**
+ * The rows of `v` stored at `keys`, as `leaves` gives them, counted into
+ * `budget` as they are made: a leaf below a path longer than MAX_PATH_BYTES is
+ * refused when it is met, and once the count passes MAX_STORED_BYTES no more
+ * rows are made, only counted, so a value of deep leaves below long keys is
+ * refused (too-large) before it takes memory or time.
+ */
+export function storedRows(keys: readonly string[], v: Json, budget: { bytes: number } = { bytes: 0 }, final = true): [string, string][] {
+  const out: [string, string][] = [];
+  const p = keys.join('/');
+  collect(p, Buffer.byteLength(p), v, out, budget);
+  if (final) overBudget(budget);
+  return out;
+}
+
+function collect(prefix: string | null, prefixBytes: number, v: Json, out: [string, string][], budget: { bytes: number }): void {
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) {
+    for (const k of Object.keys(v)) {
+      const building = prefix !== null && budget.bytes <= MAX_STORED_BYTES;
+      collect(building ? prefix + '/' + k : null, prefixBytes + 1 + Buffer.byteLength(k), v[k], out, budget);
+    }
+    return;
+  }
+  if (v === null) return;
+  if (prefixBytes > MAX_PATH_BYTES) throw fail.tooLarge(pathTooLong(prefixBytes));
+  const json = JSON.stringify(v);
+  budget.bytes += prefixBytes + Buffer.byteLength(json);
+  if (prefix !== null && budget.bytes <= MAX_STORED_BYTES) out.push([prefix, json]);
+}
+
+function overBudget(budget: { bytes: number }): void {
+  if (budget.bytes > MAX_STORED_BYTES) throw fail.tooLarge(storedTooLarge(budget.bytes));
 }
 
 /** The range of paths strictly below `p`. */
@@ -70,15 +105,22 @@ export interface TreeWrite {
 /** The rows of each set of an update; its bytes as group commit counts them. */
 export function updateWrite(ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number })[], writeId?: string): { write: TreeWrite; bytes: number } {
   let bytes = 0;
+  // what all the paths store together, counted against the limit as the rows are made
+  const budget = { bytes: 0 };
   const withRows: OpRows[] = ops.map((o) => {
     if ('delta' in o) {
-      bytes += o.keys.join('/').length + 24;
+      const p = o.keys.join('/');
+      const pathBytes = Buffer.byteLength(p);
+      if (pathBytes > MAX_PATH_BYTES) throw fail.tooLarge(pathTooLong(pathBytes));
+      budget.bytes += pathBytes + NUMBER_TEXT_BYTES;
+      bytes += p.length + NUMBER_TEXT_BYTES;
       return { keys: o.keys, delta: o.delta };
     }
-    const rows = leaves(o.keys.join('/'), o.value);
+    const rows = storedRows(o.keys, o.value, budget, false);
     bytes += rowBytes(rows);
     return { keys: o.keys, value: o.value, rows };
   });
+  overBudget(budget);
   return { write: { keys: ops[0].keys.slice(0, 1), value: null, writeId, rows: [], ops: withRows }, bytes };
 }
 
@@ -88,8 +130,11 @@ export function kindOf(v: Json): string {
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'string') return 'a text';
   if (typeof v === 'boolean') return 'true or false';
+  if (typeof v === 'number') return 'a number';
   return 'a value';
 }
 
 export const notANumber = (path: string, what: string) => `Cannot add to "${path}": it holds ${what}, not a number.`;
+/** An increment below a leaf: the sum would replace the leaf. */
+export const notANumberBelow = (path: string, above: string, what: string) => `Cannot add to "${path}": it lies inside ${what} at "${above}", not a number.`;
 export const notFinite = (path: string, delta: number) => `Adding ${delta} to "${path}" would leave a number too large to store.`;

@@ -51,6 +51,8 @@ export async function spawnServer(
       // every test client is 127.0.0.1: the per-client limits are tested with their own settings
       VELMO_SIGNUPS_PER_CLIENT: '100000',
       VELMO_MAILS_PER_CLIENT: '100000',
+      // tests and benchmarks open many sockets of one account: the cap is tested with its own setting
+      VELMO_SOCKETS_PER_ACCOUNT: '100000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

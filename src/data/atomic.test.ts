@@ -53,6 +53,14 @@ describe('increment and update', { timeout: 90_000 }, () => {
       assert.equal(now.Transaction.t2, undefined, 'rolled back too');
       assert.deepEqual(plain((await d.once(`${u}/Item/i1`)).val()), { item_name: 'Tea', stock: 5 });
 
+      // below a text there is no number: neither side turns the text into an object
+      await d.set(`${u}/Item/i3`, 'Milk');
+      await waitFor(() => (all.last() as any).Item.i3 === 'Milk', 'the text');
+      const below = d.increment(`${u}/Item/i3/stock`, 1);
+      assert.equal((all.last() as any).Item.i3, 'Milk', 'the local view leaves the text');
+      await assert.rejects(below, /it lies inside a text at "[^"]+\/Item\/i3", not a number/);
+      assert.equal((await d.once(`${u}/Item/i3`)).val(), 'Milk');
+
       await assert.rejects(
         d.update([
           { path: `${u}/a`, value: 1 },

@@ -148,8 +148,9 @@ export class Connection {
   private authAnswered(ws: WebSocketLike, m: Answer): void {
     if (this.ws !== ws) return;
     if (m.t === 'err') {
-      if (m.code === 'internal') {
-        // the server's own trouble: the session may well be good, so try again later
+      if (m.code === 'internal' || m.code === 'too-many-connections') {
+        // the server's own trouble, or the account's other sockets (some may be
+        // ones that dropped and are not let go yet): the session may well be good, so try again later
         this.drop();
         this.scheduleReconnect();
         return;

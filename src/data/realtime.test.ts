@@ -4,6 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { spawnServer } from '../../server/testing/spawnServer';
 import type { Backend } from './backend';
 import { ServiceError } from './services';
+import WebSocket from 'ws';
+import { decodeServerFrame } from '../../protocol';
+import type { WebSocketCtor } from './backend';
 import { backendFor, record, signedInBackend, waitFor } from './testing/fixture';
 
 type Spawned = Awaited<ReturnType<typeof spawnServer>>;
@@ -177,6 +180,40 @@ describe('realtime data service against the server', { timeout: 60_000 }, () => 
 });
 
 describe('offline queue and reconnect', { timeout: 60_000 }, () => {
+  it('a device turned away because its account has the most connections open tries again, and its writes land once there is room', async () => {
+    const server = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: '1' } });
+    const refusals: string[] = [];
+    class Watched extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (d) => {
+          const m = decodeServerFrame(String(d)) as { t: string; code?: string; message?: string };
+          if (m.t === 'err' && m.code === 'too-many-connections') refusals.push(m.message!);
+        });
+      }
+    }
+    const a = await signedInBackend(server);
+    const b = backendFor(server, { WebSocket: Watched as unknown as WebSocketCtor });
+    try {
+      const mine = record(a.backend, `${a.uid}/Item`);
+      await waitFor(() => mine.values.length === 1, 'the first device connected');
+      await b.accounts.signIn(a.email, a.password);
+      const theirs = record(b, `${a.uid}/Item`);
+      let settled = false;
+      const queued = b.data.set(`${a.uid}/Item/x`, { item_name: 'Tea' }).finally(() => (settled = true));
+      await waitFor(() => refusals.length >= 2, 'turned away, and turned away again on trying later');
+      assert.match(refusals[0], /already has 1 connection open/);
+      assert.equal(settled, false, 'the write waits: nothing failed it');
+      a.backend.close();
+      await queued;
+      await waitFor(() => (theirs.last() as { x?: { item_name: string } } | null)?.x?.item_name === 'Tea', 'the write shown at the second device');
+    } finally {
+      a.backend.close();
+      b.close();
+      await server.stop();
+    }
+  });
+
   it('queues writes while the server is down, sends them in order after it is back, and resumes subscriptions', async () => {
     let server = await spawnServer();
     const { dataDir, port } = server;

@@ -17,7 +17,7 @@
 // each subscribed path in the account's cache. When an account's session
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
-import { checkUpdateOps, checkValue, newPushKey, splitPath, type Json, type ServerMessage } from '../../protocol';
+import { checkUpdateOps, checkValue, incrementStored, newPushKey, splitPath, type Json, type ServerMessage } from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
@@ -229,7 +229,7 @@ export class RealtimeClient {
     if (keys instanceof ServiceError) return rejected(keys);
     let stored: Json;
     if (this.opts.checkWrites) {
-      const checked = checkValue(value, keys.length);
+      const checked = checkValue(value, keys);
       if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
       stored = checked.value;
     } else {
@@ -244,6 +244,10 @@ export class RealtimeClient {
     const keys = this.writeKeys(path);
     if (keys instanceof ServiceError) return rejected(keys);
     if (typeof delta !== 'number' || !Number.isFinite(delta)) return rejected(new ServiceError('bad-request', 'An increment needs a finite number.'));
+    if (this.opts.checkWrites) {
+      const checked = incrementStored(keys);
+      if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
+    }
     return this.write('increment', [{ keys, delta }]);
   }
 

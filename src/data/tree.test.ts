@@ -3,8 +3,9 @@ import { describe, it } from 'node:test';
 import type { Json } from './services';
 import { TreeSnapshot } from './snapshot';
 import { checkValue } from '../../protocol';
-import { deepEqual, getIn, normalize, setIn } from './tree';
+import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
 
+const plain = (v: Json): Json => JSON.parse(JSON.stringify(v));
 const valueProblem = (v: unknown, depth: number) => {
   const r = checkValue(v, depth);
   return r.ok ? null : r.message;
@@ -30,6 +31,22 @@ describe('tree operations', () => {
     for (const [tree, keys, value, expected] of cases) {
       const got = setIn(tree, keys, value);
       assert.equal(JSON.stringify(got), JSON.stringify(expected), `${JSON.stringify(tree)} ${keys.join('/')}=${JSON.stringify(value)}`);
+    }
+  });
+
+  it('adds an increment where a number is or nothing is, and leaves a leaf above it as it is', () => {
+    const cases: [string, Json, string[], Json][] = [
+      ['a number', { x: { stock: 2 } }, ['x', 'stock'], { x: { stock: 3 } }],
+      ['nothing', { x: { name: 'Tea' } }, ['x', 'stock'], { x: { name: 'Tea', stock: 1 } }],
+      ['a text there', { x: { stock: 'lots' } }, ['x', 'stock'], { x: { stock: 'lots' } }],
+      ['below a text', { x: 'Tea' }, ['x', 'stock'], { x: 'Tea' }],
+      ['below a list', { x: [1, 2] }, ['x', 'stock'], { x: [1, 2] }],
+      ['below a number', { x: 5 }, ['x', 'stock'], { x: 5 }],
+      ['two levels below true', { x: true }, ['x', 'y', 'stock'], { x: true }],
+      ['the viewed value is a text', 'Tea', ['stock'], 'Tea'],
+    ];
+    for (const [what, base, keys, expected] of cases) {
+      assert.deepEqual(plain(applyWrites(base, ['u'], [{ keys: ['u', ...keys], delta: 1 }])), expected, what);
     }
   });
 

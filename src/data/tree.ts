@@ -82,6 +82,18 @@ export function added(v: Json, delta: number): Json {
   return Number.isFinite(sum) ? sum : v;
 }
 
+/** A leaf (a plain value or a list) stands on the way from `v` to `keys`: nothing there holds a number to add to. */
+function throughLeaf(v: Json, keys: readonly string[]): boolean {
+  let cur = v;
+  for (const k of keys) {
+    if (cur === null) return false;
+    if (!isObject(cur)) return true;
+    if (!Object.prototype.hasOwnProperty.call(cur, k)) return false;
+    cur = cur[k];
+  }
+  return false;
+}
+
 function startsWith(a: readonly string[], prefix: readonly string[]): boolean {
   if (prefix.length > a.length) return false;
   for (let i = 0; i < prefix.length; i++) if (a[i] !== prefix[i]) return false;
@@ -103,7 +115,10 @@ export function applyWrites(base: Json, at: readonly string[], writes: readonly 
       // below a number nothing is stored, and above one an increment only changes that number
       if (at.length === w.keys.length && startsWith(at, w.keys)) v = added(v, w.delta);
       else if (at.length < w.keys.length && startsWith(w.keys, at)) {
-        const cur = getIn(v, w.keys.slice(at.length));
+        // the server refuses an increment below a leaf, which it would replace
+        const rel = w.keys.slice(at.length);
+        if (throughLeaf(v, rel)) continue;
+        const cur = getIn(v, rel);
         const next = added(cur, w.delta);
         if (next !== cur) v = putOwned(v, w.keys, at.length, next, owned);
       }
