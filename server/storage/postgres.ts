@@ -5,7 +5,7 @@ import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
-import { assemble, below, leaves, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
+import { assemble, below, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedLease, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Json } from '../../protocol';
 import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { CommitThread, forThread, openTreeFile, TreeCommits } from './sqliteCommits';
-import { assemble, below, leaves, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
+import { assemble, below, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, Storage, TreeChange, TreeOp } from './types';
 
 // Tree rows as described in treeRows.ts; a path's own row and the range below it.
