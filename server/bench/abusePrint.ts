@@ -9,7 +9,6 @@ import { createSocket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 
 import UPNG from 'upng-js';
 
@@ -254,7 +253,7 @@ export async function main(only = ''): Promise<void> {
   blackhole.close();
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (require.main === module) {
   main(process.argv[2]).then(
     () => process.exit(0),
     (e) => {
