@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
+import { appSuite, gone, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -39,6 +39,8 @@ appTest('the header shrinks and fades as the dashboard scrolls, and comes back a
     opacity: Number(await picture.evaluate((e) => getComputedStyle(e).opacity)),
   });
   assert.deepEqual(await frame(), { height: 250, opacity: 1 });
+  // no greeting once the profile has come (its prefix is on the amounts)
+  await figureIs(page, 'Received', 'Received Rp.  0');
   assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
 
   const scrollTo = (y: number) => page.getByTestId('dashboard-scroll').evaluate((e, to) => void (e.scrollTop = to), y);
@@ -158,13 +160,14 @@ appTest('a new shop is greeted by "Get Started", which opens the store profile f
   await dismissAlert(page, 'Profile Updated');
   await top(page.getByRole('button', { name: 'Back' })).click();
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-  // the profile has reached the dashboard once its amounts carry the prefix
+  // the profile has reached the dashboard once its amounts carry the prefix;
+  // a greeting still fading out then goes, and none stays
   await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+  await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
 
   // opened again, after a restart that signs in by itself
   await page.reload();
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
   await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+  await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
 }, 90_000);
