@@ -165,9 +165,15 @@ appTest('a new shop is greeted by "Get Started", which opens the store profile f
   await figureIs(page, 'Received', 'Received Rp.  0');
   await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
 
-  // opened again, after a restart that signs in by itself
+  // opened again, after a restart that signs in by itself: the greeting is
+  // not drawn at all, not even for a moment before the profile comes
+  await page.addInitScript(() => {
+    const w = window as unknown as { greeted: boolean };
+    w.greeted = false;
+    new MutationObserver(() => void (w.greeted ||= document.querySelector('[aria-label="Get Started"]') !== null)).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
   await figureIs(page, 'Received', 'Received Rp.  0');
-  await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
+  assert.equal(await page.evaluate(() => (window as unknown as { greeted: boolean }).greeted), false, 'greeted after the restart');
 }, 90_000);
