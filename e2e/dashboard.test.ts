@@ -38,12 +38,6 @@ appTest('the header shrinks and fades as the dashboard scrolls, and comes back a
     height: Math.round((await header.boundingBox())!.height),
     opacity: Number(await picture.evaluate((e) => getComputedStyle(e).opacity)),
   });
-  assert.deepEqual(await frame(), { height: 250, opacity: 1 });
-  // no greeting once the profile has come (its prefix is on the amounts)
-  await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
-
-  const scrollTo = (y: number) => page.getByTestId('dashboard-scroll').evaluate((e, to) => void (e.scrollTop = to), y);
   const frameIs = async (want: { height: number; opacity: number }) => {
     let seen = { height: -1, opacity: -1 };
     await until(`the header at ${JSON.stringify(want)}`, async () => {
@@ -51,6 +45,13 @@ appTest('the header shrinks and fades as the dashboard scrolls, and comes back a
       return seen.height === want.height && Math.abs(seen.opacity - want.opacity) < 0.02;
     }).catch((e: Error) => assert.fail(`${e.message}, seen ${JSON.stringify(seen)}`));
   };
+  // laid out once the page has come in
+  await frameIs({ height: 250, opacity: 1 });
+  // no greeting once the profile has come (its prefix is on the amounts)
+  await figureIs(page, 'Received', 'Received Rp.  0');
+  assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
+
+  const scrollTo = (y: number) => page.getByTestId('dashboard-scroll').evaluate((e, to) => void (e.scrollTop = to), y);
   await scrollTo(95);
   await frameIs({ height: 155, opacity: 1 });
   await scrollTo(400);
