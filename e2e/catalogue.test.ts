@@ -125,6 +125,8 @@ appTest('25 stored items page in by ten as the list is scrolled', async (page) =
   await scrollListToEnd(page);
   await countIs(page, ' 25 Item ');
   assert.deepEqual(await rowNames(page), numbered(25));
+  // all are in: the footer that asks for more goes, and a scroll to the end loads nothing
+  await page.getByTestId('MorePlaceholder').waitFor({ state: 'detached' });
   await scrollListToEnd(page);
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(await page.getByTestId('MorePlaceholder').count(), 0);
@@ -177,7 +179,10 @@ appTest('Trash removes every item of the name after "Are You Sure ?"; Clear remo
   assert.deepEqual(await rowNames(page), ['Cake', 'Jam']);
   assert.deepEqual(Object.values(await readItems(suite.server, account)).map((r) => r.item_name), ['Cake', 'Jam']);
 
-  await new Promise((r) => setTimeout(r, 1000)); // past the busy mark
+  // Trash's busy mark lets no press through for 1000 ms of the page's own
+  // clock; a page timer of as long, set after it, runs after it has cleared
+  // (a wait in the test's own time could end first on a busy machine)
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
   await page.getByRole('button', { name: 'Clear' }).click();
   await page.getByRole('button', { name: 'Delete' }).click();
   await dismissAlert(page, 'Item Cleared');

@@ -94,7 +94,8 @@ appTest('contacts added in the editor are listed with their type and telephone; 
   await row(page, 'Blue Sky Cafe').getByText('Blue Sky Cafe').click();
   await page.getByText('Jl. Mawar 3', { exact: true }).waitFor();
   await page.getByText('0812 555', { exact: true }).filter({ visible: true }).last().waitFor();
-  assert.equal(await page.getByText('---', { exact: true }).filter({ visible: true }).count(), 1);
+  // the other detail's three may still be sliding away
+  await until('one empty value', async () => (await page.getByText('---', { exact: true }).filter({ visible: true }).count()) === 1);
 });
 
 appTest('Trash on a shared name removes both records with "Contact Deleted" twice; a rename to a taken name keeps both', async (page) => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
+import { appSuite, gone, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -38,10 +38,6 @@ appTest('the header shrinks and fades as the dashboard scrolls, and comes back a
     height: Math.round((await header.boundingBox())!.height),
     opacity: Number(await picture.evaluate((e) => getComputedStyle(e).opacity)),
   });
-  assert.deepEqual(await frame(), { height: 250, opacity: 1 });
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
-
-  const scrollTo = (y: number) => page.getByTestId('dashboard-scroll').evaluate((e, to) => void (e.scrollTop = to), y);
   const frameIs = async (want: { height: number; opacity: number }) => {
     let seen = { height: -1, opacity: -1 };
     await until(`the header at ${JSON.stringify(want)}`, async () => {
@@ -49,6 +45,13 @@ appTest('the header shrinks and fades as the dashboard scrolls, and comes back a
       return seen.height === want.height && Math.abs(seen.opacity - want.opacity) < 0.02;
     }).catch((e: Error) => assert.fail(`${e.message}, seen ${JSON.stringify(seen)}`));
   };
+  // laid out once the page has come in
+  await frameIs({ height: 250, opacity: 1 });
+  // no greeting once the profile has come (its prefix is on the amounts)
+  await figureIs(page, 'Received', 'Received Rp.  0');
+  assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
+
+  const scrollTo = (y: number) => page.getByTestId('dashboard-scroll').evaluate((e, to) => void (e.scrollTop = to), y);
   await scrollTo(95);
   await frameIs({ height: 155, opacity: 1 });
   await scrollTo(400);
@@ -158,13 +161,20 @@ appTest('a new shop is greeted by "Get Started", which opens the store profile f
   await dismissAlert(page, 'Profile Updated');
   await top(page.getByRole('button', { name: 'Back' })).click();
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-  // the profile has reached the dashboard once its amounts carry the prefix
+  // the profile has reached the dashboard once its amounts carry the prefix;
+  // a greeting still fading out then goes, and none stays
   await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+  await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
 
-  // opened again, after a restart that signs in by itself
+  // opened again, after a restart that signs in by itself: the greeting is
+  // not drawn at all, not even for a moment before the profile comes
+  await page.addInitScript(() => {
+    const w = window as unknown as { greeted: boolean };
+    w.greeted = false;
+    new MutationObserver(() => void (w.greeted ||= document.querySelector('[aria-label="Get Started"]') !== null)).observe(document, { childList: true, subtree: true });
+  });
   await page.reload();
   await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
   await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).count(), 0);
+  assert.equal(await page.evaluate(() => (window as unknown as { greeted: boolean }).greeted), false, 'greeted after the restart');
 }, 90_000);

@@ -197,6 +197,15 @@ export async function until(what: string, check: () => Promise<boolean>, timeout
   }
 }
 
+/**
+ * Waits until nothing `l` matches is shown any more. A pop-over that closes
+ * stays in the page while it fades out, and what the server's first value
+ * takes away goes when that value comes: a count taken at once can see it.
+ */
+export async function gone(what: string, l: Locator, timeoutMs = 15_000): Promise<void> {
+  await until(`${what} to go`, async () => (await l.filter({ visible: true }).count()) === 0, timeoutMs);
+}
+
 /** Reads the in-app alert box's text and closes it with its one button. */
 export async function dismissAlert(page: Page, text: string, timeout = 20_000): Promise<void> {
   const box = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK' }) });

@@ -88,18 +88,9 @@ appTest('a new shop fills its store profile; the drawer and the amounts follow i
     b.data.set(`${account.uid}/Transaction`, { t1: { transaction_code: 'BC-1', customer_name: 'Blue Sky', transaction_date: '5/3/2024', items: [line] } }),
   );
   await signIn(page, account.email, account.password);
-  // a shop without a profile is greeted on the dashboard; elsewhere the account menu leads there
-  const getStarted = page.getByRole('button', { name: 'Get Started', exact: true });
-  const greeted = await getStarted.waitFor({ timeout: 4000 }).then(
-    () => true,
-    () => false,
-  );
-  if (greeted) {
-    await getStarted.click();
-  } else {
-    await openProfile(page);
-    await button(page, 'Profile').click();
-  }
+  // a shop without a profile lands on the dashboard, which greets it once the
+  // server has said there is none, in its own time
+  await button(page, 'Get Started').click(WAIT);
   await top(page.getByLabel('Store Name :', { exact: true })).waitFor(WAIT);
   // refused silently until complete
   await fill(page, 'Store Name :', 'Toko Kita');

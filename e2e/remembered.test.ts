@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { AUTH } from '../protocol';
-import { accountCall, appSuite } from './helpers';
+import { accountCall, appSuite, until } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -45,6 +45,8 @@ appTest('a manual sign-in is remembered sealed, signs in again at the next start
   await signIn.waitFor({ timeout: 20_000 });
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
-  // the sign-in screen is filled with the remembered values
-  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), email);
+  // the sign-in screen is filled with the remembered values, once they are read back
+  const field = page.getByLabel('Email', { exact: true });
+  let seen = '';
+  await until('the remembered e-mail in its field', async () => (seen = await field.inputValue()) === email).catch((e: Error) => assert.fail(`${e.message}, seen "${seen}"`));
 });

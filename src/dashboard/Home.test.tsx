@@ -124,7 +124,8 @@ test('"Today" sums the settlements of the local day only, after discounts, split
   yesterday.setDate(yesterday.getDate() - 1);
   const row = (label: string) => screen.getByLabelText(new RegExp(`^${label} `)).props.accessibilityLabel;
 
-  await waitFor(() => expect(row('Checkouts')).toBe('Checkouts 0'));
+  // the amounts carry the prefix once the store profile has come, in the server's own time
+  await waitFor(() => expect([row('Checkouts'), row('Received')]).toEqual(['Checkouts 0', 'Received Rp.  0']));
   await write(() =>
     data().set(UserTree.checkout(uid), {
       a: settlement('A-1', 'Cash', 1500, now),

@@ -45,6 +45,9 @@ const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace
 const shown = (text: string) => screen.getByText(text, raw);
 const transactions = async () => Object.values(((await getBackend().data.once(`${uid}/Transaction`)).val() ?? {}) as object);
 const screens = { AddTransaction, ItemSelect, LookupContact, LookupItem };
+// the prefix comes with the store profile, which the real server sends in its
+// own time: awaited (on the total, still 0) before the clock moves the total
+const profileArrived = () => waitFor(() => expect(shown('Rp.  0')).toBeTruthy());
 
 async function chooseItem(name: string) {
   await press(button('Item Name'));
@@ -56,6 +59,7 @@ async function chooseItem(name: string) {
 test('a whole sale: customer, code from initials, a line, the delayed total, Submit with today', async () => {
   const app = renderApp(screens);
   await navigateFromProbe('Splash', 'AddTransaction', { status: 'Add', selectItemName: () => log.push('selectItemName') });
+  await profileArrived();
 
   await press(button('Submit')); // light form: all three messages
   expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(3);
@@ -108,6 +112,7 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
   renderApp(screens);
   await navigateFromProbe('Splash', 'AddTransaction', { ...old, status: 'Edit', selectItemName: () => log.push('selectItemName') });
   expect(shown('Edit Transaction')).toBeTruthy();
+  await profileArrived();
   await time.advance(100);
   expect(shown('Rp.  510')).toBeTruthy();
 
@@ -153,9 +158,9 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
     transaction_date: '1/1/2025',
     items: [{ item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '1', total_price: 250 }],
   });
+  await profileArrived();
   await time.advance(100);
-  // the prefix comes with the store profile, which the real server sends in its own time
-  await waitFor(() => expect(shown('Rp.  250')).toBeTruthy());
+  expect(shown('Rp.  250')).toBeTruthy();
   await press(button('Item 1 Tea'));
   await press(button('Delete'));
   await time.advance(10);

@@ -243,6 +243,8 @@ describe('settlement', () => {
     await act(async () => void (await getBackend().data.clear(`${uid}/Checkout`)));
     const app = renderApp({ DetailTransaction, DetailCheckout });
     await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    // the payment field is named with the prefix, which comes with the store profile
+    await waitFor(() => expect(field('Payment Price (Rp. )')).toBeTruthy());
     const checkOut = async (discount: string, method: string, payment: string) => {
       fireEvent.changeText(field('Discount (%)'), discount);
       await press(button('Choose a Method'));
@@ -288,6 +290,8 @@ describe('settlement', () => {
     });
     const app = renderApp({ DetailTransaction, DetailCheckout });
     await navigateFromProbe('Splash', 'DetailTransaction', transaction);
+    // the payment field is named with the prefix, which comes with the store profile
+    await waitFor(() => expect(field('Payment Price (Rp. )')).toBeTruthy());
     const checkOut = async (method: string) => {
       await press(button('Choose a Method'));
       await press(button(method));

@@ -3,7 +3,7 @@
 // virtual clock, and the effect played by a view.
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createNavigationContainerRef, NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
@@ -167,11 +167,17 @@ export function measurableViews() {
 }
 
 /**
- * Opens the pop-up menu behind the control labelled `label`. The menu host
- * waits for its own layout, which the test renderer never reports, so the
- * hosts are given a phone-sized one first.
+ * Opens the pop-up menu behind the button labelled `label` and resolves once
+ * its items (a menu of the same name) are drawn. A menu closed just before
+ * stays drawn while it fades out, in real time: it is waited away first, so
+ * the press reaches the button and the items found are the new menu's. The
+ * menu host waits for its own layout, which the test renderer never reports,
+ * so the hosts are given a phone-sized one.
  */
 export async function openPopupMenu(label: string) {
+  // the items' group is no accessibility element of its own, so no role query finds it
+  const menus = () => screen.queryAllByLabelText(label, { includeHiddenElements: true }).filter((el) => el.props.accessibilityRole === 'menu');
+  await waitFor(() => expect(menus()).toHaveLength(0));
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 860 } } };
   await act(async () => {
     for (const host of screen.UNSAFE_getAllByType(MenuProvider)) {
@@ -180,5 +186,6 @@ export async function openPopupMenu(label: string) {
       }
     }
   });
-  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+  await waitFor(() => expect(menus()).toHaveLength(1));
 }
