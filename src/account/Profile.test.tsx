@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 
 import { AUTH } from '../../protocol';
-import { AppGlobals } from '../app/AppGlobals';
 import { getBackend } from '../data/backend';
 import { NOT_SIGNED_IN_TEXT } from '../data/http';
 import { UserTree } from '../data/records';
@@ -44,7 +43,7 @@ afterEach(() => jest.restoreAllMocks());
 async function signedIn(tag: string, password = 'first-pw') {
   const account = await makeAccount(tag, password);
   await getBackend().accounts.signIn(account.email, account.password);
-  AppGlobals.varEmail = account.email;
+  getBackend().session.setSignedInEmail(account.email);
   mockStore.set('email', account.email);
   mockStore.set('password', account.password);
   return account;
@@ -146,7 +145,7 @@ describe('e-mail and password', () => {
     await press('Submit');
     await alerted('The email address is already in use by another account.');
     expect(shows('Update Email')).toBe(true);
-    expect(AppGlobals.varEmail).toBe(account.email);
+    expect(getBackend().session.signedInEmail).toBe(account.email);
 
     const fresh = `moved.${account.email}`;
     await type('New Email Address', fresh);
@@ -154,7 +153,7 @@ describe('e-mail and password', () => {
     await alerted('Success !');
     expect(changeEmail).toHaveBeenLastCalledWith(fresh, account.password);
     expect(shows('Update Email')).toBe(false);
-    expect(AppGlobals.varEmail).toBe(fresh);
+    expect(getBackend().session.signedInEmail).toBe(fresh);
     await waitFor(() => expect(mockStore.get('email')).toBe(fresh));
     expect(mockStore.get('password')).toBe(account.password);
     await expect(accountCall(AUTH.signIn, { email: fresh, password: account.password })).resolves.toBeTruthy();

@@ -2,7 +2,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
-import { AppGlobals } from '../app/AppGlobals';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
@@ -132,7 +131,8 @@ export default function Profile() {
   }
 
   function submitEmail() {
-    if (oldEmail !== AppGlobals.varEmail) {
+    const { accounts, session } = getBackend();
+    if (oldEmail !== session.signedInEmail) {
       showAlert(EMAIL_MISMATCH_TEXT);
       return;
     }
@@ -142,12 +142,12 @@ export default function Profile() {
       return;
     }
     const next = newEmail;
-    const before = AppGlobals.varEmail;
-    getBackend()
-      .accounts.changeEmail(next, currentPassword)
+    const before = session.signedInEmail;
+    accounts
+      .changeEmail(next, currentPassword)
       .then(
         () => {
-          AppGlobals.varEmail = next;
+          session.setSignedInEmail(next);
           void followChangeInRemembered(before, { email: next });
           showAlert(SUCCESS_TEXT);
           if (live.current) close();
@@ -163,11 +163,12 @@ export default function Profile() {
       return;
     }
     const next = newPassword;
-    getBackend()
-      .accounts.changePassword(next, oldPassword)
+    const { accounts, session } = getBackend();
+    accounts
+      .changePassword(next, oldPassword)
       .then(
         () => {
-          void followChangeInRemembered(AppGlobals.varEmail, { password: next });
+          void followChangeInRemembered(session.signedInEmail, { password: next });
           showAlert(SUCCESS_TEXT);
           if (live.current) close();
         },

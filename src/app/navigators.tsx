@@ -4,9 +4,9 @@ import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
+import { getBackend } from '../data/backend';
 import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
-import { AppGlobals } from './AppGlobals';
 
 import {
   DRAWER_ROUTES,
@@ -19,7 +19,7 @@ import {
   useAppNavigation,
 } from './navigation';
 
-const rememberedEmail = () => AppGlobals.varEmail;
+const rememberedEmail = () => getBackend().session.signedInEmail;
 
 // Screens read their params through useRouteParams, so they are typed loosely here.
 type Screen = React.ComponentType<any>;

@@ -54,8 +54,12 @@ export interface OfflineAccess {
   onStorageProblem(fn: (e: Error | null) => void): () => void;
 }
 
+/** What the screens may read and note of the session. */
+export type ScreenSession = Pick<SessionHolder, 'signedInEmail' | 'setSignedInEmail'>;
+
 export interface Backend {
   accounts: AccountService;
+  session: ScreenSession;
   data: DataService;
   offline: OfflineAccess;
   /** Receipts for the account's network printer. */
@@ -164,6 +168,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
   };
   return {
     accounts,
+    session,
     data,
     offline,
     printer: createPrintClient({ authDomain: config.authDomain, apiKey: config.apiKey, fetch: fetchFn, session }),

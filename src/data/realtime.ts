@@ -1,8 +1,8 @@
 // The realtime tree client: one connection (connection.ts), the paths
 // subscribed with what the server confirmed for each (subscriptions.ts), the
-// writes not yet confirmed (outbox.ts) laid over them in the order they were
-// made, and the last values seen kept on the device (localView.ts). Handlers
-// see that local view.
+// writes not yet confirmed laid over them in the order they were made
+// (pendingWrites.ts, with their forms in outbox.ts), and the last values seen
+// kept on the device (seenValues.ts). Handlers see that local view.
 //
 // Delivery: an own write fires the affected handlers synchronously, before
 // set()/increment()/update() return; server messages fire them as they
@@ -17,18 +17,19 @@
 // each subscribed path in the account's cache. When an account's session
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
-import { checkUpdateOps, checkValue, incrementStored, newPushKey, splitPath, type Json, type ServerMessage } from '../../protocol';
+import { checkUpdateOps, checkValue, incrementStored, splitPath, type Json, type ServerMessage } from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
 import { DeviceQueue } from './deviceQueue';
 import { NOT_SIGNED_IN_TEXT } from './http';
-import { SeenValues, sentBefore, viewAt } from './localView';
-import { fromStored, storedForm, touches, wireMessage, type Write, type WriteKind, type WriteOp } from './outbox';
+import { wireMessage, type Write, type WriteKind, type WriteOp } from './outbox';
+import { PendingWrites } from './pendingWrites';
+import { SeenValues } from './seenValues';
 import { ServiceError, type Snapshot, type UpdateChange } from './services';
 import type { SessionHolder, SessionState } from './session';
 import { TreeSnapshot } from './snapshot';
-import { Subscriptions, type Listener, type Sub } from './subscriptions';
+import { Subscriptions, type Sub } from './subscriptions';
 
 export type { WebSocketCtor, WebSocketLike } from './connection';
 
@@ -82,6 +83,7 @@ export class RealtimeClient {
   private readonly device: DeviceQueue;
   private readonly conn: Connection;
   private readonly subs: Subscriptions;
+  private readonly pending: PendingWrites;
   private readonly seen: SeenValues;
   /** The account's outbox and cache are being read back; nothing is sent meanwhile. */
   private loading = false;
@@ -95,7 +97,6 @@ export class RealtimeClient {
   /** The server refused this session: nothing can be saved until another sign-in. */
   private refusal: ServiceError | null = null;
 
-  private writes: Write[] = [];
   private reads: Read[] = [];
   private readonly stopSession: () => void;
 
@@ -103,13 +104,7 @@ export class RealtimeClient {
     this.opts = { ...options, checkWrites: options.checkWrites ?? true };
     this.device = options.device ?? new DeviceQueue(createMemoryOfflineStore());
     this.seen = new SeenValues(this.device, options.cacheSaveMs ?? CACHE_SAVE_MS);
-    this.subs = new Subscriptions((sub) => {
-      // A path with no value known yet waits for the server's, unless there
-      // is no connection: then the writes made on it show at once.
-      if (!sub.hasValue && (this.conn.state !== 'down' || !this.writes.some((w) => touches(w, sub.keys)))) return undefined;
-      return viewAt(sub.confirmed, sub.keys, this.writes, sub.includes);
-    });
-    this.conn = new Connection(
+    const conn = new Connection(
       {
         databaseURL: options.databaseURL,
         apiKey: options.apiKey,
@@ -123,7 +118,7 @@ export class RealtimeClient {
         ready: () => this.connected(),
         reset: () => {
           this.subs.resetSids();
-          for (const w of this.writes) w.rid = null;
+          this.pending.unsent();
           for (const r of this.reads) r.rid = null;
         },
         lost: () => this.connectionLost(),
@@ -135,6 +130,9 @@ export class RealtimeClient {
         message: (m) => this.receive(m),
       },
     );
+    this.conn = conn;
+    this.pending = new PendingWrites(this.device, () => conn.state === 'down');
+    this.subs = new Subscriptions(this.pending);
     const stopChange = options.session.onChange((s, prev) => this.sessionChanged(s, prev));
     const stopRenewal = options.session.onRenewal((renewing) => this.renewal(renewing));
     this.stopSession = () => {
@@ -154,34 +152,29 @@ export class RealtimeClient {
     } catch (e) {
       throw toServiceError(e);
     }
-    const key = keys.join('/');
-    let sub = this.subs.byPath.get(key);
+    let sub = this.subs.get(keys.join('/'));
     if (!sub) {
-      sub = this.subs.newSub(keys);
       // A wider subscription already knows this value: show it now, the
       // server's own first value follows and fires only if it differs.
       const cover = this.subs.covering(keys, false);
       if (cover) {
-        sub.confirmed = Subscriptions.within(cover, keys);
-        sub.includes = new Set(cover.includes);
-        sub.hasValue = true;
-      } else this.fillFromCache(sub);
-      this.subs.byPath.set(key, sub);
+        sub = this.subs.add(keys, Subscriptions.within(cover, keys));
+        this.pending.inherit(sub, cover);
+      } else {
+        sub = this.subs.add(keys, undefined);
+        this.fillFromCache(sub);
+      }
       if (this.conn.state === 'ready') this.sendSub(sub);
     }
-    const listener: Listener = { handler, active: true, delivered: false, last: null };
-    sub.listeners.add(listener);
-    this.subs.markDirty(sub);
+    const listener = this.subs.listen(sub, handler);
     this.subs.scheduleFlush();
     const s = sub;
     return () => {
       if (!listener.active) return;
-      listener.active = false;
-      s.listeners.delete(listener);
-      if (s.listeners.size === 0) {
-        const sid = this.subs.remove(s);
-        if (sid !== null && this.conn.state === 'ready') this.conn.send({ t: 'unsub', sid });
-      }
+      const { removed, sid } = this.subs.unlisten(s, listener);
+      if (!removed) return;
+      this.pending.forget(s);
+      if (sid !== null && this.conn.state === 'ready') this.conn.send({ t: 'unsub', sid });
     };
   }
 
@@ -194,13 +187,13 @@ export class RealtimeClient {
     }
     if (!this.uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     const cover = this.subs.covering(keys, true);
-    const local = (base: Json, included?: ReadonlySet<string>) => Promise.resolve(snapshotAt(keys, viewAt(base, keys, this.writes, included)));
-    if (cover) return local(Subscriptions.within(cover, keys), cover.includes);
+    const local = (base: Json, from?: Sub) => Promise.resolve(snapshotAt(keys, this.pending.over(base, keys, from)));
+    if (cover) return local(Subscriptions.within(cover, keys), cover);
     // Without a connection the last value seen is the best answer there is:
     // an editor's pass over a cached list must not wait for the network.
     if (this.conn.state !== 'ready' && !this.loading) {
       const seen = this.subs.covering(keys, false);
-      if (seen) return local(Subscriptions.within(seen, keys), seen.includes);
+      if (seen) return local(Subscriptions.within(seen, keys), seen);
       const cached = this.seen.at(keys);
       if (cached !== undefined) return local(cached);
     }
@@ -276,25 +269,17 @@ export class RealtimeClient {
     const uid = this.uid;
     if (!uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
-    let w: Write | undefined;
-    const done = handled(
-      new Promise<void>((resolve, reject) => {
-        w = { uid, kind, ops, wid: newPushKey(), rid: null, resolve, reject };
-        this.writes.push(w);
-        this.device.push({ kind: 'outbox-add', uid, write: storedForm(w) });
-        this.waitingChanged();
-        this.markWrite(w);
-        if (this.conn.state === 'ready') this.sendWrite(w);
-        this.subs.flush();
-      }),
-    );
-    w!.done = done;
-    return done;
+    const w = this.pending.add(uid, kind, ops);
+    this.waitingChanged();
+    this.markWrite(w);
+    if (this.conn.state === 'ready') this.sendWrite(w);
+    this.subs.flush();
+    return w.done!;
   }
 
   /** Resolves once every write made so far is committed or refused, or after `timeoutMs`. */
   settled(timeoutMs: number): Promise<void> {
-    const waiting = this.writes.map((w) => w.done!.catch(() => undefined));
+    const waiting = this.pending.all().map((w) => w.done!.catch(() => undefined));
     if (waiting.length === 0) return Promise.resolve();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = unref(setTimeout(resolve, timeoutMs))));
@@ -349,21 +334,8 @@ export class RealtimeClient {
         if (this.closed || seq !== this.loadSeq || this.uid !== uid) return;
         this.loading = false;
         this.seen.restore(data.cache);
-        const inMemory = new Map(this.writes.map((w) => [w.wid, w]));
-        const merged: Write[] = [];
-        const seenIds = new Set<string>();
-        for (const e of data.outbox) {
-          if (seenIds.has(e.wid)) continue;
-          seenIds.add(e.wid);
-          const w = inMemory.get(e.wid) ?? this.restoredWrite(uid, e);
-          if (w) {
-            merged.push(w);
-            if (!inMemory.has(e.wid)) this.markWrite(w);
-          }
-        }
-        for (const w of this.writes) if (!seenIds.has(w.wid)) merged.push(w);
-        this.writes = merged;
-        for (const sub of this.subs.byPath.values()) {
+        for (const w of this.pending.restore(uid, data.outbox)) this.markWrite(w);
+        for (const sub of this.subs.all()) {
           if (!sub.hasValue && this.fillFromCache(sub)) this.subs.markDirty(sub);
         }
         this.waitingChanged();
@@ -372,39 +344,19 @@ export class RealtimeClient {
       });
   }
 
-  private restoredWrite(uid: string, e: StoredWrite): Write | null {
-    let restored: ReturnType<typeof fromStored>;
-    try {
-      restored = fromStored(e);
-    } catch {
-      // not a write this client could have made: it can never be sent
-      this.device.push({ kind: 'outbox-remove', uid, wid: e.wid });
-      return null;
-    }
-    let w: Write | undefined;
-    const done = handled(
-      new Promise<void>((resolve, reject) => {
-        w = { uid, ...restored, wid: e.wid, rid: null, resolve, reject };
-      }),
-    );
-    w!.done = done;
-    return w!;
-  }
-
   // Connected, the server's own value is a moment away: the cache is for
   // when there is no connection (or none yet, at start).
   private fillFromCache(sub: Sub): boolean {
     if (this.loading || this.conn.state === 'ready') return false;
     const v = this.seen.at(sub.keys);
     if (v === undefined) return false;
-    sub.confirmed = v;
-    sub.hasValue = true;
+    this.subs.seed(sub, v);
     return true;
   }
 
   /** Writes not yet acknowledged, of the account now signed in. */
   waiting(): number {
-    return this.uid ? this.writes.length : 0;
+    return this.uid ? this.pending.count : 0;
   }
 
   onWaiting(fn: (n: number) => void): () => void {
@@ -453,8 +405,8 @@ export class RealtimeClient {
   }
 
   private connected(): void {
-    for (const sub of this.subs.byPath.values()) this.sendSub(sub);
-    for (const w of this.writes) this.sendWrite(w);
+    for (const sub of this.subs.all()) this.sendSub(sub);
+    for (const w of this.pending.all()) this.sendWrite(w);
     for (const r of this.reads) this.sendRead(r);
   }
 
@@ -469,7 +421,7 @@ export class RealtimeClient {
 
   private connectionLost(): void {
     // paths still waiting for their first value show the last one seen, or the writes made on them
-    for (const sub of this.subs.byPath.values()) {
+    for (const sub of this.subs.all()) {
       if (!sub.hasValue) {
         this.fillFromCache(sub);
         this.subs.markDirty(sub);
@@ -480,8 +432,7 @@ export class RealtimeClient {
 
   private sendSub(sub: Sub): void {
     const sid = this.conn.newId();
-    sub.sid = sid;
-    this.subs.bySid.set(sid, sub);
+    this.subs.bind(sub, sid);
     this.conn.send({ t: 'sub', sid, path: sub.path });
   }
 
@@ -497,7 +448,7 @@ export class RealtimeClient {
     this.conn.request({ t: 'get', rid, path: r.keys.join('/') }, (m) => {
       this.reads = this.reads.filter((x) => x !== r);
       if (m.t === 'err') r.reject(new ServiceError(m.code, m.message));
-      else r.resolve(snapshotAt(r.keys, viewAt(m.value === undefined ? null : m.value, r.keys, this.writes, sentBefore(this.writes, rid))));
+      else r.resolve(snapshotAt(r.keys, this.pending.overAnswer(m.value === undefined ? null : m.value, r.keys, rid)));
     });
   }
 
@@ -506,34 +457,28 @@ export class RealtimeClient {
   }
 
   private writeAnswered(w: Write, m: Answer): void {
-    const i = this.writes.indexOf(w);
-    if (i < 0) return;
-    this.writes.splice(i, 1);
-    this.device.push({ kind: 'outbox-remove', uid: w.uid, wid: w.wid });
-    if (w.kind !== 'set') for (const sub of this.subs.byPath.values()) sub.includes.delete(w.wid);
+    if (!this.pending.take(w)) return;
     this.waitingChanged();
     // Dropping the write from the overlay shows the server's value: the same
     // one after a commit (so nothing fires), the old one after a refusal.
     this.markWrite(w);
     if (m.t === 'err') w.reject(new ServiceError(m.code, m.message));
     else {
-      this.seen.acked(w, (path) => !!this.subs.byPath.get(path)?.fresh);
+      this.seen.acked(w, (path) => this.subs.isFresh(path));
       w.resolve();
     }
     this.subs.flush();
   }
 
   private failAll(e: ServiceError): void {
-    const writes = this.writes;
+    const writes = this.pending.takeAll();
     const reads = this.reads;
-    this.writes = [];
     this.reads = [];
     for (const w of writes) {
       this.markWrite(w);
       w.reject(e);
     }
     for (const r of reads) r.reject(e);
-    for (const sub of this.subs.byPath.values()) sub.includes.clear();
     // only the promises end: the device's outbox keeps the writes for the account's next session
     this.waitingChanged();
     this.subs.flush();
@@ -543,14 +488,8 @@ export class RealtimeClient {
     if (m.t === 'ok' || m.t === 'err') return;
     const sub = this.subs.receive(m);
     if (sub) {
-      if (m.t === 'val') {
-        // the first value holds what was sent before the subscription, and what this one had seen already
-        const had = sub.includes;
-        sub.includes = sentBefore(this.writes, m.sid);
-        for (const w of this.writes) if (had.has(w.wid)) sub.includes.add(w.wid);
-      } else if ((m.t === 'chg' || m.t === 'chgs') && m.wid !== undefined && this.writes.some((w) => w.wid === m.wid)) {
-        sub.includes.add(m.wid);
-      }
+      if (m.t === 'val') this.pending.firstValue(sub, m.sid);
+      else if ((m.t === 'chg' || m.t === 'chgs') && m.wid !== undefined) this.pending.echoed(sub, m.wid);
       this.seen.note(sub.path, sub.keys, sub.confirmed);
     }
     this.subs.flush();

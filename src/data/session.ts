@@ -10,10 +10,24 @@ export interface SessionState {
 
 export class SessionHolder {
   private state: SessionState | null = null;
+  private email = '';
   private readonly listeners = new Set<(s: SessionState | null, previous: SessionState | null) => void>();
 
   get current(): SessionState | null {
     return this.state;
+  }
+
+  /**
+   * The address the person signed in with on this device, as typed (or as
+   * changed on the Profile screen). It outlives the session, so that what the
+   * device keeps for it can still be named after the session has ended.
+   */
+  get signedInEmail(): string {
+    return this.email;
+  }
+
+  setSignedInEmail(email: string): void {
+    this.email = email;
   }
 
   set(next: SessionState | null): void {

@@ -15,38 +15,97 @@ export interface Listener {
   last: Json;
 }
 
+/** One subscribed path; its fields change only here. */
 export interface Sub {
-  keys: string[];
+  readonly keys: readonly string[];
+  readonly path: string;
+  readonly sid: number | null;
+  readonly confirmed: Json;
+  /** Some value (maybe from before a reconnect) is known. */
+  readonly hasValue: boolean;
+  /** The value is the server's current one: subscribed on this connection and its first value came. */
+  readonly fresh: boolean;
+}
+
+interface SubState {
+  keys: readonly string[];
   path: string;
   sid: number | null;
   confirmed: Json;
-  /** Some value (maybe from before a reconnect) is known. */
   hasValue: boolean;
-  /** The value is the server's current one: subscribed on this connection and its first value came. */
   fresh: boolean;
   listeners: Set<Listener>;
-  /**
-   * Increments and updates not acknowledged yet whose effect `confirmed`
-   * already holds (by write id): the view lays only their sets over it, so
-   * that a number is not counted twice between the change and the ack.
-   */
-  includes: Set<string>;
+}
+
+/** What a subscription's listeners see now, or undefined while it waits for a value. */
+export interface LocalView {
+  at(sub: Sub): Json | undefined;
 }
 
 const relKeys = (path: string) => path.split('/').filter((k) => k.length > 0);
 
+// Every Sub handed out is one of ours.
+const state = (sub: Sub) => sub as SubState;
+
 export class Subscriptions {
-  readonly byPath = new Map<string, Sub>();
-  readonly bySid = new Map<number, Sub>();
-  private readonly dirty = new Set<Sub>();
+  private readonly byPath = new Map<string, SubState>();
+  private readonly bySid = new Map<number, SubState>();
+  private readonly dirty = new Set<SubState>();
   private flushing = false;
   private flushScheduled = false;
 
-  /** `view` is what a subscription's listeners see now, or undefined while it waits for a value. */
-  constructor(private readonly view: (sub: Sub) => Json | undefined) {}
+  constructor(private readonly view: LocalView) {}
 
-  newSub(keys: string[]): Sub {
-    return { keys, path: keys.join('/'), sid: null, confirmed: null, hasValue: false, fresh: false, listeners: new Set(), includes: new Set() };
+  get(path: string): Sub | undefined {
+    return this.byPath.get(path);
+  }
+
+  all(): IterableIterator<Sub> {
+    return this.byPath.values();
+  }
+
+  /** A new subscription at `keys`, with `value` shown until the server's own comes (undefined: none known). */
+  add(keys: readonly string[], value: Json | undefined): Sub {
+    const sub: SubState = { keys, path: keys.join('/'), sid: null, confirmed: null, hasValue: false, fresh: false, listeners: new Set() };
+    if (value !== undefined) this.seed(sub, value);
+    this.byPath.set(sub.path, sub);
+    return sub;
+  }
+
+  /** A value known for `sub` before the server's own: a wider subscription's or the device's cached one. */
+  seed(sub: Sub, value: Json): void {
+    const s = state(sub);
+    s.confirmed = value;
+    s.hasValue = true;
+  }
+
+  /** `sub` is subscribed on this connection as `sid`. */
+  bind(sub: Sub, sid: number): void {
+    state(sub).sid = sid;
+    this.bySid.set(sid, state(sub));
+  }
+
+  isFresh(path: string): boolean {
+    return !!this.byPath.get(path)?.fresh;
+  }
+
+  listen(sub: Sub, handler: (snap: Snapshot) => void): Listener {
+    const listener: Listener = { handler, active: true, delivered: false, last: null };
+    state(sub).listeners.add(listener);
+    this.markDirty(sub);
+    return listener;
+  }
+
+  /**
+   * Ends `listener`. When it was the last one the subscription goes:
+   * `removed`, with the sid it had on this connection.
+   */
+  unlisten(sub: Sub, listener: Listener): { removed: boolean; sid: number | null } {
+    const s = state(sub);
+    listener.active = false;
+    s.listeners.delete(listener);
+    if (s.listeners.size > 0 || this.byPath.get(s.path) !== s) return { removed: false, sid: null };
+    return { removed: true, sid: this.remove(s) };
   }
 
   /** A subscription whose path is at or above `keys` and has a value (a current one when `fresh`). */
@@ -58,9 +117,7 @@ export class Subscriptions {
     return null;
   }
 
-  /** Removes a subscription that lost its last listener; its sid, if it had one. */
-  remove(sub: Sub): number | null {
-    if (this.byPath.get(sub.path) !== sub) return null;
+  private remove(sub: SubState): number | null {
     this.byPath.delete(sub.path);
     this.dirty.delete(sub);
     if (sub.sid === null) return null;
@@ -83,7 +140,7 @@ export class Subscriptions {
   }
 
   markDirty(sub: Sub): void {
-    this.dirty.add(sub);
+    this.dirty.add(state(sub));
   }
 
   markAffected(keys: readonly string[]): void {
@@ -143,10 +200,10 @@ export class Subscriptions {
     this.flushing = true;
     try {
       while (this.dirty.size > 0) {
-        const sub: Sub = this.dirty.values().next().value!;
+        const sub = this.dirty.values().next().value!;
         this.dirty.delete(sub);
         if (this.byPath.get(sub.path) !== sub) continue;
-        const v = this.view(sub);
+        const v = this.view.at(sub);
         if (v === undefined) continue;
         // listeners of one path mostly saw the same last value: compare it once
         const same = new Map<Json, boolean>();

@@ -23,7 +23,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import type { DataService } from '../data/services';
@@ -37,7 +36,7 @@ import { EffectView } from '../ui/EffectView';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import type { Row, ScrollMetrics } from './listLogic';
-import { PagedListModel, type PagedListBehaviour, type PagedListState } from './pagedListModel';
+import { PagedListModel, PER_PAGE, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
 import { usePullToRefresh } from './pullToRefresh';
 
@@ -77,7 +76,7 @@ function usePagedList(props: PagedRecordListProps): [PagedListModel, PagedListSt
       {
         data: props.data ?? getBackend().data,
         alert: props.alert ?? showAlert,
-        perPage: AppGlobals.varPerPage,
+        perPage: PER_PAGE,
         onEdit: (row) => editRef.current(row),
       },
     );

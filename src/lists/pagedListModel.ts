@@ -35,6 +35,9 @@ export interface PagedListBehaviour {
   emptySearchAtOnce: boolean;
 }
 
+/** Page size and paging step of the list screens. */
+export const PER_PAGE = 10;
+
 export interface PagedListDeps {
   data: DataService;
   alert: (text: string) => void;

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
 import Home from '../dashboard/Home';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
@@ -47,7 +46,7 @@ afterEach(() => jest.restoreAllMocks());
 async function signedInAccount(tag: string) {
   const account = await makeAccount(tag);
   await getBackend().accounts.signIn(account.email, account.password);
-  AppGlobals.varEmail = account.email;
+  getBackend().session.setSignedInEmail(account.email);
   mockStore.set('email', account.email);
   mockStore.set('password', account.password);
   return account;
@@ -143,7 +142,7 @@ test('Update Profile opens Profile without its pop-over; the menu icon opens the
   expect(top.params).toEqual({ status: 'Udehdeh' });
 
   // an e-mail changed there shows the next time the menu opens, though the page was not redrawn
-  AppGlobals.varEmail = 'changed.on.profile@shop.test';
+  getBackend().session.setSignedInEmail('changed.on.profile@shop.test');
   await act(async () => app.ref.goBack());
   await openAccountMenu();
   expect(screen.getByTestId('account-email').props.children).toBe('changed.on.profile@shop.test');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { AUTH } from '../../protocol';
-import { AppGlobals } from '../app/AppGlobals';
+import { getBackend } from '../data/backend';
 import Login, { DRAWER_DELAY_MS } from './Login';
 import {
   accountCall,
@@ -37,7 +37,7 @@ useTestBackend();
 
 beforeEach(() => {
   mockStore.clear();
-  AppGlobals.varEmail = '';
+  getBackend().session.setSignedInEmail('');
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((text) => {
     alerts.push(text);
@@ -70,9 +70,9 @@ test('a remembered sign-in fills the fields; signing in overwrites it, and the d
 
   await waitFor(() => expect(mockStore.get('password')).toBe('  open sesame  '));
   expect(mockStore.get('email')).toBe(account.email);
-  expect(AppGlobals.varEmail).toBe(account.email);
+  expect(getBackend().session.signedInEmail).toBe(account.email);
   // no screen can read the password from memory
-  expect(Object.values(AppGlobals)).not.toContain(account.password);
+  expect(JSON.stringify(getBackend().session)).not.toContain(account.password);
   expect(effectAround(screen.getByLabelText('VELMO POS'))).toBe('bounceOutDown');
   expect(effectAround(button())).toBe('flipOutY');
   expect(alerts).toEqual([]);
@@ -105,7 +105,7 @@ test('a refused sign-in shows the service text and changes nothing', async () =>
   expect(app.routeNames()).toEqual(['Splash', 'Login']);
   expect(field('Password').props.value).toBe('not it');
   expect(Object.fromEntries(mockStore)).toEqual({ email: 'kept@shop.test', password: 'kept' });
-  expect(AppGlobals.varEmail).toBe('');
+  expect(getBackend().session.signedInEmail).toBe('');
   expect(effectAround(button())).toBe('flipInY');
 });
 

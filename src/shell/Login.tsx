@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
 import { useAppNavigation } from '../app/navigation';
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
@@ -49,8 +48,9 @@ export default function Login() {
     // sent exactly as typed, blanks included
     const typedEmail = email;
     const typedPassword = password;
-    getBackend()
-      .accounts.signIn(typedEmail, typedPassword)
+    const backend = getBackend();
+    backend.accounts
+      .signIn(typedEmail, typedPassword)
       .then(
         () => {
           setAniLogo('bounceOutDown');
@@ -59,7 +59,7 @@ export default function Login() {
           setAniButton('flipOutY');
           setAniSignUp('fadeOutDownBig');
           void writeRememberedSignIn(typedEmail, typedPassword);
-          AppGlobals.varEmail = typedEmail;
+          backend.session.setSignedInEmail(typedEmail);
           timers.after(DRAWER_DELAY_MS, () => navigation.navigate('DrawerNav'));
         },
         (e: unknown) => showAlert(errorText(e)),

@@ -2,14 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { AppGlobals } from '../app/AppGlobals';
 import { Palette } from '../data/palette';
 import { UiColors } from '../ui/colors';
 import { focusedElement, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';
 import { ConnectionBanner } from './ConnectionBanner';
 import { followStoreProfile, textField } from './storeProfile';
-import { useWaitingCount, waitingText } from './waitingChanges';
+import { backendOrNull, useWaitingCount, waitingText } from './waitingChanges';
 import { BAR_HEIGHT } from './TopBar';
 
 export interface PageHeaderProps {
@@ -26,7 +25,7 @@ const GREY = UiColors.quietText;
 function CurrentEmail() {
   return (
     <Text style={styles.info} testID="account-email">
-      {AppGlobals.varEmail}
+      {backendOrNull()?.session.signedInEmail ?? ''}
     </Text>
   );
 }

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { AUTH } from '../../protocol';
 import { outboxMails } from '../../server/testing/spawnServer';
-import { AppGlobals } from '../app/AppGlobals';
+import { getBackend } from '../data/backend';
 import Forgot from './Forgot';
 import Login from './Login';
 import Register from './Register';
@@ -95,10 +95,10 @@ describe('Register', () => {
     expect(app.routeNames()).toEqual(['Splash', 'Login']);
     expect(field('Email').props.value).toBe('typed.before@shop.test');
     expect(field('Password').props.value).toBe('');
-    // the account works, and neither the remembered sign-in nor the globals were touched
+    // the account works, and neither the remembered sign-in nor the session's e-mail were touched
     await expect(accountCall(AUTH.signIn, { email, password: 'good-pass' })).resolves.toBeTruthy();
     expect(mockStore.size).toBe(0);
-    expect(AppGlobals.varEmail).toBe('');
+    expect(getBackend().session.signedInEmail).toBe('');
     await waitFor(async () => expect(await mailsTo(email)).toHaveLength(1));
   });
 

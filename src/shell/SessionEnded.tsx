@@ -4,8 +4,7 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { onAppSessionEnded } from '../data/backend';
-import { AppGlobals } from '../app/AppGlobals';
+import { getBackend, onAppSessionEnded } from '../data/backend';
 import { showAlert } from '../platform/alert';
 import { tellKeptChanges } from './waitingChanges';
 
@@ -14,7 +13,7 @@ export function SessionEnded({ navigation }: { navigation: NavigationContainerRe
     () =>
       onAppSessionEnded((e) => {
         showAlert(e.message);
-        void tellKeptChanges(AppGlobals.varEmail, showAlert);
+        void tellKeptChanges(getBackend().session.signedInEmail, showAlert);
         // reset, not push: the signed-in pages beneath must not stay mounted
         if (navigation.isReady()) navigation.resetRoot({ index: 0, routes: [{ name: 'Login' }] });
       }),

@@ -4,7 +4,6 @@ import React from 'react';
 import { Alert } from 'react-native';
 
 import { AUTH } from '../../protocol';
-import { AppGlobals } from '../app/AppGlobals';
 import { appConfig } from '../app/config';
 import { Root } from '../app/routes';
 import { configureBackend, createBackend, getBackend, resetBackendForTests } from '../data/backend';
@@ -71,7 +70,6 @@ beforeEach(() => {
   resetBackendForTests();
   configureBackend(appConfig.backend, { fetch: watchedFetch });
   mockKeystore.clear();
-  AppGlobals.varEmail = '';
   signInCalls = 0;
   replyDelayMs = 0;
   replyHeld = false;
@@ -98,7 +96,7 @@ function start() {
 const logoEffectEnds = () => act(async () => fireEvent(screen.getByLabelText('VELMO POS'), 'animationEnd'));
 const advance = (ms: number) => act(() => clock.advance(ms));
 
-test('a valid remembered sign-in opens the drawer 2000 + 2000 ms after the logo effect, and fills AppGlobals', async () => {
+test('a valid remembered sign-in opens the drawer 2000 + 2000 ms after the logo effect, and notes the e-mail on the session', async () => {
   mockKeystore.set('email', email);
   mockKeystore.set('password', password);
   const { route } = start();
@@ -112,8 +110,8 @@ test('a valid remembered sign-in opens the drawer 2000 + 2000 ms after the logo 
   await advance(1);
   expect(signInCalls).toBe(1);
   // a fast network: the reply is in well before the next 2000 ms are up
-  await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
-  expect(Object.values(AppGlobals)).not.toContain(password);
+  await waitFor(() => expect(getBackend().session.signedInEmail).toBe(email), { timeout: 10_000 });
+  expect(JSON.stringify(getBackend().session)).not.toContain(password);
   await advance(1999);
   expect(route()).toBe('Splash');
   await advance(1);
@@ -135,10 +133,10 @@ test.each([
   expect(route()).toBe('Login');
   expect(signInCalls).toBe(0);
   expect(alertSpy).not.toHaveBeenCalled();
-  expect(AppGlobals.varEmail).toBe('');
+  expect(getBackend().session.signedInEmail).toBe('');
 });
 
-test('a sign-in slower than 2000 ms lands on Login, though it then succeeds and fills AppGlobals', async () => {
+test('a sign-in slower than 2000 ms lands on Login, though it then succeeds and notes the e-mail on the session', async () => {
   mockKeystore.set('email', email);
   mockKeystore.set('password', password);
   replyDelayMs = 2500;
@@ -150,10 +148,10 @@ test('a sign-in slower than 2000 ms lands on Login, though it then succeeds and 
   await waitFor(() => expect(replyHeld).toBe(true), { timeout: 10_000 });
   await advance(2000);
   expect(route()).toBe('Login');
-  expect(AppGlobals.varEmail).toBe('');
+  expect(getBackend().session.signedInEmail).toBe('');
   await advance(500);
-  await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
-  expect(Object.values(AppGlobals)).not.toContain(password);
+  await waitFor(() => expect(getBackend().session.signedInEmail).toBe(email), { timeout: 10_000 });
+  expect(JSON.stringify(getBackend().session)).not.toContain(password);
   expect(route()).toBe('Login');
   expect(alertSpy).not.toHaveBeenCalled();
 });
@@ -178,7 +176,7 @@ test("a refused sign-in shows the service's text in the alert box and lands on L
   expect(route()).toBe('Splash');
   await advance(1);
   expect(route()).toBe('Login');
-  expect(AppGlobals.varEmail).toBe('');
+  expect(getBackend().session.signedInEmail).toBe('');
 });
 
 test.each([
@@ -208,7 +206,7 @@ test.each([
   await advance(2000);
   expect(signInCalls).toBe(1);
   if (!kept) await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1), { timeout: 10_000 });
-  else await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
+  else await waitFor(() => expect(getBackend().session.signedInEmail).toBe(email), { timeout: 10_000 });
   await advance(2000);
   if (kept) {
     expect(route()).toBe('Home');
@@ -218,7 +216,7 @@ test.each([
   } else {
     expect(route()).toBe('Login');
     expect(alertSpy.mock.calls[0][0]).toBe(NETWORK_ERROR_TEXT);
-    expect(AppGlobals.varEmail).toBe('');
+    expect(getBackend().session.signedInEmail).toBe('');
   }
 });
 
@@ -241,7 +239,7 @@ test('an account opened without a connection whose sign-in is then refused goes 
   const { route } = start();
   await logoEffectEnds();
   await advance(2000);
-  await waitFor(() => expect(AppGlobals.varEmail).toBe(email), { timeout: 10_000 });
+  await waitFor(() => expect(getBackend().session.signedInEmail).toBe(email), { timeout: 10_000 });
   await advance(2000);
   expect(route()).toBe('Home');
   await act(async () => {

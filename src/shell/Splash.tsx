@@ -2,7 +2,6 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import { AppGlobals } from '../app/AppGlobals';
 import { appConfig } from '../app/config';
 import { useAppNavigation } from '../app/navigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
@@ -43,7 +42,7 @@ export default function Splash() {
       signIn: (email, password) => getBackend().accounts.signIn(email, password),
       navigate: (route) => nav.current.navigate(route),
       showAlert,
-      globals: AppGlobals,
+      signedInAs: (email) => getBackend().session.setSignedInEmail(email),
       timers,
       openOffline,
       tellKept: (email) => void tellKeptChanges(email, showAlert),

@@ -14,7 +14,8 @@ export interface SplashDeps {
   signIn(email: string, password: string): Promise<unknown>;
   navigate(route: 'DrawerNav' | 'Login'): void;
   showAlert(text: string): void;
-  globals: { varEmail: string };
+  /** The sign-in (or the offline opening) with `email` succeeded. */
+  signedInAs(email: string): void;
   /**
    * The service could not be reached: opens the account kept on this device
    * for `email` without it. Resolves false when the device keeps none.
@@ -67,7 +68,7 @@ export function startSplash(deps: SplashDeps): SplashFlow {
     if (email !== '' && password !== '') {
       const signedIn = () => {
         state.isValid = true;
-        deps.globals.varEmail = email;
+        deps.signedInAs(email);
       };
       const refused = (e: unknown) => {
         deps.showAlert(errorText(e));

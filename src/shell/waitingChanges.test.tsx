@@ -3,7 +3,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { AppGlobals } from '../app/AppGlobals';
 import { appConfig } from '../app/config';
 import { configureBackend, getBackend, resetBackendForTests, type WebSocketCtor } from '../data/backend';
 import { UserTree } from '../data/records';
@@ -60,7 +59,7 @@ afterEach(() => {
 test.each([[1], [2]])('%i waiting change(s) show beside the offline strip and in the account menu; Log Out asks, Cancel stays, Log Out keeps them', async (n) => {
   const account = await makeAccount(`waiting${n}`);
   await getBackend().accounts.signIn(account.email, account.password);
-  AppGlobals.varEmail = account.email;
+  getBackend().session.setSignedInEmail(account.email);
   mockStore.set('email', account.email);
   mockStore.set('password', account.password);
   const app = renderApp({ Transaction, Login });

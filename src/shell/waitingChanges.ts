@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 
 import { getBackend, type Backend } from '../data/backend';
 
-function backendOrNull(): Backend | null {
+/** The configured backend, or null before the settings are applied. */
+export function backendOrNull(): Backend | null {
   try {
     return getBackend();
   } catch {

@@ -1,24 +1,10 @@
-// What a screen sees: the server's value with the writes not yet confirmed
-// laid over it in the order they were made (an increment adds to whatever is
-// beneath it), and, without a connection, the last value the server sent for
-// each path, kept on the device per account.
+// The last value the server sent for each subscribed path, kept on the
+// device per account: what a screen shows for a path without a connection.
 import type { DeviceQueue } from './deviceQueue';
-import { isPrefix, overlaysOf, type Write } from './outbox';
+import { isPrefix, type Write } from './outbox';
 import type { Json } from './services';
-import { added, applyWrites, deepEqual, getIn, setIn } from './tree';
+import { added, deepEqual, getIn, setIn } from './tree';
 import { unref } from './connection';
-
-/** `base` is the server's value at `keys`; lays the unconfirmed writes over it (the increments of those it `included` already, not). */
-export function viewAt(base: Json, keys: readonly string[], writes: readonly Write[], included?: ReadonlySet<string>): Json {
-  return writes.length === 0 ? base : applyWrites(base, keys, overlaysOf(writes, included));
-}
-
-/** The increments and updates among `writes` sent on this connection before the request or subscription `id`: the server's answer to it holds them. */
-export function sentBefore(writes: readonly Write[], id: number): Set<string> {
-  const out = new Set<string>();
-  for (const w of writes) if (w.kind !== 'set' && w.rid !== null && w.rid < id) out.add(w.wid);
-  return out;
-}
 
 /** The last value seen at each path of the signed-in account, as kept on the device. */
 export class SeenValues {
