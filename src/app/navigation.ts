@@ -3,42 +3,7 @@
 import { CommonActions, DrawerActions, type NavigatorScreenParams, useNavigation, useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-/** A price as the records hold it: a number from the editors, a text from the quick adds. */
-export type PriceValue = number | string;
-
-export type ItemFields = {
-  item_name: string;
-  item_price: PriceValue;
-  category_name: string;
-  /** The count on hand, for a counted item. */
-  stock?: number;
-  /** The level at or below which it is low. */
-  low_at?: number;
-  barcode?: string;
-};
-
-export type ContactFields = {
-  contact_name: string;
-  contact_type: string;
-  contact_address: string;
-  contact_telp: string;
-  contact_email: string;
-};
-
-export type LineFields = {
-  item_name: string;
-  item_category: string;
-  item_price: PriceValue;
-  quantity: string;
-  total_price: number;
-};
-
-export type TransactionFields = {
-  transaction_code: string;
-  customer_name: string;
-  transaction_date: string;
-  items: LineFields[];
-};
+import type { ContactRecord, ItemRecord, PriceValue, TransactionLine, TransactionRecord } from '../domain/records';
 
 type TextCallback = (text: string) => void;
 
@@ -60,21 +25,21 @@ export type RootStackParamList = {
   Forgot: undefined;
   Profile: { status: string };
   ItemSelect:
-    | { status: 'Add'; addObj: (lines: LineFields[]) => void; scannedItem?: (item: ItemFields) => void }
-    | (LineFields & { status: 'Edit'; vindex: number; editObj: (lines: LineFields[], vindex: number) => void });
+    | { status: 'Add'; addObj: (lines: TransactionLine[]) => void; scannedItem?: (item: ItemRecord) => void }
+    | (TransactionLine & { status: 'Edit'; vindex: number; editObj: (lines: TransactionLine[], vindex: number) => void });
   AddTransaction:
     | { status: 'Add'; selectItemName: TextCallback }
-    | (TransactionFields & { status: 'Edit'; selectItemName: TextCallback });
+    | (TransactionRecord & { status: 'Edit'; selectItemName: TextCallback });
   AddContact:
     | { status: 'Add'; selectcontactName: TextCallback }
-    | (ContactFields & { status: 'Edit'; object: ContactFields; selectItemName: TextCallback });
+    | (ContactRecord & { status: 'Edit'; object: ContactRecord; selectItemName: TextCallback });
   AddItem:
     | { status: 'Add'; selectItemName: TextCallback; barcode?: string }
-    | (ItemFields & { status: 'Edit'; object: ItemFields; selectItemName: TextCallback });
-  DetailContact: ContactFields;
-  DetailTransaction: TransactionFields;
-  DetailItem: ItemFields;
-  DetailCheckout: TransactionFields & { discount: string; payment: string; method: string };
+    | (ItemRecord & { status: 'Edit'; object: ItemRecord; selectItemName: TextCallback });
+  DetailContact: ContactRecord;
+  DetailTransaction: TransactionRecord;
+  DetailItem: ItemRecord;
+  DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string };
   LookupCategory: { categoryName: TextCallback };
   LookupContact: { contactName: TextCallback };
   LookupItem: {
@@ -82,7 +47,7 @@ export type RootStackParamList = {
     itemPrice: (price: PriceValue) => void;
     itemCategory: TextCallback;
     /** Given, a scanned item goes here (the lookup goes back first) instead of being chosen. */
-    scannedItem?: (item: ItemFields) => void;
+    scannedItem?: (item: ItemRecord) => void;
   };
   ScanBarcode: { scanned: TextCallback };
   /** A list page's collection to or from a CSV file: the export to run, or the file its page chose to import. */

@@ -8,16 +8,7 @@ import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
 import { AppGlobals } from './AppGlobals';
 
-import {
-  DRAWER_ROUTES,
-  DRAWER_WIDTH,
-  STACK_ROUTES,
-  type DrawerParamList,
-  type DrawerRouteName,
-  type RootStackParamList,
-  type StackRouteName,
-  useAppNavigation,
-} from './navigation';
+import { DRAWER_ROUTES, DRAWER_WIDTH, STACK_ROUTES, type DrawerParamList, type DrawerRouteName, type RootStackParamList, type StackRouteName, useAppNavigation } from './navigation';
 
 const rememberedEmail = () => AppGlobals.varEmail;
 

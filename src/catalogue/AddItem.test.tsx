@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ItemFields } from '../app/navigation';
+import type { ItemRecord } from '../domain/records';
 import { getBackend } from '../data/backend';
 import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
 import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
@@ -271,7 +271,7 @@ test('stock: counted from the editor; an edit that leaves the count alone keeps 
   await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '', stock: 12, low_at: 3 }]));
 
   const key = Object.keys((await data.once(`${uid}/Item`)).val() as object)[0];
-  const edit = async (opened: ItemFields, change: (f: typeof field) => void) => {
+  const edit = async (opened: ItemRecord, change: (f: typeof field) => void) => {
     await navigateFromProbe('Splash', 'AddItem', { ...opened, object: opened, status: 'Edit', selectItemName });
     expect(field('Stock').props.value).toBe(String(opened.stock));
     change(field);

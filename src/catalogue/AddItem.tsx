@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ItemRecord } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
-import { UserTree, type ItemRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
 import { toNumber } from '../data/format';
 import { NOT_A_NUMBER_ERROR, numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';

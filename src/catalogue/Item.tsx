@@ -1,7 +1,8 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { UserTree, type ItemRecord } from '../data/records';
+import type { ItemRecord } from '../domain/records';
+import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { lowAtOf, stockOf } from '../data/stock';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ContactFields } from '../app/navigation';
+import type { ContactRecord } from '../domain/records';
 import { getBackend } from '../data/backend';
 import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
 import AddContact from './AddContact';
@@ -89,9 +89,9 @@ test('add writes all five fields as typed, goes back, calls back, then alerts', 
   ]);
 });
 
-const budi: ContactFields = { contact_name: 'Budi', contact_type: 'Vendor', contact_address: 'Pasar 2', contact_telp: '0813', contact_email: '' };
+const budi: ContactRecord = { contact_name: 'Budi', contact_type: 'Vendor', contact_address: 'Pasar 2', contact_telp: '0813', contact_email: '' };
 
-async function openEdit(object: ContactFields) {
+async function openEdit(object: ContactRecord) {
   const app = renderApp({ AddContact });
   await navigateFromProbe('Splash', 'AddContact', { ...object, object, status: 'Edit', selectItemName: callback('selectItemName') });
   return app;

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ContactRecord, ContactType } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree, type ContactRecord, type ContactType } from '../data/records';
+import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { ChoicePicker } from '../ui/ChoicePicker';

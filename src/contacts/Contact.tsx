@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ContactFields } from '../app/navigation';
+import type { ContactRecord } from '../domain/records';
 import { UserTree } from '../data/records';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
@@ -13,7 +13,7 @@ import { contactListParams } from './contactListParams';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A row's five fields as texts (a telephone stored elsewhere as a number reads as its digits). */
-export function contactFields(row: Row): ContactFields {
+export function contactFields(row: Row): ContactRecord {
   return {
     contact_name: text(row.contact_name),
     contact_type: text(row.contact_type),

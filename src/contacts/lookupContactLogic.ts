@@ -1,5 +1,5 @@
 // What the customer lookup lists and what its quick add stores.
-import type { ContactRecord } from '../data/records';
+import type { ContactRecord } from '../domain/records';
 import type { Snapshot } from '../data/services';
 
 /** The contacts of type exactly "Customer", whole, in the tree's order. */

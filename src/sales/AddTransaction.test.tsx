@@ -1,7 +1,7 @@
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { LineFields } from '../app/navigation';
+import type { TransactionLine } from '../domain/records';
 import LookupItem from '../catalogue/LookupItem';
 import LookupContact from '../contacts/LookupContact';
 import { getBackend } from '../data/backend';
@@ -101,7 +101,7 @@ test('a whole sale: customer, code from initials, a line, the delayed total, Sub
 });
 
 test('editing rewrites every record of the old code, keeps the stored date, and re-chooses a new code', async () => {
-  const items: LineFields[] = [
+  const items: TransactionLine[] = [
     { item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '2', total_price: 500 },
     { item_name: 'Cake', item_category: 'Food', item_price: '2.5', quantity: '4', total_price: 10 },
   ];
@@ -173,7 +173,7 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
 describe('line editor', () => {
   test('a text price keeps its text; a quantity that is no number is refused at the field', async () => {
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Submit'));
     expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(4);
     await press(button('Item Price')); // empties the three item rows' messages, not the quantity's
@@ -203,7 +203,7 @@ describe('line editor', () => {
     ['1,500', 'Ambiguous: Type 1.500 Or 1,5', null],
   ])('a quantity typed as %j shows %j and makes the line %j', async (typed, note, line) => {
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Item Name'));
     await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
     await press(screen.getByText('Tea'));
@@ -220,7 +220,7 @@ describe('line editor', () => {
   test('a quantity typed before the store is known is read again in its style once it is', async () => {
     await getBackend().data.clear(`${uid}/users`);
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Item Name'));
     await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
     await press(screen.getByText('Tea'));
@@ -236,7 +236,7 @@ describe('line editor', () => {
   test('Edit without a change hands the line back as it came, with its position; the back arrow hands nothing', async () => {
     const line = { item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '3', total_price: 750 };
     const app = renderApp(screens);
-    const editObj = (l: LineFields[], i: number) => log.push(`${JSON.stringify(l)} ${i}`);
+    const editObj = (l: TransactionLine[], i: number) => log.push(`${JSON.stringify(l)} ${i}`);
     await navigateFromProbe('Splash', 'ItemSelect', { ...line, status: 'Edit', vindex: 2, editObj });
     await press(button('Submit'));
     expect(log).toEqual([`${JSON.stringify([{ item_name: 'Tea', item_price: 250, item_category: 'Drinks', quantity: '3', total_price: 750 }])} 2`]);

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LineFields, TransactionFields } from '../app/navigation';
+import type { TransactionLine, TransactionRecord } from '../domain/records';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
@@ -10,11 +10,11 @@ import { UserTree } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { transactionListParams } from './transactionListParams';
 
-function transactionFields(row: Row): TransactionFields {
+function transactionFields(row: Row): TransactionRecord {
   return {
     transaction_code: String(row.transaction_code ?? ''),
     customer_name: String(row.customer_name ?? ''),
-    items: Array.isArray(row.items) ? (row.items as unknown as LineFields[]) : [],
+    items: Array.isArray(row.items) ? (row.items as unknown as TransactionLine[]) : [],
     transaction_date: String(row.transaction_date ?? ''),
   };
 }

@@ -1,5 +1,5 @@
 // The line editor's arithmetic and checks.
-import type { PriceValue } from '../app/navigation';
+import type { PriceValue } from '../domain/records';
 import { numberText, toNumber } from '../data/format';
 import { roundMoney } from '../data/money';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';

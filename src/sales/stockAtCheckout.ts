@@ -3,7 +3,8 @@
 // update, so that a sale and its stock change land together or not at all,
 // online or queued offline. The counts change by increments, so two tills
 // selling the same item both count.
-import { UserTree, type SettlementRecord } from '../data/records';
+import type { SettlementRecord } from '../domain/records';
+import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import { stockIncrements, stockOf, stockTaken, takenBy, type SoldLine } from '../data/stock';
 
