@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemRecord } from '../domain/records';
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
@@ -111,7 +111,7 @@ export default function AddItem() {
       data.push(path, { ...record });
     }
     navigation.goBack();
-    params.selectItemName(itemName);
+    params.onSaved(itemName);
     showAlert(edit ? 'Item Updated' : 'Item Added');
   }
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemRecord } from '../domain/records';
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import { numberStyleOf, readTypedAmount, storedAmountHint, typedProblem } from '../data/typedNumbers';

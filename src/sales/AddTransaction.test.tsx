@@ -58,7 +58,7 @@ async function chooseItem(name: string) {
 
 test('a whole sale: customer, code from initials, a line, the delayed total, Submit with today', async () => {
   const app = renderApp(screens);
-  await navigateFromProbe('Splash', 'AddTransaction', { status: 'Add', selectItemName: () => log.push('selectItemName') });
+  await navigateFromProbe('Splash', 'AddTransaction', { status: 'Add', onSaved: () => log.push('onSaved') });
   await profileArrived();
 
   await press(button('Submit')); // light form: all three messages
@@ -87,7 +87,7 @@ test('a whole sale: customer, code from initials, a line, the delayed total, Sub
   expect(shown('Rp.  750')).toBeTruthy();
 
   await press(button('Submit'));
-  expect(log).toEqual(['selectItemName', 'alert Transaction Added']);
+  expect(log).toEqual(['onSaved', 'alert Transaction Added']);
   expect(app.routeNames()).toEqual(['Splash']);
   await waitFor(async () => expect(await transactions()).toHaveLength(1));
   expect(await transactions()).toEqual([
@@ -110,7 +110,7 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
   await getBackend().data.set(`${uid}/Transaction`, { t1: old, t2: other, t3: old });
 
   renderApp(screens);
-  await navigateFromProbe('Splash', 'AddTransaction', { ...old, status: 'Edit', selectItemName: () => log.push('selectItemName') });
+  await navigateFromProbe('Splash', 'AddTransaction', { ...old, status: 'Edit', onSaved: () => log.push('onSaved') });
   expect(shown('Edit Transaction')).toBeTruthy();
   await profileArrived();
   await time.advance(100);
@@ -138,7 +138,7 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
   const code = screen.getByText(/^BC-\d+$/).props.children as string;
 
   await press(button('Submit'));
-  expect(log).toEqual(['selectItemName', 'alert Transaction Updated']);
+  expect(log).toEqual(['onSaved', 'alert Transaction Updated']);
   const expected = {
     transaction_code: code,
     customer_name: 'Blue Sky Cafe',
@@ -152,7 +152,7 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
   renderApp(screens);
   await navigateFromProbe('Splash', 'AddTransaction', {
     status: 'Edit',
-    selectItemName: () => log.push('selectItemName'),
+    onSaved: () => log.push('onSaved'),
     transaction_code: 'K-1',
     customer_name: 'Kiosk',
     transaction_date: '1/1/2025',

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemRecord, TransactionLine } from '../domain/records';
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import { Palette } from '../data/palette';
@@ -123,13 +123,13 @@ export default function AddTransaction() {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: transactionDate };
       void rewriteMatching(data, path, 'transaction_code', params.transaction_code, { ...record }).catch(() => undefined);
       navigation.goBack();
-      params.selectItemName('');
+      params.onSaved('');
       showAlert('Transaction Updated');
     } else {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: formatDate(new Date()) };
       data.push(path, { ...record });
       navigation.goBack();
-      params.selectItemName('');
+      params.onSaved('');
       showAlert('Transaction Added');
     }
   }

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionLine } from '../domain/records';
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';

@@ -21,12 +21,12 @@ function transactionFields(row: Row): TransactionRecord {
 
 /** The sales page: the transaction list under the header, and the add button over it. */
 export default function Transaction() {
-  const { frame, navigation, path, selectItemName } = useRecordListPage(UserTree.transactions);
+  const { frame, navigation, path, reload } = useRecordListPage(UserTree.transactions);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
-    (row: Row) => navigation.navigate('AddTransaction', { ...transactionFields(row), status: 'Edit', selectItemName }),
-    [navigation, selectItemName],
+    (row: Row) => navigation.navigate('AddTransaction', { ...transactionFields(row), status: 'Edit', onSaved: reload }),
+    [navigation, reload],
   );
 
   return (
@@ -34,7 +34,7 @@ export default function Transaction() {
       <FrameHeader title="Transaction" frame={frame} />
       <View style={styles.body}>
         <PagedRecordList params={transactionListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
-        <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', selectItemName })} />
+        <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Transaction" />
     </DrawerPageHost>

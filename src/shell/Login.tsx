@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppGlobals } from '../app/AppGlobals';
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
 import { showAlert } from '../platform/alert';

@@ -4,7 +4,7 @@ import * as Animatable from 'react-native-animatable';
 
 import { AppGlobals } from '../app/AppGlobals';
 import { appConfig } from '../app/config';
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
