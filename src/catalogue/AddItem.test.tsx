@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ItemRecord } from '../domain/records';
 import { getBackend } from '../data/backend';
+import type { ItemRecord } from '../domain/records';
 import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
 import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
 import LookupCategory from './LookupCategory';

@@ -1,10 +1,10 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ItemRecord } from '../domain/records';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { lowAtOf, stockOf } from '../data/stock';
+import type { ItemRecord } from '../domain/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ContactRecord } from '../domain/records';
 import { getBackend } from '../data/backend';
+import type { ContactRecord } from '../domain/records';
 import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
 import AddContact from './AddContact';
 

@@ -1,8 +1,8 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ContactRecord } from '../domain/records';
 import { UserTree } from '../data/records';
+import type { ContactRecord } from '../domain/records';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { useRecordListPage } from '../lists/useRecordListPage';

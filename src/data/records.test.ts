@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { compareKeys, newPushKey } from '../../protocol';
 import { spawnServer } from '../../server/testing/spawnServer';
-import type { Backend } from './backend';
 import type { ItemRecord } from '../domain/records';
+import type { Backend } from './backend';
 import { clearAccountData, deleteMatching, IDENTIFYING_FIELD, rewriteMatching, UserTree } from './records';
 import { backendFor, record, signedInBackend, waitFor } from './testing/fixture';
 

@@ -1,8 +1,8 @@
-import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
 import { roundScaled, toCents } from '../data/money';
 import type { DataService, Json } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
 import { makeAccount, useTestBackend } from '../shell/shellTestKit';
 import { localDay, ReportTree, splitDay } from './aggregates';

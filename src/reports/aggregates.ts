@@ -5,10 +5,10 @@
 // contribution back out: every settlement counts once, however often it is
 // saved. Amounts are whole hundredths and quantities whole thousandths, so
 // increments add exactly.
-import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { toNumber } from '../data/format';
 import { roundScaled, toCents } from '../data/money';
 import type { Json, UpdateChange } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 
 /** The methods the checkout offers, each with its own total; anything else counts only in the day's sums. */
 export const METHOD_FIELDS = { Cash: 'cash', Credit: 'credit', Debit: 'debit' } as const;

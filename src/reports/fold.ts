@@ -2,9 +2,9 @@
 // one update) and afterwards for the settlements that were saved without
 // them (made before the totals existed, or saved while the earlier marker
 // could not be read).
-import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree, type Contribution } from './aggregates';
 
 /** How long a checkout waits for the earlier marker of its settlement before it leaves the totals to the next report. */

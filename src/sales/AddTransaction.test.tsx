@@ -1,11 +1,11 @@
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { TransactionLine } from '../domain/records';
 import LookupItem from '../catalogue/LookupItem';
 import LookupContact from '../contacts/LookupContact';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../shell/shellTestKit';
 import AddTransaction from './AddTransaction';
 import ItemSelect from './ItemSelect';

@@ -1,9 +1,9 @@
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { TransactionLine } from '../domain/records';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { captureJpeg } from '../platform/capture';
 import { saveImageToGallery } from '../platform/gallery';
 import { shareImageDataUrl } from '../platform/share';

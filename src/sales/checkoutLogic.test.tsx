@@ -1,5 +1,5 @@
-import type { TransactionLine } from '../domain/records';
 import { formPrice } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { amountText, canCheckOut, checkoutAmounts, paymentLabel, validateCheckout } from './checkoutLogic';
 
 const line = (price: number | string, quantity: string, total_price = 0): TransactionLine => ({

@@ -1,8 +1,8 @@
 // Amounts and checks of the checkout, shared with the receipt. Each amount is
 // rounded once to the cent, so the receipt adds up to what it shows.
-import type { TransactionLine } from '../domain/records';
 import { formPrice, toNumber } from '../data/format';
 import { fromCents, roundMoney, sumMoney, toCents } from '../data/money';
+import type { TransactionLine } from '../domain/records';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;

@@ -2,8 +2,8 @@
 // 58 mm rolls, 48 on 80 mm. Made from the same values as the receipt image, so
 // the two always agree; the printers only turn these lines into marks.
 import { PAPER_COLUMNS, type PaperLine, type PaperWidth } from '../../protocol/print';
-import type { TransactionLine } from '../domain/records';
 import { moneyConverter } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { amountText, checkoutAmounts } from './checkoutLogic';
 import { receiptDateText } from './receiptLogic';
 

@@ -1,7 +1,7 @@
 // A scanned item becomes a line of quantity 1, or one more of the line that
 // already sells it: a cashier scanning three cans wants one line of 3.
-import type { ItemRecord, TransactionLine } from '../domain/records';
 import { toNumber } from '../data/format';
+import type { ItemRecord, TransactionLine } from '../domain/records';
 import { lineBalance } from './lineLogic';
 
 /** The line that already sells this item: same name, price and category, with a quantity that is a number. */

@@ -1,8 +1,8 @@
 // The transaction editor's rules, apart from the screen: the code drawn from
 // the customer's initials, the lines it keeps, the delayed total, its checks.
-import type { TransactionLine } from '../domain/records';
 import { formPrice, getInitial, toNumber } from '../data/format';
 import { roundMoney, sumMoney } from '../data/money';
+import type { TransactionLine } from '../domain/records';
 import type { TimerGroup } from '../platform/timers';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
