@@ -66,7 +66,7 @@ describe('the Printer pop-over', () => {
   test('after "Save Printer" the tile names the printer it prints to, and "Remove Printer" takes the name away', async () => {
     const uid = await signedIn('printer-tile');
     renderApp({ Profile });
-    await navigateFromProbe('Splash', 'Profile', { status: 'Udehdeh' });
+    await navigateFromProbe('Splash', 'Profile', { openStoreProfile: false });
     await press('Printer');
     await screen.findByLabelText('Printer Name');
     await type('Printer Name', 'Kasir Depan');

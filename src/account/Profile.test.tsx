@@ -49,9 +49,9 @@ async function signedIn(tag: string, password = 'first-pw') {
   return account;
 }
 
-async function openProfile(status = 'Udehdeh') {
+async function openProfile(openStoreProfile = false) {
   const app = renderApp({ Profile, Login });
-  await navigateFromProbe('Splash', 'Profile', { status });
+  await navigateFromProbe('Splash', 'Profile', { openStoreProfile });
   return app;
 }
 
@@ -211,9 +211,9 @@ describe('the current password', () => {
 });
 
 describe('store profile', () => {
-  test('"First" opens the empty form at once; an incomplete form is refused silently; a full one is written whole', async () => {
+  test('opened for the store profile, the empty form is open at once; an incomplete form is refused silently; a full one is written whole', async () => {
     const { uid } = await signedIn('first');
-    await openProfile('First');
+    await openProfile(true);
     // the screen's title and the form's
     expect(screen.getAllByText('Update Profile')).toHaveLength(2);
     expect(screen.getByLabelText('Store Name :').props.value).toBe('');

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
@@ -74,11 +74,11 @@ function SubmitButton({ onPress }: { onPress: () => void }) {
 /** The account's e-mail and password, the store profile and logo, and the deletion of the account. */
 export default function Profile() {
   const navigation = useAppNavigation();
-  const { status } = useRouteParams('Profile') ?? { status: '' };
+  const { openStoreProfile } = useRouteParams('Profile') ?? { openStoreProfile: false };
   const timers = useTimerGroup();
   const busy = useRef(busyMark(timers)).current;
-  // only one pop-over is open at a time; "First" opens the store profile at once
-  const [open, setOpen] = useState<PopOverName | null>(status === 'First' ? 'profile' : null);
+  // only one pop-over is open at a time
+  const [open, setOpen] = useState<PopOverName | null>(openStoreProfile ? 'profile' : null);
   const [profile, setProfile] = useState<ProfileValues>({});
   const [oldEmail, setOldEmail] = useState(OLD_START);
   const [newEmail, setNewEmail] = useState(NEW_START);

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
-import { UserTree, type StoreProfile } from '../data/records';
+import { UserTree } from '../data/records';
+import type { StoreProfile } from '../domain/records';
 import { showAlert } from '../platform/alert';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';

@@ -4,8 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { DRAWER_ROUTES, STACK_ROUTES, useAppNavigation, type AppNavigation } from './navigation';
+import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
 import { buildNavigators, type ScreenTable } from './navigators';
+import { ROUTES } from './routes';
 
 // Each screen is a probe that shows its name and hands out its navigation.
 const navs: Record<string, AppNavigation> = {};
@@ -19,10 +20,17 @@ function Menu(_p: DrawerContentComponentProps) {
   return <Text>the drawer menu</Text>;
 }
 
-const names = [...STACK_ROUTES.filter((n) => n !== 'DrawerNav'), ...DRAWER_ROUTES];
-const table = Object.fromEntries(names.map((n) => [n, probe(n)])) as unknown as ScreenTable;
+const table = Object.fromEntries(ROUTES.map((r) => [r.name, probe(r.name)])) as unknown as ScreenTable;
 table.DrawerMenu = Menu;
-const { Root } = buildNavigators(table);
+const { Root } = buildNavigators(ROUTES, table);
+
+// as gathered from the features' route tables
+const STACK = [
+  ...['Splash', 'Login', 'Register', 'Forgot', 'Profile', 'ItemSelect', 'AddTransaction', 'DetailTransaction', 'DetailCheckout'],
+  ...['AddItem', 'DetailItem', 'LookupCategory', 'LookupItem', 'ScanBarcode', 'AddContact', 'DetailContact', 'LookupContact'],
+  ...['Spreadsheet', 'DrawerNav'],
+];
+const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report'];
 
 function renderApp() {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();
@@ -47,12 +55,12 @@ async function go(from: string, ...args: Parameters<AppNavigation['navigate']>) 
 
 test('the stack starts on Splash with its routes in order, and the drawer on Home', async () => {
   const { stack, drawer } = renderApp();
-  expect(stack().routeNames).toEqual([...STACK_ROUTES]);
+  expect(stack().routeNames).toEqual(STACK);
   expect(stack().routes.map((r) => r.name)).toEqual(['Splash']);
   expect(screen.getByText('screen Splash')).toBeTruthy();
 
   await go('Splash', 'DrawerNav');
-  expect(drawer()?.routeNames).toEqual([...DRAWER_ROUTES]);
+  expect(drawer()?.routeNames).toEqual(DRAWER);
   expect(drawer()?.routes[drawer()!.index].name).toBe('Home');
   expect(screen.getByText('screen Home')).toBeTruthy();
   // the drawer shows its own menu, 250 wide, not a list of the routes
@@ -73,9 +81,9 @@ test('DrawerOpen opens the drawer of a page; stack routes push over the drawer a
   await go('Item', 'DrawerClose');
   expect(drawer()?.history?.some((h) => (h as { type: string }).type === 'drawer')).toBe(false);
 
-  await go('Item', 'Profile', { status: 'Udehdeh' });
+  await go('Item', 'Profile', { openStoreProfile: false });
   expect(stack().routes.map((r) => r.name)).toEqual(['Splash', 'DrawerNav', 'Profile']);
-  expect(stack().routes[2].params).toEqual({ status: 'Udehdeh' });
+  expect(stack().routes[2].params).toEqual({ openStoreProfile: false });
 
   await act(async () => navs.Profile.goBack());
   expect(stack().routes.map((r) => r.name)).toEqual(['Splash', 'DrawerNav']);
@@ -87,9 +95,9 @@ test('a drawer page named from a stack screen returns to the drawer below instea
   await go('Splash', 'DrawerNav');
   await go('Home', 'Transaction');
   const onDone = jest.fn();
-  await go('Transaction', 'AddTransaction', { status: 'Add', selectItemName: onDone });
+  await go('Transaction', 'AddTransaction', { status: 'Add', onSaved: onDone });
   // callbacks travel as params
-  expect((stack().routes[2].params as { selectItemName: unknown }).selectItemName).toBe(onDone);
+  expect((stack().routes[2].params as { onSaved: unknown }).onSaved).toBe(onDone);
   await go('AddTransaction', 'Home');
   expect(stack().routes.map((r) => r.name)).toEqual(['Splash', 'DrawerNav']);
   expect(drawer()?.routes[drawer()!.index].name).toBe('Home');

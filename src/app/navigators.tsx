@@ -1,43 +1,36 @@
-// Builds the two navigators from a map of screens, in the order and with the
-// options of the route tables.
+// Builds the two navigators from the route rows and a map of screens.
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
 import React from 'react';
 
 import { getBackend } from '../data/backend';
+import type { DrawerParams, DrawerRouteName, Flat, PageName, StackParams, StackRouteName } from '../navigation/params';
+import { DrawerPages, useAppNavigation } from '../navigation/appNavigation';
+import type { Screen } from '../navigation/routeTable';
 import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
 
-import {
-  DRAWER_ROUTES,
-  DRAWER_WIDTH,
-  STACK_ROUTES,
-  type DrawerParamList,
-  type DrawerRouteName,
-  type RootStackParamList,
-  type StackRouteName,
-  useAppNavigation,
-} from './navigation';
+export const DRAWER_WIDTH = 250;
 
 const rememberedEmail = () => getBackend().session.signedInEmail;
 
-// Screens read their params through useRouteParams, so they are typed loosely here.
-type Screen = React.ComponentType<any>;
+/** A route and whether it is a page of the drawer (otherwise a screen of the stack). */
+export type RouteRow = { name: PageName; drawer: boolean };
 
-export type ScreenTable = Record<Exclude<StackRouteName, 'DrawerNav'> | DrawerRouteName, Screen> & {
+export type ScreenTable = Record<PageName, Screen> & {
   /** The drawer's content; it receives the drawer's navigation. */
   DrawerMenu: React.ComponentType<DrawerContentComponentProps>;
 };
 
-export function buildNavigators(screens: ScreenTable) {
-  const Stack = createStackNavigator<RootStackParamList>();
-  const Drawer = createDrawerNavigator<DrawerParamList>();
+export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTable) {
+  const Stack = createStackNavigator<Flat<StackParams>>();
+  const Drawer = createDrawerNavigator<Flat<DrawerParams>>();
   const Menu = screens.DrawerMenu;
+  const drawerPages = routes.filter((r) => r.drawer).map((r) => r.name as DrawerRouteName);
+  const stackScreens = routes.filter((r) => !r.drawer).map((r) => r.name as Exclude<StackRouteName, 'DrawerNav'>);
   // made once: a component made anew at each drawing would draw its screen anew
   const shown: Record<string, Screen> = {};
-  for (const name of [...STACK_ROUTES, ...DRAWER_ROUTES]) {
-    if (name !== 'DrawerNav') shown[name] = withScreenFocus(screens[name]);
-  }
+  for (const { name } of routes) shown[name] = withScreenFocus(screens[name]);
   const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
 
   function DrawerNav() {
@@ -48,7 +41,7 @@ export function buildNavigators(screens: ScreenTable) {
         drawerContent={drawerContent}
         screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
       >
-        {DRAWER_ROUTES.map((name) => (
+        {drawerPages.map((name) => (
           <Drawer.Screen key={name} name={name} component={shown[name]} />
         ))}
       </Drawer.Navigator>
@@ -57,11 +50,14 @@ export function buildNavigators(screens: ScreenTable) {
 
   function Root() {
     return (
-      <Stack.Navigator initialRouteName="Splash" screenOptions={{ presentation: 'modal', headerShown: false }}>
-        {STACK_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={name === 'DrawerNav' ? DrawerNav : shown[name]} />
-        ))}
-      </Stack.Navigator>
+      <DrawerPages.Provider value={drawerPages}>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ presentation: 'modal', headerShown: false }}>
+          {stackScreens.map((name) => (
+            <Stack.Screen key={name} name={name} component={shown[name]} />
+          ))}
+          <Stack.Screen name="DrawerNav" component={DrawerNav} />
+        </Stack.Navigator>
+      </DrawerPages.Provider>
     );
   }
 

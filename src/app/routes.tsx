@@ -1,66 +1,54 @@
-// The screens of the two route tables (order and options: navigators.tsx).
-// Each screen is imported on its own line, so a screen that replaces a stub
-// is a one-line change here. The start-up and sign-in screens come with the
-// first load; every other screen is loaded when the first of them opens.
+// The app's routes, gathered from each feature's routes.ts; the stack, the
+// drawer (pages in the order listed here) and the lazily loaded screens are
+// made from them. The start-up and sign-in screens come with the first load;
+// every other screen is loaded when the first of them opens.
+import { accountRoutes } from '../account/routes';
+import { catalogueRoutes } from '../catalogue/routes';
+import { contactsRoutes } from '../contacts/routes';
+import { dashboardRoutes } from '../dashboard/routes';
+import type { PageName } from '../navigation/params';
+import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
+import { reportsRoutes } from '../reports/routes';
+import { salesRoutes } from '../sales/routes';
+import { shellRoutes } from '../shell/routes';
 import { lazyScreen } from './lazyScreen';
-import { loadSignedIn as signedIn } from './loadSignedIn';
-import { buildNavigators } from './navigators';
+import { loadSignedIn } from './loadSignedIn';
+import { buildNavigators, type RouteRow, type ScreenTable } from './navigators';
+import type * as SignedIn from './signedInScreens';
 
-import Splash from '../shell/Splash';
-import Login from '../shell/Login';
-import Register from '../shell/Register';
-import Forgot from '../shell/Forgot';
+type Pieces = typeof SignedIn;
 
-const Profile = lazyScreen(() => signedIn().then((m) => ({ default: m.Profile })));
-const ItemSelect = lazyScreen(() => signedIn().then((m) => ({ default: m.ItemSelect })));
-const AddTransaction = lazyScreen(() => signedIn().then((m) => ({ default: m.AddTransaction })));
-const AddContact = lazyScreen(() => signedIn().then((m) => ({ default: m.AddContact })));
-const AddItem = lazyScreen(() => signedIn().then((m) => ({ default: m.AddItem })));
-const DetailContact = lazyScreen(() => signedIn().then((m) => ({ default: m.DetailContact })));
-const DetailTransaction = lazyScreen(() => signedIn().then((m) => ({ default: m.DetailTransaction })));
-const DetailItem = lazyScreen(() => signedIn().then((m) => ({ default: m.DetailItem })));
-const DetailCheckout = lazyScreen(() => signedIn().then((m) => ({ default: m.DetailCheckout })));
-const LookupCategory = lazyScreen(() => signedIn().then((m) => ({ default: m.LookupCategory })));
-const LookupContact = lazyScreen(() => signedIn().then((m) => ({ default: m.LookupContact })));
-const LookupItem = lazyScreen(() => signedIn().then((m) => ({ default: m.LookupItem })));
-const ScanBarcode = lazyScreen(() => signedIn().then((m) => ({ default: m.ScanBarcode })));
-const Spreadsheet = lazyScreen(() => signedIn().then((m) => ({ default: m.Spreadsheet })));
-const Report = lazyScreen(() => signedIn().then((m) => ({ default: m.Report })));
+// each table under the name of its part of the signed-in screens
+const features = {
+  shell: shellRoutes,
+  account: accountRoutes,
+  dashboard: dashboardRoutes,
+  sales: salesRoutes,
+  catalogue: catalogueRoutes,
+  contacts: contactsRoutes,
+  reports: reportsRoutes,
+} satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
-const Home = lazyScreen(() => signedIn().then((m) => ({ default: m.Home })));
-const About = lazyScreen(() => signedIn().then((m) => ({ default: m.About })));
-const Subscribe = lazyScreen(() => signedIn().then((m) => ({ default: m.Subscribe })));
-const Transaction = lazyScreen(() => signedIn().then((m) => ({ default: m.Transaction })));
-const Item = lazyScreen(() => signedIn().then((m) => ({ default: m.Item })));
-const Contact = lazyScreen(() => signedIn().then((m) => ({ default: m.Contact })));
+// A route whose params are declared but that no table gives a screen fails here, by name.
+type Declared = { [F in keyof typeof features]: keyof (typeof features)[F] }[keyof typeof features];
+type NoneMissing<T extends never> = T;
+export type RoutesWithoutScreen = NoneMissing<Exclude<PageName, Declared>>;
 
-const DrawerMenu = lazyScreen(() => signedIn().then((m) => ({ default: m.DrawerMenu })));
+const rows: RouteRow[] = [];
+const screens = {} as Record<PageName, Screen>;
+for (const feature of Object.keys(features) as (keyof Pieces)[]) {
+  // each table was checked against its own part above; here any part goes
+  const table: RouteTable<never> = features[feature];
+  for (const [name, entry] of Object.entries(table) as [PageName, RouteEntry<PageName, never>][]) {
+    rows.push({ name, drawer: entry.drawer });
+    screens[name] =
+      'screen' in entry ? entry.screen : lazyScreen(() => loadSignedIn().then((m) => ({ default: entry.later(m[feature] as never) })));
+  }
+}
 
-export const { Root, DrawerNav } = buildNavigators({
-  Splash,
-  Login,
-  Register,
-  Forgot,
-  Profile,
-  ItemSelect,
-  AddTransaction,
-  AddContact,
-  AddItem,
-  DetailContact,
-  DetailTransaction,
-  DetailItem,
-  DetailCheckout,
-  LookupCategory,
-  LookupContact,
-  LookupItem,
-  ScanBarcode,
-  Spreadsheet,
-  Home,
-  About,
-  Subscribe,
-  Transaction,
-  Item,
-  Contact,
-  Report,
-  DrawerMenu,
-});
+/** Every route a feature declares, in order, and whether it is a page of the drawer. */
+export const ROUTES: readonly RouteRow[] = rows;
+
+const DrawerMenu = lazyScreen(() => loadSignedIn().then((m) => ({ default: m.shell.DrawerMenu })));
+
+export const { Root, DrawerNav } = buildNavigators(ROUTES, { ...screens, DrawerMenu } satisfies ScreenTable);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ItemFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
+import type { ItemRecord } from '../domain/records';
 import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
 import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
 import LookupCategory from './LookupCategory';
@@ -27,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const selectItemName = (name: string) => log.push(`selectItemName ${name}`);
+const onSaved = (name: string) => log.push(`onSaved ${name}`);
 const stored = async () => Object.values(((await getBackend().data.once(`${uid}/Item`)).val() ?? {}) as object);
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 
@@ -49,7 +49,7 @@ test.each([
 
 test('add: the light button names each empty field; Submit stores the number, goes back, calls back, then alerts', async () => {
   const app = renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   expect(screen.getByRole('header', { name: 'Add Item' })).toBeTruthy();
 
   fireEvent.press(submit());
@@ -63,13 +63,13 @@ test('add: the light button names each empty field; Submit stores the number, go
   await act(async () => fireEvent.press(submit()));
 
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectItemName Tea', 'alert Item Added']);
+  expect(log).toEqual(['onSaved Tea', 'alert Item Added']);
   expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '' }]);
 });
 
 test('Enter in the Barcode field, the last one, does what Submit does in its current form', async () => {
   const app = renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   const enter = () => act(async () => fireEvent(field('Barcode'), 'submitEditing'));
 
   await enter();
@@ -81,13 +81,13 @@ test('Enter in the Barcode field, the last one, does what Submit does in its cur
   fireEvent.changeText(field('Barcode'), '4006381333931');
   await enter();
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectItemName Tea', 'alert Item Added']);
+  expect(log).toEqual(['onSaved Tea', 'alert Item Added']);
   expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '', barcode: '4006381333931' }]);
 });
 
 test('the back arrow after typing writes nothing and does not call back', async () => {
   const app = renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   fireEvent.changeText(field('Item Name'), 'Tea');
   fireEvent.changeText(field('Price'), '250');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
@@ -98,7 +98,7 @@ test('the back arrow after typing writes nothing and does not call back', async 
 
 test('a price that is not a decimal number is refused at the field and nothing is stored', async () => {
   const app = renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   fireEvent.changeText(field('Item Name'), 'Tea');
   fireEvent.changeText(field('Price'), '12abc');
   await act(async () => fireEvent.press(submit()));
@@ -125,7 +125,7 @@ describe.each([
   test(`${JSON.stringify(typed)} shows ${JSON.stringify(shown)} and stores ${price}`, async () => {
     const prefix = country === 'Indonesia' ? 'Rp.' : 'RM';
     renderApp({ AddItem });
-    await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+    await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
     fireEvent.changeText(field('Item Name'), 'Tea');
     // the store's style is known once its prefix shows
     fireEvent.changeText(field('Price'), '1');
@@ -155,7 +155,7 @@ describe('in an Indonesian store', () => {
     const cup = { item_name: 'Cup', item_price: 0.125, category_name: '', low_at: 2.125 };
     await data.set(`${uid}/Item`, { a: cup });
     renderApp({ AddItem });
-    await navigateFromProbe('Splash', 'AddItem', { ...cup, object: cup, status: 'Edit', selectItemName });
+    await navigateFromProbe('Splash', 'AddItem', { ...cup, object: cup, status: 'Edit', onSaved });
     fireEvent.changeText(field('Stock'), '1.000');
     await screen.findByText('Stored as 1.000');
     fireEvent.changeText(field('Item Name'), 'Paper Cup');
@@ -173,14 +173,14 @@ test('edit rewrites every record of the old name, and only those', async () => {
   });
   const tea = { item_name: 'Tea', item_price: 250, category_name: 'Drinks' };
   const app = renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', onSaved });
   expect(screen.getByRole('header', { name: 'Edit Item' })).toBeTruthy();
   expect(field('Price').props.value).toBe('250');
   fireEvent.changeText(field('Item Name'), 'Green Tea');
   await act(async () => fireEvent.press(submit()));
 
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectItemName Green Tea', 'alert Item Updated']);
+  expect(log).toEqual(['onSaved Green Tea', 'alert Item Updated']);
   await waitFor(async () =>
     expect((await data.once(`${uid}/Item`)).val()).toEqual({
       a: { item_name: 'Green Tea', item_price: 250, category_name: 'Drinks' },
@@ -192,7 +192,7 @@ test('edit rewrites every record of the old name, and only those', async () => {
 
 test('the category is made and chosen in the lookup; the back arrow keeps the previous choice', async () => {
   const app = renderApp({ AddItem, LookupCategory });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose Category' })));
   expect(screen.getByText('There are no Category')).toBeTruthy();
 
@@ -225,7 +225,7 @@ test('the barcode: a wrong check digit and a code another item carries are refus
   });
   const app = renderApp({ AddItem });
   const tea = { item_name: 'Tea', item_price: 250, category_name: '', barcode: '036000291452' };
-  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { ...tea, object: tea, status: 'Edit', onSaved });
   await waitFor(() => expect(field('Barcode').props.value).toBe('036000291452'));
 
   const refusals: [string, string][] = [
@@ -246,7 +246,7 @@ test('the barcode: a wrong check digit and a code another item carries are refus
   fireEvent.changeText(field('Item Name'), 'Green Tea');
   fireEvent.changeText(field('Barcode'), '0036000291452');
   await act(async () => fireEvent.press(submit()));
-  expect(log).toEqual(['selectItemName Green Tea', 'alert Item Updated']);
+  expect(log).toEqual(['onSaved Green Tea', 'alert Item Updated']);
   await waitFor(async () =>
     expect(await stored()).toEqual([
       { item_name: 'Cola', item_price: 1500, category_name: '', barcode: '4006381333931' },
@@ -258,7 +258,7 @@ test('the barcode: a wrong check digit and a code another item carries are refus
 test('stock: counted from the editor; an edit that leaves the count alone keeps the sales made meanwhile, a changed count is a stock take', async () => {
   const data = getBackend().data;
   renderApp({ AddItem });
-  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', selectItemName });
+  await navigateFromProbe('Splash', 'AddItem', { status: 'Add', onSaved });
   fireEvent.changeText(field('Item Name'), 'Tea');
   fireEvent.changeText(field('Price'), '250');
   fireEvent.changeText(field('Stock'), '12x');
@@ -271,8 +271,8 @@ test('stock: counted from the editor; an edit that leaves the count alone keeps 
   await waitFor(async () => expect(await stored()).toEqual([{ item_name: 'Tea', item_price: 250, category_name: '', stock: 12, low_at: 3 }]));
 
   const key = Object.keys((await data.once(`${uid}/Item`)).val() as object)[0];
-  const edit = async (opened: ItemFields, change: (f: typeof field) => void) => {
-    await navigateFromProbe('Splash', 'AddItem', { ...opened, object: opened, status: 'Edit', selectItemName });
+  const edit = async (opened: ItemRecord, change: (f: typeof field) => void) => {
+    await navigateFromProbe('Splash', 'AddItem', { ...opened, object: opened, status: 'Edit', onSaved });
     expect(field('Stock').props.value).toBe(String(opened.stock));
     change(field);
     await act(async () => fireEvent.press(submit()));

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import type { ItemRecord } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
-import { UserTree, type ItemRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
 import { toNumber } from '../data/format';
 import { NOT_A_NUMBER_ERROR, numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
@@ -110,7 +111,7 @@ export default function AddItem() {
       data.push(path, { ...record });
     }
     navigation.goBack();
-    params.selectItemName(itemName);
+    params.onSaved(itemName);
     showAlert(edit ? 'Item Updated' : 'Item Added');
   }
 

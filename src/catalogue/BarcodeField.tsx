@@ -4,7 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
 import { Palette } from '../data/palette';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import type { Json } from '../data/services';
 import { isLow, stockText } from '../data/stock';
 import { TopBar } from '../shell/TopBar';

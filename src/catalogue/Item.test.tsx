@@ -58,10 +58,10 @@ test('rows open the detail and the editor with their fields; the editor call-bac
   expect(screen.queryByRole('button', { name: 'Trash' })).toBeNull(); // Edit collapsed the row
 
   // the editor's call-back redraws the page; the list reloads 1 ms later
-  const { selectItemName } = top(app).params as { selectItemName: (n: string) => void };
+  const { onSaved } = top(app).params as { onSaved: (n: string) => void };
   await act(async () => app.ref.goBack());
   await act(async () => fireEvent.press(moreOf('Item 4, Food, 1.500')));
-  await act(async () => selectItemName('Item 2'));
+  await act(async () => onSaved('Item 2'));
   expect(screen.getByRole('button', { name: 'Trash' })).toBeTruthy();
   await time.advance(1);
   expect(screen.queryByRole('button', { name: 'Trash' })).toBeNull();

@@ -1,9 +1,10 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { UserTree, type ItemRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { lowAtOf, stockOf } from '../data/stock';
+import type { ItemRecord } from '../domain/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
@@ -27,15 +28,15 @@ function itemFields(row: Row): ItemRecord {
 
 /** The catalogue page: the item list under the header, and the add button over it. */
 export default function Item() {
-  const { frame, navigation, path, selectItemName } = useRecordListPage(UserTree.items);
+  const { frame, navigation, path, reload } = useRecordListPage(UserTree.items);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailItem', itemFields(row)), [navigation]);
   const editData = useCallback(
     (row: Row) => {
       const item = itemFields(row);
-      navigation.navigate('AddItem', { ...item, object: item, status: 'Edit', selectItemName });
+      navigation.navigate('AddItem', { ...item, object: item, status: 'Edit', onSaved: reload });
     },
-    [navigation, selectItemName],
+    [navigation, reload],
   );
 
   return (
@@ -43,9 +44,9 @@ export default function Item() {
       <FrameHeader title="Item" frame={frame} />
       <View style={styles.body}>
         <PagedRecordList params={itemListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
-        <AddButton onPress={() => navigation.navigate('AddItem', { status: 'Add', selectItemName })} />
+        <AddButton onPress={() => navigation.navigate('AddItem', { status: 'Add', onSaved: reload })} />
       </View>
-      <SpreadsheetLinks kind="Item" reload={selectItemName} />
+      <SpreadsheetLinks kind="Item" reload={reload} />
     </DrawerPageHost>
   );
 }

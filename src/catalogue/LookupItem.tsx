@@ -1,9 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import type { ItemRecord } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
-import { UserTree, type ItemRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import { numberStyleOf, readTypedAmount, storedAmountHint, typedProblem } from '../data/typedNumbers';
 import { showAlert } from '../platform/alert';
 import { useStoreCountry } from '../shell/storeProfile';

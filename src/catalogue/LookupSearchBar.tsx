@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../data/palette';
-import type { ItemRecord } from '../data/records';
+import type { ItemRecord } from '../domain/records';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';

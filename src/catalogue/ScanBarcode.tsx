@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { Palette } from '../data/palette';
 import { BarcodeCamera, CAMERA_PROBLEM_TEXT, type CameraProblem } from '../platform/barcodeCamera';
 import { TopBar } from '../shell/TopBar';

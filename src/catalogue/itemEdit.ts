@@ -2,8 +2,8 @@
 // while the editor is open (and while a till is offline), so the editor
 // writes the count only when it was changed there (a stock take); otherwise
 // it writes the other fields one by one and leaves the count to the database.
-import type { ItemRecord } from '../data/records';
 import type { DataService, Json, UpdateChange } from '../data/services';
+import type { ItemRecord } from '../domain/records';
 
 /** The fields the item editor manages that may be left empty, cleared when they are. */
 const OPTIONAL: readonly (keyof ItemRecord)[] = ['low_at', 'barcode'];

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { ContactFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
+import type { ContactRecord } from '../domain/records';
 import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
 import AddContact from './AddContact';
 
@@ -38,7 +38,7 @@ async function chooseType(type: string) {
 
 test('the light Submit names both empty fields, shakes for 1500 ms, and each message goes with its own field', async () => {
   renderApp({ AddContact });
-  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', selectcontactName: callback('selectcontactName') });
+  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', onSaved: callback('onSaved') });
   expect(screen.getByRole('header', { name: 'Add Contact' })).toBeTruthy();
 
   fireEvent.press(submit());
@@ -65,7 +65,7 @@ test('the light Submit names both empty fields, shakes for 1500 ms, and each mes
 
 test('the chooser offers the four types in order', async () => {
   renderApp({ AddContact });
-  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', selectcontactName: callback('selectcontactName') });
+  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', onSaved: callback('onSaved') });
   await press(screen.getByRole('button', { name: 'Choose Contact Type' }));
   const choices = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   const types = ['Customer', 'Employee', 'Investor', 'Vendor'];
@@ -74,7 +74,7 @@ test('the chooser offers the four types in order', async () => {
 
 test('add writes all five fields as typed, goes back, calls back, then alerts', async () => {
   const app = renderApp({ AddContact });
-  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', selectcontactName: callback('selectcontactName') });
+  await navigateFromProbe('Splash', 'AddContact', { status: 'Add', onSaved: callback('onSaved') });
   fireEvent.changeText(field('Contact Name'), '   ');
   await chooseType('Customer');
   fireEvent.changeText(field('Contact Address'), ' Jl. Merdeka 1 ');
@@ -83,17 +83,17 @@ test('add writes all five fields as typed, goes back, calls back, then alerts', 
   await press(submit());
 
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectcontactName    ', 'alert Contact Added']);
+  expect(log).toEqual(['onSaved    ', 'alert Contact Added']);
   expect(Object.values(await stored())).toEqual([
     { contact_name: '   ', contact_type: 'Customer', contact_address: ' Jl. Merdeka 1 ', contact_telp: '0812 33', contact_email: 'Ann@Shop.test ' },
   ]);
 });
 
-const budi: ContactFields = { contact_name: 'Budi', contact_type: 'Vendor', contact_address: 'Pasar 2', contact_telp: '0813', contact_email: '' };
+const budi: ContactRecord = { contact_name: 'Budi', contact_type: 'Vendor', contact_address: 'Pasar 2', contact_telp: '0813', contact_email: '' };
 
-async function openEdit(object: ContactFields) {
+async function openEdit(object: ContactRecord) {
   const app = renderApp({ AddContact });
-  await navigateFromProbe('Splash', 'AddContact', { ...object, object, status: 'Edit', selectItemName: callback('selectItemName') });
+  await navigateFromProbe('Splash', 'AddContact', { ...object, object, status: 'Edit', onSaved: callback('onSaved') });
   return app;
 }
 
@@ -110,7 +110,7 @@ test('edit starts from the record and rewrites every record of the old name, onl
   await chooseType('Investor');
   await press(submit());
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectItemName Budi S', 'alert Contact Updated']);
+  expect(log).toEqual(['onSaved Budi S', 'alert Contact Updated']);
   const now = { ...budi, contact_name: 'Budi S', contact_type: 'Investor' };
   await waitFor(async () => expect(await stored()).toEqual({ a: now, b: ann, c: now }));
 });
@@ -121,7 +121,7 @@ test('an edit whose old name matches nothing writes nothing, and still goes back
   const app = await openEdit(budi); // Budi was deleted meanwhile
   await press(submit());
   expect(app.routeNames()).toEqual(['Splash']);
-  expect(log).toEqual(['selectItemName Budi', 'alert Contact Updated']);
+  expect(log).toEqual(['onSaved Budi', 'alert Contact Updated']);
   // a write issued by the edit would reach the server before this read
   await getBackend().data.once(`${uid}/Contact`);
   expect(await stored()).toEqual({ b: ann });
@@ -134,8 +134,8 @@ test.each(['Add', 'Edit'] as const)('the back arrow in %s mode writes nothing an
     'Splash',
     'AddContact',
     mode === 'Edit'
-      ? { ...budi, object: budi, status: 'Edit', selectItemName: callback('selectItemName') }
-      : { status: 'Add', selectcontactName: callback('selectcontactName') },
+      ? { ...budi, object: budi, status: 'Edit', onSaved: callback('onSaved') }
+      : { status: 'Add', onSaved: callback('onSaved') },
   );
   fireEvent.changeText(field('Contact Name'), 'Changed');
   await chooseType('Customer');

@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import type { ContactRecord, ContactType } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree, type ContactRecord, type ContactType } from '../data/records';
+import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { ChoicePicker } from '../ui/ChoicePicker';
@@ -63,12 +64,12 @@ export default function AddContact() {
       // every record of the name the editor opened with, as stored when Submit is pressed
       rewriteMatching(data, path, 'contact_name', params.object.contact_name, { ...record }).catch(() => undefined);
       navigation.goBack();
-      params.selectItemName(contactName);
+      params.onSaved(contactName);
       showAlert('Contact Updated');
     } else {
       void data.push(path, { ...record });
       navigation.goBack();
-      params.selectcontactName(contactName);
+      params.onSaved(contactName);
       showAlert('Contact Added');
     }
   }

@@ -79,14 +79,14 @@ test('rows show the type and telephone lines; a row opens the detail, Edit the e
   await press(screen.getByRole('button', { name: 'Edit' }));
   const budi = contact('Budi', 'Vendor');
   expect(top(app)).toMatchObject({ name: 'AddContact', params: { ...budi, object: budi, status: 'Edit' } });
-  const { selectItemName } = top(app).params as { selectItemName: unknown };
+  const { onSaved } = top(app).params as { onSaved: unknown };
   await press(screen.getByRole('button', { name: 'Back' }));
   expect(screen.queryByRole('button', { name: 'Trash' })).toBeNull(); // Edit collapsed the row
 
   await press(screen.getByRole('button', { name: 'Add' }));
   expect(top(app)).toMatchObject({ name: 'AddContact', params: { status: 'Add' } });
-  // one refresh callback under the name each mode calls
-  expect((top(app).params as { selectcontactName: unknown }).selectcontactName).toBe(selectItemName);
+  // the same refresh callback in both modes
+  expect((top(app).params as { onSaved: unknown }).onSaved).toBe(onSaved);
 });
 
 test('a contact added in the editor is listed when the editor returns, with no placeholder in between', async () => {

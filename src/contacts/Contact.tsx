@@ -1,8 +1,8 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ContactFields } from '../app/navigation';
 import { UserTree } from '../data/records';
+import type { ContactRecord } from '../domain/records';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { useRecordListPage } from '../lists/useRecordListPage';
@@ -13,7 +13,7 @@ import { contactListParams } from './contactListParams';
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A row's five fields as texts (a telephone stored elsewhere as a number reads as its digits). */
-export function contactFields(row: Row): ContactFields {
+export function contactFields(row: Row): ContactRecord {
   return {
     contact_name: text(row.contact_name),
     contact_type: text(row.contact_type),
@@ -25,16 +25,15 @@ export function contactFields(row: Row): ContactFields {
 
 /** The contacts page: the contact list under the header, and the add button over it. */
 export default function Contact() {
-  // one refresh callback, handed to the editor under the name each of its modes calls
-  const { frame, navigation, path, selectItemName: selectcontactName } = useRecordListPage(UserTree.contacts);
+  const { frame, navigation, path, reload } = useRecordListPage(UserTree.contacts);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailContact', contactFields(row)), [navigation]);
   const editData = useCallback(
     (row: Row) => {
       const contact = contactFields(row);
-      navigation.navigate('AddContact', { ...contact, object: contact, status: 'Edit', selectItemName: selectcontactName });
+      navigation.navigate('AddContact', { ...contact, object: contact, status: 'Edit', onSaved: reload });
     },
-    [navigation, selectcontactName],
+    [navigation, reload],
   );
 
   return (
@@ -42,9 +41,9 @@ export default function Contact() {
       <FrameHeader title="Contact" frame={frame} />
       <View style={styles.body}>
         <PagedRecordList params={contactListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
-        <AddButton onPress={() => navigation.navigate('AddContact', { status: 'Add', selectcontactName })} />
+        <AddButton onPress={() => navigation.navigate('AddContact', { status: 'Add', onSaved: reload })} />
       </View>
-      <SpreadsheetLinks kind="Contact" reload={selectcontactName} />
+      <SpreadsheetLinks kind="Contact" reload={reload} />
     </DrawerPageHost>
   );
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { TopBar } from '../shell/TopBar';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';

@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import type { ContactRecord } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { AddButton } from '../ui/AddButton';
 import { LookupList } from '../ui/LookupList';
 import { getBackend } from '../data/backend';
-import { UserTree, type ContactRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';

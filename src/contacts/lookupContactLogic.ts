@@ -1,6 +1,6 @@
 // What the customer lookup lists and what its quick add stores.
-import type { ContactRecord } from '../data/records';
 import type { Snapshot } from '../data/services';
+import type { ContactRecord } from '../domain/records';
 
 /** The contacts of type exactly "Customer", whole, in the tree's order. */
 export function customersOf(snap: Snapshot): ContactRecord[] {

@@ -89,7 +89,7 @@ test('"Get Started" greets only while the store profile is missing and opens the
   await waitFor(() => expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy());
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get Started' })));
   const top = app.stack().routes.at(-1)!;
-  expect([top.name, top.params]).toEqual(['Profile', { status: 'First' }]);
+  expect([top.name, top.params]).toEqual(['Profile', { openStoreProfile: true }]);
 });
 
 test.each([

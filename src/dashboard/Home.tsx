@@ -2,7 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { Palette } from '../data/palette';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
 import { useConsumeBackKey } from '../ui/useBackKey';
@@ -30,7 +30,7 @@ export default function Home() {
     return { opacity: f.opacity, transform: [{ translateY: f.translateY }] };
   });
 
-  const profile = useCallback(() => navigation.navigate('Profile', { status: 'First' }), [navigation]);
+  const profile = useCallback(() => navigation.navigate('Profile', { openStoreProfile: true }), [navigation]);
 
   return (
     <DrawerPageHost>

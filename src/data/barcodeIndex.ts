@@ -5,7 +5,7 @@
 // index kept in the tree instead would have to be written beside every item
 // write, quick add and delete, from every device, and could drift from the
 // items it points at; this one cannot, and it works offline unchanged.
-import type { ItemRecord } from './records';
+import type { ItemRecord } from '../domain/records';
 import type { DataService, Snapshot } from './services';
 
 /** One stored item: its key under the collection and its record. */

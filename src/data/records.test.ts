@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { compareKeys, newPushKey } from '../../protocol';
 import { spawnServer } from '../../server/testing/spawnServer';
+import type { ItemRecord } from '../domain/records';
 import type { Backend } from './backend';
-import { clearAccountData, deleteMatching, IDENTIFYING_FIELD, rewriteMatching, UserTree, type ItemRecord } from './records';
+import { clearAccountData, deleteMatching, IDENTIFYING_FIELD, rewriteMatching, UserTree } from './records';
 import { backendFor, record, signedInBackend, waitFor } from './testing/fixture';
 
 describe('push keys', () => {

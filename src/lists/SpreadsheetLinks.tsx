@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { Palette } from '../data/palette';
 import { showAlert } from '../platform/alert';
 import { pickCsv } from '../platform/spreadsheet';
@@ -28,7 +28,7 @@ export function SpreadsheetLinks({ kind, reload }: SpreadsheetLinksProps) {
     // chosen here, on the tap: the browser opens its file chooser only then
     try {
       const file = await pickCsv();
-      if (file) navigation.navigate('Spreadsheet', { kind, action: 'Import', file, selectItemName: reload });
+      if (file) navigation.navigate('Spreadsheet', { kind, action: 'Import', file, onSaved: reload });
     } catch (e) {
       showAlert(e instanceof Error ? e.message : String(e));
     }

@@ -1,12 +1,12 @@
 import { useCallback, useRef } from 'react';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { useDrawerFrame } from '../shell/DrawerPage';
 
 /**
  * What a drawer page that shows one record list needs: its frame, navigation,
- * the collection's path under the signed-in account, and `selectItemName`,
+ * the collection's path under the signed-in account, and `reload`,
  * the callback its editor calls on the way back, which redraws the page (and
  * so reloads the list).
  */
@@ -17,12 +17,12 @@ export function useRecordListPage(pathOf: (uid: string) => string) {
   // the value last handed back by the editor; nothing shows it, storing it redraws the page
   const handedBack = useRef('');
   const { redraw } = frame;
-  const selectItemName = useCallback(
+  const reload = useCallback(
     (name: string) => {
       handedBack.current = name;
       redraw();
     },
     [redraw],
   );
-  return { frame, navigation, path, selectItemName };
+  return { frame, navigation, path, reload };
 }

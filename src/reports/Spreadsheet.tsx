@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams } from '../app/navigation';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { CONTACT_COLUMNS, ITEM_COLUMNS, TRANSACTION_COLUMNS } from './csv';
@@ -16,7 +16,7 @@ const COLUMNS: Record<ExportKind, readonly string[]> = { Item: ITEM_COLUMNS, Con
  * browser opens its file chooser only on a tap, so the page chooses it).
  */
 export default function Spreadsheet() {
-  const { kind, action, file, selectItemName } = useRouteParams('Spreadsheet');
+  const { kind, action, file, onSaved } = useRouteParams('Spreadsheet');
   const navigation = useAppNavigation();
   const csv = useCsvImport();
   const [exported, setExported] = useState<string | null>(null);
@@ -42,7 +42,7 @@ export default function Spreadsheet() {
   async function confirm() {
     if (!(await csv.confirm())) return;
     // the list reloads with the imported rows, as after an edit
-    selectItemName?.('');
+    onSaved?.('');
     navigation.goBack();
   }
 

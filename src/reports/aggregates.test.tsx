@@ -1,9 +1,8 @@
-import type { LineFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
 import { roundScaled, toCents } from '../data/money';
-import type { SettlementRecord } from '../data/records';
 import type { DataService, Json } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
 import { makeAccount, useTestBackend } from '../shell/shellTestKit';
 import { localDay, ReportTree, splitDay } from './aggregates';
@@ -12,7 +11,7 @@ import { daysOf, summarize } from './reportLogic';
 
 useTestBackend();
 
-const line = (item_name: string, item_price: number | string, quantity: string): LineFields => ({
+const line = (item_name: string, item_price: number | string, quantity: string): TransactionLine => ({
   item_name,
   item_category: 'Drinks',
   item_price,
@@ -23,7 +22,7 @@ const line = (item_name: string, item_price: number | string, quantity: string):
 interface Sale {
   code: string;
   at: Date;
-  items: LineFields[];
+  items: TransactionLine[];
   discount: string;
   method: string;
   payment: string;
@@ -44,7 +43,7 @@ const SALES: Sale[] = [
 const checkedOut = (s: Sale) => ({ transaction_code: s.code, customer_name: 'Blue Sky Cafe', items: s.items, discount: s.discount, payment: s.payment, method: s.method });
 
 /** The totals of the settlements as they stand, by the plainest means: one pass over each. */
-function plainTotals(settlements: Record<string, SettlementRecord>, linesOf: (code: string) => LineFields[]) {
+function plainTotals(settlements: Record<string, SettlementRecord>, linesOf: (code: string) => TransactionLine[]) {
   const days: Record<string, Record<string, number>> = {};
   const items: Record<string, Record<string, { quantity: number; amount: number }>> = {};
   for (const s of Object.values(settlements)) {
@@ -211,7 +210,7 @@ describe('folding earlier settlements in', () => {
     const { data } = getBackend();
     const settlements: Record<string, SettlementRecord> = {};
     const transactions: Record<string, object> = {};
-    const linesOf = new Map<string, LineFields[]>();
+    const linesOf = new Map<string, TransactionLine[]>();
     for (let i = 0; i < 300; i++) {
       const code = `M-${i}`;
       const items = [line(`Item ${i % 7}`, 1000 + i, String(1 + (i % 3))), line('Tea', 500, '1')];

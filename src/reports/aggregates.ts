@@ -5,11 +5,10 @@
 // contribution back out: every settlement counts once, however often it is
 // saved. Amounts are whole hundredths and quantities whole thousandths, so
 // increments add exactly.
-import type { LineFields } from '../app/navigation';
 import { toNumber } from '../data/format';
 import { roundScaled, toCents } from '../data/money';
-import type { SettlementRecord } from '../data/records';
 import type { Json, UpdateChange } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 
 /** The methods the checkout offers, each with its own total; anything else counts only in the day's sums. */
 export const METHOD_FIELDS = { Cash: 'cash', Credit: 'credit', Debit: 'debit' } as const;
@@ -75,7 +74,7 @@ export function itemKey(name: string): string {
   return key.length > 600 ? key.slice(0, 600) : key;
 }
 
-type LineLike = Pick<LineFields, 'item_name' | 'item_price' | 'quantity'>;
+type LineLike = Pick<TransactionLine, 'item_name' | 'item_price' | 'quantity'>;
 
 /**
  * What a settlement adds to the totals of `day`, with its lines (the

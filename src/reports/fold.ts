@@ -2,9 +2,9 @@
 // one update) and afterwards for the settlements that were saved without
 // them (made before the totals existed, or saved while the earlier marker
 // could not be read).
-import type { LineFields } from '../app/navigation';
-import { UserTree, type SettlementRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree, type Contribution } from './aggregates';
 
 /** How long a checkout waits for the earlier marker of its settlement before it leaves the totals to the next report. */
@@ -43,7 +43,7 @@ export async function settlementChanges(
   uid: string,
   settlementKey: string,
   record: SettlementRecord,
-  lines: readonly LineFields[],
+  lines: readonly TransactionLine[],
   waitMs = MARKER_WAIT_MS,
 ): Promise<UpdateChange[]> {
   const pending = ReportTree.pendingOne(uid, settlementKey);
@@ -76,13 +76,13 @@ function asSettlement(v: Json): SettlementRecord | null {
 }
 
 /** The lines of the first transaction with this code (settlements do not copy their lines). */
-function linesByCode(transactions: Snapshot): Map<string, LineFields[]> {
-  const out = new Map<string, LineFields[]>();
+function linesByCode(transactions: Snapshot): Map<string, TransactionLine[]> {
+  const out = new Map<string, TransactionLine[]>();
   transactions.forEach((t) => {
     const v = t.val() as { transaction_code?: unknown; items?: unknown } | null;
     if (!v || typeof v !== 'object') return;
     const code = String(v.transaction_code ?? '');
-    if (!out.has(code) && Array.isArray(v.items)) out.set(code, v.items as LineFields[]);
+    if (!out.has(code) && Array.isArray(v.items)) out.set(code, v.items as TransactionLine[]);
   });
   return out;
 }
@@ -111,7 +111,7 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
   // a pending settlement carries its own contribution (lines included), made at checkout
   const pending = only ? new Map<string, Json>() : await read(ReportTree.pending(uid));
   if (only) for (const key of only) pending.set(key, (await data.once(ReportTree.pendingOne(uid, key))).val());
-  let lines: Map<string, LineFields[]> | null = null;
+  let lines: Map<string, TransactionLine[]> | null = null;
   const writes: Promise<void>[] = [];
   // settlements go together a few dozen to an update (an earlier store may
   // hold tens of thousands); each still lands whole with its marker

@@ -1,11 +1,11 @@
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { LineFields } from '../app/navigation';
 import LookupItem from '../catalogue/LookupItem';
 import LookupContact from '../contacts/LookupContact';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../shell/shellTestKit';
 import AddTransaction from './AddTransaction';
 import ItemSelect from './ItemSelect';
@@ -58,7 +58,7 @@ async function chooseItem(name: string) {
 
 test('a whole sale: customer, code from initials, a line, the delayed total, Submit with today', async () => {
   const app = renderApp(screens);
-  await navigateFromProbe('Splash', 'AddTransaction', { status: 'Add', selectItemName: () => log.push('selectItemName') });
+  await navigateFromProbe('Splash', 'AddTransaction', { status: 'Add', onSaved: () => log.push('onSaved') });
   await profileArrived();
 
   await press(button('Submit')); // light form: all three messages
@@ -87,7 +87,7 @@ test('a whole sale: customer, code from initials, a line, the delayed total, Sub
   expect(shown('Rp.  750')).toBeTruthy();
 
   await press(button('Submit'));
-  expect(log).toEqual(['selectItemName', 'alert Transaction Added']);
+  expect(log).toEqual(['onSaved', 'alert Transaction Added']);
   expect(app.routeNames()).toEqual(['Splash']);
   await waitFor(async () => expect(await transactions()).toHaveLength(1));
   expect(await transactions()).toEqual([
@@ -101,7 +101,7 @@ test('a whole sale: customer, code from initials, a line, the delayed total, Sub
 });
 
 test('editing rewrites every record of the old code, keeps the stored date, and re-chooses a new code', async () => {
-  const items: LineFields[] = [
+  const items: TransactionLine[] = [
     { item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '2', total_price: 500 },
     { item_name: 'Cake', item_category: 'Food', item_price: '2.5', quantity: '4', total_price: 10 },
   ];
@@ -110,7 +110,7 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
   await getBackend().data.set(`${uid}/Transaction`, { t1: old, t2: other, t3: old });
 
   renderApp(screens);
-  await navigateFromProbe('Splash', 'AddTransaction', { ...old, status: 'Edit', selectItemName: () => log.push('selectItemName') });
+  await navigateFromProbe('Splash', 'AddTransaction', { ...old, status: 'Edit', onSaved: () => log.push('onSaved') });
   expect(shown('Edit Transaction')).toBeTruthy();
   await profileArrived();
   await time.advance(100);
@@ -138,7 +138,7 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
   const code = screen.getByText(/^BC-\d+$/).props.children as string;
 
   await press(button('Submit'));
-  expect(log).toEqual(['selectItemName', 'alert Transaction Updated']);
+  expect(log).toEqual(['onSaved', 'alert Transaction Updated']);
   const expected = {
     transaction_code: code,
     customer_name: 'Blue Sky Cafe',
@@ -152,7 +152,7 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
   renderApp(screens);
   await navigateFromProbe('Splash', 'AddTransaction', {
     status: 'Edit',
-    selectItemName: () => log.push('selectItemName'),
+    onSaved: () => log.push('onSaved'),
     transaction_code: 'K-1',
     customer_name: 'Kiosk',
     transaction_date: '1/1/2025',
@@ -173,7 +173,7 @@ test('deleting the only line brings the total to 0 and Submit back to checking',
 describe('line editor', () => {
   test('a text price keeps its text; a quantity that is no number is refused at the field', async () => {
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Submit'));
     expect(screen.getAllByText('Should Not Be Empty')).toHaveLength(4);
     await press(button('Item Price')); // empties the three item rows' messages, not the quantity's
@@ -203,7 +203,7 @@ describe('line editor', () => {
     ['1,500', 'Ambiguous: Type 1.500 Or 1,5', null],
   ])('a quantity typed as %j shows %j and makes the line %j', async (typed, note, line) => {
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Item Name'));
     await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
     await press(screen.getByText('Tea'));
@@ -220,7 +220,7 @@ describe('line editor', () => {
   test('a quantity typed before the store is known is read again in its style once it is', async () => {
     await getBackend().data.clear(`${uid}/users`);
     renderApp(screens);
-    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: LineFields[]) => log.push(JSON.stringify(l)) });
+    await navigateFromProbe('Splash', 'ItemSelect', { status: 'Add', addObj: (l: TransactionLine[]) => log.push(JSON.stringify(l)) });
     await press(button('Item Name'));
     await waitFor(() => expect(screen.getByText('Tea')).toBeTruthy());
     await press(screen.getByText('Tea'));
@@ -236,7 +236,7 @@ describe('line editor', () => {
   test('Edit without a change hands the line back as it came, with its position; the back arrow hands nothing', async () => {
     const line = { item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '3', total_price: 750 };
     const app = renderApp(screens);
-    const editObj = (l: LineFields[], i: number) => log.push(`${JSON.stringify(l)} ${i}`);
+    const editObj = (l: TransactionLine[], i: number) => log.push(`${JSON.stringify(l)} ${i}`);
     await navigateFromProbe('Splash', 'ItemSelect', { ...line, status: 'Edit', vindex: 2, editObj });
     await press(button('Submit'));
     expect(log).toEqual([`${JSON.stringify([{ item_name: 'Tea', item_price: 250, item_category: 'Drinks', quantity: '3', total_price: 750 }])} 2`]);

@@ -1,11 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import type { ItemRecord, TransactionLine } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import { Palette } from '../data/palette';
-import { rewriteMatching, UserTree, type ItemRecord } from '../data/records';
+import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -47,7 +48,7 @@ export default function AddTransaction() {
   const [customerName, setCustomerName] = useState(stored?.customer_name ?? '');
   const [transactionCode, setTransactionCode] = useState(stored?.transaction_code ?? '');
   const transactionDate = stored?.transaction_date ?? '';
-  const [lines, setLinesState] = useState<LineFields[]>(() => (stored ? (stored.items ?? []).map(copyLine) : []));
+  const [lines, setLinesState] = useState<TransactionLine[]>(() => (stored ? (stored.items ?? []).map(copyLine) : []));
   const [total, setTotal] = useState<number | string>('0');
   const [country, setCountry] = useState('');
   const [errors, setErrors] = useState<EditorErrors>(NO_ERRORS);
@@ -55,7 +56,7 @@ export default function AddTransaction() {
 
   // the delayed total reads the lines as they stand when it runs
   const linesRef = useRef(lines);
-  const setLines = (next: LineFields[]) => {
+  const setLines = (next: TransactionLine[]) => {
     linesRef.current = next;
     setLinesState(next);
   };
@@ -74,13 +75,13 @@ export default function AddTransaction() {
     setTransactionCode(makeTransactionCode(name));
   }
 
-  function addObj(received: LineFields[]) {
+  function addObj(received: TransactionLine[]) {
     setLines(appendLines(linesRef.current, received));
     setErrors((e) => ({ ...e, lines: '' }));
     recompute(TOTAL_DELAY.added);
   }
 
-  function editObj(received: LineFields[], vindex: number) {
+  function editObj(received: TransactionLine[], vindex: number) {
     setLines(replaceLine(linesRef.current, received, vindex));
     recompute(TOTAL_DELAY.changed);
   }
@@ -122,13 +123,13 @@ export default function AddTransaction() {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: transactionDate };
       void rewriteMatching(data, path, 'transaction_code', params.transaction_code, { ...record }).catch(() => undefined);
       navigation.goBack();
-      params.selectItemName('');
+      params.onSaved('');
       showAlert('Transaction Updated');
     } else {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: formatDate(new Date()) };
       data.push(path, { ...record });
       navigation.goBack();
-      params.selectItemName('');
+      params.onSaved('');
       showAlert('Transaction Added');
     }
   }

@@ -1,9 +1,9 @@
 import { act, configure, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { LineFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { captureJpeg } from '../platform/capture';
 import { saveImageToGallery } from '../platform/gallery';
 import { shareImageDataUrl } from '../platform/share';
@@ -65,7 +65,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 // texts as shown, blanks included
 const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 const shown = (text: string) => screen.getByText(text, raw);
-const items: LineFields[] = [
+const items: TransactionLine[] = [
   { item_name: 'Tea', item_category: 'Drinks', item_price: 500, quantity: '3', total_price: 1500 },
   { item_name: 'Cake', item_category: 'Food', item_price: '100', quantity: '1', total_price: 100 },
 ];

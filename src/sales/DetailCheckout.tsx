@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import type { TransactionLine } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
@@ -42,7 +43,7 @@ export default function DetailCheckout() {
   const timers = useTimerGroup();
   const { width, height } = useWindowDimensions();
   const receiptRef = useRef<View>(null);
-  const items: LineFields[] = params.items ?? [];
+  const items: TransactionLine[] = params.items ?? [];
 
   const [profile, setProfile] = useState<Profile>(NO_PROFILE);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);

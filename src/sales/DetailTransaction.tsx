@@ -1,7 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams, type LineFields } from '../app/navigation';
+import type { TransactionLine } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../data/palette';
 import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';
@@ -37,7 +38,7 @@ function refusal(r: TypedNumber | TypedAmount, style: ReturnType<typeof numberSt
 export default function DetailTransaction() {
   const params = useRouteParams('DetailTransaction');
   const navigation = useAppNavigation();
-  const items: LineFields[] = params.items ?? [];
+  const items: TransactionLine[] = params.items ?? [];
 
   const [discount, setDiscount] = useState('0');
   const [method, setMethod] = useState('');

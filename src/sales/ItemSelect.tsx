@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation, useRouteParams, type LineFields, type PriceValue } from '../app/navigation';
+import type { PriceValue, TransactionLine } from '../domain/records';
+import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';
@@ -147,7 +148,7 @@ export default function ItemSelect() {
       setErrors((e) => ({ ...e, ...refusal }));
       return;
     }
-    const line: LineFields = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity: stored.text, total_price: balance };
+    const line: TransactionLine = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity: stored.text, total_price: balance };
     if (params.status === 'Edit') params.editObj([line], params.vindex);
     else params.addObj([line]);
     navigation.goBack();

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LineFields, TransactionFields } from '../app/navigation';
+import type { TransactionLine, TransactionRecord } from '../domain/records';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
@@ -10,23 +10,23 @@ import { UserTree } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { transactionListParams } from './transactionListParams';
 
-function transactionFields(row: Row): TransactionFields {
+function transactionFields(row: Row): TransactionRecord {
   return {
     transaction_code: String(row.transaction_code ?? ''),
     customer_name: String(row.customer_name ?? ''),
-    items: Array.isArray(row.items) ? (row.items as unknown as LineFields[]) : [],
+    items: Array.isArray(row.items) ? (row.items as unknown as TransactionLine[]) : [],
     transaction_date: String(row.transaction_date ?? ''),
   };
 }
 
 /** The sales page: the transaction list under the header, and the add button over it. */
 export default function Transaction() {
-  const { frame, navigation, path, selectItemName } = useRecordListPage(UserTree.transactions);
+  const { frame, navigation, path, reload } = useRecordListPage(UserTree.transactions);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
-    (row: Row) => navigation.navigate('AddTransaction', { ...transactionFields(row), status: 'Edit', selectItemName }),
-    [navigation, selectItemName],
+    (row: Row) => navigation.navigate('AddTransaction', { ...transactionFields(row), status: 'Edit', onSaved: reload }),
+    [navigation, reload],
   );
 
   return (
@@ -34,7 +34,7 @@ export default function Transaction() {
       <FrameHeader title="Transaction" frame={frame} />
       <View style={styles.body}>
         <PagedRecordList params={transactionListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
-        <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', selectItemName })} />
+        <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Transaction" />
     </DrawerPageHost>

@@ -1,8 +1,8 @@
-import type { LineFields } from '../app/navigation';
 import { formPrice } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { amountText, canCheckOut, checkoutAmounts, paymentLabel, validateCheckout } from './checkoutLogic';
 
-const line = (price: number | string, quantity: string, total_price = 0): LineFields => ({
+const line = (price: number | string, quantity: string, total_price = 0): TransactionLine => ({
   item_name: 'x',
   item_category: '',
   item_price: price,

@@ -1,8 +1,8 @@
 // Amounts and checks of the checkout, shared with the receipt. Each amount is
 // rounded once to the cent, so the receipt adds up to what it shows.
-import type { LineFields } from '../app/navigation';
 import { formPrice, toNumber } from '../data/format';
 import { fromCents, roundMoney, sumMoney, toCents } from '../data/money';
+import type { TransactionLine } from '../domain/records';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
@@ -13,7 +13,7 @@ export const DISCOUNT_RANGE_ERROR = 'Should Be Between 0 And 100';
  * Sum of unit price times quantity, each line rounded to the cent as the line
  * total is; the stored line totals are not used.
  */
-export function checkoutTotal(items: readonly LineFields[]): number {
+export function checkoutTotal(items: readonly TransactionLine[]): number {
   return sumMoney(items.map((line) => toNumber(line.item_price) * toNumber(line.quantity)));
 }
 
@@ -39,7 +39,7 @@ export interface CheckoutAmounts {
   change: number;
 }
 
-export function checkoutAmounts(items: readonly LineFields[], discount: string, payment: string): CheckoutAmounts {
+export function checkoutAmounts(items: readonly TransactionLine[], discount: string, payment: string): CheckoutAmounts {
   const total = checkoutTotal(items);
   const discounted = roundMoney((total * (100 - toNumber(discount))) / 100);
   // the payment is taken to the cent, so sub total and change add up to it on the receipt

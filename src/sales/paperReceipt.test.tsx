@@ -1,4 +1,4 @@
-import type { LineFields } from '../app/navigation';
+import type { TransactionLine } from '../domain/records';
 import { paperDocument } from './paperDocument';
 import { paperReceipt, paperText, wrap, type PaperReceiptInput } from './paperReceipt';
 
@@ -6,7 +6,7 @@ const right = (width: number, s: string) => ' '.repeat(width - [...s].length) + 
 const both = (width: number, l: string, r: string) => l + right(width - l.length, r);
 const LOGO = '[logo]';
 
-function line(item_name: string, item_category: string, item_price: number | string, quantity: string): LineFields {
+function line(item_name: string, item_category: string, item_price: number | string, quantity: string): TransactionLine {
   return { item_name, item_category, item_price, quantity, total_price: Number(item_price) * Number(quantity) };
 }
 

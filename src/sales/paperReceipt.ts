@@ -2,8 +2,8 @@
 // 58 mm rolls, 48 on 80 mm. Made from the same values as the receipt image, so
 // the two always agree; the printers only turn these lines into marks.
 import { PAPER_COLUMNS, type PaperLine, type PaperWidth } from '../../protocol/print';
-import type { LineFields } from '../app/navigation';
 import { moneyConverter } from '../data/format';
+import type { TransactionLine } from '../domain/records';
 import { amountText, checkoutAmounts } from './checkoutLogic';
 import { receiptDateText } from './receiptLogic';
 
@@ -11,7 +11,7 @@ export interface PaperReceiptInput {
   profile: { company_name: string; store_name: string; user_name: string; store_location: string; country: string };
   customer_name: string;
   transaction_code: string;
-  items: readonly LineFields[];
+  items: readonly TransactionLine[];
   discount: string;
   payment: string;
   method: string;

@@ -1,9 +1,8 @@
-import type { LineFields } from '../app/navigation';
-import type { ItemRecord } from '../data/records';
+import type { ItemRecord, TransactionLine } from '../domain/records';
 import { addScannedItem } from './scanLine';
 
 const cola: ItemRecord = { item_name: 'Cola', item_price: 2.5, category_name: 'Drinks', barcode: '4006381333931' };
-const line = (over: Partial<LineFields>): LineFields => ({
+const line = (over: Partial<TransactionLine>): TransactionLine => ({
   item_name: 'Cola',
   item_category: 'Drinks',
   item_price: 2.5,
@@ -12,7 +11,7 @@ const line = (over: Partial<LineFields>): LineFields => ({
   ...over,
 });
 
-test.each<[string, LineFields[], ItemRecord, LineFields[]]>([
+test.each<[string, TransactionLine[], ItemRecord, TransactionLine[]]>([
   ['first scan: a line of 1', [], cola, [line({})]],
   ['second scan: its line goes to 2', [line({})], cola, [line({ quantity: '2', total_price: 5 })]],
   ['a typed quantity is raised by one', [line({ quantity: ' 4 ', total_price: 10 })], cola, [line({ quantity: '5', total_price: 12.5 })]],

@@ -1,12 +1,11 @@
 // A scanned item becomes a line of quantity 1, or one more of the line that
 // already sells it: a cashier scanning three cans wants one line of 3.
-import type { LineFields } from '../app/navigation';
 import { toNumber } from '../data/format';
-import type { ItemRecord } from '../data/records';
+import type { ItemRecord, TransactionLine } from '../domain/records';
 import { lineBalance } from './lineLogic';
 
 /** The line that already sells this item: same name, price and category, with a quantity that is a number. */
-export function lineOfItem(lines: readonly LineFields[], item: ItemRecord): number {
+export function lineOfItem(lines: readonly TransactionLine[], item: ItemRecord): number {
   return lines.findIndex(
     (l) =>
       l.item_name === item.item_name &&
@@ -16,7 +15,7 @@ export function lineOfItem(lines: readonly LineFields[], item: ItemRecord): numb
   );
 }
 
-export function addScannedItem(lines: readonly LineFields[], item: ItemRecord): LineFields[] {
+export function addScannedItem(lines: readonly TransactionLine[], item: ItemRecord): TransactionLine[] {
   const at = lineOfItem(lines, item);
   if (at < 0) {
     const quantity = '1';

@@ -1,9 +1,9 @@
 // The settlement a completed checkout leaves behind, so the day's takings can
 // be told after the receipt has closed.
 import { MAX_KEY_BYTES } from '../../protocol';
-import type { LineFields } from '../app/navigation';
-import { UserTree, type SettlementRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import type { DataService } from '../data/services';
+import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
 import { checkoutAmounts, discountInRange } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
@@ -11,7 +11,7 @@ import { writeCheckout } from './stockAtCheckout';
 export interface CheckedOut {
   transaction_code: string;
   customer_name: string;
-  items: readonly LineFields[];
+  items: readonly TransactionLine[];
   discount: string;
   payment: string;
   method: string;

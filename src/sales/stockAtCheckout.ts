@@ -3,9 +3,10 @@
 // update, so that a sale and its stock change land together or not at all,
 // online or queued offline. The counts change by increments, so two tills
 // selling the same item both count.
-import { UserTree, type SettlementRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import { stockIncrements, stockOf, stockTaken, takenBy, type SoldLine } from '../data/stock';
+import type { SettlementRecord } from '../domain/records';
 
 /** How long the checkout waits for the items and the earlier settlement before it writes without them. */
 export const READ_WAIT_MS = 3000;

@@ -1,4 +1,4 @@
-import type { LineFields } from '../app/navigation';
+import type { TransactionLine } from '../domain/records';
 import { installTestClock, type TestClock } from '../platform/testClock';
 import { timerGroup } from '../platform/timers';
 import {
@@ -15,7 +15,7 @@ import {
   validateTransaction,
 } from './transactionLogic';
 
-const line = (name: string, total: number, extra: Partial<LineFields> = {}): LineFields => ({
+const line = (name: string, total: number, extra: Partial<TransactionLine> = {}): TransactionLine => ({
   item_name: name,
   item_category: 'Drinks',
   item_price: total,
@@ -56,7 +56,7 @@ describe('transaction code', () => {
 
 describe('lines', () => {
   test('a received line is copied with its five fields only, and edits replace every field', () => {
-    const extra = { ...line('Tea', 5), stray: 'x' } as LineFields;
+    const extra = { ...line('Tea', 5), stray: 'x' } as TransactionLine;
     const lines = appendLines([line('Coffee', 10)], [extra]);
     expect(lines[1]).toEqual(line('Tea', 5));
     expect(Object.keys(lines[1]).sort()).toEqual(['item_category', 'item_name', 'item_price', 'quantity', 'total_price']);
@@ -95,7 +95,7 @@ describe('total after its delay', () => {
 
   test('an added line counts 100 ms later, over the lines as they stand then', async () => {
     const timers = timerGroup();
-    let lines: LineFields[] = [line('A', 10)];
+    let lines: TransactionLine[] = [line('A', 10)];
     const totals: number[] = [];
     scheduleTotal(timers, TOTAL_DELAY.added, () => lines, (t) => totals.push(t));
     lines = [...lines, line('B', 5)];

@@ -1,8 +1,8 @@
 // The transaction editor's rules, apart from the screen: the code drawn from
 // the customer's initials, the lines it keeps, the delayed total, its checks.
-import type { LineFields } from '../app/navigation';
 import { formPrice, getInitial, toNumber } from '../data/format';
 import { roundMoney, sumMoney } from '../data/money';
+import type { TransactionLine } from '../domain/records';
 import type { TimerGroup } from '../platform/timers';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
@@ -20,7 +20,7 @@ export function makeTransactionCode(customerName: string, random: () => number =
 }
 
 /** A line with exactly its five fields, so that nothing else a caller attached is stored. */
-export function copyLine(line: LineFields): LineFields {
+export function copyLine(line: TransactionLine): TransactionLine {
   return {
     item_name: line.item_name,
     item_category: line.item_category,
@@ -30,24 +30,24 @@ export function copyLine(line: LineFields): LineFields {
   };
 }
 
-export function appendLines(lines: readonly LineFields[], received: readonly LineFields[]): LineFields[] {
+export function appendLines(lines: readonly TransactionLine[], received: readonly TransactionLine[]): TransactionLine[] {
   return [...lines, ...received.map(copyLine)];
 }
 
 /** Replaces all five fields of the line at `index` by those of `received[0]`; an index outside the list changes nothing. */
-export function replaceLine(lines: readonly LineFields[], received: readonly LineFields[], index: number): LineFields[] {
+export function replaceLine(lines: readonly TransactionLine[], received: readonly TransactionLine[], index: number): TransactionLine[] {
   if (!received[0] || index < 0 || index >= lines.length) return [...lines];
   const next = [...lines];
   next[index] = copyLine(received[0]);
   return next;
 }
 
-export function removeLine(lines: readonly LineFields[], index: number): LineFields[] {
+export function removeLine(lines: readonly TransactionLine[], index: number): TransactionLine[] {
   return lines.filter((_, i) => i !== index);
 }
 
 /** The sum of the lines' totals, each read as a number, added to the cent. */
-export function sumLineTotals(lines: readonly LineFields[]): number {
+export function sumLineTotals(lines: readonly TransactionLine[]): number {
   return sumMoney(lines.map((line) => toNumber(line.total_price)));
 }
 
@@ -66,7 +66,7 @@ export const TOTAL_DELAY = { added: 100, changed: 100, loaded: 100, deleted: 10 
 export function scheduleTotal(
   timers: TimerGroup,
   delay: number,
-  lines: () => readonly LineFields[],
+  lines: () => readonly TransactionLine[],
   setTotal: (total: number) => void,
 ): void {
   timers.after(delay, () => {
@@ -97,7 +97,7 @@ export interface EditorErrors {
   lines: string;
 }
 
-export function canSubmitTransaction(customerName: string, code: string, lines: readonly LineFields[]): boolean {
+export function canSubmitTransaction(customerName: string, code: string, lines: readonly TransactionLine[]): boolean {
   return lines.length > 0 && code !== '' && customerName !== '';
 }
 
@@ -105,7 +105,7 @@ export function canSubmitTransaction(customerName: string, code: string, lines: 
 export function validateTransaction(
   customerName: string,
   code: string,
-  lines: readonly LineFields[],
+  lines: readonly TransactionLine[],
   current: EditorErrors,
 ): EditorErrors {
   return {

@@ -2,7 +2,7 @@ import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-na
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { DrawerRouteName } from '../app/navigation';
+import type { DrawerRouteName } from '../navigation/params';
 import { getBackend } from '../data/backend';
 import { Palette } from '../data/palette';
 import { UserTree } from '../data/records';

@@ -139,7 +139,7 @@ test('Update Profile opens Profile without its pop-over; the menu icon opens the
   await act(async () => fireEvent.press(screen.getByLabelText('Update Profile')));
   const top = app.stack().routes.at(-1)!;
   expect(top.name).toBe('Profile');
-  expect(top.params).toEqual({ status: 'Udehdeh' });
+  expect(top.params).toEqual({ openStoreProfile: false });
 
   // an e-mail changed there shows the next time the menu opens, though the page was not redrawn
   getBackend().session.setSignedInEmail('changed.on.profile@shop.test');

@@ -4,7 +4,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
-import { useAppNavigation, type AppNavigation } from '../app/navigation';
+import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
 import { UiColors } from '../ui/colors';
@@ -71,7 +71,7 @@ export function drawerPageActions(
       logOutNow(navigation);
     },
     _changeProfile() {
-      navigation.navigate('Profile', { status: 'Udehdeh' });
+      navigation.navigate('Profile', { openStoreProfile: false });
     },
   };
 }

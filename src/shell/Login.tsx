@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
 import { showAlert } from '../platform/alert';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { showAlert } from '../platform/alert';
 import type { EffectName } from '../ui/EffectView';

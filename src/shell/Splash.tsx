@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { appConfig } from '../app/config';
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
 import { Palette } from '../data/palette';

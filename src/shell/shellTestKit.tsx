@@ -11,8 +11,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AUTH } from '../../protocol';
 import { appConfig } from '../app/config';
-import { DRAWER_ROUTES, STACK_ROUTES, useAppNavigation, type AppNavigation } from '../app/navigation';
+import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
 import { buildNavigators, type ScreenTable } from '../app/navigators';
+import { ROUTES } from '../app/routes';
 import { configureBackend, getBackend, resetBackendForTests } from '../data/backend';
 import { installTestClock, type TestClock } from '../platform/testClock';
 
@@ -82,11 +83,10 @@ function ProbeMenu(_p: DrawerContentComponentProps) {
 
 /** Renders the app's navigators with `screens` and probes for every other route; the stack starts on a probe Splash. */
 export function renderApp(screens: Partial<ScreenTable>) {
-  const names = [...STACK_ROUTES.filter((n) => n !== 'DrawerNav'), ...DRAWER_ROUTES];
-  const table = Object.fromEntries(names.map((n) => [n, probe(n)])) as unknown as ScreenTable;
+  const table = Object.fromEntries(ROUTES.map((r) => [r.name, probe(r.name)])) as unknown as ScreenTable;
   table.DrawerMenu = ProbeMenu;
   Object.assign(table, screens);
-  const { Root } = buildNavigators(table);
+  const { Root } = buildNavigators(ROUTES, table);
   const ref = createNavigationContainerRef();
   const view = render(
     <NavigationContainer ref={ref}>

@@ -4,7 +4,7 @@
 // A device that cannot keep the waiting changes says so once.
 import { useEffect, useRef } from 'react';
 
-import { type AppNavigation } from '../app/navigation';
+import type { AppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { showAlert } from '../platform/alert';
 import { subscribeConnectivity } from '../platform/connectivity';

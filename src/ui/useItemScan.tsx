@@ -5,11 +5,12 @@ import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation';
+import type { ItemRecord } from '../domain/records';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
 import { Palette } from '../data/palette';
-import { UserTree, type ItemRecord } from '../data/records';
+import { UserTree } from '../data/records';
 import { useKeyboardWedge } from '../platform/keyboardWedge';
 import { UiColors } from './colors';
 import { Icon } from './icons';
@@ -73,7 +74,7 @@ export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: 
       if (made) handler.current(made.record);
       else awaited.current = code;
     };
-    navigation.navigate('AddItem', { status: 'Add', barcode: code, selectItemName: added });
+    navigation.navigate('AddItem', { status: 'Add', barcode: code, onSaved: added });
   }
 
   const offer = (

@@ -1,0 +1,79 @@
+// The records of an account's tree as the screens, the reports and the data
+// layer all see them. Type aliases, not interfaces, so that they can be
+// written as Json directly.
+
+/** A price as the records hold it: a number from the item editor, the text as typed from the item lookup's quick add. */
+export type PriceValue = number | string;
+
+export type ItemRecord = {
+  item_name: string;
+  item_price: PriceValue;
+  category_name: string;
+  /** The count on hand; absent for an item that is not counted. Changed by increments, so that every till's sales count. */
+  stock?: number;
+  /** The count at or below which the item shows as low. */
+  low_at?: number;
+  /** As typed or scanned; absent when the item has none. */
+  barcode?: string;
+};
+
+export type CategoryRecord = {
+  name: string;
+};
+
+export type ContactType = 'Customer' | 'Employee' | 'Investor' | 'Vendor';
+
+export type ContactRecord = {
+  contact_name: string;
+  contact_type: ContactType | string;
+  contact_address: string;
+  contact_telp: string;
+  contact_email: string;
+};
+
+export type TransactionLine = {
+  item_name: string;
+  item_category: string;
+  item_price: PriceValue;
+  /** As typed. */
+  quantity: string;
+  total_price: number;
+};
+
+export type TransactionRecord = {
+  transaction_code: string;
+  customer_name: string;
+  /** d/m/yyyy, see formatDate. */
+  transaction_date: string;
+  items: TransactionLine[];
+};
+
+export type StoreProfile = {
+  store_name: string;
+  company_name: string;
+  user_name: string;
+  store_location: string;
+  country: 'Indonesia' | 'Malaysia' | string;
+};
+
+/**
+ * What a completed checkout was paid, kept under `<uid>/Checkout`, one per
+ * transaction code: checking the same transaction out again replaces it.
+ */
+export type SettlementRecord = {
+  transaction_code: string;
+  customer_name: string;
+  /** Before the discount: unit prices times quantities. */
+  total_price: number;
+  /** The discount percentage as typed. */
+  discount: string;
+  /** What the shop received: the total after the discount. */
+  discounted_price: number;
+  /** "Cash", "Credit" or "Debit". */
+  method: string;
+  /** The amount paid as typed. */
+  payment: string;
+  change: number;
+  /** Milliseconds since 1970 (UTC); the phone's local day is worked out when read. */
+  checkout_time: number;
+};

@@ -1,0 +1,2 @@
+// The shell's part of the screens loaded after sign-in.
+export { default as DrawerMenu } from './DrawerMenu';
