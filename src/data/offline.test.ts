@@ -126,58 +126,74 @@ describe('outbox and cache on the device', { timeout: 90_000 }, () => {
   });
 
   it('loses nothing and applies nothing twice when the server is killed in the middle of the delivery', async () => {
-    const srv = await restartable();
-    const store = createMemoryOfflineStore();
-    const open: Backend[] = [];
-    const N = 300;
-    try {
-      const a = await signedInBackend(srv.now, { store });
-      open.push(a.backend);
-      await srv.kill();
-      for (let n = 1; n <= N; n++) {
-        void a.backend.data.set(`${a.uid}/counter`, n);
-        a.backend.data.push(`${a.uid}/Transaction`, { transaction_code: `T${n}` });
+    const N = 1500;
+    // The server is killed from the watcher's own handler as soon as part of
+    // the delivery is in; a server fast enough to have taken every write by
+    // then did not test the middle, so the round is run again from the start.
+    for (let round = 1; ; round++) {
+      const srv = await restartable();
+      const store = createMemoryOfflineStore();
+      const open: Backend[] = [];
+      try {
+        const a = await signedInBackend(srv.now, { store });
+        open.push(a.backend);
+        await srv.kill();
+        for (let n = 1; n <= N; n++) {
+          void a.backend.data.set(`${a.uid}/counter`, n);
+          a.backend.data.push(`${a.uid}/Transaction`, { transaction_code: `T${n}` });
+        }
+        await a.backend.offline.saved();
+        a.backend.close();
+
+        await srv.start();
+        const watcher = backendFor(srv.now, { reconnectMinMs: 20 });
+        open.push(watcher);
+        await watcher.accounts.signIn(a.email, a.password);
+        const counter = record(watcher, `${a.uid}/counter`);
+        await waitFor(() => counter.values.length === 1, 'the watcher subscribed');
+        let killed: Promise<void> | null = null;
+        const killer = watcher.data.subscribe(`${a.uid}/counter`, (snap) => {
+          const v = snap.val();
+          if (!killed && typeof v === 'number' && v >= 40) killed = srv.kill();
+        });
+
+        const b = backendFor(srv.now, { store });
+        open.push(b);
+        await b.accounts.signIn(a.email, a.password);
+        await waitFor(() => killed !== null, 'part of the delivery', 20_000);
+        await killed;
+        killer();
+        const left = b.offline.waiting();
+        assert.ok(left < 2 * N, `part of the outbox was delivered (${left} waiting)`);
+        if (left === 0) {
+          assert.ok(round < 5, 'the server took every write before it could be killed, round after round');
+          continue;
+        }
+        await b.offline.saved();
+        b.close(); // and the client restarts too
+
+        await srv.start();
+        const c = backendFor(srv.now, { store });
+        open.push(c);
+        await c.accounts.signIn(a.email, a.password);
+        await waitFor(() => counter.last() === N, 'the rest delivered', 30_000);
+        await waitFor(() => c.offline.waiting() === 0, 'every ack', 20_000);
+        assertGrowing(counter.values, 'the counter as the watcher saw it');
+        const sales = (await c.data.once(`${a.uid}/Transaction`)).val() as Record<string, { transaction_code: string }>;
+        assert.deepEqual(
+          Object.keys(sales)
+            .sort()
+            .map((k) => sales[k].transaction_code),
+          Array.from({ length: N }, (_, i) => `T${i + 1}`),
+          'every sale stored once, in the order made',
+        );
+        await c.offline.saved();
+        assert.deepEqual(await outboxOf(store, a.uid), []);
+        return;
+      } finally {
+        for (const b of open) b.close();
+        await srv.end();
       }
-      await a.backend.offline.saved();
-      a.backend.close();
-
-      await srv.start();
-      const watcher = backendFor(srv.now, { reconnectMinMs: 20 });
-      open.push(watcher);
-      await watcher.accounts.signIn(a.email, a.password);
-      const counter = record(watcher, `${a.uid}/counter`);
-      await waitFor(() => counter.values.length === 1, 'the watcher subscribed');
-
-      const b = backendFor(srv.now, { store });
-      open.push(b);
-      await b.accounts.signIn(a.email, a.password);
-      await waitFor(() => typeof counter.last() === 'number' && (counter.last() as number) >= 40, 'part of the delivery', 20_000);
-      await srv.kill();
-      const left = b.offline.waiting();
-      assert.ok(left > 0 && left < 2 * N, `part of the outbox is still waiting (${left})`);
-      await b.offline.saved();
-      b.close(); // and the client restarts too
-
-      await srv.start();
-      const c = backendFor(srv.now, { store });
-      open.push(c);
-      await c.accounts.signIn(a.email, a.password);
-      await waitFor(() => counter.last() === N, 'the rest delivered', 30_000);
-      await waitFor(() => c.offline.waiting() === 0, 'every ack', 20_000);
-      assertGrowing(counter.values, 'the counter as the watcher saw it');
-      const sales = (await c.data.once(`${a.uid}/Transaction`)).val() as Record<string, { transaction_code: string }>;
-      assert.deepEqual(
-        Object.keys(sales)
-          .sort()
-          .map((k) => sales[k].transaction_code),
-        Array.from({ length: N }, (_, i) => `T${i + 1}`),
-        'every sale stored once, in the order made',
-      );
-      await c.offline.saved();
-      assert.deepEqual(await outboxOf(store, a.uid), []);
-    } finally {
-      for (const b of open) b.close();
-      await srv.end();
     }
   });
 
