@@ -72,15 +72,32 @@ export async function startPgCluster(): Promise<PgCluster> {
     const [file, argv] = as ? ['runuser', ['-u', as.name, '--', full, ...args]] : [full, args];
     return execFileSync(file, argv, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
   };
-  const port = await freePort();
-  try {
-    run('initdb', ['-D', data, '-U', 'velmo', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
-  } catch (e) {
-    const log = existsSync(path.join(dir, 'log')) ? readFileSync(path.join(dir, 'log'), 'utf8') : '';
+  const logFile = path.join(dir, 'log');
+  const fail = (e: unknown): never => {
+    const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
     rmSync(dir, { recursive: true, force: true });
     const err = e as { stderr?: string; message: string };
     throw new Error(`could not start a PostgreSQL cluster: ${err.stderr || err.message}\n${log}`);
+  };
+  try {
+    run('initdb', ['-D', data, '-U', 'velmo', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  } catch (e) {
+    fail(e);
+  }
+  // the port is free when asked for, but another process on the machine may
+  // take it before the server binds it: then another port is tried
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    const logged = existsSync(logFile) ? readFileSync(logFile, 'utf8').length : 0;
+    try {
+      run('pg_ctl', ['-D', data, '-l', logFile, '-w', '-t', '60', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
+      break;
+    } catch (e) {
+      const log = existsSync(logFile) ? readFileSync(logFile, 'utf8').slice(logged) : '';
+      if (attempt < 5 && /Address already in use|could not bind/i.test(log)) continue;
+      fail(e);
+    }
   }
   const base = `postgres://velmo@127.0.0.1:${port}`;
   const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });
