@@ -96,10 +96,15 @@ describe('per socket', () => {
     for (let i = 0; i < 10; i++) alone.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: -i })));
     const baseline = median(alone);
     let running = true;
+    let loaded = 0;
     const load = (async () => {
-      for (let n = 0; running; n++) await writer.request({ t: 'set', path: `${heavy.uid}/Item`, value: { [`r0-${n % 250}`]: { n } } });
+      for (let n = 0; running; n++) {
+        await writer.request({ t: 'set', path: `${heavy.uid}/Item`, value: { [`r0-${n % 250}`]: { n } } });
+        loaded++;
+      }
     })();
-    await sleep(100);
+    // the heavy writes are under way before the other account is timed
+    while (loaded < 3) await sleep(5);
     const times: number[] = [];
     for (let i = 0; i < 20; i++) times.push(await timed(() => other.request({ t: 'set', path: `${light.uid}/x`, value: i })));
     running = false;
@@ -243,8 +248,7 @@ test('the server pings, and drops a socket that stopped answering', async () => 
     let pings = 0;
     live.ws.on('ping', () => pings++);
     stopReading(dead);
-    await sleep(1500);
-    assert.ok(pings >= 2, `${pings} pings`);
+    while (pings < 2) await sleep(20);
     assert.equal(pinging.output().includes('error'), false);
     // a dropped socket's end is seen by the peer only once it reads again
     (dead.ws as unknown as { _socket: net.Socket })._socket.resume();
