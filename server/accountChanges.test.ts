@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AUTH, FILES, type Session } from '../protocol';
-import { TreeHub } from './db/hub';
+import { TreeHub } from './realtime/hub';
 import { FileStore } from './files/store';
 import { SqliteStorage } from './storage/sqlite';
 import { call, RawSocket, signUp } from './testing/client';
