@@ -12,8 +12,9 @@ import {
 } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
-import { senderIdle, sendShared, type SharedText } from './frame';
+import { sendShared, type SharedText } from './frame';
 import type { TreeHub } from './hub';
+import { releaseIdleZlib, setFrameLimit } from './wsInternals';
 
 type Sub = Awaited<ReturnType<TreeHub['subscribe']>>;
 
@@ -110,7 +111,10 @@ export class DbConnection {
       const text = isBinary ? null : data.toString();
       this.chain = this.chain.then(() => this.handle(text)).catch((e) => this.log(`db message failed: ${String(e)}`));
     });
-    this.frameLimit(MAX_FRAME_BEFORE_SIGN_IN);
+    // checked from each frame's header, so a socket that has not signed in
+    // cannot make the server buffer megabytes; the size check above holds
+    // where the limit cannot be set
+    setFrameLimit(ws, MAX_FRAME_BEFORE_SIGN_IN);
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
@@ -118,38 +122,6 @@ export class DbConnection {
       if (!this.uid) this.end(CLOSE.signInDeadline, `Not signed in within ${Math.round(signInDeadlineMs / 1000)} seconds.`);
     }, signInDeadlineMs);
     this.deadline.unref();
-  }
-
-  /**
-   * The largest frame the socket's reader takes in. It checks a frame's length
-   * from its header, so a socket that has not signed in cannot make the server
-   * buffer megabytes; the size check on each message holds where this cannot be set.
-   * A compressed frame's header gives its compressed size: the inflater has the
-   * same limit, so a few bytes that would inflate to megabytes stop at it.
-   */
-  private frameLimit(bytes: number): void {
-    const internals = this.ws as unknown as { _receiver?: { _maxPayload?: unknown }; _extensions?: Record<string, { _maxPayload?: unknown }> };
-    for (const part of [internals._receiver, internals._extensions?.['permessage-deflate']]) {
-      if (part && typeof part._maxPayload === 'number') part._maxPayload = bytes;
-    }
-  }
-
-  /**
-   * Lets go of the socket's zlib streams (some 100 KiB, a browser's inflate
-   * window alone is 32 KiB) while it sends and receives nothing. No context is
-   * kept between messages, so the next message just opens new ones; the socket
-   * library opens them when needed. A stream in the middle of a message is kept.
-   */
-  private releaseZlib(): void {
-    const internals = this.ws as unknown as {
-      _extensions?: Record<string, { cleanup?: () => void }>;
-      _receiver?: { _state?: unknown; _fragmented?: unknown };
-    };
-    const deflate = internals._extensions?.['permessage-deflate'];
-    const receiver = internals._receiver;
-    // the socket library's idle states: nothing queued or being compressed, no message half read
-    const idle = senderIdle(this.ws) && receiver?._state === 0 && receiver._fragmented === 0;
-    if (deflate?.cleanup && idle) deflate.cleanup();
   }
 
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
@@ -177,7 +149,10 @@ export class DbConnection {
       return;
     }
     this.alive = false;
-    this.releaseZlib();
+    // a socket between messages lets go of its zlib streams (some 100 KiB, a
+    // browser's inflate window alone is 32 KiB): no context is kept between
+    // messages, so the next one just opens new ones
+    releaseIdleZlib(this.ws);
     try {
       this.ws.ping();
     } catch {
@@ -360,7 +335,7 @@ export class DbConnection {
           this.token = m.token;
           this.uid = uid;
           this.wire = wireVersionFor(m.v);
-          this.frameLimit(MAX_FRAME_BYTES);
+          setFrameLimit(this.ws, MAX_FRAME_BYTES);
           this.vouched(uid, endsAt, gen);
           return this.send({ t: 'ok', rid, uid });
         }
