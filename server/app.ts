@@ -72,7 +72,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     },
     log,
     // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
-    (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
+    (uid) => files.forget(uid, () => hub.eraseAccount(uid, () => store.deleteAccountAndData(uid))),
   );
   // a session ended through another instance ends its sockets here too
   store.watchRevoked?.((uid) => {
