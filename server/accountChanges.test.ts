@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AUTH, FILES, type Session } from '../protocol';
-import { TreeHub } from './db/hub';
+import { TreeHub } from './realtime/hub';
 import { FileStore } from './files/store';
 import { SqliteStorage } from './storage/sqlite';
 import { call, RawSocket, signUp } from './testing/client';
@@ -146,14 +146,14 @@ describe('account deletion against writes in flight', () => {
     const files = new FileStore(dir, store);
     const uid = 'a'.repeat(32);
     const other = 'b'.repeat(32);
-    const erase = () => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid)));
+    const erase = () => files.forget(uid, () => hub.eraseAccount(uid, () => store.deleteAccountAndData(uid)));
     try {
       await store.insertAccount({ uid, email: 'a@shop.test', emailVerified: false, passwordHash: 'x', createdAt: 0 });
       await files.put(`${other}/Logo/logo`, Buffer.from('other'), 'application/octet-stream');
       await files.put(`${uid}/Logo/logo`, Buffer.from('mine'), 'application/octet-stream');
 
       // a failing erase: nothing is removed and uploads work again
-      await assert.rejects(files.forget(uid, () => hub.forget(uid, async () => Promise.reject(new Error('disk full')))), /disk full/);
+      await assert.rejects(files.forget(uid, () => hub.eraseAccount(uid, async () => Promise.reject(new Error('disk full')))), /disk full/);
       await hub.write([uid, 'Item', 'k'], { item_name: 'still' });
       await files.put(`${uid}/Checkouts/checkout`, Buffer.from('receipt'), 'application/octet-stream');
       assert.equal(readdirSync(path.join(dir, 'files')).length, 3);

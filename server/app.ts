@@ -17,10 +17,10 @@ import {
 import { accountRoutes } from './accounts/routes';
 import { Accounts } from './accounts/service';
 import type { Config } from './config';
-import { TreeHub } from './db/hub';
-import { dbRoutes } from './db/routes';
-import { SocketLimits } from './db/socket';
-import { socketError, type DbConnection } from './db/socket';
+import { TreeHub } from './realtime/hub';
+import { dbRoutes } from './realtime/routes';
+import { socketError, type DbConnection } from './realtime/connection';
+import { SocketLimits } from './realtime/limits';
 import { fileRoutes } from './files/routes';
 import { sweepTemporaryFiles } from './files/atomic';
 import { privateFile, privateFolder } from './files/private';
@@ -33,7 +33,7 @@ import { createMailer } from './mail/mailer';
 import { printRoutes } from './print/routes';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
-import { startUpkeep } from './timers';
+import { startUpkeep } from './upkeep';
 import { appVersion } from './ops/backup';
 import { healthRoutes } from './ops/health';
 import { createLogger, genReqId, logRequests } from './ops/logging';
@@ -72,7 +72,7 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     },
     log,
     // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
-    (uid) => files.forget(uid, () => hub.forget(uid, () => store.deleteAccountAndData(uid))),
+    (uid) => files.forget(uid, () => hub.eraseAccount(uid, () => store.deleteAccountAndData(uid))),
   );
   // a session ended through another instance ends its sockets here too
   store.watchRevoked?.((uid) => {

@@ -110,7 +110,7 @@ describe('per socket', () => {
     running = false;
     await load;
     // medians: a single commit may wait on a disk flush now and then; the margin is for
-    // other test files sharing the disk (the old server: about 50 ms against 1 ms alone)
+    // other test files sharing the disk
     const during = median(times);
     assert.ok(during < 8 * baseline + 20, `another account's write took ${during.toFixed(1)} ms (alone ${baseline.toFixed(1)} ms)`);
     for (const ws of [...sockets, writer, other]) ws.close();
@@ -281,8 +281,8 @@ for (const compression of [false, true]) {
       assert.equal(r.t, 'ok');
       peak = Math.max(peak, rssOf(s) - before);
     }
-    // what it held for the reader is bounded (the old server kept all 200 MB for it); the rest
-    // of the growth is garbage not yet collected
+    // what it held for the reader is bounded, not all 200 MB; the rest of the growth
+    // is garbage not yet collected
     assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
     // and it let the reader go: once it reads again it sees its socket closed
     (reader.ws as unknown as { _socket: net.Socket })._socket.resume();

@@ -253,7 +253,7 @@ async function profile(): Promise<{ busyMs: number; wallMs: number; parts: [stri
       else if (leaf.callFrame.functionName === 'sqliteTransaction') part = 'commit: BEGIN and COMMIT (the fsync)';
       else if (has('sqliteTransaction', 'better-sqlite3')) part = 'commit: the statements of the writes';
       else if (has('commitBatch', 'storage/')) part = 'commit: after the transaction (changes to listeners)';
-      else if (has('answer', 'db/socket.ts')) part = 'receive path: parse, checks, session, hand-over';
+      else if (has('answer', 'realtime/connection.ts') || stack.some((f) => f.url.includes('realtime/handlers/'))) part = 'receive path: parse, checks, session, hand-over';
       else if (stack.some((f) => f.url.includes('node_modules/ws/'))) part = 'ws library: frames in and out';
       else part = 'the rest (event loop, promises, network)';
       add(parts, part, us);

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { AUTH, FILES } from '../../protocol';
-import type { DbConnection } from '../db/socket';
+import type { DbConnection } from '../realtime/connection';
 import { ApiError } from '../errors';
 import type { Mailer } from '../mail/mailer';
 import type { CommitStats } from '../storage/groupCommit';

@@ -8,7 +8,7 @@ import { PAPER_COLUMNS, PRINT, PRINTER_KEY, printerRecord, printRequest, type Pa
 import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../protocol/receiptBytes';
 import { sessionOf } from '../accounts/routes';
 import type { Accounts } from '../accounts/service';
-import type { TreeHub } from '../db/hub';
+import type { TreeHub } from '../realtime/hub';
 import { ApiError, fail } from '../errors';
 import type { FileStore } from '../files/store';
 import { bodyOf } from '../http/body';

@@ -8,14 +8,16 @@ import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, type OpR
 import type { TreePart } from './types';
 
 // The tree's group commits run on a thread of their own, with a connection of
-// their own: the wait for the disk then no longer holds up the event loop,
-// which reads and checks the next writes meanwhile (even a write alone goes
-// there: the hop costs it about 0.1 ms, committing it on the loop would stall
-// every other socket for its fsync). Only this thread makes the tree's
-// changes (an account's deletion on the main connection announces none); it
-// numbers them after the last one delivered and records the last number in
-// the same transaction (tree_seq), so a reader knows which changes a value it
-// read holds.
+// their own, so that the wait for the disk does not hold up the event loop,
+// which reads and checks the next writes meanwhile. A write that comes alone
+// after a quiet spell commits with the same statements on the main connection
+// (see SqliteStorage.commitBatch): the hop to the thread would be a good part
+// of its wait, and no other write is there to be held up by its fsync. On
+// either connection the tree's changes are made only by TreeCommits, one
+// commit at a time (an account's deletion on the main connection announces
+// none); a commit numbers its changes after the last one delivered and
+// records the last number in the same transaction (tree_seq), so a reader
+// knows which changes a value it read holds.
 
 /**
  * What one group's transaction did: per write, true for a set that changed

@@ -220,7 +220,7 @@ export class TreeHub {
    * a write whose session was checked just before the deletion cannot bring
    * the account's data back. Writes arriving meanwhile wait for the outcome.
    */
-  forget<T>(uid: string, erase: () => Promise<T>): Promise<T> {
+  eraseAccount<T>(uid: string, erase: () => Promise<T>): Promise<T> {
     const run = this.lastWrite.then(async () => {
       const result = await erase();
       this.gone.add(uid);

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
 import { COMPRESS_THRESHOLD_BYTES } from '../../protocol';
+import { writeFrame } from './wsInternals';
 
 /**
  * A text message that goes to many sockets, encoded once: its UTF-8, and,
@@ -32,14 +33,6 @@ export function sharedText(text: string): SharedText {
   return { utf8: frame.subarray(head), frame };
 }
 
-type Internals = { _socket?: { write(b: Buffer): boolean } | null; _sender?: { _state?: unknown; _queue?: unknown[] } };
-
-/** The socket library has no message of this socket queued or being compressed (it reads ws internals). */
-export function senderIdle(ws: WebSocket): boolean {
-  const sender = (ws as unknown as Internals)._sender;
-  return sender?._state === 0 && sender._queue?.length === 0;
-}
-
 /**
  * Sends a shared message on an open socket. The ready frame goes straight
  * onto the connection, one write without the socket library's per-message
@@ -47,10 +40,6 @@ export function senderIdle(ws: WebSocket): boolean {
  * so frames keep their order; otherwise it is sent as any other message.
  */
 export function sendShared(ws: WebSocket, m: SharedText): void {
-  const socket = (ws as unknown as Internals)._socket;
-  if (m.frame && socket && senderIdle(ws)) {
-    socket.write(m.frame);
-    return;
-  }
+  if (m.frame && writeFrame(ws, m.frame)) return;
   ws.send(m.utf8, { binary: false });
 }

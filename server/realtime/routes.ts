@@ -4,7 +4,8 @@ import { DB_SOCKET } from '../../protocol';
 import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
-import { DbConnection, type SocketLimits } from './socket';
+import { DbConnection } from './connection';
+import type { SocketLimits } from './limits';
 
 /**
  * The realtime tree's socket; `connections` holds every open one. Every
