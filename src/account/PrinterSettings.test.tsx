@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../shell/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
 import { PrinterSettings, recordOf } from './PrinterSettings';
 import Profile from './Profile';
 

@@ -8,7 +8,7 @@ import { UserTree } from '../data/records';
 import { readBytes } from '../platform/fileAccess';
 import { chooseImage } from '../platform/imageChooser';
 import Login from '../shell/Login';
-import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../shell/shellTestKit';
+import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../testing/shellTestKit';
 import { NO_NEW_IMAGE_TEXT } from './LogoUpload';
 import Profile from './Profile';
 

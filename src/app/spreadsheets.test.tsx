@@ -7,15 +7,10 @@ import Contact from '../contacts/Contact';
 import { getBackend } from '../data/backend';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import Transaction from '../sales/Transaction';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
 import { BOM } from '../reports/csv';
 import Spreadsheet from '../reports/Spreadsheet';
 
-// the phone's connectivity module has no native half under Jest
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { addEventListener: () => () => undefined, fetch: () => Promise.resolve({ isConnected: true }) },
-}));
 // the share sheet and the document picker are the phone's; the files they would carry are checked here
 jest.mock('../platform/spreadsheet', () => ({ saveCsv: jest.fn(), pickCsv: jest.fn() }));
 

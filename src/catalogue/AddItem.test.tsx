@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import type { ItemRecord } from '../domain/records';
-import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../testing/shellTestKit';
 import AddItem, { NOT_A_NUMBER_ERROR, readPrice } from './AddItem';
 import LookupCategory from './LookupCategory';
 

@@ -2,14 +2,8 @@ import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getBackend } from '../data/backend';
-import { makeAccount, navigateFromProbe, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { makeAccount, navigateFromProbe, renderApp, testBackend, useClock } from '../testing/shellTestKit';
 import Item from './Item';
-
-// the phone's connectivity module has no native half under Jest
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { addEventListener: () => () => undefined, fetch: () => Promise.resolve({ isConnected: true }) },
-}));
 
 const time = useClock();
 let uid: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, renderApp, testBackend } from '../testing/shellTestKit';
 import LookupCategory from './LookupCategory';
 import LookupItem from './LookupItem';
 

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import type { ContactRecord } from '../domain/records';
-import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
 import AddContact from './AddContact';
 
 const time = useClock();

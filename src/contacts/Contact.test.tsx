@@ -3,17 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
 import { avatarInitials } from '../ui/Avatar';
 import AddContact from './AddContact';
 import Contact from './Contact';
 import DetailContact from './DetailContact';
-
-// the phone's connectivity module has no native half under Jest
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { addEventListener: () => () => undefined, fetch: () => Promise.resolve({ isConnected: true }) },
-}));
 
 const time = useClock();
 quietAnimations();

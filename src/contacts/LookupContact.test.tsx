@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
 import LookupContact from './LookupContact';
 
 let uid: string;

@@ -3,7 +3,7 @@ import * as MailComposer from 'expo-mail-composer';
 
 import { appConfig, DEFAULT_FEEDBACK_EMAIL, readConfig } from '../app/config';
 import { mailtoUrl } from '../platform/mailDraft';
-import { navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../shell/shellTestKit';
+import { navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
 import About from './About';
 import Subscribe from './Subscribe';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../shell/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../testing/shellTestKit';
 import { headerFrame, msToNextDay, sameLocalDay } from './dashboardLogic';
 import Home from './Home';
 

@@ -4,7 +4,7 @@ import { roundScaled, toCents } from '../data/money';
 import type { DataService, Json } from '../data/services';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
-import { makeAccount, useTestBackend } from '../shell/shellTestKit';
+import { makeAccount, useTestBackend } from '../testing/shellTestKit';
 import { localDay, ReportTree, splitDay } from './aggregates';
 import { foldSettlements, settlementChanges } from './fold';
 import { daysOf, summarize } from './reportLogic';

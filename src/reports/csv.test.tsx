@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import { getBackend } from '../data/backend';
-import { makeAccount, useTestBackend } from '../shell/shellTestKit';
+import { makeAccount, useTestBackend } from '../testing/shellTestKit';
 import type { Json } from '../data/services';
 import { BOM, contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type StoredRecord } from './csv';
 

@@ -6,7 +6,7 @@ import LookupContact from '../contacts/LookupContact';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import type { TransactionLine } from '../domain/records';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
 import AddTransaction from './AddTransaction';
 import ItemSelect from './ItemSelect';
 

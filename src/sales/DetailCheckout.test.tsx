@@ -7,7 +7,7 @@ import type { TransactionLine } from '../domain/records';
 import { captureJpeg } from '../platform/capture';
 import { saveImageToGallery } from '../platform/gallery';
 import { shareImageDataUrl } from '../platform/share';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
 import DetailCheckout from './DetailCheckout';
 import DetailTransaction from './DetailTransaction';
 

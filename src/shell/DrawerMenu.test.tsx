@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import DrawerMenu from './DrawerMenu';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from './shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
 
 useClock();
 quietAnimations();

@@ -14,7 +14,7 @@ import {
   renderApp,
   useTestBackend,
   useClock,
-} from './shellTestKit';
+} from '../testing/shellTestKit';
 
 const mockStore = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({

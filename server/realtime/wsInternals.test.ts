@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { sharedText } from './realtime/frame';
-import { receiverIdle, releaseIdleZlib, senderIdle, setFrameLimit, writeFrame } from './realtime/wsInternals';
+import { sharedText } from './frame';
+import { receiverIdle, releaseIdleZlib, senderIdle, setFrameLimit, writeFrame } from './wsInternals';
 
 let wss: WebSocketServer;
 let url: string;
