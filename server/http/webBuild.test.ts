@@ -8,9 +8,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { writeCompressed } from '../scripts/precompress.mjs';
-import { IMMUTABLE } from './http/web';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { writeCompressed } from '../../scripts/precompress.mjs';
+import { IMMUTABLE } from './web';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FILES: Record<string, string> = {

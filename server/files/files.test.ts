@@ -5,9 +5,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { FILES, type Session } from '../protocol';
-import { signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { FILES, type Session } from '../../protocol';
+import { signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
 let web: string;

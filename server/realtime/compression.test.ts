@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { MAX_FRAME_BEFORE_SIGN_IN, MAX_FRAME_BYTES, newPushKey, type Json } from '../protocol';
-import { RawSocket, signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { MAX_FRAME_BEFORE_SIGN_IN, MAX_FRAME_BYTES, newPushKey, type Json } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
 before(async () => {

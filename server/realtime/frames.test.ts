@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { decodeServerFrame, parseServerMessage, WIRE_VERSION, type Json, type ServerMessage } from '../protocol';
-import { RawSocket, signUp, type Request } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { decodeServerFrame, parseServerMessage, WIRE_VERSION, type Json, type ServerMessage } from '../../protocol';
+import { RawSocket, signUp, type Request } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
 before(async () => {

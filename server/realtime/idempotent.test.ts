@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Json, ServerMessage } from '../protocol';
-import { SqliteStorage } from './storage/sqlite';
-import { RawSocket, signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import type { Json, ServerMessage } from '../../protocol';
+import { SqliteStorage } from '../storage/sqlite';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 async function signedIn(s: SpawnedServer, token: string): Promise<RawSocket> {
   const ws = await RawSocket.open(s);

@@ -5,17 +5,17 @@ import { after, before, describe, test } from 'node:test';
 
 import UPNG from 'upng-js';
 
-import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../protocol';
+import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../../protocol';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../protocol/receiptBytes';
-import { parseAllowList } from './print/allowList';
-import { EncodeThreads, EncodeTimeout } from './print/encodeThreads';
-import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './print/send';
-import { decodeEscPos } from './testing/printerStandIn';
-import { call, RawSocket, signUp } from './testing/client';
-import { closedPort, startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../../protocol/receiptBytes';
+import { parseAllowList } from './allowList';
+import { EncodeThreads, EncodeTimeout } from './encodeThreads';
+import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './send';
+import { decodeEscPos } from '../testing/printerStandIn';
+import { call, RawSocket, signUp } from '../testing/client';
+import { closedPort, startPrinterStandIn, type PrinterStandIn } from '../testing/printerStandIn';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const DEADLINE_MS = 1500;
 let open: SpawnedServer; // prints to the loopback address only

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import type { Json, ServerMessage } from '../protocol';
-import { call, RawSocket, signUp } from './testing/client';
-import { startPgCluster, type PgCluster } from './testing/pgCluster';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import type { Json, ServerMessage } from '../../protocol';
+import { call, RawSocket, signUp } from '../testing/client';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let cluster: PgCluster;
 const started: SpawnedServer[] = [];

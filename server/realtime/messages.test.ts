@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { clientMessage, MAX_WRITE_ID_LENGTH, parseClientMessage, parseWith } from '../protocol';
+import { clientMessage, MAX_WRITE_ID_LENGTH, parseClientMessage, parseWith } from '../../protocol';
 
 const accepted: [string, unknown][] = [
   ['a record', { t: 'set', rid: 7, path: 'u1/Item/k1', value: { item_name: 'Teh', item_price: 5000 } }],

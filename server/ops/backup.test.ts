@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { AUTH, FILES, type Session } from '../protocol';
-import { BackupError, schemaFingerprint } from './ops/manifest';
-import { restoreBackup } from './ops/restore';
-import { call, RawSocket, signUp } from './testing/client';
-import { backupDirOf, runCommand, startCommand } from './testing/ops';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, FILES, type Session } from '../../protocol';
+import { BackupError, schemaFingerprint } from './manifest';
+import { restoreBackup } from './restore';
+import { call, RawSocket, signUp } from '../testing/client';
+import { backupDirOf, runCommand, startCommand } from '../testing/ops';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const temps: string[] = [];
 function tempDir(tag: string): string {

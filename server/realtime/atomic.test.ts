@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Json, ServerMessage } from '../protocol';
-import { RawSocket, signUp } from './testing/client';
-import { startPgCluster, type PgCluster } from './testing/pgCluster';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import type { Json, ServerMessage } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let cluster: PgCluster;
 const started: SpawnedServer[] = [];

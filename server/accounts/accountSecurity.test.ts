@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { AUTH, FILES, MAILS_PER_ACCOUNT, MAILS_PER_RECIPIENT, type Session } from '../protocol';
-import { call, RawSocket, signUp } from './testing/client';
-import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, FILES, MAILS_PER_ACCOUNT, MAILS_PER_RECIPIENT, type Session } from '../../protocol';
+import { call, RawSocket, signUp } from '../testing/client';
+import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { compareKeys, newPushKey, type Json, type ServerMessage, type Session } from '../protocol';
-import { RawSocket, signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { compareKeys, newPushKey, type Json, type ServerMessage, type Session } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
 before(async () => {

@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { AUTH, FILES, type Session } from '../protocol';
-import { scrubUrl } from './ops/logging';
-import { startPgCluster } from './testing/pgCluster';
-import { call, RawSocket, signUp } from './testing/client';
-import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, FILES, type Session } from '../../protocol';
+import { scrubUrl } from './logging';
+import { startPgCluster } from '../testing/pgCluster';
+import { call, RawSocket, signUp } from '../testing/client';
+import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 const METRICS_TOKEN = 'metrics-' + randomBytes(12).toString('hex');
 
 /** The JSON lines of the server's log (its whole stdout and stderr). */
@@ -135,7 +135,7 @@ describe('logs', () => {
   test('a run of the account tests leaves no password, session token or mail-link token in any server log', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-logs-'));
     try {
-      const files = ['server/accounts.test.ts', 'server/accountChanges.test.ts'];
+      const files = ['server/accounts/accounts.test.ts', 'server/accounts/accountChanges.test.ts'];
       const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
         cwd: ROOT,
         // a run of its own, not a part of this one

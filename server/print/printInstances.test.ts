@@ -2,11 +2,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { PRINT, type Session } from '../protocol';
-import { call, RawSocket, signUp } from './testing/client';
-import { startPgCluster, type PgCluster } from './testing/pgCluster';
-import { startPrinterStandIn, type PrinterStandIn } from './testing/printerStandIn';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { PRINT, type Session } from '../../protocol';
+import { call, RawSocket, signUp } from '../testing/client';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { startPrinterStandIn, type PrinterStandIn } from '../testing/printerStandIn';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let cluster: PgCluster;
 let a: SpawnedServer;

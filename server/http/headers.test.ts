@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { AUTH, FILES } from '../protocol';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, FILES } from '../../protocol';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let web: string;
 let proxied: SpawnedServer;

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { AUTH, CLOSE } from '../protocol';
-import { call, RawSocket, signUp } from './testing/client';
-import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, CLOSE } from '../../protocol';
+import { call, RawSocket, signUp } from '../testing/client';
+import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;

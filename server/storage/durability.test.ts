@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Json } from '../protocol';
-import { call, RawSocket, signUp } from './testing/client';
-import { spawnServer } from './testing/spawnServer';
+import type { Json } from '../../protocol';
+import { call, RawSocket, signUp } from '../testing/client';
+import { spawnServer } from '../testing/spawnServer';
 
 test('every acknowledged write survives a SIGKILL right after a burst', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-kill-'));

@@ -7,9 +7,9 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { CLOSE, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../protocol';
-import { RawSocket, signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { CLOSE, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const MB = 1024 * 1024;
 

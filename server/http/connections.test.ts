@@ -5,9 +5,9 @@ import net from 'node:net';
 import { after, before, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { FILES } from '../protocol';
-import { RawSocket, signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { FILES } from '../../protocol';
+import { RawSocket, signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const IDLE_MS = 1000;
 let s: SpawnedServer;

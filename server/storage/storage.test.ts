@@ -6,14 +6,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
-import { MAX_FILE_BYTES, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, type Json } from '../protocol';
-import type { ApiError } from './errors';
-import { FileStore } from './files/store';
-import { GroupCommit } from './storage/groupCommit';
-import { PostgresStorage } from './storage/postgres';
-import { SqliteStorage } from './storage/sqlite';
-import type { Storage, TreeChange } from './storage/types';
-import { startPgCluster, type PgCluster } from './testing/pgCluster';
+import { MAX_FILE_BYTES, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, type Json } from '../../protocol';
+import type { ApiError } from '../errors';
+import { FileStore } from '../files/store';
+import { GroupCommit } from './groupCommit';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { Storage, TreeChange } from './types';
+import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 
 let cluster: PgCluster;
 const dirs: string[] = [];

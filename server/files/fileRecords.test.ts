@@ -7,9 +7,9 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { FILES, type Session } from '../protocol';
-import { signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { FILES, type Session } from '../../protocol';
+import { signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const auth = (s: SpawnedServer, me: Session) => ({ 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}` });
 

@@ -7,9 +7,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { FILES, MAX_FILE_BYTES, type Session } from '../protocol';
-import { signUp } from './testing/client';
-import { spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { FILES, MAX_FILE_BYTES, type Session } from '../../protocol';
+import { signUp } from '../testing/client';
+import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const QUOTA = 1024 * 1024;
 let s: SpawnedServer;

@@ -7,12 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { AUTH, FILES, type Session } from '../protocol';
-import { TreeHub } from './realtime/hub';
-import { FileStore } from './files/store';
-import { SqliteStorage } from './storage/sqlite';
-import { call, RawSocket, signUp } from './testing/client';
-import { outboxMails, spawnServer, type SpawnedServer } from './testing/spawnServer';
+import { AUTH, FILES, type Session } from '../../protocol';
+import { TreeHub } from '../realtime/hub';
+import { FileStore } from '../files/store';
+import { SqliteStorage } from '../storage/sqlite';
+import { call, RawSocket, signUp } from '../testing/client';
+import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;
