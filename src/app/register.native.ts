@@ -1,7 +1,9 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import type { Implements } from '../platform/contract';
 import App from './App';
+import type { RegisterModule } from './register.types';
 
 export const APP_NAME = 'VELMO';
 
@@ -10,3 +12,5 @@ export function registerApp(): void {
   // native builds made from the Expo template ask for 'main'
   registerRootComponent(App);
 }
+
+export type Variant = Implements<RegisterModule, typeof import('./register.native')>;

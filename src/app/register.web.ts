@@ -1,9 +1,11 @@
 import 'expo';
 import { AppRegistry } from 'react-native';
 
+import type { Implements } from '../platform/contract';
 import { keepAppForOffline } from '../platform/offlineShell.web';
 import App from './App';
 import { preloadScreens } from './lazyScreen';
+import type { RegisterModule } from './register.types';
 
 export const APP_NAME = 'VELMO';
 
@@ -15,3 +17,5 @@ export function registerApp(): void {
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
   whenIdle(() => void preloadScreens(), { timeout: 3000 });
 }
+
+export type Variant = Implements<RegisterModule, typeof import('./register.web')>;

@@ -1,16 +1,12 @@
 // Pull-to-refresh of the record lists on the phone: the platform's own
 // refresh control does it. The browser's variant sits beside this file.
-import React, { useMemo, useRef, type ReactElement } from 'react';
+import React, { useMemo, useRef } from 'react';
 import { RefreshControl } from 'react-native';
 
-export interface PullToRefresh {
-  /** Handed to the scrolling list's `refreshControl`. */
-  refreshControl?: ReactElement<React.ComponentProps<typeof RefreshControl>>;
-  /** Handed to the scrolling list's `ref`. */
-  listRef?: (list: unknown) => void;
-  /** Drawn above the list while a pull is under way. */
-  indicator: React.ReactNode;
-}
+import type { Implements } from '../platform/contract';
+import type { PullToRefresh, PullToRefreshModule } from './pullToRefresh.types';
+
+export type { PullToRefresh } from './pullToRefresh.types';
 
 export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): PullToRefresh {
   const refreshRef = useRef(onRefresh);
@@ -19,3 +15,5 @@ export function usePullToRefresh(refreshing: boolean, onRefresh: () => void): Pu
   const refreshControl = useMemo(() => <RefreshControl refreshing={refreshing} onRefresh={() => refreshRef.current()} />, [refreshing]);
   return { refreshControl, indicator: null };
 }
+
+export type Variant = Implements<PullToRefreshModule, typeof import('./pullToRefresh')>;

@@ -7,7 +7,8 @@ import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../data/palette';
-import type { PullToRefresh } from './pullToRefresh';
+import type { Implements } from '../platform/contract';
+import type { PullToRefresh, PullToRefreshModule } from './pullToRefresh.types';
 
 /** How far the list must be drawn down to refresh when let go. */
 export const PULL_DISTANCE = 70;
@@ -154,3 +155,5 @@ export function usePullToRefresh(_refreshing: boolean, onRefresh: () => void): P
 const styles = StyleSheet.create({
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden', backgroundColor: '#fff' },
 });
+
+export type Variant = Implements<PullToRefreshModule, typeof import('./pullToRefresh.web')>;

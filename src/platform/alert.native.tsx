@@ -1,5 +1,8 @@
 import { Alert } from 'react-native';
 
+import type { AlertModule } from './alert.types';
+import type { Implements } from './contract';
+
 /** Shows a plain alert box with `text` and one button. */
 export function showAlert(text: string): void {
   Alert.alert(text);
@@ -9,3 +12,5 @@ export function showAlert(text: string): void {
 export function AlertHost(): null {
   return null;
 }
+
+export type Variant = Implements<AlertModule, typeof import('./alert.native')>;

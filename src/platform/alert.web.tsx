@@ -3,6 +3,9 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AlertModule } from './alert.types';
+import type { Implements } from './contract';
+
 type Listener = (queue: readonly string[]) => void;
 
 let queue: string[] = [];
@@ -65,3 +68,5 @@ const styles = StyleSheet.create({
   button: { alignSelf: 'flex-end', paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { color: '#3595c9', fontWeight: 'bold', fontSize: 14 },
 });
+
+export type Variant = Implements<AlertModule, typeof import('./alert.web')>;

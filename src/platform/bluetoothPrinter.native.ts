@@ -7,6 +7,8 @@ import type { BleManager, Characteristic } from 'react-native-ble-plx';
 
 import type { PaperLine, PrinterRecord } from '../../protocol';
 import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
+import type { BluetoothPrinterModule } from './bluetoothPrinter.types';
+import type { Implements } from './contract';
 
 export const bluetoothAvailable = Platform.OS === 'android';
 
@@ -81,3 +83,5 @@ export async function sendOverBluetooth(printer: PrinterRecord, lines: readonly 
     await m.cancelDeviceConnection(device.id).catch(() => undefined);
   }
 }
+
+export type Variant = Implements<BluetoothPrinterModule, typeof import('./bluetoothPrinter.native')>;

@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
 import { captureRef } from 'react-native-view-shot';
 
-/** A captured view: a temporary JPEG file on the phone, a data URL in the browser. */
-export interface CapturedImage {
-  uri: string;
-}
+import type { CaptureModule, CapturedImage } from './capture.types';
+import type { Implements } from './contract';
+
+export type { CapturedImage } from './capture.types';
 
 export const CAPTURE_QUALITY = 0.9;
 
@@ -13,3 +13,5 @@ export async function captureJpeg(ref: RefObject<unknown>): Promise<CapturedImag
   const uri = await captureRef(ref, { format: 'jpg', quality: CAPTURE_QUALITY, result: 'tmpfile' });
   return { uri };
 }
+
+export type Variant = Implements<CaptureModule, typeof import('./capture.native')>;

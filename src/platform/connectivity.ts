@@ -1,7 +1,10 @@
 // The phone's connected state, from NetInfo.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-export type ConnectedListener = (connected: boolean) => void;
+import type { ConnectedListener, ConnectivityModule } from './connectivity.types';
+import type { Implements } from './contract';
+
+export type { ConnectedListener } from './connectivity.types';
 
 // NetInfo reports null while it does not know yet; that is no news, not "offline".
 function connectedOf(state: NetInfoState): boolean | null {
@@ -24,3 +27,5 @@ export async function fetchConnected(): Promise<boolean | null> {
     return null;
   }
 }
+
+export type Variant = Implements<ConnectivityModule, typeof import('./connectivity')>;

@@ -1,7 +1,10 @@
 // In the browser the connected state is navigator.onLine and its events.
 // (NetInfo's web build would also poll the page's origin for reachability,
 // which the banner does not need.)
-export type ConnectedListener = (connected: boolean) => void;
+import type { ConnectedListener, ConnectivityModule } from './connectivity.types';
+import type { Implements } from './contract';
+
+export type { ConnectedListener } from './connectivity.types';
 
 /** Calls `listener` on every change of the connected state; returns the unsubscribe. */
 export function subscribeConnectivity(listener: ConnectedListener): () => void {
@@ -21,3 +24,5 @@ export async function fetchConnected(): Promise<boolean | null> {
   if (typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean') return null;
   return navigator.onLine;
 }
+
+export type Variant = Implements<ConnectivityModule, typeof import('./connectivity.web')>;

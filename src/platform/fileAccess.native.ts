@@ -1,5 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 
+import type { Implements } from './contract';
+import type { FileAccessModule } from './fileAccess.types';
+
 /** The bytes of a local file. */
 export async function readBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();
@@ -21,3 +24,5 @@ export function writeCacheFile(name: string, base64: string): string {
   file.write(base64, { encoding: 'base64' });
   return file.uri;
 }
+
+export type Variant = Implements<FileAccessModule, typeof import('./fileAccess.native')>;

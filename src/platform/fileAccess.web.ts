@@ -1,4 +1,7 @@
 // The browser's side of local files: data URLs and Blobs stand in for files.
+import type { Implements } from './contract';
+import type { FileAccessModule } from './fileAccess.types';
+
 
 function base64ToBytes(base64: string): Uint8Array {
   const bin = atob(base64);
@@ -51,3 +54,5 @@ export function downloadFile(name: string, bytes: Uint8Array, type: string): voi
   // the click has started the download; the URL may go once it has been read
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+export type Variant = Implements<FileAccessModule, typeof import('./fileAccess.web')>;

@@ -2,6 +2,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import type { Implements } from './contract';
+import type { ImageChooserModule } from './imageChooser.types';
+
 type Source = 'camera' | 'library';
 
 function askSource(title: string): Promise<Source | null> {
@@ -53,3 +56,5 @@ export async function chooseImage(title: string): Promise<string | null> {
   if (picked.canceled || !picked.assets?.[0]) return null;
   return picked.assets[0].uri;
 }
+
+export type Variant = Implements<ImageChooserModule, typeof import('./imageChooser.native')>;

@@ -1,5 +1,8 @@
 // The browser's file chooser stands in for the phone's picture chooser. The
 // picture comes back as a data URL of the file's own bytes.
+import type { Implements } from './contract';
+import type { ImageChooserModule } from './imageChooser.types';
+
 
 // a browser without the input's "cancel" event never says the chooser closed empty
 let leftOver: { input: HTMLInputElement; resolve: (v: null) => void } | null = null;
@@ -35,3 +38,5 @@ export function chooseImage(_title: string): Promise<string | null> {
     input.click();
   });
 }
+
+export type Variant = Implements<ImageChooserModule, typeof import('./imageChooser.web')>;

@@ -2,6 +2,8 @@
 // scan is kept from the control in focus (it would press the focused button).
 import { useEffect, useRef } from 'react';
 
+import type { Implements } from './contract';
+import type { KeyboardWedgeModule } from './keyboardWedge.types';
 import { WedgeDetector } from './wedgeBurst';
 
 /** Calls `onScan` with each code a scanner types while the calling screen is shown. */
@@ -23,3 +25,5 @@ export function useKeyboardWedge(onScan: (code: string) => void, enabled = true)
     return () => window.removeEventListener('keydown', onKey, true);
   }, [enabled]);
 }
+
+export type Variant = Implements<KeyboardWedgeModule, typeof import('./keyboardWedge.web')>;

@@ -1,5 +1,7 @@
 import * as MailComposer from 'expo-mail-composer';
 
+import type { Implements } from './contract';
+import type { MailComposerModule } from './mailComposer.types';
 import type { MailDraft } from './mailDraft';
 
 /** Opens the phone's e-mail composer with the draft; the app does not learn whether it was sent. */
@@ -12,3 +14,5 @@ export async function composeMail(draft: MailDraft): Promise<void> {
     body: draft.body,
   });
 }
+
+export type Variant = Implements<MailComposerModule, typeof import('./mailComposer.native')>;

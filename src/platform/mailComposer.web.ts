@@ -1,3 +1,5 @@
+import type { Implements } from './contract';
+import type { MailComposerModule } from './mailComposer.types';
 import { mailtoUrl, type MailDraft } from './mailDraft';
 
 /**
@@ -16,3 +18,5 @@ export async function composeMail(draft: MailDraft): Promise<void> {
     a.remove();
   }
 }
+
+export type Variant = Implements<MailComposerModule, typeof import('./mailComposer.web')>;

@@ -2,6 +2,9 @@
 // moves to the new screen by itself: screens are left as they are.
 import type React from 'react';
 
+import type { Implements } from './contract';
+import type { ScreenFocusModule } from './screenFocus.types';
+
 /** The screen as the navigator shows it. */
 export function withScreenFocus<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
   return Screen;
@@ -11,3 +14,5 @@ export function withScreenFocus<P extends object>(Screen: React.ComponentType<P>
 export function focusScreenInFront(): boolean {
   return false;
 }
+
+export type Variant = Implements<ScreenFocusModule, typeof import('./screenFocus.native')>;

@@ -9,6 +9,9 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { Implements } from './contract';
+import type { ScreenFocusModule } from './screenFocus.types';
+
 const CONTROLS = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 // a lazily loaded screen may take a while to draw its heading; after that the focus stays where it is
 const MAX_FRAMES = 240;
@@ -120,3 +123,5 @@ export function withScreenFocus<P extends object>(Screen: React.ComponentType<P>
 }
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });
+
+export type Variant = Implements<ScreenFocusModule, typeof import('./screenFocus.web')>;

@@ -1,6 +1,8 @@
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import type { Implements } from './contract';
 import { writeCacheFile } from './fileAccess.native';
+import type { ShareModule } from './share.types';
 
 /**
  * Opens the share sheet with the image of a Base64 data URL. The sheet takes
@@ -13,3 +15,5 @@ export async function shareImageDataUrl(dataUrl: string, name: string): Promise<
   const uri = writeCacheFile(name, m[2]);
   await shareAsync(uri, { mimeType: m[1], UTI: m[1] === 'image/jpeg' ? 'public.jpeg' : undefined });
 }
+
+export type Variant = Implements<ShareModule, typeof import('./share.native')>;

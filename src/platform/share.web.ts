@@ -1,4 +1,6 @@
+import type { Implements } from './contract';
 import { downloadFile, parseDataUrl } from './fileAccess.web';
+import type { ShareModule } from './share.types';
 
 type ShareNavigator = Navigator & { canShare?: (d: ShareData) => boolean };
 
@@ -27,3 +29,5 @@ export async function shareImageDataUrl(dataUrl: string, name: string): Promise<
   }
   downloadFile(name, parsed.bytes, parsed.type);
 }
+
+export type Variant = Implements<ShareModule, typeof import('./share.web')>;

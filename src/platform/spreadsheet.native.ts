@@ -4,6 +4,9 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import type { Implements } from './contract';
+import type { SpreadsheetModule } from './spreadsheet.types';
+
 /** Hands a CSV text to the share sheet as the file `name`. */
 export async function saveCsv(name: string, text: string): Promise<void> {
   if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device.');
@@ -21,3 +24,5 @@ export async function pickCsv(): Promise<{ name: string; text: string } | null> 
   const asset = picked.assets[0];
   return { name: asset.name, text: await new File(asset.uri).text() };
 }
+
+export type Variant = Implements<SpreadsheetModule, typeof import('./spreadsheet.native')>;

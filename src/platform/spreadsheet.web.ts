@@ -1,6 +1,8 @@
 // Spreadsheet files in the browser: a saved CSV is downloaded, a CSV to
 // import comes from the browser's file chooser.
+import type { Implements } from './contract';
 import { downloadFile } from './fileAccess.web';
+import type { SpreadsheetModule } from './spreadsheet.types';
 
 export async function saveCsv(name: string, text: string): Promise<void> {
   downloadFile(name, new TextEncoder().encode(text), 'text/csv;charset=utf-8');
@@ -28,3 +30,5 @@ export function pickCsv(): Promise<{ name: string; text: string } | null> {
     input.click();
   });
 }
+
+export type Variant = Implements<SpreadsheetModule, typeof import('./spreadsheet.web')>;

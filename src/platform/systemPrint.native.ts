@@ -1,6 +1,8 @@
 import * as Print from 'expo-print';
 
+import type { Implements } from './contract';
 import { paperPage, type PaperDocument } from './printPage';
+import type { SystemPrintModule } from './systemPrint.types';
 
 const POINTS_PER_MM = 72 / 25.4;
 
@@ -12,3 +14,5 @@ export async function systemPrint(doc: PaperDocument): Promise<void> {
     height: Math.round(doc.heightMm * POINTS_PER_MM),
   });
 }
+
+export type Variant = Implements<SystemPrintModule, typeof import('./systemPrint.native')>;

@@ -1,4 +1,6 @@
+import type { Implements } from './contract';
 import { PAPER_ELEMENT_ID, type PaperDocument } from './printPage';
+import type { SystemPrintModule } from './systemPrint.types';
 
 const STYLE_ID = `${PAPER_ELEMENT_ID}-style`;
 
@@ -43,3 +45,5 @@ export async function systemPrint(doc: PaperDocument): Promise<void> {
   await imagesLoaded(root);
   window.print();
 }
+
+export type Variant = Implements<SystemPrintModule, typeof import('./systemPrint.web')>;

@@ -1,3 +1,6 @@
+import type { Implements } from '../platform/contract';
+import type { ChoiceNameModule } from './choiceName.types';
+
 /** The name of a selection control; a phone's screen reader reads the chosen value from its accessibility value. */
 export function choiceName(placeholder: string, _value: string): string {
   return placeholder;
@@ -7,3 +10,5 @@ export function choiceName(placeholder: string, _value: string): string {
 export function labelledValueName(label: string, _value: string): string {
   return label;
 }
+
+export type Variant = Implements<ChoiceNameModule, typeof import('./choiceName')>;

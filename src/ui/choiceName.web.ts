@@ -1,3 +1,6 @@
+import type { Implements } from '../platform/contract';
+import type { ChoiceNameModule } from './choiceName.types';
+
 /**
  * The name of a selection control. A browser reads no value of a button, so
  * the chosen value goes into the name, first, as the control shows it.
@@ -13,3 +16,5 @@ export function choiceName(placeholder: string, value: string): string {
 export function labelledValueName(label: string, value: string): string {
   return value === '' ? label : `${label}, ${value}`;
 }
+
+export type Variant = Implements<ChoiceNameModule, typeof import('./choiceName.web')>;

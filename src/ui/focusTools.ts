@@ -1,5 +1,8 @@
 // Keyboard focus in the browser; on a phone the screen reader moves by itself
 // and these do nothing.
+import type { Implements } from '../platform/contract';
+import type { FocusToolsModule } from './focusTools.types';
+
 
 /** What holds the keyboard focus now, to give it back later. */
 export function focusedElement(): unknown {
@@ -38,3 +41,5 @@ export function menuKeys(_node: unknown): () => void {
 export function onEscapeKey(_fn: () => void): () => void {
   return () => undefined;
 }
+
+export type Variant = Implements<FocusToolsModule, typeof import('./focusTools')>;

@@ -1,7 +1,9 @@
 // Keyboard focus in the browser: where it goes when a menu, drawer or
 // pop-over opens and closes, and where Tab may take it meanwhile.
 
+import type { Implements } from '../platform/contract';
 import { focusScreenInFront } from '../platform/screenFocus';
+import type { FocusToolsModule } from './focusTools.types';
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -145,3 +147,5 @@ export function onEscapeKey(fn: () => void): () => void {
   document.addEventListener('keydown', onKey);
   return () => document.removeEventListener('keydown', onKey);
 }
+
+export type Variant = Implements<FocusToolsModule, typeof import('./focusTools.web')>;

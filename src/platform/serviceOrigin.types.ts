@@ -1,0 +1,5 @@
+// The backend's origin when none is configured.
+
+export interface ServiceOriginModule {
+  defaultServiceOrigin: () => string;
+}
