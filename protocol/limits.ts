@@ -1,5 +1,5 @@
 // Limits that both the app and the backend enforce, so a write refused by the
-// server is usually refused before it leaves the phone. The README lists them.
+// server is usually refused before it leaves the phone. docs/protocol.md lists them.
 export const MAX_KEY_BYTES = 768;
 export const MAX_DEPTH = 32;
 export const MAX_WRITE_BYTES = 1024 * 1024;

@@ -242,7 +242,7 @@ function operations(env: Env): Pick<Config, 'logLevel' | 'metricsToken' | 'backu
   if (token !== null && token.length < 16) throw new ConfigError('VELMO_METRICS_TOKEN must be at least 16 characters long.');
   const backupDir = env.VELMO_BACKUP_DIR?.trim() ? path.resolve(env.VELMO_BACKUP_DIR.trim()) : null;
   if (backupDir && env.VELMO_DATABASE_URL?.trim()) {
-    throw new ConfigError('VELMO_BACKUP_DIR backs up the SQLite data folder; a PostgreSQL database is backed up with pg_dump (see the README).');
+    throw new ConfigError('VELMO_BACKUP_DIR backs up the SQLite data folder; a PostgreSQL database is backed up with pg_dump (see docs/operations.md).');
   }
   return {
     logLevel: level as LogLevel,

@@ -43,7 +43,7 @@ import {
 } from './manifest';
 
 export const PG_DUMP_POINTER =
-  'This server keeps its data in PostgreSQL (VELMO_DATABASE_URL): back it up with pg_dump, e.g. pg_dump -Fc -f velmo.dump "$VELMO_DATABASE_URL", and restore with pg_restore (see the README, Operations).';
+  'This server keeps its data in PostgreSQL (VELMO_DATABASE_URL): back it up with pg_dump, e.g. pg_dump -Fc -f velmo.dump "$VELMO_DATABASE_URL", and restore with pg_restore (see docs/operations.md).';
 
 // a file replaced between a snapshot and its copy sends us back for a fresh
 // snapshot; this many in a row means the files change faster than we copy

@@ -35,7 +35,7 @@ const NOT_RESTORED = new Set(['sessions', 'mail_tokens']);
 const CORE_TABLES = ['accounts', 'tree', 'files'];
 
 export const PG_RESTORE_POINTER =
-  'This server keeps its data in PostgreSQL (VELMO_DATABASE_URL): restore a pg_dump file with pg_restore, e.g. pg_restore --clean --if-exists -d "$VELMO_DATABASE_URL" velmo.dump (see the README, Operations).';
+  'This server keeps its data in PostgreSQL (VELMO_DATABASE_URL): restore a pg_dump file with pg_restore, e.g. pg_restore --clean --if-exists -d "$VELMO_DATABASE_URL" velmo.dump (see docs/operations.md).';
 
 function integrityOk(file: string): string | null {
   const db = new Database(file, { readonly: true, fileMustExist: true });
