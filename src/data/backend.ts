@@ -1,6 +1,6 @@
 // The app's one backend. The start-up screen module calls configureBackend()
 // once with the six settings; every screen then reaches the services through
-// the getters: `accountService().signIn(...)`, `dataService().subscribe(...)`.
+// `getBackend()`: `getBackend().accounts.signIn(...)`, `getBackend().data.subscribe(...)`.
 // createBackend() builds an independent instance (tests, tools).
 import { newPushKey } from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
@@ -212,8 +212,6 @@ export function getBackend(): Backend {
   return current;
 }
 
-export const accountService = (): AccountService => getBackend().accounts;
-export const dataService = (): DataService => getBackend().data;
 
 /** Closes and forgets the configured backend, so a test can configure another. */
 export function resetBackendForTests(): void {
