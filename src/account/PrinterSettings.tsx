@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { DEFAULT_PRINTER_PORT, PAPER_WIDTHS, parseWith, printerRecord, type PaperWidth, type PrinterConnection, type PrinterRecord } from '../../protocol';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { bluetoothAvailable, printerOf, printToPrinter } from '../platform/printing';

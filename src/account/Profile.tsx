@@ -5,7 +5,7 @@ import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ItemRecord } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
 import { toNumber } from '../data/format';

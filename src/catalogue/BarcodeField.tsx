@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import type { ItemRecord } from '../domain/records';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { FormField } from '../ui/FormField';

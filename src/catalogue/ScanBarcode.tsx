@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { BarcodeCamera, CAMERA_PROBLEM_TEXT, type CameraProblem } from '../platform/barcodeCamera';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';

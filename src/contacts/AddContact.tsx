@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ContactRecord, ContactType } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';

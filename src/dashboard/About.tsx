@@ -2,7 +2,7 @@ import React from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appConfig } from '../app/config';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
 import { composeMail } from '../platform/mailComposer';
 import { DrawerPage } from '../shell/DrawerPage';

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { formatCount, lowStockItems, type LowItem } from '../data/stock';

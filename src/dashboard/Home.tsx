@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { useAppNavigation } from '../navigation/appNavigation';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
 import { useConsumeBackKey } from '../ui/useBackKey';
 import { Dashboard } from './Dashboard';

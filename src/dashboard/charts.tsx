@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { axisValues, CHART_LABELS, STACK_DATA, STACK_KEYS } from './dashboardLogic';
 
 /** Both charts leave this much above and below the drawn values. */

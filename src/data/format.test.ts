@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { formatDate, formPrice, getInitial, moneyConverter, numberText, toNumber } from './format';
-import { Palette } from './palette';
+import { Palette } from '../ui/colors';
 
 describe('getInitial', () => {
   const cases: [string, string | null][] = [

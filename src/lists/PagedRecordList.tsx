@@ -24,7 +24,7 @@ import {
 } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import type { DataService } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { afterNextFrame } from '../platform/timers';

@@ -4,7 +4,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/appNavigation';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
 import { pickCsv } from '../platform/spreadsheet';
 

@@ -6,7 +6,7 @@
 import React, { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import type { Implements } from '../platform/contract';
 import type { PullToRefresh, PullToRefreshModule } from './pullToRefresh.types';
 

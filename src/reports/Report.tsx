@@ -3,7 +3,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import type { Json } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { saveCsv } from '../platform/spreadsheet';

@@ -5,7 +5,7 @@ import type { ItemRecord, TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';

@@ -5,7 +5,7 @@ import type { TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { moneyConverter } from '../data/format';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { captureJpeg } from '../platform/capture';

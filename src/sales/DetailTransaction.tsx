@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';

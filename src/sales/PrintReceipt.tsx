@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { PAPER_WIDTHS, type PaperWidth, type PrinterRecord } from '../../protocol';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { printerOf } from '../platform/printing';

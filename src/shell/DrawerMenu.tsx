@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { DrawerRouteName } from '../navigation/params';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { UiColors } from '../ui/colors';
 import { focusNode, keepTabInside } from '../ui/focusTools';

@@ -4,7 +4,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import Home from '../dashboard/Home';
 import { getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import Transaction from '../sales/Transaction';
 import { DrawerPage } from './DrawerPage';

@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { UiColors } from '../ui/colors';
 import { focusedElement, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
 import { Icon } from '../ui/icons';

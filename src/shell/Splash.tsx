@@ -6,7 +6,7 @@ import { appConfig } from '../app/config';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
 import { offlineStore } from '../platform/offlineStore';
 import { timerGroup } from '../platform/timers';

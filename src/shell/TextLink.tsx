@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 
 /** A pressable text in the palette's blue; Enter and Space press it as a click does. */
 export function TextLink({ text, onPress }: { text: string; onPress: () => void }) {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from '../ui/colors';
 import { Icon } from '../ui/icons';
 
 export const BAR_HEIGHT = 60;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from './colors';
 
 export const ADD_BUTTON_SIZE = 56;
 const MARGIN = 24;

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from './colors';
 import { UiColors } from './colors';
 import { choiceName } from './choiceName';
 import { focusFirstIn } from './focusTools';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Palette } from '../data/palette';
+import { Palette } from './colors';
 import { UiColors } from './colors';
 import { EffectView } from './EffectView';
 

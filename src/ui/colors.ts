@@ -1,4 +1,16 @@
-// Colours the screens write inline rather than take from the palette.
+// The app's colours, in one place: the named palette the screens share, and
+// the colours they write inline.
+/** The named colours that screens share. */
+export const Palette = {
+  defaultColor: '#3595c9',
+  blue: '#2980b9',
+  darkGray: '#3d3d3d',
+  buttonSuccess: '#3FB779',
+} as const;
+
+export type PaletteName = keyof typeof Palette;
+
+/** Colours the screens write inline rather than take from the palette. */
 export const UiColors = {
   /** error texts and the borders of fields in error */
   errorRed: '#b70000',

@@ -9,7 +9,7 @@ import type { ItemRecord } from '../domain/records';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
-import { Palette } from '../data/palette';
+import { Palette } from './colors';
 import { UserTree } from '../data/records';
 import { useKeyboardWedge } from '../platform/keyboardWedge';
 import { UiColors } from './colors';
