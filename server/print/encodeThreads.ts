@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parentPort, Worker } from 'node:worker_threads';
 
 import type { PaperLine, PaperWidth } from '../../protocol/print';
-import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
+import { decodeLogo, encodeReceipt, type Rgba } from '../../receipts/receiptBytes';
 
 export interface EncodeJob {
   lines: PaperLine[];

@@ -8,7 +8,7 @@ import UPNG from 'upng-js';
 import { FILES, PRINT, type PaperLine, type PrinterRecord, type Session } from '../../protocol';
 import { encode as encodeJpeg } from 'jpeg-js';
 
-import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../../protocol/receiptBytes';
+import { decodeLogo, encodeReceipt, LogoError, MAX_LOGO_PIXELS, printableText } from '../../receipts/receiptBytes';
 import { parseAllowList } from './allowList';
 import { EncodeThreads, EncodeTimeout } from './encodeThreads';
 import { allowedAddress, MAX_LOOKUPS, MAX_PRINT_JOB_BYTES, resolvePrinterName, sendToPrinter } from './send';

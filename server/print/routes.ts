@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 
 import { parseWith } from '../../protocol';
 import { PAPER_COLUMNS, PRINT, PRINTER_KEY, printerRecord, printRequest, type PaperLine, type PrinterRecord } from '../../protocol/print';
-import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../protocol/receiptBytes';
+import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../receipts/receiptBytes';
 import { sessionOf } from '../accounts/routes';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from '../realtime/hub';

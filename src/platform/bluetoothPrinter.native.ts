@@ -6,7 +6,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type { BleManager, Characteristic } from 'react-native-ble-plx';
 
 import type { PaperLine, PrinterRecord } from '../../protocol';
-import { decodeLogo, encodeReceipt, type Rgba } from '../../protocol/receiptBytes';
+import { decodeLogo, encodeReceipt, type Rgba } from '../../receipts/receiptBytes';
 import type { BluetoothPrinterModule } from './bluetoothPrinter.types';
 import type { Implements } from './contract';
 

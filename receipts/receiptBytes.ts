@@ -5,7 +5,7 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
 
-import { PAPER_COLUMNS, PAPER_DOTS, type PaperLine, type PaperWidth } from './print';
+import { PAPER_COLUMNS, PAPER_DOTS, type PaperLine, type PaperWidth } from '../protocol/print';
 
 /** A decoded picture, 8-bit RGBA. */
 export interface Rgba {
