@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { chgFrame, chgsFrame, valueAt, valueText, type Json, type ServerMessage } from '../../protocol';
+import { chgFrame, chgsFrame, isPathPrefix, valueAt, valueText, type Json, type ServerMessage } from '../../protocol';
 import { fail } from '../errors';
 import { partsOf, type Storage, type TreeChange, type TreeOp, type TreePart } from '../storage/types';
 import { sharedText, type SharedText } from './frame';
@@ -65,11 +65,6 @@ function canonical(v: Json): string {
 function fingerprint(v: Json, json: string): string | null {
   if (json.length > FINGERPRINT_MAX) return null;
   return createHash('sha1').update(canonical(v)).digest('base64');
-}
-
-function isPrefix(a: readonly string[], b: readonly string[]): boolean {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /**
@@ -265,9 +260,9 @@ export class TreeHub {
     let whole: { text: Texts; f: string | null } | null = null;
     for (let i = 0; i < parts.length; i++) {
       const p = parts[i];
-      if (p.keys.length >= n && isPrefix(s.keys, p.keys)) {
+      if (p.keys.length >= n && isPathPrefix(s.keys, p.keys)) {
         changes.push({ path: p.keys.slice(n).join('/'), value: (texts[i] ??= new Texts(p.value)).of(v) });
-      } else if (p.keys.length < n && isPrefix(p.keys, s.keys)) {
+      } else if (p.keys.length < n && isPathPrefix(p.keys, s.keys)) {
         // paths of one update never overlap, so no other part is at or below this subscription
         const after = valueAt(p.value, s.keys.slice(p.keys.length));
         const text = new Texts(after);

@@ -3,7 +3,7 @@
 // increment of one number, or an update of several paths at once; a queued
 // increment stays an increment, so when it is replayed after a time offline
 // it adds to what the server holds then, not to what this device last saw.
-import { splitPath, type ClientMessage, type Json, type UpdateOp } from '../../protocol';
+import { isPathPrefix, splitPath, type ClientMessage, type Json, type UpdateOp } from '../../protocol';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import type { ServiceError } from './services';
 import type { Overlay } from './tree';
@@ -28,17 +28,10 @@ export interface Write {
   reject: (e: ServiceError) => void;
 }
 
-function isPrefix(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length > b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 export function overlaps(a: readonly string[], b: readonly string[]): boolean {
-  return isPrefix(a, b) || isPrefix(b, a);
+  return isPathPrefix(a, b) || isPathPrefix(b, a);
 }
 
-export { isPrefix };
 
 /** The write changes something at, above or below `keys`. */
 export function touches(w: Write, keys: readonly string[]): boolean {

@@ -1,9 +1,10 @@
 // The last value the server sent for each subscribed path, kept on the
 // device per account: what a screen shows for a path without a connection.
+import { isPathPrefix, sameJson } from '../../protocol';
 import type { DeviceQueue } from './deviceQueue';
-import { isPrefix, type Write } from './outbox';
+import type { Write } from './outbox';
 import type { Json } from './services';
-import { added, deepEqual, getIn, setIn } from './tree';
+import { added, getIn, setIn } from './tree';
 import { unref } from './connection';
 
 /** The last value seen at each path of the signed-in account, as kept on the device. */
@@ -58,7 +59,7 @@ export class SeenValues {
     if (!this.uid || keys[0] !== this.uid) return;
     const mine = this.values.get(path);
     // a resubscription mostly brings the value already kept: not written again
-    if (mine && (mine.value === value || deepEqual(mine.value, value))) return;
+    if (mine && (mine.value === value || sameJson(mine.value, value))) return;
     this.values.set(path, { value, at: Date.now() });
     this.stale.add(path);
     this.scheduleSave();
@@ -79,11 +80,11 @@ export class SeenValues {
       let next = e.value;
       let touched = false;
       for (const o of w.ops) {
-        if (isPrefix(keys, o.keys)) {
+        if (isPathPrefix(keys, o.keys)) {
           const rel = o.keys.slice(keys.length);
           next = setIn(next, rel, 'delta' in o ? added(getIn(next, rel), o.delta) : o.value);
           touched = true;
-        } else if (isPrefix(o.keys, keys)) {
+        } else if (isPathPrefix(o.keys, keys)) {
           // below a number nothing is stored
           next = 'delta' in o ? null : getIn(o.value, keys.slice(o.keys.length));
           touched = true;

@@ -1,10 +1,10 @@
 // The paths the screens subscribe to: what the server has confirmed for each,
 // its listeners, and their delivery. A handler runs only when the value it
 // sees changed; handlers never run inside one another.
-import type { ServerMessage } from '../../protocol';
+import { sameJson, type ServerMessage } from '../../protocol';
 import type { Snapshot } from './services';
 import { TreeSnapshot } from './snapshot';
-import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
+import { applyWrites, getIn, normalize, setIn } from './tree';
 import type { Json } from './services';
 import { overlaps } from './outbox';
 
@@ -209,7 +209,7 @@ export class Subscriptions {
         const same = new Map<Json, boolean>();
         const unchanged = (last: Json): boolean => {
           let r = same.get(last);
-          if (r === undefined) same.set(last, (r = deepEqual(last, v)));
+          if (r === undefined) same.set(last, (r = sameJson(last, v)));
           return r;
         };
         for (const l of [...sub.listeners]) {

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import type { Json } from './services';
 import { TreeSnapshot } from './snapshot';
 import { checkValue } from '../../protocol';
-import { applyWrites, deepEqual, getIn, normalize, setIn } from './tree';
+import { sameJson } from '../../protocol';
+import { applyWrites, getIn, normalize, setIn } from './tree';
 
 const plain = (v: Json): Json => JSON.parse(JSON.stringify(v));
 const valueProblem = (v: unknown, depth: number) => {
@@ -81,9 +82,9 @@ describe('tree operations', () => {
   it('normalizes empty objects away but keeps lists as they are', () => {
     assert.equal(JSON.stringify(normalize({ a: {}, b: null, c: { d: {} }, e: [1, null, {}] })), JSON.stringify({ e: [1, null, null] }));
     assert.equal(normalize({}), null);
-    assert.ok(deepEqual({ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }));
-    assert.ok(!deepEqual({ a: [1] }, { a: { 0: 1 } }));
-    assert.ok(!deepEqual({ a: 1 }, { a: 1, b: 2 }));
+    assert.ok(sameJson({ a: [1, { b: 2 }] }, { a: [1, { b: 2 }] }));
+    assert.ok(!sameJson({ a: [1] }, { a: { 0: 1 } }));
+    assert.ok(!sameJson({ a: 1 }, { a: 1, b: 2 }));
   });
 
   it('refuses values that JSON would store wrongly', () => {
