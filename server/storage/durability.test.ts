@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import type { Json } from '../../protocol';
+import { burstKey, killMidBurst } from '../testing/burst';
 import { call, RawSocket, signUp } from '../testing/client';
 import { spawnServer } from '../testing/spawnServer';
 
@@ -16,27 +17,7 @@ test('every acknowledged write survives a SIGKILL right after a burst', async ()
     const ws = await RawSocket.open(first);
     await ws.auth(me.token);
 
-    // a burst sent without waiting; the server is killed as soon as a good part is acknowledged
-    const total = 3000;
-    const killAt = 800;
-    const acked = new Set<number>();
-    const ackOrder: number[] = [];
-    let killed: Promise<void> | null = null;
-    ws.ws.on('message', (d) => {
-      const m = JSON.parse(String(d));
-      if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
-      if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
-    });
-    for (let i = 0; i < total; i++) {
-      const key = `w${String(i).padStart(5, '0')}`;
-      ws.send({ t: 'set', rid: 1000 + i, path: `${me.uid}/Burst/${key}`, value: { n: i, item_name: `Item ${i}` } });
-    }
-    while (!killed) await new Promise((r) => setTimeout(r, 5));
-    await killed;
-    const ackedNow = new Set(acked);
-    // written in groups, acknowledged one by one in the order sent
-    assert.deepEqual(ackOrder, [...ackOrder].sort((x, y) => x - y));
-    assert.ok(ackedNow.size >= killAt && ackedNow.size < total, `${ackedNow.size} acknowledged before the kill`);
+    const ackedNow = await killMidBurst(ws, first, `${me.uid}/Burst`, (i) => ({ n: i, item_name: `Item ${i}` }));
 
     const second = await spawnServer({ dataDir });
     try {
@@ -46,7 +27,7 @@ test('every acknowledged write survives a SIGKILL right after a burst', async ()
       const r = (await again.request({ t: 'get', path: `${me.uid}/Burst` })) as { value: Record<string, Json> };
       const stored = r.value ?? {};
       const missing = [...ackedNow].filter((i) => {
-        const v = stored[`w${String(i).padStart(5, '0')}`] as { n?: number } | undefined;
+        const v = stored[burstKey(i)] as { n?: number } | undefined;
         return v?.n !== i;
       });
       assert.deepEqual(missing, [], 'acknowledged writes lost');

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import type { Json, ServerMessage } from '../../protocol';
+import { burstKey, killMidBurst } from '../testing/burst';
 import { call, RawSocket, signUp } from '../testing/client';
 import { startPgCluster, type PgCluster } from '../testing/pgCluster';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
@@ -222,29 +223,12 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
   const ws = await signedIn(first, me.token);
   const watch = await signedIn(other, me.token);
   await watch.subscribe(1, `${me.uid}/Burst`);
-  const total = 3000;
-  const killAt = 800;
-  const acked = new Set<number>();
-  const ackOrder: number[] = [];
-  let killed: Promise<void> | null = null;
-  ws.ws.on('message', (d) => {
-    const m = JSON.parse(String(d));
-    if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
-    if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
-  });
-  for (let i = 0; i < total; i++) {
-    ws.send({ t: 'set', rid: 1000 + i, path: `${me.uid}/Burst/w${String(i).padStart(5, '0')}`, value: { n: i } });
-  }
-  while (!killed) await new Promise((r) => setTimeout(r, 5));
-  await killed;
-  const ackedNow = [...acked];
-  assert.deepEqual(ackOrder, [...ackOrder].sort((x, y) => x - y), 'acknowledged in the order sent');
-  assert.ok(ackedNow.length >= killAt && ackedNow.length < total, `${ackedNow.length} acknowledged before the kill`);
+  const ackedNow = [...(await killMidBurst(ws, first, `${me.uid}/Burst`, (i) => ({ n: i })))];
 
   const second = await instance(url);
   const again = await signedIn(second, me.token);
   const stored = ((await again.request({ t: 'get', path: `${me.uid}/Burst` })) as unknown as { value: Record<string, { n: number }> | null }).value ?? {};
-  const missing = ackedNow.filter((i) => stored[`w${String(i).padStart(5, '0')}`]?.n !== i);
+  const missing = ackedNow.filter((i) => stored[burstKey(i)]?.n !== i);
   assert.deepEqual(missing, [], 'acknowledged writes lost');
   // the subscriber on the instance that stayed saw every committed write, once each
   await until(() => chgs(watch, 1).length >= Object.keys(stored).length, 'the committed writes on the other instance');
