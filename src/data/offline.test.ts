@@ -4,17 +4,13 @@
 // account's waiting writes are never sent under another; a refused sign-in
 // keeps them.
 import assert from 'node:assert/strict';
-import { rm } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
-import { spawnServer } from '../../server/testing/spawnServer';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { OfflineStore } from '../platform/offlineStore.types';
 import type { Backend } from './backend';
 import type { OfflineOutcome } from './offlineSession';
-import { backendFor, newEmail, record, signedInBackend, waitFor } from './testing/fixture';
-
-type Spawned = Awaited<ReturnType<typeof spawnServer>>;
+import { backendFor, newEmail, record, restartable, signedInBackend, waitFor } from './testing/fixture';
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v ?? null)) as unknown;
 const sizeOf = (v: unknown) => Object.keys((v as object | null) ?? {}).length;
@@ -27,27 +23,6 @@ function assertGrowing(values: unknown[], what: string) {
 
 async function outboxOf(store: OfflineStore, uid: string) {
   return (await store.load(uid)).outbox.map((w) => ({ path: w.path, value: JSON.parse(w.value) as unknown }));
-}
-
-/** A server that can be killed and started again on the same port and data folder. */
-async function restartable() {
-  let server: Spawned = await spawnServer();
-  const { port, dataDir } = server;
-  return {
-    get now() {
-      return server;
-    },
-    async kill() {
-      await server.kill('SIGKILL');
-    },
-    async start() {
-      server = await spawnServer({ dataDir, port });
-    },
-    async end() {
-      await server.stop();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 describe('outbox and cache on the device', { timeout: 90_000 }, () => {

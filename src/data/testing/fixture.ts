@@ -1,6 +1,9 @@
 // Helpers for tests that run the data layer against the real server.
 import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import WebSocket from 'ws';
+
+import { spawnServer, type SpawnedServer } from '../../../server/testing/spawnServer';
 import { createBackend, type Backend, type BackendDeps, type WebSocketCtor } from '../backend';
 import type { Snapshot } from '../services';
 
@@ -53,4 +56,25 @@ export function record(backend: Backend, path: string) {
     values.push(s.val());
   });
   return { values, snaps, stop, last: () => values[values.length - 1] };
+}
+
+/** A server that can be killed and started again on the same port and data folder. */
+export async function restartable() {
+  let server: SpawnedServer = await spawnServer();
+  const { port, dataDir } = server;
+  return {
+    get now() {
+      return server;
+    },
+    async kill() {
+      await server.kill('SIGKILL');
+    },
+    async start() {
+      server = await spawnServer({ dataDir, port });
+    },
+    async end() {
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
