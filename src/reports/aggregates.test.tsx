@@ -1,7 +1,7 @@
 import type { LineFields } from '../app/navigation';
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
-import { roundScaled, toCents } from '../data/money';
+import { roundScaled, toCents } from '../domain/money';
 import type { SettlementRecord } from '../data/records';
 import type { DataService, Json } from '../data/services';
 import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';

@@ -7,7 +7,7 @@
 // increments add exactly.
 import type { LineFields } from '../app/navigation';
 import { toNumber } from '../data/format';
-import { roundScaled, toCents } from '../data/money';
+import { roundScaled, toCents } from '../domain/money';
 import type { SettlementRecord } from '../data/records';
 import type { Json, UpdateChange } from '../data/services';
 

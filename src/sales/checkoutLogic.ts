@@ -2,7 +2,7 @@
 // rounded once to the cent, so the receipt adds up to what it shows.
 import type { LineFields } from '../app/navigation';
 import { formPrice, toNumber } from '../data/format';
-import { fromCents, roundMoney, sumMoney, toCents } from '../data/money';
+import { fromCents, roundMoney, sumMoney, toCents } from '../domain/money';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;

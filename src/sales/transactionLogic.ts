@@ -2,7 +2,7 @@
 // the customer's initials, the lines it keeps, the delayed total, its checks.
 import type { LineFields } from '../app/navigation';
 import { formPrice, getInitial, toNumber } from '../data/format';
-import { roundMoney, sumMoney } from '../data/money';
+import { roundMoney, sumMoney } from '../domain/money';
 import type { TimerGroup } from '../platform/timers';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
