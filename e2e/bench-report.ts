@@ -17,7 +17,8 @@ import type { Browser, Page } from 'playwright-core';
 import { AUTH, DB_SOCKET } from '../protocol';
 import type { Json } from '../src/data/services';
 import { backendFor } from '../src/data/testing/fixture';
-import { aggregateChanges, contributionOf, localDay, ReportTree, splitDay } from '../src/reports/aggregates';
+import { readSoldLines } from '../src/data/soldLines';
+import { aggregateChanges, contributionOf, localDay, ReportTree, splitDay, storedSale } from '../src/reports/aggregates';
 import { accountCall, launchBrowser, ROOT_DIR, startServer, WEB_DIR, type VelmoServer } from './helpers';
 
 const CHECKOUTS = 50_000;
@@ -75,7 +76,7 @@ async function seed(server: VelmoServer): Promise<Shop> {
       method: METHODS[i % 3], payment: String(price * 2), change: 0, checkout_time: at,
     };
     settlements.push([`code_BC-${i}`, s]);
-    const c = contributionOf(s, [{ item_name: item, item_price: price, quantity: '2' }], localDay(at))!;
+    const c = contributionOf(storedSale(s), readSoldLines([{ item_name: item, item_price: price, quantity: '2' }]), localDay(at))!;
     received += c.received;
     for (const ch of aggregateChanges(uid, `code_BC-${i}`, c, null)) {
       if ('delta' in ch) totals.set(ch.path, (Number(totals.get(ch.path) ?? 0)) + ch.delta);

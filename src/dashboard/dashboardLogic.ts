@@ -1,7 +1,7 @@
 // What the dashboard computes from the tree, and the collapsing header's
 // frame, apart from the drawing.
 import { toNumber } from '../data/format';
-import { fromCents, toCents } from '../data/money';
+import { fromCents, toCents } from '../domain/money';
 import { formatAmount } from '../data/typedNumbers';
 import type { Json, Snapshot } from '../data/services';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { formatDate, formPrice, getInitial, moneyConverter, numberText, toNumber } from './format';
+import { numberText } from '../domain/money';
+import { formatDate, formPrice, getInitial, moneyConverter, toNumber } from './format';
 import { Palette } from '../ui/colors';
 
 describe('getInitial', () => {

@@ -1,6 +1,7 @@
 // Pure helpers that turn record values into the texts screens show, and the
 // reading of stored values as numbers (what a person types is read in the
 // shop's style by typedNumbers.ts).
+import { numberText } from '../domain/money';
 
 const WORD_CHAR = /[A-Za-z0-9_]/;
 
@@ -19,23 +20,6 @@ export function getInitial(text: string | null | undefined): string | null {
   if (starts.length === 0) return '';
   const result = starts.length === 1 ? starts[0] : starts[0] + starts[starts.length - 1];
   return result.toUpperCase();
-}
-
-/**
- * The shortest decimal text that reads back as the same double, never in
- * exponent form: String() switches to "1e+21" / "1e-7" outside [1e-6, 1e21),
- * which would group as nonsense, so those are written out in full.
- */
-export function numberText(n: number): string {
-  const s = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(s);
-  if (!m) return s;
-  const [, sign, intDigits, fracDigits = '', expText] = m;
-  const digits = intDigits + fracDigits;
-  const point = intDigits.length + Number(expText); // position of the decimal point in `digits`
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /**

@@ -3,9 +3,12 @@ import { test } from 'node:test';
 
 import type { Json } from './services';
 import { TreeSnapshot } from './snapshot';
+import { readSoldLines } from './soldLines';
 import { lowStockItems, readCount, stockIncrements, stockTaken, stockText } from './stock';
 
 const items = (v: Json) => new TreeSnapshot('Item', v);
+/** Lines of a sale as the checkout reads them from the stored transaction. */
+const sold = (lines: { item_name: string; quantity: string }[]) => readSoldLines(lines.map((l) => ({ ...l, item_price: 1 })));
 
 test('the count after the price: only for counted items, marked at or below the level', () => {
   const cases: [Json, string][] = [
@@ -42,22 +45,22 @@ test('a checkout takes each line off the first counted item of its name; a repea
     c: { item_name: 'Cake' },
     d: { item_name: 'Milk', stock: 0 },
   });
-  const taken = stockTaken(catalogue, [
+  const taken = stockTaken(catalogue, sold([
     { item_name: 'Tea', quantity: '2' },
     { item_name: 'Cake', quantity: '1' },
     { item_name: 'Tea', quantity: '1.5' },
     { item_name: 'Tea', quantity: 'x' },
     { item_name: 'Tea', quantity: '-0.5' },
-  ]);
+  ]));
   assert.deepEqual(taken, { a: 3 });
   assert.deepEqual(stockIncrements('u', taken, {}), [{ path: 'u/Item/a/stock', delta: -3 }]);
   assert.deepEqual(stockIncrements('u', taken, { a: 3 }), [], 'the same checkout again takes nothing');
   // a return gives its stock back; lines that cancel out move nothing
-  const returned = stockTaken(catalogue, [
+  const returned = stockTaken(catalogue, sold([
     { item_name: 'Milk', quantity: '-2' },
     { item_name: 'Tea', quantity: '1' },
     { item_name: 'Tea', quantity: '-1' },
-  ]);
+  ]));
   assert.deepEqual(returned, { d: -2 });
   assert.deepEqual(stockIncrements('u', returned, {}), [{ path: 'u/Item/d/stock', delta: 2 }]);
   assert.deepEqual(stockIncrements('u', returned, { d: -2 }), [], 'the same return again gives nothing more');

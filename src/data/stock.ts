@@ -2,8 +2,8 @@
 // is low (`low_at`). The catalogue edits them, a checkout takes its lines off
 // the counts, and the dashboard lists what is low; the rules live here so
 // that those three read them alike.
-import { toNumber } from './format';
 import { IDENTIFYING_FIELD, UserTree } from './records';
+import type { SoldLine } from './soldLines';
 import { readTypedNumber, type NumberStyle } from './typedNumbers';
 import type { Json, Snapshot, UpdateChange } from './services';
 
@@ -86,24 +86,19 @@ export function countedItemNamed(items: Snapshot, name: string): { key: string; 
   return found;
 }
 
-export interface SoldLine {
-  item_name: string;
-  quantity: string;
-}
-
 /**
  * What a checkout takes off the counted items, by item key: each line's
- * quantity (as a number) off the first counted item of its name. A negative
+ * quantity off the first counted item of its name. A negative
  * quantity is a return and gives its stock back. Lines of items not counted,
  * and quantities that are not numbers, take nothing; an item whose lines
  * cancel out is left out.
  */
-export function stockTaken(items: Snapshot, lines: readonly SoldLine[]): Record<string, number> {
+export function stockTaken(items: Snapshot, lines: readonly Pick<SoldLine, 'item_name' | 'quantity'>[]): Record<string, number> {
   const taken: Record<string, number> = {};
   for (const line of lines) {
-    const qty = toNumber(line.quantity);
+    const qty = line.quantity;
     if (!Number.isFinite(qty) || qty === 0) continue;
-    const item = countedItemNamed(items, String(line.item_name ?? ''));
+    const item = countedItemNamed(items, line.item_name);
     if (item) taken[item.key] = (taken[item.key] ?? 0) + qty;
   }
   for (const key of Object.keys(taken)) if (taken[key] === 0) delete taken[key];

@@ -2,8 +2,8 @@
 // writes numbers, and amounts shown so that they read back the same way.
 // Pure: no screen, store or service in here. Stored values are not read here
 // (they keep the plain decimal form of `toNumber`).
-import { moneyConverter, numberText } from './format';
-import { centsText, toCents } from './money';
+import { centsText, numberText, toCents, type Money } from '../domain/money';
+import { moneyConverter } from './format';
 
 /**
  * How the shop writes numbers. In Indonesia "." groups thousands and "," is
@@ -26,7 +26,8 @@ export type TypedNumber =
 
 export type TypedAmount =
   | Exclude<TypedNumber, { kind: 'number' }>
-  | { kind: 'number'; text: string; value: number; cents: bigint }
+  /** `cents`: the amount as money, the one reading the checkout and the editors carry on. */
+  | { kind: 'number'; text: string; value: number; cents: Money }
   /** More decimals than hundredths. */
   | { kind: 'tooPrecise' };
 

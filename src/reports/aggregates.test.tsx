@@ -1,11 +1,12 @@
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
-import { roundScaled, toCents } from '../data/money';
+import { roundScaled, toCents } from '../domain/money';
 import type { DataService, Json } from '../data/services';
+import { readSoldLines } from '../data/soldLines';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
-import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
+import { readCheckout, recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
 import { makeAccount, useTestBackend } from '../testing/shellTestKit';
-import { localDay, ReportTree, splitDay } from './aggregates';
+import { localDay, ReportTree, splitDay, storedSale } from './aggregates';
 import { foldSettlements, settlementChanges } from './fold';
 import { daysOf, summarize } from './reportLogic';
 
@@ -40,7 +41,8 @@ const SALES: Sale[] = [
   { code: 'BC-1', at: new Date(2027, 0, 1, 8, 0), items: [line('Tea', 500, '4')], discount: '0', method: 'Cash', payment: '2000' },
 ];
 
-const checkedOut = (s: Sale) => ({ transaction_code: s.code, customer_name: 'Blue Sky Cafe', items: s.items, discount: s.discount, payment: s.payment, method: s.method });
+const checkedOut = (s: Sale) =>
+  readCheckout({ transaction_code: s.code, customer_name: 'Blue Sky Cafe', items: s.items, discount: s.discount, payment: s.payment, method: s.method });
 
 /** The totals of the settlements as they stand, by the plainest means: one pass over each. */
 function plainTotals(settlements: Record<string, SettlementRecord>, linesOf: (code: string) => TransactionLine[]) {
@@ -135,7 +137,7 @@ describe('totals kept with each checkout', () => {
     const record = settlementRecord(checkedOut(again), again.at)!;
     const key = settlementKey(again.code);
     const unreachable: DataService = { ...data, once: () => new Promise(() => undefined) };
-    const changes = await settlementChanges(unreachable, uid, key, record, again.items, 20);
+    const changes = await settlementChanges(unreachable, uid, key, storedSale(record), readSoldLines(again.items), 20);
     expect(changes).toEqual([{ path: ReportTree.pendingOne(uid, key), value: expect.objectContaining({ time: again.at.getTime() }) }]);
     await data.update([{ path: `${uid}/Checkout/${key}`, value: record }, ...changes]);
 
@@ -155,14 +157,14 @@ test('without the marker, a code the device knows has no settlement yet is count
   const first = SALES[0];
   const key = settlementKey(first.code);
   const record = settlementRecord(checkedOut(first), first.at)!;
-  const changes = await settlementChanges(markerOutOfReach, uid, key, record, first.items, 30_000);
+  const changes = await settlementChanges(markerOutOfReach, uid, key, storedSale(record), readSoldLines(first.items), 30_000);
   expect(changes).toContainEqual({ path: `${ReportTree.days(uid, '2026-12')}/24/count`, delta: 1 });
   expect(changes).toContainEqual({ path: ReportTree.pendingOne(uid, key), value: null });
   await data.update([{ path: `${uid}/Checkout/${key}`, value: record }, ...changes]);
   expect(await storedTotals(data, uid, MONTHS)).toEqual(plainTotals({ [key]: record }, () => first.items));
 
   const again = settlementRecord(checkedOut(SALES[3]), SALES[3].at)!;
-  expect(await settlementChanges(markerOutOfReach, uid, key, again, SALES[3].items, 30_000)).toEqual([
+  expect(await settlementChanges(markerOutOfReach, uid, key, storedSale(again), readSoldLines(SALES[3].items), 30_000)).toEqual([
     { path: ReportTree.pendingOne(uid, key), value: expect.objectContaining({ time: again.checkout_time }) },
   ]);
 });

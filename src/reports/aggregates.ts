@@ -5,8 +5,8 @@
 // contribution back out: every settlement counts once, however often it is
 // saved. Amounts are whole hundredths and quantities whole thousandths, so
 // increments add exactly.
-import { toNumber } from '../data/format';
-import { roundScaled, toCents } from '../data/money';
+import type { SoldLine } from '../data/soldLines';
+import { roundScaled, toCents, type Money } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 
@@ -74,33 +74,48 @@ export function itemKey(name: string): string {
   return key.length > 600 ? key.slice(0, 600) : key;
 }
 
-type LineLike = Pick<TransactionLine, 'item_name' | 'item_price' | 'quantity'>;
+/** What a settlement was paid, as money; an amount is null when it is not a finite number. */
+export type SaleAmounts = {
+  /** `checkout_time` of the settlement. */
+  time: number;
+  /** Before the discount. */
+  total: Money | null;
+  /** What the shop received: the total after the discount. */
+  received: Money | null;
+  method: string;
+};
+
+/** A stored settlement's amounts, read once. */
+export function storedSale(s: SettlementRecord): SaleAmounts {
+  return {
+    time: Number(s.checkout_time),
+    total: toCents(Number(s.total_price)),
+    received: toCents(Number(s.discounted_price)),
+    method: String(s.method ?? ''),
+  };
+}
 
 /**
- * What a settlement adds to the totals of `day`, with its lines (the
+ * What a sale adds to the totals of `day`, with its lines (the
  * transaction's, as checked out); null when its amounts are not finite.
  */
-export function contributionOf(s: SettlementRecord, lines: readonly LineLike[], day: string): Contribution | null {
-  const received = toCents(Number(s.discounted_price));
-  const total = toCents(Number(s.total_price));
-  if (received === null || total === null || !Number.isFinite(Number(s.checkout_time))) return null;
+export function contributionOf(sale: SaleAmounts, lines: readonly SoldLine[], day: string): Contribution | null {
+  const { received, total } = sale;
+  if (received === null || total === null || !Number.isFinite(sale.time)) return null;
   const out: Contribution = {
-    time: Number(s.checkout_time),
+    time: sale.time,
     day,
     received: Number(received),
     discount: Number(total - received),
-    method: String(s.method ?? ''),
+    method: sale.method,
     lines: {},
   };
   for (const line of lines) {
-    const qty = toNumber(line.quantity);
-    const quantity = roundScaled(qty, 3);
-    const amount = toCents(toNumber(line.item_price) * qty);
-    if (quantity === null || amount === null) continue;
-    const name = String(line.item_name ?? '');
-    const k = itemKey(name);
-    const had = out.lines[k] ?? { name, quantity: 0, amount: 0 };
-    out.lines[k] = { name, quantity: had.quantity + Number(quantity), amount: had.amount + Number(amount) };
+    const quantity = roundScaled(line.quantity, 3);
+    if (quantity === null || line.amount === null) continue;
+    const k = itemKey(line.item_name);
+    const had = out.lines[k] ?? { name: line.item_name, quantity: 0, amount: 0 };
+    out.lines[k] = { name: line.item_name, quantity: had.quantity + Number(quantity), amount: had.amount + Number(line.amount) };
   }
   return out;
 }

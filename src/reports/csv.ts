@@ -7,8 +7,7 @@
 import Papa from 'papaparse';
 
 import { MAX_FRAME_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, newPushKey } from '../../protocol';
-import { numberText } from '../data/format';
-import { centsText } from '../data/money';
+import { centsText, numberText } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
 import type { ContactRecord, ItemRecord } from '../domain/records';
 import type { Report } from './reportLogic';

@@ -4,8 +4,9 @@
 // could not be read).
 import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import { readSoldLines, type SoldLine } from '../data/soldLines';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
-import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree, type Contribution } from './aggregates';
+import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree, storedSale, type Contribution, type SaleAmounts } from './aggregates';
 
 /** How long a checkout waits for the earlier marker of its settlement before it leaves the totals to the next report. */
 export const MARKER_WAIT_MS = 1500;
@@ -42,12 +43,12 @@ export async function settlementChanges(
   data: DataService,
   uid: string,
   settlementKey: string,
-  record: SettlementRecord,
-  lines: readonly TransactionLine[],
+  sale: SaleAmounts,
+  lines: readonly SoldLine[],
   waitMs = MARKER_WAIT_MS,
 ): Promise<UpdateChange[]> {
   const pending = ReportTree.pendingOne(uid, settlementKey);
-  const next = contributionOf(record, lines, localDay(record.checkout_time));
+  const next = contributionOf(sale, lines, localDay(sale.time));
   const marker = onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs);
   const earlier = await onceWithin(data, UserTree.settlement(uid, settlementKey), waitMs);
   let previous: Contribution | null | undefined;
@@ -76,13 +77,13 @@ function asSettlement(v: Json): SettlementRecord | null {
 }
 
 /** The lines of the first transaction with this code (settlements do not copy their lines). */
-function linesByCode(transactions: Snapshot): Map<string, TransactionLine[]> {
-  const out = new Map<string, TransactionLine[]>();
+function linesByCode(transactions: Snapshot): Map<string, SoldLine[]> {
+  const out = new Map<string, SoldLine[]>();
   transactions.forEach((t) => {
     const v = t.val() as { transaction_code?: unknown; items?: unknown } | null;
     if (!v || typeof v !== 'object') return;
     const code = String(v.transaction_code ?? '');
-    if (!out.has(code) && Array.isArray(v.items)) out.set(code, v.items as TransactionLine[]);
+    if (!out.has(code) && Array.isArray(v.items)) out.set(code, readSoldLines(v.items as TransactionLine[]));
   });
   return out;
 }
@@ -111,7 +112,7 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
   // a pending settlement carries its own contribution (lines included), made at checkout
   const pending = only ? new Map<string, Json>() : await read(ReportTree.pending(uid));
   if (only) for (const key of only) pending.set(key, (await data.once(ReportTree.pendingOne(uid, key))).val());
-  let lines: Map<string, TransactionLine[]> | null = null;
+  let lines: Map<string, SoldLine[]> | null = null;
   const writes: Promise<void>[] = [];
   // settlements go together a few dozen to an update (an earlier store may
   // hold tens of thousands); each still lands whole with its marker
@@ -142,7 +143,7 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
     if (s && made && made.time === s.checkout_time) next = made;
     else if (s) {
       lines ??= linesByCode(await data.once(UserTree.transactions(uid)));
-      next = contributionOf(s, lines.get(String(s.transaction_code ?? '')) ?? [], localDay(s.checkout_time));
+      next = contributionOf(storedSale(s), lines.get(String(s.transaction_code ?? '')) ?? [], localDay(s.checkout_time));
     }
     if (!next && !before) {
       add(clearPending);

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { TransactionLine } from '../domain/records';
@@ -19,10 +19,10 @@ import { Icon } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
-import { amountText, checkoutAmounts } from './checkoutLogic';
+import { amountText } from './checkoutLogic';
 import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
-import { recordSettlement } from './settlement';
+import { readCheckout, recordSettlement } from './settlement';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -44,6 +44,8 @@ export default function DetailCheckout() {
   const { width, height } = useWindowDimensions();
   const receiptRef = useRef<View>(null);
   const items: TransactionLine[] = params.items ?? [];
+  // the checkout is read once as it opens; the receipt, its print and its settlement show the same amounts
+  const checkout = useMemo(() => readCheckout({ ...params, items }), []); // eslint-disable-line react-hooks/exhaustive-deps -- once per opening
 
   const [profile, setProfile] = useState<Profile>(NO_PROFILE);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
@@ -62,7 +64,7 @@ export default function DetailCheckout() {
     } catch {
       return; // nobody signed in: there is no tree to write to
     }
-    void recordSettlement(data, uid, { ...params, items });
+    void recordSettlement(data, uid, checkout);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per opening
   }, []);
 
@@ -90,7 +92,7 @@ export default function DetailCheckout() {
   }, []);
 
   const prefix = moneyConverter(profile.country);
-  const { discounted, change } = checkoutAmounts(items, params.discount, params.payment);
+  const { discounted, change } = checkout.amounts;
 
   function goBackToTransaction() {
     navigation.navigate('Transaction');
@@ -135,7 +137,7 @@ export default function DetailCheckout() {
         <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share} style={styles.barButton}>
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
-        <PrintReceipt receipt={() => ({ ...params, items, profile, date: new Date() })} logoUrl={logoUrl} />
+        <PrintReceipt receipt={() => ({ ...checkout, profile, date: new Date() })} logoUrl={logoUrl} />
       </View>
 
       <ScrollView>

@@ -1,10 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../ui/colors';
+import { readSoldLines } from '../data/soldLines';
 import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -14,20 +15,11 @@ import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
-import { amountText, canCheckOut, checkoutAmounts, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
+import { amountText, canCheckOut, checkoutInputs, checkoutTotal, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
 const DISABLED = '#b7b7b7';
-
-/**
- * What the checkout carries on for a typed discount or payment: its plain
- * decimal form, or the text as typed while it is blank; null when refused.
- */
-function carried(typed: string, r: TypedNumber | TypedAmount): string | null {
-  if (r.kind === 'number') return r.text;
-  return r.kind === 'empty' ? typed : null;
-}
 
 /** The message for a text the shop's style reads two ways or too finely; a text that is no number keeps the grey button silent. */
 function refusal(r: TypedNumber | TypedAmount, style: ReturnType<typeof numberStyleOf>): string {
@@ -52,13 +44,8 @@ export default function DetailTransaction() {
   const style = numberStyleOf(country);
   const typedDiscount = readTypedNumber(discount, style);
   const typedPayment = readTypedAmount(payment, style);
-  const discountText = carried(discount, typedDiscount);
-  const paymentText = carried(payment, typedPayment);
-  const amounts = checkoutAmounts(items, discountText ?? '', paymentText ?? '');
-  const { total } = amounts;
-  // a text the shop's style does not read leaves nothing to pay against
-  const change = discountText === null || paymentText === null ? NaN : amounts.change;
-  const inputs = { discount: discountText ?? discount, method, payment: paymentText ?? payment, change };
+  const total = useMemo(() => checkoutTotal(readSoldLines(items)), [items]);
+  const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
 
   function checkout() {

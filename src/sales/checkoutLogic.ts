@@ -1,61 +1,54 @@
-// Amounts and checks of the checkout, shared with the receipt. Each amount is
-// rounded once to the cent, so the receipt adds up to what it shows.
+// Amounts and checks of the checkout, shared with the receipt. Amounts are
+// money in hundredths, each read once: the stored lines when the checkout
+// opens, the discount and the payment where they are typed.
 import { formPrice, toNumber } from '../data/format';
-import { fromCents, roundMoney, sumMoney, toCents } from '../data/money';
-import type { TransactionLine } from '../domain/records';
+import type { SoldLine } from '../data/soldLines';
+import type { TypedAmount, TypedNumber } from '../data/typedNumbers';
+import { fromCents, lessPercent, minus, roundMoney, totalOf, ZERO_MONEY, type Money } from '../domain/money';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
 export const LOWER_THAN_TOTAL_ERROR = 'Should Not Lower Than Total Price';
 export const DISCOUNT_RANGE_ERROR = 'Should Be Between 0 And 100';
 
-/**
- * Sum of unit price times quantity, each line rounded to the cent as the line
- * total is; the stored line totals are not used.
- */
-export function checkoutTotal(items: readonly TransactionLine[]): number {
-  return sumMoney(items.map((line) => toNumber(line.item_price) * toNumber(line.quantity)));
+/** The sum of the line amounts, so the total is the sum of the line totals shown; null when one is not a number. */
+export function checkoutTotal(lines: readonly SoldLine[]): Money | null {
+  return totalOf(lines.map((line) => line.amount));
 }
 
 /**
  * A discount the checkout takes: a percentage from 0 to 100, decimals allowed.
  * Above 100 the sale would turn negative; below 0 it would charge more than the total.
  */
-export function discountInRange(discount: string): boolean {
-  const d = toNumber(discount);
-  return d >= 0 && d <= 100;
-}
-
-/** A discount that reads as a number but lies outside 0-100. Empty and unreadable texts are reported otherwise. */
-function discountOutOfRange(discount: string): boolean {
-  return discount !== '' && Number.isFinite(toNumber(discount)) && !discountInRange(discount);
+export function discountInRange(percent: number): boolean {
+  return percent >= 0 && percent <= 100;
 }
 
 export interface CheckoutAmounts {
-  total: number;
+  total: Money | null;
   /** total × (100 − discount) / 100, rounded to the cent */
-  discounted: number;
-  /** payment − discounted, to the cent; NaN when either text is not a number */
-  change: number;
+  discounted: Money | null;
+  /** payment − discounted; null when either is not a number */
+  change: Money | null;
 }
 
-export function checkoutAmounts(items: readonly TransactionLine[], discount: string, payment: string): CheckoutAmounts {
-  const total = checkoutTotal(items);
-  const discounted = roundMoney((total * (100 - toNumber(discount))) / 100);
-  // the payment is taken to the cent, so sub total and change add up to it on the receipt
-  const paid = toCents(toNumber(payment));
-  const owed = toCents(discounted);
-  const change = paid === null || owed === null ? NaN : fromCents(paid - owed);
-  return { total, discounted, change };
+export function checkoutAmounts(total: Money | null, percent: number, paid: Money | null): CheckoutAmounts {
+  const discounted = lessPercent(total, percent);
+  return { total, discounted, change: minus(paid, discounted) };
 }
 
 /**
  * An amount as the checkout and the receipt show it: the prefix, one blank,
- * the grouped amount. A number is shown to the cent (older stored line totals
- * may carry binary fractions); a text as it was typed.
+ * the grouped amount. A stored number is shown to the cent (older stored line
+ * totals may carry binary fractions), a text as it was typed, and an amount
+ * that is not a number as such.
  */
-export function amountText(prefix: string | null, value: number | string): string {
-  return (prefix ?? '') + ' ' + formPrice(typeof value === 'number' ? roundMoney(value) : value);
+export function amountText(prefix: string | null, value: Money | null | number | string): string {
+  let shown: number | string;
+  if (value === null) shown = NaN;
+  else if (typeof value === 'bigint') shown = fromCents(value);
+  else shown = typeof value === 'number' ? roundMoney(value) : value;
+  return (prefix ?? '') + ' ' + formPrice(shown);
 }
 
 export function paymentLabel(prefix: string | null): string {
@@ -63,15 +56,47 @@ export function paymentLabel(prefix: string | null): string {
 }
 
 export interface CheckoutInputs {
+  /** The discount handed on to the receipt: its plain decimal form, or the text as typed while it is blank or refused. */
   discount: string;
+  /** The discount as a percentage. */
+  percent: number;
   method: string;
+  /** The payment handed on, as `discount` is. */
   payment: string;
-  change: number;
+  /** What the payment leaves over the discounted total; null while any of them is not a number. */
+  change: Money | null;
+}
+
+/**
+ * The checkout's fields as typed, with the discount and payment read once in
+ * the shop's style. A blank payment counts as nothing paid; a refused text
+ * leaves nothing to pay against.
+ */
+export function checkoutInputs(
+  typed: { discount: string; method: string; payment: string },
+  read: { discount: TypedNumber; payment: TypedAmount },
+  total: Money | null,
+): CheckoutInputs {
+  const d = read.discount;
+  const p = read.payment;
+  const discountRefused = d.kind !== 'number' && d.kind !== 'empty';
+  // a blank discount is 0; a refused one that the plain decimal form still reads ("1e3") is checked for its range
+  const percent = d.kind === 'number' ? d.value : toNumber(typed.discount);
+  let paid: Money | null = null;
+  if (p.kind === 'number') paid = p.cents;
+  else if (p.kind === 'empty') paid = ZERO_MONEY;
+  return {
+    discount: d.kind === 'number' ? d.text : typed.discount,
+    percent,
+    method: typed.method,
+    payment: p.kind === 'number' ? p.text : typed.payment,
+    change: discountRefused ? null : checkoutAmounts(total, percent, paid).change,
+  };
 }
 
 /** "Check Out" is green when all three are given, the discount is 0-100 and the payment covers the discounted total. */
 export function canCheckOut(v: CheckoutInputs): boolean {
-  return v.discount !== '' && discountInRange(v.discount) && v.method !== '' && v.payment !== '' && v.change >= 0;
+  return v.discount !== '' && discountInRange(v.percent) && v.method !== '' && v.payment !== '' && v.change !== null && v.change >= 0n;
 }
 
 export interface CheckoutErrors {
@@ -84,10 +109,10 @@ export interface CheckoutErrors {
 export function validateCheckout(v: CheckoutInputs, current: CheckoutErrors): CheckoutErrors {
   let payment = current.payment;
   if (v.payment === '') payment = EMPTY_FIELD_ERROR;
-  else if (v.change < 0) payment = LOWER_THAN_TOTAL_ERROR;
+  else if (v.change !== null && v.change < 0n) payment = LOWER_THAN_TOTAL_ERROR;
   let discount = current.discount;
   if (v.discount === '') discount = EMPTY_FIELD_ERROR;
-  else if (discountOutOfRange(v.discount)) discount = DISCOUNT_RANGE_ERROR;
+  else if (Number.isFinite(v.percent) && !discountInRange(v.percent)) discount = DISCOUNT_RANGE_ERROR;
   return {
     discount,
     method: v.method === '' ? EMPTY_FIELD_ERROR : current.method,

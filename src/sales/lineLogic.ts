@@ -1,7 +1,7 @@
 // The line editor's arithmetic and checks.
-import { numberText, toNumber } from '../data/format';
-import { roundMoney } from '../data/money';
 import type { PriceValue } from '../domain/records';
+import { toNumber } from '../data/format';
+import { numberText, roundMoney } from '../domain/money';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 /** Shown at the quantity or price when it cannot be read as a decimal number. */

@@ -1,6 +1,11 @@
 import type { TransactionLine } from '../domain/records';
 import { paperDocument } from './paperDocument';
-import { paperReceipt, paperText, wrap, type PaperReceiptInput } from './paperReceipt';
+import { paperReceipt as paperOf, paperText, wrap, type PaperReceiptInput } from './paperReceipt';
+import { readCheckout } from './settlement';
+
+type Input = Omit<PaperReceiptInput, 'amounts'>;
+/** The receipt of a checkout, its amounts read as the receipt screen reads them. */
+const paperReceipt = (r: Input, paper: 58 | 80) => paperOf({ ...r, amounts: readCheckout(r).amounts }, paper);
 
 const right = (width: number, s: string) => ' '.repeat(width - [...s].length) + s;
 const both = (width: number, l: string, r: string) => l + right(width - l.length, r);
@@ -11,7 +16,7 @@ function line(item_name: string, item_category: string, item_price: number | str
 }
 
 const shop = { company_name: 'PT Maju', store_name: 'Toko Sejahtera', user_name: 'Ani', store_location: 'Bandung', country: 'Indonesia' };
-const base: PaperReceiptInput = {
+const base: Input = {
   profile: shop,
   customer_name: 'Budi',
   transaction_code: 'BI-482',
@@ -22,11 +27,11 @@ const base: PaperReceiptInput = {
   date: new Date(2026, 2, 5),
 };
 
-function lines(r: PaperReceiptInput, paper: 58 | 80): string[] {
+function lines(r: Input, paper: 58 | 80): string[] {
   return paperReceipt(r, paper).map((l) => ('text' in l ? l.text : LOGO));
 }
 
-const cases: { name: string; paper: 58 | 80; input: PaperReceiptInput; expected: string[] }[] = [
+const cases: { name: string; paper: 58 | 80; input: Input; expected: string[] }[] = [
   {
     name: '58 mm, rupiah, cash, the location wrapped under its value',
     paper: 58,

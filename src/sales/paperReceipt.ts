@@ -4,7 +4,7 @@
 import { PAPER_COLUMNS, type PaperLine, type PaperWidth } from '../../protocol/print';
 import { moneyConverter } from '../data/format';
 import type { TransactionLine } from '../domain/records';
-import { amountText, checkoutAmounts } from './checkoutLogic';
+import { amountText, type CheckoutAmounts } from './checkoutLogic';
 import { receiptDateText } from './receiptLogic';
 
 export interface PaperReceiptInput {
@@ -15,6 +15,8 @@ export interface PaperReceiptInput {
   discount: string;
   payment: string;
   method: string;
+  /** As the receipt shows them. */
+  amounts: CheckoutAmounts;
   date: Date;
 }
 
@@ -90,7 +92,7 @@ function labelled(label: string, value: string, width: number): string[] {
 export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine[] {
   const w = PAPER_COLUMNS[paper];
   const prefix = moneyConverter(r.profile.country);
-  const { discounted, change } = checkoutAmounts(r.items, r.discount, r.payment);
+  const { discounted, change } = r.amounts;
   const rule = '-'.repeat(w);
   const out: PaperLine[] = [];
   const add = (lines: string[]) => {

@@ -1,5 +1,8 @@
 import { keyProblem, MAX_KEY_BYTES } from '../../protocol';
-import { settlementKey, settlementRecord } from './settlement';
+import { readCheckout, settlementKey, settlementRecord as recordOf, type CheckoutParams } from './settlement';
+
+/** The record of a checkout as its receipt reads it. */
+const settlementRecord = (c: CheckoutParams, at: Date) => recordOf(readCheckout(c), at);
 
 const line = { item_name: 'Tea', item_category: 'Drinks', item_price: 500, quantity: '2', total_price: 1000 };
 const sale = { transaction_code: 'BC-482', customer_name: 'Blue Sky Cafe', items: [line], discount: '10', payment: '1000', method: 'Cash' };
@@ -36,6 +39,10 @@ test('the record holds the amounts before and after the discount; amounts that a
     checkout_time: at.getTime(),
   });
   expect(settlementRecord({ ...sale, items: [{ ...line, item_price: 1e308, quantity: '10' }] }, at)).toBeNull();
+  // a return paid out hugely: every amount is finite but the change is past what a number holds
+  const refund = { ...sale, items: [{ ...line, item_price: -1e306, quantity: '1' }], discount: '0', payment: '1.797e308' };
+  expect(settlementRecord(refund, at)).toBeNull();
+  expect(settlementRecord({ ...refund, payment: '1e308' }, at)).toMatchObject({ total_price: -1e306, change: 1.01e308 });
 });
 
 test('the amounts are kept to the cent; a discount outside 0-100 leaves no settlement', () => {
@@ -43,5 +50,6 @@ test('the amounts are kept to the cent; a discount outside 0-100 leaves no settl
   const ten = { ...sale, items: [{ ...line, item_price: 10, quantity: '1', total_price: 10 }], payment: '10' };
   expect(settlementRecord({ ...ten, discount: '7' }, at)).toMatchObject({ total_price: 10, discounted_price: 9.3, payment: '10', change: 0.7 });
   expect(settlementRecord({ ...ten, discount: '100' }, at)).toMatchObject({ discounted_price: 0, change: 10 });
+  expect(settlementRecord({ ...ten, discount: '7', payment: '10.004' }, at)).toMatchObject({ payment: '10.004', change: 0.7 });
   for (const discount of ['150', '100.5', '-1', '1e400', 'ten']) expect(settlementRecord({ ...ten, discount }, at)).toBeNull();
 });

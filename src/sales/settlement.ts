@@ -1,20 +1,38 @@
 // The settlement a completed checkout leaves behind, so the day's takings can
 // be told after the receipt has closed.
 import { MAX_KEY_BYTES } from '../../protocol';
+import { toNumber } from '../data/format';
 import { UserTree } from '../data/records';
 import type { DataService } from '../data/services';
+import { readSoldLines, type SoldLine } from '../data/soldLines';
+import { fromCents, toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
-import { checkoutAmounts, discountInRange } from './checkoutLogic';
+import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
-export interface CheckedOut {
+/** A checkout as the receipt is handed it: the stored lines, the discount and payment in the plain decimal form the checkout read. */
+export interface CheckoutParams {
   transaction_code: string;
   customer_name: string;
   items: readonly TransactionLine[];
   discount: string;
   payment: string;
   method: string;
+}
+
+/** A checkout read once, when its receipt opens: its lines and amounts as money. */
+export interface CheckedOut extends CheckoutParams {
+  lines: readonly SoldLine[];
+  percent: number;
+  amounts: CheckoutAmounts;
+}
+
+/** Reads the handed texts and the stored lines once; the payment is taken to the cent. */
+export function readCheckout(p: CheckoutParams): CheckedOut {
+  const lines = readSoldLines(p.items);
+  const percent = toNumber(p.discount);
+  return { ...p, lines, percent, amounts: checkoutAmounts(checkoutTotal(lines), percent, toCents(toNumber(p.payment))) };
 }
 
 /**
@@ -24,18 +42,20 @@ export interface CheckedOut {
  * no negative sale reaches the day's takings by another way in).
  */
 export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | null {
-  if (!discountInRange(String(c.discount ?? ''))) return null;
-  const { total, discounted, change } = checkoutAmounts(c.items, c.discount, c.payment);
-  if (![total, discounted, change].every(Number.isFinite)) return null;
+  if (!discountInRange(c.percent)) return null;
+  const { total, discounted, change } = c.amounts;
+  if (total === null || discounted === null || change === null) return null;
+  const stored = [total, discounted, change].map(fromCents);
+  if (!stored.every(Number.isFinite)) return null;
   return {
     transaction_code: String(c.transaction_code ?? ''),
     customer_name: String(c.customer_name ?? ''),
-    total_price: total,
+    total_price: stored[0],
     discount: String(c.discount ?? ''),
-    discounted_price: discounted,
+    discounted_price: stored[1],
     method: String(c.method ?? ''),
     payment: String(c.payment ?? ''),
-    change,
+    change: stored[2],
     checkout_time: now.getTime(),
   };
 }
@@ -78,9 +98,10 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
   const key = settlementKey(record.transaction_code);
+  const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
   // the report's totals change in the same update as the settlement and its stock
-  return settlementChanges(data, uid, key, record, c.items)
-    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.items, report))
+  return settlementChanges(data, uid, key, sale, c.lines)
+    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, report))
     .then(
       () => true,
       () => false,

@@ -5,7 +5,8 @@
 // selling the same item both count.
 import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
-import { stockIncrements, stockOf, stockTaken, takenBy, type SoldLine } from '../data/stock';
+import type { SoldLine } from '../data/soldLines';
+import { stockIncrements, stockOf, stockTaken, takenBy } from '../data/stock';
 import type { SettlementRecord } from '../domain/records';
 
 /** How long the checkout waits for the items and the earlier settlement before it writes without them. */

@@ -1,7 +1,7 @@
 // The transaction editor's rules, apart from the screen: the code drawn from
 // the customer's initials, the lines it keeps, the delayed total, its checks.
 import { formPrice, getInitial, toNumber } from '../data/format';
-import { roundMoney, sumMoney } from '../data/money';
+import { roundMoney, sumMoney } from '../domain/money';
 import type { TransactionLine } from '../domain/records';
 import type { TimerGroup } from '../platform/timers';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { centsText, fromCents, roundMoney, roundScaled, sumMoney, toCents } from './money';
+import { centsText, fromCents, lessPercent, minus, moneyOfCents, priceTimes, roundMoney, roundScaled, sumMoney, toCents, totalOf } from './money';
 
 describe('toCents', () => {
   const cases: [number, bigint | null][] = [
@@ -71,5 +71,30 @@ describe('roundMoney and sumMoney', () => {
     assert.equal(sumMoney([0.1, 0.2]), 0.3);
     assert.equal(sumMoney([]), 0);
     assert.ok(Number.isNaN(sumMoney([1, NaN])));
+  });
+});
+
+describe('money arithmetic', () => {
+  it('adds and subtracts whole hundredths; one amount that is not a number makes the result none', () => {
+    const cents = Array.from({ length: 1000 }, () => toCents(0.01));
+    assert.equal(totalOf(cents), 1000n);
+    assert.equal(totalOf([]), 0n);
+    assert.equal(totalOf([moneyOfCents(5n), null]), null);
+    assert.equal(minus(moneyOfCents(1000n), moneyOfCents(930n)), 70n);
+    assert.equal(minus(null, moneyOfCents(1n)), null);
+  });
+
+  it('rounds a product and a percentage off once, to the cent', () => {
+    const cases: [number, number, bigint | null][] = [
+      [0.1, 3, 30n],
+      [7.5, 0.25, 188n], // 1.875
+      [1e308, 10, null],
+    ];
+    for (const [price, quantity, cents] of cases) assert.equal(priceTimes(price, quantity), cents);
+    assert.equal(lessPercent(moneyOfCents(1000n), 7), 930n);
+    assert.equal(lessPercent(moneyOfCents(1n), 50), 1n); // half a cent goes away from zero
+    assert.equal(lessPercent(moneyOfCents(40000n), 12.5), 35000n);
+    assert.equal(lessPercent(moneyOfCents(1000n), NaN), null);
+    assert.equal(lessPercent(null, 0), null);
   });
 });
