@@ -17,7 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { AUTH, DB_SOCKET } from '../protocol';
 import type { Json } from '../src/data/services';
 import { backendFor } from '../src/data/testing/fixture';
-import { aggregateChanges, contributionOf, localDay, ReportTree, splitDay } from '../src/reports/aggregates';
+import { aggregateChanges, contributionOf, localDay, ReportTree } from '../src/reports/aggregates';
 import { accountCall, launchBrowser, ROOT_DIR, startServer, WEB_DIR, type VelmoServer } from './helpers';
 
 const CHECKOUTS = 50_000;

@@ -2,7 +2,7 @@ import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getBackend } from '../data/backend';
-import { makeAccount, navigateFromProbe, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { makeAccount, navigateFromProbe, renderApp, testBackend, withTestClock } from '../shell/shellTestKit';
 import Item from './Item';
 
 // the phone's connectivity module has no native half under Jest
@@ -11,7 +11,7 @@ jest.mock('@react-native-community/netinfo', () => ({
   default: { addEventListener: () => () => undefined, fetch: () => Promise.resolve({ isConnected: true }) },
 }));
 
-const time = useClock();
+const time = withTestClock();
 let uid: string;
 
 beforeAll(async () => {

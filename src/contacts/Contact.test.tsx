@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../shell/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, withTestClock } from '../shell/shellTestKit';
 import { avatarInitials } from '../ui/Avatar';
 import AddContact from './AddContact';
 import Contact from './Contact';
@@ -15,7 +15,7 @@ jest.mock('@react-native-community/netinfo', () => ({
   default: { addEventListener: () => () => undefined, fetch: () => Promise.resolve({ isConnected: true }) },
 }));
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 let uid: string;
 let alerts: string[];

@@ -4,12 +4,12 @@ import { roundScaled, toCents } from '../data/money';
 import type { DataService, Json } from '../data/services';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
-import { makeAccount, useTestBackend } from '../shell/shellTestKit';
+import { makeAccount, withTestBackend } from '../shell/shellTestKit';
 import { localDay, ReportTree, splitDay } from './aggregates';
 import { foldSettlements, settlementChanges } from './fold';
 import { daysOf, summarize } from './reportLogic';
 
-useTestBackend();
+withTestBackend();
 
 const line = (item_name: string, item_price: number | string, quantity: string): TransactionLine => ({
   item_name,

@@ -25,13 +25,13 @@ export function testBackend() {
 // replies come from a real server, which several test files share
 configure({ asyncUtilTimeout: 5000 });
 
-// Whatever backend a test file configured (testBackend() or useTestBackend()),
+// Whatever backend a test file configured (testBackend() or withTestBackend()),
 // its socket and reconnect timer end with the file, so the Jest worker can exit.
 afterAll(() => resetBackendForTests());
 
 /** The app's backend for the test file, closed after it (so Jest can exit). */
 
-export function useTestBackend() {
+export function withTestBackend() {
   beforeAll(() => {
     configureBackend(appConfig.backend);
   });
@@ -106,7 +106,7 @@ export async function navigateFromProbe(from: string, ...args: Parameters<AppNav
 }
 
 /** The virtual clock of the app's timers, advanced inside act. */
-export function useClock(): { readonly clock: TestClock; advance(ms: number): Promise<void> } {
+export function withTestClock(): { readonly clock: TestClock; advance(ms: number): Promise<void> } {
   let clock: TestClock | null = null;
   beforeEach(() => {
     clock = installTestClock();
