@@ -24,7 +24,10 @@ test('every acknowledged write survives a SIGKILL right after a burst', async ()
     let killed: Promise<void> | null = null;
     ws.ws.on('message', (d) => {
       const m = JSON.parse(String(d));
-      if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
+      if (m.t === 'ok' && m.rid >= 1000) {
+        acked.add(m.rid - 1000);
+        ackOrder.push(m.rid - 1000);
+      }
       if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
     });
     for (let i = 0; i < total; i++) {

@@ -229,7 +229,10 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
   let killed: Promise<void> | null = null;
   ws.ws.on('message', (d) => {
     const m = JSON.parse(String(d));
-    if (m.t === 'ok' && m.rid >= 1000) acked.add(m.rid - 1000), ackOrder.push(m.rid - 1000);
+    if (m.t === 'ok' && m.rid >= 1000) {
+      acked.add(m.rid - 1000);
+      ackOrder.push(m.rid - 1000);
+    }
     if (acked.size >= killAt && !killed) killed = first.kill('SIGKILL');
   });
   for (let i = 0; i < total; i++) {
