@@ -159,7 +159,7 @@ export function quietAnimations() {
 
 /** Lets the header's pop-up menu measure its trigger (the test renderer's measure answers nothing). */
 export function measurableViews() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's mock is CommonJS with no types
   const native = require('@react-native/jest-preset/jest/MockNativeMethods').default ?? require('@react-native/jest-preset/jest/MockNativeMethods');
   beforeEach(() => {
     (native.measure as jest.Mock).mockImplementation((cb: (...n: number[]) => void) => cb(0, 0, 60, 60, 340, 0));
