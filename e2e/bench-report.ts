@@ -18,7 +18,7 @@ import { AUTH, DB_SOCKET } from '../protocol';
 import type { Json } from '../src/data/services';
 import { backendFor } from '../src/data/testing/fixture';
 import { readSoldLines } from '../src/data/soldLines';
-import { aggregateChanges, contributionOf, localDay, ReportTree, splitDay, storedSale } from '../src/reports/aggregates';
+import { aggregateChanges, contributionOf, localDay, ReportTree, storedSale } from '../src/reports/aggregates';
 import { accountCall, launchBrowser, ROOT_DIR, startServer, WEB_DIR, type VelmoServer } from './helpers';
 
 const CHECKOUTS = 50_000;

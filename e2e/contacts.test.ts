@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { backendFor } from '../src/data/testing/fixture';
-import { appSuite, makeAccount as makeTestAccount, type TestAccount, until, dismissAlert, openDrawerPage, signInAs } from './helpers';
+import { appSuite, makeAccount as makeTestAccount, type TestAccount, until, dismissAlert, openDrawerPage } from './helpers';
 
 const { suite, appTest } = appSuite();
 
@@ -31,7 +31,6 @@ const contact = (contact_name: string, contact_type: string, contact_telp = ''):
   contact_email: '',
 });
 
-const signIn = (page: Page, account: TestAccount) => signInAs(page, suite.server, account);
 const openContactPage = (page: Page, account: TestAccount) => openDrawerPage(page, suite.server, account, 'Contact', 'CONTACT');
 
 const rows = (page: Page) => page.getByTestId('RecordList').locator('[data-testid="RecordRow"]');

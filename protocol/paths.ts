@@ -2,6 +2,7 @@ import { MAX_DEPTH, MAX_KEY_BYTES } from './limits';
 
 // Characters that may never appear in a key: they have meaning in paths or
 // in the query syntax of tree databases that peers may mirror into.
+// eslint-disable-next-line no-control-regex -- control characters are among them
 const FORBIDDEN = /[.$#\[\]\/\u0000-\u001f\u007f]/;
 
 // A lone surrogate cannot be stored as UTF-8: two such keys would collapse into one.
@@ -27,6 +28,7 @@ export function keyProblem(key: string): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'A key must not be empty.';
   if (!isWellFormed(key)) return 'A key must not hold a lone surrogate (half of a character pair).';
   if (utf8Length(key) > MAX_KEY_BYTES) return `A key must be at most ${MAX_KEY_BYTES} bytes long.`;
+  // eslint-disable-next-line no-control-regex -- shows control characters as '?'
   if (FORBIDDEN.test(key)) return `The key "${key.replace(/[\u0000-\u001f\u007f]/g, '?')}" contains a character that is not allowed (. $ # [ ] / or a control character).`;
   return null;
 }

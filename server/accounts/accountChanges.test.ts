@@ -7,16 +7,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { AUTH, FILES, type Session } from '../../protocol';
+import { AUTH, FILES, type Json, type Session } from '../../protocol';
 import { TreeHub } from '../realtime/hub';
 import { FileStore } from '../files/store';
 import { SqliteStorage } from '../storage/sqlite';
-import { call, RawSocket, signUp } from '../testing/client';
+import { call, RawSocket, signUp, type Refusal, type Reply } from '../testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;
-const errorOf = (r: { status: number; json: any }) => ({ status: r.status, code: r.json?.error?.code, message: r.json?.error?.message });
+const errorOf = (r: { status: number; json: Reply }) => ({ status: r.status, code: r.json?.error?.code, message: r.json?.error?.message });
 
 let s: SpawnedServer;
 before(async () => {
@@ -46,7 +46,7 @@ async function stockedShop(tag: string) {
   const me = await signUp(s, address(tag));
   const ws = await RawSocket.open(s);
   await ws.auth(me.token);
-  const writes: [string, unknown][] = [
+  const writes: [string, Json][] = [
     ['users', { store_name: `${tag} store`, company_name: 'Co', user_name: 'U', store_location: 'Loc', country: 'Indonesia' }],
     ['Item/-a', { item_name: 'Tea', item_price: 5000, category_name: 'Drinks' }],
     ['Category/-b', { name: 'Drinks' }],
@@ -54,7 +54,7 @@ async function stockedShop(tag: string) {
     ['Transaction/-d', { transaction_code: 'B-1', customer_name: 'Budi', transaction_date: '1/1/2026', items: [] }],
   ];
   for (const [p, value] of writes) {
-    assert.equal((await ws.request({ t: 'set', path: `${me.uid}/${p}`, value: value as any, wid: `w-${p}` })).t, 'ok');
+    assert.equal((await ws.request({ t: 'set', path: `${me.uid}/${p}`, value, wid: `w-${p}` })).t, 'ok');
   }
   const logo = Buffer.from(`${tag} logo`);
   const receipt = Buffer.from(`${tag} receipt`);
@@ -100,12 +100,12 @@ describe('account deletion', () => {
     // by the time the answer is in, everything is gone
     assert.deepEqual(leftOf(gone.me.uid), { account: 0, sessions: 0, treeRows: 0, writeIds: 0, fileRows: 0, diskFiles: 0 });
     for (const url of gone.urls) assert.equal((await fetch(url)).status, 403);
-    assert.equal(((await gone.ws.next((m) => m.t === 'suberr' && m.sid === 1)) as any).code, 'unauthenticated');
+    assert.equal(((await gone.ws.next((m) => m.t === 'suberr' && m.sid === 1)) as Refusal).code, 'unauthenticated');
     assert.equal(errorOf(await call(s, AUTH.signIn, { email: gone.me.email, password: 'secret1' })).code, 'user-not-found');
     gone.ws.close();
 
     // the other shop is untouched: its tree, its files, its session
-    const tree = (await kept.ws.request({ t: 'get', path: kept.me.uid })) as any;
+    const tree = (await kept.ws.request({ t: 'get', path: kept.me.uid })) as { t: 'ok'; rid: number; value: { users: { store_name: string } } };
     assert.deepEqual(Object.keys(tree.value).sort(), ['Category', 'Contact', 'Item', 'Transaction', 'users']);
     assert.equal(tree.value.users.store_name, 'kept store');
     for (const [url, bytes] of [[kept.urls[0], kept.logo], [kept.urls[1], kept.receipt]] as const) {
@@ -162,8 +162,8 @@ describe('account deletion against writes in flight', () => {
       const upload = files.put(`${uid}/Logo/logo`, Buffer.from('replaced'), 'application/octet-stream');
       await Promise.all([erase(), early, upload]);
       // a write whose session was checked before the deletion reaches the hub only now
-      await assert.rejects(hub.write([uid, 'Item', 'k3'], { item_name: 'too late' }), (e: any) => e.code === 'unauthenticated');
-      await assert.rejects(files.put(`${uid}/Logo/logo`, Buffer.from('x'), 'application/octet-stream'), (e: any) => e.code === 'unauthenticated');
+      await assert.rejects(hub.write([uid, 'Item', 'k3'], { item_name: 'too late' }), (e: { code?: string }) => e.code === 'unauthenticated');
+      await assert.rejects(files.put(`${uid}/Logo/logo`, Buffer.from('x'), 'application/octet-stream'), (e: { code?: string }) => e.code === 'unauthenticated');
       assert.equal(await store.readTree([uid]), null);
       assert.equal(await store.file(`${uid}/Logo/logo`), null);
       assert.equal(await store.accountByUid(uid), null);

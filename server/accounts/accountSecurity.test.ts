@@ -8,12 +8,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { AUTH, FILES, MAILS_PER_ACCOUNT, MAILS_PER_RECIPIENT, type Session } from '../../protocol';
-import { call, RawSocket, signUp } from '../testing/client';
+import { call, RawSocket, signUp, type Reply } from '../testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;
-const errorOf = (r: { status: number; json: any }) => ({ status: r.status, code: r.json?.error?.code, message: r.json?.error?.message });
+const errorOf = (r: { status: number; json: Reply }) => ({ status: r.status, code: r.json?.error?.code, message: r.json?.error?.message });
 const wrongPassword = { status: 400, code: 'wrong-password', message: 'The password is invalid or the user does not have a password.' };
 const tooManyMails = { status: 429, code: 'too-many-attempts', message: 'Too many emails were asked for. Please wait a while before asking again.' };
 
@@ -41,7 +41,7 @@ async function postForm(url: string, fields: Record<string, string>) {
 
 describe('a session token alone', () => {
   test('cannot change the address or the password, nor delete the account; with the current password it can', async () => {
-    const cases: { what: string; route: string; body: Record<string, unknown>; after: (me: Session, r: { status: number; json: any }) => Promise<void> }[] = [
+    const cases: { what: string; route: string; body: Record<string, unknown>; after: (me: Session, r: { status: number; json: Reply }) => Promise<void> }[] = [
       {
         what: 'changeEmail',
         route: AUTH.changeEmail,

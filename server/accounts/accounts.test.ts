@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { AUTH, CLOSE } from '../../protocol';
-import { call, RawSocket, signUp } from '../testing/client';
+import { AUTH, CLOSE, type ErrorBody } from '../../protocol';
+import { call, RawSocket, signUp, type Refusal, type Reply } from '../testing/client';
 import { outboxMails, spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let n = 0;
 const address = (tag: string) => `${tag}-${process.pid}-${n++}@shop.test`;
 
-function errorOf(r: { status: number; json: any }) {
+function errorOf(r: { status: number; json: Reply }) {
   return { status: r.status, code: r.json?.error?.code, message: r.json?.error?.message };
 }
 
@@ -74,7 +74,7 @@ describe('accounts', () => {
         body: JSON.stringify({ email: 'a@b.cd', password: 'secret1' }),
       });
       assert.equal(r.status, 401);
-      assert.equal(((await r.json()) as any).error.code, 'invalid-api-key');
+      assert.equal(((await r.json()) as ErrorBody).error.code, 'invalid-api-key');
       await assert.rejects(RawSocket.open(s, key), /refused with 401/);
     }
     const none = await fetch(s.baseUrl + AUTH.signIn, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
@@ -200,7 +200,7 @@ describe('accounts', () => {
     };
     const ended = async (ws: RawSocket) => {
       const m = await ws.next((x) => x.t === 'suberr' && x.sid === 1);
-      assert.equal((m as any).code, 'unauthenticated');
+      assert.equal((m as Refusal).code, 'unauthenticated');
       // the socket is closed saying why, so the app can tell its user instead of waiting to reconnect
       assert.equal(await ws.closed(), CLOSE.sessionEnded);
       assert.equal(ws.closeReason, 'You are not signed in. Please sign in again.');
@@ -456,7 +456,7 @@ describe('session expiry', () => {
       const r = await Promise.race([ws.request({ t: 'set', path: `${me.uid}/Item/k${i}`, value: { item_name: `n${i}` } }), closed]);
       // refused with an error, or the socket closed at the expiry before this write was read
       if (typeof r === 'number') refusal = { at: Date.now(), why: ws.closeReason };
-      else if (r.t !== 'ok') refusal = { at: Date.now(), why: (r as any).message };
+      else if (r.t !== 'ok') refusal = { at: Date.now(), why: (r as Refusal).message };
       else assert.ok(sentAt <= answered + 2000, `a write sent ${sentAt - answered} ms after the session was made was taken`);
     }
     assert.equal(refusal.why, expired.message);
@@ -471,7 +471,7 @@ describe('session expiry', () => {
     await ws.auth(me.token);
     assert.equal((await ws.subscribe(7, `${me.uid}/Item`)).t, 'val');
     const m = await ws.next((x) => x.t === 'suberr' && x.sid === 7, 3000);
-    assert.equal((m as any).code, 'session-expired');
+    assert.equal((m as Refusal).code, 'session-expired');
     assert.equal(await ws.closed(), CLOSE.sessionEnded);
     assert.equal(ws.closeReason, 'Your session has expired. Please sign in again.');
   });

@@ -8,14 +8,14 @@ import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { FILES, type Session } from '../../protocol';
-import { signUp } from '../testing/client';
+import { signUp, type Reply } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const auth = (s: SpawnedServer, me: Session) => ({ 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}` });
 
 async function upload(s: SpawnedServer, me: Session, p: string, bytes: Buffer, contentType: string) {
   const r = await fetch(s.baseUrl + FILES.upload + p, { method: 'PUT', headers: { ...auth(s, me), 'content-type': contentType }, body: bytes as BodyInit });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Reply };
 }
 
 async function linkOf(s: SpawnedServer, me: Session, p: string): Promise<string> {

@@ -5,8 +5,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { FILES, type Session } from '../../protocol';
-import { signUp } from '../testing/client';
+import { FILES, type ErrorBody, type Session } from '../../protocol';
+import { signUp, type Reply } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
@@ -29,12 +29,12 @@ const auth = (me: Session) => ({ 'x-velmo-key': s.apiKey, authorization: `Bearer
 
 async function upload(me: Session, filePath: string, bytes: Buffer | Uint8Array | string, contentType = 'application/octet-stream') {
   const r = await fetch(s.baseUrl + FILES.upload + filePath, { method: 'PUT', headers: { ...auth(me), 'content-type': contentType }, body: bytes as BodyInit });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Reply };
 }
 
 async function urlOf(me: Session, filePath: string) {
   const r = await fetch(s.baseUrl + FILES.url + filePath, { headers: auth(me) });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Reply };
 }
 
 describe('files', () => {
@@ -79,7 +79,7 @@ describe('files', () => {
       else u.searchParams.set('token', token);
       const r = await fetch(u);
       assert.equal(r.status, 403, `token ${token}`);
-      assert.equal(((await r.json()) as any).error.message, 'This download link is not valid.');
+      assert.equal(((await r.json()) as ErrorBody).error.message, 'This download link is not valid.');
     }
     const missing = await urlOf(me, `${me.uid}/Logo/logo`);
     assert.equal(missing.status, 404);
@@ -176,7 +176,7 @@ describe('http', () => {
   test('unknown API routes answer with an error body', async () => {
     const r = await fetch(s.baseUrl + '/v1/nothing', { method: 'POST', headers: { 'x-velmo-key': s.apiKey } });
     assert.equal(r.status, 404);
-    assert.equal(((await r.json()) as any).error.code, 'not-found');
+    assert.equal(((await r.json()) as ErrorBody).error.code, 'not-found');
   });
 
   test('without a web build the server says how to make one', async () => {
@@ -184,7 +184,7 @@ describe('http', () => {
     try {
       const r = await fetch(bare.baseUrl + '/');
       assert.equal(r.status, 404);
-      const body = (await r.json()) as any;
+      const body = (await r.json()) as ErrorBody;
       assert.equal(body.error.code, 'not-found');
       assert.match(body.error.message, /No web build .*run "npm run build:web"/);
       assert.ok(!body.error.message.includes(web), 'no folder of the machine is named');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { FILES, MAX_FILE_BYTES, type Session } from '../../protocol';
-import { signUp } from '../testing/client';
+import { signUp, type Reply } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const QUOTA = 1024 * 1024;
@@ -19,7 +19,7 @@ before(async () => {
 after(() => s.stop());
 
 /** Sends an upload's headers and, unless told otherwise, nothing of its body; resolves with the answer. */
-function headersOnly(filePath: string, headers: Record<string, string>): Promise<{ status: number; json: any }> {
+function headersOnly(filePath: string, headers: Record<string, string>): Promise<{ status: number; json: Reply }> {
   return new Promise((resolve, reject) => {
     const req = http.request(s.baseUrl + FILES.upload + filePath, { method: 'PUT', headers: { 'x-velmo-key': s.apiKey, ...headers } });
     req.on('response', (res) => {
@@ -41,7 +41,7 @@ async function put(me: Session, filePath: string, body: Buffer) {
     headers: { 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}`, 'content-type': 'image/png' },
     body: body as BodyInit,
   });
-  return { status: r.status, json: (await r.json()) as any };
+  return { status: r.status, json: (await r.json()) as Reply };
 }
 
 const temporaryFiles = (server = s) => readdirSync(path.join(server.dataDir, 'files')).filter((n) => n.startsWith('.tmp-'));
@@ -61,7 +61,7 @@ function chunked(server: SpawnedServer, me: Session, filePath: string) {
     method: 'PUT',
     headers: { 'x-velmo-key': server.apiKey, authorization: `Bearer ${me.token}`, 'transfer-encoding': 'chunked' },
   });
-  const answer = new Promise<{ status: number; json: any }>((resolve, reject) => {
+  const answer = new Promise<{ status: number; json: Reply }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
@@ -138,7 +138,7 @@ describe('uploads', () => {
       message: `The files of this account may take at most ${QUOTA} bytes; remove or replace some first.`,
     });
     // sent in chunks with no length given: refused once received, and nothing of it stays
-    const chunked = await new Promise<{ status: number; json: any }>((resolve, reject) => {
+    const chunked = await new Promise<{ status: number; json: Reply }>((resolve, reject) => {
       const req = http.request(s.baseUrl + FILES.upload + `${me.uid}/Checkouts/checkout`, {
         method: 'PUT',
         headers: { 'x-velmo-key': s.apiKey, authorization: `Bearer ${me.token}`, 'transfer-encoding': 'chunked' },

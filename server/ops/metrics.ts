@@ -97,7 +97,7 @@ export class Metrics {
    * fan-out to sockets) timed; everything else passes through untouched.
    */
   observeStorage(store: Storage): Storage {
-    const m = this;
+    const { commitSeconds, fanOutSeconds } = this;
     const stats = store.commitStats?.bind(store);
     if (stats) {
       const registers = [this.registry];
@@ -127,7 +127,7 @@ export class Metrics {
         const t0 = performance.now();
         return (write as (...a: unknown[]) => Promise<boolean>).apply(store, args).then(
           (done) => {
-            m.commitSeconds.observe((performance.now() - t0) / 1000);
+            commitSeconds.observe((performance.now() - t0) / 1000);
             (done ? applied : unchanged).inc();
             return done;
           },
@@ -147,7 +147,7 @@ export class Metrics {
         if (prop === 'watch') {
           return (listener: (c: TreeChange) => void) =>
             target.watch((c) => {
-              const end = m.fanOutSeconds.startTimer();
+              const end = fanOutSeconds.startTimer();
               try {
                 listener(c);
               } finally {

@@ -42,7 +42,7 @@ describe('compression of the database socket', () => {
     const reader = await RawSocket.open(s);
     assert.match(reader.ws.extensions, /permessage-deflate/);
     await reader.auth(me.token);
-    let first: any;
+    let first!: { t: string; value?: Json };
     const big = await received(reader, async () => (first = await reader.subscribe(1, `${me.uid}/Item`)));
     assert.equal(first.t, 'val');
     assert.deepEqual(first.value, coll);
@@ -89,12 +89,12 @@ describe('compression of the database socket', () => {
     assert.equal(plain.ws.extensions, '');
     await plain.auth(me.token);
     assert.equal((await plain.request({ t: 'set', path: `${me.uid}/Item`, value: coll })).t, 'ok');
-    let first: any;
+    let first!: { t: string; value?: Json };
     const big = await received(plain, async () => (first = await plain.subscribe(1, `${me.uid}/Item`)));
     assert.deepEqual(first.value, coll);
     // the text and the header of one frame of more than 64 KiB
     assert.equal(big.wire, big.text + 10);
-    const got: any = await plain.request({ t: 'get', path: `${me.uid}/Item/${Object.keys(coll)[7]}` });
+    const got: { t: string; value?: Json } = await plain.request({ t: 'get', path: `${me.uid}/Item/${Object.keys(coll)[7]}` });
     assert.deepEqual(got.value, Object.values(coll)[7]);
     plain.close();
   });
@@ -111,7 +111,7 @@ describe('compression of the database socket', () => {
         // the write is compressed by the client and inflated by the server; the answer compressed by the server
         const path = `${me.uid}/Round${round}`;
         assert.equal((await c.request({ t: 'set', path, value: coll })).t, 'ok');
-        let got: any;
+        let got!: { t: string; value?: Json };
         const big = await received(c, async () => (got = await c.request({ t: 'get', path })));
         assert.deepEqual(got.value, coll);
         assert.ok(big.wire < 0.2 * big.text, `round ${round}: ${big.wire} bytes for ${big.text}`);

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CLOSE, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../../protocol';
-import { RawSocket, signUp } from '../testing/client';
+import { RawSocket, signUp, type Refusal } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 const MB = 1024 * 1024;
@@ -47,11 +47,11 @@ describe('per socket', () => {
     const { me, ws } = await signedIn(s);
     const first = await ws.subscribe(1, `${me.uid}/Item`);
     assert.equal(first.t, 'val');
-    const twice = (await ws.subscribe(2, `${me.uid}/Item`)) as any;
+    const twice = (await ws.subscribe(2, `${me.uid}/Item`)) as Refusal;
     assert.deepEqual([twice.t, twice.code], ['suberr', 'bad-request']);
     assert.match(twice.message, /already subscribed/);
     for (let i = 1; i < MAX_SUBSCRIPTIONS_PER_SOCKET; i++) ws.send({ t: 'sub', sid: 100 + i, path: `${me.uid}/P/${i}` });
-    const over = (await ws.subscribe(9999, `${me.uid}/Over`)) as any;
+    const over = (await ws.subscribe(9999, `${me.uid}/Over`)) as Refusal;
     assert.deepEqual([over.t, over.code], ['suberr', 'too-many-subscriptions']);
     assert.equal(ws.messages.filter((m) => m.t === 'val').length, MAX_SUBSCRIPTIONS_PER_SOCKET);
     // one less, and there is room again

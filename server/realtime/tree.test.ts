@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { compareKeys, newPushKey, type Json, type ServerMessage, type Session } from '../../protocol';
-import { RawSocket, signUp } from '../testing/client';
+import { RawSocket, signUp, type Refusal } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
 let s: SpawnedServer;
@@ -309,7 +309,7 @@ describe('access and malformed input', () => {
       assert.match(r.message, message, what);
     }
     ws.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    assert.equal(((await ws.next((m) => m.t === 'err' && m.rid === -1 && /JSON text/.test((m as any).message))) as any).code, 'bad-request');
+    assert.equal(((await ws.next((m) => m.t === 'err' && m.rid === -1 && /JSON text/.test(m.message))) as Refusal).code, 'bad-request');
     assert.equal(await get(ws, `${u}/x`), null, 'nothing was written');
     assert.equal(await get(ws, `${u}/s`), null, 'nothing was written');
     await set(ws, `${u}/x`, 'still serving');
@@ -320,10 +320,10 @@ describe('access and malformed input', () => {
   test('requests before signing in are refused; a message too large to read ends only that connection', async () => {
     const me = await signUp(s);
     const ws = await RawSocket.open(s);
-    const r = (await ws.request({ t: 'set', path: `${me.uid}/x`, value: 1 })) as any;
+    const r = (await ws.request({ t: 'set', path: `${me.uid}/x`, value: 1 })) as Refusal;
     assert.equal(r.code, 'unauthenticated');
-    assert.equal(((await ws.subscribe(1, `${me.uid}`)) as any).code, 'unauthenticated');
-    assert.equal(((await ws.request({ t: 'auth', token: 'forged' })) as any).code, 'unauthenticated');
+    assert.equal(((await ws.subscribe(1, `${me.uid}`)) as Refusal).code, 'unauthenticated');
+    assert.equal(((await ws.request({ t: 'auth', token: 'forged' })) as Refusal).code, 'unauthenticated');
 
     const closed = ws.closed();
     ws.send(JSON.stringify({ t: 'set', rid: 9, path: `${me.uid}/x`, value: 'y'.repeat(3 * 1024 * 1024) }));

@@ -317,9 +317,18 @@ export class PostgresStorage implements Storage {
     const sets: string[] = [];
     const args: (string | boolean)[] = [];
     // column names come from this fixed list, never from input
-    if (change.email !== undefined) args.push(change.email), sets.push(`email = $${args.length}`);
-    if (change.emailVerified !== undefined) args.push(change.emailVerified), sets.push(`email_verified = $${args.length}`);
-    if (change.passwordHash !== undefined) args.push(change.passwordHash), sets.push(`password_hash = $${args.length}`);
+    if (change.email !== undefined) {
+      args.push(change.email);
+      sets.push(`email = $${args.length}`);
+    }
+    if (change.emailVerified !== undefined) {
+      args.push(change.emailVerified);
+      sets.push(`email_verified = $${args.length}`);
+    }
+    if (change.passwordHash !== undefined) {
+      args.push(change.passwordHash);
+      sets.push(`password_hash = $${args.length}`);
+    }
     if (sets.length === 0) return;
     args.push(uid);
     await this.pool.query(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = $${args.length}`, args);

@@ -239,9 +239,18 @@ export class SqliteStorage implements Storage {
   async updateAccount(uid: string, change: Partial<Pick<AccountRow, 'email' | 'emailVerified' | 'passwordHash'>>) {
     const sets: string[] = [];
     const args: (string | number)[] = [];
-    if (change.email !== undefined) (sets.push('email = ?'), args.push(change.email));
-    if (change.emailVerified !== undefined) (sets.push('email_verified = ?'), args.push(change.emailVerified ? 1 : 0));
-    if (change.passwordHash !== undefined) (sets.push('password_hash = ?'), args.push(change.passwordHash));
+    if (change.email !== undefined) {
+      sets.push('email = ?');
+      args.push(change.email);
+    }
+    if (change.emailVerified !== undefined) {
+      sets.push('email_verified = ?');
+      args.push(change.emailVerified ? 1 : 0);
+    }
+    if (change.passwordHash !== undefined) {
+      sets.push('password_hash = ?');
+      args.push(change.passwordHash);
+    }
     if (sets.length === 0) return;
     // column names come from the fixed list above, never from input
     this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE uid = ?`).run(...args, uid);

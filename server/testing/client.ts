@@ -2,28 +2,37 @@
 // whose messages are collected, so tests see exactly what went over the wire.
 import WebSocket from 'ws';
 
-import { decodeServerFrame, type ClientMessage, type ServerMessage, type Session } from '../../protocol';
+import { decodeServerFrame, type ClientMessage, type ErrorBody, type ServerMessage, type Session } from '../../protocol';
 import type { SpawnedServer } from './spawnServer';
+
+/**
+ * A route's JSON answer as the tests read it: the fields they look at, typed
+ * as there; an absent one fails the assertion that reads it.
+ */
+export type Reply = Session & ErrorBody & { url: string };
+
+/** A request or subscription refused on the socket. */
+export type Refusal = Extract<ServerMessage, { t: 'err' | 'suberr' }>;
 
 export async function call(
   s: SpawnedServer,
   route: string,
   body: unknown = {},
   token?: string,
-): Promise<{ status: number; json: any }> {
+): Promise<{ status: number; json: Reply }> {
   const r = await fetch(s.baseUrl + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-velmo-key': s.apiKey, ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   const text = await r.text();
-  let json: any = null;
+  let json: unknown = null;
   try {
     json = JSON.parse(text);
   } catch {
     json = text;
   }
-  return { status: r.status, json };
+  return { status: r.status, json: json as Reply };
 }
 
 type WithoutRid<T> = T extends unknown ? Omit<T, 'rid'> : never;

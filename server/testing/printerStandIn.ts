@@ -58,7 +58,12 @@ export function decodeEscPos(b: Uint8Array): DecodedJob {
       } else if (cmd === 0x4d || cmd === 0x61 || cmd === 0x45 || cmd === 0x2d || cmd === 0x21 || cmd === 0x64) {
         // font, justification, emphasis, underline, print mode, feed n lines
         if (!need(3, 'ESC command')) break;
-        if (cmd === 0x64) for (let n = 0; n < b[i + 2]; n++) job.lines.push(line), (line = '');
+        if (cmd === 0x64) {
+          for (let n = 0; n < b[i + 2]; n++) {
+            job.lines.push(line);
+            line = '';
+          }
+        }
         i += 3;
       } else {
         job.problems.push(`unknown ESC 0x${(cmd ?? 0).toString(16)} at byte ${i}`);

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import { PrinterSettings, recordOf } from './PrinterSettings';
 import Profile from './Profile';
 
@@ -25,7 +25,7 @@ test.each([
 
 describe('the Printer pop-over', () => {
   quietAnimations();
-  useTestBackend();
+  withTestBackend();
 
   let alerts: string[];
   beforeEach(() => {

@@ -8,7 +8,7 @@ import { UserTree } from '../data/records';
 import { readBytes } from '../platform/fileAccess';
 import { chooseImage } from '../platform/imageChooser';
 import Login from '../shell/Login';
-import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../testing/shellTestKit';
+import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestClock, withTestBackend } from '../testing/shellTestKit';
 import { NO_NEW_IMAGE_TEXT } from './LogoUpload';
 import Profile from './Profile';
 
@@ -25,9 +25,9 @@ jest.mock('../platform/fileAccess', () => ({ readBytes: jest.fn() }));
 const choose = chooseImage as jest.Mock;
 const read = readBytes as jest.Mock;
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
-useTestBackend();
+withTestBackend();
 
 let alerts: string[];
 beforeEach(() => {

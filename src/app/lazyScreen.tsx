@@ -4,14 +4,12 @@
 import React, { Suspense, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-type Screen = ComponentType<any>;
-
 const loaders: (() => Promise<unknown>)[] = [];
 
 /** A screen whose module `load` imports on first use. */
-export function lazyScreen(load: () => Promise<{ default: Screen }>): Screen {
-  let loaded: Screen | null = null;
-  let loading: Promise<{ default: Screen }> | null = null;
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const once = () => {
     loading ??= load().then((m) => {
       loaded = m.default;
@@ -25,10 +23,10 @@ export function lazyScreen(load: () => Promise<{ default: Screen }>): Screen {
   };
   loaders.push(once);
   const Lazy = React.lazy(once);
-  function LazyScreen(props: object) {
+  function LazyScreen(props: P) {
     // chosen once per mount: a screen that started behind the placeholder stays
     // there, so that it is never mounted a second time when its module arrives
-    const [Ready] = useState<Screen | null>(() => loaded);
+    const [Ready] = useState<ComponentType<P> | null>(() => loaded);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={styles.blank} />}>

@@ -49,6 +49,6 @@ for (const feature of Object.keys(features) as (keyof Pieces)[]) {
 /** Every route a feature declares, in order, and whether it is a page of the drawer. */
 export const ROUTES: readonly RouteRow[] = rows;
 
-const DrawerMenu = lazyScreen(() => loadSignedIn().then((m) => ({ default: m.shell.DrawerMenu })));
+const DrawerMenu: ScreenTable['DrawerMenu'] = lazyScreen(() => loadSignedIn().then((m) => ({ default: m.shell.DrawerMenu })));
 
 export const { Root, DrawerNav } = buildNavigators(ROUTES, { ...screens, DrawerMenu } satisfies ScreenTable);

@@ -7,14 +7,14 @@ import Contact from '../contacts/Contact';
 import { getBackend } from '../data/backend';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import Transaction from '../sales/Transaction';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, withTestClock } from '../testing/shellTestKit';
 import { BOM } from '../reports/csv';
 import Spreadsheet from '../reports/Spreadsheet';
 
 // the share sheet and the document picker are the phone's; the files they would carry are checked here
 jest.mock('../platform/spreadsheet', () => ({ saveCsv: jest.fn(), pickCsv: jest.fn() }));
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 let uid: string;
 let alerts: string[];

@@ -2,10 +2,10 @@ import type { NavigationState } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { getBackend } from '../data/backend';
-import { makeAccount, navigateFromProbe, renderApp, testBackend, useClock } from '../testing/shellTestKit';
+import { makeAccount, navigateFromProbe, renderApp, testBackend, withTestClock } from '../testing/shellTestKit';
 import Item from './Item';
 
-const time = useClock();
+const time = withTestClock();
 let uid: string;
 
 beforeAll(async () => {

@@ -3,10 +3,10 @@ import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import type { ContactRecord } from '../domain/records';
-import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
+import { effectAround, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, withTestClock } from '../testing/shellTestKit';
 import AddContact from './AddContact';
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 let uid: string;
 let log: string[];

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, useClock } from '../testing/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, testBackend, withTestClock } from '../testing/shellTestKit';
 import { avatarInitials } from '../ui/Avatar';
 import AddContact from './AddContact';
 import Contact from './Contact';
 import DetailContact from './DetailContact';
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 let uid: string;
 let alerts: string[];

@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor } from '@testing-library/rea
 import { Alert } from 'react-native';
 
 import { getBackend } from '../data/backend';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import LookupContact from './LookupContact';
 
 let uid: string;
@@ -10,7 +10,7 @@ let log: string[];
 quietAnimations();
 // replies of the real server can take a while when the whole suite runs at once
 configure({ asyncUtilTimeout: 5000 });
-useTestBackend();
+withTestBackend();
 
 beforeAll(async () => {
   const account = await makeAccount('customers');

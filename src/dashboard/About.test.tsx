@@ -3,13 +3,13 @@ import * as MailComposer from 'expo-mail-composer';
 
 import { appConfig, DEFAULT_FEEDBACK_EMAIL, readConfig } from '../app/config';
 import { mailtoUrl } from '../platform/mailDraft';
-import { navigateFromProbe, quietAnimations, renderApp, useTestBackend } from '../testing/shellTestKit';
+import { navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import About from './About';
 import Subscribe from './Subscribe';
 
 jest.mock('expo-mail-composer', () => ({ composeAsync: jest.fn(async () => ({ status: 'sent' })) }));
 quietAnimations();
-useTestBackend();
+withTestBackend();
 
 const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 

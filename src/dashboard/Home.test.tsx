@@ -3,13 +3,13 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useClock, useTestBackend } from '../testing/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestClock, withTestBackend } from '../testing/shellTestKit';
 import { headerFrame, msToNextDay, sameLocalDay } from './dashboardLogic';
 import Home from './Home';
 
-useClock();
+withTestClock();
 quietAnimations();
-useTestBackend();
+withTestBackend();
 
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
 const raw = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };

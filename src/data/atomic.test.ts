@@ -12,6 +12,8 @@ import type { Backend } from './backend';
 import { backendFor, record, signedInBackend, waitFor } from './testing/fixture';
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v ?? null)) as unknown;
+/** The account's tree in the first test: one item counted, one text. */
+type Shop = { Item: { i1: { stock: number }; i3?: string }; Transaction: { t2?: unknown } };
 
 describe('increment and update', { timeout: 90_000 }, () => {
   it('show at once, fire a subscription once per update, and roll back together when refused', async () => {
@@ -28,7 +30,7 @@ describe('increment and update', { timeout: 90_000 }, () => {
       await waitFor(() => all.values.length === 1, 'first value');
 
       const inc = d.increment(`${u}/Item/i1/stock`, -2);
-      assert.equal((all.last() as any).Item.i1.stock, 8, 'the local view adds at once');
+      assert.equal((all.last() as Shop).Item.i1.stock, 8, 'the local view adds at once');
       await inc;
       const before = all.values.length;
       const up = d.update([
@@ -36,8 +38,8 @@ describe('increment and update', { timeout: 90_000 }, () => {
         { path: `${u}/Item/i1/stock`, delta: -3 },
       ]);
       assert.equal(all.values.length, before + 1, 'one update, one call');
-      assert.deepEqual(plain((all.last() as any).Transaction), { t1: { settlement: { paid: 5 } } });
-      assert.equal((all.last() as any).Item.i1.stock, 5);
+      assert.deepEqual(plain((all.last() as Shop).Transaction), { t1: { settlement: { paid: 5 } } });
+      assert.equal((all.last() as Shop).Item.i1.stock, 5);
       await up;
       await waitFor(() => all.values.length === before + 1, 'the echo is silent');
 
@@ -46,18 +48,18 @@ describe('increment and update', { timeout: 90_000 }, () => {
         { path: `${u}/Item/i1/stock`, delta: -1 },
         { path: `${u}/Item/i2/stock`, delta: -1 },
       ]);
-      assert.equal((all.last() as any).Item.i1.stock, 4, 'shown before the answer');
+      assert.equal((all.last() as Shop).Item.i1.stock, 4, 'shown before the answer');
       await assert.rejects(refused, /it holds a text, not a number/);
-      const now = all.last() as any;
+      const now = all.last() as Shop;
       assert.equal(now.Item.i1.stock, 5, 'rolled back');
       assert.equal(now.Transaction.t2, undefined, 'rolled back too');
       assert.deepEqual(plain((await d.once(`${u}/Item/i1`)).val()), { item_name: 'Tea', stock: 5 });
 
       // below a text there is no number: neither side turns the text into an object
       await d.set(`${u}/Item/i3`, 'Milk');
-      await waitFor(() => (all.last() as any).Item.i3 === 'Milk', 'the text');
+      await waitFor(() => (all.last() as Shop).Item.i3 === 'Milk', 'the text');
       const below = d.increment(`${u}/Item/i3/stock`, 1);
-      assert.equal((all.last() as any).Item.i3, 'Milk', 'the local view leaves the text');
+      assert.equal((all.last() as Shop).Item.i3, 'Milk', 'the local view leaves the text');
       await assert.rejects(below, /it lies inside a text at "[^"]+\/Item\/i3", not a number/);
       assert.equal((await d.once(`${u}/Item/i3`)).val(), 'Milk');
 

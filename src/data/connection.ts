@@ -8,7 +8,7 @@ import { ServiceError } from './services';
 /** The common part of the browser's, React Native's and the `ws` package's WebSocket. */
 export interface WebSocketLike {
   readonly readyState: number;
-  /* eslint-disable @typescript-eslint/no-explicit-any */
+  /* eslint-disable @typescript-eslint/no-explicit-any -- each platform's event type must fit */
   onopen: ((ev: any) => void) | null;
   onmessage: ((ev: any) => void) | null;
   onclose: ((ev: any) => void) | null;

@@ -6,7 +6,6 @@ import { newPushKey, type Json } from '../../protocol';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import type { DeviceQueue } from './deviceQueue';
 import { fromStored, overlaysOf, storedForm, touches, type Write, type WriteKind, type WriteOp } from './outbox';
-import type { ServiceError } from './services';
 import type { LocalView, Sub } from './subscriptions';
 import { applyWrites } from './tree';
 

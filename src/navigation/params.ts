@@ -10,6 +10,7 @@ export interface StackParams {
 }
 
 /** Pages of the drawer: opening one replaces the page shown. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features' routes.ts
 export interface DrawerParams {}
 
 /**

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import type { DrawerParams, PageName } from './params';
 
 // Screens read their params through useRouteParams, so they are typed loosely here.
-export type Screen = ComponentType<any>;
+export type Screen = ComponentType<object>;
 
 /**
  * `screen`: the module comes with the first load (start-up and sign-in).

@@ -21,7 +21,7 @@ export function BarcodeCamera({ onCode, onProblem, style }: BarcodeCameraProps) 
       asked.current = true;
       void requestPermission();
     } else onProblem('refused');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- at each answer about the permission, not at each drawing
   }, [permission]);
 
   if (!permission?.granted) return <View style={style} />;

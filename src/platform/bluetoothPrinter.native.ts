@@ -19,6 +19,7 @@ let manager: BleManager | null = null;
 function bleManager(): BleManager {
   // made on first use: the native module starts its radio work when made
   if (!manager) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the native module loads only here, on first use
     const { BleManager: Manager } = require('react-native-ble-plx') as typeof import('react-native-ble-plx');
     manager = new Manager();
   }

@@ -89,8 +89,10 @@ export default function Report() {
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
   const range = rangeOf(kind, today, { from, to });
-  const days = useMemo(() => ('error' in range ? [] : daysOf(range)), ['error' in range ? range.error : range.from + range.to]);
-  const months = useMemo(() => ('error' in range ? [] : monthsOf(range)), [days]);
+  // by the range's value: rangeOf makes a new one at each drawing
+  const [first, last] = 'error' in range ? ['', ''] : [range.from, range.to];
+  const days = useMemo(() => (first ? daysOf({ from: first, to: last }) : []), [first, last]);
+  const months = useMemo(() => (first ? monthsOf({ from: first, to: last }) : []), [first, last]);
   const nodes = useMonthNodes(months);
   const report = useMemo(() => summarize(days, nodes.days, nodes.items), [days, nodes]);
   const loaded = months.length > 0 && nodes.ready >= months.length;

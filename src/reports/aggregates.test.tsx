@@ -5,12 +5,12 @@ import type { DataService, Json } from '../data/services';
 import { readSoldLines } from '../data/soldLines';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { readCheckout, recordSettlement, settlementKey, settlementRecord } from '../sales/settlement';
-import { makeAccount, useTestBackend } from '../testing/shellTestKit';
+import { makeAccount, withTestBackend } from '../testing/shellTestKit';
 import { localDay, ReportTree, splitDay, storedSale } from './aggregates';
 import { foldSettlements, settlementChanges } from './fold';
 import { daysOf, summarize } from './reportLogic';
 
-useTestBackend();
+withTestBackend();
 
 const line = (item_name: string, item_price: number | string, quantity: string): TransactionLine => ({
   item_name,

@@ -8,7 +8,7 @@
 import type { SoldLine } from '../data/soldLines';
 import { roundScaled, toCents, type Money } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
-import type { SettlementRecord, TransactionLine } from '../domain/records';
+import type { SettlementRecord } from '../domain/records';
 
 /** The methods the checkout offers, each with its own total; anything else counts only in the day's sums. */
 export const METHOD_FIELDS = { Cash: 'cash', Credit: 'credit', Debit: 'debit' } as const;

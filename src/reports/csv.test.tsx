@@ -1,11 +1,11 @@
 import Papa from 'papaparse';
 
 import { getBackend } from '../data/backend';
-import { makeAccount, useTestBackend } from '../testing/shellTestKit';
+import { makeAccount, withTestBackend } from '../testing/shellTestKit';
 import type { Json } from '../data/services';
 import { BOM, contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type StoredRecord } from './csv';
 
-useTestBackend();
+withTestBackend();
 
 const ITEM_HEAD = 'item_name,item_price,category_name';
 const ITEM_HEAD_ALL = `${ITEM_HEAD},stock,low_at,barcode`;

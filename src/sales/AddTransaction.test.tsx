@@ -6,17 +6,17 @@ import LookupContact from '../contacts/LookupContact';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import type { TransactionLine } from '../domain/records';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend, withTestClock } from '../testing/shellTestKit';
 import AddTransaction from './AddTransaction';
 import ItemSelect from './ItemSelect';
 
 let uid: string;
 let log: string[];
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 // replies of the real server can take a while when the whole suite runs at once
 configure({ asyncUtilTimeout: 5000 });
-useTestBackend();
+withTestBackend();
 
 beforeAll(async () => {
   const account = await makeAccount('sales');

@@ -66,7 +66,7 @@ export default function AddTransaction() {
     const stop = followStoreProfile((p) => setCountry(textField(p, 'country')));
     if (isEdit) recompute(TOTAL_DELAY.loaded);
     return stop;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens
   }, []);
 
   function contactName(name: string) {

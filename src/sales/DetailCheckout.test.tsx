@@ -7,7 +7,7 @@ import type { TransactionLine } from '../domain/records';
 import { captureJpeg } from '../platform/capture';
 import { saveImageToGallery } from '../platform/gallery';
 import { shareImageDataUrl } from '../platform/share';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
+import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend, withTestClock } from '../testing/shellTestKit';
 import DetailCheckout from './DetailCheckout';
 import DetailTransaction from './DetailTransaction';
 
@@ -32,11 +32,11 @@ const share = shareImageDataUrl as jest.Mock;
 
 let uid: string;
 let log: string[];
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 // replies of the real server can take a while when the whole suite runs at once
 configure({ asyncUtilTimeout: 5000 });
-useTestBackend();
+withTestBackend();
 
 beforeAll(async () => {
   const account = await makeAccount('receipt');

@@ -30,7 +30,7 @@ function refusal(r: TypedNumber | TypedAmount, style: ReturnType<typeof numberSt
 export default function DetailTransaction() {
   const params = useRouteParams('DetailTransaction');
   const navigation = useAppNavigation();
-  const items: TransactionLine[] = params.items ?? [];
+  const items: TransactionLine[] = useMemo(() => params.items ?? [], [params.items]);
 
   const [discount, setDiscount] = useState('0');
   const [method, setMethod] = useState('');

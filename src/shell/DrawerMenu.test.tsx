@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import DrawerMenu from './DrawerMenu';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, useTestBackend, useClock } from '../testing/shellTestKit';
+import { makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend, withTestClock } from '../testing/shellTestKit';
 
-useClock();
+withTestClock();
 quietAnimations();
 
-useTestBackend();
+withTestBackend();
 
 async function signedIn(tag: string) {
   const account = await makeAccount(tag);

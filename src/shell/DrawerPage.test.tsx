@@ -16,8 +16,8 @@ import {
   openPopupMenu,
   quietAnimations,
   renderApp,
-  useTestBackend,
-  useClock,
+  withTestBackend,
+  withTestClock,
 } from '../testing/shellTestKit';
 
 const mockStore = new Map<string, string>();
@@ -28,12 +28,12 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
-useClock();
+withTestClock();
 quietAnimations();
 measurableViews();
 
 let alerts: string[];
-useTestBackend();
+withTestBackend();
 beforeEach(() => {
   mockStore.clear();
   alerts = [];

@@ -12,8 +12,8 @@ import {
   navigateFromProbe,
   quietAnimations,
   renderApp,
-  useTestBackend,
-  useClock,
+  withTestBackend,
+  withTestClock,
 } from '../testing/shellTestKit';
 
 const mockStore = new Map<string, string>();
@@ -29,11 +29,11 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 let alerts: string[];
 
-useTestBackend();
+withTestBackend();
 
 beforeEach(() => {
   mockStore.clear();

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';

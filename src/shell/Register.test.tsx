@@ -16,8 +16,8 @@ import {
   navigateFromProbe,
   quietAnimations,
   renderApp,
-  useTestBackend,
-  useClock,
+  withTestBackend,
+  withTestClock,
 } from '../testing/shellTestKit';
 
 const mockStore = new Map<string, string>();
@@ -28,11 +28,11 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
-const time = useClock();
+const time = withTestClock();
 quietAnimations();
 
 let alerts: string[];
-useTestBackend();
+withTestBackend();
 beforeEach(() => {
   mockStore.clear();
   alerts = [];

@@ -8,7 +8,7 @@ import { configureBackend, getBackend, resetBackendForTests, type WebSocketCtor 
 import { UserTree } from '../data/records';
 import Transaction from '../sales/Transaction';
 import Login from './Login';
-import { makeAccount, measurableViews, navigateFromProbe, openPopupMenu, quietAnimations, renderApp, useClock } from '../testing/shellTestKit';
+import { makeAccount, measurableViews, navigateFromProbe, openPopupMenu, quietAnimations, renderApp, withTestClock } from '../testing/shellTestKit';
 import { logoutQuestionText, waitingText } from './waitingChanges';
 
 const mockStore = new Map<string, string>();
@@ -41,7 +41,7 @@ class NeverOpens {
   close(): void {}
 }
 
-useClock();
+withTestClock();
 quietAnimations();
 measurableViews();
 

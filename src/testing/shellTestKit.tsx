@@ -25,13 +25,13 @@ export function testBackend() {
 // replies come from a real server, which several test files share
 configure({ asyncUtilTimeout: 5000 });
 
-// Whatever backend a test file configured (testBackend() or useTestBackend()),
+// Whatever backend a test file configured (testBackend() or withTestBackend()),
 // its socket and reconnect timer end with the file, so the Jest worker can exit.
 afterAll(() => resetBackendForTests());
 
 /** The app's backend for the test file, closed after it (so Jest can exit). */
 
-export function useTestBackend() {
+export function withTestBackend() {
   beforeAll(() => {
     configureBackend(appConfig.backend);
   });
@@ -106,7 +106,7 @@ export async function navigateFromProbe(from: string, ...args: Parameters<AppNav
 }
 
 /** The virtual clock of the app's timers, advanced inside act. */
-export function useClock(): { readonly clock: TestClock; advance(ms: number): Promise<void> } {
+export function withTestClock(): { readonly clock: TestClock; advance(ms: number): Promise<void> } {
   let clock: TestClock | null = null;
   beforeEach(() => {
     clock = installTestClock();
@@ -159,7 +159,7 @@ export function quietAnimations() {
 
 /** Lets the header's pop-up menu measure its trigger (the test renderer's measure answers nothing). */
 export function measurableViews() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the preset's mock is CommonJS with no types
   const native = require('@react-native/jest-preset/jest/MockNativeMethods').default ?? require('@react-native/jest-preset/jest/MockNativeMethods');
   beforeEach(() => {
     (native.measure as jest.Mock).mockImplementation((cb: (...n: number[]) => void) => cb(0, 0, 60, 60, 340, 0));

@@ -54,13 +54,13 @@ export class FakeServer {
   readonly WebSocket: WebSocketCtor;
 
   constructor() {
-    const server = this;
-    this.WebSocket = class extends FakeSocket {
-      constructor(url: string) {
-        super(server, url);
-        server.sockets.add(this);
-      }
-    } as unknown as WebSocketCtor;
+    this.WebSocket = ((server: FakeServer) =>
+      class extends FakeSocket {
+        constructor(url: string) {
+          super(server, url);
+          server.sockets.add(this);
+        }
+      })(this) as unknown as WebSocketCtor;
   }
 
   /** The one open or opening socket. */

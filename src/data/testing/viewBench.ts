@@ -29,6 +29,7 @@ class FakeSocket implements WebSocketLike {
   autoAck = true;
   sid = 0;
   constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the bench drives the socket the client made
     socket = this;
     queueMicrotask(() => this.onopen?.({}));
   }
