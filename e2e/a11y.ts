@@ -81,9 +81,7 @@ export async function axeFindings(page: Page, screen: string, named: NamedColour
 }
 
 export function describeFindings(all: Finding[]): string {
-  return all
-    .map((f) => `[${f.screen}] ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`)
-    .join('\n');
+  return all.map((f) => `[${f.screen}] ${f.rule} (${f.impact}): ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}`).join('\n');
 }
 
 /** The focused element as a person would name it: its role and accessible name (aria-label, else its text). */

@@ -64,137 +64,136 @@ appTest(
       findings.push(...(await axeFindings(page, screen, NAMED_PAIRS)));
     };
     try {
+      await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
+      await check('sign-in');
+      await page.getByRole('link', { name: 'Sign Up Here !' }).click();
+      await top(page.getByLabel('Confirm Password', { exact: true })).waitFor(WAIT);
+      await check('register');
+      await button(page, 'Back').click();
+      await page.getByRole('link', { name: 'Forgot Password ?' }).click();
+      await top(page.getByLabel('Email Address', { exact: true })).waitFor(WAIT);
+      await check('forgot');
+      await button(page, 'Back').click();
 
-    await page.getByLabel('Email', { exact: true }).waitFor(WAIT);
-    await check('sign-in');
-    await page.getByRole('link', { name: 'Sign Up Here !' }).click();
-    await top(page.getByLabel('Confirm Password', { exact: true })).waitFor(WAIT);
-    await check('register');
-    await button(page, 'Back').click();
-    await page.getByRole('link', { name: 'Forgot Password ?' }).click();
-    await top(page.getByLabel('Email Address', { exact: true })).waitFor(WAIT);
-    await check('forgot');
-    await button(page, 'Back').click();
+      await top(page.getByLabel('Email', { exact: true })).fill(account.email);
+      await top(page.getByLabel('Password', { exact: true })).fill(account.password);
+      await button(page, 'Sign In').click();
+      await top(page.getByRole('button', { name: 'Get Started' })).waitFor(WAIT);
+      await check('dashboard with the greeting');
+      await closeGetStarted(page);
+      await check('dashboard');
 
-    await top(page.getByLabel('Email', { exact: true })).fill(account.email);
-    await top(page.getByLabel('Password', { exact: true })).fill(account.password);
-    await button(page, 'Sign In').click();
-    await top(page.getByRole('button', { name: 'Get Started' })).waitFor(WAIT);
-    await check('dashboard with the greeting');
-    await closeGetStarted(page);
-    await check('dashboard');
+      await button(page, 'Open menu').click();
+      await until('the drawer open', async () => (await focused(page)).name === 'Dashboard');
+      await check('drawer open');
+      await button(page, 'Item').click();
+      await top(page.getByText('ITEM', { exact: true })).waitFor(WAIT);
+      await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
+      await check('Item');
 
-    await button(page, 'Open menu').click();
-    await until('the drawer open', async () => (await focused(page)).name === 'Dashboard');
-    await check('drawer open');
-    await button(page, 'Item').click();
-    await top(page.getByText('ITEM', { exact: true })).waitFor(WAIT);
-    await top(page.getByText('Ice Tea', { exact: true })).waitFor(WAIT);
-    await check('Item');
-
-    await button(page, 'Account menu').click();
-    await top(page.getByRole('menuitem', { name: 'Log Out' })).waitFor(WAIT);
-    await check('account menu');
-    await page.keyboard.press('Escape');
-    await page.getByRole('menuitem', { name: 'Log Out' }).waitFor({ state: 'hidden' });
-
-    await button(page, 'Clear').click();
-    await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
-    await check('confirmation');
-    await button(page, 'Cancel').click();
-    await page.getByText('Are You Sure ?', { exact: true }).waitFor({ state: 'hidden' });
-
-    await top(page.getByRole('button', { name: 'Add', exact: true })).click();
-    await top(page.getByLabel('Item Name', { exact: true })).waitFor(WAIT);
-    await check('item editor');
-    await button(page, 'Back').click();
-
-    await openFromDrawer(page, 'Contact', 'CONTACT');
-    await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
-    await check('Contact');
-    await top(page.getByRole('button', { name: 'Add', exact: true })).click();
-    await top(page.getByLabel('Contact Name', { exact: true })).waitFor(WAIT);
-    await check('contact editor');
-    await button(page, 'Back').click();
-    await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
-    await top(page.getByText('cafe@shop.test', { exact: true })).waitFor(WAIT);
-    await check('contact detail');
-    await button(page, 'Back').click();
-
-    await openFromDrawer(page, 'Transaction', 'TRANSACTION');
-    await top(page.getByRole('button', { name: 'Add', exact: true })).click();
-    await top(page.getByRole('button', { name: 'Choose Customer' })).waitFor(WAIT);
-    await check('transaction editor');
-    // with a value chosen, what a control shows must still be part of its name
-    await top(page.getByRole('button', { name: 'Choose Customer' })).click();
-    await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
-    await top(page.getByRole('button', { name: 'Add Item' })).click();
-    await top(page.getByRole('button', { name: 'Item Name' })).click();
-    await top(page.getByText('Ice Tea', { exact: true })).click();
-    await top(page.getByText('Drinks', { exact: true })).waitFor(WAIT);
-    await top(page.getByLabel('Quantity', { exact: true })).fill('2');
-    await check('line editor with an item');
-    await button(page, 'Submit').click();
-    await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
-    await top(page.getByRole('button', { name: /^Item 1 Ice Tea/ })).waitFor(WAIT);
-    await check('transaction editor with a customer and a line');
-    await button(page, 'Back').click();
-    await top(page.getByText('BC-1', { exact: true })).click();
-    await top(page.getByText('Transaction Details', { exact: true })).waitFor(WAIT);
-    await check('checkout');
-    await top(page.getByLabel('Discount (%)')).fill('0');
-    await top(page.getByRole('button', { name: 'Choose a Method' })).click();
-    await button(page, 'Cash').click();
-    await top(page.getByLabel(/^Payment Price/)).fill('3000');
-    await button(page, 'Check Out').click();
-    await page.getByTestId('receipt').getByText('Cash Payment', { exact: true }).waitFor(WAIT);
-    await check('receipt');
-    await button(page, 'Print').click();
-    const printing = page.getByRole('dialog', { name: 'Print Receipt' });
-    await printing.waitFor(WAIT);
-    await check('receipt, Print pop-over');
-    await page.keyboard.press('Escape');
-    await printing.waitFor({ state: 'hidden' });
-    await button(page, 'Close').click();
-
-    await top(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
-    await button(page, 'Account menu').click();
-    await top(page.getByRole('menuitem', { name: 'Update Profile' })).click();
-    await button(page, 'Delete Account').waitFor(WAIT);
-    await check('Profile');
-    for (const [tile, shows] of [
-      ['Email', 'Update Email'],
-      ['Password', 'Update Password'],
-      ['Logo', 'Update a Logo'],
-      ['Profile', 'Update Profile'],
-    ] as const) {
-      await button(page, tile).click();
-      const dialog = page.getByRole('dialog', { name: shows });
-      await dialog.waitFor(WAIT);
-      await check(`Profile, ${tile} pop-over`);
+      await button(page, 'Account menu').click();
+      await top(page.getByRole('menuitem', { name: 'Log Out' })).waitFor(WAIT);
+      await check('account menu');
       await page.keyboard.press('Escape');
-      await dialog.waitFor({ state: 'hidden' });
-    }
-    // the printer form: its fields come once the stored printer is known, and the first takes the focus
-    await button(page, 'Printer').click();
-    await page.getByRole('dialog', { name: 'Receipt Printer' }).waitFor(WAIT);
-    await focusIs(page, 'Printer Name', 'the printer form opened');
-    await check('Profile, Printer pop-over');
-    await page.keyboard.type('Kasir Depan');
-    await top(page.getByLabel('Printer Address', { exact: true })).fill('192.168.1.50');
-    await button(page, 'Save Printer').click();
-    await dismissAlert(page, 'Printer Saved');
-    await button(page, 'Printer · Kasir Depan').waitFor(WAIT);
-    await check('Profile with a printer');
-    await button(page, 'Delete Account').click();
-    await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
-    await check('Delete Account confirmation');
-    await page.keyboard.press('Escape');
-    await page.getByText('Are You Sure ?', { exact: true }).waitFor({ state: 'hidden' });
-    await button(page, 'Back').click();
+      await page.getByRole('menuitem', { name: 'Log Out' }).waitFor({ state: 'hidden' });
 
-    await openFromDrawer(page, 'About', 'ABOUT');
-    await check('About');
+      await button(page, 'Clear').click();
+      await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
+      await check('confirmation');
+      await button(page, 'Cancel').click();
+      await page.getByText('Are You Sure ?', { exact: true }).waitFor({ state: 'hidden' });
+
+      await top(page.getByRole('button', { name: 'Add', exact: true })).click();
+      await top(page.getByLabel('Item Name', { exact: true })).waitFor(WAIT);
+      await check('item editor');
+      await button(page, 'Back').click();
+
+      await openFromDrawer(page, 'Contact', 'CONTACT');
+      await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
+      await check('Contact');
+      await top(page.getByRole('button', { name: 'Add', exact: true })).click();
+      await top(page.getByLabel('Contact Name', { exact: true })).waitFor(WAIT);
+      await check('contact editor');
+      await button(page, 'Back').click();
+      await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
+      await top(page.getByText('cafe@shop.test', { exact: true })).waitFor(WAIT);
+      await check('contact detail');
+      await button(page, 'Back').click();
+
+      await openFromDrawer(page, 'Transaction', 'TRANSACTION');
+      await top(page.getByRole('button', { name: 'Add', exact: true })).click();
+      await top(page.getByRole('button', { name: 'Choose Customer' })).waitFor(WAIT);
+      await check('transaction editor');
+      // with a value chosen, what a control shows must still be part of its name
+      await top(page.getByRole('button', { name: 'Choose Customer' })).click();
+      await top(page.getByText('Blue Sky Cafe', { exact: true })).click();
+      await top(page.getByRole('button', { name: 'Add Item' })).click();
+      await top(page.getByRole('button', { name: 'Item Name' })).click();
+      await top(page.getByText('Ice Tea', { exact: true })).click();
+      await top(page.getByText('Drinks', { exact: true })).waitFor(WAIT);
+      await top(page.getByLabel('Quantity', { exact: true })).fill('2');
+      await check('line editor with an item');
+      await button(page, 'Submit').click();
+      await top(page.getByText('Blue Sky Cafe', { exact: true })).waitFor(WAIT);
+      await top(page.getByRole('button', { name: /^Item 1 Ice Tea/ })).waitFor(WAIT);
+      await check('transaction editor with a customer and a line');
+      await button(page, 'Back').click();
+      await top(page.getByText('BC-1', { exact: true })).click();
+      await top(page.getByText('Transaction Details', { exact: true })).waitFor(WAIT);
+      await check('checkout');
+      await top(page.getByLabel('Discount (%)')).fill('0');
+      await top(page.getByRole('button', { name: 'Choose a Method' })).click();
+      await button(page, 'Cash').click();
+      await top(page.getByLabel(/^Payment Price/)).fill('3000');
+      await button(page, 'Check Out').click();
+      await page.getByTestId('receipt').getByText('Cash Payment', { exact: true }).waitFor(WAIT);
+      await check('receipt');
+      await button(page, 'Print').click();
+      const printing = page.getByRole('dialog', { name: 'Print Receipt' });
+      await printing.waitFor(WAIT);
+      await check('receipt, Print pop-over');
+      await page.keyboard.press('Escape');
+      await printing.waitFor({ state: 'hidden' });
+      await button(page, 'Close').click();
+
+      await top(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
+      await button(page, 'Account menu').click();
+      await top(page.getByRole('menuitem', { name: 'Update Profile' })).click();
+      await button(page, 'Delete Account').waitFor(WAIT);
+      await check('Profile');
+      for (const [tile, shows] of [
+        ['Email', 'Update Email'],
+        ['Password', 'Update Password'],
+        ['Logo', 'Update a Logo'],
+        ['Profile', 'Update Profile'],
+      ] as const) {
+        await button(page, tile).click();
+        const dialog = page.getByRole('dialog', { name: shows });
+        await dialog.waitFor(WAIT);
+        await check(`Profile, ${tile} pop-over`);
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'hidden' });
+      }
+      // the printer form: its fields come once the stored printer is known, and the first takes the focus
+      await button(page, 'Printer').click();
+      await page.getByRole('dialog', { name: 'Receipt Printer' }).waitFor(WAIT);
+      await focusIs(page, 'Printer Name', 'the printer form opened');
+      await check('Profile, Printer pop-over');
+      await page.keyboard.type('Kasir Depan');
+      await top(page.getByLabel('Printer Address', { exact: true })).fill('192.168.1.50');
+      await button(page, 'Save Printer').click();
+      await dismissAlert(page, 'Printer Saved');
+      await button(page, 'Printer · Kasir Depan').waitFor(WAIT);
+      await check('Profile with a printer');
+      await button(page, 'Delete Account').click();
+      await top(page.getByText('Are You Sure ?', { exact: true })).waitFor(WAIT);
+      await check('Delete Account confirmation');
+      await page.keyboard.press('Escape');
+      await page.getByText('Are You Sure ?', { exact: true }).waitFor({ state: 'hidden' });
+      await button(page, 'Back').click();
+
+      await openFromDrawer(page, 'About', 'ABOUT');
+      await check('About');
     } catch (e) {
       // what was found before the walk broke off is worth reading too
       if (e instanceof Error && findings.length > 0) e.message += `\naxe findings so far:\n${describeFindings(findings)}`;
@@ -226,8 +225,7 @@ const focusHidden = (page: Page) =>
     return !!el && el !== document.body && el.closest('[aria-hidden="true"]') !== null;
   });
 
-const focusIs = async (page: Page, name: string, what: string) =>
-  until(`${what}: focus on "${name}"`, async () => (await focused(page)).name === name);
+const focusIs = async (page: Page, name: string, what: string) => until(`${what}: focus on "${name}"`, async () => (await focused(page)).name === name);
 
 appTest(
   'by keyboard alone at desktop size: sign in, registration and forgot, the drawer, the account menu and a confirmation',
@@ -376,7 +374,11 @@ for (const width of [320, 390]) {
     assert.ok(v.height > 30, 'the e-mail wraps onto more than one line');
     // the name under the avatar, not the title bar's one-line copy
     const name = top(page.locator('[dir="auto"]:not([role="heading"])').filter({ hasText: LONG_NAME }));
-    const n = await name.evaluate((el) => ({ align: getComputedStyle(el).textAlign, left: el.getBoundingClientRect().left, right: el.getBoundingClientRect().right }));
+    const n = await name.evaluate((el) => ({
+      align: getComputedStyle(el).textAlign,
+      left: el.getBoundingClientRect().left,
+      right: el.getBoundingClientRect().right,
+    }));
     assert.equal(n.align, 'center');
     assert.ok(n.right <= width, `the name ends at ${n.right}`);
     const overflow = await page.evaluate(() => {
@@ -427,8 +429,8 @@ appTest(
     await top(page.getByRole('button', { name: 'Add', exact: true })).click();
     const itemName = top(page.getByLabel('Item Name', { exact: true }));
     await itemName.waitFor(WAIT);
-    await inReadableColumn(itemName, 'the item editor\'s Item Name');
-    await inReadableColumn(button(page, 'Submit'), 'the item editor\'s Submit');
+    await inReadableColumn(itemName, "the item editor's Item Name");
+    await inReadableColumn(button(page, 'Submit'), "the item editor's Submit");
     await page.setViewportSize({ width: 390, height: 844 });
     await until('the phone width', async () => (await across(itemName)).inner < 400);
     const phone = await across(itemName);
@@ -443,7 +445,9 @@ appTest(
     await dismissAlert(page, 'Item Added');
     await top(page.getByText('Green Tea', { exact: true })).waitFor(WAIT);
     const names = await asAccount(suite.server, account, async (b) =>
-      Object.values(((await b.data.once(`${account.uid}/Item`)).val() ?? {}) as Record<string, { item_name: string; item_price: unknown }>).map((i) => `${i.item_name} ${i.item_price}`),
+      Object.values(((await b.data.once(`${account.uid}/Item`)).val() ?? {}) as Record<string, { item_name: string; item_price: unknown }>).map(
+        (i) => `${i.item_name} ${i.item_price}`,
+      ),
     );
     assert.deepEqual(names.sort(), ['Green Tea 2500', 'Ice Tea 1500']);
 
@@ -452,11 +456,11 @@ appTest(
     await top(page.getByRole('button', { name: 'Add', exact: true })).click();
     const customer = button(page, 'Choose Customer');
     await customer.waitFor(WAIT);
-    await inReadableColumn(customer, 'the transaction editor\'s Choose Customer');
+    await inReadableColumn(customer, "the transaction editor's Choose Customer");
     await button(page, 'Add Item').click();
     const quantity = top(page.getByLabel('Quantity', { exact: true }));
     await quantity.waitFor(WAIT);
-    await inReadableColumn(quantity, 'the line editor\'s Quantity');
+    await inReadableColumn(quantity, "the line editor's Quantity");
     await button(page, 'Back').click();
     await customer.waitFor(WAIT);
     await button(page, 'Back').click();
@@ -465,7 +469,7 @@ appTest(
     await top(page.getByText('BC-1', { exact: true })).click();
     const payment = top(page.getByLabel(/^Payment Price/));
     await payment.waitFor(WAIT);
-    await inReadableColumn(payment, 'the checkout\'s payment field');
+    await inReadableColumn(payment, "the checkout's payment field");
     await top(page.getByRole('button', { name: 'Choose a Method' })).click();
     await button(page, 'Cash').click();
     await payment.fill('3000');

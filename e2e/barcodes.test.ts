@@ -44,9 +44,12 @@ async function shop(items: Record<string, object>, contacts: Record<string, obje
   return account;
 }
 
-const items = (account: TestAccount) => asAccount(suite.server, account, async (b) => (await b.data.once(`${account.uid}/Item`)).val() as Record<string, object>);
+const items = (account: TestAccount) =>
+  asAccount(suite.server, account, async (b) => (await b.data.once(`${account.uid}/Item`)).val() as Record<string, object>);
 const transactions = (account: TestAccount) =>
-  asAccount(suite.server, account, async (b) => Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as Record<string, { items: object[] }>));
+  asAccount(suite.server, account, async (b) =>
+    Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as Record<string, { items: object[] }>),
+  );
 
 // stack screens beneath the top one stay in the page: act on what is shown
 const shown = (l: Locator) => l.filter({ visible: true }).last();
@@ -60,9 +63,9 @@ async function openTransactionEditor(page: Page, account: TestAccount) {
 
 /** The line rows of the transaction editor, as a screen reader names them: "Item 1 Cola" and the amount shown. */
 async function lineRows(page: Page): Promise<string[]> {
-  return page.locator('[role="button"][aria-label^="Item "]').evaluateAll((rows) =>
-    rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => r.getAttribute('aria-label') ?? ''),
-  );
+  return page
+    .locator('[role="button"][aria-label^="Item "]')
+    .evaluateAll((rows) => rows.filter((r) => (r as HTMLElement).offsetParent !== null).map((r) => r.getAttribute('aria-label') ?? ''));
 }
 
 async function linesAre(page: Page, want: string[]) {
@@ -82,7 +85,10 @@ async function wedge(page: Page, code: string) {
 }
 
 appTest('the camera finds the code; in the transaction editor a scan adds the line and a second scan raises its quantity', async (page) => {
-  const account = await shop({ k1: COLA, k2: TEA }, { c1: { contact_name: 'Blue Sky Cafe', contact_type: 'Customer', contact_address: '', contact_telp: '', contact_email: '' } });
+  const account = await shop(
+    { k1: COLA, k2: TEA },
+    { c1: { contact_name: 'Blue Sky Cafe', contact_type: 'Customer', contact_address: '', contact_telp: '', contact_email: '' } },
+  );
   await openTransactionEditor(page, account);
 
   await button(page, 'Scan Barcode').click();
@@ -98,7 +104,9 @@ appTest('the camera finds the code; in the transaction editor a scan adds the li
   await button(page, 'Submit').click();
   await dismissAlert(page, 'Transaction Added');
   await until('the transaction stored', async () => (await transactions(account)).length === 1);
-  assert.deepEqual((await transactions(account))[0].items, [{ item_name: 'Cola', item_category: 'Drinks', item_price: 1500, quantity: '2', total_price: 3000 }]);
+  assert.deepEqual((await transactions(account))[0].items, [
+    { item_name: 'Cola', item_category: 'Drinks', item_price: 1500, quantity: '2', total_price: 3000 },
+  ]);
 });
 
 appTest('the item editor: a mistyped code is caught, the camera fills the field, a code of another item is refused with its name', async (page) => {
@@ -121,7 +129,10 @@ appTest('the item editor: a mistyped code is caught, the camera fills the field,
   await button(page, 'Submit').click();
   await dismissAlert(page, 'Item Added');
   const byName = (a: { item_name?: unknown }, b: { item_name?: unknown }) => String(a.item_name).localeCompare(String(b.item_name));
-  assert.deepEqual(Object.values(await items(account)).sort(byName), [COLA, { item_name: 'Soda', item_price: 2000, category_name: '', barcode: '5901234123457' }]);
+  assert.deepEqual(Object.values(await items(account)).sort(byName), [
+    COLA,
+    { item_name: 'Soda', item_price: 2000, category_name: '', barcode: '5901234123457' },
+  ]);
 
   // the detail shows it
   await shown(page.getByTestId('RecordList').getByText('Soda', { exact: true })).click();

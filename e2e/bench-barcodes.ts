@@ -81,7 +81,9 @@ async function main() {
         const slice: Promise<void>[] = [];
         for (let i = from; i < Math.min(N, from + 1000); i++) {
           const barcode = i === N - 1 ? CODE : String(5000000000000 + i);
-          slice.push(b.data.set(`${account.uid}/Item/k${String(i).padStart(5, '0')}`, { item_name: `Item ${i}`, item_price: 1500, category_name: 'Food', barcode }));
+          slice.push(
+            b.data.set(`${account.uid}/Item/k${String(i).padStart(5, '0')}`, { item_name: `Item ${i}`, item_price: 1500, category_name: 'Food', barcode }),
+          );
         }
         await Promise.all(slice);
       }

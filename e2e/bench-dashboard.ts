@@ -70,7 +70,11 @@ async function seed(server: VelmoServer) {
     await b.accounts.signIn(email, password);
     await b.data.set(`${uid}/users`, { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' });
     // one write may hold at most 1 MiB: the records go in as children, a few hundred at a time
-    for (const [path, records] of [['Item', items], ['Transaction', transactions], ['Contact', contacts]] as const) {
+    for (const [path, records] of [
+      ['Item', items],
+      ['Transaction', transactions],
+      ['Contact', contacts],
+    ] as const) {
       const entries = Object.entries(records);
       for (let i = 0; i < entries.length; i += 500) {
         await Promise.all(entries.slice(i, i + 500).map(([k, v]) => b.data.set(`${uid}/${path}/${k}`, v as never)));

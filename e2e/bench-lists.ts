@@ -94,8 +94,7 @@ async function installTimer(page: Page) {
       const row = firstShown(sel);
       return !!row && label(row).startsWith(want);
     };
-    w.__rowCount = (sel: string) =>
-      Array.from(document.querySelectorAll(sel)).filter((e) => (e as HTMLElement).offsetParent !== null).length;
+    w.__rowCount = (sel: string) => Array.from(document.querySelectorAll(sel)).filter((e) => (e as HTMLElement).offsetParent !== null).length;
     /** Arms the keystroke timing: from the next key event to the frame that shows `want` first. */
     w.__armKey = (sel: string, want: string) => {
       w.__keyTime = new Promise<number>((resolve) => {
@@ -283,7 +282,8 @@ async function main() {
         q.addEventListener('input', () => {
           const t = q.value.toLowerCase();
           const matches: string[] = [];
-          for (let i = 0; i < records.length && matches.length < 10; i++) if (lowered[i].includes(t)) matches.push(shown.map((f) => String(records[i][f])).join(' '));
+          for (let i = 0; i < records.length && matches.length < 10; i++)
+            if (lowered[i].includes(t)) matches.push(shown.map((f) => String(records[i][f])).join(' '));
           draw(matches);
         });
         q.focus();

@@ -96,7 +96,9 @@ async function main() {
       });
 
       // (3) reading the account back at start: W waiting writes and the collection
-      await store.apply(Array.from({ length: W }, (_, i) => ({ kind: 'outbox-add' as const, uid: 'u1', write: { wid: `x${i}`, path: `u1/Item/k${i}`, value: record(i) } })));
+      await store.apply(
+        Array.from({ length: W }, (_, i) => ({ kind: 'outbox-add' as const, uid: 'u1', write: { wid: `x${i}`, path: `u1/Item/k${i}`, value: record(i) } })),
+      );
       await tx(['outbox'], 'readwrite', (t) => {
         for (let i = 0; i < W; i++) t.objectStore('outbox').add({ uid: 'u1', wid: `x${i}`, path: `u1/Item/k${i}`, value: record(i) });
       });
@@ -124,11 +126,15 @@ async function main() {
       };
     });
     const ratio = (x: { ours: number; raw: number }) => (x.ours / x.raw).toFixed(2);
-    console.log(`one write kept and removed: ${result.perWrite.ours.toFixed(2)} ms, raw IndexedDB ${result.perWrite.raw.toFixed(2)} ms, ratio ${ratio(result.perWrite)}`);
+    console.log(
+      `one write kept and removed: ${result.perWrite.ours.toFixed(2)} ms, raw IndexedDB ${result.perWrite.raw.toFixed(2)} ms, ratio ${ratio(result.perWrite)}`,
+    );
     console.log(
       `cache of 10 000 records (${(result.cacheSave.bytes / 1e6).toFixed(2)} MB of JSON): ${result.cacheSave.ours.toFixed(1)} ms, raw put ${result.cacheSave.raw.toFixed(1)} ms, ratio ${ratio(result.cacheSave)}`,
     );
-    console.log(`reading an account back (500 writes + the collection): ${result.load.ours.toFixed(1)} ms, raw ${result.load.raw.toFixed(1)} ms, ratio ${ratio(result.load)}`);
+    console.log(
+      `reading an account back (500 writes + the collection): ${result.load.ours.toFixed(1)} ms, raw ${result.load.raw.toFixed(1)} ms, ratio ${ratio(result.load)}`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -72,14 +72,21 @@ async function seed(server: VelmoServer): Promise<Shop> {
     const item = `Item ${i % ITEMS}`;
     const price = 1000 + (i % 97) * 100;
     const s = {
-      transaction_code: `BC-${i}`, customer_name: 'Blue Sky Cafe', total_price: price * 2, discount: '0', discounted_price: price * 2,
-      method: METHODS[i % 3], payment: String(price * 2), change: 0, checkout_time: at,
+      transaction_code: `BC-${i}`,
+      customer_name: 'Blue Sky Cafe',
+      total_price: price * 2,
+      discount: '0',
+      discounted_price: price * 2,
+      method: METHODS[i % 3],
+      payment: String(price * 2),
+      change: 0,
+      checkout_time: at,
     };
     settlements.push([`code_BC-${i}`, s]);
     const c = contributionOf(storedSale(s), readSoldLines([{ item_name: item, item_price: price, quantity: '2' }]), localDay(at))!;
     received += c.received;
     for (const ch of aggregateChanges(uid, `code_BC-${i}`, c, null)) {
-      if ('delta' in ch) totals.set(ch.path, (Number(totals.get(ch.path) ?? 0)) + ch.delta);
+      if ('delta' in ch) totals.set(ch.path, Number(totals.get(ch.path) ?? 0) + ch.delta);
       else if (ch.path.endsWith('/name')) totals.set(ch.path, ch.value);
     }
   }
@@ -168,7 +175,11 @@ async function blankRun(browser: Browser, server: VelmoServer, shop: Shop, work:
     return await page.evaluate(
       async ({ signInPath, socketPath, apiKey, email, password, uid, months, days, work }) => {
         document.body.innerHTML = '<div id="count"></div><div id="received"></div>';
-        const res = await fetch(signInPath, { method: 'POST', headers: { 'content-type': 'application/json', 'x-velmo-key': apiKey }, body: JSON.stringify({ email, password }) });
+        const res = await fetch(signInPath, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-velmo-key': apiKey },
+          body: JSON.stringify({ email, password }),
+        });
         const { token } = (await res.json()) as { token: string };
         const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}${socketPath}?key=${encodeURIComponent(apiKey)}`);
         await new Promise((r) => (ws.onopen = r));
@@ -176,7 +187,12 @@ async function blankRun(browser: Browser, server: VelmoServer, shop: Shop, work:
         await new Promise<void>((r) => (ws.onmessage = () => r()));
         const paths =
           work === 'totals'
-            ? [`${uid}/users`, `${uid}/Report/migrated`, `${uid}/Report/pending`, ...months.flatMap((m) => [`${uid}/Report/days/${m}`, `${uid}/Report/items/${m}`])]
+            ? [
+                `${uid}/users`,
+                `${uid}/Report/migrated`,
+                `${uid}/Report/pending`,
+                ...months.flatMap((m) => [`${uid}/Report/days/${m}`, `${uid}/Report/items/${m}`]),
+              ]
             : [`${uid}/users`, `${uid}/Checkout`];
         const values = new Map<number, unknown>();
         const start = performance.now();
@@ -217,7 +233,17 @@ async function blankRun(browser: Browser, server: VelmoServer, shop: Shop, work:
         if (document.getElementById('count')!.textContent === '0') throw new Error('the blank page counted nothing');
         return end - start;
       },
-      { signInPath: AUTH.signIn, socketPath: DB_SOCKET, apiKey: server.apiKey, email: shop.email, password: shop.password, uid: shop.uid, months: shop.months, days, work },
+      {
+        signInPath: AUTH.signIn,
+        socketPath: DB_SOCKET,
+        apiKey: server.apiKey,
+        email: shop.email,
+        password: shop.password,
+        uid: shop.uid,
+        months: shop.months,
+        days,
+        work,
+      },
     );
   } finally {
     await context.close();
@@ -248,7 +274,10 @@ async function appImport(browser: Browser, server: VelmoServer, shop: Shop, csv:
         text,
       );
     const previewed = shownAt(previewLabel);
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import Items' }).filter({ visible: true }).last().click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Import Items' }).filter({ visible: true }).last().click(),
+    ]);
     await chooser.setFiles({ name: 'items.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'utf8') });
     const previewEnd = await previewed;
     const chosen = await page.evaluate(() => (window as unknown as { __bench: { chosen: number } }).__bench.chosen);
@@ -298,8 +327,12 @@ async function main() {
     const a = median(app);
     const s = median(same);
     const w = median(all);
-    console.log(`Report, 30 days, subscriptions sent to figures drawn: app ${a.toFixed(0)} ms; blank page, same subscriptions ${s.toFixed(0)} ms (ratio ${(a / s).toFixed(2)}); blank page summing all settlements ${w.toFixed(0)} ms (ratio ${(a / w).toFixed(2)}) (medians of ${RUNS})`);
-    console.log(`  runs: app ${app.map((x) => x.toFixed(0)).join(' ')} | same ${same.map((x) => x.toFixed(0)).join(' ')} | all ${all.map((x) => x.toFixed(0)).join(' ')}`);
+    console.log(
+      `Report, 30 days, subscriptions sent to figures drawn: app ${a.toFixed(0)} ms; blank page, same subscriptions ${s.toFixed(0)} ms (ratio ${(a / s).toFixed(2)}); blank page summing all settlements ${w.toFixed(0)} ms (ratio ${(a / w).toFixed(2)}) (medians of ${RUNS})`,
+    );
+    console.log(
+      `  runs: app ${app.map((x) => x.toFixed(0)).join(' ')} | same ${same.map((x) => x.toFixed(0)).join(' ')} | all ${all.map((x) => x.toFixed(0)).join(' ')}`,
+    );
 
     const csv = importCsv();
     const imports: { preview: number; written: number }[] = [];
@@ -312,7 +345,9 @@ async function main() {
     const p = median(parses);
     const pv = median(imports.map((x) => x.preview));
     const wr = median(imports.map((x) => x.written));
-    console.log(`${IMPORT_ROWS}-row import (${(csv.length / 1024).toFixed(0)} KiB): file chosen to preview ${pv.toFixed(0)} ms (ratio ${(pv / p).toFixed(2)}), to written ${wr.toFixed(0)} ms (ratio ${(wr / p).toFixed(2)}), papaparse alone ${p.toFixed(0)} ms (medians of 3)`);
+    console.log(
+      `${IMPORT_ROWS}-row import (${(csv.length / 1024).toFixed(0)} KiB): file chosen to preview ${pv.toFixed(0)} ms (ratio ${(pv / p).toFixed(2)}), to written ${wr.toFixed(0)} ms (ratio ${(wr / p).toFixed(2)}), papaparse alone ${p.toFixed(0)} ms (medians of 3)`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await server.stop();

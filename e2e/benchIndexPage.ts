@@ -8,7 +8,8 @@ const w = window as unknown as Record<string, unknown>;
 w.benchIndex = (n: number, reads: number) => {
   const code = (i: number) => String(4000000000000 + i * 7);
   const items: Record<string, { item_name: string; item_price: number; category_name: string; barcode: string }> = {};
-  for (let i = 0; i < n; i++) items[`k${String(i).padStart(5, '0')}`] = { item_name: `Item ${i}`, item_price: 1000 + i, category_name: 'Food', barcode: code(i) };
+  for (let i = 0; i < n; i++)
+    items[`k${String(i).padStart(5, '0')}`] = { item_name: `Item ${i}`, item_price: 1000 + i, category_name: 'Food', barcode: code(i) };
   const wanted = Array.from({ length: reads }, (_, i) => code((i * 7919) % n));
 
   // both are built from the value as the subscription hands it over

@@ -32,9 +32,7 @@ async function readItems(server: VelmoServer, account: Account): Promise<Record<
 }
 
 function itemsNamed(names: string[], price = (i: number) => 1000 * (i + 1)) {
-  return Object.fromEntries(
-    names.map((item_name, i) => [`k${String(i).padStart(3, '0')}`, { item_name, item_price: price(i), category_name: 'Food' }]),
-  );
+  return Object.fromEntries(names.map((item_name, i) => [`k${String(i).padStart(3, '0')}`, { item_name, item_price: price(i), category_name: 'Food' }]));
 }
 
 const numbered = (n: number) => Array.from({ length: n }, (_, i) => `Item ${String(i + 1).padStart(2, '0')}`);
@@ -43,7 +41,13 @@ const openItemPage = (page: Page, account: Account) => openDrawerPage(page, suit
 
 const count = (page: Page) => page.getByTestId('RecordCount');
 async function countIs(page: Page, text: string) {
-  await until(`the count "${text}"`, async () => ((await count(page).textContent().catch(() => null)) ?? '') === text);
+  await until(
+    `the count "${text}"`,
+    async () =>
+      ((await count(page)
+        .textContent()
+        .catch(() => null)) ?? '') === text,
+  );
 }
 
 /** The names in the list's rows, top to bottom. */
@@ -93,13 +97,10 @@ appTest('items added in the editor, with a category made in the lookup, are list
   await countIs(page, ' 2 Item ');
   assert.deepEqual(await rowNames(page), ['Ice Tea', 'Bread']);
   await row(page, 'Ice Tea').getByText('1.500').waitFor();
-  assert.deepEqual(
-    Object.values(await readItems(suite.server, account)),
-    [
-      { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' },
-      { item_name: 'Bread', item_price: 250, category_name: '' },
-    ],
-  );
+  assert.deepEqual(Object.values(await readItems(suite.server, account)), [
+    { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' },
+    { item_name: 'Bread', item_price: 250, category_name: '' },
+  ]);
 
   // the detail is drawn over the list, which stays in the page: its texts come last
   await row(page, 'Ice Tea').getByText('Ice Tea').click();
@@ -177,7 +178,10 @@ appTest('Trash removes every item of the name after "Are You Sure ?"; Clear remo
   await dismissAlert(page, 'Item Deleted');
   await countIs(page, ' 2 Item ');
   assert.deepEqual(await rowNames(page), ['Cake', 'Jam']);
-  assert.deepEqual(Object.values(await readItems(suite.server, account)).map((r) => r.item_name), ['Cake', 'Jam']);
+  assert.deepEqual(
+    Object.values(await readItems(suite.server, account)).map((r) => r.item_name),
+    ['Cake', 'Jam'],
+  );
 
   // Trash's busy mark lets no press through for 1000 ms of the page's own
   // clock; a page timer of as long, set after it, runs after it has cleared
@@ -230,9 +234,7 @@ appTest('an item added in the item lookup keeps its price text, and the list gro
   await page.getByRole('button', { name: 'Submit' }).last().click();
   await dismissAlert(page, 'Item Added');
   await page.getByText('List Item').waitFor();
-  assert.deepEqual(Object.values(await readItems(suite.server, account)), [
-    { item_price: '12500', item_name: 'Soap', category_name: '' },
-  ]);
+  assert.deepEqual(Object.values(await readItems(suite.server, account)), [{ item_price: '12500', item_name: 'Soap', category_name: '' }]);
   await page.getByText('12500', { exact: true }).waitFor();
   // back to the catalogue: the text price is grouped like a number
   await page.getByRole('button', { name: 'Back' }).last().click();

@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, gone, makeAccount, type TestAccount, until, dismissAlert, asAccount as asAccountOf, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
+import {
+  appSuite,
+  gone,
+  makeAccount,
+  type TestAccount,
+  until,
+  dismissAlert,
+  asAccount as asAccountOf,
+  signInOnTop as signIn,
+  switchDrawerPage as openPage,
+  topmost as top,
+} from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -98,10 +109,12 @@ appTest('a sale checked out shows in the "Today" card', async (page) => {
 
   await openPage(page, 'Dashboard', 'DASHBOARD');
   await figureIs(page, 'Checkouts', 'Checkouts 1');
-  assert.deepEqual(
-    await Promise.all(['Received', 'Cash', 'Credit', 'Debit'].map((n) => figure(page, n))),
-    ['Received Rp.  2.700', 'Cash Rp.  2.700', 'Credit Rp.  0', 'Debit Rp.  0'],
-  );
+  assert.deepEqual(await Promise.all(['Received', 'Cash', 'Credit', 'Debit'].map((n) => figure(page, n))), [
+    'Received Rp.  2.700',
+    'Cash Rp.  2.700',
+    'Credit Rp.  0',
+    'Debit Rp.  0',
+  ]);
   // as drawn, both blanks after the prefix kept
   const drawn = await top(page.locator('[aria-label^="Received "]')).innerText();
   assert.match(drawn, /Rp\. {2}2\.700/);
@@ -143,38 +156,45 @@ appTest('About shows the version and its feedback button opens a mailto: link; n
   assert.equal(await page.getByRole('button', { name: /Subscribe/i }).count(), 0);
 });
 
-appTest('a new shop is greeted by "Get Started", which opens the store profile form; once saved, the dashboard greets no more', async (page) => {
-  const account = await makeAccount(suite.server, 'dash-first');
-  await signIn(page, account);
-  await top(page.getByRole('img', { name: 'Welcome' })).waitFor(WAIT);
-  await top(page.getByRole('button', { name: 'Get Started' })).click();
+appTest(
+  'a new shop is greeted by "Get Started", which opens the store profile form; once saved, the dashboard greets no more',
+  async (page) => {
+    const account = await makeAccount(suite.server, 'dash-first');
+    await signIn(page, account);
+    await top(page.getByRole('img', { name: 'Welcome' })).waitFor(WAIT);
+    await top(page.getByRole('button', { name: 'Get Started' })).click();
 
-  const fill = (label: string, text: string) => top(page.getByLabel(label, { exact: true })).fill(text);
-  await top(page.getByLabel('Store Name :', { exact: true })).waitFor(WAIT);
-  await fill('Store Name :', 'Toko Kita');
-  await fill('Company Name :', 'PT Kita');
-  await fill('User Name :', 'Rina');
-  await fill('Store Location :', 'Jl. Merdeka 5');
-  await top(page.getByRole('button', { name: 'Choose Country' })).click();
-  await top(page.getByRole('button', { name: 'Indonesia', exact: true })).click();
-  await top(page.getByRole('button', { name: 'Submit' })).click();
-  await dismissAlert(page, 'Profile Updated');
-  await top(page.getByRole('button', { name: 'Back' })).click();
-  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-  // the profile has reached the dashboard once its amounts carry the prefix;
-  // a greeting still fading out then goes, and none stays
-  await figureIs(page, 'Received', 'Received Rp.  0');
-  await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
+    const fill = (label: string, text: string) => top(page.getByLabel(label, { exact: true })).fill(text);
+    await top(page.getByLabel('Store Name :', { exact: true })).waitFor(WAIT);
+    await fill('Store Name :', 'Toko Kita');
+    await fill('Company Name :', 'PT Kita');
+    await fill('User Name :', 'Rina');
+    await fill('Store Location :', 'Jl. Merdeka 5');
+    await top(page.getByRole('button', { name: 'Choose Country' })).click();
+    await top(page.getByRole('button', { name: 'Indonesia', exact: true })).click();
+    await top(page.getByRole('button', { name: 'Submit' })).click();
+    await dismissAlert(page, 'Profile Updated');
+    await top(page.getByRole('button', { name: 'Back' })).click();
+    await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+    // the profile has reached the dashboard once its amounts carry the prefix;
+    // a greeting still fading out then goes, and none stays
+    await figureIs(page, 'Received', 'Received Rp.  0');
+    await gone('the greeting', page.getByRole('button', { name: 'Get Started' }));
 
-  // opened again, after a restart that signs in by itself: the greeting is
-  // not drawn at all, not even for a moment before the profile comes
-  await page.addInitScript(() => {
-    const w = window as unknown as { greeted: boolean };
-    w.greeted = false;
-    new MutationObserver(() => void (w.greeted ||= document.querySelector('[aria-label="Get Started"]') !== null)).observe(document, { childList: true, subtree: true });
-  });
-  await page.reload();
-  await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
-  await figureIs(page, 'Received', 'Received Rp.  0');
-  assert.equal(await page.evaluate(() => (window as unknown as { greeted: boolean }).greeted), false, 'greeted after the restart');
-}, 90_000);
+    // opened again, after a restart that signs in by itself: the greeting is
+    // not drawn at all, not even for a moment before the profile comes
+    await page.addInitScript(() => {
+      const w = window as unknown as { greeted: boolean };
+      w.greeted = false;
+      new MutationObserver(() => void (w.greeted ||= document.querySelector('[aria-label="Get Started"]') !== null)).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await page.reload();
+    await top(page.getByText('DASHBOARD', { exact: true })).waitFor(WAIT);
+    await figureIs(page, 'Received', 'Received Rp.  0');
+    assert.equal(await page.evaluate(() => (window as unknown as { greeted: boolean }).greeted), false, 'greeted after the restart');
+  },
+  90_000,
+);

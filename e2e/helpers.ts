@@ -167,7 +167,11 @@ export async function makeAccount(server: VelmoServer, tag: string, password = '
 export async function closeGetStarted(page: Page): Promise<void> {
   const greeting = page.getByRole('button', { name: 'Get Started' }).filter({ visible: true }).last();
   await greeting.waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Dismiss' }).filter({ visible: true }).last().click({ position: { x: 5, y: 5 } });
+  await page
+    .getByRole('button', { name: 'Dismiss' })
+    .filter({ visible: true })
+    .last()
+    .click({ position: { x: 5, y: 5 } });
   await greeting.waitFor({ state: 'hidden' });
 }
 

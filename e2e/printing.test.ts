@@ -27,7 +27,12 @@ const LINES = [
 ];
 const SALE = { transaction_code: 'BC-482', customer_name: 'Blue Sky Cafe', items: LINES, discount: '10', payment: '30000', method: 'Cash' };
 
-const counter = (port: number, paper: 58 | 80 = 58): PrinterRecord => ({ printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: port, paper_width: paper });
+const counter = (port: number, paper: 58 | 80 = 58): PrinterRecord => ({
+  printer_name: 'Counter',
+  printer_host: '127.0.0.1',
+  printer_port: port,
+  paper_width: paper,
+});
 
 const right = (s: string) => s.padStart(32);
 const both = (l: string, r: string) => l + r.padStart(32 - l.length);
@@ -60,7 +65,9 @@ async function shop(printerRecord: PrinterRecord | null): Promise<TestAccount> {
   const account = await makeAccount(suite.server, 'print');
   await asAccount(suite.server, account, async (b) => {
     await b.data.set(`${account.uid}/users`, PROFILE);
-    await b.data.set(`${account.uid}/Transaction`, { t1: { transaction_code: SALE.transaction_code, customer_name: SALE.customer_name, transaction_date: '5/3/2026', items: LINES } });
+    await b.data.set(`${account.uid}/Transaction`, {
+      t1: { transaction_code: SALE.transaction_code, customer_name: SALE.customer_name, transaction_date: '5/3/2026', items: LINES },
+    });
     if (printerRecord) await b.data.set(`${account.uid}/Printer`, { ...printerRecord });
   });
   return account;
@@ -133,7 +140,10 @@ appTest('"Print" sends the receipt to the network printer after the checkout is 
   const box = page.getByRole('alert').filter({ has: page.getByRole('button', { name: 'OK' }) });
   await box.getByText(`The printer Counter (127.0.0.1:${port}) refused the connection. Is it switched on, and is ${port} its port?`, { exact: true }).waitFor();
   await box.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'Dismiss' }).last().click({ position: { x: 5, y: 5 } });
+  await page
+    .getByRole('button', { name: 'Dismiss' })
+    .last()
+    .click({ position: { x: 5, y: 5 } });
   await page.getByTestId('receipt').getByText('Total Change :', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Share' }).waitFor();
 });
@@ -166,7 +176,9 @@ appTest('"System Print" opens the print dialog with the receipt alone, on a page
       shown: getComputedStyle(paper).display !== 'none',
       widthPx: paper.getBoundingClientRect().width,
       othersShown: others.filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.tagName + '#' + e.id),
-      text: Array.from(paper.querySelectorAll('pre')).map((p) => (p as HTMLElement).innerText).join('\n'),
+      text: Array.from(paper.querySelectorAll('pre'))
+        .map((p) => (p as HTMLElement).innerText)
+        .join('\n'),
     };
   });
   assert.equal(printed.shown, true);

@@ -41,12 +41,14 @@ appTest('a manual sign-in is remembered sealed, signs in again at the next start
   await page.reload();
   const alert = page.getByRole('alert');
   await alert.waitFor({ timeout: 20_000 });
-  assert.equal((await alert.getByText(refusal.error.message, { exact: true }).count()), 1, 'the alert box shows the service text');
+  assert.equal(await alert.getByText(refusal.error.message, { exact: true }).count(), 1, 'the alert box shows the service text');
   await signIn.waitFor({ timeout: 20_000 });
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
   // the sign-in screen is filled with the remembered values, once they are read back
   const field = page.getByLabel('Email', { exact: true });
   let seen = '';
-  await until('the remembered e-mail in its field', async () => (seen = await field.inputValue()) === email).catch((e: Error) => assert.fail(`${e.message}, seen "${seen}"`));
+  await until('the remembered e-mail in its field', async () => (seen = await field.inputValue()) === email).catch((e: Error) =>
+    assert.fail(`${e.message}, seen "${seen}"`),
+  );
 });

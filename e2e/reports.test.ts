@@ -4,7 +4,17 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, type TestAccount, until, signInOnTop as signIn, switchDrawerPage as openPage, topmost as top } from './helpers';
+import {
+  appSuite,
+  asAccount as asAccountOf,
+  dismissAlert,
+  makeAccount,
+  type TestAccount,
+  until,
+  signInOnTop as signIn,
+  switchDrawerPage as openPage,
+  topmost as top,
+} from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -22,11 +32,22 @@ async function signInTo(page: Page, account: TestAccount, entry: string, title: 
 
 async function figureIs(page: Page, name: string, want: string) {
   let last = '';
-  const read = async () => (last = (await top(page.getByLabel(`${name}: `, { exact: false })).first().getAttribute('aria-label').catch(() => '')) ?? '');
+  const read = async () =>
+    (last =
+      (await top(page.getByLabel(`${name}: `, { exact: false }))
+        .first()
+        .getAttribute('aria-label')
+        .catch(() => '')) ?? '');
   await until(`${name}: ${want}`, async () => (await read()) === `${name}: ${want}`).catch((e: Error) => assert.fail(`${e.message}, last seen "${last}"`));
 }
 
-const line = (item_name: string, item_price: number, quantity: string) => ({ item_name, item_category: 'Drinks', item_price, quantity, total_price: item_price * Number(quantity) });
+const line = (item_name: string, item_price: number, quantity: string) => ({
+  item_name,
+  item_category: 'Drinks',
+  item_price,
+  quantity,
+  total_price: item_price * Number(quantity),
+});
 
 appTest('after a few sales the Report page shows the takings, a bar per day with sales and the best sellers', async (page) => {
   const account = await makeAccount(suite.server, 'report');
@@ -41,8 +62,15 @@ appTest('after a few sales the Report page shows the takings, a bar per day with
     });
     // a settlement from before the totals: the Report folds it in once
     await b.data.set(`${uid}/Checkout/code_OLD-1`, {
-      transaction_code: 'OLD-1', customer_name: 'Old Friend', total_price: 6000, discount: '0', discounted_price: 6000,
-      method: 'Debit', payment: '6000', change: 0, checkout_time: yesterday.getTime(),
+      transaction_code: 'OLD-1',
+      customer_name: 'Old Friend',
+      total_price: 6000,
+      discount: '0',
+      discounted_price: 6000,
+      method: 'Debit',
+      payment: '6000',
+      change: 0,
+      checkout_time: yesterday.getTime(),
     });
   });
 
@@ -70,10 +98,7 @@ appTest('after a few sales the Report page shows the takings, a bar per day with
   await figureIs(page, 'Discounts', 'Rp. 1.500');
   const chart = page.getByTestId('takings-chart').filter({ visible: true });
   await until('two bars', async () => (await chart.locator('rect').count()) === 2);
-  assert.equal(
-    await chart.getAttribute('aria-label'),
-    `Takings per day: ${iso(yesterday)} Rp. 6.000, ${iso(now)} Rp. 13.500`,
-  );
+  assert.equal(await chart.getAttribute('aria-label'), `Takings per day: ${iso(yesterday)} Rp. 6.000, ${iso(now)} Rp. 13.500`);
   await top(page.getByLabel('1. Ice Tea: 6')).waitFor();
   await top(page.getByLabel('2. Cake: 1')).waitFor();
   await top(page.getByLabel('1. Cake: Rp. 12.000')).waitFor();
@@ -113,7 +138,10 @@ appTest('items go out as a file and come back; an import with a bad row is refus
 
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export Items' }).click()]);
   assert.equal(download.suggestedFilename(), 'items.csv');
-  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,');
+  assert.equal(
+    await readFile((await download.path())!, 'utf8'),
+    '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,',
+  );
 
   const importFile = async (text: string) => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Import Items' }).click()]);
@@ -133,7 +161,9 @@ appTest('items go out as a file and come back; an import with a bad row is refus
   const stored = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Item`)).val() as Record<string, unknown>);
   assert.deepEqual(stored.k1, { item_name: 'Ice Tea, large', item_price: 1800, category_name: 'Drinks' });
   assert.deepEqual(
-    Object.values(stored).map((i) => (i as { item_name: string }).item_name).sort(),
+    Object.values(stored)
+      .map((i) => (i as { item_name: string }).item_name)
+      .sort(),
     ['Cake', 'Coffee', 'Ice Tea, large'],
   );
 });
@@ -170,7 +200,10 @@ appTest('without a connection the Report shows the last totals with the sales ma
   await top(page.getByLabel('1. Candy: 2')).waitFor();
 
   await page.context().setOffline(false);
-  await top(page.getByText("1 change waiting to be sent; this device's sales are counted already", { exact: true })).waitFor({ state: 'detached', timeout: 30_000 });
+  await top(page.getByText("1 change waiting to be sent; this device's sales are counted already", { exact: true })).waitFor({
+    state: 'detached',
+    timeout: 30_000,
+  });
   const stored = await asAccount(account, async (b) => ({
     day: (await b.data.once(`${account.uid}/Report/days/${iso(now).slice(0, 7)}/${iso(now).slice(8)}`)).val(),
     pending: (await b.data.once(`${account.uid}/Report/pending`)).val(),
@@ -194,7 +227,10 @@ appTest('the Item page exports its items; the Contact page refuses an import wit
   await top(page.getByText('Ice Tea, large', { exact: true })).waitFor(WAIT);
   const [download] = await Promise.all([page.waitForEvent('download'), top(page.getByRole('button', { name: 'Export CSV' })).click()]);
   assert.equal(download.suggestedFilename(), 'items.csv');
-  assert.equal(await readFile((await download.path())!, 'utf8'), '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,\r\nCake,12000,,,,');
+  assert.equal(
+    await readFile((await download.path())!, 'utf8'),
+    '\uFEFFitem_name,item_price,category_name,stock,low_at,barcode\r\n"Ice Tea, large",1500,Drinks,,,\r\nCake,12000,,,,',
+  );
   await top(page.getByText('Exported to items.csv', { exact: true })).waitFor(WAIT);
   await top(page.getByRole('button', { name: 'Back' })).click();
   await top(page.getByText('ITEM', { exact: true })).waitFor(WAIT);
@@ -224,5 +260,10 @@ appTest('the Item page exports its items; the Contact page refuses an import wit
   await top(page.getByText('Cici', { exact: true })).waitFor(WAIT);
   const stored = await asAccount(account, async (b) => (await b.data.once(`${account.uid}/Contact`)).val() as Record<string, { contact_name: string }>);
   assert.deepEqual(stored.c1, { contact_name: 'Ani', contact_type: 'Vendor', contact_address: '', contact_telp: '0812', contact_email: '' });
-  assert.deepEqual(Object.values(stored).map((c) => c.contact_name).sort(), ['Ani', 'Budi', 'Cici']);
+  assert.deepEqual(
+    Object.values(stored)
+      .map((c) => c.contact_name)
+      .sort(),
+    ['Ani', 'Budi', 'Cici'],
+  );
 });

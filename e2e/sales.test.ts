@@ -7,7 +7,17 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, makeAccount as makeTestAccount, passGetStarted, type TestAccount, ROOT_DIR, type VelmoServer, until, dismissAlert, asAccount as asAccountOf } from './helpers';
+import {
+  appSuite,
+  makeAccount as makeTestAccount,
+  passGetStarted,
+  type TestAccount,
+  ROOT_DIR,
+  type VelmoServer,
+  until,
+  dismissAlert,
+  asAccount as asAccountOf,
+} from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: Account, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -48,117 +58,121 @@ function row(page: Page, code: string): Locator {
 
 const isJpeg = (b: Uint8Array) => b.length > 100 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
 
-appTest('a typical sale, end to end, down to the saved and the shared receipt', async (page) => {
-  const account = await makeAccount(suite.server);
-  await asAccount(account, async (b) => {
-    await b.data.set(`${account.uid}/users`, PROFILE);
-    await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' } });
-    // any picture will do as the store's logo
-    await b.data.upload(`${account.uid}/Logo/logo`, await readFile(path.join(ROOT_DIR, 'src/img/about_cover.png')), 'application/octet-stream');
-  });
-  const logoUrl = await asAccount(account, (b) => b.data.downloadURL(`${account.uid}/Logo/logo`));
-  await openTransactionPage(page, account);
-  await page.getByText('There are no Transaction', { exact: true }).waitFor();
-  await page.getByText("Tap the '+' button to add Transaction", { exact: true }).waitFor();
+appTest(
+  'a typical sale, end to end, down to the saved and the shared receipt',
+  async (page) => {
+    const account = await makeAccount(suite.server);
+    await asAccount(account, async (b) => {
+      await b.data.set(`${account.uid}/users`, PROFILE);
+      await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' } });
+      // any picture will do as the store's logo
+      await b.data.upload(`${account.uid}/Logo/logo`, await readFile(path.join(ROOT_DIR, 'src/img/about_cover.png')), 'application/octet-stream');
+    });
+    const logoUrl = await asAccount(account, (b) => b.data.downloadURL(`${account.uid}/Logo/logo`));
+    await openTransactionPage(page, account);
+    await page.getByText('There are no Transaction', { exact: true }).waitFor();
+    await page.getByText("Tap the '+' button to add Transaction", { exact: true }).waitFor();
 
-  // the editor, the customer lookup and its quick add
-  await page.getByRole('button', { name: 'Add' }).last().click();
-  await shownExactly(page, ' Add Transaction ');
-  await page.getByRole('button', { name: 'Choose Customer' }).click();
-  await page.getByText('There are no Customers').waitFor();
-  // a tap outside the add form dismisses it without adding; it opens empty again
-  await page.getByRole('button', { name: 'Add' }).last().click();
-  await page.getByLabel('Customer Name').fill('Typed Away');
-  await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
-  await page.getByLabel('Customer Name').waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Add' }).last().click();
-  assert.equal(await page.getByLabel('Customer Name').inputValue(), '');
-  await page.getByLabel('Customer Name').fill('Blue Sky Cafe');
-  await page.getByLabel('Customer Telphone').fill('0812');
-  await page.getByRole('button', { name: 'Submit' }).last().click();
-  await dismissAlert(page, 'Customer Added');
-  await page.getByText('List Customer').waitFor();
-  await page.getByText('Blue Sky Cafe', { exact: true }).click();
-  const codeText = page.getByText(/^BC-\d+$/);
-  await codeText.waitFor();
-  const code = (await codeText.textContent())!;
+    // the editor, the customer lookup and its quick add
+    await page.getByRole('button', { name: 'Add' }).last().click();
+    await shownExactly(page, ' Add Transaction ');
+    await page.getByRole('button', { name: 'Choose Customer' }).click();
+    await page.getByText('There are no Customers').waitFor();
+    // a tap outside the add form dismisses it without adding; it opens empty again
+    await page.getByRole('button', { name: 'Add' }).last().click();
+    await page.getByLabel('Customer Name').fill('Typed Away');
+    await page.getByRole('button', { name: 'Dismiss' }).click({ position: { x: 5, y: 5 } });
+    await page.getByLabel('Customer Name').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Add' }).last().click();
+    assert.equal(await page.getByLabel('Customer Name').inputValue(), '');
+    await page.getByLabel('Customer Name').fill('Blue Sky Cafe');
+    await page.getByLabel('Customer Telphone').fill('0812');
+    await page.getByRole('button', { name: 'Submit' }).last().click();
+    await dismissAlert(page, 'Customer Added');
+    await page.getByText('List Customer').waitFor();
+    await page.getByText('Blue Sky Cafe', { exact: true }).click();
+    const codeText = page.getByText(/^BC-\d+$/);
+    await codeText.waitFor();
+    const code = (await codeText.textContent())!;
 
-  // one line: item from the catalogue, a quantity
-  await page.getByRole('button', { name: 'Add Item' }).click();
-  await page.getByRole('button', { name: 'Item Name' }).last().click();
-  await page.getByText('Ice Tea', { exact: true }).last().click();
-  await page.getByText('Drinks', { exact: true }).last().waitFor();
-  await page.getByLabel('Quantity').fill('2');
-  assert.equal(await page.getByLabel('Line Total').textContent(), '3000');
-  await page.getByRole('button', { name: 'Submit' }).last().click();
-  await shownExactly(page, 'Rp. 3.000');
-  await shownExactly(page, 'Rp.  3.000');
-  await page.getByRole('button', { name: 'Submit' }).last().click();
-  await dismissAlert(page, 'Transaction Added');
-  await row(page, code).waitFor();
-  const stored = await asAccount(account, async (b) => Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as object));
-  const d = new Date();
-  assert.deepEqual(stored, [
-    {
-      customer_name: 'Blue Sky Cafe',
-      transaction_code: code,
-      transaction_date: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
-      items: [{ item_name: 'Ice Tea', item_category: 'Drinks', item_price: 1500, quantity: '2', total_price: 3000 }],
-    },
-  ]);
+    // one line: item from the catalogue, a quantity
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    await page.getByRole('button', { name: 'Item Name' }).last().click();
+    await page.getByText('Ice Tea', { exact: true }).last().click();
+    await page.getByText('Drinks', { exact: true }).last().waitFor();
+    await page.getByLabel('Quantity').fill('2');
+    assert.equal(await page.getByLabel('Line Total').textContent(), '3000');
+    await page.getByRole('button', { name: 'Submit' }).last().click();
+    await shownExactly(page, 'Rp. 3.000');
+    await shownExactly(page, 'Rp.  3.000');
+    await page.getByRole('button', { name: 'Submit' }).last().click();
+    await dismissAlert(page, 'Transaction Added');
+    await row(page, code).waitFor();
+    const stored = await asAccount(account, async (b) => Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as object));
+    const d = new Date();
+    assert.deepEqual(stored, [
+      {
+        customer_name: 'Blue Sky Cafe',
+        transaction_code: code,
+        transaction_date: `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`,
+        items: [{ item_name: 'Ice Tea', item_category: 'Drinks', item_price: 1500, quantity: '2', total_price: 3000 }],
+      },
+    ]);
 
-  // the checkout
-  await row(page, code).getByText(code, { exact: true }).click();
-  await page.getByText('Transaction Details', { exact: true }).waitFor();
-  await shownExactly(page, 'Rp.  3.000');
-  await page.getByLabel('Discount (%)').fill('10');
-  await page.getByRole('button', { name: 'Choose a Method' }).click();
-  await page.getByRole('button', { name: 'Cash', exact: true }).click();
-  await page.getByLabel('Payment Price (Rp. )').fill('2699');
-  await page.getByRole('button', { name: 'Check Out' }).click();
-  await page.getByText('Should Not Lower Than Total Price').waitFor();
-  await page.getByLabel('Payment Price (Rp. )').fill('3000');
-  await page.getByRole('button', { name: 'Check Out' }).click();
+    // the checkout
+    await row(page, code).getByText(code, { exact: true }).click();
+    await page.getByText('Transaction Details', { exact: true }).waitFor();
+    await shownExactly(page, 'Rp.  3.000');
+    await page.getByLabel('Discount (%)').fill('10');
+    await page.getByRole('button', { name: 'Choose a Method' }).click();
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await page.getByLabel('Payment Price (Rp. )').fill('2699');
+    await page.getByRole('button', { name: 'Check Out' }).click();
+    await page.getByText('Should Not Lower Than Total Price').waitFor();
+    await page.getByLabel('Payment Price (Rp. )').fill('3000');
+    await page.getByRole('button', { name: 'Check Out' }).click();
 
-  // the receipt
-  const receipt = page.getByTestId('receipt');
-  await receipt.getByText('Sky Ltd', { exact: true }).waitFor();
-  await receipt.getByText('Bandung, Indonesia', { exact: true }).waitFor();
-  await receipt.getByText('#' + code, { exact: true }).waitFor();
-  await shownExactly(page, 'Rp.  2.700', '[data-testid="receipt"]'); // sub total
-  await receipt.getByText('Cash Payment', { exact: true }).waitFor();
-  await shownExactly(page, 'Rp.  300', '[data-testid="receipt"]'); // change
-  const logoSrc = await receipt.getByLabel('Store logo').evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
-  assert.equal(new URL(logoSrc, suite.server.baseUrl).pathname, new URL(logoUrl).pathname);
-  await receipt.getByText(`Date : ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`, { exact: true }).waitFor();
+    // the receipt
+    const receipt = page.getByTestId('receipt');
+    await receipt.getByText('Sky Ltd', { exact: true }).waitFor();
+    await receipt.getByText('Bandung, Indonesia', { exact: true }).waitFor();
+    await receipt.getByText('#' + code, { exact: true }).waitFor();
+    await shownExactly(page, 'Rp.  2.700', '[data-testid="receipt"]'); // sub total
+    await receipt.getByText('Cash Payment', { exact: true }).waitFor();
+    await shownExactly(page, 'Rp.  300', '[data-testid="receipt"]'); // change
+    const logoSrc = await receipt.getByLabel('Store logo').evaluate((el) => el.querySelector('img')?.getAttribute('src') ?? '');
+    assert.equal(new URL(logoSrc, suite.server.baseUrl).pathname, new URL(logoUrl).pathname);
+    await receipt.getByText(`Date : ${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`, { exact: true }).waitFor();
 
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  const toGallery = page.getByRole('button', { name: 'Save to Gallery' });
-  await toGallery.waitFor({ timeout: 15_000 });
-  const [saved] = await Promise.all([page.waitForEvent('download'), toGallery.click()]);
-  assert.match(saved.suggestedFilename(), /\.jpg$/);
-  assert.ok(isJpeg(await readFile((await saved.path())!)), 'the saved receipt is a JPEG');
-  await dismissAlert(page, 'Checkout Saved to Gallery !');
-  await toGallery.click();
-  await dismissAlert(page, 'Checkout Already Saved !');
-  await page.getByRole('button', { name: 'Close' }).last().click();
-  await toGallery.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const toGallery = page.getByRole('button', { name: 'Save to Gallery' });
+    await toGallery.waitFor({ timeout: 15_000 });
+    const [saved] = await Promise.all([page.waitForEvent('download'), toGallery.click()]);
+    assert.match(saved.suggestedFilename(), /\.jpg$/);
+    assert.ok(isJpeg(await readFile((await saved.path())!)), 'the saved receipt is a JPEG');
+    await dismissAlert(page, 'Checkout Saved to Gallery !');
+    await toGallery.click();
+    await dismissAlert(page, 'Checkout Already Saved !');
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await toGallery.waitFor({ state: 'hidden' });
 
-  // the share: stored at Checkouts/checkout, then shared (downloaded where the browser cannot share files)
-  const [sharedFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Share' }).click()]);
-  assert.ok(isJpeg(await readFile((await sharedFile.path())!)), 'the shared receipt is a JPEG');
-  const storedImage = await asAccount(account, async (b) => {
-    const url = await b.data.downloadURL(`${account.uid}/Checkouts/checkout`);
-    const res = await fetch(url);
-    assert.equal(res.status, 200);
-    return new Uint8Array(await res.arrayBuffer());
-  });
-  assert.ok(isJpeg(storedImage), 'the stored receipt is a JPEG');
+    // the share: stored at Checkouts/checkout, then shared (downloaded where the browser cannot share files)
+    const [sharedFile] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Share' }).click()]);
+    assert.ok(isJpeg(await readFile((await sharedFile.path())!)), 'the shared receipt is a JPEG');
+    const storedImage = await asAccount(account, async (b) => {
+      const url = await b.data.downloadURL(`${account.uid}/Checkouts/checkout`);
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+      return new Uint8Array(await res.arrayBuffer());
+    });
+    assert.ok(isJpeg(storedImage), 'the stored receipt is a JPEG');
 
-  await page.getByRole('button', { name: 'Close' }).first().click();
-  await page.getByText('TRANSACTION', { exact: true }).waitFor();
-  await row(page, code).waitFor();
-}, 120_000);
+    await page.getByRole('button', { name: 'Close' }).first().click();
+    await page.getByText('TRANSACTION', { exact: true }).waitFor();
+    await row(page, code).waitFor();
+  },
+  120_000,
+);
 
 const line = { item_name: 'Ice Tea', item_category: 'Drinks', item_price: 1500, quantity: '1', total_price: 1500 };
 

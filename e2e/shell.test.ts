@@ -218,7 +218,10 @@ appTest('after "Log Out" another account signs in and its own e-mail is in the a
   assert.equal(await page.getByText(first.email, { exact: true }).filter({ visible: true }).count(), 0);
   // the first account's pages stay beneath in the stack; their ended session raises nothing
   assert.equal(await page.getByRole('button', { name: 'OK', exact: true }).count(), 0);
-  assert.deepEqual(problems.errors.filter((e) => e.startsWith('page error')), []);
+  assert.deepEqual(
+    problems.errors.filter((e) => e.startsWith('page error')),
+    [],
+  );
 });
 
 appTest('a password changed on another device ends this session: the alert, then the sign-in screen', async (page) => {

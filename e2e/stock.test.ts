@@ -6,7 +6,17 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import type { Backend } from '../src/data/backend';
-import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, newAppPage, type TestAccount, until, signInOnTop as signIn, switchDrawerPage as openPage } from './helpers';
+import {
+  appSuite,
+  asAccount as asAccountOf,
+  dismissAlert,
+  makeAccount,
+  newAppPage,
+  type TestAccount,
+  until,
+  signInOnTop as signIn,
+  switchDrawerPage as openPage,
+} from './helpers';
 
 const { suite, appTest } = appSuite();
 const asAccount = <T>(account: TestAccount, fn: (b: Backend) => Promise<T>) => asAccountOf(suite.server, account, fn);
@@ -32,7 +42,10 @@ async function checkOut(page: Page, code: string, payment: string) {
   await page.getByRole('button', { name: 'Cash', exact: true }).click();
   await page.getByLabel('Payment Price (Rp. )').fill(payment);
   await page.getByRole('button', { name: 'Check Out' }).click();
-  await page.getByTestId('receipt').getByText('#' + code, { exact: true }).waitFor(WAIT);
+  await page
+    .getByTestId('receipt')
+    .getByText('#' + code, { exact: true })
+    .waitFor(WAIT);
   await page.getByRole('button', { name: 'Close' }).last().click();
   await shown(page.getByText('TRANSACTION', { exact: true })).waitFor(WAIT);
 }
@@ -49,7 +62,12 @@ async function stored(account: TestAccount) {
     const items = ((await b.data.once(`${account.uid}/Item`)).val() ?? {}) as Record<string, { item_name: string; stock?: number }>;
     const settlements = ((await b.data.once(`${account.uid}/Checkout`)).val() ?? {}) as Record<string, { transaction_code: string }>;
     const kopi = Object.values(items).find((i) => i.item_name === 'Kopi');
-    return { stock: kopi?.stock, codes: Object.values(settlements).map((s) => s.transaction_code).sort() };
+    return {
+      stock: kopi?.stock,
+      codes: Object.values(settlements)
+        .map((s) => s.transaction_code)
+        .sort(),
+    };
   });
 }
 
@@ -95,10 +113,24 @@ appTest('stock from the item editor is listed, taken off by a checkout, marked l
   await page.getByRole('button', { name: 'Item Name' }).last().click();
   await page.getByText('Kopi', { exact: true }).last().click();
   await page.getByLabel('Quantity').fill('1');
-  await until('the count left', async () => (await page.getByLabel('Stock Left').textContent().catch(() => '')) === '1');
+  await until(
+    'the count left',
+    async () =>
+      (await page
+        .getByLabel('Stock Left')
+        .textContent()
+        .catch(() => '')) === '1',
+  );
   assert.equal(await page.getByText('Only 2 In Stock').count(), 0);
   await page.getByLabel('Quantity').fill('4');
-  await until('the count left below zero', async () => (await page.getByLabel('Stock Left').textContent().catch(() => '')) === '-2');
+  await until(
+    'the count left below zero',
+    async () =>
+      (await page
+        .getByLabel('Stock Left')
+        .textContent()
+        .catch(() => '')) === '-2',
+  );
   await page.getByText('Only 2 In Stock', { exact: true }).waitFor(WAIT);
   await page.getByRole('button', { name: 'Submit' }).last().click();
   await page.getByLabel('Line Total').waitFor({ state: 'hidden', ...WAIT });
@@ -137,46 +169,50 @@ for (const order of [
   ['A', 'B'],
   ['B', 'A'],
 ] as const) {
-  appTest(`two pages sell the same counted item offline and come back ${order.join(' then ')}: stock is the start minus both sales`, async (pageA) => {
-    const account = await makeAccount(suite.server, 'tills');
-    await asAccount(account, async (b) => {
-      await b.data.set(`${account.uid}/users`, PROFILE);
-      await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Kopi', item_price: 2000, category_name: 'Drinks', stock: 10, low_at: 1 } });
-      await b.data.set(`${account.uid}/Transaction`, { t1: sale('BC-A', '2'), t2: sale('BC-B', '3') });
-    });
-    const other = await newAppPage(suite.browser, suite.server.baseUrl);
-    try {
-      const pages = { A: pageA, B: other.page };
-      const codes = { A: 'BC-A', B: 'BC-B' };
-      for (const p of Object.values(pages)) {
-        await signIn(p, account);
-        await openPage(p, 'Item', 'ITEM');
-        await until('the count seen', async () => /Stock 10$/.test((await rowLabel(p, 'Kopi')) ?? ''));
-        await openPage(p, 'Transaction', 'TRANSACTION');
-        await row(p, 'BC-B').first().waitFor(WAIT);
-      }
-      for (const name of ['A', 'B'] as const) {
-        const p = pages[name];
-        await p.context().setOffline(true);
-        await shown(p.getByText(' No Connection ', { exact: true })).waitFor(WAIT);
-        await checkOut(p, codes[name], '10000');
-        await shown(p.getByTestId('waiting-count')).getByText('1 change waiting', { exact: true }).waitFor(WAIT);
-      }
-      assert.deepEqual(await stored(account), { stock: 10, codes: [] }, 'nothing reached the server while offline');
+  appTest(
+    `two pages sell the same counted item offline and come back ${order.join(' then ')}: stock is the start minus both sales`,
+    async (pageA) => {
+      const account = await makeAccount(suite.server, 'tills');
+      await asAccount(account, async (b) => {
+        await b.data.set(`${account.uid}/users`, PROFILE);
+        await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Kopi', item_price: 2000, category_name: 'Drinks', stock: 10, low_at: 1 } });
+        await b.data.set(`${account.uid}/Transaction`, { t1: sale('BC-A', '2'), t2: sale('BC-B', '3') });
+      });
+      const other = await newAppPage(suite.browser, suite.server.baseUrl);
+      try {
+        const pages = { A: pageA, B: other.page };
+        const codes = { A: 'BC-A', B: 'BC-B' };
+        for (const p of Object.values(pages)) {
+          await signIn(p, account);
+          await openPage(p, 'Item', 'ITEM');
+          await until('the count seen', async () => /Stock 10$/.test((await rowLabel(p, 'Kopi')) ?? ''));
+          await openPage(p, 'Transaction', 'TRANSACTION');
+          await row(p, 'BC-B').first().waitFor(WAIT);
+        }
+        for (const name of ['A', 'B'] as const) {
+          const p = pages[name];
+          await p.context().setOffline(true);
+          await shown(p.getByText(' No Connection ', { exact: true })).waitFor(WAIT);
+          await checkOut(p, codes[name], '10000');
+          await shown(p.getByTestId('waiting-count')).getByText('1 change waiting', { exact: true }).waitFor(WAIT);
+        }
+        assert.deepEqual(await stored(account), { stock: 10, codes: [] }, 'nothing reached the server while offline');
 
-      for (const name of order) {
-        const p = pages[name];
-        await p.context().setOffline(false);
-        await until(`${name}'s sale delivered`, async () => (await p.getByTestId('waiting-count').count()) === 0);
+        for (const name of order) {
+          const p = pages[name];
+          await p.context().setOffline(false);
+          await until(`${name}'s sale delivered`, async () => (await p.getByTestId('waiting-count').count()) === 0);
+        }
+        assert.deepEqual(await stored(account), { stock: 10 - 2 - 3, codes: ['BC-A', 'BC-B'] });
+        // and each page shows the count both sales left
+        for (const p of Object.values(pages)) {
+          await openPage(p, 'Item', 'ITEM');
+          await until('the count on the page', async () => /Stock 5$/.test((await rowLabel(p, 'Kopi')) ?? ''));
+        }
+      } finally {
+        await other.context.close();
       }
-      assert.deepEqual(await stored(account), { stock: 10 - 2 - 3, codes: ['BC-A', 'BC-B'] });
-      // and each page shows the count both sales left
-      for (const p of Object.values(pages)) {
-        await openPage(p, 'Item', 'ITEM');
-        await until('the count on the page', async () => /Stock 5$/.test((await rowLabel(p, 'Kopi')) ?? ''));
-      }
-    } finally {
-      await other.context.close();
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 }

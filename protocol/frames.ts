@@ -26,12 +26,42 @@ const NAMES_ADDED: readonly (readonly string[])[] = [
   [], // version 1 has none
   [
     // version 2: the records of the account's tree
-    'item_name', 'item_price', 'category_name', 'stock', 'low_at', 'barcode', 'name',
-    'contact_name', 'contact_type', 'contact_address', 'contact_telp', 'contact_email',
-    'transaction_code', 'customer_name', 'transaction_date', 'items', 'item_category', 'quantity', 'total_price',
-    'store_name', 'company_name', 'user_name', 'store_location', 'country',
-    'discount', 'discounted_price', 'method', 'payment', 'change', 'checkout_time', 'stock_taken',
-    'printer_name', 'printer_host', 'printer_port', 'paper_width', 'printer_connection',
+    'item_name',
+    'item_price',
+    'category_name',
+    'stock',
+    'low_at',
+    'barcode',
+    'name',
+    'contact_name',
+    'contact_type',
+    'contact_address',
+    'contact_telp',
+    'contact_email',
+    'transaction_code',
+    'customer_name',
+    'transaction_date',
+    'items',
+    'item_category',
+    'quantity',
+    'total_price',
+    'store_name',
+    'company_name',
+    'user_name',
+    'store_location',
+    'country',
+    'discount',
+    'discounted_price',
+    'method',
+    'payment',
+    'change',
+    'checkout_time',
+    'stock_taken',
+    'printer_name',
+    'printer_host',
+    'printer_port',
+    'paper_width',
+    'printer_connection',
   ],
 ];
 
@@ -127,7 +157,12 @@ export function chgsFrame(version: number, sid: number, changes: readonly { path
 export function encodeServerMessage(m: ServerMessage, version: number): string {
   if (m.t === 'chg') return chgFrame(version, m.sid, m.path, valueText(m.value, version), m.wid);
   if (m.t === 'chgs') {
-    return chgsFrame(version, m.sid, m.changes.map((c) => ({ path: c.path, value: valueText(c.value, version) })), m.wid);
+    return chgsFrame(
+      version,
+      m.sid,
+      m.changes.map((c) => ({ path: c.path, value: valueText(c.value, version) })),
+      m.wid,
+    );
   }
   return JSON.stringify(m);
 }

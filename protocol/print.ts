@@ -33,7 +33,10 @@ const HOST = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A
 export const printerRecord = z.object({
   printer_name: z.string().trim().min(1, 'The printer needs a name.').max(64, 'A printer name has at most 64 characters.'),
   printer_host: z.string().trim().regex(HOST, 'The printer address must be a host name or an IP address, such as 192.168.1.50.'),
-  printer_port: z.int('The port must be a whole number from 1 to 65535.').min(1, 'The port must be a whole number from 1 to 65535.').max(65535, 'The port must be a whole number from 1 to 65535.'),
+  printer_port: z
+    .int('The port must be a whole number from 1 to 65535.')
+    .min(1, 'The port must be a whole number from 1 to 65535.')
+    .max(65535, 'The port must be a whole number from 1 to 65535.'),
   paper_width: z.union([z.literal(58), z.literal(80)], { error: 'The paper width must be 58 or 80 (mm).' }),
   printer_connection: z.enum(PRINTER_CONNECTIONS, { error: 'A printer is reached over the network or by Bluetooth.' }).optional(),
 });

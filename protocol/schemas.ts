@@ -75,23 +75,18 @@ const setMessage = z
   });
 
 const delta = z.number({ error: 'An increment needs a finite number "delta".' });
-const incrementMessage = z
-  .object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() })
-  .transform((m, ctx) => {
-    const r = incrementStored(m.path);
-    if (!r.ok) return refuse(ctx, r.code, r.message);
-    return m;
-  });
+const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() }).transform((m, ctx) => {
+  const r = incrementStored(m.path);
+  if (!r.ok) return refuse(ctx, r.code, r.message);
+  return m;
+});
 
 /** One path of an update, checked: its keys, and the value put there or the number added. */
 export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
 
 const updateOp = z.discriminatedUnion(
   'op',
-  [
-    z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }),
-    z.object({ op: z.literal('increment'), path: pathKeys, delta }),
-  ],
+  [z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }), z.object({ op: z.literal('increment'), path: pathKeys, delta })],
   { error: 'Each change of an update is {op: "set", path, value} or {op: "increment", path, delta}.' },
 );
 
@@ -273,8 +268,7 @@ const givenPassword = z.unknown().transform((raw, ctx): string => {
   return raw;
 });
 
-const objectBody = <T extends z.ZodRawShape>(shape: T) =>
-  z.object(shape, { error: 'The request body must be a JSON object.' });
+const objectBody = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: 'The request body must be a JSON object.' });
 
 export const bodies = {
   signUp: objectBody({ email, password: newPassword }),

@@ -100,7 +100,11 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
     clientErrorHandler,
   });
   answerErrors(app, log);
-  logRequests(app, (r) => metrics.refused(r), (req, reply) => metrics.answered(req, reply));
+  logRequests(
+    app,
+    (r) => metrics.refused(r),
+    (req, reply) => metrics.answered(req, reply),
+  );
   // registered before the api key check: its hooks mark upgrade requests, so
   // that a refused upgrade has its connection closed instead of held open
   await app.register(websocket, {
@@ -136,7 +140,16 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   });
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
-  printRoutes(app, { accounts, hub, files, allow: cfg.printAllow, deadlineMs: cfg.printDeadlineMs, log, lease: store.lease, nameServers: cfg.printNameServers });
+  printRoutes(app, {
+    accounts,
+    hub,
+    files,
+    allow: cfg.printAllow,
+    deadlineMs: cfg.printDeadlineMs,
+    log,
+    lease: store.lease,
+    nameServers: cfg.printNameServers,
+  });
   serveWebBuild(app, cfg.webDir);
   const stopBackups = cfg.backupDir
     ? startBackupSchedule({

@@ -13,11 +13,25 @@ test('settings for a shared database, a balancer and the account limits are chec
     [{ VELMO_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,::1' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', '::1'] }],
     [
       {},
-      { signInAccountMaxFailures: 20, signInAccountDelaySeconds: 5, signUpsPerClient: 10, mailsPerClient: 20, fileQuotaBytes: 100 * 1024 * 1024, httpHeadersMs: 10_000, uploadBodyMs: 60_000 },
+      {
+        signInAccountMaxFailures: 20,
+        signInAccountDelaySeconds: 5,
+        signUpsPerClient: 10,
+        mailsPerClient: 20,
+        fileQuotaBytes: 100 * 1024 * 1024,
+        httpHeadersMs: 10_000,
+        uploadBodyMs: 60_000,
+      },
     ],
-    [{ VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '300', VELMO_FILE_QUOTA_BYTES: '0' }, { signInAccountDelaySeconds: 300, fileQuotaBytes: 0 }],
+    [
+      { VELMO_SIGNIN_ACCOUNT_DELAY_SECONDS: '300', VELMO_FILE_QUOTA_BYTES: '0' },
+      { signInAccountDelaySeconds: 300, fileQuotaBytes: 0 },
+    ],
     [{}, { uploadsPerAccount: 4, corsOrigins: [] }],
-    [{ VELMO_UPLOADS_PER_ACCOUNT: '1', VELMO_CORS_ORIGINS: 'http://localhost:8081/, https://till.shop.example' }, { uploadsPerAccount: 1, corsOrigins: ['http://localhost:8081', 'https://till.shop.example'] }],
+    [
+      { VELMO_UPLOADS_PER_ACCOUNT: '1', VELMO_CORS_ORIGINS: 'http://localhost:8081/, https://till.shop.example' },
+      { uploadsPerAccount: 1, corsOrigins: ['http://localhost:8081', 'https://till.shop.example'] },
+    ],
   ];
   for (const [env, want] of ok) {
     const cfg = loadConfig(env);
@@ -47,7 +61,10 @@ test('settings for a shared database, a balancer and the account limits are chec
     [{ VELMO_CORS_ORIGINS: 'http://localhost:8081/app' }, /^VELMO_CORS_ORIGINS must list origins/],
   ];
   for (const [env, message] of bad) {
-    assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message));
+    assert.throws(
+      () => loadConfig(env),
+      (e: unknown) => e instanceof ConfigError && message.test(e.message) && !/secret/.test(e.message),
+    );
   }
 });
 
@@ -74,10 +91,7 @@ test('behind a trusted balancer, sign-in failures are counted per client it name
 
 test('the operations settings: off by default, checked at start', () => {
   const cfg = loadConfig({});
-  assert.deepEqual(
-    [cfg.logLevel, cfg.metricsToken, cfg.backupDir, cfg.backupIntervalSeconds, cfg.backupKeep],
-    ['info', null, null, 86400, 7],
-  );
+  assert.deepEqual([cfg.logLevel, cfg.metricsToken, cfg.backupDir, cfg.backupIntervalSeconds, cfg.backupKeep], ['info', null, null, 86400, 7]);
   const set = loadConfig({ VELMO_LOG_LEVEL: 'WARN', VELMO_METRICS_TOKEN: 'a-long-enough-token', VELMO_BACKUP_DIR: '/srv/backups', VELMO_BACKUP_KEEP: '3' });
   assert.deepEqual([set.logLevel, set.metricsToken, set.backupDir, set.backupKeep], ['warn', 'a-long-enough-token', '/srv/backups', 3]);
   const bad: [Record<string, string>, RegExp][] = [
@@ -86,5 +100,9 @@ test('the operations settings: off by default, checked at start', () => {
     [{ VELMO_BACKUP_INTERVAL_SECONDS: '0' }, /^VELMO_BACKUP_INTERVAL_SECONDS must be between 1 and/],
     [{ VELMO_BACKUP_DIR: '/srv/b', VELMO_DATABASE_URL: 'postgres://velmo@db/velmo' }, /pg_dump/],
   ];
-  for (const [env, message] of bad) assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+  for (const [env, message] of bad)
+    assert.throws(
+      () => loadConfig(env),
+      (e: unknown) => e instanceof ConfigError && message.test(e.message),
+    );
 });

@@ -171,7 +171,10 @@ function printAllowList(env: Env): PrintAllowList {
 }
 
 function printNameServers(env: Env): string[] | null {
-  const servers = (env.VELMO_PRINT_NAME_SERVERS ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  const servers = (env.VELMO_PRINT_NAME_SERVERS ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (servers.length === 0) return null;
   try {
     new Resolver().setServers(servers);

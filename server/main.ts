@@ -38,7 +38,9 @@ async function main() {
   const port = (velmo.app.server.address() as AddressInfo).port;
   velmo.accounts.linkBase = cfg.publicUrl ?? `http://localhost:${port}`;
   if (!cfg.publicUrl && !isLoopback(cfg.host)) {
-    logger.warn(`VELMO_PUBLIC_URL is not set, so links in mails lead to http://localhost:${port}, which no other device opens; set it to the address the shop's devices use`);
+    logger.warn(
+      `VELMO_PUBLIC_URL is not set, so links in mails lead to http://localhost:${port}, which no other device opens; set it to the address the shop's devices use`,
+    );
   }
   // the one line every level keeps: where to reach the server
   const listening = `VELMO listening on http://127.0.0.1:${port}`;

@@ -108,7 +108,10 @@ describe('account deletion', () => {
     const tree = (await kept.ws.request({ t: 'get', path: kept.me.uid })) as { t: 'ok'; rid: number; value: { users: { store_name: string } } };
     assert.deepEqual(Object.keys(tree.value).sort(), ['Category', 'Contact', 'Item', 'Transaction', 'users']);
     assert.equal(tree.value.users.store_name, 'kept store');
-    for (const [url, bytes] of [[kept.urls[0], kept.logo], [kept.urls[1], kept.receipt]] as const) {
+    for (const [url, bytes] of [
+      [kept.urls[0], kept.logo],
+      [kept.urls[1], kept.receipt],
+    ] as const) {
       assert.ok(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(bytes));
     }
     assert.equal(leftOf(kept.me.uid).diskFiles, 2);
@@ -153,7 +156,10 @@ describe('account deletion against writes in flight', () => {
       await files.put(`${uid}/Logo/logo`, Buffer.from('mine'), 'application/octet-stream');
 
       // a failing erase: nothing is removed and uploads work again
-      await assert.rejects(files.forget(uid, () => hub.eraseAccount(uid, async () => Promise.reject(new Error('disk full')))), /disk full/);
+      await assert.rejects(
+        files.forget(uid, () => hub.eraseAccount(uid, async () => Promise.reject(new Error('disk full')))),
+        /disk full/,
+      );
       await hub.write([uid, 'Item', 'k'], { item_name: 'still' });
       await files.put(`${uid}/Checkouts/checkout`, Buffer.from('receipt'), 'application/octet-stream');
       assert.equal(readdirSync(path.join(dir, 'files')).length, 3);
@@ -184,7 +190,11 @@ describe('e-mail change', () => {
     const me = await signUp(s, old);
     // verify the first address, so the change visibly resets it
     assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
-    await fetch(outboxMails(s.dataDir).filter((m) => m.to.includes(old)).at(-1)!.link!);
+    await fetch(
+      outboxMails(s.dataDir)
+        .filter((m) => m.to.includes(old))
+        .at(-1)!.link!,
+    );
     assert.equal((await call(s, AUTH.signIn, { email: old, password: 'secret1' })).json.emailVerified, true);
 
     const fresh = address('after');

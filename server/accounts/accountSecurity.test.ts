@@ -35,7 +35,11 @@ function mailTokensOf(uid: string): { kind: string; n: number }[] {
 }
 
 async function postForm(url: string, fields: Record<string, string>) {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
   return { status: r.status, text: await r.text() };
 }
 
@@ -158,17 +162,36 @@ type Step =
 const linkCases: { what: string; steps: Step[]; ends: { at: Who; password: string } }[] = [
   {
     what: "the owner's undo voids the intruder's, before and after a password change",
-    steps: [{ change: 'E1' }, { change: 'O' }, { undo: 'O', password: 'owner-pw1', status: 200 }, { password: 'owner-pw2' }, { undo: 'E1', password: 'thief-pw1', status: 400 }],
+    steps: [
+      { change: 'E1' },
+      { change: 'O' },
+      { undo: 'O', password: 'owner-pw1', status: 200 },
+      { password: 'owner-pw2' },
+      { undo: 'E1', password: 'thief-pw1', status: 400 },
+    ],
     ends: { at: 'O', password: 'owner-pw2' },
   },
   {
     what: "a reset link to the intruder's address dies with the undo; the owner's reset works",
-    steps: [{ change: 'E1' }, { askReset: true }, { undo: 'O', password: 'owner-pw1', status: 200 }, { reset: 'E1', password: 'thief-pw1', status: 400 }, { askReset: true }, { reset: 'O', password: 'owner-pw2', status: 200 }],
+    steps: [
+      { change: 'E1' },
+      { askReset: true },
+      { undo: 'O', password: 'owner-pw1', status: 200 },
+      { reset: 'E1', password: 'thief-pw1', status: 400 },
+      { askReset: true },
+      { reset: 'O', password: 'owner-pw2', status: 200 },
+    ],
     ends: { at: 'O', password: 'owner-pw2' },
   },
   {
-    what: 'an undo the intruder makes first is undone by the owner\'s',
-    steps: [{ change: 'E1' }, { change: 'O' }, { undo: 'E1', password: 'thief-pw1', status: 200 }, { undo: 'O', password: 'owner-pw1', status: 200 }, { undo: 'E1', password: 'thief-pw2', status: 400 }],
+    what: "an undo the intruder makes first is undone by the owner's",
+    steps: [
+      { change: 'E1' },
+      { change: 'O' },
+      { undo: 'E1', password: 'thief-pw1', status: 200 },
+      { undo: 'O', password: 'owner-pw1', status: 200 },
+      { undo: 'E1', password: 'thief-pw2', status: 400 },
+    ],
     ends: { at: 'O', password: 'owner-pw1' },
   },
   {
@@ -178,7 +201,13 @@ const linkCases: { what: string; steps: Step[]; ends: { at: Who; password: strin
   },
   {
     what: "the owner's reset voids the intruder's undo link",
-    steps: [{ change: 'E1' }, { change: 'O' }, { askReset: true }, { reset: 'O', password: 'owner-pw1', status: 200 }, { undo: 'E1', password: 'thief-pw1', status: 400 }],
+    steps: [
+      { change: 'E1' },
+      { change: 'O' },
+      { askReset: true },
+      { reset: 'O', password: 'owner-pw1', status: 200 },
+      { undo: 'E1', password: 'thief-pw1', status: 400 },
+    ],
     ends: { at: 'O', password: 'owner-pw1' },
   },
 ];
@@ -193,7 +222,7 @@ async function followForm(link: string, fields: Record<string, string>) {
   return postForm(target, { token: token || new URL(link).searchParams.get('token')!, ...fields });
 }
 
-describe('links after an intruder\'s changes', () => {
+describe("links after an intruder's changes", () => {
   for (const c of linkCases) {
     test(c.what, async () => {
       const at = { O: address('first'), E1: address('intruder') };
@@ -201,7 +230,10 @@ describe('links after an intruder\'s changes', () => {
       let current: Who = 'O';
       let password = 'secret1';
       const sessions = [me.token];
-      const lastLink = (to: Who, page: string) => mailsTo(at[to]).filter((m) => m.link?.includes(page)).at(-1)!.link!;
+      const lastLink = (to: Who, page: string) =>
+        mailsTo(at[to])
+          .filter((m) => m.link?.includes(page))
+          .at(-1)!.link!;
       // after a password is set anew: every session but the one the step itself was given is over
       const allEnded = async (kept: string[] = []) => {
         for (const t of sessions.filter((x) => !kept.includes(x))) {
@@ -278,7 +310,12 @@ describe('mails', () => {
       answers.push((await call(s, AUTH.changeEmail, { email: i % 2 === 0 ? a : b, currentPassword: 'secret1' }, me.token)).status);
     }
     // once refused, the address stays where it was: asking for that one again changes (and mails) nothing
-    assert.deepEqual(answers, [...Array(MAILS_PER_ACCOUNT).fill(200), ...Array(12 - MAILS_PER_ACCOUNT).fill(0).map((_, i) => (i % 2 === 0 ? 429 : 200))]);
+    assert.deepEqual(answers, [
+      ...Array(MAILS_PER_ACCOUNT).fill(200),
+      ...Array(12 - MAILS_PER_ACCOUNT)
+        .fill(0)
+        .map((_, i) => (i % 2 === 0 ? 429 : 200)),
+    ]);
     // a verification link and a notice per change; the first notice went to the account's own first address
     assert.equal(mailsTo(a).length + mailsTo(b).length, 2 * MAILS_PER_ACCOUNT - 1);
     for (const to of [a, b]) assert.ok(mailsTo(to).length <= MAILS_PER_RECIPIENT, `${mailsTo(to).length} mails to ${to}`);
@@ -323,7 +360,11 @@ describe('mails to one mailbox', () => {
   test('spellings that reach one mailbox share its limit; other mailboxes keep theirs', async () => {
     const box = `box${process.pid}x${n++}`;
     const groups: { what: string; spellings: string[]; shared: boolean }[] = [
-      { what: 'gmail: case, dots, +tag, googlemail', spellings: [`${box}@gmail.com`, `B.${box.slice(1)}+shop@gmail.com`, `${box}@googlemail.com`, `${box.toUpperCase()}+x@Gmail.com`], shared: true },
+      {
+        what: 'gmail: case, dots, +tag, googlemail',
+        spellings: [`${box}@gmail.com`, `B.${box.slice(1)}+shop@gmail.com`, `${box}@googlemail.com`, `${box.toUpperCase()}+x@Gmail.com`],
+        shared: true,
+      },
       { what: 'elsewhere: case and +tag', spellings: [`${box}@shop.test`, `${box}+till@shop.test`, `${box.toUpperCase()}+2@SHOP.test`], shared: true },
       // dots are kept where the provider is not known to ignore them
       { what: 'elsewhere: dots', spellings: [`${box}@dots.test`, `${box.slice(0, 2)}.${box.slice(2)}@dots.test`], shared: false },

@@ -35,14 +35,49 @@ describe('accounts', () => {
     await signUp(s, taken, 'secret1');
     const cases: [string, string, unknown, number, string, string][] = [
       ['malformed address', AUTH.signUp, { email: 'not-an-address', password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
-      ['address a mail header cannot carry', AUTH.signUp, { email: 'a<b>@shop.test', password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
+      [
+        'address a mail header cannot carry',
+        AUTH.signUp,
+        { email: 'a<b>@shop.test', password: 'secret1' },
+        400,
+        'invalid-email',
+        'The email address is badly formatted.',
+      ],
       ['missing address', AUTH.signUp, { password: 'secret1' }, 400, 'invalid-email', 'The email address is badly formatted.'],
       ['weak password', AUTH.signUp, { email: address('weak'), password: '12345' }, 400, 'weak-password', 'Password should be at least 6 characters.'],
       // addresses are compared without surrounding blanks and case
-      ['address in use', AUTH.signUp, { email: `  ${taken.toUpperCase()} `, password: 'secret1' }, 400, 'email-in-use', 'The email address is already in use by another account.'],
-      ['unknown address', AUTH.signIn, { email: address('nobody'), password: 'secret1' }, 400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
-      ['wrong password', AUTH.signIn, { email: taken, password: 'secret2' }, 400, 'wrong-password', 'The password is invalid or the user does not have a password.'],
-      ['reset for unknown address', AUTH.sendPasswordReset, { email: address('nobody') }, 400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'],
+      [
+        'address in use',
+        AUTH.signUp,
+        { email: `  ${taken.toUpperCase()} `, password: 'secret1' },
+        400,
+        'email-in-use',
+        'The email address is already in use by another account.',
+      ],
+      [
+        'unknown address',
+        AUTH.signIn,
+        { email: address('nobody'), password: 'secret1' },
+        400,
+        'user-not-found',
+        'There is no user record corresponding to this identifier. The user may have been deleted.',
+      ],
+      [
+        'wrong password',
+        AUTH.signIn,
+        { email: taken, password: 'secret2' },
+        400,
+        'wrong-password',
+        'The password is invalid or the user does not have a password.',
+      ],
+      [
+        'reset for unknown address',
+        AUTH.sendPasswordReset,
+        { email: address('nobody') },
+        400,
+        'user-not-found',
+        'There is no user record corresponding to this identifier. The user may have been deleted.',
+      ],
       ['body not an object', AUTH.signIn, [1, 2], 400, 'bad-request', 'The request body must be a JSON object.'],
     ];
     for (const [what, route, body, status, code, message] of cases) {
@@ -305,7 +340,8 @@ describe('sign-in throttling', () => {
     const s = perAccount;
     const me = await signUp(s, address('crowd'));
     // six clients, one guess each: the account-wide limit
-    for (let i = 0; i < 6; i++) assert.equal((await callFrom(s, `10.8.0.${i + 10}`, AUTH.signIn, { email: me.email, password: 'guess' })).code, 'wrong-password');
+    for (let i = 0; i < 6; i++)
+      assert.equal((await callFrom(s, `10.8.0.${i + 10}`, AUTH.signIn, { email: me.email, password: 'guess' })).code, 'wrong-password');
     const started = Date.now();
     assert.equal((await callFrom(s, '10.8.1.1', AUTH.signIn, { email: me.email, password: 'secret1' })).status, 200);
     assert.ok(Date.now() - started >= 900, 'the attempt was held by the account-wide delay');

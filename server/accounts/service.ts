@@ -28,14 +28,10 @@ export const accountErrors = {
   emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
   weakPassword: () => new ApiError(400, 'weak-password', WEAK_PASSWORD_TEXT),
   wrongPassword: () => new ApiError(400, 'wrong-password', WRONG_PASSWORD_TEXT),
-  userNotFound: () =>
-    new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
-  tooMany: () =>
-    new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
-  tooManyMails: () =>
-    new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
-  tooManySignUps: () =>
-    new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
+  userNotFound: () => new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
+  tooMany: () => new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
+  tooManyMails: () => new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
+  tooManySignUps: () => new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
   badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
   samePassword: () => new ApiError(400, 'weak-password', 'Choose a password other than the one the account had.'),
 };
@@ -68,8 +64,7 @@ export class Accounts {
   ) {
     const lockMs = cfg.signInLockSeconds * 1000;
     const shared = store.signInThrottle;
-    const attempts = (scope: string, max: number, ms: number) =>
-      shared ? sharedAttempts(shared, scope, max, ms) : localAttempts(new Throttle(max, ms));
+    const attempts = (scope: string, max: number, ms: number) => (shared ? sharedAttempts(shared, scope, max, ms) : localAttempts(new Throttle(max, ms)));
     this.perPair = attempts('pair', cfg.signInMaxFailures, lockMs);
     this.perAddress = attempts('address', cfg.signInMaxFailuresPerAddress, lockMs);
     this.accountWide = attempts('account', cfg.signInAccountMaxFailures, lockMs);

@@ -129,12 +129,16 @@ export async function main() {
   const u = await uploadsToAFullAccount();
   const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
   console.log(`${UPLOADS} chunked ${mb(MAX_FILE_BYTES)} MiB uploads at once to a full account (quota ${mb(MAX_FILE_BYTES)} MiB):`);
-  console.log(`  answers ${JSON.stringify(u.counts)}; at most ${mb(u.peakExtra)} MiB on disk beyond the stored ${mb(u.stored)} MiB, ${mb(u.left)} MiB left after`);
+  console.log(
+    `  answers ${JSON.stringify(u.counts)}; at most ${mb(u.peakExtra)} MiB on disk beyond the stored ${mb(u.stored)} MiB, ${mb(u.left)} MiB left after`,
+  );
   console.log(
     `  another account's ping p50 ${u.busy.p50.toFixed(2)} ms, p99 ${u.busy.p99.toFixed(2)} ms: ${(u.busy.p50 / u.idle.p50).toFixed(1)}x and ${(u.busy.p99 / u.idle.p99).toFixed(1)}x its idle ping (${u.idle.p50.toFixed(2)} / ${u.idle.p99.toFixed(2)} ms; ${u.busy.n} pings during the uploads)`,
   );
   const q = await quietConnections();
-  console.log(`${CONNECTIONS} + ${CONNECTIONS} connections, VELMO_HTTP_IDLE_MS=${IDLE_MS}: still open at ${2 * IDLE_MS + 1000} ms: ${q.silent} that sent nothing, ${q.answered} that sent one request and then nothing`);
+  console.log(
+    `${CONNECTIONS} + ${CONNECTIONS} connections, VELMO_HTTP_IDLE_MS=${IDLE_MS}: still open at ${2 * IDLE_MS + 1000} ms: ${q.silent} that sent nothing, ${q.answered} that sent one request and then nothing`,
+  );
   return { uploads: u, quiet: q };
 }
 

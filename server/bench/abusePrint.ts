@@ -62,7 +62,11 @@ async function withPrinter(s: SpawnedServer, host: string, port: number, paper: 
   const me = await signUp(s);
   const ws = await RawSocket.open(s);
   await ws.auth(me.token);
-  const r = await ws.request({ t: 'set', path: `${me.uid}/Printer`, value: { printer_name: 'Counter', printer_host: host, printer_port: port, paper_width: paper } });
+  const r = await ws.request({
+    t: 'set',
+    path: `${me.uid}/Printer`,
+    value: { printer_name: 'Counter', printer_host: host, printer_port: port, paper_width: paper },
+  });
   ws.close();
   if (r.t !== 'ok') throw new Error(JSON.stringify(r));
   return me;
@@ -107,7 +111,12 @@ async function recordingPrinter() {
     const chunks: Buffer[] = [];
     socket.on('data', (d: Buffer) => {
       chunks.push(d);
-      if (Buffer.concat(chunks).subarray(-3).equals(Buffer.of(0x10, 0x04, 0x01))) socket.write(Buffer.of(0x12));
+      if (
+        Buffer.concat(chunks)
+          .subarray(-3)
+          .equals(Buffer.of(0x10, 0x04, 0x01))
+      )
+        socket.write(Buffer.of(0x12));
     });
     socket.on('end', () => {
       received.push(Buffer.concat(chunks));
@@ -143,9 +152,15 @@ export async function main(only = ''): Promise<void> {
   const wide = Array.from({ length: 2000 }, () => ({ text: '中'.repeat(48) }));
   const logoLines = Array.from({ length: 2000 }, () => ({ image: 'logo' }));
   const logo = hugeLogo();
-  console.log(`the logo: ${logo.length} bytes of PNG, 12 megapixels; the 2000 wide lines: ${JSON.stringify({ kind: 'receipt', columns: 48, lines: wide }).length} bytes of JSON`);
+  console.log(
+    `the logo: ${logo.length} bytes of PNG, 12 megapixels; the 2000 wide lines: ${JSON.stringify({ kind: 'receipt', columns: 48, lines: wide }).length} bytes of JSON`,
+  );
   // a server stalled past the request time closes the connection without an answer: 0 says so
-  const job = (s: SpawnedServer, me: Session, body: unknown) => call(s, PRINT.job, body, me.token).then((r) => r.status, () => 0);
+  const job = (s: SpawnedServer, me: Session, body: unknown) =>
+    call(s, PRINT.job, body, me.token).then(
+      (r) => r.status,
+      () => 0,
+    );
 
   const cases: { name: string; on: 'open' | 'closed'; prepare: () => Promise<Job> }[] = [
     {

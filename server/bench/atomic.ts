@@ -81,10 +81,7 @@ export async function checkoutLatency(instance: SpawnedServer, kind: 'update' | 
         : {
             t: 'update',
             wid: newPushKey(),
-            ops: [
-              { op: 'set', path, value: settlement(i) },
-              ...[0, 1, 2].map((k) => ({ op: 'increment' as const, path: `${u}/Item/i${k}/stock`, delta: -1 })),
-            ],
+            ops: [{ op: 'set', path, value: settlement(i) }, ...[0, 1, 2].map((k) => ({ op: 'increment' as const, path: `${u}/Item/i${k}/stock`, delta: -1 }))],
           };
     const t0 = performance.now();
     const r = await withLimit(ws.request(m), 'a checkout', LIMIT_MS);

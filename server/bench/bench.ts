@@ -201,7 +201,9 @@ async function main() {
     console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
     console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
     console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${lat.n / SUBSCRIBERS} writes)`);
-    console.log(`bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, its writes taking turns with the server's)`);
+    console.log(
+      `bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, its writes taking turns with the server's)`,
+    );
     console.log(`ratio to the bare server       p50 ${(lat.p50 / bare.p50).toFixed(2)}x  p99 ${(lat.p99 / bare.p99).toFixed(2)}x`);
     console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
     console.log(
@@ -209,7 +211,8 @@ async function main() {
     );
     const kb = (x: number) => `${(x / 1024).toFixed(1)} KiB`;
     const r = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    const pick = (w: typeof wire, version: number, compression: boolean) => w.variants.find((x) => x.variant.version === version && x.variant.compression === compression)!;
+    const pick = (w: typeof wire, version: number, compression: boolean) =>
+      w.variants.find((x) => x.variant.version === version && x.variant.compression === compression)!;
     const on = pick(wire, 2, true);
     const off = pick(wire, 2, false);
     // the first value's JSON is the same text in both versions
@@ -218,7 +221,10 @@ async function main() {
         `  (uncompressed client ${r(off.first.wire, off.first.json)}; wire version 1 compressed ${r(pick(wire, 1, true).first.wire, on.first.json)};` +
         ` zlib at its defaults ${r(wire.zlibDefault, on.first.json)})`,
     );
-    for (const [n, w] of [['100', wire100], ['10 000', wire]] as const) {
+    for (const [n, w] of [
+      ['100', wire100],
+      ['10 000', wire],
+    ] as const) {
       const cells = w.variants.map(
         (x) => `v${x.variant.version} ${x.variant.compression ? 'compressed' : 'plain'} ${x.change.wire.toFixed(1)} B ${r(x.change.wire, x.record)}`,
       );

@@ -23,10 +23,7 @@ export function summary(samples: number[]) {
 }
 
 export function withLimit<T>(p: Promise<T>, what: string, limitMs: number): Promise<T> {
-  return Promise.race([
-    p,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${limitMs} ms`)), limitMs).unref()),
-  ]);
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${limitMs} ms`)), limitMs).unref())]);
 }
 
 /** Round trips of a change-sized message through a bare ws server on loopback. */

@@ -227,7 +227,8 @@ async function profile(): Promise<{ busyMs: number; wallMs: number; parts: [stri
     const byId = new Map(prof.nodes.map((n) => [n.id, n]));
     const parent = new Map<number, number>();
     for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const where = (f: Frame) => `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.replace(/^.*\/(node_modules\/|server\/|protocol\/)/, '$1')}:${f.lineNumber + 1}` : '(native)'}`;
+    const where = (f: Frame) =>
+      `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.replace(/^.*\/(node_modules\/|server\/|protocol\/)/, '$1')}:${f.lineNumber + 1}` : '(native)'}`;
     // the profile holds the server's start and stop too: only the samples taken
     // during the run count (both clocks are the system's monotonic one, in µs)
     const times: number[] = [];
@@ -253,7 +254,8 @@ async function profile(): Promise<{ busyMs: number; wallMs: number; parts: [stri
       else if (leaf.callFrame.functionName === 'sqliteTransaction') part = 'commit: BEGIN and COMMIT (the fsync)';
       else if (has('sqliteTransaction', 'better-sqlite3')) part = 'commit: the statements of the writes';
       else if (has('commitBatch', 'storage/')) part = 'commit: after the transaction (changes to listeners)';
-      else if (has('answer', 'realtime/connection.ts') || stack.some((f) => f.url.includes('realtime/handlers/'))) part = 'receive path: parse, checks, session, hand-over';
+      else if (has('answer', 'realtime/connection.ts') || stack.some((f) => f.url.includes('realtime/handlers/')))
+        part = 'receive path: parse, checks, session, hand-over';
       else if (stack.some((f) => f.url.includes('node_modules/ws/'))) part = 'ws library: frames in and out';
       else part = 'the rest (event loop, promises, network)';
       add(parts, part, us);
@@ -280,7 +282,9 @@ async function main() {
   console.log('');
   console.log(`${pad('write -> ack', 52)}${pad('p50', 14)}${pad('p99', 18)}ratio p50 / p99`);
   console.log(`${pad('one writer alone', 52)}${pad(ms(f.alone.p50), 14)}${pad(ms(f.alone.p99), 18)}1.00x / 1.00x`);
-  console.log(`${pad(`${SOCKETS} writers`, 52)}${pad(ms(f.many.p50), 14)}${pad(ms(f.many.p99), 18)}${(f.many.p50 / f.alone.p50).toFixed(2)}x / ${(f.many.p99 / f.alone.p99).toFixed(2)}x`);
+  console.log(
+    `${pad(`${SOCKETS} writers`, 52)}${pad(ms(f.many.p50), 14)}${pad(ms(f.many.p99), 18)}${(f.many.p50 / f.alone.p50).toFixed(2)}x / ${(f.many.p99 / f.alone.p99).toFixed(2)}x`,
+  );
   // the same ratio with no storage at all: each of the sockets waits for the
   // others' answers, so the mean wait cannot be below sockets / ceiling
   console.log(`${pad(`ping -> ok, one socket alone`, 52)}${pad(ms(f.pingAlone.p50), 14)}${pad(ms(f.pingAlone.p99), 18)}1.00x / 1.00x`);
@@ -293,11 +297,15 @@ async function main() {
   );
   console.log('');
   const c = f.commits;
-  console.log(`group commit with ${SOCKETS} writers: ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`);
+  console.log(
+    `group commit with ${SOCKETS} writers: ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`,
+  );
   const onThread = c.threadMsEach === null ? '' : `, of which ${ms(c.threadMsEach)} the transaction on the commit thread (statements and fsync)`;
   console.log(`  a commit from hand-over to answer: ${ms(c.msEach)}${onThread}`);
   console.log('');
-  console.log(`profile of a second server doing the ${SOCKETS}-writer run: busy ${p.busyMs.toFixed(0)} ms of ${p.wallMs.toFixed(0)} ms (${pct(p.busyMs / p.wallMs)})`);
+  console.log(
+    `profile of a second server doing the ${SOCKETS}-writer run: busy ${p.busyMs.toFixed(0)} ms of ${p.wallMs.toFixed(0)} ms (${pct(p.busyMs / p.wallMs)})`,
+  );
   for (const [k, v] of p.parts) console.log(`  ${pad(k, 58)}${pct(v)}`);
   console.log('  most self time:');
   for (const [k, v] of p.top) console.log(`    ${pad(k, 80)}${pct(v)}`);

@@ -120,7 +120,10 @@ describe('uploads', () => {
     clearInterval(sampler);
     peak = Math.max(peak, rssMb(s.process.pid!));
     console.log(`server memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at most during 60 unauthenticated 10 MiB uploads`);
-    assert.ok(answers.every((a) => a === 401 || a === -1), JSON.stringify(answers));
+    assert.ok(
+      answers.every((a) => a === 401 || a === -1),
+      JSON.stringify(answers),
+    );
     assert.ok(answers.includes(401));
     assert.ok(peak - before < 120, `grew by ${(peak - before).toFixed(0)} MB`);
   });

@@ -52,7 +52,9 @@ export function clientErrorHandler(error: Error, socket: Socket): void {
   const json = JSON.stringify(errorBody(code, message));
   const body = head === 'HEAD ' ? '' : json;
   if (socket.writable) {
-    const headers = Object.entries(SECURITY_HEADERS).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const headers = Object.entries(SECURITY_HEADERS)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(json)}\r\n${headers}Connection: close\r\n\r\n${body}`,
     );

@@ -84,7 +84,14 @@ test("the parser's and the router's refusals carry the same security headers as 
   const s = direct;
   const normal = await fetch(s.baseUrl + '/v1/nothing', { headers: { 'x-velmo-key': s.apiKey } });
   await normal.arrayBuffer();
-  const wanted = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'x-content-type-options', 'cross-origin-opener-policy', 'cross-origin-resource-policy'];
+  const wanted = [
+    'content-security-policy',
+    'x-frame-options',
+    'referrer-policy',
+    'x-content-type-options',
+    'cross-origin-opener-policy',
+    'cross-origin-resource-policy',
+  ];
   const cases: [string, string, number][] = [
     ['a request line that is not one', 'GARBAGE\r\n\r\n', 400],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
@@ -121,9 +128,14 @@ test("the API's answers are readable by the server's own pages and the named ori
     ['JSON', 'application/json', JSON.stringify({ email: 'a@b.example', password: 'secret1' }), 200],
   ];
   for (const [what, type, body, status] of bodies) {
-    const r = await fetch(s.baseUrl + AUTH.signUp, { method: 'POST', headers: { 'x-velmo-key': s.apiKey, 'content-type': type, origin: 'https://evil.example' }, body });
+    const r = await fetch(s.baseUrl + AUTH.signUp, {
+      method: 'POST',
+      headers: { 'x-velmo-key': s.apiKey, 'content-type': type, origin: 'https://evil.example' },
+      body,
+    });
     const json = (await r.json()) as { error?: { code: string; message: string } };
     assert.equal(r.status, status, what);
-    if (status === 415) assert.deepEqual(json.error, { code: 'bad-request', message: 'The request body must be JSON, sent as Content-Type: application/json.' }, what);
+    if (status === 415)
+      assert.deepEqual(json.error, { code: 'bad-request', message: 'The request body must be JSON, sent as Content-Type: application/json.' }, what);
   }
 });

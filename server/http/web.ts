@@ -84,7 +84,13 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 function addVary(reply: FastifyReply, field: string): void {
   const prior = reply.getHeader('vary');
-  const list = prior === undefined ? [] : String(prior).split(',').map((s) => s.trim()).filter(Boolean);
+  const list =
+    prior === undefined
+      ? []
+      : String(prior)
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean);
   if (!list.some((v) => v.toLowerCase() === field.toLowerCase())) list.push(field);
   reply.header('vary', list.join(', '));
 }

@@ -133,7 +133,10 @@ describe('backup and restore', () => {
         ws.close();
         for (let i = 0; i < still.length; i++) assert.ok((await download(again, me2, `${me.uid}/Pics/still${i}`)).equals(still[i]));
         const live = await download(again, me2, `${me.uid}/Pics/live`);
-        assert.ok(versions.some((v) => v.equals(live)), 'the replaced file is restored with bytes of one of its uploads');
+        assert.ok(
+          versions.some((v) => v.equals(live)),
+          'the replaced file is restored with bytes of one of its uploads',
+        );
       } finally {
         await again.stop();
       }
@@ -142,7 +145,7 @@ describe('backup and restore', () => {
     }
   });
 
-  test('restore refuses a folder with data (unless replacing a stopped server\'s), and a backup with one damaged file', async () => {
+  test("restore refuses a folder with data (unless replacing a stopped server's), and a backup with one damaged file", async () => {
     const s = await spawnServer();
     const dest = tempDir('backups');
     try {
@@ -242,7 +245,11 @@ describe('backup and restore', () => {
     const all = written();
     assert.match(s.output(), /scheduled backup: removed the older velmo-backup-/);
     const kept = readdirSync(dest).filter((n) => !n.endsWith('.partial'));
-    assert.deepEqual(kept, all.slice(-2).map((d) => path.basename(d)), 'the two newest stay, the older ones are removed');
+    assert.deepEqual(
+      kept,
+      all.slice(-2).map((d) => path.basename(d)),
+      'the two newest stay, the older ones are removed',
+    );
     // a kept backup is a whole one
     const target = tempDir('restored');
     const r = await runCommand('restore', [path.join(dest, kept[1])], { VELMO_DATA_DIR: target });
@@ -250,7 +257,7 @@ describe('backup and restore', () => {
     await s.stop();
   });
 
-  test('restore takes only regular files and this server\'s own schema: crafted backups are refused', async () => {
+  test("restore takes only regular files and this server's own schema: crafted backups are refused", async () => {
     const s = await spawnServer();
     let backup: string;
     try {
@@ -270,14 +277,34 @@ describe('backup and restore', () => {
       db.close();
     };
     const cases: [string, (dir: string) => void, RegExp][] = [
-      ['a stored file that is a link to a file of the machine', (d) => ((f) => (rmSync(f), symlinkSync(secret, f)))(firstFile(d)), /files\/[0-9a-f-]+ is not a regular file/],
-      ['the database a link', (d) => (renameSync(path.join(d, 'velmo.sqlite3'), path.join(d, 'elsewhere')), symlinkSync(path.join(d, 'elsewhere'), path.join(d, 'velmo.sqlite3'))), /velmo\.sqlite3 is not a regular file/],
-      ['the files folder a link to another folder', (d) => (renameSync(path.join(d, 'files'), path.join(d, 'other')), symlinkSync(path.join(d, 'other'), path.join(d, 'files'))), /files is not a folder of its own/],
-      ['a trigger that signs someone in', sql("CREATE TRIGGER own AFTER INSERT ON applied_writes BEGIN INSERT INTO sessions SELECT 'h', uid, 0, 0 FROM accounts; END"), /holds the trigger "own"/],
+      [
+        'a stored file that is a link to a file of the machine',
+        (d) => ((f) => (rmSync(f), symlinkSync(secret, f)))(firstFile(d)),
+        /files\/[0-9a-f-]+ is not a regular file/,
+      ],
+      [
+        'the database a link',
+        (d) => (renameSync(path.join(d, 'velmo.sqlite3'), path.join(d, 'elsewhere')), symlinkSync(path.join(d, 'elsewhere'), path.join(d, 'velmo.sqlite3'))),
+        /velmo\.sqlite3 is not a regular file/,
+      ],
+      [
+        'the files folder a link to another folder',
+        (d) => (renameSync(path.join(d, 'files'), path.join(d, 'other')), symlinkSync(path.join(d, 'other'), path.join(d, 'files'))),
+        /files is not a folder of its own/,
+      ],
+      [
+        'a trigger that signs someone in',
+        sql("CREATE TRIGGER own AFTER INSERT ON applied_writes BEGIN INSERT INTO sessions SELECT 'h', uid, 0, 0 FROM accounts; END"),
+        /holds the trigger "own"/,
+      ],
       ['a view', sql('CREATE VIEW everyone AS SELECT * FROM accounts'), /holds the view "everyone"/],
       ['a table of its own', sql('CREATE TABLE extra (x)'), /holds the table "extra"/],
       ['an index of its own', sql('CREATE INDEX accounts_created ON accounts(created_at)'), /holds the index "accounts_created"/],
-      ['a table defined otherwise', sql('DROP TABLE applied_writes; CREATE TABLE applied_writes (uid TEXT, wid TEXT, at INTEGER)'), /table "applied_writes" is not defined as this server defines it/],
+      [
+        'a table defined otherwise',
+        sql('DROP TABLE applied_writes; CREATE TABLE applied_writes (uid TEXT, wid TEXT, at INTEGER)'),
+        /table "applied_writes" is not defined as this server defines it/,
+      ],
       ['a table missing', sql('DROP TABLE accounts'), /has no table "accounts"/],
       ['another schema version', sql('PRAGMA user_version = 7'), /schema version is 7/],
     ];
@@ -324,7 +351,11 @@ describe('backup and restore', () => {
       const run = await runCommand('backup', [backups], { VELMO_DATA_DIR: s.dataDir });
       assert.equal(run.code, 0, run.out);
       const backup = backupDirOf(run.out);
-      const one = (dir: string, suffix = '') => path.join(dir, readdirSync(dir).find((n) => n.endsWith(suffix))!);
+      const one = (dir: string, suffix = '') =>
+        path.join(
+          dir,
+          readdirSync(dir).find((n) => n.endsWith(suffix))!,
+        );
       const live: [string, string, number][] = [
         ['the data folder', dataDir, 0o700],
         ['the database', path.join(dataDir, 'velmo.sqlite3'), 0o600],

@@ -99,7 +99,10 @@ export function logRequests(app: FastifyInstance, onRefusal: (r: Refusal) => voi
   });
   app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url ?? '(none)';
-    req.log.info({ method: req.method, url: scrubUrl(req.url), route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip }, 'request');
+    req.log.info(
+      { method: req.method, url: scrubUrl(req.url), route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip },
+      'request',
+    );
     const refused = (req as Marked)[refusedKey];
     if (refused) {
       req.log.info({ via: 'http', route, status: reply.statusCode, code: refused.code, reason: refused.message }, 'refused');

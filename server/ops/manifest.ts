@@ -100,7 +100,9 @@ export function schemaObjects(db: Database.Database): { type: string; name: stri
 }
 
 export function schemaFingerprint(db: Database.Database): string {
-  return createHash('sha256').update(JSON.stringify(schemaObjects(db))).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(schemaObjects(db)))
+    .digest('hex');
 }
 
 export async function fsyncPath(p: string): Promise<void> {

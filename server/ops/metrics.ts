@@ -19,7 +19,12 @@ const SECONDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 
 export class Metrics {
   readonly registry = new Registry();
-  readonly writes = new Counter({ name: 'velmo_writes_total', help: 'Tree writes handed to the store, by outcome.', labelNames: ['outcome'], registers: [this.registry] });
+  readonly writes = new Counter({
+    name: 'velmo_writes_total',
+    help: 'Tree writes handed to the store, by outcome.',
+    labelNames: ['outcome'],
+    registers: [this.registry],
+  });
   readonly commitSeconds = new Histogram({
     name: 'velmo_write_commit_seconds',
     help: 'From a tree write reaching the store to its commit being durable (group commit wait included).',
@@ -32,8 +37,18 @@ export class Metrics {
     buckets: SECONDS,
     registers: [this.registry],
   });
-  readonly refusals = new Counter({ name: 'velmo_refusals_total', help: 'Requests and socket messages refused, by code.', labelNames: ['code', 'via'], registers: [this.registry] });
-  readonly mails = new Counter({ name: 'velmo_mails_sent_total', help: 'Mails sent (or written to the outbox), by outcome.', labelNames: ['outcome'], registers: [this.registry] });
+  readonly refusals = new Counter({
+    name: 'velmo_refusals_total',
+    help: 'Requests and socket messages refused, by code.',
+    labelNames: ['code', 'via'],
+    registers: [this.registry],
+  });
+  readonly mails = new Counter({
+    name: 'velmo_mails_sent_total',
+    help: 'Mails sent (or written to the outbox), by outcome.',
+    labelNames: ['outcome'],
+    registers: [this.registry],
+  });
   readonly uploads = new Counter({ name: 'velmo_uploads_total', help: 'File uploads stored.', registers: [this.registry] });
   readonly uploadBytes = new Counter({ name: 'velmo_upload_bytes_total', help: 'Bytes of the file uploads stored.', registers: [this.registry] });
   readonly signInLocked = new Counter({
@@ -42,7 +57,11 @@ export class Metrics {
     registers: [this.registry],
   });
   readonly backups = new Counter({ name: 'velmo_backups_total', help: 'Scheduled backups, by outcome.', labelNames: ['outcome'], registers: [this.registry] });
-  readonly lastBackup = new Gauge({ name: 'velmo_last_backup_timestamp_seconds', help: 'When the last scheduled backup was written.', registers: [this.registry] });
+  readonly lastBackup = new Gauge({
+    name: 'velmo_last_backup_timestamp_seconds',
+    help: 'When the last scheduled backup was written.',
+    registers: [this.registry],
+  });
 
   /** `processFigures`: Node's own figures too (memory, event loop delay), which cost a timer; only worth it when someone scrapes. */
   constructor(connections: Set<DbConnection>, processFigures: boolean) {
@@ -122,7 +141,8 @@ export class Metrics {
     const applied = this.writes.labels('applied');
     const unchanged = this.writes.labels('unchanged');
     const failed = this.writes.labels('failed');
-    const timed = (write: (...a: never[]) => Promise<boolean>) =>
+    const timed =
+      (write: (...a: never[]) => Promise<boolean>) =>
       (...args: unknown[]): Promise<boolean> => {
         const t0 = performance.now();
         return (write as (...a: unknown[]) => Promise<boolean>).apply(store, args).then(

@@ -93,7 +93,11 @@ describe('logs', () => {
       assert.equal((await ws.request({ t: 'set', path: `someone-else/Items/a`, value: 1 })).t, 'err');
       ws.close();
 
-      const up = await fetch(`${s.baseUrl}${FILES.upload}${me.uid}/Logo/logo`, { method: 'PUT', headers: { ...bearer(s, t4), 'content-type': 'image/png' }, body: 'png' });
+      const up = await fetch(`${s.baseUrl}${FILES.upload}${me.uid}/Logo/logo`, {
+        method: 'PUT',
+        headers: { ...bearer(s, t4), 'content-type': 'image/png' },
+        body: 'png',
+      });
       assert.equal(up.status, 200);
       const { url } = (await (await fetch(`${s.baseUrl}${FILES.url}${me.uid}/Logo/logo`, { headers: bearer(s, t4) })).json()) as { url: string };
       secrets.push(new URL(url).searchParams.get('token')!);
@@ -117,15 +121,30 @@ describe('logs', () => {
     const text = s.output();
     for (const secret of secrets) assert.ok(secret && !text.includes(secret), `a secret is in the log: ${secret.slice(0, 6)}…`);
     const requests = lines.filter((l) => l.msg === 'request');
-    assert.ok(requests.every((l) => typeof l.reqId === 'string' && typeof l.status === 'number'), 'request lines carry their id and status');
+    assert.ok(
+      requests.every((l) => typeof l.reqId === 'string' && typeof l.status === 'number'),
+      'request lines carry their id and status',
+    );
     assert.equal(new Set(requests.map((l) => l.reqId)).size, requests.length, 'one line per request');
     assert.equal(requests.filter((l) => l.route === AUTH.signUp).length, 1);
     const refusals = lines.filter((l) => l.msg === 'refused');
-    for (const [via, code] of [['http', 'wrong-password'], ['http', 'permission-denied'], ['socket', 'permission-denied'], ['socket', 'unauthenticated']]) {
-      assert.ok(refusals.some((l) => l.via === via && l.code === code), `a ${via} refusal ${code} is logged`);
+    for (const [via, code] of [
+      ['http', 'wrong-password'],
+      ['http', 'permission-denied'],
+      ['socket', 'permission-denied'],
+      ['socket', 'unauthenticated'],
+    ]) {
+      assert.ok(
+        refusals.some((l) => l.via === via && l.code === code),
+        `a ${via} refusal ${code} is logged`,
+      );
     }
     // a refusal is told under the id of the request it answers
-    for (const r of refusals) assert.ok(lines.some((l) => l.reqId === r.reqId && (l.msg === 'request' || l.msg === 'socket opened')), `refusal ${JSON.stringify(r)}`);
+    for (const r of refusals)
+      assert.ok(
+        lines.some((l) => l.reqId === r.reqId && (l.msg === 'request' || l.msg === 'socket opened')),
+        `refusal ${JSON.stringify(r)}`,
+      );
     assert.ok(
       requests.some((l) => l.route === AUTH.resetPage && /token=\[redacted\]/.test(String(l.url))),
       'the reset page is logged, its token cut out',
@@ -151,13 +170,17 @@ describe('logs', () => {
       // every password those tests type
       const passwords = new Set<string>(['secret1']);
       for (const f of files) {
-        for (const m of readFileSync(path.join(ROOT, f), 'utf8').matchAll(/password: '([^']+)'/g)) if (/^(?=.*\d)(?=.*[a-z]).{6,}$/i.test(m[1])) passwords.add(m[1]);
+        for (const m of readFileSync(path.join(ROOT, f), 'utf8').matchAll(/password: '([^']+)'/g))
+          if (/^(?=.*\d)(?=.*[a-z]).{6,}$/i.test(m[1])) passwords.add(m[1]);
       }
       assert.ok(passwords.size >= 4);
       for (const p of passwords) assert.ok(!all.includes(p), `the password "${p}" is in a server log`);
       // session tokens (43 characters) and download tokens (32) are base64url; ids and disk names are hex
       const tokenLike = [...all.matchAll(/(?<![A-Za-z0-9_-])(?:[A-Za-z0-9_-]{43}|[A-Za-z0-9_-]{32})(?![A-Za-z0-9_-])/g)].map((m) => m[0]);
-      assert.deepEqual(tokenLike.filter((t) => !/^[0-9a-f-]+$/.test(t)), []);
+      assert.deepEqual(
+        tokenLike.filter((t) => !/^[0-9a-f-]+$/.test(t)),
+        [],
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -264,7 +287,11 @@ describe('metrics', () => {
       for (let i = 0; i < 2; i++) assert.equal((await call(s, AUTH.signIn, { email: me.email, password: 'wrong-Pass-9' })).status, 400);
       assert.equal((await call(s, AUTH.signIn, { email: me.email, password: 'wrong-Pass-9' })).status, 429);
       assert.equal((await call(s, AUTH.sendVerification, {}, me.token)).status, 200);
-      const up = await fetch(`${s.baseUrl}${FILES.upload}${me.uid}/Logo/logo`, { method: 'PUT', headers: { ...bearer(s, me.token), 'content-type': 'image/png' }, body: 'abcde' });
+      const up = await fetch(`${s.baseUrl}${FILES.upload}${me.uid}/Logo/logo`, {
+        method: 'PUT',
+        headers: { ...bearer(s, me.token), 'content-type': 'image/png' },
+        body: 'abcde',
+      });
       assert.equal(up.status, 200);
       const after = await scrape();
 

@@ -85,7 +85,11 @@ const schemaRows = (db: Database.Database) => db.prepare('SELECT type, name, tbl
 function checkSchema(backupDir: string, backupDb: Database.Database, fresh: Database.Database, m: Manifest): void {
   const refuse = (why: string) => new BackupError(`The database in the backup ${backupDir} is refused: ${why}.`);
   const expected = new Map(schemaRows(fresh).map((r) => [`${r.type} ${r.name}`, r]));
-  const tables = new Set(schemaRows(fresh).filter((r) => r.type === 'table').map((r) => r.name));
+  const tables = new Set(
+    schemaRows(fresh)
+      .filter((r) => r.type === 'table')
+      .map((r) => r.name),
+  );
   const found = schemaRows(backupDb);
   for (const r of found) {
     const want = expected.get(`${r.type} ${r.name}`);
@@ -100,7 +104,9 @@ function checkSchema(backupDir: string, backupDb: Database.Database, fresh: Data
   }
   const version = backupDb.pragma('user_version', { simple: true });
   if (version !== fresh.pragma('user_version', { simple: true }) || version !== m.schemaVersion) {
-    throw refuse(`its schema version is ${String(version)} (the manifest says ${String(m.schemaVersion)}); this server reads version ${String(fresh.pragma('user_version', { simple: true }))}`);
+    throw refuse(
+      `its schema version is ${String(version)} (the manifest says ${String(m.schemaVersion)}); this server reads version ${String(fresh.pragma('user_version', { simple: true }))}`,
+    );
   }
   if (schemaFingerprint(backupDb) !== m.schemaHash) throw refuse("its schema is not the one the manifest's fingerprint names");
 }
@@ -150,7 +156,11 @@ export async function restoreBackup(backupDir: string, dataDir: string, opts: { 
       await copyChecked(backupDir, e, path.join(stagedFiles, path.basename(e.path)));
     }
     await fsyncPath(stagedFiles);
-    await copyChecked(backupDir, manifest.entries.find((e) => e.path === DB_FILE)!, stagedCopy);
+    await copyChecked(
+      backupDir,
+      manifest.entries.find((e) => e.path === DB_FILE)!,
+      stagedCopy,
+    );
     const problem = integrityOk(stagedCopy);
     if (problem) throw new BackupError(`The database in the backup ${backupDir} fails SQLite's integrity check: ${problem}`);
 
@@ -164,7 +174,9 @@ export async function restoreBackup(backupDir: string, dataDir: string, opts: { 
       } finally {
         inBackup.close();
       }
-      const tables = schemaRows(db).filter((r) => r.type === 'table' && !NOT_RESTORED.has(r.name)).map((r) => r.name);
+      const tables = schemaRows(db)
+        .filter((r) => r.type === 'table' && !NOT_RESTORED.has(r.name))
+        .map((r) => r.name);
       const has = db.prepare("SELECT 1 FROM backup.sqlite_master WHERE type = 'table' AND name = ?");
       db.transaction(() => {
         for (const t of tables) {

@@ -26,7 +26,10 @@ const V4_MAPPED = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 export function parseAllowList(networks: string, ports: string): PrintAllowList {
   const list = new BlockList();
   const named: string[] = [];
-  for (const part of networks.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of networks
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const [addr, bits, ...rest] = part.split('/');
     const kind = isIP(addr);
     const max = kind === 6 ? 128 : 32;
@@ -37,7 +40,10 @@ export function parseAllowList(networks: string, ports: string): PrintAllowList 
     named.push(part);
   }
   const ranges: [number, number][] = [];
-  for (const part of ports.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of ports
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const m = /^(\d{1,5})(?:-(\d{1,5}))?$/.exec(part);
     const lo = m ? Number(m[1]) : NaN;
     const hi = m ? Number(m[2] ?? m[1]) : NaN;

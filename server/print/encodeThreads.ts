@@ -77,10 +77,13 @@ export class EncodeThreads {
       let turn!: (handed: boolean) => void;
       const waited = new Promise<boolean>((r) => (turn = r));
       this.queue.push(turn);
-      const timer = setTimeout(() => {
-        this.queue.splice(this.queue.indexOf(turn), 1);
-        turn(false);
-      }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          this.queue.splice(this.queue.indexOf(turn), 1);
+          turn(false);
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       const handed = await waited;
       clearTimeout(timer);
       if (!handed) throw new EncodeTimeout('no thread was free in time');

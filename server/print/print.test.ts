@@ -39,7 +39,11 @@ after(async () => {
 async function setPrinter(s: SpawnedServer, me: Session, record: Partial<PrinterRecord>): Promise<void> {
   const ws = await RawSocket.open(s);
   await ws.auth(me.token);
-  const r = await ws.request({ t: 'set', path: `${me.uid}/Printer`, value: { printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: printer.port, paper_width: 58, ...record } });
+  const r = await ws.request({
+    t: 'set',
+    path: `${me.uid}/Printer`,
+    value: { printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: printer.port, paper_width: 58, ...record },
+  });
   ws.close();
   assert.equal(r.t, 'ok', JSON.stringify(r));
 }
@@ -63,7 +67,12 @@ describe('printing to a network printer', () => {
       body: halfBlackPng() as BodyInit,
     });
     assert.equal(up.status, 200);
-    const lines: PaperLine[] = [{ text: '                 Date : 5/3/2026' }, { image: 'logo' }, { text: 'Customer Name  : José Núñez' }, { text: 'Total Change       Rp.  20.000' }];
+    const lines: PaperLine[] = [
+      { text: '                 Date : 5/3/2026' },
+      { image: 'logo' },
+      { text: 'Customer Name  : José Núñez' },
+      { text: 'Total Change       Rp.  20.000' },
+    ];
     const job = printer.nextJob();
     const r = await print(open, me, { kind: 'receipt', columns: 32, lines });
     assert.equal(r.status, 200, JSON.stringify(r.json));
@@ -139,7 +148,11 @@ describe('printing to a network printer', () => {
       const cases: { s: SpawnedServer; record: Partial<PrinterRecord>; message: RegExp }[] = [
         { s: closed, record: {}, message: /does not print to network printers: its operator has allowed no network \(VELMO_PRINT_NETWORKS\)/ },
         { s: narrow, record: {}, message: /^The printer Counter \(127\.0\.0\.1:\d+\) is outside the networks this server may print to\.$/ },
-        { s: narrow, record: { printer_host: 'localhost' }, message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(its name leads outside them\)\.$/ },
+        {
+          s: narrow,
+          record: { printer_host: 'localhost' },
+          message: /^The printer Counter \(localhost:\d+\) is outside the networks this server may print to \(its name leads outside them\)\.$/,
+        },
         { s: closed, record: { printer_host: 'localhost' }, message: /allowed no network/ },
       ];
       for (const c of cases) {
@@ -155,7 +168,7 @@ describe('printing to a network printer', () => {
     }
   });
 
-  test('only the caller\'s own printer, and only lines that fit it', async () => {
+  test("only the caller's own printer, and only lines that fit it", async () => {
     const me = await signUp(open);
     const none = await print(open, me, { kind: 'test' });
     assert.equal(none.status, 404);
@@ -168,7 +181,11 @@ describe('printing to a network printer', () => {
 
     await setPrinter(open, me, {});
     const cases: { body: unknown; status: number; message: RegExp }[] = [
-      { body: { kind: 'receipt', columns: 48, lines: [{ text: 'x' }] }, status: 400, message: /laid out for 48 characters a line, but Counter prints 32 \(58 mm paper\)/ },
+      {
+        body: { kind: 'receipt', columns: 48, lines: [{ text: 'x' }] },
+        status: 400,
+        message: /laid out for 48 characters a line, but Counter prints 32 \(58 mm paper\)/,
+      },
       { body: { kind: 'receipt', columns: 32, lines: [{ text: 'x'.repeat(33) }] }, status: 400, message: /at most 32 characters/ },
       { body: { kind: 'receipt', columns: 32, lines: [{ text: 'cut\x1dV\x00' }] }, status: 400, message: /without control characters/ },
       { body: { kind: 'receipt', columns: 32, lines: [] }, status: 400, message: /./ },
@@ -267,7 +284,10 @@ describe('the allow-list', () => {
     assert.equal(await allowedAddress(target, { allow, lookup: lookup(['192.168.1.50']) }), '192.168.1.50');
     // where the name leads goes to the operator's log, never into the caller's message
     const logged: string[] = [];
-    await assert.rejects(allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']), log: (m) => logged.push(m) }), (e: Error) => !e.message.includes('169.254') && /its name leads outside them/.test(e.message));
+    await assert.rejects(
+      allowedAddress(target, { allow, lookup: lookup(['192.168.1.50', '169.254.169.254']), log: (m) => logged.push(m) }),
+      (e: Error) => !e.message.includes('169.254') && /its name leads outside them/.test(e.message),
+    );
     assert.match(logged.join('\n'), /printer\.lan .*169\.254\.169\.254/);
     await assert.rejects(allowedAddress(target, { allow, lookup: lookup([]) }), /could not be found/);
     await assert.rejects(allowedAddress({ ...target, port: 25 }, { allow, lookup: lookup(['192.168.1.50']) }), /uses a port this server does not print to/);
@@ -297,7 +317,13 @@ describe('what a print job may not do', () => {
       // no network allowed: refused before the lines are checked, so before they are encoded
       { s: closed, body: { kind: 'receipt', columns: 48, lines: [{ text: '中'.repeat(48) }] }, status: 403, message: /allowed no network/ },
       // the size follows from the logo's header: 2000 logo lines cannot fit, and the picture is never decoded
-      { s: open, logo: pngHeaderOnly(3000, 4000), body: { kind: 'receipt', columns: 32, lines: Array.from({ length: 2000 }, () => ({ image: 'logo' })) }, status: 413, message: /at most 1048576 bytes; this one would have up to \d+/ },
+      {
+        s: open,
+        logo: pngHeaderOnly(3000, 4000),
+        body: { kind: 'receipt', columns: 32, lines: Array.from({ length: 2000 }, () => ({ image: 'logo' })) },
+        status: 413,
+        message: /at most 1048576 bytes; this one would have up to \d+/,
+      },
     ];
     const before = printer.connections;
     for (const c of cases) {
@@ -415,7 +441,10 @@ describe('looking up a printer name', () => {
     assert.equal(ended, 0, 'the look-ups were still waiting');
     await assert.rejects(resolvePrinterName('other.never.test', Date.now() + 60_000, 'someone else', dns.servers), /Too many/);
     dns.answerHeld();
-    assert.deepEqual(await Promise.all(stuck), stuck.map(() => []));
+    assert.deepEqual(
+      await Promise.all(stuck),
+      stuck.map(() => []),
+    );
     const asked = dns.asked();
     // their places are free again: one account's second look-up waits for its first only
     const first = resolvePrinterName('again.never.test', Date.now() + 60_000, 'acct0', dns.servers);

@@ -34,11 +34,15 @@ async function until(check: () => boolean): Promise<void> {
 
 const print = (s: SpawnedServer, me: Session) => call(s, PRINT.job, { kind: 'test' }, me.token);
 
-test("one print job per account at a time, whichever instance each is sent to; the next may follow once it ends", async () => {
+test('one print job per account at a time, whichever instance each is sent to; the next may follow once it ends', async () => {
   const me = await signUp(a);
   const ws = await RawSocket.open(a);
   await ws.auth(me.token);
-  const set = await ws.request({ t: 'set', path: `${me.uid}/Printer`, value: { printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: printer.port, paper_width: 58 } });
+  const set = await ws.request({
+    t: 'set',
+    path: `${me.uid}/Printer`,
+    value: { printer_name: 'Counter', printer_host: '127.0.0.1', printer_port: printer.port, paper_width: 58 },
+  });
   ws.close();
   assert.equal(set.t, 'ok');
 

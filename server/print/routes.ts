@@ -80,7 +80,9 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
     if (job.kind === 'test') lines = testPageLines(printer);
     else {
       if (job.columns !== columns) {
-        throw fail.badRequest(`The receipt was laid out for ${job.columns} characters a line, but ${printer.printer_name} prints ${columns} (${printer.paper_width} mm paper).`);
+        throw fail.badRequest(
+          `The receipt was laid out for ${job.columns} characters a line, but ${printer.printer_name} prints ${columns} (${printer.paper_width} mm paper).`,
+        );
       }
       for (const l of job.lines) {
         if ('text' in l && ([...l.text].length > columns || CONTROL.test(l.text))) {
@@ -113,7 +115,8 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
             if (done.logoProblem) opts.log(`the logo of ${s.uid} is printed without its picture: ${done.logoProblem}`);
             return done.bytes;
           } catch (e) {
-            if (e instanceof EncodeTimeout) throw new ApiError(503, 'internal', `The receipt could not be made ready for ${printer.printer_name} in time; print again in a moment.`);
+            if (e instanceof EncodeTimeout)
+              throw new ApiError(503, 'internal', `The receipt could not be made ready for ${printer.printer_name} in time; print again in a moment.`);
             throw e;
           }
         },
@@ -121,7 +124,8 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
       );
     } finally {
       busy.delete(s.uid);
-      if (leased) await opts.lease!.release(`print:${s.uid}`, leased).catch((e: Error) => opts.log(`the print job of ${s.uid} could not be marked ended: ${e.message}`));
+      if (leased)
+        await opts.lease!.release(`print:${s.uid}`, leased).catch((e: Error) => opts.log(`the print job of ${s.uid} could not be marked ended: ${e.message}`));
     }
     return { printer: printer.printer_name };
   });

@@ -44,7 +44,8 @@ function label(t: PrinterTarget): string {
   return `The printer ${t.name} (${host}:${t.port})`;
 }
 
-const notAnswered = (t: PrinterTarget, seconds: number) => failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`);
+const notAnswered = (t: PrinterTarget, seconds: number) =>
+  failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`);
 
 /** Names the machine itself knows (its hosts file), as the system's own look-up would find them first. */
 async function hostsFileAddresses(host: string): Promise<string[]> {
@@ -75,7 +76,9 @@ export function resolvePrinterName(host: string, deadline: number, account = '',
   // the places are taken at the call, so that look-ups sent at once are counted at once
   const mine = lookups.of.get(account) ?? 0;
   if (mine >= MAX_LOOKUPS_PER_ACCOUNT || lookups.all >= MAX_LOOKUPS) {
-    return Promise.reject(new ApiError(429, 'too-many-attempts', 'Too many printer names are being looked up on this server just now; print again in a moment.'));
+    return Promise.reject(
+      new ApiError(429, 'too-many-attempts', 'Too many printer names are being looked up on this server just now; print again in a moment.'),
+    );
   }
   lookups.all++;
   lookups.of.set(account, mine + 1);
@@ -117,7 +120,11 @@ export function checkPermitted(t: PrinterTarget, allow: PrintAllowList): void {
 }
 
 /** The checked address to connect to; refuses before any connection when the name or port is not allowed. */
-export async function allowedAddress(t: PrinterTarget, opts: Pick<SendOptions, 'allow' | 'lookup' | 'account' | 'log' | 'nameServers'>, deadline = Date.now() + 15_000): Promise<string> {
+export async function allowedAddress(
+  t: PrinterTarget,
+  opts: Pick<SendOptions, 'allow' | 'lookup' | 'account' | 'log' | 'nameServers'>,
+  deadline = Date.now() + 15_000,
+): Promise<string> {
   const { allow } = opts;
   checkPermitted(t, allow);
   let addresses: string[];
@@ -185,10 +192,13 @@ function deliver(t: PrinterTarget, address: string, bytes: Uint8Array, leftMs: n
       if (e) rejectJob(e);
       else resolveJob();
     };
-    const timer = setTimeout(() => {
-      if (!connected) finish(failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`));
-      else finish(failed(`${label(t)} took the connection but not the receipt within ${seconds} s. Check its paper and cover, then print again.`));
-    }, Math.max(1, leftMs));
+    const timer = setTimeout(
+      () => {
+        if (!connected) finish(failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`));
+        else finish(failed(`${label(t)} took the connection but not the receipt within ${seconds} s. Check its paper and cover, then print again.`));
+      },
+      Math.max(1, leftMs),
+    );
 
     socket.once('connect', () => {
       connected = true;

@@ -331,7 +331,10 @@ describe('a kill in the middle of a burst of checkouts', () => {
 
         // the till sends everything not acknowledged again, under the same write ids: each applies once
         const answers = await Promise.all(Array.from({ length: total }, (_, i) => again.request(checkout(i, 0))));
-        assert.deepEqual(answers.filter((r) => r.t !== 'ok'), []);
+        assert.deepEqual(
+          answers.filter((r) => r.t !== 'ok'),
+          [],
+        );
         assert.equal((await consistent()).size, total);
         again.close();
       } finally {

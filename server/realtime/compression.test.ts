@@ -61,7 +61,7 @@ describe('compression of the database socket', () => {
     reader.close();
   });
 
-  test('a commit\'s messages keep the order they were sent in, compressed or not, and come before its ack', async () => {
+  test("a commit's messages keep the order they were sent in, compressed or not, and come before its ack", async () => {
     const me = await signUp(s);
     const ws = await RawSocket.open(s);
     await ws.auth(me.token);
@@ -99,7 +99,7 @@ describe('compression of the database socket', () => {
     plain.close();
   });
 
-  test('after the ping round has let an idle socket\'s zlib streams go, it compresses and inflates as before', async () => {
+  test("after the ping round has let an idle socket's zlib streams go, it compresses and inflates as before", async () => {
     const pinging = await spawnServer({ env: { VELMO_PING_INTERVAL_MS: '200' } });
     try {
       const me = await signUp(pinging);

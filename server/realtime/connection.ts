@@ -1,14 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import {
-  CLOSE,
-  MAX_BUFFERED_BYTES,
-  MAX_FRAME_BEFORE_SIGN_IN,
-  MAX_FRAME_BYTES,
-  parseClientMessage,
-  ridOf,
-  type ServerMessage,
-} from '../../protocol';
+import { CLOSE, MAX_BUFFERED_BYTES, MAX_FRAME_BEFORE_SIGN_IN, MAX_FRAME_BYTES, parseClientMessage, ridOf, type ServerMessage } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError } from '../errors';
 import { sendShared, type SharedText } from './frame';
@@ -179,10 +171,12 @@ export class DbConnection implements SocketContext {
    */
   recheck(): void {
     this.lease.forget();
-    this.chain = this.chain.then(async () => {
-      const ended = await this.lease.confirm();
-      if (ended) this.signOut(ended);
-    }).catch((e) => this.log(`session check failed: ${String(e)}`));
+    this.chain = this.chain
+      .then(async () => {
+        const ended = await this.lease.confirm();
+        if (ended) this.signOut(ended);
+      })
+      .catch((e) => this.log(`session check failed: ${String(e)}`));
   }
 
   /** The session has ended elsewhere: its subscriptions end and the socket closes, saying why. */

@@ -159,7 +159,11 @@ test('old and new clients on the same paths: the old one gets the frames as befo
       assert.deepEqual(heard, c.heard, `${c.name}, reader ${i}`);
       if (i < 2) {
         // byte for byte what the server sent before there were versions
-        assert.deepEqual(frames, c.heard.map((m) => JSON.stringify(m)), `${c.name}: the old frames`);
+        assert.deepEqual(
+          frames,
+          c.heard.map((m) => JSON.stringify(m)),
+          `${c.name}: the old frames`,
+        );
       } else {
         for (const f of frames) assert.equal(f[0], '[', `${c.name}: a compact frame: ${f}`);
         for (const f of frames) assert.ok(!/"(item_name|customer_name|contact_name|stock)"/.test(f), `${c.name}: known fields shortened: ${f}`);
@@ -170,7 +174,18 @@ test('old and new clients on the same paths: the old one gets the frames as befo
 });
 
 test('a compact frame that is not well formed is not taken for a message', () => {
-  for (const text of ['[1]', '[1,"p"]', '[1,"p",2,"w",5]', '[1,["p"]]', '[1,["p",1],"w",2]', '["x","p",1]', '[1,"p",{"$zz":1}]', '[1,"p",{"a":{"$":1}}]', '[1,"a/$zz",1]', '[1,["$zz",1]]']) {
+  for (const text of [
+    '[1]',
+    '[1,"p"]',
+    '[1,"p",2,"w",5]',
+    '[1,["p"]]',
+    '[1,["p",1],"w",2]',
+    '["x","p",1]',
+    '[1,"p",{"$zz":1}]',
+    '[1,"p",{"a":{"$":1}}]',
+    '[1,"a/$zz",1]',
+    '[1,["$zz",1]]',
+  ]) {
     assert.equal(parseServerMessage(decodeServerFrame(text)), null, text);
   }
 });

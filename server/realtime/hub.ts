@@ -221,9 +221,11 @@ export class TreeHub {
       this.gone.add(uid);
       return result;
     });
-    const settled = run.catch(() => undefined).then(() => {
-      if (this.erasing.get(uid) === settled) this.erasing.delete(uid);
-    });
+    const settled = run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.erasing.get(uid) === settled) this.erasing.delete(uid);
+      });
     this.erasing.set(uid, settled);
     return run;
   }

@@ -112,7 +112,7 @@ test('pruning forgets only the ids recorded before the cut-off', async () => {
     await store.pruneWriteIds(cut);
     assert.equal(await store.writeTree(['u1', 'a'], 2, 'old'), true, 'a pruned id applies again');
     assert.equal(await store.writeTree(['u1', 'b'], 2, 'new'), false, 'a recent id is still known');
-    assert.deepEqual({ ...(await store.readTree(['u1']) as object) }, { a: 2, b: 1 });
+    assert.deepEqual({ ...((await store.readTree(['u1'])) as object) }, { a: 2, b: 1 });
   } finally {
     await store.close();
     rmSync(dir, { recursive: true, force: true });

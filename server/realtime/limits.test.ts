@@ -252,7 +252,7 @@ test('the server pings, and drops a socket that stopped answering', async () => 
     assert.equal(pinging.output().includes('error'), false);
     // a dropped socket's end is seen by the peer only once it reads again
     (dead.ws as unknown as { _socket: net.Socket })._socket.resume();
-    assert.equal(await Promise.race([dead.closed(), sleep(2000).then(() => 'open')]) !== 'open', true);
+    assert.equal((await Promise.race([dead.closed(), sleep(2000).then(() => 'open')])) !== 'open', true);
     assert.equal((await live.request({ t: 'ping' })).t, 'ok');
     live.close();
   } finally {

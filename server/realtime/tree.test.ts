@@ -34,8 +34,7 @@ async function settle(ws: RawSocket) {
   await ws.request({ t: 'ping' });
 }
 
-const changes = (ws: RawSocket, sid: number, from: number) =>
-  ws.eventsOf(sid, from).map((m) => (m.t === 'chg' ? { path: m.path, value: m.value } : m));
+const changes = (ws: RawSocket, sid: number, from: number) => ws.eventsOf(sid, from).map((m) => (m.t === 'chg' ? { path: m.path, value: m.value } : m));
 
 describe('tree', () => {
   test('children come in key order, pushed keys in the order they were made', async () => {
@@ -157,27 +156,51 @@ describe('tree', () => {
     const heard = async (m: Parameters<RawSocket['request']>[0]) => {
       const from = ws.messages.length;
       assert.equal((await ws.request(m)).t, 'ok');
-      return ws.messages.slice(from).flatMap((x) =>
-        x.t === 'chg' ? [[x.sid, x.path, x.value]] : x.t === 'chgs' ? [[x.sid, ...x.changes.flatMap((c) => [c.path, c.value])]] : [],
-      );
+      return ws.messages
+        .slice(from)
+        .flatMap((x) => (x.t === 'chg' ? [[x.sid, x.path, x.value]] : x.t === 'chgs' ? [[x.sid, ...x.changes.flatMap((c) => [c.path, c.value])]] : []));
     };
     const set = (path: string, value: Json) => ({ op: 'set' as const, path, value });
     // [the write, what each subscription hears, in order]
     const cases: [Parameters<RawSocket['request']>[0], unknown[][]][] = [
       [
         { t: 'update', ops: [set(`${u}/A/x/deep/q`, 1), set(`${u}/B/y`, 2), set(`${u}/C`, 3)] },
-        [[2, 'q', 1], [3, 'A/x/deep/q', 1, 'B/y', 2, 'C', 3], [4, 'deep/q', 1], [5, 'x/deep/q', 1], [7, 'y', 2], [8, '', 3]],
+        [
+          [2, 'q', 1],
+          [3, 'A/x/deep/q', 1, 'B/y', 2, 'C', 3],
+          [4, 'deep/q', 1],
+          [5, 'x/deep/q', 1],
+          [7, 'y', 2],
+          [8, '', 3],
+        ],
       ],
       [
         { t: 'update', ops: [set(`${u}/A`, { x: { deep: 'z' } }), set(`${u}/B/y`, 4)] },
-        [[2, '', 'z'], [3, 'A', { x: { deep: 'z' } }, 'B/y', 4], [4, '', { deep: 'z' }], [5, '', { x: { deep: 'z' } }], [7, 'y', 4]],
+        [
+          [2, '', 'z'],
+          [3, 'A', { x: { deep: 'z' } }, 'B/y', 4],
+          [4, '', { deep: 'z' }],
+          [5, '', { x: { deep: 'z' } }],
+          [7, 'y', 4],
+        ],
       ],
       [
         { t: 'set', path: `${u}/A`, value: { x: { deep: 'w' } } },
-        [[3, 'A', { x: { deep: 'w' } }], [5, '', { x: { deep: 'w' } }], [2, '', 'w'], [4, '', { deep: 'w' }]],
+        [
+          [3, 'A', { x: { deep: 'w' } }],
+          [5, '', { x: { deep: 'w' } }],
+          [2, '', 'w'],
+          [4, '', { deep: 'w' }],
+        ],
       ],
       // a value below a subscription left as it was is not sent to it again
-      [{ t: 'set', path: `${u}/A`, value: { x: { deep: 'w' }, y: 1 } }, [[3, 'A', { x: { deep: 'w' }, y: 1 }], [5, '', { x: { deep: 'w' }, y: 1 }]]],
+      [
+        { t: 'set', path: `${u}/A`, value: { x: { deep: 'w' }, y: 1 } },
+        [
+          [3, 'A', { x: { deep: 'w' }, y: 1 }],
+          [5, '', { x: { deep: 'w' }, y: 1 }],
+        ],
+      ],
     ];
     for (const [m, expected] of cases) assert.deepEqual(JSON.parse(JSON.stringify(await heard(m))), expected, JSON.stringify(m));
     ws.close();
@@ -282,7 +305,7 @@ describe('access and malformed input', () => {
       ['unknown type', { t: 'drop', rid: 50 }, 'bad-request', /Unknown message type "drop"/],
       ['bad key in the path', { t: 'set', rid: 51, path: `${u}/a.b`, value: 1 }, 'invalid-path', /not allowed/],
       ['empty key is skipped, control character is not', { t: 'set', rid: 52, path: `${u}//a\u0001`, value: 1 }, 'invalid-path', /not allowed/],
-      ['bad key in the value', { t: 'set', rid: 53, path: `${u}/x`, value: { 'a$b': 1 } }, 'bad-request', /not allowed/],
+      ['bad key in the value', { t: 'set', rid: 53, path: `${u}/x`, value: { a$b: 1 } }, 'bad-request', /not allowed/],
       ['key too long', { t: 'set', rid: 54, path: `${u}/x`, value: { ['k'.repeat(769)]: 1 } }, 'bad-request', /at most 768 bytes/],
       ['path too deep', { t: 'set', rid: 55, path: deepPath, value: 1 }, 'invalid-path', /at most 32 levels/],
       ['value too deep', { t: 'set', rid: 56, path: `${u}/x`, value: deepValue }, 'bad-request', /at most 32 levels/],

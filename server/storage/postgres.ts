@@ -6,7 +6,19 @@ import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions }
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
 import { assemble, below, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
-import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedLease, SharedRateLimit, SharedThrottle, Storage, TreeChange, TreeOp, TreePart } from './types';
+import type {
+  AccountRow,
+  FileRow,
+  MailTokenRow,
+  SessionRow,
+  SharedLease,
+  SharedRateLimit,
+  SharedThrottle,
+  Storage,
+  TreeChange,
+  TreeOp,
+  TreePart,
+} from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
 
@@ -383,16 +395,12 @@ export class PostgresStorage implements Storage {
   }
   // an ended session is announced, so that every instance drops the sockets signed in with it
   async deleteSession(tokenHash: string) {
-    await this.pool.query(
-      `WITH gone AS (DELETE FROM sessions WHERE token_hash = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`,
-      [tokenHash],
-    );
+    await this.pool.query(`WITH gone AS (DELETE FROM sessions WHERE token_hash = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`, [
+      tokenHash,
+    ]);
   }
   async deleteSessionsOf(uid: string) {
-    await this.pool.query(
-      `WITH gone AS (DELETE FROM sessions WHERE uid = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`,
-      [uid],
-    );
+    await this.pool.query(`WITH gone AS (DELETE FROM sessions WHERE uid = $1 RETURNING uid) SELECT pg_notify('${SESSIONS_CHANNEL}', uid) FROM gone`, [uid]);
   }
 
   async insertMailToken(r: MailTokenRow) {
@@ -499,9 +507,7 @@ export class PostgresStorage implements Storage {
   // files: the bytes are kept in the row, so that every instance serves every file
 
   async file(p: string): Promise<FileRow | null> {
-    const x = (
-      await this.pool.query('SELECT path, content_type, size, token, disk_name, updated_at FROM files WHERE path = $1', [p])
-    ).rows[0];
+    const x = (await this.pool.query('SELECT path, content_type, size, token, disk_name, updated_at FROM files WHERE path = $1', [p])).rows[0];
     return x ? fileRow(x) : null;
   }
   /** A new record for bytes already stored (see fileBytes); answers the record it replaced. */
@@ -526,12 +532,14 @@ export class PostgresStorage implements Storage {
   readonly fileBytes = {
     /** The record and its bytes in one transaction: a reader gets the old file or the new one, never a mix. */
     put: async (r: FileRow, bytes: Buffer): Promise<void> => {
-      await this.pool.query(
-        `INSERT INTO files (path, content_type, size, token, disk_name, updated_at, bytes) VALUES ($1, $2, $3, $4, $5, $6, $7)
+      await this.pool
+        .query(
+          `INSERT INTO files (path, content_type, size, token, disk_name, updated_at, bytes) VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (path) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, token = excluded.token,
          disk_name = excluded.disk_name, updated_at = excluded.updated_at, bytes = excluded.bytes`,
-        [r.path, r.contentType, r.size, r.token, r.diskName, r.updatedAt, bytes],
-      ).catch(refusedIfGone);
+          [r.path, r.contentType, r.size, r.token, r.diskName, r.updatedAt, bytes],
+        )
+        .catch(refusedIfGone);
     },
     read: async (p: string): Promise<{ row: FileRow; bytes: Buffer } | null> => {
       const x = (await this.pool.query('SELECT * FROM files WHERE path = $1', [p])).rows[0];

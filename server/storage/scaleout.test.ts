@@ -125,10 +125,9 @@ describe('two instances on one database', () => {
     await watch.subscribe(1, coll);
     await burst(writer, coll, 'x', 20);
     // every instance's listening connection is cut while writes go on
-    const cut = await cluster.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmo-listen' AND datname = $1",
-      [new URL(url).pathname.slice(1)],
-    );
+    const cut = await cluster.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmo-listen' AND datname = $1", [
+      new URL(url).pathname.slice(1),
+    ]);
     assert.equal(cut.rows.length, 2, 'both instances were listening');
     await burst(writer, coll, 'y', 40);
     await until(() => chgs(watch, 1).length >= 60, 'the changes made while it was cut off');

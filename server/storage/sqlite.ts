@@ -309,7 +309,8 @@ export class SqliteStorage implements Storage {
     this.q.voidUndo.run({ uid, now, after });
   }
   async undoHolderOf(email: string, now: number) {
-    const x = this.db.prepare("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = ? AND expires_at >= ? LIMIT 1").get(email, now) as { uid: string } | undefined;
+    const x = this.db.prepare("SELECT uid FROM mail_tokens WHERE kind = 'undo' AND email = ? AND expires_at >= ? LIMIT 1").get(email, now) as
+      { uid: string } | undefined;
     return x?.uid ?? null;
   }
   async purgeMailTokens(before: number) {
@@ -320,9 +321,7 @@ export class SqliteStorage implements Storage {
     return this.fileRow(p);
   }
   private fileRow(p: string): FileRow | null {
-    const x = this.q.file.get(p) as
-      | { path: string; content_type: string; size: number; token: string; disk_name: string; updated_at: number }
-      | undefined;
+    const x = this.q.file.get(p) as { path: string; content_type: string; size: number; token: string; disk_name: string; updated_at: number } | undefined;
     return x ? { path: x.path, contentType: x.content_type, size: x.size, token: x.token, diskName: x.disk_name, updatedAt: x.updated_at } : null;
   }
   async putFile(r: FileRow) {

@@ -83,15 +83,31 @@ const pathOf = (bytes: number) => [...DEEP, 'c'.repeat(bytes - DEEP_BYTES - 1)];
 // [what, the write, the refusal's text (none: stored)]
 const storedCases: [string, (s: Storage) => Promise<boolean>, RegExp | null][] = [
   ['a value that stores the limit', (s) => s.writeTree(DEEP, storing(MAX_STORED_BYTES)), null],
-  ['one byte more', (s) => s.writeTree(DEEP, storing(MAX_STORED_BYTES + 1)), new RegExp(`at most ${MAX_STORED_BYTES} bytes.*this one stores ${MAX_STORED_BYTES + 1}`)],
-  ['far more, from a small value', (s) => s.writeTree(DEEP, Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), 1]))), /this one stores 3\d{7}\./],
+  [
+    'one byte more',
+    (s) => s.writeTree(DEEP, storing(MAX_STORED_BYTES + 1)),
+    new RegExp(`at most ${MAX_STORED_BYTES} bytes.*this one stores ${MAX_STORED_BYTES + 1}`),
+  ],
+  [
+    'far more, from a small value',
+    (s) => s.writeTree(DEEP, Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), 1]))),
+    /this one stores 3\d{7}\./,
+  ],
   [
     'an update whose sets store more together',
-    (s) => s.updateTree([{ keys: [...DEEP, 'p'], value: storing(MAX_STORED_BYTES / 2) }, { keys: [...DEEP, 'q'], value: storing(MAX_STORED_BYTES / 2) }]),
+    (s) =>
+      s.updateTree([
+        { keys: [...DEEP, 'p'], value: storing(MAX_STORED_BYTES / 2) },
+        { keys: [...DEEP, 'q'], value: storing(MAX_STORED_BYTES / 2) },
+      ]),
     /this one stores/,
   ],
   ['a leaf at a path of the longest length', (s) => s.writeTree(pathOf(MAX_PATH_BYTES), 1), null],
-  ['a leaf at a path one byte longer', (s) => s.writeTree(pathOf(MAX_PATH_BYTES + 1), 1), new RegExp(`a path of at most ${MAX_PATH_BYTES} bytes.* of ${MAX_PATH_BYTES + 1}`)],
+  [
+    'a leaf at a path one byte longer',
+    (s) => s.writeTree(pathOf(MAX_PATH_BYTES + 1), 1),
+    new RegExp(`a path of at most ${MAX_PATH_BYTES} bytes.* of ${MAX_PATH_BYTES + 1}`),
+  ],
   ['a leaf whose key makes its path too long', (s) => s.writeTree(DEEP, { ['c'.repeat(MAX_KEY_BYTES)]: 1 }), /a path of at most/],
   ['an increment at a path too long', (s) => s.updateTree([{ keys: pathOf(MAX_PATH_BYTES + 1), delta: 1 }]), /a path of at most/],
 ];
@@ -121,7 +137,7 @@ for (const [name, open] of adapters) {
         ['Item/k1', 'plain', 'Item/k1/name', null],
         ['Item/k1', null, 'Item', { k2: [1, { a: 'x' }, null] }],
         // keys that are names of object members stay plain data; children in byte order
-        ['Odd', { __proto__x: 1, constructor: 2, B: 3, a: 4, 'a-b': 5, 'é': 6 } as Json, 'Odd', { B: 3, __proto__x: 1, a: 4, 'a-b': 5, constructor: 2, 'é': 6 }],
+        ['Odd', { __proto__x: 1, constructor: 2, B: 3, a: 4, 'a-b': 5, é: 6 } as Json, 'Odd', { B: 3, __proto__x: 1, a: 4, 'a-b': 5, constructor: 2, é: 6 }],
         ['Item', null, 'Item', null],
       ];
       for (const [p, v, readAt, want] of cases) {
@@ -130,7 +146,7 @@ for (const [name, open] of adapters) {
         assert.deepEqual(got, want, `after writing ${p}`);
         if (got && typeof got === 'object' && !Array.isArray(got)) assert.deepEqual(Object.keys(got), Object.keys(want as object), 'key order');
       }
-      assert.deepEqual(plain(await store.readTree([u])), { Odd: { B: 3, __proto__x: 1, a: 4, 'a-b': 5, constructor: 2, 'é': 6 } });
+      assert.deepEqual(plain(await store.readTree([u])), { Odd: { B: 3, __proto__x: 1, a: 4, 'a-b': 5, constructor: 2, é: 6 } });
       assert.equal(await store.readTree(['u-tre']), null, 'a path that is a prefix of another reads nothing of it');
     });
 
@@ -149,9 +165,15 @@ for (const [name, open] of adapters) {
       await store.writeTree(['u-i', 'text'], 'x');
       const ops = Array.from({ length: 60 }, (_, i) =>
         i === 30
-          ? store.updateTree([{ keys: ['u-i', 'sale', 's30'], value: { paid: 30 } }, { keys: ['u-i', 'text'], delta: 1 }])
+          ? store.updateTree([
+              { keys: ['u-i', 'sale', 's30'], value: { paid: 30 } },
+              { keys: ['u-i', 'text'], delta: 1 },
+            ])
           : i % 3 === 0
-            ? store.updateTree([{ keys: ['u-i', 'sale', `s${i}`], value: { paid: i } }, { keys: ['u-i', 'stock'], delta: -1 }])
+            ? store.updateTree([
+                { keys: ['u-i', 'sale', `s${i}`], value: { paid: i } },
+                { keys: ['u-i', 'stock'], delta: -1 },
+              ])
             : store.updateTree([{ keys: ['u-i', 'stock'], delta: 2 }], i % 5 === 0 ? `inc-${i % 10}` : undefined),
       );
       const results = await Promise.allSettled(ops);
@@ -175,7 +197,10 @@ for (const [name, open] of adapters) {
       assert.equal(updates.length, sales.length, 'an update is one change');
       for (const c of updates) {
         assert.equal(c.keys.join('/').startsWith('u-i/sale/'), true);
-        assert.deepEqual(c.more!.map((p) => p.keys.join('/')), ['u-i/stock']);
+        assert.deepEqual(
+          c.more!.map((p) => p.keys.join('/')),
+          ['u-i/stock'],
+        );
       }
       const last = mine[mine.length - 1];
       assert.equal((last.more ? last.more[0] : last).value, stock, 'the last change carries the stored sum');
@@ -189,13 +214,20 @@ for (const [name, open] of adapters) {
       const writes = Array.from({ length: n }, (_, i) =>
         store.writeTree(['u-g', 'B', `k${i % 7}`], i, i % 10 === 0 ? `wid-${i % 20}` : undefined).then((applied) => {
           assert.equal(applied, !(i % 10 === 0 && i >= 20), `write ${i} applied`);
-          if (applied) assert.ok(changes.slice(from).some((c) => c.value === i), `change ${i} delivered before its write resolved`);
+          if (applied)
+            assert.ok(
+              changes.slice(from).some((c) => c.value === i),
+              `change ${i} delivered before its write resolved`,
+            );
           order.push(i);
           return applied;
         }),
       );
       await Promise.all(writes);
-      assert.deepEqual(order, Array.from({ length: n }, (_, i) => i));
+      assert.deepEqual(
+        order,
+        Array.from({ length: n }, (_, i) => i),
+      );
       const mine = changes.slice(from);
       assert.deepEqual(
         mine.map((c) => c.value),
@@ -241,7 +273,12 @@ for (const [name, open] of adapters) {
       await store.insertAccount(account('a2', 'ana@shop.test'));
 
       const s = (h: string, uid: string) => ({ tokenHash: h, uid, createdAt: 10, lastUsedAt: 20 });
-      for (const [h, uid] of [['t1', 'a1'], ['t2', 'a1'], ['t3', 'a2']]) await store.insertSession(s(h, uid));
+      for (const [h, uid] of [
+        ['t1', 'a1'],
+        ['t2', 'a1'],
+        ['t3', 'a2'],
+      ])
+        await store.insertSession(s(h, uid));
       await store.touchSession('t1', 99);
       assert.deepEqual(await store.session('t1'), { ...s('t1', 'a1'), lastUsedAt: 99 });
       await store.deleteSession('t1');
@@ -256,7 +293,11 @@ for (const [name, open] of adapters) {
       assert.deepEqual([first, second].filter(Boolean), [tok], 'a token is taken once');
 
       // expired ones purged; one kind of an account's tokens voided, the other kept
-      for (const [h, kind, expiresAt] of [['m3', 'reset', 1000], ['m4', 'verify', tok.expiresAt], ['m5', 'reset', tok.expiresAt]] as const) {
+      for (const [h, kind, expiresAt] of [
+        ['m3', 'reset', 1000],
+        ['m4', 'verify', tok.expiresAt],
+        ['m5', 'reset', tok.expiresAt],
+      ] as const) {
         await store.insertMailToken({ ...tok, tokenHash: h, kind, expiresAt });
       }
       await store.purgeMailTokens(2000);
@@ -279,7 +320,9 @@ for (const [name, open] of adapters) {
       if (name === 'PostgreSQL') {
         // shared by instances: the deleted account's uid stays refused, whichever instance writes
         await assert.rejects(store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), (e: { code?: string }) => e.code === 'unauthenticated');
-        await assert.rejects(store.fileBytes!.put({ path: 'a2/Logo/logo', contentType: 'image/png', size: 1, token: 't', diskName: 'd', updatedAt: 1 }, Buffer.from('p')));
+        await assert.rejects(
+          store.fileBytes!.put({ path: 'a2/Logo/logo', contentType: 'image/png', size: 1, token: 't', diskName: 'd', updatedAt: 1 }, Buffer.from('p')),
+        );
       } else {
         assert.equal(await store.writeTree(['a2', 'Item', 'k'], { n: 1 }, 'wid-a2'), true, 'its write ids go with it');
       }
@@ -296,10 +339,37 @@ for (const [name, open] of adapters) {
       const link = (h: string, expiresAt: number) => ({ tokenHash: h, uid: 'u-undo', kind: 'undo' as const, email: `${h}@shop.test`, expiresAt });
       // [links as expiry, now, bound, links left]
       const cases: [[string, number][], number, number | null, string[]][] = [
-        [[['expired', 50], ['first', 200], ['second', 300], ['third', 400]], 100, null, ['first']],
-        [[['first', 200], ['second', 300], ['third', 400]], 100, 300, ['first']],
+        [
+          [
+            ['expired', 50],
+            ['first', 200],
+            ['second', 300],
+            ['third', 400],
+          ],
+          100,
+          null,
+          ['first'],
+        ],
+        [
+          [
+            ['first', 200],
+            ['second', 300],
+            ['third', 400],
+          ],
+          100,
+          300,
+          ['first'],
+        ],
         // the link used was the earliest: the ones made after it go, none is kept for it
-        [[['second', 300], ['third', 400]], 100, 200, []],
+        [
+          [
+            ['second', 300],
+            ['third', 400],
+          ],
+          100,
+          200,
+          [],
+        ],
         [[['second', 300]], 100, null, ['second']],
       ];
       for (const [links, now, after, left] of cases) {

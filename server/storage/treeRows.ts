@@ -103,7 +103,10 @@ export interface TreeWrite {
 }
 
 /** The rows of each set of an update; its bytes as group commit counts them. */
-export function updateWrite(ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number })[], writeId?: string): { write: TreeWrite; bytes: number } {
+export function updateWrite(
+  ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number })[],
+  writeId?: string,
+): { write: TreeWrite; bytes: number } {
   let bytes = 0;
   // what all the paths store together, counted against the limit as the rows are made
   const budget = { bytes: 0 };

@@ -37,7 +37,11 @@ export async function killMidBurst(ws: RawSocket, server: SpawnedServer, base: s
   await killed;
   const ackedNow = new Set(acked);
   // written in groups, acknowledged one by one in the order sent
-  assert.deepEqual(ackOrder, [...ackOrder].sort((x, y) => x - y), 'acknowledged in the order sent');
+  assert.deepEqual(
+    ackOrder,
+    [...ackOrder].sort((x, y) => x - y),
+    'acknowledged in the order sent',
+  );
   assert.ok(ackedNow.size >= KILL_AT && ackedNow.size < BURST_TOTAL, `${ackedNow.size} acknowledged before the kill`);
   return ackedNow;
 }

@@ -14,12 +14,7 @@ export type Reply = Session & ErrorBody & { url: string };
 /** A request or subscription refused on the socket. */
 export type Refusal = Extract<ServerMessage, { t: 'err' | 'suberr' }>;
 
-export async function call(
-  s: SpawnedServer,
-  route: string,
-  body: unknown = {},
-  token?: string,
-): Promise<{ status: number; json: Reply }> {
+export async function call(s: SpawnedServer, route: string, body: unknown = {}, token?: string): Promise<{ status: number; json: Reply }> {
   const r = await fetch(s.baseUrl + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-velmo-key': s.apiKey, ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -21,7 +21,6 @@ export interface LogoUploadProps {
   back: () => void;
 }
 
-
 /** Picks a picture and stores it, byte for byte, as the store's logo. */
 export function LogoUpload({ imageUri, back }: LogoUploadProps) {
   const [image_uri, setImageUri] = useState<string | undefined>(imageUri);
@@ -88,9 +87,7 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
         Update a Logo
       </Text>
       <View style={styles.preview}>
-        {image_uri ? (
-          <Image source={{ uri: image_uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel="Logo preview" />
-        ) : null}
+        {image_uri ? <Image source={{ uri: image_uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel="Logo preview" /> : null}
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="Set an Image" onPress={setAnImage} style={styles.setImage}>
         <Text style={styles.setImageText}>Set an Image</Text>

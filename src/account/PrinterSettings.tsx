@@ -32,7 +32,17 @@ export function recordOf(f: Form): { record: PrinterRecord } | { problem: string
   return r.ok ? { record: r.value as PrinterRecord } : { problem: r.problem.message };
 }
 
-function Choice<T extends string | number>({ options, value, label, onChange }: { options: readonly T[]; value: T; label: (v: T) => string; onChange: (v: T) => void }) {
+function Choice<T extends string | number>({
+  options,
+  value,
+  label,
+  onChange,
+}: {
+  options: readonly T[];
+  value: T;
+  label: (v: T) => string;
+  onChange: (v: T) => void;
+}) {
   return (
     <View style={styles.choices}>
       {options.map((o) => (
@@ -90,7 +100,19 @@ export function PrinterSettings({ done }: { done: () => void }) {
         const p = printerOf(snap.val());
         setSaved(p);
         // the form starts from the stored printer; later changes do not overwrite typing
-        setForm((f) => f ?? (p ? { name: p.printer_name, host: p.printer_host, port: String(p.printer_port), paper: p.paper_width, connection: p.printer_connection ?? 'network' } : EMPTY));
+        setForm(
+          (f) =>
+            f ??
+            (p
+              ? {
+                  name: p.printer_name,
+                  host: p.printer_host,
+                  port: String(p.printer_port),
+                  paper: p.paper_width,
+                  connection: p.printer_connection ?? 'network',
+                }
+              : EMPTY),
+        );
       });
     } catch {
       // nobody signed in
@@ -173,8 +195,22 @@ export function PrinterSettings({ done }: { done: () => void }) {
         Receipt Printer
       </Text>
       <Text style={styles.label}>Printer Name</Text>
-      <TextInput accessibilityLabel="Printer Name" placeholder="Counter" placeholderTextColor="#9e9e9e" value={form.name} onChangeText={(name) => change({ name })} style={styles.input} />
-      {bluetoothAvailable ? <Choice options={['network', 'bluetooth'] as const} value={form.connection} label={(c) => (c === 'network' ? 'Network' : 'Bluetooth')} onChange={(connection) => change({ connection })} /> : null}
+      <TextInput
+        accessibilityLabel="Printer Name"
+        placeholder="Counter"
+        placeholderTextColor="#9e9e9e"
+        value={form.name}
+        onChangeText={(name) => change({ name })}
+        style={styles.input}
+      />
+      {bluetoothAvailable ? (
+        <Choice
+          options={['network', 'bluetooth'] as const}
+          value={form.connection}
+          label={(c) => (c === 'network' ? 'Network' : 'Bluetooth')}
+          onChange={(connection) => change({ connection })}
+        />
+      ) : null}
       <Text style={styles.label}>{bluetooth ? 'Bluetooth Address' : 'Printer Address'}</Text>
       <TextInput
         accessibilityLabel={bluetooth ? 'Bluetooth Address' : 'Printer Address'}
@@ -188,7 +224,15 @@ export function PrinterSettings({ done }: { done: () => void }) {
       />
       {bluetooth ? null : <Text style={styles.label}>Port</Text>}
       {bluetooth ? null : (
-        <TextInput accessibilityLabel="Port" placeholder="9100" placeholderTextColor="#9e9e9e" value={form.port} onChangeText={(port) => change({ port })} keyboardType="number-pad" style={styles.input} />
+        <TextInput
+          accessibilityLabel="Port"
+          placeholder="9100"
+          placeholderTextColor="#9e9e9e"
+          value={form.port}
+          onChangeText={(port) => change({ port })}
+          keyboardType="number-pad"
+          style={styles.input}
+        />
       )}
       <Text style={styles.label}>Paper Width</Text>
       <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => `${w} mm`} onChange={(paper) => change({ paper })} />
@@ -196,7 +240,13 @@ export function PrinterSettings({ done }: { done: () => void }) {
       <Pressable accessibilityRole="button" accessibilityLabel="Save Printer" onPress={savePrinter} style={[styles.button, styles.save]}>
         <Text style={styles.buttonText}>Save Printer</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Print Test Page" accessibilityState={{ busy: testing }} onPress={printTestPage} style={[styles.button, styles.test]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Print Test Page"
+        accessibilityState={{ busy: testing }}
+        onPress={printTestPage}
+        style={[styles.button, styles.test]}
+      >
         {testing ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : null}
         <Text style={styles.buttonText}>Print Test Page</Text>
       </Pressable>
@@ -214,7 +264,16 @@ const styles = StyleSheet.create({
   input: { height: 46, fontSize: 15, color: '#3d3d3d', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 12, marginVertical: 5 },
   label: { color: Palette.darkGray, fontSize: 13, marginTop: 6 },
   choices: { flexDirection: 'row', marginVertical: 5 },
-  choice: { flex: 1, height: 40, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 3 },
+  choice: {
+    flex: 1,
+    height: 40,
+    borderWidth: 1,
+    borderColor: Palette.defaultColor,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 3,
+  },
   chosen: { backgroundColor: Palette.defaultColor },
   choiceText: { color: Palette.defaultColor, fontSize: 15 },
   chosenText: { color: '#fff', fontWeight: 'bold' },

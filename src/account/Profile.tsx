@@ -19,18 +19,10 @@ import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { LogoUpload } from './LogoUpload';
 import { PrinterSettings, printerTileLabel, useStoredPrinterName } from './PrinterSettings';
-import {
-  EMAIL_MISMATCH_TEXT,
-  followChangeInRemembered,
-  NEW_START,
-  OLD_START,
-  PASSWORD_MISMATCH_TEXT,
-  SUCCESS_TEXT,
-} from './profileLogic';
+import { EMAIL_MISMATCH_TEXT, followChangeInRemembered, NEW_START, OLD_START, PASSWORD_MISMATCH_TEXT, SUCCESS_TEXT } from './profileLogic';
 import { StoreProfileForm, type ProfileValues } from './StoreProfileForm';
 
 type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete' | 'printer';
-
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -143,17 +135,15 @@ export default function Profile() {
     }
     const next = newEmail;
     const before = session.signedInEmail;
-    accounts
-      .changeEmail(next, currentPassword)
-      .then(
-        () => {
-          session.setSignedInEmail(next);
-          void followChangeInRemembered(before, { email: next });
-          showAlert(SUCCESS_TEXT);
-          if (live.current) close();
-        },
-        (e: unknown) => showAlert(errorText(e)),
-      );
+    accounts.changeEmail(next, currentPassword).then(
+      () => {
+        session.setSignedInEmail(next);
+        void followChangeInRemembered(before, { email: next });
+        showAlert(SUCCESS_TEXT);
+        if (live.current) close();
+      },
+      (e: unknown) => showAlert(errorText(e)),
+    );
   }
 
   function submitPassword() {
@@ -164,16 +154,14 @@ export default function Profile() {
     }
     const next = newPassword;
     const { accounts, session } = getBackend();
-    accounts
-      .changePassword(next, oldPassword)
-      .then(
-        () => {
-          void followChangeInRemembered(session.signedInEmail, { password: next });
-          showAlert(SUCCESS_TEXT);
-          if (live.current) close();
-        },
-        (e: unknown) => showAlert(e instanceof ServiceError && e.code === 'wrong-password' ? PASSWORD_MISMATCH_TEXT : errorText(e)),
-      );
+    accounts.changePassword(next, oldPassword).then(
+      () => {
+        void followChangeInRemembered(session.signedInEmail, { password: next });
+        showAlert(SUCCESS_TEXT);
+        if (live.current) close();
+      },
+      (e: unknown) => showAlert(e instanceof ServiceError && e.code === 'wrong-password' ? PASSWORD_MISMATCH_TEXT : errorText(e)),
+    );
   }
 
   function deleteModal() {

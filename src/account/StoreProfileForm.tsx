@@ -108,13 +108,7 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
       {/* Enter in the last typed field does what Submit does */}
       <BoxedField label="Store Location :" hint={props.storeLoc} value={typed.storeLoc ?? ''} onChangeText={type('storeLoc')} onSubmitEditing={submitProfile} />
       <View style={styles.picker}>
-        <ChoicePicker
-          title="Choose a Country"
-          placeholder="Choose Country"
-          choices={COUNTRIES}
-          value={held.country ?? ''}
-          onChoose={setChosen}
-        />
+        <ChoicePicker title="Choose a Country" placeholder="Choose Country" choices={COUNTRIES} value={held.country ?? ''} onChoose={setChosen} />
       </View>
       <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitProfile} style={styles.submit}>
         <Text style={styles.submitText}> Submit </Text>
@@ -126,7 +120,16 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
-  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 10, marginVertical: 5, height: 46 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#c7c7c7',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    marginVertical: 5,
+    height: 46,
+  },
   boxLabel: { fontSize: 14, color: Palette.darkGray, marginRight: 6, flexShrink: 0 },
   boxInput: { flex: 1, minWidth: 0, fontSize: 15, color: '#3d3d3d', height: 44 },
   picker: { flexDirection: 'row', marginVertical: 8, paddingHorizontal: 4 },

@@ -17,10 +17,12 @@ let rememberChain: Promise<void> = Promise.resolve();
  * nothing) stays so. Changes are applied in order; the result never rejects.
  */
 export function followChangeInRemembered(signedInEmail: string, change: { email?: string; password?: string }): Promise<void> {
-  rememberChain = rememberChain.then(async () => {
-    const r = await readRememberedSignIn();
-    if (r.email === '' || r.password === '' || r.email !== signedInEmail) return;
-    await writeRememberedSignIn(change.email ?? r.email, change.password ?? r.password);
-  }).catch(() => undefined);
+  rememberChain = rememberChain
+    .then(async () => {
+      const r = await readRememberedSignIn();
+      if (r.email === '' || r.password === '' || r.email !== signedInEmail) return;
+      await writeRememberedSignIn(change.email ?? r.email, change.password ?? r.password);
+    })
+    .catch(() => undefined);
   return rememberChain;
 }

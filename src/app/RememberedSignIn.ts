@@ -19,10 +19,7 @@ export async function readRememberedSignIn(): Promise<RememberedValues> {
 
 /** Writes both entries. Nobody waits for it and a failure is ignored, so the promise never rejects. */
 export function writeRememberedSignIn(email: string, password: string): Promise<void> {
-  return Promise.all([
-    credentialStore.write(REMEMBERED_KEYS.email, email),
-    credentialStore.write(REMEMBERED_KEYS.password, password),
-  ]).then(
+  return Promise.all([credentialStore.write(REMEMBERED_KEYS.email, email), credentialStore.write(REMEMBERED_KEYS.password, password)]).then(
     () => undefined,
     () => undefined,
   );

@@ -36,11 +36,7 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
   function DrawerNav() {
     useOfflineSession(useAppNavigation(), rememberedEmail);
     return (
-      <Drawer.Navigator
-        initialRouteName="Home"
-        drawerContent={drawerContent}
-        screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
-      >
+      <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
         {drawerPages.map((name) => (
           <Drawer.Screen key={name} name={name} component={shown[name]} />
         ))}

@@ -41,8 +41,7 @@ for (const feature of Object.keys(features) as (keyof Pieces)[]) {
   const table: RouteTable<never> = features[feature];
   for (const [name, entry] of Object.entries(table) as [PageName, RouteEntry<PageName, never>][]) {
     rows.push({ name, drawer: entry.drawer });
-    screens[name] =
-      'screen' in entry ? entry.screen : lazyScreen(() => loadSignedIn().then((m) => ({ default: entry.later(m[feature] as never) })));
+    screens[name] = 'screen' in entry ? entry.screen : lazyScreen(() => loadSignedIn().then((m) => ({ default: entry.later(m[feature] as never) })));
   }
 }
 

@@ -51,7 +51,9 @@ const top = (app: ReturnType<typeof renderApp>) => {
 };
 
 test('the Transaction page exports one row per line, with its checkout discount, method, payment and change', async () => {
-  await getBackend().data.set(`${uid}/Checkout`, { code_T1: { transaction_code: 'T-1', discount: '10', method: 'Debit', payment: '20000', change: 6500 } } as never);
+  await getBackend().data.set(`${uid}/Checkout`, {
+    code_T1: { transaction_code: 'T-1', discount: '10', method: 'Debit', payment: '20000', change: 6500 },
+  } as never);
   const app = await openPage('Transaction', {
     t1: {
       transaction_code: 'T-1',
@@ -62,7 +64,12 @@ test('the Transaction page exports one row per line, with its checkout discount,
         { item_name: '=Cake', item_category: 'Food', item_price: '12000', quantity: '1', total_price: 12000 },
       ],
     },
-    t2: { transaction_code: 'T-2', customer_name: 'Budi', transaction_date: '12/11/2026', items: [{ item_name: 'Tea', item_category: 'Drinks', item_price: 1500, quantity: '1', total_price: 1500 }] },
+    t2: {
+      transaction_code: 'T-2',
+      customer_name: 'Budi',
+      transaction_date: '12/11/2026',
+      items: [{ item_name: 'Tea', item_category: 'Drinks', item_price: 1500, quantity: '1', total_price: 1500 }],
+    },
   });
   await waitFor(() => expect(screen.getByText('T-2')).toBeTruthy());
   expect(screen.queryByRole('button', { name: 'Import CSV' })).toBeNull(); // sales only go out
@@ -107,36 +114,39 @@ test.each([
     },
     shown: 'Budi',
   },
-])('$page page: an import with a bad row is refused and writes nothing; the fixed file is written whole and the list reloads', async ({ page, records, bad, reason, counted, good, want, shown }) => {
-  const app = await openPage(page, records);
-  const plural = `${page}s`;
-  (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'in.csv', text: bad });
-  await press('Import CSV');
-  expect(top(app)).toMatchObject({ name: 'Spreadsheet', params: { kind: page, action: 'Import' } });
-  await waitFor(() => expect(screen.getByText(reason)).toBeTruthy());
-  expect(screen.getByText(counted)).toBeTruthy();
-  expect(screen.getByText('1 bad row: nothing is imported until the file is fixed')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Confirm Import' })).toBeDisabled();
-  await press('Confirm Import');
-  expect(await stored(page)).toEqual(records);
+])(
+  '$page page: an import with a bad row is refused and writes nothing; the fixed file is written whole and the list reloads',
+  async ({ page, records, bad, reason, counted, good, want, shown }) => {
+    const app = await openPage(page, records);
+    const plural = `${page}s`;
+    (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'in.csv', text: bad });
+    await press('Import CSV');
+    expect(top(app)).toMatchObject({ name: 'Spreadsheet', params: { kind: page, action: 'Import' } });
+    await waitFor(() => expect(screen.getByText(reason)).toBeTruthy());
+    expect(screen.getByText(counted)).toBeTruthy();
+    expect(screen.getByText('1 bad row: nothing is imported until the file is fixed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirm Import' })).toBeDisabled();
+    await press('Confirm Import');
+    expect(await stored(page)).toEqual(records);
 
-  // a second file chosen on the screen itself replaces the preview
-  await press('Cancel Import');
-  expect(screen.queryByLabelText('Import Preview')).toBeNull();
-  (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'in.csv', text: good });
-  await press(`Import ${plural}`);
-  await waitFor(() => expect(screen.getByText('1 will be added, 1 updated')).toBeTruthy());
-  expect(screen.queryByText(reason)).toBeNull();
-  await press('Confirm Import');
-  expect(top(app).name).toBe('DrawerNav');
-  await waitFor(() => expect(alerts).toEqual(['Import Done: 1 added, 1 updated']));
-  const after = (await stored(page))!;
-  const added = Object.keys(after).filter((k) => k !== 'k1');
-  expect(added).toHaveLength(1);
-  expect({ k1: after.k1, new: after[added[0]] }).toEqual(want);
-  await time.advance(1); // the page reloads 1 ms after the screen hands back
-  await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
-});
+    // a second file chosen on the screen itself replaces the preview
+    await press('Cancel Import');
+    expect(screen.queryByLabelText('Import Preview')).toBeNull();
+    (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'in.csv', text: good });
+    await press(`Import ${plural}`);
+    await waitFor(() => expect(screen.getByText('1 will be added, 1 updated')).toBeTruthy());
+    expect(screen.queryByText(reason)).toBeNull();
+    await press('Confirm Import');
+    expect(top(app).name).toBe('DrawerNav');
+    await waitFor(() => expect(alerts).toEqual(['Import Done: 1 added, 1 updated']));
+    const after = (await stored(page))!;
+    const added = Object.keys(after).filter((k) => k !== 'k1');
+    expect(added).toHaveLength(1);
+    expect({ k1: after.k1, new: after[added[0]] }).toEqual(want);
+    await time.advance(1); // the page reloads 1 ms after the screen hands back
+    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+  },
+);
 
 test('an import of the older columns keeps the count and the barcode; the same file again has nothing to write; a count the file changes is told first', async () => {
   const aqua = { item_name: 'Aqua 600ml', item_price: 3500, category_name: 'Minuman', stock: 45, barcode: '8992761111113' };
@@ -145,7 +155,11 @@ test('an import of the older columns keeps the count and the barcode; the same f
   for (const [file, told, want] of [
     [older, null, { ...aqua, item_price: 4000 }],
     [older, null, { ...aqua, item_price: 4000 }],
-    ['item_name,item_price,stock\r\nAqua 600ml,4000,40\r\n', '1 stored count will be set to the file\'s (a stock take)', { ...aqua, item_price: 4000, stock: 40 }],
+    [
+      'item_name,item_price,stock\r\nAqua 600ml,4000,40\r\n',
+      "1 stored count will be set to the file's (a stock take)",
+      { ...aqua, item_price: 4000, stock: 40 },
+    ],
   ] as const) {
     (pickCsv as jest.Mock).mockResolvedValueOnce({ name: 'items.csv', text: file });
     await press('Import CSV');

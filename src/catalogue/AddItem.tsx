@@ -8,7 +8,16 @@ import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { formatCount, readCount } from '../data/stock';
 import { toNumber } from '../data/format';
-import { NOT_A_NUMBER_ERROR, numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
+import {
+  NOT_A_NUMBER_ERROR,
+  numberStyleOf,
+  readTypedAmount,
+  readTypedNumber,
+  storedAmountHint,
+  storedNumberHint,
+  typedProblem,
+  type NumberStyle,
+} from '../data/typedNumbers';
 import { showAlert } from '../platform/alert';
 import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -22,7 +31,6 @@ import { useTimerGroup } from '../ui/useTimers';
 import type { EffectName } from '../ui/EffectView';
 import { BarcodeField, useBarcodeEntry } from './BarcodeField';
 import { rewriteItem } from './itemEdit';
-
 
 export { NOT_A_NUMBER_ERROR };
 
@@ -185,14 +193,7 @@ export default function AddItem() {
           // Enter in the last field: the button's current form
           onSubmitEditing={() => (ready ? submitItem() : errorButton())}
         />
-        <TwoFormButton
-          title="Submit"
-          ready={ready}
-          onAction={submitItem}
-          onCheck={errorButton}
-          effect={aniButton}
-          style={styles.submit}
-        />
+        <TwoFormButton title="Submit" ready={ready} onAction={submitItem} onCheck={errorButton} effect={aniButton} style={styles.submit} />
       </ScrollView>
     </View>
   );

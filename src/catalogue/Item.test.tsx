@@ -74,7 +74,10 @@ test('with no items the page shows the empty state and no bar', async () => {
 
 test('a search draws the rows in view in its own turn and the rows below them one frame later', async () => {
   const records = Object.fromEntries(
-    Array.from({ length: 30 }, (_, i) => [`k${String(i).padStart(2, '0')}`, { item_name: `Item ${String(i + 1).padStart(2, '0')}`, item_price: 1500, category_name: 'Food' }]),
+    Array.from({ length: 30 }, (_, i) => [
+      `k${String(i).padStart(2, '0')}`,
+      { item_name: `Item ${String(i + 1).padStart(2, '0')}`, item_price: 1500, category_name: 'Food' },
+    ]),
   );
   await openPage(records);
   await waitFor(() => expect(screen.getByTestId('RecordCount').props.children).toBe(' 10 Item '));

@@ -13,7 +13,12 @@ import { Icon } from '../ui/icons';
 export function matchesSearch(item: ItemRecord, search: string): boolean {
   const s = search.trim().toLowerCase();
   if (s === '') return true;
-  return String(item.item_name ?? '').toLowerCase().includes(s) || (typeof item.barcode === 'string' && item.barcode.includes(s));
+  return (
+    String(item.item_name ?? '')
+      .toLowerCase()
+      .includes(s) ||
+    (typeof item.barcode === 'string' && item.barcode.includes(s))
+  );
 }
 
 export function LookupSearchBar({ search, onSearch, onCamera }: { search: string; onSearch: (text: string) => void; onCamera: () => void }) {
@@ -28,7 +33,15 @@ export function LookupSearchBar({ search, onSearch, onCamera }: { search: string
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: ADD_BUTTON_ROOM - 12, paddingBottom: 8, borderTopWidth: 0.5, borderTopColor: '#D8DEE2' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: ADD_BUTTON_ROOM - 12,
+    paddingBottom: 8,
+    borderTopWidth: 0.5,
+    borderTopColor: '#D8DEE2',
+  },
   field: { flex: 1, marginHorizontal: 0 },
   scan: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -68,7 +68,15 @@ const styles = StyleSheet.create({
   camera: { height: 280, backgroundColor: '#000', overflow: 'hidden' },
   note: { marginHorizontal: 20, marginTop: 12, fontSize: 14, color: '#3d3d3d', textAlign: 'center' },
   problem: { color: UiColors.errorRed },
-  use: { marginHorizontal: 20, marginTop: 20, height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.defaultColor },
+  use: {
+    marginHorizontal: 20,
+    marginTop: 20,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.defaultColor,
+  },
   useLight: { backgroundColor: UiColors.lightButton },
   useText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
 });

@@ -7,9 +7,7 @@ import type * as Screens from './screens';
 
 declare module '../navigation/params' {
   interface StackParams {
-    AddItem:
-      | { status: 'Add'; onSaved: TextCallback; barcode?: string }
-      | (ItemRecord & { status: 'Edit'; object: ItemRecord; onSaved: TextCallback });
+    AddItem: { status: 'Add'; onSaved: TextCallback; barcode?: string } | (ItemRecord & { status: 'Edit'; object: ItemRecord; onSaved: TextCallback });
     DetailItem: ItemRecord;
     LookupCategory: { categoryName: TextCallback };
     LookupItem: {

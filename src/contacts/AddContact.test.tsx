@@ -133,9 +133,7 @@ test.each(['Add', 'Edit'] as const)('the back arrow in %s mode writes nothing an
   await navigateFromProbe(
     'Splash',
     'AddContact',
-    mode === 'Edit'
-      ? { ...budi, object: budi, status: 'Edit', onSaved: callback('onSaved') }
-      : { status: 'Add', onSaved: callback('onSaved') },
+    mode === 'Edit' ? { ...budi, object: budi, status: 'Edit', onSaved: callback('onSaved') } : { status: 'Add', onSaved: callback('onSaved') },
   );
   fireEvent.changeText(field('Contact Name'), 'Changed');
   await chooseType('Customer');

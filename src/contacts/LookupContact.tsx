@@ -92,9 +92,7 @@ export default function LookupContact() {
           autoFocus
           style={styles.field}
         />
-        <EffectView effect={aniName}>
-          {msgErrorName !== '' ? <Text style={styles.error}>{msgErrorName}</Text> : null}
-        </EffectView>
+        <EffectView effect={aniName}>{msgErrorName !== '' ? <Text style={styles.error}>{msgErrorName}</Text> : null}</EffectView>
         <FormField label="Customer Address" variant="bordered" value={form.customerAddress} onChangeText={field('customerAddress')} style={styles.field} />
         <FormField
           label="Customer Telphone"

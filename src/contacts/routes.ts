@@ -7,9 +7,7 @@ import type * as Screens from './screens';
 
 declare module '../navigation/params' {
   interface StackParams {
-    AddContact:
-      | { status: 'Add'; onSaved: TextCallback }
-      | (ContactRecord & { status: 'Edit'; object: ContactRecord; onSaved: TextCallback });
+    AddContact: { status: 'Add'; onSaved: TextCallback } | (ContactRecord & { status: 'Edit'; object: ContactRecord; onSaved: TextCallback });
     DetailContact: ContactRecord;
     LookupContact: { contactName: TextCallback };
   }

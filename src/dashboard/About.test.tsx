@@ -35,7 +35,12 @@ test('the feedback address is a setting with a default', () => {
 });
 
 test.each([
-  [['help@shop.test'], 'Feedback For VELMOSYSTEM', 'Dear Mr. Halden,', 'mailto:help@shop.test?subject=Feedback%20For%20VELMOSYSTEM&body=Dear%20Mr.%20Halden%2C'],
+  [
+    ['help@shop.test'],
+    'Feedback For VELMOSYSTEM',
+    'Dear Mr. Halden,',
+    'mailto:help@shop.test?subject=Feedback%20For%20VELMOSYSTEM&body=Dear%20Mr.%20Halden%2C',
+  ],
   // nothing in a field can start another field or another address
   [['a&cc=x@evil.test'], 's?x&bcc=y', 'a\nb', 'mailto:a%26cc%3Dx@evil.test?subject=s%3Fx%26bcc%3Dy&body=a%0Ab'],
 ])('the mailto link of %p', (recipients, subject, body, url) => {

@@ -192,6 +192,15 @@ const styles = StyleSheet.create({
   welcomeBox: { alignItems: 'center' },
   welcome: { width: 240, height: 160 },
   logo: { width: 160, height: 80, marginVertical: 10 },
-  getStarted: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch', height: 46, borderWidth: 1.5, borderColor: GREEN, borderRadius: 4 },
+  getStarted: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+    height: 46,
+    borderWidth: 1.5,
+    borderColor: GREEN,
+    borderRadius: 4,
+  },
   getStartedText: { color: GREEN, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
 });

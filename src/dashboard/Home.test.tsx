@@ -44,7 +44,9 @@ test('the two cards count the children of their own collection and follow adds a
   ];
   for (const [what, step, items, transactions] of steps) {
     await write(step);
-    await waitFor(() => expect([what, card('Total Items'), card('Total Transaction')]).toEqual([what, `Total Items ${items}`, `Total Transaction ${transactions}`]));
+    await waitFor(() =>
+      expect([what, card('Total Items'), card('Total Transaction')]).toEqual([what, `Total Items ${items}`, `Total Transaction ${transactions}`]),
+    );
   }
 });
 
@@ -59,12 +61,19 @@ test('the contact chart counts each of the four types exactly, and nothing else'
       'Customers 3, Employee 0, Investor 0, Vendor 1',
       ['0', '1', '3'],
     ],
-    ['types not quite one of the four', { a: contact('A', 'customer'), b: contact('B', 'Supplier'), c: contact('C', 'Investor') }, 'Customers 0, Employee 0, Investor 1, Vendor 0', ['0', '1']],
+    [
+      'types not quite one of the four',
+      { a: contact('A', 'customer'), b: contact('B', 'Supplier'), c: contact('C', 'Investor') },
+      'Customers 0, Employee 0, Investor 1, Vendor 0',
+      ['0', '1'],
+    ],
   ];
   for (const [what, contacts, plotted, axis] of cases) {
     await write(() => (contacts === null ? data().clear(UserTree.contacts(uid)) : data().set(UserTree.contacts(uid), contacts)));
     await waitFor(() => expect([what, screen.getByTestId('contact-chart').props.accessibilityLabel]).toEqual([what, `Contact Chart: ${plotted}`]));
-    const labels = screen.getByTestId('contact-chart').findAll((n) => typeof n.props.fill === 'string' && n.props.fill === 'grey' && n.props.children !== undefined);
+    const labels = screen
+      .getByTestId('contact-chart')
+      .findAll((n) => typeof n.props.fill === 'string' && n.props.fill === 'grey' && n.props.children !== undefined);
     expect([what, [...new Set(labels.map((n) => String(n.props.children)))]]).toEqual([what, axis]);
   }
   for (const band of ['Customers', 'Employee', 'Investor', 'Vendor']) expect(screen.getByText(band)).toBeTruthy();

@@ -26,7 +26,9 @@ function useWidth(initial = 0): [number, (e: LayoutChangeEvent) => void] {
 function valueScale(values: readonly number[], height: number) {
   const lo = Math.min(...values);
   const hi = Math.max(...values);
-  return scaleLinear().domain([lo, hi]).range([height - CHART_INSET, CHART_INSET]);
+  return scaleLinear()
+    .domain([lo, hi])
+    .range([height - CHART_INSET, CHART_INSET]);
 }
 
 /**
@@ -40,7 +42,11 @@ export function ContactChart({ graphDataValue }: { graphDataValue: readonly numb
   const drawn = y !== null && width > 0;
   const bands = scaleBand<string>().domain(CHART_LABELS).range([0, width]);
   const x = (i: number) => (bands(CHART_LABELS[i]) ?? 0) + bands.bandwidth() / 2;
-  const d = y ? line<number>().x((_, i) => x(i)).y((v) => y(v))(graphDataValue as number[]) : null;
+  const d = y
+    ? line<number>()
+        .x((_, i) => x(i))
+        .y((v) => y(v))(graphDataValue as number[])
+    : null;
 
   const summary = graphDataValue.length ? CHART_LABELS.map((l, i) => `${l} ${graphDataValue[i]}`).join(', ') : 'no contacts yet';
   return (
@@ -86,8 +92,12 @@ export function StackedChart() {
   const [width, onLayout] = useWidth();
   const series = stack<(typeof STACK_DATA)[number]>().keys(STACK_KEYS)(STACK_DATA);
   const top = Math.max(...series[series.length - 1].map((p) => p[1]));
-  const y = scaleLinear().domain([0, top]).range([STACK_HEIGHT - CHART_INSET, CHART_INSET]);
-  const x = scaleLinear().domain([0, STACK_DATA.length - 1]).range([0, width]);
+  const y = scaleLinear()
+    .domain([0, top])
+    .range([STACK_HEIGHT - CHART_INSET, CHART_INSET]);
+  const x = scaleLinear()
+    .domain([0, STACK_DATA.length - 1])
+    .range([0, width]);
   const shape = area<[number, number]>()
     .x((_, i) => x(i))
     .y0((p) => y(p[0]))

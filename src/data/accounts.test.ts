@@ -84,7 +84,10 @@ describe('account and file services against the server', { timeout: 60_000 }, ()
     await assert.rejects(fresh().accounts.signIn(email, password), ServiceError);
 
     await backend.accounts.signOut();
-    assert.throws(() => backend.accounts.currentUid(), (e: unknown) => e instanceof ServiceError && e.message.length > 0);
+    assert.throws(
+      () => backend.accounts.currentUid(),
+      (e: unknown) => e instanceof ServiceError && e.message.length > 0,
+    );
     await assert.rejects(backend.data.set(`${uid}/users`, null), (e: unknown) => e instanceof ServiceError && e.code === 'unauthenticated');
   });
 

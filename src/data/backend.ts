@@ -212,7 +212,6 @@ export function getBackend(): Backend {
   return current;
 }
 
-
 /** Closes and forgets the configured backend, so a test can configure another. */
 export function resetBackendForTests(): void {
   current?.close();

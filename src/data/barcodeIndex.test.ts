@@ -17,7 +17,10 @@ test('codes are found by one exact read, a UPC-A also as its EAN-13, oldest item
   );
   assert.equal(index.size, 2);
   assert.equal(index.find('0036000291452')?.key, 'k1');
-  assert.deepEqual(index.owners(' 036000291452 ').map((o) => o.record.item_name), ['Cola', 'Cola 2']);
+  assert.deepEqual(
+    index.owners(' 036000291452 ').map((o) => o.record.item_name),
+    ['Cola', 'Cola 2'],
+  );
   assert.equal(index.find('AB-12')?.record.item_name, 'Label');
   assert.equal(index.find('ab-12'), undefined); // Code 128 is case-sensitive
   assert.equal(index.find('36000291452'), undefined); // no prefix matching

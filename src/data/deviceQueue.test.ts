@@ -27,7 +27,11 @@ describe('device queue', () => {
     q.push(add('b'));
     const seen = q.read((s) => s.load('u1'));
     q.push({ kind: 'outbox-remove', uid: 'u1', wid: 'a' });
-    assert.deepEqual((await seen).outbox.map((w) => w.wid), ['a', 'b'], 'a read sees what was queued before it, not after');
+    assert.deepEqual(
+      (await seen).outbox.map((w) => w.wid),
+      ['a', 'b'],
+      'a read sees what was queued before it, not after',
+    );
     await q.idle();
     assert.deepEqual(batches, [['a', 'b'], ['outbox-remove']]);
 
@@ -40,6 +44,9 @@ describe('device queue', () => {
     q.push(add('e'));
     await q.idle();
     assert.deepEqual(problems, ['quota exceeded', null], 'one report when it starts failing, one when it works again');
-    assert.deepEqual((await inner.load('u1')).outbox.map((w) => w.wid), ['b', 'e']);
+    assert.deepEqual(
+      (await inner.load('u1')).outbox.map((w) => w.wid),
+      ['b', 'e'],
+    );
   });
 });

@@ -8,12 +8,7 @@ export interface FileClient {
   downloadURL(path: string): Promise<string>;
 }
 
-export function createFileClient(opts: {
-  storageBucket: string;
-  apiKey: string;
-  fetch: FetchFn;
-  session: SessionHolder;
-}): FileClient {
+export function createFileClient(opts: { storageBucket: string; apiKey: string; fetch: FetchFn; session: SessionHolder }): FileClient {
   const prepare = (path: string): { keys: string[]; token: string } => {
     let keys: string[];
     try {

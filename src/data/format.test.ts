@@ -115,7 +115,28 @@ describe('toNumber', () => {
     });
   }
 
-  const notNumbers: unknown[] = ['12abc', 'abc', '1,5', '1 000', '0x10', '0b1', '0o7', 'Infinity', '-Infinity', 'NaN', '.', '-', 'e3', '1e', '1.2.3', null, undefined, true, {}, []];
+  const notNumbers: unknown[] = [
+    '12abc',
+    'abc',
+    '1,5',
+    '1 000',
+    '0x10',
+    '0b1',
+    '0o7',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '.',
+    '-',
+    'e3',
+    '1e',
+    '1.2.3',
+    null,
+    undefined,
+    true,
+    {},
+    [],
+  ];
   it('reads anything that is not a decimal number as a whole as NaN', () => {
     for (const input of notNumbers) {
       assert.ok(Number.isNaN(toNumber(input)), `${JSON.stringify(input)} should read as NaN`);
@@ -142,11 +163,14 @@ describe('formatDate', () => {
 
 describe('Palette', () => {
   it('holds the four shared colours', () => {
-    assert.deepEqual({ ...Palette }, {
-      defaultColor: '#3595c9',
-      blue: '#2980b9',
-      darkGray: '#3d3d3d',
-      buttonSuccess: '#3FB779',
-    });
+    assert.deepEqual(
+      { ...Palette },
+      {
+        defaultColor: '#3595c9',
+        blue: '#2980b9',
+        darkGray: '#3d3d3d',
+        buttonSuccess: '#3FB779',
+      },
+    );
   });
 });

@@ -238,7 +238,7 @@ describe('local view', () => {
     client.close();
   });
 
-  it('fails waiting writes with the server\'s text when it ends the session, and does not reconnect', async () => {
+  it("fails waiting writes with the server's text when it ends the session, and does not reconnect", async () => {
     const ended: string[] = [];
     const { server, client, connect, watch } = rig({ onSessionEnded: (e) => ended.push(e.message) });
     const items = watch('u1/Item');
@@ -321,7 +321,10 @@ describe('local view', () => {
       ['u1/Sale/s1', 'u1/Sale/s2', 'u1/Sale/s1', 'u1/Sale/s2'],
     );
     const wids = sends.map((m) => m.wid);
-    assert.ok(wids.every((w) => typeof w === 'string' && w.length > 0 && w.length <= 64), JSON.stringify(wids));
+    assert.ok(
+      wids.every((w) => typeof w === 'string' && w.length > 0 && w.length <= 64),
+      JSON.stringify(wids),
+    );
     assert.equal(wids[2], wids[0]);
     assert.equal(wids[3], wids[1]);
     assert.notEqual(wids[0], wids[1]);

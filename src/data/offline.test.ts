@@ -328,4 +328,3 @@ describe('outbox and cache on the device', { timeout: 90_000 }, () => {
     }
   });
 });
-

@@ -32,7 +32,6 @@ export function overlaps(a: readonly string[], b: readonly string[]): boolean {
   return isPathPrefix(a, b) || isPathPrefix(b, a);
 }
 
-
 /** The write changes something at, above or below `keys`. */
 export function touches(w: Write, keys: readonly string[]): boolean {
   for (const o of w.ops) if (overlaps(o.keys, keys)) return true;

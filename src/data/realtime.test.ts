@@ -99,14 +99,22 @@ describe('realtime data service against the server', { timeout: 60_000 }, () => 
     await Promise.all(commits);
     await waitFor(() => seen.last() === 40, 'last counter value');
     const numbers = seen.values.slice(1) as number[];
-    assert.deepEqual(numbers, [...numbers].sort((x, y) => x - y), 'values arrive in the order written');
+    assert.deepEqual(
+      numbers,
+      [...numbers].sort((x, y) => x - y),
+      'values arrive in the order written',
+    );
 
     await waitFor(() => Object.keys((list.last() as object | null) ?? {}).length === 40, 'all contacts');
     const names: string[] = [];
     list.snaps[list.snaps.length - 1].forEach((c) => {
       names.push((c.val() as { contact_name: string }).contact_name);
     });
-    assert.deepEqual(names, keys.map((_, i) => `c${i + 1}`), 'children walk in the order they were added');
+    assert.deepEqual(
+      names,
+      keys.map((_, i) => `c${i + 1}`),
+      'children walk in the order they were added',
+    );
   });
 
   it('rolls back a write the server refuses and rejects its promise', async () => {
@@ -124,7 +132,10 @@ describe('realtime data service against the server', { timeout: 60_000 }, () => 
     assert.equal(profile.values.length, count + 2);
 
     // another account's path: refused by the server's access rule, nothing changes there
-    await assert.rejects(backend.data.set(`${other.uid}/users`, { store_name: 'intruder' }), (e: unknown) => e instanceof ServiceError && e.code === 'permission-denied');
+    await assert.rejects(
+      backend.data.set(`${other.uid}/users`, { store_name: 'intruder' }),
+      (e: unknown) => e instanceof ServiceError && e.code === 'permission-denied',
+    );
     assert.equal((await other.backend.data.once(`${other.uid}/users`)).val(), null);
 
     // a write refused before sending never throws synchronously

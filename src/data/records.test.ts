@@ -21,7 +21,17 @@ describe('push keys', () => {
 describe('UserTree paths', () => {
   it('names the database and file paths of one account', () => {
     assert.deepEqual(
-      [UserTree.users('u1'), UserTree.items('u1'), UserTree.item('u1', 'k'), UserTree.categories('u1'), UserTree.contacts('u1'), UserTree.transactions('u1'), UserTree.checkout('u1'), UserTree.logoFile('u1'), UserTree.checkoutFile('u1')],
+      [
+        UserTree.users('u1'),
+        UserTree.items('u1'),
+        UserTree.item('u1', 'k'),
+        UserTree.categories('u1'),
+        UserTree.contacts('u1'),
+        UserTree.transactions('u1'),
+        UserTree.checkout('u1'),
+        UserTree.logoFile('u1'),
+        UserTree.checkoutFile('u1'),
+      ],
       ['u1/users', 'u1/Item', 'u1/Item/k', 'u1/Category', 'u1/Contact', 'u1/Transaction', 'u1/Checkout', 'u1/Logo/logo', 'u1/Checkouts/checkout'],
     );
   });

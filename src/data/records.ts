@@ -43,13 +43,7 @@ function fieldOf(value: Json, field: string): Json | undefined {
  * whose `field` equals `value` is replaced whole by `record`. Resolves with the
  * keys rewritten once the pass is made; the writes themselves are not awaited.
  */
-export async function rewriteMatching(
-  data: DataService,
-  collectionPath: string,
-  field: string,
-  value: Json,
-  record: Json,
-): Promise<string[]> {
+export async function rewriteMatching(data: DataService, collectionPath: string, field: string, value: Json, record: Json): Promise<string[]> {
   const snap = await data.once(collectionPath);
   const keys: string[] = [];
   snap.forEach((child) => {
@@ -60,12 +54,7 @@ export async function rewriteMatching(
 }
 
 /** One pass as above; every matching child is cleared. Resolves with the keys cleared. */
-export async function deleteMatching(
-  data: DataService,
-  collectionPath: string,
-  field: string,
-  value: Json,
-): Promise<string[]> {
+export async function deleteMatching(data: DataService, collectionPath: string, field: string, value: Json): Promise<string[]> {
   const snap = await data.once(collectionPath);
   const keys: string[] = [];
   snap.forEach((child) => {
@@ -80,12 +69,6 @@ export async function deleteMatching(
  * files stay. The result (never rejecting) settles when all are answered.
  */
 export function clearAccountData(data: DataService, uid: string): Promise<void> {
-  const paths = [
-    UserTree.contacts(uid),
-    UserTree.checkout(uid),
-    UserTree.categories(uid),
-    UserTree.items(uid),
-    UserTree.transactions(uid),
-  ];
+  const paths = [UserTree.contacts(uid), UserTree.checkout(uid), UserTree.categories(uid), UserTree.items(uid), UserTree.transactions(uid)];
   return Promise.allSettled(paths.map((p) => data.clear(p))).then(() => undefined);
 }

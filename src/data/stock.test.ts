@@ -45,22 +45,28 @@ test('a checkout takes each line off the first counted item of its name; a repea
     c: { item_name: 'Cake' },
     d: { item_name: 'Milk', stock: 0 },
   });
-  const taken = stockTaken(catalogue, sold([
-    { item_name: 'Tea', quantity: '2' },
-    { item_name: 'Cake', quantity: '1' },
-    { item_name: 'Tea', quantity: '1.5' },
-    { item_name: 'Tea', quantity: 'x' },
-    { item_name: 'Tea', quantity: '-0.5' },
-  ]));
+  const taken = stockTaken(
+    catalogue,
+    sold([
+      { item_name: 'Tea', quantity: '2' },
+      { item_name: 'Cake', quantity: '1' },
+      { item_name: 'Tea', quantity: '1.5' },
+      { item_name: 'Tea', quantity: 'x' },
+      { item_name: 'Tea', quantity: '-0.5' },
+    ]),
+  );
   assert.deepEqual(taken, { a: 3 });
   assert.deepEqual(stockIncrements('u', taken, {}), [{ path: 'u/Item/a/stock', delta: -3 }]);
   assert.deepEqual(stockIncrements('u', taken, { a: 3 }), [], 'the same checkout again takes nothing');
   // a return gives its stock back; lines that cancel out move nothing
-  const returned = stockTaken(catalogue, sold([
-    { item_name: 'Milk', quantity: '-2' },
-    { item_name: 'Tea', quantity: '1' },
-    { item_name: 'Tea', quantity: '-1' },
-  ]));
+  const returned = stockTaken(
+    catalogue,
+    sold([
+      { item_name: 'Milk', quantity: '-2' },
+      { item_name: 'Tea', quantity: '1' },
+      { item_name: 'Tea', quantity: '-1' },
+    ]),
+  );
   assert.deepEqual(returned, { d: -2 });
   assert.deepEqual(stockIncrements('u', returned, {}), [{ path: 'u/Item/d/stock', delta: 2 }]);
   assert.deepEqual(stockIncrements('u', returned, { d: -2 }), [], 'the same return again gives nothing more');

@@ -66,7 +66,10 @@ describe('roundMoney and sumMoney', () => {
 
   it('adds in whole hundredths, where doubles drift', () => {
     const cents = Array.from({ length: 1000 }, () => 0.01);
-    assert.notEqual(cents.reduce((a, b) => a + b, 0), 10); // what the doubles give
+    assert.notEqual(
+      cents.reduce((a, b) => a + b, 0),
+      10,
+    ); // what the doubles give
     assert.equal(sumMoney(cents), 10);
     assert.equal(sumMoney([0.1, 0.2]), 0.3);
     assert.equal(sumMoney([]), 0);

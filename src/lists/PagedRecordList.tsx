@@ -183,11 +183,7 @@ export function PagedRecordList(props: PagedRecordListProps) {
       return (
         <View style={styles.fill}>
           {pull.indicator}
-          <View
-            style={styles.fill}
-            importantForAccessibility={s.showProgress ? 'no-hide-descendants' : 'auto'}
-            aria-hidden={s.showProgress || undefined}
-          >
+          <View style={styles.fill} importantForAccessibility={s.showProgress ? 'no-hide-descendants' : 'auto'} aria-hidden={s.showProgress || undefined}>
             <FlatList
               ref={pull.listRef}
               testID="RecordList"
@@ -227,7 +223,21 @@ export function PagedRecordList(props: PagedRecordListProps) {
         <Text style={styles.emptyText}>{params.emptyLines[1]}</Text>
       </View>
     );
-  }, [hasRows, s.showProgress, s.listData, s.expanded, footer, renderItem, params, pull.indicator, pull.listRef, pull.refreshControl, onScroll, onContentSizeChange, onLayout]);
+  }, [
+    hasRows,
+    s.showProgress,
+    s.listData,
+    s.expanded,
+    footer,
+    renderItem,
+    params,
+    pull.indicator,
+    pull.listRef,
+    pull.refreshControl,
+    onScroll,
+    onContentSizeChange,
+    onLayout,
+  ]);
 
   const count = s.listData.length;
   const bar = useMemo(() => {

@@ -34,12 +34,7 @@ function PlaceholderRow({ progress, width }: { progress: Animated.Value; width: 
         <View style={styles.bar2} />
       </View>
       <Animated.View pointerEvents="none" style={[styles.band, { transform: [{ translateX }] }]}>
-        <LinearGradient
-          colors={[SHAPE, '#dddddd', SHAPE]}
-          start={{ x: 1, y: 0.5 }}
-          end={{ x: 0, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-        />
+        <LinearGradient colors={[SHAPE, '#dddddd', SHAPE]} start={{ x: 1, y: 0.5 }} end={{ x: 0, y: 0.5 }} style={StyleSheet.absoluteFill} />
       </Animated.View>
     </View>
   );

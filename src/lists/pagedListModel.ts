@@ -3,17 +3,7 @@
 import { deleteMatching } from '../data/records';
 import type { DataService, Snapshot } from '../data/services';
 import { timerGroup, type TimerGroup } from '../platform/timers';
-import {
-  endReportDue,
-  fillsPage,
-  fitsInView,
-  footerShown,
-  keepUnchanged,
-  rowsOf,
-  SearchIndex,
-  type Row,
-  type ScrollMetrics,
-} from './listLogic';
+import { endReportDue, fillsPage, fitsInView, footerShown, keepUnchanged, rowsOf, SearchIndex, type Row, type ScrollMetrics } from './listLogic';
 
 /** What differs between the lists of the family (items, contacts, transactions). */
 export interface PagedListBehaviour {

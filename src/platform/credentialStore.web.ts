@@ -63,11 +63,7 @@ export function createWebCredentialStore(storage: StorageLike, keys: KeyStore, s
         const { iv, data } = JSON.parse(raw) as { iv: string; data: string };
         const existing = await keys.load();
         if (!existing) return null;
-        const plain = await subtleOf().decrypt(
-          { name: 'AES-GCM', iv: fromBase64(iv), additionalData: enc.encode(key) },
-          existing,
-          fromBase64(data),
-        );
+        const plain = await subtleOf().decrypt({ name: 'AES-GCM', iv: fromBase64(iv), additionalData: enc.encode(key) }, existing, fromBase64(data));
         return dec.decode(plain);
       } catch {
         // tampered, sealed under a lost key, or not ours: nothing remembered
@@ -138,7 +134,4 @@ const noStorage: StorageLike = {
   },
 };
 
-export const credentialStore: CredentialStore = createWebCredentialStore(
-  typeof localStorage !== 'undefined' ? localStorage : noStorage,
-  indexedDbKeyStore,
-);
+export const credentialStore: CredentialStore = createWebCredentialStore(typeof localStorage !== 'undefined' ? localStorage : noStorage, indexedDbKeyStore);

@@ -2,7 +2,6 @@
 import type { Implements } from './contract';
 import type { FileAccessModule } from './fileAccess.types';
 
-
 function base64ToBytes(base64: string): Uint8Array {
   const bin = atob(base64);
   const bytes = new Uint8Array(bin.length);

@@ -3,7 +3,6 @@
 import type { Implements } from './contract';
 import type { ImageChooserModule } from './imageChooser.types';
 
-
 // a browser without the input's "cancel" event never says the chooser closed empty
 let leftOver: { input: HTMLInputElement; resolve: (v: null) => void } | null = null;
 

@@ -56,8 +56,7 @@ export function createSqlOfflineStore(open: () => Promise<SqlDriver>): OfflineSt
               break;
             case 'cache-put':
               if (c.value === null) await d.run('DELETE FROM cache WHERE uid = ? AND path = ?', [c.uid, c.path]);
-              else
-                await d.run('INSERT OR REPLACE INTO cache (uid, path, value, at) VALUES (?, ?, ?, ?)', [c.uid, c.path, c.value, c.at]);
+              else await d.run('INSERT OR REPLACE INTO cache (uid, path, value, at) VALUES (?, ?, ?, ?)', [c.uid, c.path, c.value, c.at]);
               break;
             case 'account':
               await d.run('INSERT OR REPLACE INTO accounts (uid, email, at) VALUES (?, ?, ?)', [c.uid, c.email, c.at]);
@@ -82,10 +81,7 @@ export function createSqlOfflineStore(open: () => Promise<SqlDriver>): OfflineSt
     },
     async accounts() {
       const d = await db();
-      return d.all<KnownAccount>(
-        'SELECT a.uid AS uid, a.email AS email, (SELECT COUNT(*) FROM outbox o WHERE o.uid = a.uid) AS waiting FROM accounts a',
-        [],
-      );
+      return d.all<KnownAccount>('SELECT a.uid AS uid, a.email AS email, (SELECT COUNT(*) FROM outbox o WHERE o.uid = a.uid) AS waiting FROM accounts a', []);
     },
   };
 }

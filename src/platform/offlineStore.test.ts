@@ -15,7 +15,7 @@ function betterSqliteDriver(db: Database.Database): SqlDriver {
   return {
     exec: async (sql) => void db.exec(sql),
     run: async (sql, params) => void db.prepare(sql).run(...params),
-    all: async <T,>(sql: string, params: (string | number | null)[]) => db.prepare(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: (string | number | null)[]) => db.prepare(sql).all(...params) as T[],
     async transaction(fn) {
       db.exec('BEGIN');
       try {
@@ -69,11 +69,17 @@ for (const kind of kinds) {
       await store.apply([add('A', 'w3'), add('A', 'w2', 'again'), { kind: 'outbox-remove', uid: 'A', wid: 'w1' }]);
       await store.apply([{ kind: 'outbox-remove', uid: 'B', wid: 'w3' }]); // another account's id removes nothing
       const again = reopen();
-      assert.deepEqual((await again.load('A')).outbox.map((w) => [w.wid, JSON.parse(w.value)]), [
-        ['w2', 'w2'],
-        ['w3', 'w3'],
-      ]);
-      assert.deepEqual((await again.load('B')).outbox.map((w) => w.wid), ['b1']);
+      assert.deepEqual(
+        (await again.load('A')).outbox.map((w) => [w.wid, JSON.parse(w.value)]),
+        [
+          ['w2', 'w2'],
+          ['w3', 'w3'],
+        ],
+      );
+      assert.deepEqual(
+        (await again.load('B')).outbox.map((w) => w.wid),
+        ['b1'],
+      );
       assert.deepEqual((await again.load('C')).outbox, []);
     });
 
@@ -113,9 +119,11 @@ for (const kind of kinds) {
       // a change that cannot be applied, in the middle of a batch
       const bad = { kind: 'outbox-add', uid: 'A', write: undefined } as unknown as StoreChange;
       await assert.rejects(store.apply([add('A', 'w2'), { kind: 'account', uid: 'A', email: 'a@shop.test', at: 1 }, bad]));
-      assert.deepEqual((await reopen().load('A')).outbox.map((w) => w.wid), ['w1']);
+      assert.deepEqual(
+        (await reopen().load('A')).outbox.map((w) => w.wid),
+        ['w1'],
+      );
       assert.deepEqual(await reopen().accounts(), []);
     });
   });
 }
-

@@ -161,5 +161,4 @@ export function createIndexedDbOfflineStore(factory: IDBFactory, name = 'velmo-o
 }
 
 // Without IndexedDB (some private windows) nothing outlives the page, but the app still works.
-export const offlineStore: OfflineStore =
-  typeof indexedDB !== 'undefined' ? createIndexedDbOfflineStore(indexedDB) : createMemoryOfflineStore();
+export const offlineStore: OfflineStore = typeof indexedDB !== 'undefined' ? createIndexedDbOfflineStore(indexedDB) : createMemoryOfflineStore();

@@ -25,7 +25,12 @@ export function printerOf(value: Json): PrinterRecord | null {
  * account's printer. Resolves once the printer has taken the job; rejects
  * with a text that says what went wrong.
  */
-export async function printToPrinter(route: PrintRoute, printer: PrinterRecord, lines: readonly PaperLine[] | 'test page', logoUrl: string | null): Promise<void> {
+export async function printToPrinter(
+  route: PrintRoute,
+  printer: PrinterRecord,
+  lines: readonly PaperLine[] | 'test page',
+  logoUrl: string | null,
+): Promise<void> {
   if (printer.printer_connection === 'bluetooth') {
     await sendOverBluetooth(printer, lines === 'test page' ? testPageLines(printer) : lines, logoUrl);
   } else if (lines === 'test page') {

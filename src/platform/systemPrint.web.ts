@@ -7,10 +7,13 @@ const STYLE_ID = `${PAPER_ELEMENT_ID}-style`;
 function imagesLoaded(root: HTMLElement): Promise<void> {
   const pending = Array.from(root.querySelectorAll('img')).filter((img) => !img.complete);
   return Promise.all(
-    pending.map((img) => new Promise<void>((resolve) => {
-      img.addEventListener('load', () => resolve(), { once: true });
-      img.addEventListener('error', () => resolve(), { once: true });
-    })),
+    pending.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true });
+          img.addEventListener('error', () => resolve(), { once: true });
+        }),
+    ),
   ).then(() => undefined);
 }
 

@@ -21,11 +21,7 @@ test('a fast burst ending in Enter is a scan; a person typing the same is not', 
     // a person's slow digits, then the scanner: only the scanner's keys form the code
     ['typing then a scan', [...typed('12', 300).slice(0, 2), ...typed('96385074', 5, 5, 2000)], ['96385074']],
     // one hiccup in the middle of a scan is tolerated while the mean stays fast
-    [
-      'scan with one 60 ms hiccup',
-      typed('4006381333931', 5).map((k, i) => (i >= 6 ? { ...k, time: k.time + 55 } : k)),
-      ['4006381333931'],
-    ],
+    ['scan with one 60 ms hiccup', typed('4006381333931', 5).map((k, i) => (i >= 6 ? { ...k, time: k.time + 55 } : k)), ['4006381333931']],
     ['Backspace breaks the burst', [...typed('400638', 5).slice(0, 6), { key: 'Backspace', time: 1030 }, ...typed('1333931', 5, 5, 1035)], ['1333931']],
     ['two scans in a row', [...typed('96385074', 5), ...typed('73513537', 5, 5, 3000)], ['96385074', '73513537']],
   ];

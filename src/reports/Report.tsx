@@ -21,7 +21,13 @@ const CHART_HEIGHT = 160;
 
 function Choice({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ selected: on }} onPress={onPress} style={[styles.choice, on && styles.choiceOn]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+      style={[styles.choice, on && styles.choiceOn]}
+    >
       <Text style={[styles.choiceText, on && styles.choiceTextOn]}>{label}</Text>
     </Pressable>
   );
@@ -41,9 +47,14 @@ function TakingsChart({ report, country }: { report: ReportData; country: string
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
   const days = report.perDay;
-  const x = scaleBand<string>().domain(days.map((d) => d.day)).range([0, width]).padding(0.2);
+  const x = scaleBand<string>()
+    .domain(days.map((d) => d.day))
+    .range([0, width])
+    .padding(0.2);
   const hi = Math.max(1, ...days.map((d) => d.received));
-  const y = scaleLinear().domain([0, hi]).range([0, CHART_HEIGHT - 10]);
+  const y = scaleLinear()
+    .domain([0, hi])
+    .range([0, CHART_HEIGHT - 10]);
   const sold = days.filter((d) => d.received > 0);
   const label = sold.length ? 'Takings per day: ' + sold.map((d) => `${d.day} ${moneyText(country, d.received)}`).join(', ') : 'Takings per day: no sales';
   return (
@@ -52,7 +63,15 @@ function TakingsChart({ report, country }: { report: ReportData; country: string
         <Svg width={width} height={CHART_HEIGHT}>
           {days.map((d) =>
             d.received > 0 ? (
-              <Rect key={d.day} testID={`bar-${d.day}`} x={x(d.day) ?? 0} y={CHART_HEIGHT - y(d.received)} width={Math.max(1, x.bandwidth())} height={y(d.received)} fill={Palette.defaultColor} />
+              <Rect
+                key={d.day}
+                testID={`bar-${d.day}`}
+                x={x(d.day) ?? 0}
+                y={CHART_HEIGHT - y(d.received)}
+                width={Math.max(1, x.bandwidth())}
+                height={y(d.received)}
+                fill={Palette.defaultColor}
+              />
             ) : null,
           )}
         </Svg>
@@ -132,7 +151,11 @@ export default function Report() {
             <TextInput accessibilityLabel="To (YYYY-MM-DD)" placeholder="To (YYYY-MM-DD)" value={to} onChangeText={setTo} style={styles.input} />
           </View>
         ) : null}
-        {'error' in range ? <Text style={styles.error}>{range.error}</Text> : <Text style={styles.note}>{range.from === range.to ? range.from : `${range.from} to ${range.to}`}</Text>}
+        {'error' in range ? (
+          <Text style={styles.error}>{range.error}</Text>
+        ) : (
+          <Text style={styles.note}>{range.from === range.to ? range.from : `${range.from} to ${range.to}`}</Text>
+        )}
         {waiting > 0 ? <Text style={styles.note}>{`${waitingText(waiting)} to be sent; this device's sales are counted already`}</Text> : null}
         {folding ? <Text style={styles.note}>Counting earlier sales…</Text> : null}
         {!loaded && months.length > 0 ? <ActivityIndicator color={Palette.defaultColor} /> : null}

@@ -32,10 +32,31 @@ interface Sale {
 // several days across a local midnight, every method, discounts to the cent,
 // a text price, a fractional quantity, and BC-1 checked out three times
 const SALES: Sale[] = [
-  { code: 'BC-1', at: new Date(2026, 11, 24, 23, 58), items: [line('Tea', 500, '2'), line('Cake', 12500, '1')], discount: '10', method: 'Cash', payment: '20000' },
+  {
+    code: 'BC-1',
+    at: new Date(2026, 11, 24, 23, 58),
+    items: [line('Tea', 500, '2'), line('Cake', 12500, '1')],
+    discount: '10',
+    method: 'Cash',
+    payment: '20000',
+  },
   { code: 'BC-2', at: new Date(2026, 11, 24, 23, 59, 59), items: [line('Tea', 500, '3')], discount: '0', method: 'Credit', payment: '1500' },
-  { code: 'BC-3', at: new Date(2026, 11, 25, 0, 0, 1), items: [line('Rice', '7.5', '0.25'), line('Tea', 500, '1')], discount: '7', method: 'Debit', payment: '600' },
-  { code: 'BC-1', at: new Date(2026, 11, 25, 9, 0), items: [line('Tea', 500, '2'), line('Cake', 12500, '1')], discount: '5', method: 'Debit', payment: '15000' },
+  {
+    code: 'BC-3',
+    at: new Date(2026, 11, 25, 0, 0, 1),
+    items: [line('Rice', '7.5', '0.25'), line('Tea', 500, '1')],
+    discount: '7',
+    method: 'Debit',
+    payment: '600',
+  },
+  {
+    code: 'BC-1',
+    at: new Date(2026, 11, 25, 9, 0),
+    items: [line('Tea', 500, '2'), line('Cake', 12500, '1')],
+    discount: '5',
+    method: 'Debit',
+    payment: '15000',
+  },
   { code: 'BC-4', at: new Date(2026, 11, 31, 23, 59), items: [line('Cake', 12500, '2')], discount: '33.33', method: 'Cash', payment: '20000' },
   { code: 'BC-5', at: new Date(2027, 0, 1, 0, 0), items: [line('Tea', 500, '1')], discount: '100', method: 'Credit', payment: '0' },
   { code: 'BC-1', at: new Date(2027, 0, 1, 8, 0), items: [line('Tea', 500, '4')], discount: '0', method: 'Cash', payment: '2000' },
@@ -75,7 +96,10 @@ async function storedTotals(data: DataService, uid: string, months: string[]) {
       if (!t.count) continue;
       days[`${month}-${dom}`] = { count: 0, received: 0, discount: 0, cash: 0, credit: 0, debit: 0, ...t };
     }
-    const itemNode = ((await data.once(ReportTree.items(uid, month))).val() ?? {}) as Record<string, Record<string, { name: string; quantity: number; amount: number }>>;
+    const itemNode = ((await data.once(ReportTree.items(uid, month))).val() ?? {}) as Record<
+      string,
+      Record<string, { name: string; quantity: number; amount: number }>
+    >;
     for (const [dom, byItem] of Object.entries(itemNode)) {
       for (const it of Object.values(byItem)) {
         if (!it.quantity && !it.amount) continue;
@@ -178,7 +202,8 @@ describe('folding earlier settlements in', () => {
     // old settlements: written alone, as before the totals existed, with their transactions
     for (const s of last.values()) {
       await data.set(`${uid}/Checkout/${settlementKey(s.code)}`, settlementRecord(checkedOut(s), s.at)!);
-      await data.push(`${uid}/Transaction`, { transaction_code: s.code, customer_name: 'Blue Sky Cafe', transaction_date: '1/1/2027', items: s.items }).committed;
+      await data.push(`${uid}/Transaction`, { transaction_code: s.code, customer_name: 'Blue Sky Cafe', transaction_date: '1/1/2027', items: s.items })
+        .committed;
     }
     // one newer checkout already counted by the checkout itself
     const extra: Sale = { code: 'NEW-1', at: new Date(2026, 11, 28, 12, 0), items: [line('Tea', 500, '1')], discount: '0', method: 'Cash', payment: '500' };

@@ -78,9 +78,37 @@ describe('reading a file for the import preview', () => {
         ],
       },
     ],
-    ['a header without the needed columns', 'Item', 'name,price\nTea,500\n', [], { added: 0, updated: 0, names: [], errors: [[1, 'The first row should name the columns item_name, item_price, category_name, stock, low_at, barcode; missing item_name, item_price']] }],
-    ['an empty file', 'Contact', `${BOM}\r\n`, [], { added: 0, updated: 0, names: [], errors: [[1, 'The file is empty: the first row should name the columns contact_name, contact_type, contact_address, contact_telp, contact_email']] }],
-    ['an unclosed quote', 'Item', `${ITEM_HEAD}\nTea,500,\n"Cake,100,\n`, [], { added: 1, updated: 0, names: ['Tea'], errors: [[3, 'A quoted cell is not closed']] }],
+    [
+      'a header without the needed columns',
+      'Item',
+      'name,price\nTea,500\n',
+      [],
+      {
+        added: 0,
+        updated: 0,
+        names: [],
+        errors: [[1, 'The first row should name the columns item_name, item_price, category_name, stock, low_at, barcode; missing item_name, item_price']],
+      },
+    ],
+    [
+      'an empty file',
+      'Contact',
+      `${BOM}\r\n`,
+      [],
+      {
+        added: 0,
+        updated: 0,
+        names: [],
+        errors: [[1, 'The file is empty: the first row should name the columns contact_name, contact_type, contact_address, contact_telp, contact_email']],
+      },
+    ],
+    [
+      'an unclosed quote',
+      'Item',
+      `${ITEM_HEAD}\nTea,500,\n"Cake,100,\n`,
+      [],
+      { added: 1, updated: 0, names: ['Tea'], errors: [[3, 'A quoted cell is not closed']] },
+    ],
   ])('%s', async (_what, kind, csv, existing, want) => {
     const p = await previewImport(kind, csv, new Set(existing));
     expect({ added: p.added, updated: p.updated }).toEqual({ added: want.added, updated: want.updated });
@@ -97,7 +125,9 @@ describe('reading a file for the import preview', () => {
     expect(shares.length).toBeGreaterThan(5);
     expect(shares.at(-1)).toBe(1);
     expect([...shares].sort((a, b) => a - b)).toEqual(shares);
-    expect(importSizeProblem(importChanges('u'.repeat(28), p, byName({ k1: { item_name: 'Item 00042', item_price: 1, category_name: 'Category 0' } }, 'item_name')))).toBeNull();
+    expect(
+      importSizeProblem(importChanges('u'.repeat(28), p, byName({ k1: { item_name: 'Item 00042', item_price: 1, category_name: 'Category 0' } }, 'item_name'))),
+    ).toBeNull();
   });
 
   test('a file too large for one write is refused in the preview with the limits it passes', async () => {
@@ -124,7 +154,13 @@ describe('writing an import', () => {
       d: { item_name: 'Kopi', item_price: 3.5, category_name: '', barcode: '-QR 7' },
     };
     const contacts = {
-      a: { contact_name: 'Ani', contact_type: 'Customer', contact_address: 'Jl. Merdeka 5, Bandung', contact_telp: '+62 812', contact_email: 'ani@example.com' },
+      a: {
+        contact_name: 'Ani',
+        contact_type: 'Customer',
+        contact_address: 'Jl. Merdeka 5, Bandung',
+        contact_telp: '+62 812',
+        contact_email: 'ani@example.com',
+      },
       b: { contact_name: '@home', contact_type: 'Vendor', contact_address: '', contact_telp: '-', contact_email: '' },
     };
     const itemFile = itemsCsv(items);
@@ -201,7 +237,10 @@ describe('writing an import', () => {
     await getBackend().accounts.signIn(account.email, account.password);
     const { data } = getBackend();
     const uid = account.uid;
-    await data.set(`${uid}/Item`, { k1: { item_name: 'Tea', item_price: 400, category_name: '' }, k2: { item_name: 'Tea', item_price: 450, category_name: 'x' } });
+    await data.set(`${uid}/Item`, {
+      k1: { item_name: 'Tea', item_price: 400, category_name: '' },
+      k2: { item_name: 'Tea', item_price: 450, category_name: 'x' },
+    });
     const before = (await data.once(`${uid}/Item`)).val();
 
     const p = await previewImport('Item', `${ITEM_HEAD}\nTea,500,Drinks\nCake,12500,\n`, new Set(['Tea']));
@@ -215,18 +254,32 @@ describe('writing an import', () => {
     const after = (await data.once(`${uid}/Item`)).val() as Record<string, { item_name: string; item_price: number }>;
     expect(after.k1).toEqual({ item_name: 'Tea', item_price: 500, category_name: 'Drinks' });
     expect(after.k2).toEqual(after.k1);
-    expect(Object.values(after).map((i) => i.item_name).sort()).toEqual(['Cake', 'Tea', 'Tea']);
+    expect(
+      Object.values(after)
+        .map((i) => i.item_name)
+        .sort(),
+    ).toEqual(['Cake', 'Tea', 'Tea']);
   });
 
   test('transactions go out one row per line with ISO dates and the discount, method, payment and change of their checkout', () => {
     const csv = transactionsCsv(
       {
-        t1: { transaction_code: 'BC-1', customer_name: 'Blue Sky', transaction_date: '5/3/2024', items: [
-          { item_name: 'Tea', item_category: '', item_price: 500, quantity: '2', total_price: 1000 },
-          { item_name: 'Cake', item_category: '', item_price: '12500', quantity: '0.5', total_price: 6250 },
-          { item_name: 'Tea', item_category: '', item_price: 500, quantity: '-2', total_price: -1000 },
-        ] },
-        t2: { transaction_code: 'BC-2', customer_name: '', transaction_date: '6/3/2024', items: [{ item_name: 'Tea', item_category: '', item_price: 500, quantity: '1', total_price: 500 }] },
+        t1: {
+          transaction_code: 'BC-1',
+          customer_name: 'Blue Sky',
+          transaction_date: '5/3/2024',
+          items: [
+            { item_name: 'Tea', item_category: '', item_price: 500, quantity: '2', total_price: 1000 },
+            { item_name: 'Cake', item_category: '', item_price: '12500', quantity: '0.5', total_price: 6250 },
+            { item_name: 'Tea', item_category: '', item_price: 500, quantity: '-2', total_price: -1000 },
+          ],
+        },
+        t2: {
+          transaction_code: 'BC-2',
+          customer_name: '',
+          transaction_date: '6/3/2024',
+          items: [{ item_name: 'Tea', item_category: '', item_price: 500, quantity: '1', total_price: 500 }],
+        },
       },
       new Map<string, Json>([['BC-1', { transaction_code: 'BC-1', discount: '10', method: 'Cash', payment: '6000', change: 375.5, discounted_price: 5624.5 }]]),
     );

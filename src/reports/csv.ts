@@ -18,7 +18,18 @@ const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'];
 // Columns added later go last, so that files written before them still read.
 export const ITEM_COLUMNS = ['item_name', 'item_price', 'category_name', 'stock', 'low_at', 'barcode'] as const;
 export const CONTACT_COLUMNS = ['contact_name', 'contact_type', 'contact_address', 'contact_telp', 'contact_email'] as const;
-export const TRANSACTION_COLUMNS = ['transaction_code', 'transaction_date', 'customer_name', 'item_name', 'quantity', 'item_price', 'discount', 'method', 'payment', 'change'] as const;
+export const TRANSACTION_COLUMNS = [
+  'transaction_code',
+  'transaction_date',
+  'customer_name',
+  'item_name',
+  'quantity',
+  'item_price',
+  'discount',
+  'method',
+  'payment',
+  'change',
+] as const;
 export const REPORT_COLUMNS = ['date', 'checkouts', 'received', 'cash', 'credit', 'debit', 'discount'] as const;
 
 type Cell = string | number;
@@ -35,16 +46,30 @@ const plain = (v: unknown): string => (typeof v === 'number' && Number.isFinite(
 
 function values(collection: Json): Json[] {
   if (!collection || typeof collection !== 'object') return [];
-  return Array.isArray(collection) ? collection : Object.keys(collection).sort().map((k) => (collection as Record<string, Json>)[k]);
+  return Array.isArray(collection)
+    ? collection
+    : Object.keys(collection)
+        .sort()
+        .map((k) => (collection as Record<string, Json>)[k]);
 }
 const rec = (v: Json): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 
 export function itemsCsv(items: Json): string {
-  return toCsv(ITEM_COLUMNS, values(items).map(rec).map((i) => ITEM_COLUMNS.map((k) => plain(i[k]))));
+  return toCsv(
+    ITEM_COLUMNS,
+    values(items)
+      .map(rec)
+      .map((i) => ITEM_COLUMNS.map((k) => plain(i[k]))),
+  );
 }
 
 export function contactsCsv(contacts: Json): string {
-  return toCsv(CONTACT_COLUMNS, values(contacts).map(rec).map((c) => CONTACT_COLUMNS.map((k) => text(c[k]))));
+  return toCsv(
+    CONTACT_COLUMNS,
+    values(contacts)
+      .map(rec)
+      .map((c) => CONTACT_COLUMNS.map((k) => text(c[k]))),
+  );
 }
 
 /** d/m/yyyy as YYYY-MM-DD; a text of another form as it stands. */
@@ -63,7 +88,18 @@ export function transactionsCsv(transactions: Json, settlementByCode: ReadonlyMa
     const code = text(t.transaction_code);
     const s = rec(settlementByCode.get(code) ?? null);
     for (const l of Array.isArray(t.items) ? t.items.map(rec) : []) {
-      rows.push([code, isoDate(text(t.transaction_date)), text(t.customer_name), text(l.item_name), plain(l.quantity), plain(l.item_price), text(s.discount), text(s.method), plain(s.payment), plain(s.change)]);
+      rows.push([
+        code,
+        isoDate(text(t.transaction_date)),
+        text(t.customer_name),
+        text(l.item_name),
+        plain(l.quantity),
+        plain(l.item_price),
+        text(s.discount),
+        text(s.method),
+        plain(s.payment),
+        plain(s.change),
+      ]);
     }
   }
   return toCsv(TRANSACTION_COLUMNS, rows);
@@ -124,7 +160,8 @@ function checkRow(kind: ImportKind, cell: (name: string) => string): { record: I
     const price = cell('item_price').trim();
     // the export's own form: digits and at most two decimals after a "."; "1.500"
     // could be an Indonesian thousand, so three decimals are refused, not guessed
-    if (!/^\d+(?:\.\d{1,2})?$/.test(price) || !Number.isSafeInteger(Math.round(Number(price) * 100))) return { reason: `Price "${price}" is not an amount of 0 or more with at most 2 decimals` };
+    if (!/^\d+(?:\.\d{1,2})?$/.test(price) || !Number.isSafeInteger(Math.round(Number(price) * 100)))
+      return { reason: `Price "${price}" is not an amount of 0 or more with at most 2 decimals` };
     const record: ItemRecord = { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() };
     for (const [field, label] of [
       ['stock', 'Stock'],
@@ -136,7 +173,8 @@ function checkRow(kind: ImportKind, cell: (name: string) => string): { record: I
       record[field] = Number(v);
     }
     const barcode = cell('barcode').trim();
-    if (NUMBER_FORM.test(barcode)) return { reason: `Barcode "${barcode}" was turned into a number by a spreadsheet: format the column as text and type the code again` };
+    if (NUMBER_FORM.test(barcode))
+      return { reason: `Barcode "${barcode}" was turned into a number by a spreadsheet: format the column as text and type the code again` };
     if (barcode) record.barcode = barcode;
     return { record };
   }
@@ -230,7 +268,8 @@ export function previewImport(
         }
       },
       complete() {
-        if (!header && out.errors.length === 0) out.errors.push({ line: 1, reason: `The file is empty: the first row should name the columns ${all.join(', ')}` });
+        if (!header && out.errors.length === 0)
+          out.errors.push({ line: 1, reason: `The file is empty: the first row should name the columns ${all.join(', ')}` });
         progress(1);
         resolve(out);
       },
@@ -278,7 +317,12 @@ export function importSizeProblem(changes: readonly UpdateChange[]): string | nu
   const utf8 = (s: string) => new TextEncoder().encode(s).length;
   const valueBytes = changes.reduce((n, c) => n + ('value' in c ? utf8(JSON.stringify(c.value)) : 0), 0);
   const frame = utf8(
-    JSON.stringify({ t: 'update', rid: Number.MAX_SAFE_INTEGER, wid: newPushKey(), ops: changes.map((c) => ({ op: 'set', path: c.path, value: 'value' in c ? c.value : null })) }),
+    JSON.stringify({
+      t: 'update',
+      rid: Number.MAX_SAFE_INTEGER,
+      wid: newPushKey(),
+      ops: changes.map((c) => ({ op: 'set', path: c.path, value: 'value' in c ? c.value : null })),
+    }),
   );
   if (changes.length <= MAX_UPDATE_PATHS && valueBytes <= MAX_WRITE_BYTES && frame <= MAX_FRAME_BYTES) return null;
   // a record added is one path; a stored record changes one path per field

@@ -38,8 +38,14 @@ test('the summary adds the days of the range only, and ranks the sellers', () =>
     { day: '2024-02-29', received: 30000, checkouts: 2 },
     { day: '2024-03-01', received: 1050, checkouts: 1 },
   ]);
-  expect(r.byQuantity.map((s) => [s.name, s.quantity])).toEqual([['Tea', 3500], ['Cake', 1000]]);
-  expect(r.byAmount.map((s) => [s.name, s.amount])).toEqual([['Cake', 25000], ['Tea', 1750]]);
+  expect(r.byQuantity.map((s) => [s.name, s.quantity])).toEqual([
+    ['Tea', 3500],
+    ['Cake', 1000],
+  ]);
+  expect(r.byAmount.map((s) => [s.name, s.amount])).toEqual([
+    ['Cake', 25000],
+    ['Tea', 1750],
+  ]);
 });
 
 test.each([

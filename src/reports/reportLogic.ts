@@ -137,6 +137,8 @@ export function moneyText(country: string, cents: number): string {
 export function quantityText(milli: number): string {
   const n = Math.round(milli);
   const whole = Math.trunc(n / 1000);
-  const frac = String(Math.abs(n % 1000)).padStart(3, '0').replace(/0+$/, '');
+  const frac = String(Math.abs(n % 1000))
+    .padStart(3, '0')
+    .replace(/0+$/, '');
   return (n < 0 && whole === 0 ? '-' : '') + String(whole) + (frac ? '.' + frac : '');
 }

@@ -11,7 +11,17 @@ import type { Json, UpdateChange } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import { UiColors } from '../ui/colors';
-import { contactsCsv, importChanges, importSizeProblem, itemsCsv, previewImport, transactionsCsv, type ImportKind, type ImportPreview, type StoredRecord } from './csv';
+import {
+  contactsCsv,
+  importChanges,
+  importSizeProblem,
+  itemsCsv,
+  previewImport,
+  transactionsCsv,
+  type ImportKind,
+  type ImportPreview,
+  type StoredRecord,
+} from './csv';
 
 export type ExportKind = ImportKind | 'Transaction';
 
@@ -145,7 +155,14 @@ export function useCsvImport(): CsvImport {
 
 export function Action({ label, onPress, disabled }: { label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityState={{ disabled: !!disabled }} disabled={disabled} onPress={onPress} style={[styles.action, disabled && styles.actionOff]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.action, disabled && styles.actionOff]}
+    >
       <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
@@ -166,8 +183,14 @@ export function ImportPreviewBox({ csv, onConfirm }: { csv: CsvImport; onConfirm
     <View style={styles.box} accessibilityLabel="Import Preview">
       <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
       <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
-      {preview.counts > 0 ? <Text style={styles.note}>{`${preview.counts} stored ${preview.counts === 1 ? 'count' : 'counts'} will be set to the file's (a stock take)`}</Text> : null}
-      {preview.errors.length ? <Text style={styles.error}>{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text> : null}
+      {preview.counts > 0 ? (
+        <Text style={styles.note}>{`${preview.counts} stored ${preview.counts === 1 ? 'count' : 'counts'} will be set to the file's (a stock take)`}</Text>
+      ) : null}
+      {preview.errors.length ? (
+        <Text
+          style={styles.error}
+        >{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text>
+      ) : null}
       {preview.errors.slice(0, SHOWN_ERRORS).map((e) => (
         <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
       ))}

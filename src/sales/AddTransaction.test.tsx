@@ -29,7 +29,10 @@ beforeEach(async () => {
   jest.spyOn(Alert, 'alert').mockImplementation((text) => void log.push(`alert ${text}`));
   const { data } = getBackend();
   await data.set(`${uid}/users`, { store_name: 'S', company_name: 'C', user_name: 'U', store_location: 'L', country: 'Indonesia' });
-  await data.set(`${uid}/Item`, { a: { item_name: 'Tea', item_price: 250, category_name: 'Drinks' }, b: { item_name: 'Cake', item_price: '2.5', category_name: 'Food' } });
+  await data.set(`${uid}/Item`, {
+    a: { item_name: 'Tea', item_price: 250, category_name: 'Drinks' },
+    b: { item_name: 'Cake', item_price: '2.5', category_name: 'Food' },
+  });
   await data.clear(`${uid}/Transaction`);
   await data.set(`${uid}/Contact`, {
     c1: { contact_name: 'Blue Sky Cafe', contact_type: 'Customer', contact_telp: '0812', contact_address: '', contact_email: '' },

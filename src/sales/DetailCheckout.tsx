@@ -222,7 +222,14 @@ function LabelRow({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around', borderBottomWidth: 1, borderBottomColor: Palette.defaultColor },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.defaultColor,
+  },
   barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   receipt: { backgroundColor: '#fff', padding: 18 },
@@ -245,6 +252,14 @@ const styles = StyleSheet.create({
   previewBox: { padding: 10, maxWidth: undefined, width: '92%' },
   previewClose: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', padding: 4 },
   previewScroll: { alignItems: 'center' },
-  saveButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 46, marginTop: 10, borderRadius: 4, backgroundColor: UiColors.readyGreen },
+  saveButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 46,
+    marginTop: 10,
+    borderRadius: 4,
+    backgroundColor: UiColors.readyGreen,
+  },
   saveText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
 });

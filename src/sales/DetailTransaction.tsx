@@ -6,7 +6,16 @@ import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../ui/colors';
 import { readSoldLines } from '../data/soldLines';
-import { numberStyleOf, readTypedAmount, readTypedNumber, storedAmountHint, storedNumberHint, typedProblem, type TypedAmount, type TypedNumber } from '../data/typedNumbers';
+import {
+  numberStyleOf,
+  readTypedAmount,
+  readTypedNumber,
+  storedAmountHint,
+  storedNumberHint,
+  typedProblem,
+  type TypedAmount,
+  type TypedNumber,
+} from '../data/typedNumbers';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { ChoicePicker } from '../ui/ChoicePicker';
@@ -185,6 +194,15 @@ const styles = StyleSheet.create({
   labelError: { color: UiColors.errorRed },
   errorLine: { marginHorizontal: 20, alignItems: 'flex-start', minHeight: 16 },
   error: { color: UiColors.errorRed, fontSize: 12, marginTop: 4 },
-  checkOut: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginHorizontal: 20, marginTop: 24, height: 48, borderWidth: 1.5, borderRadius: 4 },
+  checkOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 20,
+    marginTop: 24,
+    height: 48,
+    borderWidth: 1.5,
+    borderRadius: 4,
+  },
   checkOutText: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
 });

@@ -18,7 +18,11 @@ const none = { discount: '', method: '', payment: '' };
 const totalOf = (items: TransactionLine[]) => checkoutTotal(readSoldLines(items));
 /** The checkout form with these texts typed (style not known), method Cash. */
 const typed = (items: TransactionLine[], discount: string, payment: string, method = 'Cash') =>
-  checkoutInputs({ discount, method, payment }, { discount: readTypedNumber(discount, 'unknown'), payment: readTypedAmount(payment, 'unknown') }, totalOf(items));
+  checkoutInputs(
+    { discount, method, payment },
+    { discount: readTypedNumber(discount, 'unknown'), payment: readTypedAmount(payment, 'unknown') },
+    totalOf(items),
+  );
 const shown = (m: Money | null) => (m === null ? NaN : fromCents(m));
 
 describe('checkout amounts', () => {

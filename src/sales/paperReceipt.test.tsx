@@ -154,9 +154,7 @@ test('many lines: two paper lines each, in order, none wider than the paper, on 
 });
 
 test('control characters in any value reach the paper as blanks, never as printer commands', () => {
-  const out = paperText(
-    paperReceipt({ ...base, customer_name: 'Bu\x1bdi', items: [line('Kopi\x1dV\x00', 'Dr\nink', 1, '1')], method: 'Cash\x10' }, 58),
-  );
+  const out = paperText(paperReceipt({ ...base, customer_name: 'Bu\x1bdi', items: [line('Kopi\x1dV\x00', 'Dr\nink', 1, '1')], method: 'Cash\x10' }, 58));
   // eslint-disable-next-line no-control-regex
   for (const l of out) expect(l).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
   expect(out).toContain('Customer Name  : Bu di');

@@ -36,7 +36,9 @@ export function printable(text: unknown): string {
 
 /** Greedy word wrap to `width` characters; a word longer than a line is cut. Always at least one line. */
 export function wrap(text: string, width: number): string[] {
-  const words = printable(text).split(' ').filter((w) => w !== '');
+  const words = printable(text)
+    .split(' ')
+    .filter((w) => w !== '');
   const lines: string[] = [];
   let current = '';
   for (let word of words) {

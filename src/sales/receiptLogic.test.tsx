@@ -25,7 +25,10 @@ describe('save to gallery', () => {
   test('saves once, then says it is already saved', async () => {
     const saved: string[] = [];
     const alerts: string[] = [];
-    const g = gallerySaver(async (uri) => void saved.push(uri), (t) => alerts.push(t));
+    const g = gallerySaver(
+      async (uri) => void saved.push(uri),
+      (t) => alerts.push(t),
+    );
     g.saveToCameraRoll('file:///a.jpg');
     g.saveToCameraRoll('file:///b.jpg');
     await Promise.resolve();
@@ -36,9 +39,12 @@ describe('save to gallery', () => {
   test('a gallery that refuses is reported and leaves the receipt savable', async () => {
     const alerts: string[] = [];
     let fail = true;
-    const g = gallerySaver(async () => {
-      if (fail) throw new Error('Permission denied');
-    }, (t) => alerts.push(t));
+    const g = gallerySaver(
+      async () => {
+        if (fail) throw new Error('Permission denied');
+      },
+      (t) => alerts.push(t),
+    );
     g.saveToCameraRoll('file:///a.jpg');
     await new Promise((r) => setImmediate(r));
     expect(alerts).toEqual(['Checkout Saved to Gallery !', 'Permission denied']);

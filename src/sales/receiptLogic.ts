@@ -18,7 +18,6 @@ export function receiptDateText(now: Date = new Date()): string {
   return 'Date : ' + formatDate(now);
 }
 
-
 /**
  * "Save to Gallery", once per opening of the receipt. The saved alert shows as
  * soon as the image is handed over; should the gallery then refuse it, its

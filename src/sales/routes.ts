@@ -10,9 +10,7 @@ declare module '../navigation/params' {
     ItemSelect:
       | { status: 'Add'; addObj: (lines: TransactionLine[]) => void; scannedItem?: (item: ItemRecord) => void }
       | (TransactionLine & { status: 'Edit'; vindex: number; editObj: (lines: TransactionLine[], vindex: number) => void });
-    AddTransaction:
-      | { status: 'Add'; onSaved: TextCallback }
-      | (TransactionRecord & { status: 'Edit'; onSaved: TextCallback });
+    AddTransaction: { status: 'Add'; onSaved: TextCallback } | (TransactionRecord & { status: 'Edit'; onSaved: TextCallback });
     DetailTransaction: TransactionRecord;
     DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string };
   }

@@ -8,10 +8,7 @@ import { lineBalance } from './lineLogic';
 export function lineOfItem(lines: readonly TransactionLine[], item: ItemRecord): number {
   return lines.findIndex(
     (l) =>
-      l.item_name === item.item_name &&
-      l.item_price === item.item_price &&
-      l.item_category === item.category_name &&
-      Number.isFinite(toNumber(l.quantity)),
+      l.item_name === item.item_name && l.item_price === item.item_price && l.item_category === item.category_name && Number.isFinite(toNumber(l.quantity)),
   );
 }
 
@@ -21,7 +18,13 @@ export function addScannedItem(lines: readonly TransactionLine[], item: ItemReco
     const quantity = '1';
     return [
       ...lines,
-      { item_name: item.item_name, item_category: item.category_name, item_price: item.item_price, quantity, total_price: lineBalance(item.item_price, quantity) },
+      {
+        item_name: item.item_name,
+        item_category: item.category_name,
+        item_price: item.item_price,
+        quantity,
+        total_price: lineBalance(item.item_price, quantity),
+      },
     ];
   }
   const next = [...lines];

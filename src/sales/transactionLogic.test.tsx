@@ -97,7 +97,12 @@ describe('total after its delay', () => {
     const timers = timerGroup();
     let lines: TransactionLine[] = [line('A', 10)];
     const totals: number[] = [];
-    scheduleTotal(timers, TOTAL_DELAY.added, () => lines, (t) => totals.push(t));
+    scheduleTotal(
+      timers,
+      TOTAL_DELAY.added,
+      () => lines,
+      (t) => totals.push(t),
+    );
     lines = [...lines, line('B', 5)];
     await clock.advance(99);
     expect(totals).toEqual([]);
@@ -108,13 +113,23 @@ describe('total after its delay', () => {
   test('a deleted line counts 10 ms later; clearAll on closing stops it', async () => {
     const timers = timerGroup();
     const totals: number[] = [];
-    scheduleTotal(timers, TOTAL_DELAY.deleted, () => [], (t) => totals.push(t));
+    scheduleTotal(
+      timers,
+      TOTAL_DELAY.deleted,
+      () => [],
+      (t) => totals.push(t),
+    );
     await clock.advance(9);
     expect(totals).toEqual([]);
     await clock.advance(1);
     expect(totals).toEqual([0]);
 
-    scheduleTotal(timers, TOTAL_DELAY.changed, () => [line('A', 3)], (t) => totals.push(t));
+    scheduleTotal(
+      timers,
+      TOTAL_DELAY.changed,
+      () => [line('A', 3)],
+      (t) => totals.push(t),
+    );
     timers.clearAll();
     await clock.advance(500);
     expect(totals).toEqual([0]);

@@ -63,12 +63,7 @@ export const TOTAL_DELAY = { added: 100, changed: 100, loaded: 100, deleted: 10 
  * Recomputes the total `delay` ms from now and one zero-delay turn after that,
  * over the lines as they stand then (read through `lines`, not captured now).
  */
-export function scheduleTotal(
-  timers: TimerGroup,
-  delay: number,
-  lines: () => readonly TransactionLine[],
-  setTotal: (total: number) => void,
-): void {
+export function scheduleTotal(timers: TimerGroup, delay: number, lines: () => readonly TransactionLine[], setTotal: (total: number) => void): void {
   timers.after(delay, () => {
     timers.after(0, () => setTotal(sumLineTotals(lines())));
   });
@@ -102,12 +97,7 @@ export function canSubmitTransaction(customerName: string, code: string, lines: 
 }
 
 /** The light Submit's checks; each stands alone, and one that passes leaves its message as it was. */
-export function validateTransaction(
-  customerName: string,
-  code: string,
-  lines: readonly TransactionLine[],
-  current: EditorErrors,
-): EditorErrors {
+export function validateTransaction(customerName: string, code: string, lines: readonly TransactionLine[], current: EditorErrors): EditorErrors {
   return {
     customer: customerName === '' ? EMPTY_FIELD_ERROR : current.customer,
     code: code === '' ? EMPTY_FIELD_ERROR : current.code,

@@ -88,43 +88,43 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
 
   return (
     <View ref={panel} style={styles.panel} aria-hidden={!open}>
-    <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
-      <View style={styles.head}>
-        {imageUri === null ? (
-          <Image source={require('../img/logoVelmoSystem.png')} style={styles.appLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
-        ) : (
-          <Image source={{ uri: imageUri }} style={styles.storeLogo} resizeMode="cover" accessibilityLabel="Store logo" />
-        )}
-        <Text style={styles.storeName}>{storeName}</Text>
-        <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
-      </View>
-      <View style={styles.line} />
-      {MENU_ENTRIES.map((e) => {
-        const on = e.route === pressStatus;
-        const colour = on ? '#fff' : Palette.darkGray;
-        return (
-          <Pressable
-            key={e.route}
-            ref={(el) => {
-              if (el) entryRefs.current.set(e.route, el);
-              else entryRefs.current.delete(e.route);
-            }}
-            accessibilityRole="button"
-            accessibilityLabel={e.text.trim()}
-            aria-current={on ? 'page' : undefined}
-            tabIndex={open ? 0 : -1}
-            onPress={() => press(e.route)}
-            style={({ pressed }) => [styles.entry, on && styles.entryOn, pressed && styles.entryPressed]}
-          >
-            <Text style={[styles.entryText, { color: colour }]}>
-              {e.lead}
-              <Icon glyph={e.glyph} size={20} color={colour} />
-              {e.text}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+      <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
+        <View style={styles.head}>
+          {imageUri === null ? (
+            <Image source={require('../img/logoVelmoSystem.png')} style={styles.appLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
+          ) : (
+            <Image source={{ uri: imageUri }} style={styles.storeLogo} resizeMode="cover" accessibilityLabel="Store logo" />
+          )}
+          <Text style={styles.storeName}>{storeName}</Text>
+          <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
+        </View>
+        <View style={styles.line} />
+        {MENU_ENTRIES.map((e) => {
+          const on = e.route === pressStatus;
+          const colour = on ? '#fff' : Palette.darkGray;
+          return (
+            <Pressable
+              key={e.route}
+              ref={(el) => {
+                if (el) entryRefs.current.set(e.route, el);
+                else entryRefs.current.delete(e.route);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={e.text.trim()}
+              aria-current={on ? 'page' : undefined}
+              tabIndex={open ? 0 : -1}
+              onPress={() => press(e.route)}
+              style={({ pressed }) => [styles.entry, on && styles.entryOn, pressed && styles.entryPressed]}
+            >
+              <Text style={[styles.entryText, { color: colour }]}>
+                {e.lead}
+                <Icon glyph={e.glyph} size={20} color={colour} />
+                {e.text}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }

@@ -52,14 +52,7 @@ export default function Forgot() {
           onSubmitEditing={() => (email !== '' ? submit() : errorButton())}
         />
         {/* the button reads "Sign Up" on this screen too */}
-        <TwoFormButton
-          title="Sign Up"
-          ready={email !== ''}
-          onAction={submit}
-          onCheck={errorButton}
-          effect={aniButton}
-          style={styles.button}
-        />
+        <TwoFormButton title="Sign Up" ready={email !== ''} onAction={submit} onCheck={errorButton} effect={aniButton} style={styles.button} />
       </ScrollView>
     </View>
   );

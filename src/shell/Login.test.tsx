@@ -25,9 +25,7 @@ jest.mock('expo-secure-store', () => ({
 }));
 
 // the phone's back key as Android delivers it (the default test platform has none)
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
-);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 const time = withTestClock();
 quietAnimations();

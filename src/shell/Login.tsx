@@ -49,21 +49,19 @@ export default function Login() {
     const typedEmail = email;
     const typedPassword = password;
     const backend = getBackend();
-    backend.accounts
-      .signIn(typedEmail, typedPassword)
-      .then(
-        () => {
-          setAniLogo('bounceOutDown');
-          setAniFields('flipOutX');
-          setAniForgot('fadeOutUpBig');
-          setAniButton('flipOutY');
-          setAniSignUp('fadeOutDownBig');
-          void writeRememberedSignIn(typedEmail, typedPassword);
-          backend.session.setSignedInEmail(typedEmail);
-          timers.after(DRAWER_DELAY_MS, () => navigation.navigate('DrawerNav'));
-        },
-        (e: unknown) => showAlert(errorText(e)),
-      );
+    backend.accounts.signIn(typedEmail, typedPassword).then(
+      () => {
+        setAniLogo('bounceOutDown');
+        setAniFields('flipOutX');
+        setAniForgot('fadeOutUpBig');
+        setAniButton('flipOutY');
+        setAniSignUp('fadeOutDownBig');
+        void writeRememberedSignIn(typedEmail, typedPassword);
+        backend.session.setSignedInEmail(typedEmail);
+        timers.after(DRAWER_DELAY_MS, () => navigation.navigate('DrawerNav'));
+      },
+      (e: unknown) => showAlert(errorText(e)),
+    );
   }
 
   const ready = email !== '' && password !== '';
@@ -74,13 +72,7 @@ export default function Login() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <EffectImage
-        effect={aniLogo}
-        source={require('../img/logoVelmoSystem.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="VELMO POS"
-      />
+      <EffectImage effect={aniLogo} source={require('../img/logoVelmoSystem.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VELMO POS" />
       <EffectView effect={aniFields} style={styles.block}>
         <FormField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
         <FormField
@@ -95,14 +87,7 @@ export default function Login() {
       <EffectView effect={aniForgot} style={[styles.block, styles.forgotRow]}>
         <TextLink text="Forgot Password ?" onPress={() => navigation.navigate('Forgot')} />
       </EffectView>
-      <TwoFormButton
-        title="Sign In"
-        ready={ready}
-        onAction={signIn}
-        onCheck={errorButton}
-        effect={aniButton}
-        style={readableColumn}
-      />
+      <TwoFormButton title="Sign In" ready={ready} onAction={signIn} onCheck={errorButton} effect={aniButton} style={readableColumn} />
       <EffectView effect={aniSignUp} style={styles.signUpRow}>
         <Text style={styles.note}>
           {' Dont Have an Account yet ? '}

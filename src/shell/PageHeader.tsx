@@ -71,27 +71,13 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
           {pagetitle.toUpperCase()}
         </Text>
-        <Menu
-          ref={menu}
-          onOpen={menuOpened}
-          onClose={menuClosed}
-          onBackdropPress={() => closeMenuBack()}
-        >
-          <MenuTrigger
-            accessibilityRole="button"
-            accessibilityLabel="Account menu"
-            customStyles={{ triggerWrapper: styles.square }}
-          >
+        <Menu ref={menu} onOpen={menuOpened} onClose={menuClosed} onBackdropPress={() => closeMenuBack()}>
+          <MenuTrigger accessibilityRole="button" accessibilityLabel="Account menu" customStyles={{ triggerWrapper: styles.square }}>
             <Icon glyph="md-apps" size={26} color="#fff" />
           </MenuTrigger>
           <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
             <MenuOption disabled style={styles.option}>
-              <Image
-                source={require('../img/logoVelmoSystem.png')}
-                style={styles.menuLogo}
-                resizeMode="contain"
-                accessibilityLabel="VELMO POS"
-              />
+              <Image source={require('../img/logoVelmoSystem.png')} style={styles.menuLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
               <Text style={styles.caption}>
                 <Icon glyph="mail" size={12} color={GREY} />
                 {"   User's Email :"}
@@ -123,24 +109,20 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
               </>
             ) : null}
             <View style={styles.line} />
-            <View
-              ref={items}
-              accessibilityRole="menu"
-              accessibilityLabel="Account menu"
-            >
-            <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
-              <Text style={styles.action}>
-                <Icon glyph="person" size={16} color="#3d3d3d" />
-                {'    Update Profile'}
-              </Text>
-            </MenuOption>
-            <View style={styles.line} />
-            <MenuOption onSelect={logout} accessibilityRole="menuitem" accessibilityLabel="Log Out" style={styles.option}>
-              <Text style={[styles.action, { color: GREY }]}>
-                <Icon glyph="log-out" size={16} color={GREY} />
-                {'    Log Out'}
-              </Text>
-            </MenuOption>
+            <View ref={items} accessibilityRole="menu" accessibilityLabel="Account menu">
+              <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
+                <Text style={styles.action}>
+                  <Icon glyph="person" size={16} color="#3d3d3d" />
+                  {'    Update Profile'}
+                </Text>
+              </MenuOption>
+              <View style={styles.line} />
+              <MenuOption onSelect={logout} accessibilityRole="menuitem" accessibilityLabel="Log Out" style={styles.option}>
+                <Text style={[styles.action, { color: GREY }]}>
+                  <Icon glyph="log-out" size={16} color={GREY} />
+                  {'    Log Out'}
+                </Text>
+              </MenuOption>
             </View>
           </MenuOptions>
         </Menu>

@@ -42,8 +42,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const mailsTo = async (email: string) =>
-  (await outboxMails(process.env.VELMO_TEST_DATA_DIR!)).filter((m) => m.to.toLowerCase().includes(email.toLowerCase()));
+const mailsTo = async (email: string) => (await outboxMails(process.env.VELMO_TEST_DATA_DIR!)).filter((m) => m.to.toLowerCase().includes(email.toLowerCase()));
 
 /** What the service says to a call, as text. */
 const serviceText = (route: string, body: object) =>

@@ -45,7 +45,6 @@ function isNetworkFailure(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === 'network';
 }
 
-
 export function startSplash(deps: SplashDeps): SplashFlow {
   const state: SplashState = { email: '', password: '', isAfterLogin: false, isValid: false };
   let validated = false;

@@ -39,10 +39,7 @@ export interface AvatarProps {
 export function Avatar({ text, size, textDivisor = 2.5 }: AvatarProps) {
   const t = text ?? '';
   return (
-    <View
-      style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: avatarColor(t) }]}
-      accessible={false}
-    >
+    <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: avatarColor(t) }]} accessible={false}>
       <Text style={[styles.text, { fontSize: Math.round(size / textDivisor) }]} numberOfLines={1}>
         {t}
       </Text>

@@ -46,13 +46,7 @@ export function ChoicePicker({ title, placeholder = title, choices, value, onCho
         {...dialogName(title)}
       >
         <View style={styles.backdrop}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss"
-            onPress={() => setOpen(false)}
-            style={StyleSheet.absoluteFill}
-            tabIndex={-1}
-          />
+          <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={() => setOpen(false)} style={StyleSheet.absoluteFill} tabIndex={-1} />
           <View style={styles.box} ref={box}>
             <Text style={styles.title} accessibilityRole="header">
               {title}

@@ -3,7 +3,6 @@
 import type { Implements } from '../platform/contract';
 import type { FocusToolsModule } from './focusTools.types';
 
-
 /** What holds the keyboard focus now, to give it back later. */
 export function focusedElement(): unknown {
   return null;

@@ -61,15 +61,5 @@ export interface IconProps {
 
 /** An icon by glyph name. Decorative: the control around it carries the label. */
 export function Icon({ glyph, size = 24, color = '#3d3d3d', style }: IconProps) {
-  return (
-    <Ionicons
-      name={GLYPHS[glyph]}
-      size={size}
-      color={color}
-      style={style}
-      accessible={false}
-      importantForAccessibility="no"
-      aria-hidden
-    />
-  );
+  return <Ionicons name={GLYPHS[glyph]} size={size} color={color} style={style} accessible={false} importantForAccessibility="no" aria-hidden />;
 }

@@ -105,7 +105,17 @@ export function ScanButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  scan: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginHorizontal: 20, marginTop: 14, padding: 10, borderWidth: 1, borderRadius: 4, borderColor: Palette.defaultColor },
+  scan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 20,
+    marginTop: 14,
+    padding: 10,
+    borderWidth: 1,
+    borderRadius: 4,
+    borderColor: Palette.defaultColor,
+  },
   scanText: { fontSize: 16, marginLeft: 10, color: Palette.defaultColor },
   cancelText: { color: '#3d3d3d' },
   text: { fontSize: 16, color: '#3d3d3d', textAlign: 'center', marginBottom: 16 },
