@@ -28,8 +28,8 @@ export function keyProblem(key: string): string | null {
   if (typeof key !== 'string' || key.length === 0) return 'A key must not be empty.';
   if (!isWellFormed(key)) return 'A key must not hold a lone surrogate (half of a character pair).';
   if (utf8Length(key) > MAX_KEY_BYTES) return `A key must be at most ${MAX_KEY_BYTES} bytes long.`;
-  // eslint-disable-next-line no-control-regex -- shows control characters as '?'
   if (FORBIDDEN.test(key))
+    // eslint-disable-next-line no-control-regex -- shows control characters as '?'
     return `The key "${key.replace(/[\u0000-\u001f\u007f]/g, '?')}" contains a character that is not allowed (. $ # [ ] / or a control character).`;
   return null;
 }
