@@ -10,6 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { CLOSE, MAX_KEY_BYTES, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_SUBSCRIPTIONS_PER_SOCKET, type Session } from '../../protocol';
 import { RawSocket, signUp, type Refusal } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+import { rawConnection } from './wsInternals';
 
 const MB = 1024 * 1024;
 
@@ -27,7 +28,7 @@ async function signedIn(s: SpawnedServer, me?: Session) {
 
 /** Stops reading from the socket, as a peer whose network stalled would. */
 function stopReading(ws: RawSocket) {
-  (ws.ws as unknown as { _socket: net.Socket })._socket.pause();
+  rawConnection(ws.ws).pause();
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<number> {
@@ -214,7 +215,7 @@ describe('before sign-in', () => {
     header[0] = 0x81;
     header[1] = 0x80 | 127;
     header.writeBigUInt64BE(2_000_000n, 2);
-    const socket = (stranger.ws as unknown as { _socket: net.Socket })._socket;
+    const socket = rawConnection(stranger.ws);
     socket.write(Buffer.concat([header, Buffer.alloc(1000, 0x20)]));
     const code = await Promise.race([closed, sleep(1000).then(() => 'still open')]);
     assert.equal(code, 1009);
@@ -251,7 +252,7 @@ test('the server pings, and drops a socket that stopped answering', async () => 
     while (pings < 2) await sleep(20);
     assert.equal(pinging.output().includes('error'), false);
     // a dropped socket's end is seen by the peer only once it reads again
-    (dead.ws as unknown as { _socket: net.Socket })._socket.resume();
+    rawConnection(dead.ws).resume();
     assert.equal((await Promise.race([dead.closed(), sleep(2000).then(() => 'open')])) !== 'open', true);
     assert.equal((await live.request({ t: 'ping' })).t, 'ok');
     live.close();
@@ -285,7 +286,7 @@ for (const compression of [false, true]) {
     // is garbage not yet collected
     assert.ok(peak < 190 * MB, `the server grew by up to ${Math.round(peak / MB)} MB`);
     // and it let the reader go: once it reads again it sees its socket closed
-    (reader.ws as unknown as { _socket: net.Socket })._socket.resume();
+    rawConnection(reader.ws).resume();
     assert.notEqual(await Promise.race([reader.closed(), sleep(5000).then(() => 'still open')]), 'still open');
     // the server let it go: its subscription no longer costs anything
     const probe = await signedIn(s, me);

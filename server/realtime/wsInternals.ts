@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 // Everything this server reads or sets inside the socket library, where it
@@ -6,7 +7,7 @@ import type { WebSocket } from 'ws';
 // function does nothing (or answers "busy") when a field is not there.
 
 interface Internals {
-  _socket?: { write(b: Buffer): boolean } | null;
+  _socket?: Socket | null;
   _sender?: { _state?: unknown; _queue?: unknown[] } | null;
   _receiver?: { _maxPayload?: unknown; _state?: unknown; _fragmented?: unknown } | null;
   _extensions?: Record<string, { _maxPayload?: unknown; cleanup?: () => void }>;
@@ -57,4 +58,14 @@ export function writeFrame(ws: WebSocket, frame: Buffer): boolean {
   if (!socket || !senderIdle(ws)) return false;
   socket.write(frame);
   return true;
+}
+
+/**
+ * The TCP connection under a socket (of a server or of a client of this
+ * library), for tests that pause or resume reading or count its bytes.
+ */
+export function rawConnection(ws: WebSocket): Socket {
+  const socket = internals(ws)._socket;
+  if (!socket) throw new Error('this socket has no connection under it (not open yet, or the library changed)');
+  return socket;
 }

@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 
 import { decodeServerFrame, type ClientMessage, type ErrorBody, type ServerMessage, type Session } from '../../protocol';
+import { rawConnection } from '../realtime/wsInternals';
 import type { SpawnedServer } from './spawnServer';
 
 /**
@@ -136,7 +137,7 @@ export class RawSocket {
 
   /** Bytes of the connection itself, frames as they went over the wire (compressed or not). */
   get wire(): { read: number; written: number } {
-    const socket = (this.ws as unknown as { _socket: { bytesRead: number; bytesWritten: number } })._socket;
+    const socket = rawConnection(this.ws);
     return { read: socket.bytesRead, written: socket.bytesWritten };
   }
 }
