@@ -42,3 +42,16 @@ jest.mock('expo-media-library', () => {
 // NetInfo has no native half under Jest; its own mock reports a connected phone.
 // Tests of connectivity mock it themselves.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The device's preferences (the language chosen) are kept in memory for the test
+// file; the device itself speaks English unless a test says otherwise.
+jest.mock('../src/platform/devicePrefs', () => {
+  const prefs = new Map();
+  return {
+    readPref: async (key) => prefs.get(key) ?? null,
+    writePref: async (key, value) => {
+      prefs.set(key, value);
+    },
+    deviceLanguages: () => ['en-US'],
+  };
+});

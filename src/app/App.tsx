@@ -4,6 +4,7 @@ import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/alert';
 import { SessionEnded } from '../shell/SessionEnded';
 import { Root } from './routes';
@@ -12,6 +13,9 @@ import { Root } from './routes';
 // and the navigation state is never persisted.
 export const NON_SERIALIZABLE_WARNING = 'Non-serializable values were found in the navigation state';
 LogBox.ignoreLogs([NON_SERIALIZABLE_WARNING]);
+
+// the language chosen on this device, before the first texts are read where possible
+void restoreLanguage();
 
 const navigation = createNavigationContainerRef<ParamListBase>();
 

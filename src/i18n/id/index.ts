@@ -1,0 +1,17 @@
+// Bahasa Indonesia, written for shop people rather than word for word.
+import type { Catalogue } from '../types';
+import { common } from './common';
+import { errors } from './errors';
+import { dates } from './dates';
+import { shell } from './shell';
+import { ui } from './ui';
+import { lists } from './lists';
+import { catalogue } from './catalogue';
+import { contacts } from './contacts';
+import { sales } from './sales';
+import { account } from './account';
+import { dashboard } from './dashboard';
+import { reports } from './reports';
+import { platform } from './platform';
+
+export const id: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform };
