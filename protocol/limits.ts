@@ -6,7 +6,8 @@ export const MAX_WRITE_BYTES = 1024 * 1024;
 /**
  * What one write may store: each leaf is kept with its whole path, so a value
  * whose leaves sit deep below long keys stores far more than its JSON. Room
- * for a 10 000-row import within MAX_WRITE_BYTES (some 2.8 times its JSON).
+ * for a 10 000-row import within MAX_WRITE_BYTES, which stores several times
+ * its JSON (docs/benchmarks.md).
  */
 export const MAX_STORED_BYTES = 4 * MAX_WRITE_BYTES;
 /** The longest path a value may be stored at, its keys and slashes in UTF-8: room for two keys of MAX_KEY_BYTES. */

@@ -6,9 +6,9 @@
 import { performance } from 'node:perf_hooks';
 
 import { newPushKey } from '../../protocol';
-import { RawSocket, signUp, type Request } from '../testing/client';
+import type { Request } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
-import { summary, withLimit } from './measure';
+import { summary, withLimit, writersOfOneAccount } from './measure';
 
 export const HOT_WRITERS = 50;
 export const HOT_WRITES_PER_WRITER = 60;
@@ -16,21 +16,9 @@ const CHECKOUTS = 400;
 const WARM_UP = 30;
 const LIMIT_MS = 60_000;
 
-async function writers(instances: SpawnedServer[], n: number) {
-  const me = await signUp(instances[0]);
-  const sockets = await Promise.all(
-    Array.from({ length: n }, async (_, i) => {
-      const ws = await RawSocket.open(instances[i % instances.length]);
-      await ws.auth(me.token);
-      return ws;
-    }),
-  );
-  return { me, sockets };
-}
-
 /** Writes per second to one path: `set`s of a value, or `increment`s of it; the increments' sum is checked. */
 export async function hotPath(instances: SpawnedServer[], kind: 'set' | 'increment'): Promise<number> {
-  const { me, sockets } = await writers(instances, HOT_WRITERS);
+  const { me, sockets } = await writersOfOneAccount(instances, HOT_WRITERS);
   const path = `${me.uid}/Item/hot/stock`;
   const t0 = performance.now();
   await withLimit(
@@ -69,7 +57,7 @@ const settlement = (i: number) => ({
 
 /** Send-to-ack times of a checkout, one after the other: its update of four paths, or the one set of its settlement. */
 export async function checkoutLatency(instance: SpawnedServer, kind: 'update' | 'set'): Promise<number[]> {
-  const { me, sockets } = await writers([instance], 1);
+  const { me, sockets } = await writersOfOneAccount([instance], 1);
   const ws = sockets[0];
   const u = me.uid;
   const samples: number[] = [];

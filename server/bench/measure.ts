@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { newPushKey } from '../../protocol';
-import { RawSocket } from '../testing/client';
+import { RawSocket, signUp } from '../testing/client';
 import type { SpawnedServer } from '../testing/spawnServer';
 
 const WARM_UP = 20;
@@ -24,6 +24,13 @@ export function summary(samples: number[]) {
 
 export function withLimit<T>(p: Promise<T>, what: string, limitMs: number): Promise<T> {
   return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what} took longer than ${limitMs} ms`)), limitMs).unref())]);
+}
+
+/** A new account and `n` sockets signed in to it, spread over the instances in turn. */
+export async function writersOfOneAccount(instances: SpawnedServer[], n: number) {
+  const me = await signUp(instances[0]);
+  const sockets = await Promise.all(Array.from({ length: n }, (_, i) => RawSocket.signedIn(instances[i % instances.length], me.token)));
+  return { me, sockets };
 }
 
 /** Round trips of a change-sized message through a bare ws server on loopback. */

@@ -11,11 +11,11 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { newPushKey } from '../../protocol';
-import { RawSocket, signUp } from '../testing/client';
+import { signUp } from '../testing/client';
 import { startPgCluster } from '../testing/pgCluster';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 import { atomicFigures, printAtomic, type AtomicFigures } from './atomic';
-import { bareEcho, eventLatency, summary, withLimit as within } from './measure';
+import { bareEcho, eventLatency, summary, withLimit as within, writersOfOneAccount } from './measure';
 
 const WRITERS = 50;
 const WRITES_PER_WRITER = 60;
@@ -50,14 +50,7 @@ function rawSqlite(): number {
 
 /** 50 sockets, spread over the instances, each writing one record after the other and waiting for each ack. */
 async function throughput(instances: SpawnedServer[]): Promise<number> {
-  const me = await signUp(instances[0]);
-  const writers = await Promise.all(
-    Array.from({ length: WRITERS }, async (_, i) => {
-      const ws = await RawSocket.open(instances[i % instances.length]);
-      await ws.auth(me.token);
-      return ws;
-    }),
-  );
+  const { me, sockets: writers } = await writersOfOneAccount(instances, WRITERS);
   const t0 = performance.now();
   await withLimit(
     Promise.all(

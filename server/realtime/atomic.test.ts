@@ -3,34 +3,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Json, ServerMessage } from '../../protocol';
 import { RawSocket, signUp } from '../testing/client';
-import { startPgCluster, type PgCluster } from '../testing/pgCluster';
+import { pgServersForTests } from '../testing/pgServers';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
 
-let cluster: PgCluster;
-const started: SpawnedServer[] = [];
-before(async () => {
-  cluster = await startPgCluster();
-});
-after(async () => {
-  for (const s of started) await s.stop();
-  await cluster.stop();
-});
-
-async function start(env: Record<string, string> = {}): Promise<SpawnedServer> {
-  const s = await spawnServer({ env });
-  started.push(s);
-  return s;
-}
-
-async function signedIn(s: SpawnedServer, token: string): Promise<RawSocket> {
-  const ws = await RawSocket.open(s);
-  await ws.auth(token);
-  return ws;
-}
+const pg = pgServersForTests();
 
 const value = async (ws: RawSocket, path: string): Promise<Json> => {
   const r = await ws.request({ t: 'get', path });
@@ -40,7 +20,7 @@ const value = async (ws: RawSocket, path: string): Promise<Json> => {
 
 const engines: [string, () => Promise<Record<string, string>>][] = [
   ['SQLite', async () => ({})],
-  ['PostgreSQL', async () => ({ VELMO_DATABASE_URL: await cluster.newDatabase() })],
+  ['PostgreSQL', async () => ({ VELMO_DATABASE_URL: await pg.cluster.newDatabase() })],
 ];
 
 const MAX = Number.MAX_VALUE;
@@ -68,12 +48,12 @@ for (const [engine, envOf] of engines) {
   describe(`atomic changes on ${engine}`, () => {
     let s: SpawnedServer;
     before(async () => {
-      s = await start(await envOf());
+      s = await pg.start(await envOf());
     });
 
     test('increment: a table of stored values and deltas', async () => {
       const me = await signUp(s);
-      const ws = await signedIn(s, me.token);
+      const ws = await RawSocket.signedIn(s, me.token);
       for (const [i, [what, stored, delta, expected, where]] of incrementCases.entries()) {
         const path = `${me.uid}/n${i}/v`;
         const storedAt = where === 'above' ? `${me.uid}/n${i}` : path;
@@ -94,7 +74,7 @@ for (const [engine, envOf] of engines) {
 
     test('the wire refuses a delta that is no finite number, and paths of one update that overlap', async () => {
       const me = await signUp(s);
-      const ws = await signedIn(s, me.token);
+      const ws = await RawSocket.signedIn(s, me.token);
       const raw = async (m: object) => {
         ws.send(JSON.stringify({ ...m, rid: 900 }));
         const r = await ws.next((x) => x.t === 'err' && x.rid === 900);
@@ -128,8 +108,8 @@ for (const [engine, envOf] of engines) {
     test('an update applies all its paths in one commit, each subscriber hears it once; one refused path applies none', async () => {
       const me = await signUp(s);
       const u = me.uid;
-      const ws = await signedIn(s, me.token);
-      const watch = await signedIn(s, me.token);
+      const ws = await RawSocket.signedIn(s, me.token);
+      const watch = await RawSocket.signedIn(s, me.token);
       await ws.request({ t: 'set', path: `${u}/Item/i1`, value: { name: 'Tea', stock: 10 } });
       await ws.request({ t: 'set', path: `${u}/Item/i2`, value: { name: 'Cake', stock: 'many' } });
       await watch.subscribe(1, u); // above every path
@@ -192,8 +172,8 @@ for (const [engine, envOf] of engines) {
     test('a re-sent increment or update (same write id) applies once', async () => {
       const me = await signUp(s);
       const u = me.uid;
-      const ws = await signedIn(s, me.token);
-      const watch = await signedIn(s, me.token);
+      const ws = await RawSocket.signedIn(s, me.token);
+      const watch = await RawSocket.signedIn(s, me.token);
       await watch.subscribe(1, `${u}/c`);
       const from = watch.messages.length;
       for (let i = 0; i < 3; i++) {
@@ -219,12 +199,12 @@ for (const [engine, envOf] of engines) {
 
 describe('increments through two PostgreSQL instances', () => {
   test('2 instances × 20 clients incrementing one path lose none', async () => {
-    const url = await cluster.newDatabase();
-    const [a, b] = await Promise.all([start({ VELMO_DATABASE_URL: url }), start({ VELMO_DATABASE_URL: url })]);
+    const url = await pg.cluster.newDatabase();
+    const [a, b] = await Promise.all([pg.start({ VELMO_DATABASE_URL: url }), pg.start({ VELMO_DATABASE_URL: url })]);
     const me = await signUp(a);
     const path = `${me.uid}/Item/hot/stock`;
-    const clients = await Promise.all(Array.from({ length: 40 }, (_, i) => signedIn(i % 2 ? b : a, me.token)));
-    const watch = await signedIn(b, me.token);
+    const clients = await Promise.all(Array.from({ length: 40 }, (_, i) => RawSocket.signedIn(i % 2 ? b : a, me.token)));
+    const watch = await RawSocket.signedIn(b, me.token);
     await watch.subscribe(1, path);
     const perClient = 25;
     await Promise.all(
@@ -238,7 +218,7 @@ describe('increments through two PostgreSQL instances', () => {
     );
     // per client: 13 × 3 − 12 × 1 = 27
     const expected = 40 * 27;
-    const check = await signedIn(a, me.token);
+    const check = await RawSocket.signedIn(a, me.token);
     assert.equal(await value(check, path), expected);
     const last = () => {
       const ev = watch.eventsOf(1).filter((m): m is Extract<ServerMessage, { t: 'chg' | 'chgs' }> => m.t === 'chg' || m.t === 'chgs');
@@ -258,7 +238,7 @@ describe('increments through two PostgreSQL instances', () => {
       ],
     });
     assert.equal(up.t, 'ok');
-    const item = await signedIn(b, me.token);
+    const item = await RawSocket.signedIn(b, me.token);
     await item.subscribe(2, `${me.uid}/Item`);
     const m = await watch.next((x) => x.t === 'chgs' && watch.messages.indexOf(x) >= from);
     assert.deepEqual(m, { t: 'chgs', sid: 1, changes: [{ path: '', value: expected - 5 }] });
@@ -277,7 +257,7 @@ describe('a kill in the middle of a burst of checkouts', () => {
         const first = await spawnServer({ dataDir, env });
         const me = await signUp(first);
         const u = me.uid;
-        const ws = await signedIn(first, me.token);
+        const ws = await RawSocket.signedIn(first, me.token);
         const ITEMS = 20;
         const START = 100_000;
         await ws.request({
@@ -309,8 +289,8 @@ describe('a kill in the middle of a burst of checkouts', () => {
         assert.ok(ackedNow.length < total, `${ackedNow.length} acknowledged before the kill`);
 
         const second = await spawnServer({ dataDir, env });
-        started.push(second);
-        const again = await signedIn(second, me.token);
+        pg.keep(second);
+        const again = await RawSocket.signedIn(second, me.token);
         const settled = async () => ((await value(again, `${u}/Checkout`)) ?? {}) as Record<string, { n: number; qty: number }>;
         const items = async () => (await value(again, `${u}/Item`)) as Record<string, { stock: number }>;
         const consistent = async () => {

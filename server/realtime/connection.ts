@@ -96,8 +96,8 @@ export class DbConnection implements SocketContext {
       return;
     }
     this.alive = false;
-    // a socket between messages lets go of its zlib streams (some 100 KiB, a
-    // browser's inflate window alone is 32 KiB): no context is kept between
+    // a socket between messages lets go of its zlib streams (a browser's
+    // inflate window alone is 32 KiB): no context is kept between
     // messages, so the next one just opens new ones
     releaseIdleZlib(this.ws);
     try {

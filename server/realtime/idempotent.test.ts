@@ -7,13 +7,7 @@ import { test } from 'node:test';
 import type { Json, ServerMessage } from '../../protocol';
 import { SqliteStorage } from '../storage/sqlite';
 import { RawSocket, signUp } from '../testing/client';
-import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
-
-async function signedIn(s: SpawnedServer, token: string): Promise<RawSocket> {
-  const ws = await RawSocket.open(s);
-  await ws.auth(token);
-  return ws;
-}
+import { spawnServer } from '../testing/spawnServer';
 
 async function answer(ws: RawSocket, path: string, value: Json, wid?: unknown): Promise<ServerMessage> {
   return ws.request({ t: 'set', path, value, ...(wid === undefined ? {} : { wid }) } as never);
@@ -27,8 +21,8 @@ test('a re-sent write is acknowledged without being applied again, also after a 
   try {
     const me = await signUp(first);
     const other = await signUp(first);
-    const till = await signedIn(first, me.token);
-    const office = await signedIn(first, me.token);
+    const till = await RawSocket.signedIn(first, me.token);
+    const office = await RawSocket.signedIn(first, me.token);
     const p = `${me.uid}/Sale/s1`;
 
     await office.subscribe(1, `${me.uid}/Sale`);
@@ -43,7 +37,7 @@ test('a re-sent write is acknowledged without being applied again, also after a 
     assert.deepEqual(((await office.request({ t: 'get', path: p })) as { value: Json }).value, { total: 2 });
 
     // ids are per account: another account's write with the same id is applied
-    const theirs = await signedIn(first, other.token);
+    const theirs = await RawSocket.signedIn(first, other.token);
     assert.equal((await answer(theirs, `${other.uid}/Sale/s1`, { total: 9 }, 'A')).t, 'ok');
     assert.deepEqual(((await theirs.request({ t: 'get', path: `${other.uid}/Sale/s1` })) as { value: Json }).value, { total: 9 });
 
@@ -59,7 +53,7 @@ test('a re-sent write is acknowledged without being applied again, also after a 
 
     const second = await spawnServer({ dataDir });
     try {
-      const again = await signedIn(second, me.token);
+      const again = await RawSocket.signedIn(second, me.token);
       await again.subscribe(1, `${me.uid}/Sale`);
       const mark = again.messages.length;
       for (const wid of ['A', 'B']) assert.equal((await answer(again, p, { total: 1 }, wid)).t, 'ok');
@@ -80,7 +74,7 @@ test('a malformed write id is refused and nothing is written', async () => {
   const s = await spawnServer();
   try {
     const me = await signUp(s);
-    const ws = await signedIn(s, me.token);
+    const ws = await RawSocket.signedIn(s, me.token);
     const p = `${me.uid}/x`;
     for (const [label, wid] of [
       ['empty', ''],

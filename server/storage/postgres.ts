@@ -349,7 +349,7 @@ export class PostgresStorage implements Storage {
     const [from, to] = below(uid);
     return this.transaction(async (c) => {
       // after the account's group commits under way, as velmo_commit takes the same lock
-      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [uid]);
+      await c.query('SELECT velmo_lock_accounts(ARRAY[$1::text])', [uid]);
       const files = await c.query('DELETE FROM files WHERE path >= $1 AND path < $2 RETURNING disk_name', [from, to]);
       await c.query('DELETE FROM tree WHERE path = $1 OR (path >= $2 AND path < $3)', [uid, from, to]);
       await c.query('DELETE FROM applied_writes WHERE uid = $1', [uid]);

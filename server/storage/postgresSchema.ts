@@ -341,4 +341,150 @@ export const MIGRATIONS: string[] = [
   END
   $fn$;
   `,
+  `
+  -- The accounts' locks and the write ids already applied, each in one
+  -- function: velmo_commit, the tombstone checks and deletion call them.
+
+  -- Takes the lock of each account named, in one order (by key), so that two
+  -- transactions taking several never wait on each other in a circle.
+  CREATE FUNCTION velmo_lock_accounts(uids text[]) RETURNS void LANGUAGE plpgsql AS $fn$
+  DECLARE
+    k bigint;
+  BEGIN
+    FOR k IN SELECT DISTINCT hashtextextended(u, 0) AS h FROM unnest(uids) AS u ORDER BY h LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+  END
+  $fn$;
+
+  -- False when the account has sent this write id before (its write is not
+  -- applied again); otherwise the id is remembered. A write without one is new.
+  CREATE FUNCTION velmo_new_write(owner text, write_id text, now_ms bigint) RETURNS boolean LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF write_id IS NULL THEN
+      RETURN true;
+    END IF;
+    INSERT INTO applied_writes (uid, wid, at) VALUES (owner, write_id, now_ms) ON CONFLICT DO NOTHING;
+    RETURN FOUND;
+  END
+  $fn$;
+
+  CREATE OR REPLACE FUNCTION velmo_owner_live(owner text) RETURNS void LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM velmo_lock_accounts(ARRAY[owner]);
+    IF EXISTS (SELECT 1 FROM deleted_accounts WHERE uid = owner) THEN
+      RAISE EXCEPTION 'the account % is deleted', owner USING ERRCODE = '${ACCOUNT_GONE}';
+    END IF;
+  END
+  $fn$;
+  CREATE OR REPLACE FUNCTION velmo_tree_owner_live() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  DECLARE
+    owners text[];
+  BEGIN
+    owners := ARRAY(SELECT DISTINCT split_part(path, '/', 1) FROM added);
+    PERFORM velmo_lock_accounts(owners);
+    PERFORM velmo_owner_live(o) FROM unnest(owners) AS o;
+    RETURN NULL;
+  END
+  $fn$;
+
+  -- velmo_commit as before, through the two above
+  CREATE OR REPLACE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS json LANGUAGE plpgsql AS $fn$
+  DECLARE
+    w json;
+    o json;
+    wpath text;
+    n integer := 0;
+    places integer[] := '{}';
+    outcomes json[] := '{}';
+    log_paths text[] := '{}';
+    log_values text[] := '{}';
+    log_more text[] := '{}';
+    log_wids text[] := '{}';
+    part_paths text[];
+    part_values text[];
+    results json[];
+    a float8;
+    d float8;
+    total float8;
+    head bigint;
+  BEGIN
+    -- one account's writes from several instances apply one after the other
+    PERFORM velmo_lock_accounts(ARRAY(SELECT e.value->>'u' FROM json_array_elements(batch) AS e));
+    FOR w IN SELECT e.value FROM json_array_elements(batch) AS e LOOP
+      IF NOT velmo_new_write(w->>'u', w->>'w', now_ms) THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      part_paths := '{}';
+      part_values := '{}';
+      results := '{}';
+      IF w->'o' IS NULL THEN
+        wpath := w->>'p';
+        IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(w->'a')), json_typeof(w->'v') = 'null', w->'r') THEN
+          part_paths := ARRAY[wpath];
+          part_values := ARRAY[(w->'v')::text];
+        END IF;
+      ELSE
+        FOR o IN SELECT e.value FROM json_array_elements(w->'o') AS e LOOP
+          wpath := o->>'p';
+          IF o->'d' IS NULL THEN
+            IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(o->'a')), json_typeof(o->'v') = 'null', o->'r') THEN
+              part_paths := part_paths || wpath;
+              part_values := part_values || (o->'v')::text;
+              results := results || 'true'::json;
+            ELSE
+              results := results || 'false'::json;
+            END IF;
+          ELSE
+            a := velmo_number(wpath);
+            d := (o->>'d')::float8;
+            IF abs(a) < 1e307 AND abs(d) < 1e307 THEN
+              total := a + d;
+            ELSE
+              BEGIN
+                total := a + d;
+              EXCEPTION WHEN numeric_value_out_of_range THEN
+                RAISE EXCEPTION USING ERRCODE = 'VL001',
+                  MESSAGE = format('Adding %s to "%s" would leave a number too large to store.', o->>'d', wpath);
+              END;
+            END IF;
+            -- nothing is below a number; a leaf above becomes the object holding it
+            DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(o->'a')));
+            INSERT INTO tree (path, value) VALUES (wpath, total::text);
+            part_paths := part_paths || wpath;
+            part_values := part_values || total::text;
+            results := results || to_json(total);
+          END IF;
+        END LOOP;
+      END IF;
+      IF coalesce(array_length(part_paths, 1), 0) = 0 THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      n := n + 1;
+      places := places || n;
+      outcomes := outcomes || to_json(results);
+      log_paths := log_paths || part_paths[1];
+      log_values := log_values || part_values[1];
+      log_wids := log_wids || CASE WHEN w->'o' IS NULL THEN NULL ELSE w->>'w' END;
+      log_more := log_more || CASE WHEN array_length(part_paths, 1) = 1 THEN NULL ELSE
+        '[' || (SELECT string_agg('[' || to_json(p)::text || ',' || v || ']', ',' ORDER BY i)
+                  FROM unnest(part_paths[2:], part_values[2:]) WITH ORDINALITY AS t(p, v, i)) || ']' END;
+    END LOOP;
+    IF n = 0 THEN
+      RETURN to_json(ARRAY(SELECT 0 FROM unnest(places)));
+    END IF;
+    UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
+    INSERT INTO change_log (seq, path, value, more, wid, at)
+      SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
+    -- only the number: readers take the changes from the log
+    PERFORM pg_notify('${CHANGES_CHANNEL}', head::text);
+    RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)
+              FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
+  END
+  $fn$;
+  `,
 ];

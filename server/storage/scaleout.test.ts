@@ -1,35 +1,16 @@
 // Several instances on one PostgreSQL database.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import pg from 'pg';
 
 import type { Json, ServerMessage } from '../../protocol';
 import { burstKey, killMidBurst } from '../testing/burst';
 import { call, RawSocket, signUp } from '../testing/client';
-import { startPgCluster, type PgCluster } from '../testing/pgCluster';
-import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
+import { pgServersForTests } from '../testing/pgServers';
+import type { SpawnedServer } from '../testing/spawnServer';
 
-let cluster: PgCluster;
-const started: SpawnedServer[] = [];
-before(async () => {
-  cluster = await startPgCluster();
-});
-after(async () => {
-  for (const s of started) await s.stop();
-  await cluster.stop();
-});
-
-async function instance(url: string): Promise<SpawnedServer> {
-  const s = await spawnServer({ env: { VELMO_DATABASE_URL: url } });
-  started.push(s);
-  return s;
-}
-
-async function signedIn(s: SpawnedServer, token: string): Promise<RawSocket> {
-  const ws = await RawSocket.open(s);
-  await ws.auth(token);
-  return ws;
-}
+const servers = pgServersForTests();
+const instance = (url: string): Promise<SpawnedServer> => servers.start({ VELMO_DATABASE_URL: url });
 
 async function until(ok: () => boolean, what: string, ms = 10_000) {
   const end = Date.now() + ms;
@@ -58,14 +39,19 @@ describe('two instances on one database', () => {
   let a: SpawnedServer;
   let b: SpawnedServer;
   before(async () => {
-    url = await cluster.newDatabase();
+    url = await servers.cluster.newDatabase();
     [a, b] = await Promise.all([instance(url), instance(url)]);
   });
 
   test('subscribers on both see the writes made through either, in one commit order, exactly once', async () => {
     const me = await signUp(a);
     const coll = `${me.uid}/Sale`;
-    const [watchA, watchB, writeA, writeB] = await Promise.all([signedIn(a, me.token), signedIn(b, me.token), signedIn(a, me.token), signedIn(b, me.token)]);
+    const [watchA, watchB, writeA, writeB] = await Promise.all([
+      RawSocket.signedIn(a, me.token),
+      RawSocket.signedIn(b, me.token),
+      RawSocket.signedIn(a, me.token),
+      RawSocket.signedIn(b, me.token),
+    ]);
     await watchA.subscribe(1, coll);
     await watchB.subscribe(1, coll);
     const n = 150;
@@ -90,8 +76,8 @@ describe('two instances on one database', () => {
   test('a subscription made during a burst through the other instance ends with the stored value', async () => {
     const me = await signUp(a);
     const coll = `${me.uid}/Contact`;
-    const writer = await signedIn(b, me.token);
-    const watchers = await Promise.all(Array.from({ length: 8 }, () => signedIn(a, me.token)));
+    const writer = await RawSocket.signedIn(b, me.token);
+    const watchers = await Promise.all(Array.from({ length: 8 }, () => RawSocket.signedIn(a, me.token)));
     const writing = burst(writer, coll, 'c', 400);
     // subscriptions at the collection and at one record, made while the writes land
     for (const [i, w] of watchers.entries()) {
@@ -120,12 +106,12 @@ describe('two instances on one database', () => {
   test('an instance whose notices were cut catches up from the change log', async () => {
     const me = await signUp(b);
     const coll = `${me.uid}/Item`;
-    const watch = await signedIn(a, me.token);
-    const writer = await signedIn(b, me.token);
+    const watch = await RawSocket.signedIn(a, me.token);
+    const writer = await RawSocket.signedIn(b, me.token);
     await watch.subscribe(1, coll);
     await burst(writer, coll, 'x', 20);
     // every instance's listening connection is cut while writes go on
-    const cut = await cluster.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmo-listen' AND datname = $1", [
+    const cut = await servers.cluster.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'velmo-listen' AND datname = $1", [
       new URL(url).pathname.slice(1),
     ]);
     assert.equal(cut.rows.length, 2, 'both instances were listening');
@@ -142,7 +128,7 @@ describe('two instances on one database', () => {
 
   test('an ended session ends its sockets on the other instance; a file uploaded through one is served by the other', async () => {
     const me = await signUp(a);
-    const onB = await signedIn(b, me.token);
+    const onB = await RawSocket.signedIn(b, me.token);
     await onB.subscribe(1, `${me.uid}/Item`);
     const bytes = Buffer.from([137, 80, 78, 71, 0, 1, 2]);
     const up = await fetch(`${a.baseUrl}/v1/files/${me.uid}/Logo/logo`, {
@@ -165,7 +151,7 @@ describe('two instances on one database', () => {
 
   test('a deletion through one instance holds on the other: writes and uploads in flight there leave nothing behind', async () => {
     const me = await signUp(a);
-    const ws = await signedIn(b, me.token);
+    const ws = await RawSocket.signedIn(b, me.token);
     const upload = (n: number) =>
       fetch(`${b.baseUrl}/v1/files/${me.uid}/Pic/p${n % 3}`, {
         method: 'PUT',
@@ -215,17 +201,17 @@ describe('two instances on one database', () => {
 });
 
 test('an instance killed in a burst of writes loses no acknowledged write; a restarted one serves on', async () => {
-  const url = await cluster.newDatabase();
+  const url = await servers.cluster.newDatabase();
   const first = await instance(url);
   const other = await instance(url);
   const me = await signUp(first);
-  const ws = await signedIn(first, me.token);
-  const watch = await signedIn(other, me.token);
+  const ws = await RawSocket.signedIn(first, me.token);
+  const watch = await RawSocket.signedIn(other, me.token);
   await watch.subscribe(1, `${me.uid}/Burst`);
   const ackedNow = [...(await killMidBurst(ws, first, `${me.uid}/Burst`, (i) => ({ n: i })))];
 
   const second = await instance(url);
-  const again = await signedIn(second, me.token);
+  const again = await RawSocket.signedIn(second, me.token);
   const stored = ((await again.request({ t: 'get', path: `${me.uid}/Burst` })) as unknown as { value: Record<string, { n: number }> | null }).value ?? {};
   const missing = ackedNow.filter((i) => stored[burstKey(i)]?.n !== i);
   assert.deepEqual(missing, [], 'acknowledged writes lost');
@@ -236,22 +222,22 @@ test('an instance killed in a burst of writes loses no acknowledged write; a res
 
   // the restarted instance's subscribers hear of writes made elsewhere
   await again.subscribe(2, `${me.uid}/After`);
-  const w = await signedIn(other, me.token);
+  const w = await RawSocket.signedIn(other, me.token);
   assert.equal((await w.request({ t: 'set', path: `${me.uid}/After/k`, value: 1 })).t, 'ok');
   await again.next((m) => m.t === 'chg' && m.sid === 2 && m.path === 'k');
   for (const s of [ws, watch, again, w]) s.close();
 });
 
 test('after the database restarts, both instances connect again and every subscriber gets the later writes', async () => {
-  const url = await cluster.newDatabase();
+  const url = await servers.cluster.newDatabase();
   const [a, b] = await Promise.all([instance(url), instance(url)]);
   const me = await signUp(a);
-  const watch = await signedIn(a, me.token);
+  const watch = await RawSocket.signedIn(a, me.token);
   await watch.subscribe(1, `${me.uid}/Item`);
-  const writer = await signedIn(b, me.token);
+  const writer = await RawSocket.signedIn(b, me.token);
   await burst(writer, `${me.uid}/Item`, 'before', 5);
   await until(() => chgs(watch, 1).length === 5, 'the first writes');
-  await cluster.restart();
+  await servers.cluster.restart();
   // the first requests after the restart may meet connections the restart cut; a client sends them again
   const end = Date.now() + 15_000;
   for (let i = 0; i < 5; i++) {
@@ -273,10 +259,9 @@ test('after the database restarts, both instances connect again and every subscr
 });
 
 test('sign-in failures and reset mails are counted by all instances together, also when sent to both at once', async () => {
-  const url = await cluster.newDatabase();
+  const url = await servers.cluster.newDatabase();
   const env = { VELMO_DATABASE_URL: url, VELMO_SIGNIN_MAX_FAILURES: '3', VELMO_SIGNIN_LOCK_SECONDS: '1' };
-  const [a, b] = await Promise.all([spawnServer({ env }), spawnServer({ env })]);
-  started.push(a, b);
+  const [a, b] = await Promise.all([servers.start(env), servers.start(env)]);
   const me = await signUp(a);
   const status = (s: SpawnedServer, password: string) => call(s, '/v1/accounts/signIn', { email: me.email, password }).then((r) => r.status);
   // one after the other, alternating: the third failure locks the account on both
@@ -299,12 +284,15 @@ test('a database URL that is wrong or unreachable stops the start with a message
     ['mysql://x@127.0.0.1/velmo', /VELMO_DATABASE_URL must start with postgres:\/\//],
     ['not a url', /VELMO_DATABASE_URL must be a URL/],
     // a port nobody listens on
-    [`postgres://velmo:secret@127.0.0.1:${cluster.port + 1}/velmo`, /postgres:\/\/velmo:\*\*\*@127\.0\.0\.1:\d+\/velmo \(VELMO_DATABASE_URL\) cannot be used/],
-    [`postgres://velmo@127.0.0.1:${cluster.port}/no_such_db`, /no_such_db \(VELMO_DATABASE_URL\) cannot be used: database "no_such_db" does not exist/],
+    [
+      `postgres://velmo:secret@127.0.0.1:${servers.cluster.port + 1}/velmo`,
+      /postgres:\/\/velmo:\*\*\*@127\.0\.0\.1:\d+\/velmo \(VELMO_DATABASE_URL\) cannot be used/,
+    ],
+    [`postgres://velmo@127.0.0.1:${servers.cluster.port}/no_such_db`, /no_such_db \(VELMO_DATABASE_URL\) cannot be used: database "no_such_db" does not exist/],
   ];
   for (const [u, message] of cases) {
-    const err = await spawnServer({ env: { VELMO_DATABASE_URL: u } }).then(
-      (s) => (started.push(s), null),
+    const err = await servers.start({ VELMO_DATABASE_URL: u }).then(
+      () => null,
       (e: Error) => e.message,
     );
     assert.ok(err, `${u} started`);

@@ -85,6 +85,13 @@ export class RawSocket {
     return new RawSocket(ws, version);
   }
 
+  /** A socket of `s` signed in with `token`. */
+  static async signedIn(s: Pick<SpawnedServer, 'port' | 'apiKey'>, token: string): Promise<RawSocket> {
+    const ws = await RawSocket.open(s);
+    await ws.auth(token);
+    return ws;
+  }
+
   send(m: ClientMessage | string): void {
     this.ws.send(typeof m === 'string' ? m : JSON.stringify(m));
   }

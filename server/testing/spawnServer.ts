@@ -46,7 +46,7 @@ export async function spawnServer(
       VELMO_HOST: '127.0.0.1',
       VELMO_DATA_DIR: dataDir,
       VELMO_API_KEY: apiKey,
-      // hashing at full cost makes every sign-up of a test take a third of a second
+      // hashing at full cost is slow by design, and every test signs up
       VELMO_SCRYPT_LOG_N: '14',
       // every test client is 127.0.0.1: the per-client limits are tested with their own settings
       VELMO_SIGNUPS_PER_CLIENT: '100000',
