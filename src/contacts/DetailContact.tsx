@@ -1,7 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
+import { shownType } from './contactTypes';
 import { TopBar } from '../shell/TopBar';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';
@@ -15,11 +17,12 @@ const shown = (v: string) => (v === '' ? '---' : v);
 export default function DetailContact() {
   const params = useRouteParams('DetailContact');
   const navigation = useAppNavigation();
+  const t = useT();
   const name = text(params.contact_name);
   const rows: [string, string][] = [
-    ['Address    :', text(params.contact_address)],
-    ['Email         :', text(params.contact_email)],
-    ['Telphone  :', text(params.contact_telp)],
+    [t('contacts.detail.address'), text(params.contact_address)],
+    [t('contacts.detail.email'), text(params.contact_email)],
+    [t('contacts.detail.telp'), text(params.contact_telp)],
   ];
   return (
     <View style={styles.screen}>
@@ -28,7 +31,7 @@ export default function DetailContact() {
         <View style={styles.top}>
           <Avatar text={avatarInitials(name)} size={180} textDivisor={3} />
           <Text style={[styles.name, wrapAnywhere]}>{name}</Text>
-          <Text style={styles.type}>{text(params.contact_type)}</Text>
+          <Text style={styles.type}>{shownType(text(params.contact_type), t)}</Text>
         </View>
         {rows.map(([label, value]) => (
           <View style={styles.row} key={label}>
