@@ -53,7 +53,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12, textAlign: 'center', paddingHorizontal: 20, alignSelf: 'stretch' },
   type: { fontSize: 16, color: UiColors.quietText, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 30, marginVertical: 8 },
-  // the label keeps its width however long the value: the value wraps instead
-  label: { fontSize: 16, color: '#3d3d3d', width: 120, flexShrink: 0 },
+  // the label keeps its width however long the value: the value wraps instead;
+  // a longer label (another language's) widens the column rather than being cut
+  label: { fontSize: 16, color: '#3d3d3d', minWidth: 120, flexShrink: 0 },
   value: { fontSize: 16, color: '#3d3d3d', flex: 1, minWidth: 0 },
 });
