@@ -18,6 +18,7 @@ import {
   typedProblem,
   type NumberStyle,
 } from '../data/typedNumbers';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -55,6 +56,7 @@ export default function AddItem() {
   const params = useRouteParams('AddItem');
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const edit = params.status === 'Edit' ? params : null;
 
   const [itemName, setItemName] = useState(edit ? edit.item_name : '');
@@ -79,7 +81,7 @@ export default function AddItem() {
   const typedStock = readTypedNumber(stock, style);
   const typedLowAt = readTypedNumber(lowAt, style);
 
-  const title = edit ? 'Edit Item' : 'Add Item';
+  const title = edit ? t('catalogue.editor.editTitle') : t('catalogue.editor.addTitle');
   const ready = itemName !== '' && price !== '';
 
   function errorButton() {
@@ -120,7 +122,7 @@ export default function AddItem() {
     }
     navigation.goBack();
     params.onSaved(itemName);
-    showAlert(edit ? 'Item Updated' : 'Item Added');
+    showAlert(edit ? t('catalogue.items.updated') : t('catalogue.items.added'));
   }
 
   return (
@@ -129,62 +131,62 @@ export default function AddItem() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <Icon glyph="ios-cart-outline" size={60} color={Palette.defaultColor} />
-          <Text style={styles.headText}>{edit ? ' Edit Item ' : ' Add Item '}</Text>
+          <Text style={styles.headText}>{edit ? t('catalogue.editor.editHead') : t('catalogue.editor.addHead')}</Text>
         </View>
         <FormField
-          label="Item Name"
+          label={t('catalogue.editor.itemName')}
           required
           value={itemName}
           keyboardType="email-address"
           autoCapitalize="none"
           error={msgErrorName}
-          onChangeText={(t) => {
-            setItemName(t);
+          onChangeText={(text) => {
+            setItemName(text);
             setMsgErrorName('');
           }}
         />
         <FormField
-          label="Price"
+          label={t('catalogue.editor.price')}
           required
           value={price}
           keyboardType="numeric"
           error={msgErrorPrice}
           hint={price !== openedPrice ? storedAmountHint(typedPrice, country) : ''}
-          onChangeText={(t) => {
-            setPrice(t);
+          onChangeText={(text) => {
+            setPrice(text);
             setMsgErrorPrice('');
           }}
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Choose Category"
+          accessibilityLabel={t('catalogue.editor.chooseCategory')}
           style={styles.category}
           onPress={() => navigation.navigate('LookupCategory', { categoryName: (name: string) => setCategoryName(name) })}
         >
-          <Text style={styles.categoryLabel}>Choose Category</Text>
+          <Text style={styles.categoryLabel}>{t('catalogue.editor.chooseCategory')}</Text>
           <Text style={styles.categoryName} testID="ChosenCategory">
             {categoryName}
           </Text>
         </Pressable>
         <FormField
-          label="Stock"
+          label={t('catalogue.editor.stock')}
           value={stock}
           keyboardType="numeric"
           error={msgErrorStock}
           hint={stock !== openedStock ? storedNumberHint(typedStock, style) : ''}
-          onChangeText={(t) => {
-            setStock(t);
+          onChangeText={(text) => {
+            setStock(text);
             setMsgErrorStock('');
           }}
         />
         <FormField
-          label="Low at"
+          label={t('catalogue.editor.lowAt')}
           value={lowAt}
           keyboardType="numeric"
           error={msgErrorLowAt}
           hint={lowAt !== openedLowAt ? storedNumberHint(typedLowAt, style) : ''}
-          onChangeText={(t) => {
-            setLowAt(t);
+          onChangeText={(text) => {
+            setLowAt(text);
             setMsgErrorLowAt('');
           }}
         />
@@ -193,7 +195,7 @@ export default function AddItem() {
           // Enter in the last field: the button's current form
           onSubmitEditing={() => (ready ? submitItem() : errorButton())}
         />
-        <TwoFormButton title="Submit" ready={ready} onAction={submitItem} onCheck={errorButton} effect={aniButton} style={styles.submit} />
+        <TwoFormButton title={t('common.submit')} ready={ready} onAction={submitItem} onCheck={errorButton} effect={aniButton} style={styles.submit} />
       </ScrollView>
     </View>
   );

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
+import { t, useT } from '../i18n';
 import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { FormField } from '../ui/FormField';
@@ -28,7 +29,7 @@ export function otherOwner(index: BarcodeIndex, code: string, ownName: string | 
 }
 
 export function usedByText(name: string): string {
-  return `Already used by ${name}`;
+  return t('catalogue.barcode.usedBy', { name });
 }
 
 export function useBarcodeEntry(initial: string, ownName: string | null): BarcodeEntry {
@@ -62,10 +63,11 @@ export function useBarcodeEntry(initial: string, ownName: string | null): Barcod
 
 export function BarcodeField({ entry, onSubmitEditing }: { entry: BarcodeEntry; onSubmitEditing?: () => void }) {
   const navigation = useAppNavigation();
+  const t = useT();
   return (
     <View style={styles.row}>
       <FormField
-        label="Barcode"
+        label={t('catalogue.barcode.field')}
         value={entry.value}
         onChangeText={entry.change}
         keyboardType="numeric"
@@ -76,7 +78,7 @@ export function BarcodeField({ entry, onSubmitEditing }: { entry: BarcodeEntry; 
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Scan Barcode"
+        accessibilityLabel={t('catalogue.barcode.scan')}
         onPress={() => navigation.navigate('ScanBarcode', { scanned: entry.change })}
         style={styles.scan}
       >

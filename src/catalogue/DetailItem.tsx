@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import type { Json } from '../data/services';
 import { isLow, stockText } from '../data/stock';
+import { useT } from '../i18n';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { Avatar, avatarInitials } from '../ui/Avatar';
@@ -14,6 +15,7 @@ export default function DetailItem() {
   const { item_name, category_name, item_price, barcode } = item;
   const stock = stockText(item as unknown as Json);
   const navigation = useAppNavigation();
+  const t = useT();
   return (
     <View style={styles.screen}>
       <TopBar pagetitle={item_name} onBack={() => navigation.goBack()} />
@@ -22,12 +24,12 @@ export default function DetailItem() {
         <Text style={styles.name}>{item_name}</Text>
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>Category</Text>
+        <Text style={styles.label}>{t('catalogue.detail.category')}</Text>
         <Text style={styles.sep}>:</Text>
         <Text style={styles.value}>{category_name === '' ? '---' : category_name}</Text>
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>Price</Text>
+        <Text style={styles.label}>{t('catalogue.detail.price')}</Text>
         <Text style={styles.sep}>{'   :'}</Text>
         <Text style={styles.value}>{String(item_price)}</Text>
       </View>
@@ -38,7 +40,7 @@ export default function DetailItem() {
       ) : null}
       {barcode ? (
         <View style={styles.row}>
-          <Text style={styles.label}>Barcode</Text>
+          <Text style={styles.label}>{t('catalogue.detail.barcode')}</Text>
           <Text style={styles.sep}>:</Text>
           <Text style={styles.value}>{barcode}</Text>
         </View>

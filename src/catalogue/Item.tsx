@@ -1,10 +1,11 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { lowAtOf, stockOf } from '../data/stock';
 import type { ItemRecord } from '../domain/records';
+import { useT } from '../i18n';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
@@ -29,6 +30,9 @@ function itemFields(row: Row): ItemRecord {
 /** The catalogue page: the item list under the header, and the add button over it. */
 export default function Item() {
   const { frame, navigation, path, reload } = useRecordListPage(UserTree.items);
+  const t = useT();
+  // a new set per language, so the rows redraw in it
+  const params = useMemo(() => itemListParams(t), [t]);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailItem', itemFields(row)), [navigation]);
   const editData = useCallback(
@@ -41,9 +45,9 @@ export default function Item() {
 
   return (
     <DrawerPageHost>
-      <FrameHeader title="Item" frame={frame} />
+      <FrameHeader title={t('catalogue.items.title')} frame={frame} />
       <View style={styles.body}>
-        <PagedRecordList params={itemListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddItem', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Item" reload={reload} />

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { deleteMatching, UserTree } from '../data/records';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
@@ -20,6 +21,7 @@ type Confirm = { kind: 'one'; name: string } | { kind: 'clear' };
 export default function LookupCategory() {
   const { categoryName } = useRouteParams('LookupCategory');
   const navigation = useAppNavigation();
+  const t = useT();
   const { accounts, data } = getBackend();
   const path = useRef(UserTree.categories(accounts.currentUid())).current;
 
@@ -60,7 +62,7 @@ export default function LookupCategory() {
     }
     data.push(path, { name: addCategoryName });
     setFormOpen(false);
-    showAlert('Category Added');
+    showAlert(t('catalogue.categories.added'));
   }
 
   async function deleteModal() {
@@ -68,29 +70,29 @@ export default function LookupCategory() {
     if (!target) return;
     if (target.kind === 'clear') {
       void data.clear(path);
-      showAlert('Category Cleared');
+      showAlert(t('catalogue.categories.cleared'));
       setConfirm(null);
       return;
     }
     const keys = await deleteMatching(data, path, 'name', target.name);
     for (const _key of keys) {
       setConfirm(null);
-      showAlert('Category Deleted');
+      showAlert(t('catalogue.categories.deleted'));
     }
   }
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Choose Category" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('catalogue.categories.title')} onBack={() => navigation.goBack()} />
       <LookupList
         data={listData}
         emptyGlyph="ios-clipboard-outline"
-        emptyLines={['There are no Category', "Tap the '+' button to add Category"]}
-        listTitle="List Category"
+        emptyLines={[t('catalogue.categories.emptyNone'), t('catalogue.categories.emptyTapAdd')]}
+        listTitle={t('catalogue.categories.listTitle')}
         headerRight={
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => setConfirm({ kind: 'clear' })} style={styles.clear}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => setConfirm({ kind: 'clear' })} style={styles.clear}>
             <Icon glyph="ios-create-outline" size={18} color="#fff" />
-            <Text style={styles.clearText}>Clear</Text>
+            <Text style={styles.clearText}>{t('common.clear')}</Text>
           </Pressable>
         }
         renderRow={(item) => (
@@ -98,7 +100,12 @@ export default function LookupCategory() {
             <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.name}>
               <Text style={styles.nameText}>{item}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => setConfirm({ kind: 'one', name: item })} style={styles.trash}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('common.delete')}
+              onPress={() => setConfirm({ kind: 'one', name: item })}
+              style={styles.trash}
+            >
               <Icon glyph="ios-trash-outline" size={24} color={UiColors.dangerRed} />
             </Pressable>
           </View>
@@ -107,22 +114,22 @@ export default function LookupCategory() {
       <AddButton onPress={openForm} />
 
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
-        <Text style={styles.formTitle}>Add Category</Text>
+        <Text style={styles.formTitle}>{t('catalogue.categories.addTitle')}</Text>
         <FormField
-          label="Category Name"
+          label={t('catalogue.categories.categoryName')}
           variant="bordered"
           value={addCategoryName}
           error={msgErrorName}
           autoFocus
           style={styles.formField}
           onSubmitEditing={submitCategory}
-          onChangeText={(t) => {
-            setAddCategoryName(t);
+          onChangeText={(text) => {
+            setAddCategoryName(text);
             setMsgErrorName('');
           }}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitCategory} style={styles.submit}>
-          <Text style={styles.submitText}> Submit </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={submitCategory} style={styles.submit}>
+          <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
         </Pressable>
       </PopOver>
 

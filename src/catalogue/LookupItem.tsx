@@ -6,6 +6,7 @@ import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import { numberStyleOf, readTypedAmount, storedAmountHint, typedProblem } from '../data/typedNumbers';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -23,6 +24,7 @@ const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 export default function LookupItem() {
   const params = useRouteParams('LookupItem');
   const navigation = useAppNavigation();
+  const t = useT();
   const { accounts, data } = getBackend();
   const path = useRef(UserTree.items(accounts.currentUid())).current;
 
@@ -82,17 +84,17 @@ export default function LookupItem() {
     const price = typedPrice.kind === 'number' ? typedPrice.text : '0';
     data.push(path, { item_price: price, item_name: itemName, category_name: categoryName });
     setFormOpen(false);
-    showAlert('Item Added');
+    showAlert(t('catalogue.items.added'));
   }
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Choose Item" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('catalogue.lookup.title')} onBack={() => navigation.goBack()} />
       <LookupList
         data={search === '' ? ListItem : ListItem.filter((item) => matchesSearch(item, search))}
         emptyGlyph="ios-cart-outline"
-        emptyLines={['There are no Items', "Tap the '+' button to add a Item"]}
-        listTitle="List Item"
+        emptyLines={[t('catalogue.lookup.emptyNone'), t('catalogue.lookup.emptyTapAdd')]}
+        listTitle={t('catalogue.lookup.listTitle')}
         renderRow={(item) => (
           <Pressable accessibilityRole="button" onPress={() => choose(item)} style={styles.row}>
             <View style={styles.left}>
@@ -108,14 +110,14 @@ export default function LookupItem() {
       {scan.offer}
 
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)}>
-        <Text style={styles.formTitle}>Add Item</Text>
-        <FormField label="Item Name *" variant="bordered" value={itemName} onChangeText={setItemName} autoFocus style={styles.field} />
+        <Text style={styles.formTitle}>{t('catalogue.lookup.addTitle')}</Text>
+        <FormField label={t('catalogue.lookup.itemName')} variant="bordered" value={itemName} onChangeText={setItemName} autoFocus style={styles.field} />
         <FormField
-          label="Item Price *"
+          label={t('catalogue.lookup.itemPrice')}
           variant="bordered"
           value={itemPrice}
-          onChangeText={(t) => {
-            setItemPrice(t);
+          onChangeText={(text) => {
+            setItemPrice(text);
             setMsgErrorPrice('');
           }}
           keyboardType="numeric"
@@ -123,10 +125,17 @@ export default function LookupItem() {
           hint={storedAmountHint(typedPrice, country)}
           style={styles.field}
         />
-        <FormField label="Category" variant="bordered" value={categoryName} onChangeText={setCategoryName} style={styles.field} onSubmitEditing={submitItem} />
-        <Text style={styles.required}> ( * Required) </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitItem} style={styles.submit}>
-          <Text style={styles.submitText}> Submit </Text>
+        <FormField
+          label={t('catalogue.lookup.category')}
+          variant="bordered"
+          value={categoryName}
+          onChangeText={setCategoryName}
+          style={styles.field}
+          onSubmitEditing={submitItem}
+        />
+        <Text style={styles.required}>{t('catalogue.lookup.required')}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={submitItem} style={styles.submit}>
+          <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
         </Pressable>
       </PopOver>
     </View>

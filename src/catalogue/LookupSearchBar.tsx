@@ -8,6 +8,7 @@ import type { ItemRecord } from '../domain/records';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
+import { useT } from '../i18n';
 
 /** An item matches a search when its name (any case) or its barcode holds the text. */
 export function matchesSearch(item: ItemRecord, search: string): boolean {
@@ -22,10 +23,11 @@ export function matchesSearch(item: ItemRecord, search: string): boolean {
 }
 
 export function LookupSearchBar({ search, onSearch, onCamera }: { search: string; onSearch: (text: string) => void; onCamera: () => void }) {
+  const t = useT();
   return (
     <View style={styles.bar}>
-      <FormField label="Search Item" variant="bordered" value={search} onChangeText={onSearch} autoCapitalize="none" style={styles.field} />
-      <Pressable accessibilityRole="button" accessibilityLabel="Scan Barcode" onPress={onCamera} style={styles.scan}>
+      <FormField label={t('catalogue.lookup.search')} variant="bordered" value={search} onChangeText={onSearch} autoCapitalize="none" style={styles.field} />
+      <Pressable accessibilityRole="button" accessibilityLabel={t('catalogue.barcode.scan')} onPress={onCamera} style={styles.scan}>
         <Icon glyph="ios-barcode-outline" size={30} color={Palette.defaultColor} />
       </Pressable>
     </View>

@@ -7,9 +7,8 @@ import { BarcodeCamera, CAMERA_PROBLEM_TEXT, type CameraProblem } from '../platf
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
+import { useT } from '../i18n';
 import { barcodeProblem } from './barcodeCheck';
-
-export const SCAN_HINT = 'Hold the barcode in front of the camera';
 
 /**
  * Opens the camera and hands the first code it finds to the opener; the typed
@@ -18,6 +17,7 @@ export const SCAN_HINT = 'Hold the barcode in front of the camera';
 export default function ScanBarcode() {
   const params = useRouteParams('ScanBarcode');
   const navigation = useAppNavigation();
+  const t = useT();
   const [problem, setProblem] = useState<CameraProblem | null>(null);
   const [typed, setTyped] = useState('');
   const [typedError, setTypedError] = useState('');
@@ -29,16 +29,16 @@ export default function ScanBarcode() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Scan Barcode" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('catalogue.scanner.title')} onBack={() => navigation.goBack()} />
       {problem === null ? <BarcodeCamera style={styles.camera} onCode={scanned} onProblem={setProblem} /> : null}
       <Text style={[styles.note, problem !== null && styles.problem]} accessibilityRole={problem !== null ? 'alert' : undefined}>
-        {problem === null ? SCAN_HINT : CAMERA_PROBLEM_TEXT[problem]}
+        {problem === null ? t('catalogue.scanner.hint') : CAMERA_PROBLEM_TEXT[problem]}
       </Text>
       <FormField
-        label="Barcode"
+        label={t('catalogue.barcode.field')}
         value={typed}
-        onChangeText={(t) => {
-          setTyped(t);
+        onChangeText={(text) => {
+          setTyped(text);
           setTypedError('');
         }}
         keyboardType="numeric"
@@ -47,7 +47,7 @@ export default function ScanBarcode() {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Use Code"
+        accessibilityLabel={t('catalogue.scanner.useCode')}
         disabled={typed.trim() === ''}
         onPress={() => {
           // a hand can slip: a wrong check digit is named here rather than looked up
@@ -57,7 +57,7 @@ export default function ScanBarcode() {
         }}
         style={[styles.use, typed.trim() === '' && styles.useLight]}
       >
-        <Text style={styles.useText}>Use Code</Text>
+        <Text style={styles.useText}>{t('catalogue.scanner.useCode')}</Text>
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 // Check digits of the retail codes a person might type from the label. A
 // scanner has already checked them; a hand can slip. Codes of other shapes
 // (Code 128, QR) carry no check digit we can test, so they are taken as typed.
+import { t } from '../i18n';
 
 /** The GS1 check digit of `body` (all digits, the check digit left off). */
 export function gs1CheckDigit(body: string): number {
@@ -38,16 +39,16 @@ export function barcodeProblem(typed: string): string {
   const body = code.slice(0, -1);
   if (code.length === 13 || code.length === 12) {
     const want = gs1CheckDigit(body);
-    return digit(code) === want ? '' : `Wrong check digit: this ${code.length === 13 ? 'EAN-13' : 'UPC-A'} code should end in ${want}`;
+    return digit(code) === want ? '' : t('catalogue.barcode.wrongCheckDigit', { kind: code.length === 13 ? 'EAN-13' : 'UPC-A', digit: want });
   }
   if (code.length === 8) {
     const ean = gs1CheckDigit(body);
     if (digit(code) === ean) return '';
     const upc = upcEBody(code);
-    if (upc === null) return `Wrong check digit: this EAN-8 code should end in ${ean}`;
+    if (upc === null) return t('catalogue.barcode.wrongCheckDigit', { kind: 'EAN-8', digit: ean });
     const upcCheck = gs1CheckDigit(upc);
     if (digit(code) === upcCheck) return '';
-    return `Wrong check digit: should end in ${ean} (EAN-8) or ${upcCheck} (UPC-E)`;
+    return t('catalogue.barcode.wrongCheckDigitEight', { ean, upc: upcCheck });
   }
   return '';
 }

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ContactRecord, ContactType } from '../domain/records';
+import type { ContactRecord } from '../domain/records';
+import { useT } from '../i18n';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
@@ -17,15 +18,14 @@ import { Icon } from '../ui/icons';
 import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
-
-/** The four kinds of contact, in the order the chooser lists them. */
-export const CONTACT_TYPES: readonly ContactType[] = ['Customer', 'Employee', 'Investor', 'Vendor'];
+import { CONTACT_TYPES, shownType } from './contactTypes';
 
 /** The contact editor, in "Add" and "Edit" mode. Every field is stored as typed. */
 export default function AddContact() {
   const params = useRouteParams('AddContact');
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const edit = params.status === 'Edit' ? params : null;
   const start = (v: unknown) => (edit && v !== null && v !== undefined ? String(v) : '');
 
@@ -38,7 +38,9 @@ export default function AddContact() {
   const [msgErrorType, setMsgErrorType] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
 
-  const title = edit ? 'Edit Contact' : 'Add Contact';
+  const title = edit ? t('contacts.editor.editTitle') : t('contacts.editor.addTitle');
+  // the chooser shows the types in the shop's language and hands back the stored value
+  const shownTypes = CONTACT_TYPES.map((type) => shownType(type, t));
 
   function validate() {
     if (contactName === '') setMsgErrorName(EMPTY_FIELD_ERROR);
@@ -65,12 +67,12 @@ export default function AddContact() {
       rewriteMatching(data, path, 'contact_name', params.object.contact_name, { ...record }).catch(() => undefined);
       navigation.goBack();
       params.onSaved(contactName);
-      showAlert('Contact Updated');
+      showAlert(t('contacts.editor.updated'));
     } else {
       void data.push(path, { ...record });
       navigation.goBack();
       params.onSaved(contactName);
-      showAlert('Contact Added');
+      showAlert(t('contacts.editor.added'));
     }
   }
 
@@ -80,41 +82,41 @@ export default function AddContact() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.head}>
           <Icon glyph="ios-person-add-outline" size={60} color={Palette.defaultColor} />
-          <Text style={styles.headText}>{edit ? ' Edit Contact ' : ' Add Contact '}</Text>
+          <Text style={styles.headText}>{edit ? t('contacts.editor.editHead') : t('contacts.editor.addHead')}</Text>
         </View>
         <FormField
-          label="Contact Name"
+          label={t('contacts.editor.name')}
           required
           value={contactName}
           error={msgErrorName}
-          onChangeText={(t) => {
-            setContactName(t);
+          onChangeText={(text) => {
+            setContactName(text);
             setMsgErrorName('');
           }}
         />
         <View style={styles.typeRow}>
           <Text style={[styles.typeLabel, msgErrorType !== '' && styles.inError]}>
-            {'Type '}
+            {t('contacts.editor.type')}
             <Text style={styles.mark}>*</Text>
             {' : '}
           </Text>
           <ChoicePicker
-            title="Choose a Type"
-            placeholder="Choose Contact Type"
-            choices={CONTACT_TYPES}
-            value={contactType}
+            title={t('contacts.editor.chooseTypeTitle')}
+            placeholder={t('contacts.editor.chooseType')}
+            choices={shownTypes}
+            value={shownType(contactType, t)}
             inError={msgErrorType !== ''}
-            onChoose={(t) => {
-              setContactType(t);
+            onChoose={(shown) => {
+              setContactType(CONTACT_TYPES[shownTypes.indexOf(shown)] ?? shown);
               setMsgErrorType('');
             }}
           />
         </View>
         <ErrorLine text={msgErrorType} />
-        <FormField label="Contact Address" value={contactAddress} onChangeText={setContactAddress} />
-        <FormField label="Contact Telphone" value={contactTelp} keyboardType="numeric" onChangeText={setContactTelp} />
+        <FormField label={t('contacts.editor.address')} value={contactAddress} onChangeText={setContactAddress} />
+        <FormField label={t('contacts.editor.telp')} value={contactTelp} keyboardType="numeric" onChangeText={setContactTelp} />
         <FormField
-          label="Contact Email"
+          label={t('contacts.editor.email')}
           value={contactEmail}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -123,7 +125,7 @@ export default function AddContact() {
           onSubmitEditing={() => (contactName !== '' && contactType !== '' ? submitContact() : errorButton())}
         />
         <TwoFormButton
-          title="Submit"
+          title={t('common.submit')}
           ready={contactName !== '' && contactType !== ''}
           onAction={submitContact}
           onCheck={errorButton}

@@ -1,8 +1,9 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { UserTree } from '../data/records';
 import type { ContactRecord } from '../domain/records';
+import { useT } from '../i18n';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { useRecordListPage } from '../lists/useRecordListPage';
@@ -26,6 +27,9 @@ export function contactFields(row: Row): ContactRecord {
 /** The contacts page: the contact list under the header, and the add button over it. */
 export default function Contact() {
   const { frame, navigation, path, reload } = useRecordListPage(UserTree.contacts);
+  const t = useT();
+  // a new set per language, so the rows redraw in it
+  const params = useMemo(() => contactListParams(t), [t]);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailContact', contactFields(row)), [navigation]);
   const editData = useCallback(
@@ -38,9 +42,9 @@ export default function Contact() {
 
   return (
     <DrawerPageHost>
-      <FrameHeader title="Contact" frame={frame} />
+      <FrameHeader title={t('contacts.list.title')} frame={frame} />
       <View style={styles.body}>
-        <PagedRecordList params={contactListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddContact', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Contact" reload={reload} />

@@ -1,7 +1,9 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
+import { shownType } from './contactTypes';
 import { TopBar } from '../shell/TopBar';
 import { Avatar, avatarInitials } from '../ui/Avatar';
 import { UiColors } from '../ui/colors';
@@ -15,11 +17,12 @@ const shown = (v: string) => (v === '' ? '---' : v);
 export default function DetailContact() {
   const params = useRouteParams('DetailContact');
   const navigation = useAppNavigation();
+  const t = useT();
   const name = text(params.contact_name);
   const rows: [string, string][] = [
-    ['Address    :', text(params.contact_address)],
-    ['Email         :', text(params.contact_email)],
-    ['Telphone  :', text(params.contact_telp)],
+    [t('contacts.detail.address'), text(params.contact_address)],
+    [t('contacts.detail.email'), text(params.contact_email)],
+    [t('contacts.detail.telp'), text(params.contact_telp)],
   ];
   return (
     <View style={styles.screen}>
@@ -28,7 +31,7 @@ export default function DetailContact() {
         <View style={styles.top}>
           <Avatar text={avatarInitials(name)} size={180} textDivisor={3} />
           <Text style={[styles.name, wrapAnywhere]}>{name}</Text>
-          <Text style={styles.type}>{text(params.contact_type)}</Text>
+          <Text style={styles.type}>{shownType(text(params.contact_type), t)}</Text>
         </View>
         {rows.map(([label, value]) => (
           <View style={styles.row} key={label}>
@@ -50,7 +53,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 24, fontWeight: 'bold', color: '#3d3d3d', marginTop: 12, textAlign: 'center', paddingHorizontal: 20, alignSelf: 'stretch' },
   type: { fontSize: 16, color: UiColors.quietText, marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginHorizontal: 30, marginVertical: 8 },
-  // the label keeps its width however long the value: the value wraps instead
-  label: { fontSize: 16, color: '#3d3d3d', width: 120, flexShrink: 0 },
+  // the label keeps its width however long the value: the value wraps instead;
+  // a longer label (another language's) widens the column rather than being cut
+  label: { fontSize: 16, color: '#3d3d3d', minWidth: 120, flexShrink: 0 },
   value: { fontSize: 16, color: '#3d3d3d', flex: 1, minWidth: 0 },
 });

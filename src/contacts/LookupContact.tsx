@@ -7,6 +7,7 @@ import { AddButton } from '../ui/AddButton';
 import { LookupList } from '../ui/LookupList';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
@@ -19,6 +20,7 @@ import { customerNameOf, customerRecord, customersOf, EMPTY_CUSTOMER_FORM, rowLa
 export default function LookupContact() {
   const params = useRouteParams('LookupContact');
   const navigation = useAppNavigation();
+  const t = useT();
   const { accounts, data } = getBackend();
   const path = useRef(UserTree.contacts(accounts.currentUid())).current;
 
@@ -46,7 +48,7 @@ export default function LookupContact() {
     data.push(path, { ...customerRecord(form) });
     setForm(EMPTY_CUSTOMER_FORM);
     setFormOpen(false);
-    showAlert('Customer Added');
+    showAlert(t('contacts.lookup.added'));
   }
 
   function validate() {
@@ -62,12 +64,12 @@ export default function LookupContact() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Choose Customer" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('contacts.lookup.title')} onBack={() => navigation.goBack()} />
       <LookupList
         data={listCustomer}
         emptyGlyph="ios-contacts-outline"
-        emptyLines={['There are no Customers', "Tap the '+' button to add a Customer"]}
-        listTitle="List Customer"
+        emptyLines={[t('contacts.lookup.emptyNone'), t('contacts.lookup.emptyTapAdd')]}
+        listTitle={t('contacts.lookup.listTitle')}
         renderRow={(item) => (
           <Pressable accessibilityRole="button" accessibilityLabel={rowLabel(item)} onPress={() => choose(item)} style={styles.row}>
             <Text style={styles.name}>{customerNameOf(item)}</Text>
@@ -79,9 +81,9 @@ export default function LookupContact() {
 
       {/* no cancel button: a tap outside the box or the back key dismisses it, adding nothing */}
       <PopOver visible={formOpen} onBackKey={() => setFormOpen(false)} onBackdropPress={() => setFormOpen(false)} boxStyle={styles.box}>
-        <Text style={styles.formTitle}>Add Customer</Text>
+        <Text style={styles.formTitle}>{t('contacts.lookup.addTitle')}</Text>
         <FormField
-          label="Customer Name *"
+          label={t('contacts.lookup.name')}
           variant="bordered"
           value={form.customerName}
           onChangeText={(text) => {
@@ -93,9 +95,15 @@ export default function LookupContact() {
           style={styles.field}
         />
         <EffectView effect={aniName}>{msgErrorName !== '' ? <Text style={styles.error}>{msgErrorName}</Text> : null}</EffectView>
-        <FormField label="Customer Address" variant="bordered" value={form.customerAddress} onChangeText={field('customerAddress')} style={styles.field} />
         <FormField
-          label="Customer Telphone"
+          label={t('contacts.lookup.address')}
+          variant="bordered"
+          value={form.customerAddress}
+          onChangeText={field('customerAddress')}
+          style={styles.field}
+        />
+        <FormField
+          label={t('contacts.lookup.telp')}
           variant="bordered"
           value={form.customerTelphone}
           onChangeText={field('customerTelphone')}
@@ -103,7 +111,7 @@ export default function LookupContact() {
           style={styles.field}
         />
         <FormField
-          label="Customer Email"
+          label={t('contacts.lookup.email')}
           variant="bordered"
           value={form.customerEmail}
           onChangeText={field('customerEmail')}
@@ -112,9 +120,9 @@ export default function LookupContact() {
           style={styles.field}
           onSubmitEditing={validate}
         />
-        <Text style={styles.required}> ( * Required) </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={validate} style={styles.submit}>
-          <Text style={styles.submitText}> Submit </Text>
+        <Text style={styles.required}>{t('contacts.lookup.required')}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={validate} style={styles.submit}>
+          <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
         </Pressable>
       </PopOver>
     </View>

@@ -46,7 +46,8 @@ export interface PagedListLook {
   countLabel: string;
   avatarField: string;
   firstLineField: string;
-  lines: readonly { glyph: Glyph; field: string }[];
+  /** `shown` turns a stored value into what the line shows (a contact's type in the shop's language). */
+  lines: readonly { glyph: Glyph; field: string; shown?: (value: string) => string }[];
   right: { glyph: Glyph; text: (row: Row) => string } | null;
   emptyGlyph: Glyph;
   emptyLines: readonly [string, string];
@@ -416,7 +417,8 @@ function CollapsedParts() {
   const name = text(row[params.firstLineField]);
   const right = params.right ? params.right.text(row) : null;
   // read as its texts; without a label of its own the row would also take the more button's
-  const label = [name, ...params.lines.map((l) => text(row[l.field])), ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
+  const lines = params.lines.map((l) => (l.shown ? l.shown(text(row[l.field])) : text(row[l.field])));
+  const label = [name, ...lines, ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
   // the row's press and its more button side by side: a button inside a button
   // is neither reachable nor announced as one
   return (
@@ -427,8 +429,8 @@ function CollapsedParts() {
           <Text style={styles.first} numberOfLines={1}>
             {name}
           </Text>
-          {params.lines.map((l) => (
-            <RowLine key={l.field} glyph={l.glyph} text={text(row[l.field])} oneLine />
+          {params.lines.map((l, i) => (
+            <RowLine key={l.field} glyph={l.glyph} text={lines[i]} oneLine />
           ))}
         </View>
         {params.right && right !== null ? <RowLine glyph={params.right.glyph} text={right} oneLine={false} /> : null}

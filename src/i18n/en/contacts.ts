@@ -1,1 +1,51 @@
-export const contacts = {};
+// The contact list, the contact editor and detail, and the customer lookup.
+export const contacts = {
+  list: {
+    title: 'Contact',
+    countLabel: ' Contact ',
+    emptyNone: 'There are no Contact',
+    emptyTapAdd: "Tap the '+' button to add Contact",
+    deleted: 'Contact Deleted',
+    cleared: 'Contact Cleared',
+  },
+  // what a stored contact_type shows; the record keeps the English value
+  types: {
+    customer: 'Customer',
+    employee: 'Employee',
+    investor: 'Investor',
+    vendor: 'Vendor',
+  },
+  editor: {
+    addTitle: 'Add Contact',
+    editTitle: 'Edit Contact',
+    addHead: ' Add Contact ',
+    editHead: ' Edit Contact ',
+    name: 'Contact Name',
+    type: 'Type ',
+    chooseTypeTitle: 'Choose a Type',
+    chooseType: 'Choose Contact Type',
+    address: 'Contact Address',
+    telp: 'Contact Telphone',
+    email: 'Contact Email',
+    added: 'Contact Added',
+    updated: 'Contact Updated',
+  },
+  detail: {
+    address: 'Address    :',
+    email: 'Email         :',
+    telp: 'Telphone  :',
+  },
+  lookup: {
+    title: 'Choose Customer',
+    emptyNone: 'There are no Customers',
+    emptyTapAdd: "Tap the '+' button to add a Customer",
+    listTitle: 'List Customer',
+    addTitle: 'Add Customer',
+    name: 'Customer Name *',
+    address: 'Customer Address',
+    telp: 'Customer Telphone',
+    email: 'Customer Email',
+    required: ' ( * Required) ',
+    added: 'Customer Added',
+  },
+};

@@ -1,3 +1,65 @@
 import type { Catalogue } from '../types';
 
-export const catalogue: Catalogue['catalogue'] = {};
+export const catalogue: Catalogue['catalogue'] = {
+  items: {
+    title: 'Barang',
+    countLabel: ' Barang ',
+    emptyNone: 'Belum ada Barang',
+    emptyTapAdd: "Ketuk tombol '+' untuk menambah Barang",
+    added: 'Barang Ditambahkan',
+    updated: 'Barang Diperbarui',
+    deleted: 'Barang Dihapus',
+    cleared: 'Semua Barang Dihapus',
+  },
+  editor: {
+    addTitle: 'Tambah Barang',
+    editTitle: 'Ubah Barang',
+    addHead: ' Tambah Barang ',
+    editHead: ' Ubah Barang ',
+    itemName: 'Nama Barang',
+    price: 'Harga',
+    chooseCategory: 'Pilih Kategori',
+    stock: 'Stok',
+    lowAt: 'Stok Minimum',
+  },
+  detail: {
+    category: 'Kategori',
+    price: 'Harga',
+    barcode: 'Barcode',
+  },
+  barcode: {
+    field: 'Barcode',
+    scan: 'Pindai Barcode',
+    usedBy: 'Sudah dipakai oleh {{name}}',
+    wrongCheckDigit: 'Digit cek salah: kode {{kind}} ini seharusnya berakhir dengan {{digit}}',
+    wrongCheckDigitEight: 'Digit cek salah: seharusnya berakhir dengan {{ean}} (EAN-8) atau {{upc}} (UPC-E)',
+  },
+  scanner: {
+    title: 'Pindai Barcode',
+    hint: 'Arahkan barcode ke depan kamera',
+    useCode: 'Pakai Kode',
+  },
+  categories: {
+    title: 'Pilih Kategori',
+    emptyNone: 'Belum ada Kategori',
+    emptyTapAdd: "Ketuk tombol '+' untuk menambah Kategori",
+    listTitle: 'Daftar Kategori',
+    addTitle: 'Tambah Kategori',
+    categoryName: 'Nama Kategori',
+    added: 'Kategori Ditambahkan',
+    deleted: 'Kategori Dihapus',
+    cleared: 'Semua Kategori Dihapus',
+  },
+  lookup: {
+    title: 'Pilih Barang',
+    emptyNone: 'Belum ada Barang',
+    emptyTapAdd: "Ketuk tombol '+' untuk menambah Barang",
+    listTitle: 'Daftar Barang',
+    search: 'Cari Barang',
+    addTitle: 'Tambah Barang',
+    itemName: 'Nama Barang *',
+    itemPrice: 'Harga Barang *',
+    category: 'Kategori',
+    required: ' ( * Wajib Diisi) ',
+  },
+};

@@ -1,3 +1,51 @@
 import type { Catalogue } from '../types';
 
-export const contacts: Catalogue['contacts'] = {};
+export const contacts: Catalogue['contacts'] = {
+  list: {
+    title: 'Kontak',
+    countLabel: ' Kontak ',
+    emptyNone: 'Belum ada Kontak',
+    emptyTapAdd: "Ketuk tombol '+' untuk menambah Kontak",
+    deleted: 'Kontak Dihapus',
+    cleared: 'Semua Kontak Dihapus',
+  },
+  types: {
+    customer: 'Pelanggan',
+    employee: 'Karyawan',
+    investor: 'Investor',
+    vendor: 'Pemasok',
+  },
+  editor: {
+    addTitle: 'Tambah Kontak',
+    editTitle: 'Ubah Kontak',
+    addHead: ' Tambah Kontak ',
+    editHead: ' Ubah Kontak ',
+    name: 'Nama Kontak',
+    type: 'Jenis ',
+    chooseTypeTitle: 'Pilih Jenis',
+    chooseType: 'Pilih Jenis Kontak',
+    address: 'Alamat Kontak',
+    telp: 'Telepon Kontak',
+    email: 'Email Kontak',
+    added: 'Kontak Ditambahkan',
+    updated: 'Kontak Diperbarui',
+  },
+  detail: {
+    address: 'Alamat     :',
+    email: 'Email        :',
+    telp: 'Telepon   :',
+  },
+  lookup: {
+    title: 'Pilih Pelanggan',
+    emptyNone: 'Belum ada Pelanggan',
+    emptyTapAdd: "Ketuk tombol '+' untuk menambah Pelanggan",
+    listTitle: 'Daftar Pelanggan',
+    addTitle: 'Tambah Pelanggan',
+    name: 'Nama Pelanggan *',
+    address: 'Alamat Pelanggan',
+    telp: 'Telepon Pelanggan',
+    email: 'Email Pelanggan',
+    required: ' ( * Wajib Diisi) ',
+    added: 'Pelanggan Ditambahkan',
+  },
+};

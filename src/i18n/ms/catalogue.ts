@@ -1,3 +1,65 @@
 import type { Catalogue } from '../types';
 
-export const catalogue: Catalogue['catalogue'] = {};
+export const catalogue: Catalogue['catalogue'] = {
+  items: {
+    title: 'Barang',
+    countLabel: ' Barang ',
+    emptyNone: 'Tiada Barang',
+    emptyTapAdd: "Tekan butang '+' untuk menambah Barang",
+    added: 'Barang Ditambah',
+    updated: 'Barang Dikemas Kini',
+    deleted: 'Barang Dipadam',
+    cleared: 'Semua Barang Dipadam',
+  },
+  editor: {
+    addTitle: 'Tambah Barang',
+    editTitle: 'Sunting Barang',
+    addHead: ' Tambah Barang ',
+    editHead: ' Sunting Barang ',
+    itemName: 'Nama Barang',
+    price: 'Harga',
+    chooseCategory: 'Pilih Kategori',
+    stock: 'Stok',
+    lowAt: 'Paras Stok Rendah',
+  },
+  detail: {
+    category: 'Kategori',
+    price: 'Harga',
+    barcode: 'Kod Bar',
+  },
+  barcode: {
+    field: 'Kod Bar',
+    scan: 'Imbas Kod Bar',
+    usedBy: 'Sudah digunakan oleh {{name}}',
+    wrongCheckDigit: 'Digit semak salah: kod {{kind}} ini sepatutnya berakhir dengan {{digit}}',
+    wrongCheckDigitEight: 'Digit semak salah: sepatutnya berakhir dengan {{ean}} (EAN-8) atau {{upc}} (UPC-E)',
+  },
+  scanner: {
+    title: 'Imbas Kod Bar',
+    hint: 'Halakan kod bar ke hadapan kamera',
+    useCode: 'Guna Kod',
+  },
+  categories: {
+    title: 'Pilih Kategori',
+    emptyNone: 'Tiada Kategori',
+    emptyTapAdd: "Tekan butang '+' untuk menambah Kategori",
+    listTitle: 'Senarai Kategori',
+    addTitle: 'Tambah Kategori',
+    categoryName: 'Nama Kategori',
+    added: 'Kategori Ditambah',
+    deleted: 'Kategori Dipadam',
+    cleared: 'Semua Kategori Dipadam',
+  },
+  lookup: {
+    title: 'Pilih Barang',
+    emptyNone: 'Tiada Barang',
+    emptyTapAdd: "Tekan butang '+' untuk menambah Barang",
+    listTitle: 'Senarai Barang',
+    search: 'Cari Barang',
+    addTitle: 'Tambah Barang',
+    itemName: 'Nama Barang *',
+    itemPrice: 'Harga Barang *',
+    category: 'Kategori',
+    required: ' ( * Wajib) ',
+  },
+};

@@ -1,3 +1,51 @@
 import type { Catalogue } from '../types';
 
-export const contacts: Catalogue['contacts'] = {};
+export const contacts: Catalogue['contacts'] = {
+  list: {
+    title: 'Kenalan',
+    countLabel: ' Kenalan ',
+    emptyNone: 'Tiada Kenalan',
+    emptyTapAdd: "Tekan butang '+' untuk menambah Kenalan",
+    deleted: 'Kenalan Dipadam',
+    cleared: 'Semua Kenalan Dipadam',
+  },
+  types: {
+    customer: 'Pelanggan',
+    employee: 'Pekerja',
+    investor: 'Pelabur',
+    vendor: 'Pembekal',
+  },
+  editor: {
+    addTitle: 'Tambah Kenalan',
+    editTitle: 'Sunting Kenalan',
+    addHead: ' Tambah Kenalan ',
+    editHead: ' Sunting Kenalan ',
+    name: 'Nama Kenalan',
+    type: 'Jenis ',
+    chooseTypeTitle: 'Pilih Jenis',
+    chooseType: 'Pilih Jenis Kenalan',
+    address: 'Alamat Kenalan',
+    telp: 'Telefon Kenalan',
+    email: 'E-mel Kenalan',
+    added: 'Kenalan Ditambah',
+    updated: 'Kenalan Dikemas Kini',
+  },
+  detail: {
+    address: 'Alamat     :',
+    email: 'E-mel        :',
+    telp: 'Telefon   :',
+  },
+  lookup: {
+    title: 'Pilih Pelanggan',
+    emptyNone: 'Tiada Pelanggan',
+    emptyTapAdd: "Tekan butang '+' untuk menambah Pelanggan",
+    listTitle: 'Senarai Pelanggan',
+    addTitle: 'Tambah Pelanggan',
+    name: 'Nama Pelanggan *',
+    address: 'Alamat Pelanggan',
+    telp: 'Telefon Pelanggan',
+    email: 'E-mel Pelanggan',
+    required: ' ( * Wajib) ',
+    added: 'Pelanggan Ditambah',
+  },
+};
