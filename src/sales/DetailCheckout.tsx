@@ -232,15 +232,17 @@ function LabelRow({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  // at 320 px the four buttons fit side by side in every language; a larger font wraps them rather than cutting one off
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-around',
     borderBottomWidth: 1,
     borderBottomColor: Palette.defaultColor,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   receipt: { backgroundColor: '#fff', padding: 18 },
   text: { color: Palette.darkGray, fontSize: 14 },

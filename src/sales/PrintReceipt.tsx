@@ -122,7 +122,7 @@ export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
 }
 
 const styles = StyleSheet.create({
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
   hint: { color: Palette.darkGray, fontSize: 14, marginBottom: 8 },
