@@ -115,8 +115,8 @@ export default function DetailTransaction() {
         <FormField
           label={t('sales.checkout.discount')}
           value={discount}
-          onChangeText={(t) => {
-            setDiscount(t);
+          onChangeText={(text) => {
+            setDiscount(text);
             setErrors((e) => ({ ...e, discount: '' }));
           }}
           keyboardType="numeric"
@@ -143,8 +143,8 @@ export default function DetailTransaction() {
         <FormField
           label={paymentLabel(prefix)}
           value={payment}
-          onChangeText={(t) => {
-            setPayment(t);
+          onChangeText={(text) => {
+            setPayment(text);
             setErrors((e) => ({ ...e, payment: '' }));
           }}
           keyboardType="numeric"
