@@ -6,6 +6,7 @@ import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import { Palette } from '../ui/colors';
+import { useT } from '../i18n';
 import { rewriteMatching, UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
@@ -42,6 +43,7 @@ export default function AddTransaction() {
   const params = useRouteParams('AddTransaction');
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const isEdit = params.status === 'Edit';
   const stored = params.status === 'Edit' ? params : null;
 
@@ -124,17 +126,17 @@ export default function AddTransaction() {
       void rewriteMatching(data, path, 'transaction_code', params.transaction_code, { ...record }).catch(() => undefined);
       navigation.goBack();
       params.onSaved('');
-      showAlert('Transaction Updated');
+      showAlert(t('sales.editor.updated'));
     } else {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: formatDate(new Date()) };
       data.push(path, { ...record });
       navigation.goBack();
       params.onSaved('');
-      showAlert('Transaction Added');
+      showAlert(t('sales.editor.added'));
     }
   }
 
-  const title = isEdit ? 'Edit Transaction' : 'Add Transaction';
+  const title = t(isEdit ? 'sales.editor.editTitle' : 'sales.editor.addTitle');
   const customerError = errors.customer !== '';
   const codeError = errors.code !== '';
   const linesError = errors.lines !== '';
@@ -146,41 +148,51 @@ export default function AddTransaction() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.caption}>
           <Icon glyph="ios-cash-outline" size={60} color={Palette.defaultColor} />
-          <Text style={styles.captionText}>{isEdit ? ' Edit Transaction ' : ' Add Transaction '}</Text>
+          <Text style={styles.captionText}>{t(isEdit ? 'sales.editor.editCaption' : 'sales.editor.addCaption')}</Text>
         </View>
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={labelledValueName('Choose Customer', customerName)}
+          accessibilityLabel={labelledValueName(t('sales.editor.chooseCustomer'), customerName)}
           accessibilityValue={{ text: customerName }}
           onPress={() => navigation.navigate('LookupContact', { contactName })}
           style={[styles.field, customerError && styles.fieldError]}
         >
           <Text style={[styles.label, customerError && styles.labelError]}>
-            Choose Customer<Text style={styles.mark}> *</Text>
+            {t('sales.editor.chooseCustomer')}
+            <Text style={styles.mark}> *</Text>
           </Text>
           <Text style={styles.value}>{customerName}</Text>
         </Pressable>
         <ErrorLine text={errors.customer} />
 
-        <View style={[styles.field, codeError && styles.fieldError]} accessible accessibilityLabel="Transaction Code">
+        <View style={[styles.field, codeError && styles.fieldError]} accessible accessibilityLabel={t('sales.editor.transactionCode')}>
           <Text style={[styles.label, codeError && styles.labelError]}>
-            Transaction Code<Text style={styles.mark}> *</Text>
+            {t('sales.editor.transactionCode')}
+            <Text style={styles.mark}> *</Text>
           </Text>
           <Text style={styles.value}>{transactionCode}</Text>
         </View>
         <ErrorLine text={errors.code} />
 
-        <Pressable accessibilityRole="button" accessibilityLabel="Add Item" onPress={openAddLine} style={[styles.addRow, { borderColor: linesColour }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('sales.editor.addItem')}
+          onPress={openAddLine}
+          style={[styles.addRow, { borderColor: linesColour }]}
+        >
           <Icon glyph="price-tags" size={22} color={linesColour} />
-          <Text style={[styles.addText, { color: linesColour }]}>Add Item</Text>
+          <Text style={[styles.addText, { color: linesColour }]}>{t('sales.editor.addItem')}</Text>
         </Pressable>
 
         {lines.map((line, i) => (
           <View key={i}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={labelledValueName(`Item ${i + 1} ${line.item_name}`, lineAmountText(country, line.total_price))}
+              accessibilityLabel={labelledValueName(
+                t('sales.editor.lineName', { number: i + 1, name: String(line.item_name ?? '') }),
+                lineAmountText(country, line.total_price),
+              )}
               accessibilityValue={{ text: lineAmountText(country, line.total_price) }}
               accessibilityState={{ expanded: expanded === i }}
               onPress={() => setExpanded((cur) => toggleExpanded(cur, i))}
@@ -188,7 +200,7 @@ export default function AddTransaction() {
             >
               <View style={styles.lineLeft}>
                 {/* the blanks keep the row's texts apart for what reads them as one run */}
-                <Text style={styles.lineNote}>{'Item ' + (i + 1) + ' '}</Text>
+                <Text style={styles.lineNote}>{t('sales.editor.lineNote', { number: i + 1 })}</Text>
                 <Text style={styles.lineName} numberOfLines={1}>
                   {String(line.item_name ?? '') + ' '}
                 </Text>
@@ -197,13 +209,13 @@ export default function AddTransaction() {
             </Pressable>
             {expanded === i ? (
               <View style={styles.lineActions}>
-                <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => openEditLine(i)} style={styles.action}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('common.edit')} onPress={() => openEditLine(i)} style={styles.action}>
                   <Icon glyph="ios-create-outline" size={20} color={Palette.defaultColor} />
-                  <Text style={styles.actionText}>Edit</Text>
+                  <Text style={styles.actionText}>{t('common.edit')}</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={() => deleteLine(i)} style={styles.action}>
+                <Pressable accessibilityRole="button" accessibilityLabel={t('common.delete')} onPress={() => deleteLine(i)} style={styles.action}>
                   <Icon glyph="ios-trash-outline" size={20} color={UiColors.errorRed} />
-                  <Text style={[styles.actionText, { color: UiColors.errorRed }]}>Delete</Text>
+                  <Text style={[styles.actionText, { color: UiColors.errorRed }]}>{t('common.delete')}</Text>
                 </Pressable>
               </View>
             ) : null}
@@ -212,12 +224,12 @@ export default function AddTransaction() {
         <ErrorLine text={errors.lines} />
 
         <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>{'Total Price : '}</Text>
+          <Text style={styles.totalLabel}>{t('sales.editor.totalPrice')}</Text>
           <Text style={styles.totalValue}>{editorTotalText(country, total)}</Text>
         </View>
 
         <TwoFormButton
-          title="Submit"
+          title={t('common.submit')}
           ready={canSubmitTransaction(customerName, transactionCode, lines)}
           onAction={submitTransaction}
           onCheck={validate}

@@ -6,6 +6,7 @@ import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../ui/colors';
+import { useT } from '../i18n';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { captureJpeg } from '../platform/capture';
@@ -19,7 +20,7 @@ import { Icon } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
-import { amountText } from './checkoutLogic';
+import { amountText, methodName } from './checkoutLogic';
 import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { readCheckout, recordSettlement } from './settlement';
@@ -41,6 +42,7 @@ export default function DetailCheckout() {
   const params = useRouteParams('DetailCheckout');
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const { width, height } = useWindowDimensions();
   const receiptRef = useRef<View>(null);
   const items: TransactionLine[] = params.items ?? [];
@@ -125,16 +127,16 @@ export default function DetailCheckout() {
   }
 
   let logo: React.ReactNode;
-  if (logoUrl) logo = <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" accessibilityLabel="Store logo" />;
-  else if (logoLookedUp) logo = <Image source={appLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Store logo" />;
+  if (logoUrl) logo = <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" accessibilityLabel={t('sales.receipt.storeLogo')} />;
+  else if (logoLookedUp) logo = <Image source={appLogo} style={styles.logo} resizeMode="contain" accessibilityLabel={t('sales.receipt.storeLogo')} />;
   else logo = <ActivityIndicator size="small" color={Palette.defaultColor} style={styles.logo} />;
 
   return (
     <View style={styles.screen}>
       <View style={styles.bar}>
-        <BarButton label="Close" glyph="ios-close-outline" onPress={goBackToTransaction} />
-        <BarButton label="Save" glyph="ios-camera-outline" onPress={captureCheckout} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={share} style={styles.barButton}>
+        <BarButton label={t('common.close')} glyph="ios-close-outline" onPress={goBackToTransaction} />
+        <BarButton label={t('sales.receipt.save')} glyph="ios-camera-outline" onPress={captureCheckout} />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('sales.receipt.share')} onPress={share} style={styles.barButton}>
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
         <PrintReceipt receipt={() => ({ ...checkout, profile, date: new Date() })} logoUrl={logoUrl} />
@@ -144,13 +146,13 @@ export default function DetailCheckout() {
         <View ref={receiptRef} collapsable={false} style={styles.receipt} testID="receipt">
           <Text style={[styles.text, styles.right]}>{receiptDateText()}</Text>
           <View style={styles.logoBox}>{logo}</View>
-          <LabelRow label="Company Name" value={profile.company_name} />
-          <LabelRow label="Store Name" value={profile.store_name} />
-          <LabelRow label="User Name" value={profile.user_name} />
-          <LabelRow label="Customer Name" value={String(params.customer_name ?? '')} />
-          <LabelRow label="Store Location" value={profile.store_location + ', ' + profile.country} />
+          <LabelRow label={t('sales.receipt.companyName')} value={profile.company_name} />
+          <LabelRow label={t('sales.receipt.storeName')} value={profile.store_name} />
+          <LabelRow label={t('sales.receipt.userName')} value={profile.user_name} />
+          <LabelRow label={t('sales.receipt.customerName')} value={String(params.customer_name ?? '')} />
+          <LabelRow label={t('sales.receipt.storeLocation')} value={profile.store_location + ', ' + profile.country} />
 
-          <Text style={[styles.text, styles.bold, styles.gap]}>Transaction Code :</Text>
+          <Text style={[styles.text, styles.bold, styles.gap]}>{t('sales.receipt.transactionCode')}</Text>
           <Text style={[styles.text, styles.right, keepBlanks]} numberOfLines={1}>
             {'#' + String(params.transaction_code ?? '')}
           </Text>
@@ -158,43 +160,51 @@ export default function DetailCheckout() {
           <View style={styles.rule} />
           {items.map((line, i) => (
             <View key={i} style={styles.line}>
-              <LabelRow label="Item Name" value={String(line.item_name ?? '')} />
-              <LabelRow label="Quantity" value={'@ ' + String(line.quantity ?? '')} />
-              <LabelRow label="Item Category" value={String(line.item_category ?? '')} />
-              <Text style={[styles.text, styles.right]}>Item Price</Text>
+              <LabelRow label={t('sales.line.itemName')} value={String(line.item_name ?? '')} />
+              <LabelRow label={t('sales.line.quantity')} value={'@ ' + String(line.quantity ?? '')} />
+              <LabelRow label={t('sales.line.itemCategory')} value={String(line.item_category ?? '')} />
+              <Text style={[styles.text, styles.right]}>{t('sales.line.itemPrice')}</Text>
               <Text style={[styles.text, styles.right, styles.accent]}>{amountText(prefix, line.total_price)}</Text>
             </View>
           ))}
 
-          <LabelRow label="Discount" value={String(params.discount ?? '') + ' %'} />
-          <Text style={[styles.text, styles.right, styles.gap]}>Sub Total Price :</Text>
+          <LabelRow label={t('sales.receipt.discount')} value={String(params.discount ?? '') + ' %'} />
+          <Text style={[styles.text, styles.right, styles.gap]}>{t('sales.receipt.subTotal')}</Text>
           <Text style={[styles.right, styles.subTotal]}>{amountText(prefix, discounted)}</Text>
-          <LabelRow label={String(params.method ?? '') + ' Payment'} value={amountText(prefix, String(params.payment ?? ''))} />
-          <Text style={[styles.text, styles.right, styles.bold, styles.gap]}>Total Change :</Text>
+          <LabelRow
+            label={t('sales.receipt.methodPayment', { method: methodName(String(params.method ?? '')) })}
+            value={amountText(prefix, String(params.payment ?? ''))}
+          />
+          <Text style={[styles.text, styles.right, styles.bold, styles.gap]}>{t('sales.receipt.totalChange')}</Text>
           <Text style={[styles.right, styles.change, keepBlanks]} numberOfLines={1}>
             {amountText(prefix, change)}
           </Text>
 
           <View style={styles.powered}>
-            <Text style={styles.text}>{'Powered By : '}</Text>
+            <Text style={styles.text}>{t('sales.receipt.poweredBy')}</Text>
             <Image source={appLogo} style={{ width: width / 5, height: height / 17 }} resizeMode="contain" />
           </View>
         </View>
       </ScrollView>
 
       <PopOver visible={preview !== null} onBackKey={() => setPreview(null)} boxStyle={styles.previewBox}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => setPreview(null)} style={styles.previewClose}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.close')} onPress={() => setPreview(null)} style={styles.previewClose}>
           <Icon glyph="ios-close-outline" size={26} color={Palette.darkGray} />
-          <Text style={styles.text}>Close</Text>
+          <Text style={styles.text}>{t('common.close')}</Text>
         </Pressable>
         <ScrollView style={{ maxHeight: height * 0.65 }} contentContainerStyle={styles.previewScroll}>
           {preview ? (
-            <Image source={{ uri: preview }} style={{ width: (width * 2) / 3, height }} resizeMode="contain" accessibilityLabel="Captured receipt" />
+            <Image
+              source={{ uri: preview }}
+              style={{ width: (width * 2) / 3, height }}
+              resizeMode="contain"
+              accessibilityLabel={t('sales.receipt.capturedReceipt')}
+            />
           ) : null}
         </ScrollView>
-        <Pressable accessibilityRole="button" accessibilityLabel="Save to Gallery" onPress={saveToCameraRoll} style={styles.saveButton}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('sales.receipt.saveToGallery')} onPress={saveToCameraRoll} style={styles.saveButton}>
           <Icon glyph="ios-copy-outline" size={20} color="#fff" />
-          <Text style={styles.saveText}>Save to Gallery</Text>
+          <Text style={styles.saveText}>{t('sales.receipt.saveToGallery')}</Text>
         </Pressable>
       </PopOver>
     </View>
@@ -222,15 +232,17 @@ function LabelRow({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
+  // at 320 px the four buttons fit side by side in every language; a larger font wraps them rather than cutting one off
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-around',
     borderBottomWidth: 1,
     borderBottomColor: Palette.defaultColor,
   },
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   receipt: { backgroundColor: '#fff', padding: 18 },
   text: { color: Palette.darkGray, fontSize: 14 },
@@ -256,7 +268,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    height: 46,
+    minHeight: 46,
     marginTop: 10,
     borderRadius: 4,
     backgroundColor: UiColors.readyGreen,

@@ -5,6 +5,7 @@ import type { TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { moneyConverter } from '../data/format';
 import { Palette } from '../ui/colors';
+import { useT } from '../i18n';
 import { readSoldLines } from '../data/soldLines';
 import {
   numberStyleOf,
@@ -24,7 +25,18 @@ import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
-import { amountText, canCheckOut, checkoutInputs, checkoutTotal, METHODS, paymentLabel, validateCheckout, type CheckoutErrors } from './checkoutLogic';
+import {
+  amountText,
+  canCheckOut,
+  checkoutInputs,
+  checkoutTotal,
+  METHODS,
+  methodName,
+  methodOfName,
+  paymentLabel,
+  validateCheckout,
+  type CheckoutErrors,
+} from './checkoutLogic';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
@@ -39,6 +51,7 @@ function refusal(r: TypedNumber | TypedAmount, style: ReturnType<typeof numberSt
 export default function DetailTransaction() {
   const params = useRouteParams('DetailTransaction');
   const navigation = useAppNavigation();
+  const t = useT();
   const items: TransactionLine[] = useMemo(() => params.items ?? [], [params.items]);
 
   const [discount, setDiscount] = useState('0');
@@ -79,31 +92,31 @@ export default function DetailTransaction() {
   const colour = ready ? ENABLED : DISABLED;
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Transaction Details" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('sales.checkout.title')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.frame}>
-          <Text style={styles.code}>{'Transaction Code : #' + params.transaction_code}</Text>
-          <LabelRow label="Customer Name" value={params.customer_name} />
+          <Text style={styles.code}>{t('sales.checkout.code', { code: String(params.transaction_code ?? '') })}</Text>
+          <LabelRow label={t('sales.checkout.customerName')} value={params.customer_name} />
         </View>
 
         {items.map((line, i) => (
           <View key={i} style={styles.line}>
-            <LabelRow label="Item Name" value={String(line.item_name ?? '')} />
-            <LabelRow label="Quantity" value={'@ ' + String(line.quantity ?? '')} />
-            <LabelRow label="Item Category" value={String(line.item_category ?? '')} />
-            <Text style={[styles.right, styles.inLine]}>Item Price</Text>
+            <LabelRow label={t('sales.line.itemName')} value={String(line.item_name ?? '')} />
+            <LabelRow label={t('sales.line.quantity')} value={'@ ' + String(line.quantity ?? '')} />
+            <LabelRow label={t('sales.line.itemCategory')} value={String(line.item_category ?? '')} />
+            <Text style={[styles.right, styles.inLine]}>{t('sales.line.itemPrice')}</Text>
             <Text style={[styles.right, styles.inLine, styles.lineAmount]}>{amountText(prefix, line.total_price)}</Text>
           </View>
         ))}
 
-        <Text style={[styles.right, styles.totalLabel]}>Total Price :</Text>
+        <Text style={[styles.right, styles.totalLabel]}>{t('sales.checkout.totalPrice')}</Text>
         <Text style={[styles.right, styles.total]}>{amountText(prefix, total)}</Text>
 
         <FormField
-          label="Discount (%) "
+          label={t('sales.checkout.discount')}
           value={discount}
-          onChangeText={(t) => {
-            setDiscount(t);
+          onChangeText={(text) => {
+            setDiscount(text);
             setErrors((e) => ({ ...e, discount: '' }));
           }}
           keyboardType="numeric"
@@ -112,14 +125,15 @@ export default function DetailTransaction() {
         />
 
         <View style={styles.methodRow}>
-          <Text style={[styles.methodLabel, errors.method !== '' && styles.labelError]}>{'Method : '}</Text>
+          <Text style={[styles.methodLabel, errors.method !== '' && styles.labelError]}>{t('sales.checkout.method')}</Text>
           <ChoicePicker
-            title="Choose a Method"
-            choices={METHODS}
-            value={method}
+            title={t('sales.checkout.chooseMethod')}
+            // the picker shows the methods' names; the checkout keeps the stored method
+            choices={METHODS.map(methodName)}
+            value={method === '' ? '' : methodName(method)}
             inError={errors.method !== ''}
-            onChoose={(m) => {
-              setMethod(m);
+            onChoose={(name) => {
+              setMethod(methodOfName(name) ?? name);
               setErrors((e) => ({ ...e, method: '' }));
             }}
           />
@@ -129,8 +143,8 @@ export default function DetailTransaction() {
         <FormField
           label={paymentLabel(prefix)}
           value={payment}
-          onChangeText={(t) => {
-            setPayment(t);
+          onChangeText={(text) => {
+            setPayment(text);
             setErrors((e) => ({ ...e, payment: '' }));
           }}
           keyboardType="numeric"
@@ -142,13 +156,13 @@ export default function DetailTransaction() {
 
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Check Out"
+          accessibilityLabel={t('sales.checkout.checkOut')}
           accessibilityState={{ disabled: !ready }}
           onPress={ready ? checkout : validate}
           style={[styles.checkOut, { borderColor: colour }]}
         >
           <Icon glyph="ios-barcode-outline" size={24} color={colour} />
-          <Text style={[styles.checkOutText, { color: colour }]}>Check Out</Text>
+          <Text style={[styles.checkOutText, { color: colour }]}>{t('sales.checkout.checkOut')}</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -200,7 +214,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginHorizontal: 20,
     marginTop: 24,
-    height: 48,
+    minHeight: 48,
     borderWidth: 1.5,
     borderRadius: 4,
   },

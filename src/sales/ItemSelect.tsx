@@ -5,6 +5,7 @@ import type { PriceValue, TransactionLine } from '../domain/records';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
+import { useT } from '../i18n';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { countedItemNamed } from '../data/stock';
@@ -44,6 +45,7 @@ export default function ItemSelect() {
   const params = useRouteParams('ItemSelect');
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const edit = params.status === 'Edit' ? params : null;
 
   const [itemName, setItemName] = useState(edit?.item_name ?? '');
@@ -154,18 +156,18 @@ export default function ItemSelect() {
     navigation.goBack();
   }
 
-  const rows: { label: string; value: PriceValue; error: string; ani: EffectName }[] = [
-    { label: 'Item Name', value: itemName, error: errors.msgErrorName, ani: anis.aniName },
-    { label: 'Item Category', value: itemCategory, error: errors.msgErrorCategory, ani: anis.aniCategory },
-    { label: 'Item Price', value: itemPrice, error: errors.msgErrorPrice, ani: anis.aniPrice },
+  const rows: { key: string; label: string; value: PriceValue; error: string; ani: EffectName }[] = [
+    { key: 'name', label: t('sales.line.itemName'), value: itemName, error: errors.msgErrorName, ani: anis.aniName },
+    { key: 'category', label: t('sales.line.itemCategory'), value: itemCategory, error: errors.msgErrorCategory, ani: anis.aniCategory },
+    { key: 'price', label: t('sales.line.itemPrice'), value: itemPrice, error: errors.msgErrorPrice, ani: anis.aniPrice },
   ];
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle={edit ? 'Edit Item' : 'Add Item'} onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t(edit ? 'sales.line.editTitle' : 'sales.line.addTitle')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {rows.map((r) => (
-          <View key={r.label}>
+          <View key={r.key}>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={labelledValueName(r.label, String(r.value ?? ''))}
@@ -183,7 +185,7 @@ export default function ItemSelect() {
           </View>
         ))}
         <FormField
-          label="Quantity"
+          label={t('sales.line.quantity')}
           value={quantity}
           onChangeText={changeQuantity}
           keyboardType="numeric"
@@ -193,16 +195,16 @@ export default function ItemSelect() {
           onSubmitEditing={() => (ready ? submitItem() : validate())}
         />
         <View style={styles.totalRow}>
-          <Text style={styles.totalLabel}>Total Price</Text>
-          <Text style={styles.totalValue} accessibilityLabel="Line Total">
+          <Text style={styles.totalLabel}>{t('sales.line.totalPrice')}</Text>
+          <Text style={styles.totalValue} accessibilityLabel={t('sales.line.lineTotal')}>
             {balanceText(balance)}
           </Text>
         </View>
         {stock ? (
           <View>
             <View style={styles.totalRow}>
-              <Text style={styles.totalLabel}>Stock Left</Text>
-              <Text style={styles.stockValue} accessibilityLabel="Stock Left">
+              <Text style={styles.totalLabel}>{t('sales.line.stockLeft')}</Text>
+              <Text style={styles.stockValue} accessibilityLabel={t('sales.line.stockLeft')}>
                 {stock.left}
               </Text>
             </View>
@@ -213,7 +215,7 @@ export default function ItemSelect() {
             ) : null}
           </View>
         ) : null}
-        <TwoFormButton title="Submit" ready={ready} onAction={submitItem} onCheck={validate} style={styles.submit} />
+        <TwoFormButton title={t('common.submit')} ready={ready} onAction={submitItem} onCheck={validate} style={styles.submit} />
       </ScrollView>
     </View>
   );

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { PAPER_WIDTHS, type PaperWidth, type PrinterRecord } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
+import { useT } from '../i18n';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { printerOf } from '../platform/printing';
@@ -13,8 +14,6 @@ import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import type { PaperReceiptInput } from './paperReceipt';
 import { printOnPrinter, printWithSystem } from './receiptPrinting';
-
-export const NO_PRINTER_TEXT = 'No receipt printer is set up yet: add one with the Printer tile of Update Profile.';
 
 export interface PrintReceiptProps {
   /** The receipt's values at the moment of printing. */
@@ -28,6 +27,7 @@ export interface PrintReceiptProps {
  * receipt stays on screen, to print again or to share.
  */
 export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
+  const t = useT();
   const [open, setOpen] = useState(false);
   const [printer, setPrinter] = useState<PrinterRecord | null>(null);
   const [paper, setPaper] = useState<PaperWidth | null>(null);
@@ -76,45 +76,45 @@ export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
 
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel="Print" onPress={() => setOpen(true)} style={styles.barButton}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('sales.print.print')} onPress={() => setOpen(true)} style={styles.barButton}>
         <Icon glyph="print" size={24} color={Palette.darkGray} />
-        <Text style={styles.barText}>Print</Text>
+        <Text style={styles.barText}>{t('sales.print.print')}</Text>
       </Pressable>
       <PopOver visible={open} onBackKey={() => setOpen(false)} onBackdropPress={() => setOpen(false)}>
         <Text style={styles.title} accessibilityRole="header">
-          Print Receipt
+          {t('sales.print.title')}
         </Text>
         {printer ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={'Print on ' + printer.printer_name}
+            accessibilityLabel={t('sales.print.printOn', { printer: printer.printer_name })}
             accessibilityState={{ busy: sending }}
             onPress={onPrinter}
             style={[styles.action, styles.printer]}
           >
             {sending ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : <Icon glyph="print" size={20} color="#fff" />}
-            <Text style={styles.actionText}>{'Print on ' + printer.printer_name}</Text>
+            <Text style={styles.actionText}>{t('sales.print.printOn', { printer: printer.printer_name })}</Text>
           </Pressable>
         ) : (
-          <Text style={styles.hint}>{NO_PRINTER_TEXT}</Text>
+          <Text style={styles.hint}>{t('sales.print.noPrinter')}</Text>
         )}
-        <Text style={styles.label}>Paper for the system printer</Text>
+        <Text style={styles.label}>{t('sales.print.paper')}</Text>
         <View style={styles.widths}>
           {PAPER_WIDTHS.map((w) => (
             <Pressable
               key={w}
               accessibilityRole="radio"
-              accessibilityLabel={`${w} mm`}
+              accessibilityLabel={t('sales.print.width', { width: w })}
               aria-checked={w === width}
               onPress={() => setPaper(w)}
               style={[styles.width, w === width && styles.widthChosen]}
             >
-              <Text style={[styles.widthText, w === width && styles.widthTextChosen]}>{`${w} mm`}</Text>
+              <Text style={[styles.widthText, w === width && styles.widthTextChosen]}>{t('sales.print.width', { width: w })}</Text>
             </Pressable>
           ))}
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="System Print" onPress={onSystem} style={[styles.action, styles.system]}>
-          <Text style={styles.actionText}>System Print</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('sales.print.systemPrint')} onPress={onSystem} style={[styles.action, styles.system]}>
+          <Text style={styles.actionText}>{t('sales.print.systemPrint')}</Text>
         </Pressable>
       </PopOver>
     </>
@@ -122,15 +122,15 @@ export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
 }
 
 const styles = StyleSheet.create({
-  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, height: 56 },
+  barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
   hint: { color: Palette.darkGray, fontSize: 14, marginBottom: 8 },
   label: { color: Palette.darkGray, fontSize: 14, marginTop: 12, marginBottom: 6 },
-  action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 46, borderRadius: 4, marginTop: 8, paddingHorizontal: 12 },
+  action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 4, marginTop: 8, paddingHorizontal: 12 },
   printer: { backgroundColor: UiColors.readyGreen },
   system: { backgroundColor: Palette.defaultColor },
-  actionText: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  actionText: { flexShrink: 1, color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
   spinner: { width: 20, height: 20 },
   widths: { flexDirection: 'row' },
   width: {

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TransactionLine, TransactionRecord } from '../domain/records';
@@ -8,6 +8,7 @@ import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
 import { UserTree } from '../data/records';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
+import { useT } from '../i18n';
 import { transactionListParams } from './transactionListParams';
 
 function transactionFields(row: Row): TransactionRecord {
@@ -22,6 +23,8 @@ function transactionFields(row: Row): TransactionRecord {
 /** The sales page: the transaction list under the header, and the add button over it. */
 export default function Transaction() {
   const { frame, navigation, path, reload } = useRecordListPage(UserTree.transactions);
+  const t = useT();
+  const params = useMemo(() => transactionListParams(t), [t]);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
@@ -31,9 +34,9 @@ export default function Transaction() {
 
   return (
     <DrawerPageHost>
-      <FrameHeader title="Transaction" frame={frame} />
+      <FrameHeader title={t('sales.list.title')} frame={frame} />
       <View style={styles.body}>
-        <PagedRecordList params={transactionListParams} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
         <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Transaction" />

@@ -5,11 +5,24 @@ import { formPrice, toNumber } from '../data/format';
 import type { SoldLine } from '../data/soldLines';
 import type { TypedAmount, TypedNumber } from '../data/typedNumbers';
 import { fromCents, lessPercent, minus, roundMoney, totalOf, ZERO_MONEY, type Money } from '../domain/money';
+import { t, type MessageKey } from '../i18n';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
+/** The methods as the settlements store them, whatever the language. */
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
-export const LOWER_THAN_TOTAL_ERROR = 'Should Not Lower Than Total Price';
-export const DISCOUNT_RANGE_ERROR = 'Should Be Between 0 And 100';
+type Method = (typeof METHODS)[number];
+const METHOD_KEYS: Record<Method, MessageKey> = { Cash: 'sales.methods.cash', Credit: 'sales.methods.credit', Debit: 'sales.methods.debit' };
+const isMethod = (m: string): m is Method => (METHODS as readonly string[]).includes(m);
+
+/** A stored method's name in the current language; a method the app does not know shows as it was stored. */
+export function methodName(method: string): string {
+  return isMethod(method) ? t(METHOD_KEYS[method]) : method;
+}
+
+/** The stored method whose shown name is `name`, or null. */
+export function methodOfName(name: string): string | null {
+  return METHODS.find((m) => methodName(m) === name) ?? null;
+}
 
 /** The sum of the line amounts, so the total is the sum of the line totals shown; null when one is not a number. */
 export function checkoutTotal(lines: readonly SoldLine[]): Money | null {
@@ -52,7 +65,7 @@ export function amountText(prefix: string | null, value: Money | null | number |
 }
 
 export function paymentLabel(prefix: string | null): string {
-  return 'Payment Price (' + (prefix ?? '') + ') ';
+  return t('sales.checkout.payment', { prefix: prefix ?? '' });
 }
 
 export interface CheckoutInputs {
@@ -109,10 +122,10 @@ export interface CheckoutErrors {
 export function validateCheckout(v: CheckoutInputs, current: CheckoutErrors): CheckoutErrors {
   let payment = current.payment;
   if (v.payment === '') payment = EMPTY_FIELD_ERROR;
-  else if (v.change !== null && v.change < 0n) payment = LOWER_THAN_TOTAL_ERROR;
+  else if (v.change !== null && v.change < 0n) payment = t('sales.checkout.lowerThanTotal');
   let discount = current.discount;
   if (v.discount === '') discount = EMPTY_FIELD_ERROR;
-  else if (Number.isFinite(v.percent) && !discountInRange(v.percent)) discount = DISCOUNT_RANGE_ERROR;
+  else if (Number.isFinite(v.percent) && !discountInRange(v.percent)) discount = t('sales.checkout.discountRange');
   return {
     discount,
     method: v.method === '' ? EMPTY_FIELD_ERROR : current.method,

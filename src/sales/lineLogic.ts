@@ -2,10 +2,11 @@
 import type { PriceValue } from '../domain/records';
 import { toNumber } from '../data/format';
 import { numberText, roundMoney } from '../domain/money';
+import { t } from '../i18n';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
 /** Shown at the quantity or price when it cannot be read as a decimal number. */
-export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
+const notANumber = () => t('sales.line.notANumber');
 
 /** A non-empty text, or a number other than 0. */
 export function isPresent(value: PriceValue | null | undefined): boolean {
@@ -29,7 +30,7 @@ export function balanceText(balance: number): string {
 
 /** The message for a price or quantity that does not read as a finite number, else ''. */
 export function numberProblem(value: PriceValue): string {
-  return Number.isFinite(toNumber(value)) ? '' : NOT_A_NUMBER_ERROR;
+  return Number.isFinite(toNumber(value)) ? '' : notANumber();
 }
 
 export interface LineInputs {
@@ -73,6 +74,6 @@ export function lineRefusal(v: LineInputs, balance: number): Partial<LineErrors>
   const price = numberProblem(v.itemPrice);
   const quantity = numberProblem(v.quantity);
   if (price || quantity) return { ...(price && { msgErrorPrice: price }), ...(quantity && { msgErrorQuantity: quantity }) };
-  if (!Number.isFinite(balance)) return { msgErrorQuantity: NOT_A_NUMBER_ERROR };
+  if (!Number.isFinite(balance)) return { msgErrorQuantity: notANumber() };
   return null;
 }

@@ -3,6 +3,7 @@
 // the editor says so.
 import { toNumber } from '../data/format';
 import { formatCount } from '../data/stock';
+import { t } from '../i18n';
 
 export interface LineStock {
   /** The count once this line is sold. */
@@ -18,6 +19,6 @@ export function lineStock(stock: number | null, quantity: string): LineStock | n
   const sold = Number.isFinite(qty) ? qty : 0;
   return {
     left: formatCount(stock - sold),
-    warning: sold >= 0 && sold > stock ? `Only ${formatCount(stock)} In Stock` : '',
+    warning: sold >= 0 && sold > stock ? t('sales.line.onlyInStock', { stock: formatCount(stock) }) : '',
   };
 }

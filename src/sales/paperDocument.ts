@@ -3,6 +3,7 @@
 // thermal printers get, in a monospaced font sized so that the paper's
 // characters fill its printable width, on a page as wide as the paper.
 import type { PaperLine, PaperWidth } from '../../protocol/print';
+import { t } from '../i18n';
 import { PAPER_ELEMENT_ID, type PaperDocument } from '../platform/printPage';
 
 // a monospaced character is about 0.6 em wide: 32 (or 48) of them then take
@@ -30,7 +31,7 @@ export function paperDocument(lines: readonly PaperLine[], paper: PaperWidth, lo
     if ('text' in line) text.push(line.text);
     else if (logoUri) {
       flush();
-      parts.push(`<img alt="Store logo" src="${escapeHtml(logoUri)}">`);
+      parts.push(`<img alt="${escapeHtml(t('sales.receipt.storeLogo'))}" src="${escapeHtml(logoUri)}">`);
       height += LOGO_MM + 2;
     }
   }

@@ -1,4 +1,5 @@
 import type { TransactionLine } from '../domain/records';
+import { chooseLanguage } from '../i18n';
 import { paperDocument } from './paperDocument';
 import { paperReceipt as paperOf, paperText, wrap, type PaperReceiptInput } from './paperReceipt';
 import { readCheckout } from './settlement';
@@ -181,4 +182,53 @@ test('the paper page for the system printers carries the lines as text, never as
   expect(doc.css).toContain('width: 80mm');
   // without a logo its line is left out
   expect(paperDocument(lines, 80, null).body).not.toContain('<img');
+});
+
+describe("in the shop's language", () => {
+  afterEach(() => chooseLanguage('en'));
+
+  test('Indonesian: the labels padded to the longest, the date with its month named, the method by its name', async () => {
+    await chooseLanguage('id');
+    expect(lines(base, 58)).toEqual([
+      right(32, 'Tanggal : 5 Maret 2026'),
+      LOGO,
+      'Nama Perusahaan : PT Maju',
+      'Nama Toko       : Toko Sejahtera',
+      'Nama Pengguna   : Ani',
+      'Nama Pelanggan  : Budi',
+      'Lokasi Toko     : Bandung,',
+      '                  Indonesia',
+      'Kode Transaksi :',
+      right(32, '#BI-482'),
+      '-'.repeat(32),
+      'Kopi Susu',
+      both(32, '@ 2  Drink', 'Rp.  30.000'),
+      '-'.repeat(32),
+      both(32, 'Diskon', '0 %'),
+      both(32, 'Total Bayar', 'Rp.  30.000'),
+      both(32, 'Pembayaran Tunai', 'Rp.  50.000'),
+      both(32, 'Kembalian', 'Rp.  20.000'),
+      '-'.repeat(32),
+      '   Didukung Oleh : VELMO POS',
+    ]);
+  });
+
+  // the printers' code pages hold ASCII everywhere; the receipt's own words need nothing else
+  test.each(['id', 'ms'] as const)("%s: every line fits the paper and the receipt's words are plain ASCII", async (lang) => {
+    await chooseLanguage(lang);
+    // every method, and every month's name in the date
+    for (const [method, month] of ['Cash', 'Credit', 'Debit'].flatMap((m) => Array.from({ length: 12 }, (_, i) => [m, i] as const))) {
+      for (const [paper, columns] of [
+        [58, 32],
+        [80, 48],
+      ] as const) {
+        const out = paperText(paperReceipt({ ...base, method, date: new Date(2026, month, 28) }, paper));
+        for (const l of out) {
+          expect([...l].length).toBeLessThanOrEqual(columns);
+          expect(l).toMatch(/^[\x20-\x7e]*$/);
+        }
+      }
+    }
+    expect(paperText(paperReceipt(base, 58))).toContain(both(32, lang === 'id' ? 'Kembalian' : 'Baki', 'Rp.  20.000'));
+  });
 });

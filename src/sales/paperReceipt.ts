@@ -4,7 +4,8 @@
 import { PAPER_COLUMNS, type PaperLine, type PaperWidth } from '../../protocol/print';
 import { moneyConverter } from '../data/format';
 import type { TransactionLine } from '../domain/records';
-import { amountText, type CheckoutAmounts } from './checkoutLogic';
+import { t } from '../i18n';
+import { amountText, methodName, type CheckoutAmounts } from './checkoutLogic';
 import { receiptDateText } from './receiptLogic';
 
 export interface PaperReceiptInput {
@@ -19,9 +20,6 @@ export interface PaperReceiptInput {
   amounts: CheckoutAmounts;
   date: Date;
 }
-
-const LABEL_WIDTH = 14; // "Store Location", the longest label
-const POWERED_BY = 'Powered By : VELMO POS';
 
 const length = (s: string) => [...s].length;
 
@@ -83,9 +81,9 @@ function leftRight(left: string, right: string, width: number): string[] {
   return [...(length(l) <= width ? [l] : wrap(l, width)), ...rightAligned(r, width)];
 }
 
-/** "Label          : value", the value wrapped under itself. */
-function labelled(label: string, value: string, width: number): string[] {
-  const head = padEnd(label, LABEL_WIDTH) + ' : ';
+/** "Label          : value", the labels padded to the longest of them, the value wrapped under itself. */
+function labelled(label: string, labelWidth: number, value: string, width: number): string[] {
+  const head = padEnd(label, labelWidth) + ' : ';
   const indent = ' '.repeat(length(head));
   return wrap(value, width - length(head)).map((v, i) => (i === 0 ? head + v : indent + v).trimEnd());
 }
@@ -103,12 +101,17 @@ export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine
 
   add(rightAligned(receiptDateText(r.date), w));
   out.push({ image: 'logo' });
-  add(labelled('Company Name', r.profile.company_name, w));
-  add(labelled('Store Name', r.profile.store_name, w));
-  add(labelled('User Name', r.profile.user_name, w));
-  add(labelled('Customer Name', r.customer_name, w));
-  add(labelled('Store Location', r.profile.store_location + ', ' + r.profile.country, w));
-  add(['Transaction Code :']);
+  const heads: [string, string][] = [
+    [t('sales.receipt.companyName'), r.profile.company_name],
+    [t('sales.receipt.storeName'), r.profile.store_name],
+    [t('sales.receipt.userName'), r.profile.user_name],
+    [t('sales.receipt.customerName'), r.customer_name],
+    [t('sales.receipt.storeLocation'), r.profile.store_location + ', ' + r.profile.country],
+  ];
+  // in English "Store Location", 14 columns; other languages' labels are longer
+  const labelWidth = Math.max(...heads.map(([label]) => length(label)));
+  for (const [label, value] of heads) add(labelled(label, labelWidth, value, w));
+  add([t('sales.receipt.transactionCode')]);
   add(rightAligned('#' + printable(r.transaction_code), w));
   add([rule]);
   for (const line of r.items) {
@@ -118,12 +121,12 @@ export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine
     add(leftRight(left, amountText(prefix, line.total_price), w));
   }
   add([rule]);
-  add(leftRight('Discount', printable(r.discount) + ' %', w));
-  add(leftRight('Sub Total Price', amountText(prefix, discounted), w));
-  add(leftRight(printable(r.method) + ' Payment', amountText(prefix, printable(r.payment)), w));
-  add(leftRight('Total Change', amountText(prefix, change), w));
+  add(leftRight(t('sales.receipt.discount'), printable(r.discount) + ' %', w));
+  add(leftRight(t('sales.paper.subTotal'), amountText(prefix, discounted), w));
+  add(leftRight(t('sales.receipt.methodPayment', { method: printable(methodName(r.method)) }), amountText(prefix, printable(r.payment)), w));
+  add(leftRight(t('sales.paper.totalChange'), amountText(prefix, change), w));
   add([rule]);
-  add([center(POWERED_BY, w)]);
+  add(wrap(t('sales.receipt.poweredBy') + t('common.appName'), w).map((l) => center(l, w)));
   return out;
 }
 

@@ -1,9 +1,8 @@
 // The receipt's marks and its share chain, apart from the screen.
-import { formatDate } from '../data/format';
+import { t } from '../i18n';
+import { displayDate } from '../i18n/dates';
 import type { TimerGroup } from '../platform/timers';
 
-export const SAVED_TEXT = 'Checkout Saved to Gallery !';
-export const ALREADY_SAVED_TEXT = 'Checkout Already Saved !';
 export const SHARE_CONTENT_TYPE = 'application/octet-stream';
 /** The capture is a JPEG, so the shared data URL names JPEG. */
 export const SHARE_URL_PREFIX = 'data:image/jpeg;base64,';
@@ -13,9 +12,9 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** "Date : " and the device's date of today. */
+/** "Date : " and the device's date of today, written as the language writes dates. */
 export function receiptDateText(now: Date = new Date()): string {
-  return 'Date : ' + formatDate(now);
+  return t('sales.receipt.date', { date: displayDate(now) });
 }
 
 /**
@@ -31,7 +30,7 @@ export function gallerySaver(save: (uri: string) => Promise<void>, alert: (text:
     },
     saveToCameraRoll(uri: string): void {
       if (saved) {
-        alert(ALREADY_SAVED_TEXT);
+        alert(t('sales.receipt.alreadySaved'));
         return;
       }
       saved = true;
@@ -39,7 +38,7 @@ export function gallerySaver(save: (uri: string) => Promise<void>, alert: (text:
         saved = false;
         alert(errorText(e));
       });
-      alert(SAVED_TEXT);
+      alert(t('sales.receipt.saved'));
     },
   };
 }

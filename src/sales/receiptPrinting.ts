@@ -4,8 +4,9 @@ import type { PaperWidth, PrinterRecord } from '../../protocol';
 import { printToPrinter, systemPrint, type PrintRoute } from '../platform/printing';
 import { paperDocument } from './paperDocument';
 import { paperReceipt, type PaperReceiptInput } from './paperReceipt';
+import { t } from '../i18n';
 
-export const sentText = (name: string) => `Receipt Sent to ${name}`;
+export const sentText = (name: string) => t('sales.print.sent', { printer: name });
 
 /** Resolves with the text to show once the printer has the receipt; rejects with the reason. */
 export async function printOnPrinter(route: PrintRoute, printer: PrinterRecord, receipt: PaperReceiptInput, logoUrl: string | null): Promise<string> {
