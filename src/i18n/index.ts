@@ -43,6 +43,7 @@ void i18n.use(initReactI18next).init({
   nsSeparator: false,
   returnNull: false,
   initAsync: false,
+  showSupportNotice: false,
 });
 
 /** The text of `key` in the current language. */
