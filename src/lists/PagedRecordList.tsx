@@ -26,6 +26,7 @@ import {
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
 import type { DataService } from '../data/services';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { afterNextFrame } from '../platform/timers';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
@@ -70,17 +71,19 @@ export interface PagedRecordListProps {
 function usePagedList(props: PagedRecordListProps): [PagedListModel, PagedListState] {
   const editRef = useRef(props.editData);
   editRef.current = props.editData;
+  const paramsRef = useRef(props.params);
+  paramsRef.current = props.params;
   const ref = useRef<PagedListModel | null>(null);
   if (!ref.current) {
-    ref.current = new PagedListModel(
-      { ...props.params, path: props.path },
-      {
-        data: props.data ?? getBackend().data,
-        alert: props.alert ?? showAlert,
-        perPage: PER_PAGE,
-        onEdit: (row) => editRef.current(row),
-      },
-    );
+    const behaviour = { ...props.params, path: props.path };
+    // the alerts of the page's params as they are now: the language may change while the list stays open
+    Object.defineProperty(behaviour, 'alerts', { get: () => paramsRef.current.alerts, enumerable: true });
+    ref.current = new PagedListModel(behaviour, {
+      data: props.data ?? getBackend().data,
+      alert: props.alert ?? showAlert,
+      perPage: PER_PAGE,
+      onEdit: (row) => editRef.current(row),
+    });
   }
   const model = ref.current;
   useEffect(() => {
@@ -116,6 +119,7 @@ function sameButSearchText(a: PagedListState, b: PagedListState): boolean {
 export function PagedRecordList(props: PagedRecordListProps) {
   const { params } = props;
   const [model, s] = usePagedList(props);
+  const t = useT();
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
@@ -246,19 +250,19 @@ export function PagedRecordList(props: PagedRecordListProps) {
     if (count === 0) return null;
     return (
       <EffectView effect="bounceInRight" style={styles.bar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Search" onPress={() => model.openSearch()} style={styles.barIcon}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('lists.search')} onPress={() => model.openSearch()} style={styles.barIcon}>
           <Icon glyph="md-search" size={24} color="#8e8e8e" />
         </Pressable>
         <Text style={styles.count} testID="RecordCount">
           {' ' + count + params.countLabel}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Clear" onPress={() => model.clearAll()} style={styles.clear}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => model.clearAll()} style={styles.clear}>
           <Icon glyph="ios-create-outline" size={18} color="#fff" />
-          <Text style={styles.clearText}>Clear</Text>
+          <Text style={styles.clearText}>{t('common.clear')}</Text>
         </Pressable>
       </EffectView>
     );
-  }, [s.isSearch, count, params, model]);
+  }, [s.isSearch, count, params, model, t]);
 
   const confirmOpen = s.confirm !== null;
   const confirm = useMemo(
@@ -284,9 +288,10 @@ export function PagedRecordList(props: PagedRecordListProps) {
 }
 
 function SearchBar({ model }: { model: PagedListModel }) {
+  const t = useT();
   return (
     <EffectView effect="bounceInLeft" style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close search" onPress={() => model.closeSearch()} style={styles.barIcon}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('lists.closeSearch')} onPress={() => model.closeSearch()} style={styles.barIcon}>
         <Icon glyph="md-close" size={24} color="#8e8e8e" />
       </Pressable>
       <SearchField model={model} />
@@ -300,16 +305,17 @@ function SearchBar({ model }: { model: PagedListModel }) {
  * (empty) and closes with the bar.
  */
 function SearchField({ model }: { model: PagedListModel }) {
+  const t = useT();
   return (
     <TextInput
-      accessibilityLabel="Search Data"
-      placeholder="Search Data"
+      accessibilityLabel={t('lists.searchData')}
+      placeholder={t('lists.searchData')}
       placeholderTextColor="#9e9e9e"
       autoFocus
       autoCapitalize="none"
       autoCorrect={false}
       defaultValue={model.state.searchText}
-      onChangeText={(t) => model.search(t)}
+      onChangeText={(typed) => model.search(typed)}
       onKeyPress={(e) => {
         if (e.nativeEvent.key === 'Escape') model.closeSearch();
       }}
@@ -370,18 +376,19 @@ const ListRow = memo(function ListRow({ expanded, later, row, ...rest }: ListRow
 });
 
 function ExpandedRow({ row, model }: RowProps) {
+  const t = useT();
   return (
     <EffectView effect="bounceInRight" style={[styles.row, styles.expanded]}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Collapse" onPress={() => model.collapse()} style={styles.side}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('lists.collapse')} onPress={() => model.collapse()} style={styles.side}>
         <Icon glyph="ios-close-outline" size={34} color="#8e8e8e" />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Edit" onPress={() => model.edit(row)} style={styles.action}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('common.edit')} onPress={() => model.edit(row)} style={styles.action}>
         <Icon glyph="ios-create-outline" size={22} color={Palette.defaultColor} />
-        <Text style={styles.editText}>Edit</Text>
+        <Text style={styles.editText}>{t('common.edit')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Trash" onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('lists.trash')} onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
         <Icon glyph="ios-trash-outline" size={22} color="#fff" />
-        <Text style={styles.trashText}>Trash</Text>
+        <Text style={styles.trashText}>{t('lists.trash')}</Text>
       </Pressable>
     </EffectView>
   );
@@ -467,8 +474,9 @@ const RowLine = memo(function RowLine({ glyph, text: shown, oneLine }: { glyph: 
 });
 
 const MoreButton = memo(function MoreButton({ position, model }: { position: number; model: PagedListModel }) {
+  const t = useT();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="More actions" onPress={() => model.expand(position)} style={styles.more}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('lists.moreActions')} onPress={() => model.expand(position)} style={styles.more}>
       <Icon glyph="ios-more-outline" size={24} color={UiColors.quietText} />
     </Pressable>
   );

@@ -4,6 +4,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useT } from '../i18n';
+
 export const PLACEHOLDER_ROW_HEIGHT = 88;
 const BAND_WIDTH = 120;
 const SHAPE = '#eeeeee';
@@ -43,9 +45,10 @@ function PlaceholderRow({ progress, width }: { progress: Animated.Value; width: 
 function Placeholder({ rows, testID }: { rows: number; testID: string }) {
   const progress = useShimmer();
   const [width, setWidth] = useState(0);
+  const t = useT();
   const list = Array.from({ length: rows }, (_, i) => <PlaceholderRow key={i} progress={progress} width={width} />);
   return (
-    <View testID={testID} accessibilityLabel="Loading" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View testID={testID} accessibilityLabel={t('ui.loading')} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {list}
     </View>
   );

@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
@@ -24,6 +25,7 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
 
 export function SpreadsheetLinks({ kind, reload }: SpreadsheetLinksProps) {
   const navigation = useAppNavigation();
+  const t = useT();
   async function importCsv() {
     // chosen here, on the tap: the browser opens its file chooser only then
     try {
@@ -35,8 +37,8 @@ export function SpreadsheetLinks({ kind, reload }: SpreadsheetLinksProps) {
   }
   return (
     <View style={styles.bar}>
-      <Link label="Export CSV" onPress={() => navigation.navigate('Spreadsheet', { kind, action: 'Export' })} />
-      {kind !== 'Transaction' ? <Link label="Import CSV" onPress={() => void importCsv()} /> : null}
+      <Link label={t('lists.exportCsv')} onPress={() => navigation.navigate('Spreadsheet', { kind, action: 'Export' })} />
+      {kind !== 'Transaction' ? <Link label={t('lists.importCsv')} onPress={() => void importCsv()} /> : null}
     </View>
   );
 }

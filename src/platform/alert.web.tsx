@@ -3,6 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import type { AlertModule } from './alert.types';
 import type { Implements } from './contract';
 
@@ -28,6 +29,7 @@ function dismiss() {
 
 export function AlertHost() {
   const [shown, setShown] = useState<readonly string[]>(queue);
+  const t = useT();
   useEffect(() => {
     listeners.add(setShown);
     setShown(queue);
@@ -42,8 +44,8 @@ export function AlertHost() {
       <View style={styles.backdrop} accessibilityViewIsModal>
         <View style={styles.box} accessibilityRole="alert">
           <Text style={styles.text}>{shown[0]}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="OK" onPress={dismiss} style={styles.button}>
-            <Text style={styles.buttonText}>OK</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.ok')} onPress={dismiss} style={styles.button}>
+            <Text style={styles.buttonText}>{t('common.ok')}</Text>
           </Pressable>
         </View>
       </View>

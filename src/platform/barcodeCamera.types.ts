@@ -1,6 +1,8 @@
 // The camera that finds barcodes, as the scan screen sees it on every platform.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { t } from '../i18n';
+
 /** Why the camera shows nothing. */
 export type CameraProblem = 'refused' | 'no-camera' | 'failed' | 'no-reader';
 
@@ -11,11 +13,20 @@ export interface BarcodeCameraProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export const CAMERA_PROBLEM_TEXT: Record<CameraProblem, string> = {
-  refused: 'The camera may not be used: allow it in the settings, or type the code below.',
-  'no-camera': 'No camera was found. Type the code below.',
-  failed: 'The camera could not be started. Type the code below.',
-  'no-reader': 'The barcode reader could not be loaded. Type the code below.',
+/** What the scan screen says for each problem, read in the language shown at the time. */
+export const CAMERA_PROBLEM_TEXT: Readonly<Record<CameraProblem, string>> = {
+  get refused() {
+    return t('platform.camera.refused');
+  },
+  get 'no-camera'() {
+    return t('platform.camera.noCamera');
+  },
+  get failed() {
+    return t('platform.camera.failed');
+  },
+  get 'no-reader'() {
+    return t('platform.camera.noReader');
+  },
 };
 
 /** What a failed camera start means, by the error's name (the browser's and the phone's names alike). */

@@ -7,6 +7,7 @@ import { BarcodeDetector as ZXingDetector, prepareZXingModule } from 'barcode-de
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { useT } from '../i18n';
 import { cameraProblemOf, type BarcodeCameraProps } from './barcodeCamera.types';
 
 export { CAMERA_PROBLEM_TEXT, cameraProblemOf, type CameraProblem } from './barcodeCamera.types';
@@ -46,6 +47,7 @@ async function makeDetector(): Promise<Detector> {
 export function BarcodeCamera({ onCode, onProblem, style }: BarcodeCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef({ onCode, onProblem });
+  const t = useT();
   handlers.current = { onCode, onProblem };
 
   useEffect(() => {
@@ -106,7 +108,13 @@ export function BarcodeCamera({ onCode, onProblem, style }: BarcodeCameraProps) 
 
   return (
     <View style={style}>
-      <video ref={video} muted playsInline aria-label="Camera" style={{ width: '100%', height: '100%', objectFit: 'cover', background: '#000' }} />
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label={t('platform.camera.name')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', background: '#000' }}
+      />
     </View>
   );
 }

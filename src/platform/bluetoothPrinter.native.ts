@@ -7,6 +7,7 @@ import type { BleManager, Characteristic } from 'react-native-ble-plx';
 
 import type { PaperLine, PrinterRecord } from '../../protocol';
 import { decodeLogo, encodeReceipt, type Rgba } from '../../receipts/receiptBytes';
+import { t } from '../i18n';
 import type { BluetoothPrinterModule } from './bluetoothPrinter.types';
 import type { Implements } from './contract';
 
@@ -29,7 +30,7 @@ function bleManager(): BleManager {
 async function allowed(): Promise<void> {
   if (Platform.OS !== 'android' || Platform.Version < 31) return;
   const r = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
-  if (r !== PermissionsAndroid.RESULTS.GRANTED) throw new Error('VELMO POS may not use Bluetooth: allow "Nearby devices" in the phone\'s settings.');
+  if (r !== PermissionsAndroid.RESULTS.GRANTED) throw new Error(t('platform.bluetooth.notAllowed'));
 }
 
 function base64(bytes: Uint8Array): string {
@@ -43,7 +44,7 @@ async function writable(deviceId: string): Promise<Characteristic> {
   for (const service of await m.servicesForDevice(deviceId)) {
     for (const c of await service.characteristics()) if (c.isWritableWithoutResponse || c.isWritableWithResponse) return c;
   }
-  throw new Error('The Bluetooth printer offers nothing to write a receipt to.');
+  throw new Error(t('platform.bluetooth.nothingWritable'));
 }
 
 async function logoFrom(url: string | null): Promise<Rgba | null> {
@@ -67,7 +68,7 @@ export async function sendOverBluetooth(printer: PrinterRecord, lines: readonly 
   try {
     device = await m.connectToDevice(address, { timeout: CONNECT_MS, requestMTU: WANTED_MTU });
   } catch (e) {
-    throw new Error(`The printer ${name} (${address}) could not be reached over Bluetooth. Is it switched on and near the phone? (${(e as Error).message})`);
+    throw new Error(t('platform.bluetooth.unreachable', { name, address, reason: (e as Error).message }));
   }
   try {
     await device.discoverAllServicesAndCharacteristics();
@@ -79,7 +80,7 @@ export async function sendOverBluetooth(printer: PrinterRecord, lines: readonly 
       else await target.writeWithoutResponse(chunk);
     }
   } catch (e) {
-    throw new Error(`The printer ${name} (${address}) stopped taking the receipt: ${(e as Error).message}`);
+    throw new Error(t('platform.bluetooth.stopped', { name, address, reason: (e as Error).message }));
   } finally {
     await m.cancelDeviceConnection(device.id).catch(() => undefined);
   }

@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { Alert } from 'react-native';
 
+import { t } from '../i18n';
 import type { Implements } from './contract';
 import type { ImageChooserModule } from './imageChooser.types';
 
@@ -13,9 +14,9 @@ function askSource(title: string): Promise<Source | null> {
       title,
       undefined,
       [
-        { text: 'Take Photo…', onPress: () => resolve('camera') },
-        { text: 'Choose from Library…', onPress: () => resolve('library') },
-        { text: 'Cancel', style: 'cancel', onPress: () => resolve(null) },
+        { text: t('platform.picture.takePhoto'), onPress: () => resolve('camera') },
+        { text: t('platform.picture.fromLibrary'), onPress: () => resolve('library') },
+        { text: t('common.cancel'), style: 'cancel', onPress: () => resolve(null) },
       ],
       { cancelable: true, onDismiss: () => resolve(null) },
     );
@@ -47,7 +48,7 @@ export async function chooseImage(title: string): Promise<string | null> {
   const options = { mediaTypes: ['images' as const], allowsEditing: false, quality: 1, exif: false };
   if (source === 'camera') {
     const permission = await requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('No permission to use the camera.');
+    if (!permission.granted) throw new Error(t('platform.picture.noCameraPermission'));
     const shot = await launchCameraAsync(options);
     if (shot.canceled || !shot.assets?.[0]) return null;
     return keepOutOfBackups(shot.assets[0].uri);

@@ -1,5 +1,6 @@
 // The browser's file chooser stands in for the phone's picture chooser. The
 // picture comes back as a data URL of the file's own bytes.
+import { t } from '../i18n';
 import type { Implements } from './contract';
 import type { ImageChooserModule } from './imageChooser.types';
 
@@ -29,7 +30,7 @@ export function chooseImage(_title: string): Promise<string | null> {
       if (!file) return finish(() => resolve(null));
       const reader = new FileReader();
       reader.onload = () => finish(() => resolve(String(reader.result)));
-      reader.onerror = () => finish(() => reject(reader.error ?? new Error('The picture could not be read.')));
+      reader.onerror = () => finish(() => reject(reader.error ?? new Error(t('platform.picture.unreadable'))));
       reader.readAsDataURL(file);
     });
     input.addEventListener('cancel', () => finish(() => resolve(null)));

@@ -1,5 +1,6 @@
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import { t } from '../i18n';
 import type { Implements } from './contract';
 import { writeCacheFile } from './fileAccess.native';
 import type { ShareModule } from './share.types';
@@ -10,8 +11,8 @@ import type { ShareModule } from './share.types';
  */
 export async function shareImageDataUrl(dataUrl: string, name: string): Promise<void> {
   const m = /^data:([^;,]+);base64,(.*)$/s.exec(dataUrl);
-  if (!m) throw new Error('The image to share is not a data URL.');
-  if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  if (!m) throw new Error(t('platform.share.notDataUrl'));
+  if (!(await isAvailableAsync())) throw new Error(t('platform.share.unavailable'));
   const uri = writeCacheFile(name, m[2]);
   await shareAsync(uri, { mimeType: m[1], UTI: m[1] === 'image/jpeg' ? 'public.jpeg' : undefined });
 }

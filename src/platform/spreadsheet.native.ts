@@ -4,12 +4,13 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
+import { t } from '../i18n';
 import type { Implements } from './contract';
 import type { SpreadsheetModule } from './spreadsheet.types';
 
 /** Hands a CSV text to the share sheet as the file `name`. */
 export async function saveCsv(name: string, text: string): Promise<void> {
-  if (!(await isAvailableAsync())) throw new Error('Sharing is not available on this device.');
+  if (!(await isAvailableAsync())) throw new Error(t('platform.share.unavailable'));
   const file = new File(Paths.cache, name);
   if (file.exists) file.delete();
   file.create();

@@ -1,17 +1,22 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { tIn, useT } from '../i18n';
 import { fetchConnected, subscribeConnectivity } from '../platform/connectivity';
 import { UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
 import { useWaitingCount, waitingText } from './waitingChanges';
 
-export const NO_CONNECTION = ' No Connection ';
+const pad = (text: string) => ` ${text} `;
+
+/** The strip's text in English, as the tests find it; the strip shows it in the current language. */
+export const NO_CONNECTION = pad(tIn('en', 'shell.banner.noConnection'));
 
 /** A grey strip over the page header while the phone is offline; nothing while it is online. */
 export function ConnectionBanner() {
   const [connected, setConnected] = useState<boolean>(true);
   const waiting = useWaitingCount();
+  const t = useT();
 
   useEffect(() => {
     let live = true;
@@ -29,7 +34,7 @@ export function ConnectionBanner() {
   return (
     <View style={styles.strip} accessibilityRole="alert">
       <Icon glyph="ios-alert-outline" size={14} color="#fff" />
-      <Text style={styles.text}>{NO_CONNECTION}</Text>
+      <Text style={styles.text}>{pad(t('shell.banner.noConnection'))}</Text>
       {waiting > 0 ? (
         <Text style={[styles.text, styles.waiting]} testID="waiting-count">
           {waitingText(waiting)}
@@ -40,11 +45,13 @@ export function ConnectionBanner() {
 }
 
 const styles = StyleSheet.create({
+  // grows to a second line where a language's texts do not fit one
   strip: {
-    height: 20,
+    minHeight: 20,
     alignSelf: 'stretch',
     backgroundColor: UiColors.offlineGrey,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import { DrawerStatusContext, type DrawerContentComponentProps } from '@react-na
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useT, type MessageKey } from '../i18n';
 import type { DrawerRouteName } from '../navigation/params';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
@@ -15,20 +16,22 @@ import { followStoreProfile, textField } from './storeProfile';
 interface Entry {
   route: DrawerRouteName;
   glyph: Glyph;
-  /** text before the icon */
+  /** blanks before the icon */
   lead: string;
-  /** text after the icon */
-  text: string;
+  /** the label after the icon, with the blanks around it */
+  before: string;
+  label: MessageKey;
+  after: string;
 }
 
 // No entry leads to Subscribe.
 export const MENU_ENTRIES: readonly Entry[] = [
-  { route: 'Home', glyph: 'ios-analytics', lead: ' ', text: '    Dashboard ' },
-  { route: 'Item', glyph: 'ios-cart-outline', lead: '', text: '     Item' },
-  { route: 'Contact', glyph: 'ios-contact-outline', lead: '', text: '     Contact' },
-  { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', text: '     Transaction ' },
-  { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', text: '     About ' },
-  { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', text: '     Report ' },
+  { route: 'Home', glyph: 'ios-analytics', lead: ' ', before: '    ', label: 'shell.menu.dashboard', after: ' ' },
+  { route: 'Item', glyph: 'ios-cart-outline', lead: '', before: '     ', label: 'shell.menu.item', after: '' },
+  { route: 'Contact', glyph: 'ios-contact-outline', lead: '', before: '     ', label: 'shell.menu.contact', after: '' },
+  { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', before: '     ', label: 'shell.menu.transaction', after: ' ' },
+  { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', before: '     ', label: 'shell.menu.about', after: ' ' },
+  { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', before: '     ', label: 'shell.menu.report', after: ' ' },
 ];
 
 /** The store line under the name: the location, ", " only when there is one, then the country. */
@@ -38,6 +41,7 @@ export function storeLine(storeLoc: string, country: string): string {
 
 /** The drawer's content: who the store is, and the main pages. */
 export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
+  const t = useT();
   const [imageUri, setImageUri] = useState<string | null>(null);
   const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
   const [storeName, setStoreName] = useState('');
@@ -91,9 +95,9 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
       <ScrollView style={styles.panel} contentContainerStyle={styles.content}>
         <View style={styles.head}>
           {imageUri === null ? (
-            <Image source={require('../img/logoVelmoSystem.png')} style={styles.appLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
+            <Image source={require('../img/logoVelmoSystem.png')} style={styles.appLogo} resizeMode="contain" accessibilityLabel={t('common.appName')} />
           ) : (
-            <Image source={{ uri: imageUri }} style={styles.storeLogo} resizeMode="cover" accessibilityLabel="Store logo" />
+            <Image source={{ uri: imageUri }} style={styles.storeLogo} resizeMode="cover" accessibilityLabel={t('shell.menu.storeLogo')} />
           )}
           <Text style={styles.storeName}>{storeName}</Text>
           <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
@@ -102,6 +106,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
         {MENU_ENTRIES.map((e) => {
           const on = e.route === pressStatus;
           const colour = on ? '#fff' : Palette.darkGray;
+          const label = t(e.label);
           return (
             <Pressable
               key={e.route}
@@ -110,7 +115,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
                 else entryRefs.current.delete(e.route);
               }}
               accessibilityRole="button"
-              accessibilityLabel={e.text.trim()}
+              accessibilityLabel={label}
               aria-current={on ? 'page' : undefined}
               tabIndex={open ? 0 : -1}
               onPress={() => press(e.route)}
@@ -119,7 +124,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
               <Text style={[styles.entryText, { color: colour }]}>
                 {e.lead}
                 <Icon glyph={e.glyph} size={20} color={colour} />
-                {e.text}
+                {e.before + label + e.after}
               </Text>
             </Pressable>
           );

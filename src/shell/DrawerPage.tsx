@@ -6,6 +6,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
+import { useT } from '../i18n';
 import { getBackend } from '../data/backend';
 import { UiColors } from '../ui/colors';
 import { PopOver } from '../ui/PopOver';
@@ -96,25 +97,26 @@ export function useDrawerFrame(): DrawerFrame {
 /** "Log Out" asking first while changes wait to be sent. */
 function LogoutQuestion({ frame }: { frame: DrawerFrame }) {
   const n = frame.logoutAsk;
+  const t = useT();
   return (
     <PopOver visible={n !== null} onBackKey={() => frame.answerLogout(false)}>
       <Text style={styles.question}>{n === null ? '' : logoutQuestionText(n)}</Text>
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Cancel"
+          accessibilityLabel={t('common.cancel')}
           onPress={() => frame.answerLogout(false)}
           style={[styles.button, { backgroundColor: UiColors.cancelGrey }]}
         >
-          <Text style={styles.buttonText}>Cancel</Text>
+          <Text style={styles.buttonText}>{t('common.cancel')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Log Out"
+          accessibilityLabel={t('common.logOut')}
           onPress={() => frame.answerLogout(true)}
           style={[styles.button, { backgroundColor: UiColors.dangerRed }]}
         >
-          <Text style={styles.buttonText}>Log Out</Text>
+          <Text style={styles.buttonText}>{t('common.logOut')}</Text>
         </Pressable>
       </View>
     </PopOver>
@@ -164,6 +166,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   question: { fontSize: 16, color: '#3d3d3d', marginBottom: 20 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: 42, borderRadius: 4, marginHorizontal: 6 },
-  buttonText: { color: '#fff', fontSize: 15 },
+  // grows rather than cuts a label longer in another language
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 42, paddingVertical: 6, borderRadius: 4, marginHorizontal: 6 },
+  buttonText: { color: '#fff', fontSize: 15, textAlign: 'center' },
 });

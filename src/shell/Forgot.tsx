@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
+import { t as text, useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import type { EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
@@ -18,6 +19,7 @@ import { TopBar } from './TopBar';
 export default function Forgot() {
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const [email, setEmail] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
 
@@ -26,7 +28,7 @@ export default function Forgot() {
       .accounts.sendPasswordReset(email)
       .then(
         () => {
-          showAlert('Please Check Your Email !');
+          showAlert(text('shell.forgot.checkEmail'));
           navigation.goBack();
         },
         (e: unknown) => showAlert(errorText(e)),
@@ -39,20 +41,20 @@ export default function Forgot() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Forgot Password" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('shell.forgot.title')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}> Would you kindly insert your email address </Text>
+        <Text style={styles.intro}>{` ${t('shell.forgot.intro')} `}</Text>
         <FormField
           variant="bordered"
-          label="Email Address"
+          label={t('shell.forgot.emailAddress')}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
           autoCapitalize="none"
           onSubmitEditing={() => (email !== '' ? submit() : errorButton())}
         />
-        {/* the button reads "Sign Up" on this screen too */}
-        <TwoFormButton title="Sign Up" ready={email !== ''} onAction={submit} onCheck={errorButton} effect={aniButton} style={styles.button} />
+        {/* in English the button reads "Sign Up" on this screen too */}
+        <TwoFormButton title={t('shell.forgot.send')} ready={email !== ''} onAction={submit} onCheck={errorButton} effect={aniButton} style={styles.button} />
       </ScrollView>
     </View>
   );

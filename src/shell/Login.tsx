@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
+import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { EffectImage, EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
@@ -22,6 +23,7 @@ export const DRAWER_DELAY_MS = 2000;
 export default function Login() {
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [aniLogo, setAniLogo] = useState<EffectName>('bounceInDown');
@@ -72,11 +74,17 @@ export default function Login() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <EffectImage effect={aniLogo} source={require('../img/logoVelmoSystem.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VELMO POS" />
+      <EffectImage
+        effect={aniLogo}
+        source={require('../img/logoVelmoSystem.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel={t('common.appName')}
+      />
       <EffectView effect={aniFields} style={styles.block}>
-        <FormField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
+        <FormField label={t('common.email')} value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
         <FormField
-          label="Password"
+          label={t('common.password')}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -85,13 +93,13 @@ export default function Login() {
         />
       </EffectView>
       <EffectView effect={aniForgot} style={[styles.block, styles.forgotRow]}>
-        <TextLink text="Forgot Password ?" onPress={() => navigation.navigate('Forgot')} />
+        <TextLink text={t('shell.login.forgotPassword')} onPress={() => navigation.navigate('Forgot')} />
       </EffectView>
-      <TwoFormButton title="Sign In" ready={ready} onAction={signIn} onCheck={errorButton} effect={aniButton} style={readableColumn} />
+      <TwoFormButton title={t('shell.login.signIn')} ready={ready} onAction={signIn} onCheck={errorButton} effect={aniButton} style={readableColumn} />
       <EffectView effect={aniSignUp} style={styles.signUpRow}>
         <Text style={styles.note}>
-          {' Dont Have an Account yet ? '}
-          <TextLink text="Sign Up Here !" onPress={() => navigation.navigate('Register')} />
+          {` ${t('shell.login.noAccount')} `}
+          <TextLink text={t('shell.login.signUpHere')} onPress={() => navigation.navigate('Register')} />
         </Text>
       </EffectView>
     </ScrollView>

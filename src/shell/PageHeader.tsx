@@ -1,7 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
+import { useT } from '../i18n';
 import { Palette } from '../ui/colors';
 import { UiColors } from '../ui/colors';
 import { focusedElement, keepTabInside, menuKeys, onEscapeKey, restoreFocus } from '../ui/focusTools';
@@ -34,6 +36,9 @@ function CurrentEmail() {
 export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageHeaderProps) {
   const [companyName, setCompanyName] = useState('');
   const waiting = useWaitingCount();
+  const t = useT();
+  // the Dashboard's header stands on the page's own background, whatever its title reads in the language shown
+  const plain = useContext(NavigationRouteContext)?.name === 'Home';
 
   useEffect(() => followStoreProfile((p) => setCompanyName(textField(p, 'company_name'))), []);
 
@@ -64,23 +69,23 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
   return (
     <View>
       <ConnectionBanner />
-      <View style={[styles.bar, pagetitle !== 'Dashboard' && styles.coloured]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Open menu" onPress={openMenu} style={styles.square}>
+      <View style={[styles.bar, !plain && styles.coloured]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('shell.header.openMenu')} onPress={openMenu} style={styles.square}>
           <Icon glyph="ios-menu" size={28} color="#fff" />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" accessibilityRole="header">
           {pagetitle.toUpperCase()}
         </Text>
         <Menu ref={menu} onOpen={menuOpened} onClose={menuClosed} onBackdropPress={() => closeMenuBack()}>
-          <MenuTrigger accessibilityRole="button" accessibilityLabel="Account menu" customStyles={{ triggerWrapper: styles.square }}>
+          <MenuTrigger accessibilityRole="button" accessibilityLabel={t('shell.header.accountMenu')} customStyles={{ triggerWrapper: styles.square }}>
             <Icon glyph="md-apps" size={26} color="#fff" />
           </MenuTrigger>
           <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
             <MenuOption disabled style={styles.option}>
-              <Image source={require('../img/logoVelmoSystem.png')} style={styles.menuLogo} resizeMode="contain" accessibilityLabel="VELMO POS" />
+              <Image source={require('../img/logoVelmoSystem.png')} style={styles.menuLogo} resizeMode="contain" accessibilityLabel={t('common.appName')} />
               <Text style={styles.caption}>
                 <Icon glyph="mail" size={12} color={GREY} />
-                {"   User's Email :"}
+                {`   ${t('shell.header.usersEmail')}`}
               </Text>
               <CurrentEmail />
             </MenuOption>
@@ -88,7 +93,7 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
             <MenuOption disabled style={styles.option}>
               <Text style={styles.caption}>
                 <Icon glyph="briefcase" size={12} color={GREY} />
-                {'    Company Name :'}
+                {`    ${t('shell.header.companyName')}`}
               </Text>
               <Text style={styles.info} testID="account-company">
                 {companyName}
@@ -100,7 +105,7 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
                 <MenuOption disabled style={styles.option}>
                   <Text style={styles.caption}>
                     <Icon glyph="cloud-upload" size={12} color={GREY} />
-                    {'    Not Sent Yet :'}
+                    {`    ${t('shell.header.notSentYet')}`}
                   </Text>
                   <Text style={styles.info} testID="account-waiting">
                     {waitingText(waiting)}
@@ -109,18 +114,18 @@ export function PageHeader({ pagetitle, openMenu, changeProfile, logout }: PageH
               </>
             ) : null}
             <View style={styles.line} />
-            <View ref={items} accessibilityRole="menu" accessibilityLabel="Account menu">
-              <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel="Update Profile" style={styles.option}>
+            <View ref={items} accessibilityRole="menu" accessibilityLabel={t('shell.header.accountMenu')}>
+              <MenuOption onSelect={changeProfile} accessibilityRole="menuitem" accessibilityLabel={t('shell.header.updateProfile')} style={styles.option}>
                 <Text style={styles.action}>
                   <Icon glyph="person" size={16} color="#3d3d3d" />
-                  {'    Update Profile'}
+                  {`    ${t('shell.header.updateProfile')}`}
                 </Text>
               </MenuOption>
               <View style={styles.line} />
-              <MenuOption onSelect={logout} accessibilityRole="menuitem" accessibilityLabel="Log Out" style={styles.option}>
+              <MenuOption onSelect={logout} accessibilityRole="menuitem" accessibilityLabel={t('common.logOut')} style={styles.option}>
                 <Text style={[styles.action, { color: GREY }]}>
                   <Icon glyph="log-out" size={16} color={GREY} />
-                  {'    Log Out'}
+                  {`    ${t('common.logOut')}`}
                 </Text>
               </MenuOption>
             </View>
@@ -135,6 +140,7 @@ const styles = StyleSheet.create({
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   coloured: { backgroundColor: Palette.defaultColor },
   square: { width: BAR_HEIGHT, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // two lines fit the bar: a title longer in another language wraps before it is cut
   title: { flex: 1, color: '#fff', fontSize: 18, fontWeight: 'bold' },
   menu: { width: 230, borderRadius: 4, paddingVertical: 4 },
   option: { paddingHorizontal: 12, paddingVertical: 10 },

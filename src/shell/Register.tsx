@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
+import { t as text, useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import type { EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
@@ -23,6 +24,7 @@ export function registerReady(email: string, password: string, cpassword: string
 export default function Register() {
   const navigation = useAppNavigation();
   const timers = useTimerGroup();
+  const t = useT();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [cpassword, setCpassword] = useState('');
@@ -34,7 +36,7 @@ export default function Register() {
       () => {
         // not awaited: a mail that fails to go out does not undo the account
         accounts.sendVerification().catch(() => undefined);
-        showAlert('Sign Up Success !');
+        showAlert(text('shell.register.success'));
         navigation.goBack();
       },
       (e: unknown) => showAlert(errorText(e)),
@@ -47,13 +49,13 @@ export default function Register() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Register" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('shell.register.title')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}> Would you kindly insert your information </Text>
-        <FormField label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
-        <FormField label="Password" value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" />
+        <Text style={styles.intro}>{` ${t('shell.register.intro')} `}</Text>
+        <FormField label={t('common.email')} value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
+        <FormField label={t('common.password')} value={password} onChangeText={setPassword} secureTextEntry autoCapitalize="none" />
         <FormField
-          label="Confirm Password"
+          label={t('shell.register.confirmPassword')}
           value={cpassword}
           onChangeText={setCpassword}
           secureTextEntry
@@ -61,7 +63,7 @@ export default function Register() {
           onSubmitEditing={() => (registerReady(email, password, cpassword) ? signUp() : errorButton())}
         />
         <TwoFormButton
-          title="Sign Up"
+          title={t('shell.register.signUp')}
           ready={registerReady(email, password, cpassword)}
           onAction={signUp}
           onCheck={errorButton}

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
 import { appConfig } from '../app/config';
+import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
@@ -30,6 +31,7 @@ const LOGO_END_FALLBACK_MS = LOGO_EFFECT_MS + 1500;
 
 export default function Splash() {
   const navigation = useAppNavigation();
+  const t = useT();
   const flow = useRef<SplashFlow | null>(null);
   const cancelFallback = useRef<() => void>(() => undefined);
   const nav = useRef(navigation);
@@ -61,14 +63,14 @@ export default function Splash() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityRole="image"
-        accessibilityLabel="VELMO POS"
+        accessibilityLabel={t('common.appName')}
         onAnimationEnd={() => {
           cancelFallback.current();
           flow.current?._validate();
         }}
       />
       <Animatable.View animation="zoomInDown">
-        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel={t('ui.loading')} />
       </Animatable.View>
     </View>
   );

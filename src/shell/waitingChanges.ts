@@ -4,6 +4,7 @@
 import { useEffect, useState } from 'react';
 
 import { getBackend, type Backend } from '../data/backend';
+import { t } from '../i18n';
 
 /** The configured backend, or null before the settings are applied. */
 export function backendOrNull(): Backend | null {
@@ -27,24 +28,22 @@ export function useWaitingCount(): number {
 }
 
 export function waitingText(n: number): string {
-  return n === 1 ? '1 change waiting' : `${n} changes waiting`;
+  return n === 1 ? t('shell.waiting.one') : t('shell.waiting.many', { n });
 }
 
 /** Told when an account's waiting changes stay on the device without being sent. */
 export function keptChangesText(n: number, email: string): string {
-  const what = n === 1 ? '1 change made as' : `${n} changes made as`;
-  return `${what} ${email} ${n === 1 ? 'is' : 'are'} kept on this device and will be sent when ${email} signs in again.`;
+  return n === 1 ? t('shell.waiting.keptOne', { email }) : t('shell.waiting.keptMany', { n, email });
 }
 
 /** The question "Log Out" asks while changes wait. */
 export function logoutQuestionText(n: number): string {
-  const what = n === 1 ? '1 change is' : `${n} changes are`;
-  return `${what} not sent yet. They stay on this device and are sent the next time this account signs in. Log out now?`;
+  return n === 1 ? t('shell.waiting.logoutOne') : t('shell.waiting.logoutMany', { n });
 }
 
 /** The device storage failed: changes are still sent while the connection holds, but would not survive a restart. */
 export function storageProblemText(e: Error): string {
-  return `This device cannot keep changes that are not sent yet (${e.message}). Keep the app open until the connection is back.`;
+  return t('shell.waiting.storageProblem', { reason: e.message });
 }
 
 /** Tells the user, after a refused sign-in, that the account's waiting changes are kept. */

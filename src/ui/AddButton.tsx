@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useT } from '../i18n';
 import { Palette } from './colors';
 
 export const ADD_BUTTON_SIZE = 56;
@@ -10,8 +11,9 @@ export const ADD_BUTTON_ROOM = ADD_BUTTON_SIZE + 2 * MARGIN;
 
 /** The floating add button of the list pages and lookups. */
 export function AddButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Add" onPress={onPress} style={styles.fab}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('ui.add')} onPress={onPress} style={styles.fab}>
       <Text style={styles.plus}>+</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { Palette } from './colors';
 import { UiColors } from './colors';
 import { choiceName } from './choiceName';
@@ -22,6 +23,7 @@ export interface ChoicePickerProps {
 /** A selection control that opens a titled list of fixed choices. */
 export function ChoicePicker({ title, placeholder = title, choices, value, onChoose, inError }: ChoicePickerProps) {
   const [open, setOpen] = useState(false);
+  const t = useT();
   const box = useRef<View>(null);
   const giveBack = useOpenerFocus(open);
   return (
@@ -46,7 +48,13 @@ export function ChoicePicker({ title, placeholder = title, choices, value, onCho
         {...dialogName(title)}
       >
         <View style={styles.backdrop}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={() => setOpen(false)} style={StyleSheet.absoluteFill} tabIndex={-1} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('ui.dismiss')}
+            onPress={() => setOpen(false)}
+            style={StyleSheet.absoluteFill}
+            tabIndex={-1}
+          />
           <View style={styles.box} ref={box}>
             <Text style={styles.title} accessibilityRole="header">
               {title}

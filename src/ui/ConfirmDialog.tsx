@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { UiColors } from './colors';
 import { Icon } from './icons';
 import { PopOver } from './PopOver';
@@ -15,20 +16,21 @@ export interface ConfirmDialogProps {
 
 /** "Are You Sure ?" with "Cancel" and "Delete", for the deletions of the lists and lookups. */
 export function ConfirmDialog({ visible, onCancel, onDelete, children }: ConfirmDialogProps) {
+  const t = useT();
   return (
-    <PopOver visible={visible} onEscape={onCancel} title="Are You Sure ?">
+    <PopOver visible={visible} onEscape={onCancel} title={t('common.areYouSure')}>
       <Text style={styles.question} accessibilityRole="header">
-        Are You Sure ?
+        {t('common.areYouSure')}
       </Text>
       {children}
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={[styles.button, styles.cancel]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.cancel')} onPress={onCancel} style={[styles.button, styles.cancel]}>
           <Icon glyph="md-arrow-dropleft" size={20} color="#fff" />
-          <Text style={styles.text}>Cancel</Text>
+          <Text style={styles.text}>{t('common.cancel')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Delete" onPress={onDelete} style={[styles.button, styles.delete]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.delete')} onPress={onDelete} style={[styles.button, styles.delete]}>
           <Icon glyph="ios-trash-outline" size={20} color="#fff" />
-          <Text style={styles.text}>Delete</Text>
+          <Text style={styles.text}>{t('common.delete')}</Text>
         </Pressable>
       </View>
     </PopOver>
@@ -38,8 +40,18 @@ export function ConfirmDialog({ visible, onCancel, onDelete, children }: Confirm
 const styles = StyleSheet.create({
   question: { fontSize: 18, color: '#3d3d3d', textAlign: 'center', marginBottom: 20 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 42, borderRadius: 4, marginHorizontal: 6 },
+  // grows rather than cuts a label longer in another language
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 42,
+    paddingVertical: 6,
+    borderRadius: 4,
+    marginHorizontal: 6,
+  },
   cancel: { backgroundColor: UiColors.cancelGrey },
   delete: { backgroundColor: UiColors.dangerRed },
-  text: { color: '#fff', fontSize: 15, marginLeft: 6 },
+  text: { color: '#fff', fontSize: 15, marginLeft: 6, flexShrink: 1 },
 });

@@ -1,11 +1,18 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t, tIn } from '../i18n';
 import { Palette } from './colors';
 import { UiColors } from './colors';
 import { EffectView } from './EffectView';
 
-export const EMPTY_FIELD_ERROR = 'Should Not Be Empty';
+/** The error line of a required field left empty, in the language shown. */
+export function emptyFieldError(): string {
+  return t('ui.emptyField');
+}
+
+/** That line in English, as the tests find it. */
+export const EMPTY_FIELD_ERROR = tIn('en', 'ui.emptyField');
 
 export interface FormFieldProps {
   /** Floating label (variant "floating") or placeholder (variant "bordered"). */

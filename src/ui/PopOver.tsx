@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useT } from '../i18n';
 import { focusedElement, focusFirstIn, nameDialogFromHeading, restoreFocus } from './focusTools';
 import { dialogName, escapeCloses } from './modalKeys';
 
@@ -46,6 +47,7 @@ export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscap
   const dialog = useRef<View>(null);
   const box = useRef<View>(null);
   const giveBack = useOpenerFocus(visible);
+  const t = useT();
   return (
     <Modal
       ref={dialog}
@@ -64,7 +66,7 @@ export function PopOver({ visible, children, onBackKey, onBackdropPress, onEscap
         {onBackdropPress ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Dismiss"
+            accessibilityLabel={t('ui.dismiss')}
             onPress={onBackdropPress}
             style={StyleSheet.absoluteFill}
             // a pointer's way out; the keyboard has Escape and the box's own controls

@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemRecord } from '../domain/records';
+import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { BarcodeIndex, followBarcodeIndex } from '../data/barcodeIndex';
@@ -33,6 +34,7 @@ export interface ItemScan {
 export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: string) => void, wedge = true): ItemScan {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
+  const t = useT();
   const index = useRef(new BarcodeIndex());
   const [unknown, setUnknown] = useState<string | null>(null);
   // a code whose item is being created: its item is taken when it shows up
@@ -79,13 +81,13 @@ export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: 
 
   const offer = (
     <PopOver visible={unknown !== null} onBackKey={() => setUnknown(null)}>
-      <Text style={styles.text}>{`No item has the barcode ${unknown ?? ''}`}</Text>
+      <Text style={styles.text}>{t('ui.scan.unknownCode', { code: unknown ?? '' })}</Text>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={() => setUnknown(null)} style={[styles.button, styles.cancel]}>
-          <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('common.cancel')} onPress={() => setUnknown(null)} style={[styles.button, styles.cancel]}>
+          <Text style={[styles.buttonText, styles.cancelText]}>{t('common.cancel')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Create Item" onPress={createItem} style={[styles.button, styles.create]}>
-          <Text style={styles.buttonText}>Create Item</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('ui.scan.createItem')} onPress={createItem} style={[styles.button, styles.create]}>
+          <Text style={styles.buttonText}>{t('ui.scan.createItem')}</Text>
         </Pressable>
       </View>
     </PopOver>
@@ -96,10 +98,11 @@ export function useItemScan(onItem: (item: ItemRecord) => void, onCode?: (code: 
 
 /** The "Scan Barcode" button of the screens that sell or choose by scan. */
 export function ScanButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Scan Barcode" onPress={onPress} style={styles.scan}>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('ui.scan.button')} onPress={onPress} style={styles.scan}>
       <Icon glyph="ios-barcode-outline" size={22} color={Palette.defaultColor} />
-      <Text style={styles.scanText}>Scan Barcode</Text>
+      <Text style={styles.scanText}>{t('ui.scan.button')}</Text>
     </Pressable>
   );
 }
@@ -120,8 +123,9 @@ const styles = StyleSheet.create({
   cancelText: { color: '#3d3d3d' },
   text: { fontSize: 16, color: '#3d3d3d', textAlign: 'center', marginBottom: 16 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, height: 42, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
+  // grows rather than cuts a label longer in another language
+  button: { flex: 1, minHeight: 42, paddingVertical: 6, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },
   cancel: { backgroundColor: UiColors.lightButton },
   create: { backgroundColor: Palette.defaultColor },
-  buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold' },
+  buttonText: { color: '#fff', fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
 });
