@@ -46,6 +46,14 @@ void i18n.use(initReactI18next).init({
   showSupportNotice: false,
 });
 
+// the browser build tells the page's language, so screen readers pronounce it
+function markDocument(lang: string) {
+  const root = (globalThis as { document?: { documentElement?: { lang: string } } }).document?.documentElement;
+  if (root) root.lang = lang;
+}
+markDocument(i18n.language);
+i18n.on('languageChanged', markDocument);
+
 /** The text of `key` in the current language. */
 export function t(key: MessageKey, values?: MessageValues): string {
   return i18n.t(key, values ?? {}) as string;
