@@ -9,6 +9,7 @@ import {
   RESET_MAIL_WINDOW_MS,
   RESET_MAILS_PER_ACCOUNT,
   RESET_MAILS_PER_CLIENT,
+  refusal,
   WEAK_PASSWORD_TEXT,
   WRONG_PASSWORD_TEXT,
   type Session,
@@ -25,15 +26,15 @@ import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
   invalidEmail: () => new ApiError(400, 'invalid-email', EMAIL_TEXT),
-  emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
+  emailInUse: () => new ApiError(400, 'email-in-use', refusal('emailInUse')),
   weakPassword: () => new ApiError(400, 'weak-password', WEAK_PASSWORD_TEXT),
   wrongPassword: () => new ApiError(400, 'wrong-password', WRONG_PASSWORD_TEXT),
-  userNotFound: () => new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
-  tooMany: () => new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
-  tooManyMails: () => new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
-  tooManySignUps: () => new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
-  badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
-  samePassword: () => new ApiError(400, 'weak-password', 'Choose a password other than the one the account had.'),
+  userNotFound: () => new ApiError(400, 'user-not-found', refusal('userNotFound')),
+  tooMany: () => new ApiError(429, 'too-many-attempts', refusal('tooManySignIns')),
+  tooManyMails: () => new ApiError(429, 'too-many-attempts', refusal('tooManyMails')),
+  tooManySignUps: () => new ApiError(429, 'too-many-attempts', refusal('tooManySignUps')),
+  badLink: () => new ApiError(400, 'bad-request', refusal('badLink')),
+  samePassword: () => new ApiError(400, 'weak-password', refusal('samePassword')),
 };
 
 export class Accounts {
@@ -240,7 +241,7 @@ export class Accounts {
       await this.mailer.send(m);
     } catch (e) {
       this.log(`mail "${m.subject}" could not be sent: ${e instanceof Error ? e.message : String(e)}`);
-      throw new ApiError(502, 'internal', 'The email could not be sent. Please try again later.');
+      throw new ApiError(502, 'internal', refusal('mailNotSent'));
     }
   }
 
