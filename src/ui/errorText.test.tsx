@@ -1,5 +1,6 @@
 import { AUTH, fillText, REFUSALS, refusal, VALUE_KINDS, type RefusalKey } from '../../protocol';
 import { NETWORK_ERROR_TEXT } from '../data/http';
+import { readTypedAmount, storedAmountHint, typedProblem } from '../data/typedNumbers';
 import { ServiceError } from '../data/services';
 import { CATALOGUES, chooseLanguage } from '../i18n';
 import { accountCall, freshEmail } from '../testing/shellTestKit';
@@ -32,6 +33,10 @@ describe.each(['id', 'ms'] as const)('in %s', (lang) => {
     const own = CATALOGUES[lang].errors.app;
     expect(errorText(new ServiceError('network', NETWORK_ERROR_TEXT))).toBe(own.network);
     expect(errorText(new ServiceError('internal', 'The server could not handle the request (status 502).'))).toBe(fillText(own.serverStatus, { status: 502 }));
+    // what a field says under a typed amount, its amount kept as the shop writes it
+    const fields = CATALOGUES[lang].errors.fields;
+    expect(errorText(storedAmountHint(readTypedAmount('1.440', 'Indonesia'), 'Indonesia'))).toBe(fillText(fields.storedAs, { value: 'Rp. 1.440' }));
+    expect(errorText(typedProblem(readTypedAmount('1.500', 'unknown'), 'unknown'))).toBe(fields.ambiguous);
     expect(errorText(new Error('disk full'))).toBe('disk full');
     expect(errorText('plain words')).toBe('plain words');
   });

@@ -3,14 +3,15 @@ import { CATALOGUES, currentLanguage, type Language } from '../i18n';
 
 const wordings = new Map<Language, Wording>();
 
-/** A language's failure texts, the service's and the app's, under one set of keys. */
+/** A language's failure texts, the service's and the data layer's, under one set of keys. */
 function wordingOf(lang: Language): Wording {
   let w = wordings.get(lang);
   if (!w) {
-    const { service, app, kinds } = CATALOGUES[lang].errors;
+    const { service, app, fields, kinds } = CATALOGUES[lang].errors;
     const texts: Record<string, string> = {};
     for (const [k, v] of Object.entries(service)) texts[`service.${k}`] = v;
     for (const [k, v] of Object.entries(app)) texts[`app.${k}`] = v;
+    for (const [k, v] of Object.entries(fields)) texts[`fields.${k}`] = v;
     w = { texts, kinds };
     wordings.set(lang, w);
   }

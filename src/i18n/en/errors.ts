@@ -19,4 +19,12 @@ export const errors = {
     connectionClosed: 'The connection to the database was closed.',
     accountChanged: 'The account changed before the change was saved.',
   },
+  // what a field says under a typed amount or quantity
+  fields: {
+    notANumber: 'Should Be A Number',
+    tooPrecise: 'Should Have At Most 2 Decimals',
+    ambiguousIndonesia: 'Ambiguous: Type 1.500 Or 1,5',
+    ambiguous: 'Ambiguous: Type 1500 Or 1.5',
+    storedAs: 'Stored as {{value}}',
+  },
 };

@@ -135,4 +135,11 @@ export const errors: Catalogue['errors'] = {
     connectionClosed: 'Koneksi ke database terputus.',
     accountChanged: 'Akun berganti sebelum perubahan tersimpan.',
   },
+  fields: {
+    notANumber: 'Harus Berupa Angka',
+    tooPrecise: 'Maksimal 2 Angka Desimal',
+    ambiguousIndonesia: 'Tidak Jelas: Ketik 1.500 Atau 1,5',
+    ambiguous: 'Tidak Jelas: Ketik 1500 Atau 1.5',
+    storedAs: 'Disimpan sebagai {{value}}',
+  },
 };

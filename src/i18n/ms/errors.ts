@@ -136,4 +136,11 @@ export const errors: Catalogue['errors'] = {
     connectionClosed: 'Sambungan ke pangkalan data telah ditutup.',
     accountChanged: 'Akaun bertukar sebelum perubahan disimpan.',
   },
+  fields: {
+    notANumber: 'Mestilah Nombor',
+    tooPrecise: 'Paling Banyak 2 Tempat Perpuluhan',
+    ambiguousIndonesia: 'Tidak Jelas: Taip 1.500 Atau 1,5',
+    ambiguous: 'Tidak Jelas: Taip 1500 Atau 1.5',
+    storedAs: 'Disimpan sebagai {{value}}',
+  },
 };
