@@ -6,3 +6,4 @@ export * from './frames';
 export * from './schemas';
 export * from './values';
 export * from './print';
+export * from './messages';

@@ -1,4 +1,5 @@
 import { MAX_DEPTH, MAX_KEY_BYTES } from './limits';
+import { refusal, type RefusalText } from './messages';
 
 // Characters that may never appear in a key: they have meaning in paths or
 // in the query syntax of tree databases that peers may mirror into.
@@ -24,13 +25,13 @@ export function utf8Length(s: string): number {
 }
 
 /** Returns a readable reason when `key` is not a valid key, otherwise null. */
-export function keyProblem(key: string): string | null {
-  if (typeof key !== 'string' || key.length === 0) return 'A key must not be empty.';
-  if (!isWellFormed(key)) return 'A key must not hold a lone surrogate (half of a character pair).';
-  if (utf8Length(key) > MAX_KEY_BYTES) return `A key must be at most ${MAX_KEY_BYTES} bytes long.`;
+export function keyProblem(key: string): RefusalText | null {
+  if (typeof key !== 'string' || key.length === 0) return refusal('keyEmpty');
+  if (!isWellFormed(key)) return refusal('keyLoneSurrogate');
+  if (utf8Length(key) > MAX_KEY_BYTES) return refusal('keyTooLong', { max: MAX_KEY_BYTES });
   if (FORBIDDEN.test(key))
     // eslint-disable-next-line no-control-regex -- shows control characters as '?'
-    return `The key "${key.replace(/[\u0000-\u001f\u007f]/g, '?')}" contains a character that is not allowed (. $ # [ ] / or a control character).`;
+    return refusal('keyForbidden', { key: key.replace(/[\u0000-\u001f\u007f]/g, '?') });
   return null;
 }
 
@@ -40,9 +41,9 @@ export function keyProblem(key: string): string | null {
  * Throws PathError with a readable text when a key is invalid or the path is too deep.
  */
 export function splitPath(path: string): string[] {
-  if (typeof path !== 'string') throw new PathError('A path must be a text.');
+  if (typeof path !== 'string') throw new PathError(refusal('pathNotText'));
   const keys = path.split('/').filter((k) => k.length > 0);
-  if (keys.length > MAX_DEPTH) throw new PathError(`A path may have at most ${MAX_DEPTH} levels.`);
+  if (keys.length > MAX_DEPTH) throw new PathError(refusal('pathTooDeep', { max: MAX_DEPTH }));
   for (const k of keys) {
     const p = keyProblem(k);
     if (p) throw new PathError(p);
@@ -56,8 +57,9 @@ export function joinPath(keys: readonly string[]): string {
 
 export class PathError extends Error {
   readonly code = 'invalid-path';
-  constructor(message: string) {
-    super(message);
+  /** The message, as the refusal the service answers with. */
+  constructor(readonly text: RefusalText) {
+    super(text);
     this.name = 'PathError';
   }
 }

@@ -2,6 +2,8 @@
 // job the app sends to the backend, which passes it on to a network printer.
 import { z } from 'zod';
 
+import { refusal } from './messages';
+
 /** Thermal paper widths and the characters of the standard font on each. */
 export const PAPER_COLUMNS = { 58: 32, 80: 48 } as const;
 export type PaperWidth = keyof typeof PAPER_COLUMNS;
@@ -31,14 +33,15 @@ export interface PrinterRecord {
 const HOST = /^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$|^[0-9A-Fa-f:.]{2,45}$/;
 
 export const printerRecord = z.object({
-  printer_name: z.string().trim().min(1, 'The printer needs a name.').max(64, 'A printer name has at most 64 characters.'),
-  printer_host: z.string().trim().regex(HOST, 'The printer address must be a host name or an IP address, such as 192.168.1.50.'),
-  printer_port: z
-    .int('The port must be a whole number from 1 to 65535.')
-    .min(1, 'The port must be a whole number from 1 to 65535.')
-    .max(65535, 'The port must be a whole number from 1 to 65535.'),
-  paper_width: z.union([z.literal(58), z.literal(80)], { error: 'The paper width must be 58 or 80 (mm).' }),
-  printer_connection: z.enum(PRINTER_CONNECTIONS, { error: 'A printer is reached over the network or by Bluetooth.' }).optional(),
+  printer_name: z
+    .string()
+    .trim()
+    .min(1, refusal('printerNeedsName'))
+    .max(64, refusal('printerNameTooLong', { max: 64 })),
+  printer_host: z.string().trim().regex(HOST, refusal('printerBadHost')),
+  printer_port: z.int(refusal('printerBadPort')).min(1, refusal('printerBadPort')).max(65535, refusal('printerBadPort')),
+  paper_width: z.union([z.literal(58), z.literal(80)], { error: refusal('printerBadPaper') }),
+  printer_connection: z.enum(PRINTER_CONNECTIONS, { error: refusal('printerBadConnection') }).optional(),
 });
 
 /** One line of a paper receipt: text laid out for the paper's columns, or the store logo. */
@@ -48,7 +51,7 @@ export type PaperLine = { text: string } | { image: 'logo' };
 export const MAX_PRINT_LINES = 2000;
 
 export const paperLine = z.union([
-  z.object({ text: z.string().max(PAPER_COLUMNS[80], 'A line is longer than the widest paper.') }).strict(),
+  z.object({ text: z.string().max(PAPER_COLUMNS[80], refusal('paperLineTooLong')) }).strict(),
   z.object({ image: z.literal('logo') }).strict(),
 ]);
 
@@ -60,11 +63,14 @@ export const printRequest = z.discriminatedUnion(
       .object({
         kind: z.literal('receipt'),
         columns: z.union([z.literal(PAPER_COLUMNS[58]), z.literal(PAPER_COLUMNS[80])]),
-        lines: z.array(paperLine).min(1).max(MAX_PRINT_LINES, `A receipt has at most ${MAX_PRINT_LINES} lines.`),
+        lines: z
+          .array(paperLine)
+          .min(1)
+          .max(MAX_PRINT_LINES, refusal('receiptTooManyLines', { max: MAX_PRINT_LINES })),
       })
       .strict(),
   ],
-  { error: 'A print request is {"kind":"test"} or {"kind":"receipt","columns":…,"lines":[…]}.' },
+  { error: refusal('badPrintRequest') },
 );
 export type PrintRequest = z.output<typeof printRequest>;
 

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
+import { refusal, type RefusalText } from './messages';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
@@ -14,12 +15,12 @@ if (typeof document !== 'undefined') z.config({ jitless: true });
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {
   code: ErrorCode;
-  message: string;
+  message: RefusalText;
 }
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; problem: Problem };
 
-function refuse(ctx: z.RefinementCtx, code: ErrorCode, message: string): never {
+function refuse(ctx: z.RefinementCtx, code: ErrorCode, message: RefusalText): never {
   ctx.addIssue({ code: 'custom', message, params: { code } });
   return z.NEVER as never;
 }
@@ -30,35 +31,34 @@ export function parseWith<S extends z.ZodType>(schema: S, input: unknown): Parse
   if (r.success) return { ok: true, value: r.data };
   const issue = r.error.issues[0];
   const code = ((issue as { params?: { code?: ErrorCode } }).params?.code ?? 'bad-request') as ErrorCode;
-  return { ok: false, problem: { code, message: issue.message } };
+  // the schemas give every issue a refusal's text; one zod words itself passes as it stands
+  return { ok: false, problem: { code, message: issue.message as RefusalText } };
 }
 
 // ---- pieces ------------------------------------------------------------------
 
 /** A counter chosen by the client (`rid`, `sid`): a whole number JSON can carry back exactly. */
-const counter = (name: string) => z.int({ error: `"${name}" must be a whole number between ±2^53.` });
+const counter = (name: string) => z.int({ error: refusal('notWholeNumber', { name }) });
 
 /** A path as its keys. */
-export const pathKeys = z.string({ error: 'A path must be a text.' }).transform((p, ctx) => {
+export const pathKeys = z.string({ error: refusal('pathNotText') }).transform((p, ctx) => {
   try {
     return splitPath(p);
   } catch (e) {
-    if (e instanceof PathError) return refuse(ctx, 'invalid-path', e.message);
+    if (e instanceof PathError) return refuse(ctx, 'invalid-path', e.text);
     throw e;
   }
 });
 
-const writeId = z
-  .string({ error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` })
-  .min(1, { error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` })
-  .max(MAX_WRITE_ID_LENGTH, { error: `A write id must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters.` });
+const badWriteId = refusal('badWriteId', { max: MAX_WRITE_ID_LENGTH });
+const writeId = z.string({ error: badWriteId }).min(1, { error: badWriteId }).max(MAX_WRITE_ID_LENGTH, { error: badWriteId });
 
 // ---- socket: client -> server ---------------------------------------------------
 
 const authMessage = z.object({
   t: z.literal('auth'),
   rid: counter('rid'),
-  token: z.string({ error: 'A sign-in needs a "token" text.' }),
+  token: z.string({ error: refusal('tokenMissing') }),
   v: counter('v').optional(),
 });
 const subMessage = z.object({ t: z.literal('sub'), sid: counter('sid'), path: pathKeys });
@@ -74,7 +74,7 @@ const setMessage = z
     return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
   });
 
-const delta = z.number({ error: 'An increment needs a finite number "delta".' });
+const delta = z.number({ error: refusal('deltaMissing') });
 const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() }).transform((m, ctx) => {
   const r = incrementStored(m.path);
   if (!r.ok) return refuse(ctx, r.code, r.message);
@@ -87,12 +87,12 @@ export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'incr
 const updateOp = z.discriminatedUnion(
   'op',
   [z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }), z.object({ op: z.literal('increment'), path: pathKeys, delta })],
-  { error: 'Each change of an update is {op: "set", path, value} or {op: "increment", path, delta}.' },
+  { error: refusal('badUpdateChange') },
 );
 
 const overlap = (p: string, above: string): Problem => ({
   code: 'bad-request',
-  message: `The paths of one update must not overlap: "${p}" is at or below "${above}".`,
+  message: refusal('pathsOverlap', { path: p, above }),
 });
 
 /**
@@ -103,9 +103,9 @@ const overlap = (p: string, above: string): Problem => ({
 export function checkUpdateOps(
   ops: readonly ({ op: 'set'; path: string[]; value?: unknown } | { op: 'increment'; path: string[]; delta: number })[],
 ): { ok: true; ops: CheckedOp[] } | { ok: false; problem: Problem } {
-  if (ops.length === 0) return { ok: false, problem: { code: 'bad-request', message: 'An update needs at least one change.' } };
+  if (ops.length === 0) return { ok: false, problem: { code: 'bad-request', message: refusal('updateEmpty') } };
   if (ops.length > MAX_UPDATE_PATHS) {
-    return { ok: false, problem: { code: 'too-large', message: `One update may change at most ${MAX_UPDATE_PATHS} paths; this one changes ${ops.length}.` } };
+    return { ok: false, problem: { code: 'too-large', message: refusal('updateTooManyPaths', { max: MAX_UPDATE_PATHS, count: ops.length }) } };
   }
   const out: CheckedOp[] = [];
   let bytes = 0;
@@ -125,7 +125,7 @@ export function checkUpdateOps(
     out.push({ op: 'set', path: o.path, value: v.value });
   }
   if (bytes > MAX_WRITE_BYTES) {
-    return { ok: false, problem: { code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` } };
+    return { ok: false, problem: { code: 'too-large', message: refusal('writeTooLarge', { max: MAX_WRITE_BYTES, bytes }) } };
   }
   if (stored > MAX_STORED_BYTES) return { ok: false, problem: { code: 'too-large', message: storedTooLarge(stored) } };
   const paths = new Set<string>();
@@ -147,7 +147,7 @@ const updateMessage = z
   .object({
     t: z.literal('update'),
     rid: counter('rid'),
-    ops: z.array(updateOp, { error: 'An update needs a list "ops" of changes.' }),
+    ops: z.array(updateOp, { error: refusal('updateOpsMissing') }),
     wid: writeId.optional(),
   })
   .transform((m, ctx) => {
@@ -204,7 +204,7 @@ function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessa
 }
 
 export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
-  if (!isRecord(raw)) return { ok: false, problem: { code: 'bad-request', message: 'A message must be a JSON object.' } };
+  if (!isRecord(raw)) return { ok: false, problem: { code: 'bad-request', message: refusal('messageNotObject') } };
   const t = raw.t;
   if (t === 'set') {
     const set = wellFormedSet(raw);
@@ -212,7 +212,7 @@ export function parseClientMessage(raw: unknown): Parsed<CheckedClientMessage> {
     if (set) return { ok: true, value: set };
   }
   const schema = typeof t === 'string' && Object.prototype.hasOwnProperty.call(clientSchemas, t) ? clientSchemas[t as keyof typeof clientSchemas] : null;
-  if (!schema) return { ok: false, problem: { code: 'bad-request', message: `Unknown message type "${String(t)}".` } };
+  if (!schema) return { ok: false, problem: { code: 'bad-request', message: refusal('unknownMessage', { type: String(t) }) } };
   return parseWith(schema as z.ZodType<CheckedClientMessage>, raw);
 }
 
@@ -241,9 +241,9 @@ export function parseServerMessage(raw: unknown): z.output<typeof serverMessage>
 // (< > ( ) [ ] \ , ; : "): an address that mail cannot carry as it stands
 // would take sign-ups whose verification and reset mails never arrive.
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
-export const EMAIL_TEXT = 'The email address is badly formatted.';
-export const WEAK_PASSWORD_TEXT = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
-export const WRONG_PASSWORD_TEXT = 'The password is invalid or the user does not have a password.';
+export const EMAIL_TEXT = refusal('invalidEmail');
+export const WEAK_PASSWORD_TEXT = refusal('weakPassword', { min: MIN_PASSWORD_LENGTH });
+export const WRONG_PASSWORD_TEXT = refusal('wrongPassword');
 
 /** An address compared without surrounding blanks and case. */
 export const email = z.unknown().transform((raw, ctx): string => {
@@ -256,9 +256,9 @@ export const email = z.unknown().transform((raw, ctx): string => {
 /** A password being set. */
 export const newPassword = z.unknown().transform((raw, ctx): string => {
   if (typeof raw !== 'string' || [...raw].length < MIN_PASSWORD_LENGTH) return refuse(ctx, 'weak-password', WEAK_PASSWORD_TEXT);
-  if (raw.length > MAX_PASSWORD_LENGTH) return refuse(ctx, 'bad-request', 'The password is too long.');
+  if (raw.length > MAX_PASSWORD_LENGTH) return refuse(ctx, 'bad-request', refusal('passwordTooLong'));
   // a lone surrogate would be hashed as a replacement character, so two passwords would be one
-  if (!isWellFormed(raw)) return refuse(ctx, 'bad-request', 'The password holds a character that cannot be stored.');
+  if (!isWellFormed(raw)) return refuse(ctx, 'bad-request', refusal('passwordUnstorable'));
   return raw;
 });
 
@@ -268,7 +268,7 @@ const givenPassword = z.unknown().transform((raw, ctx): string => {
   return raw;
 });
 
-const objectBody = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: 'The request body must be a JSON object.' });
+const objectBody = <T extends z.ZodRawShape>(shape: T) => z.object(shape, { error: refusal('bodyNotObject') });
 
 export const bodies = {
   signUp: objectBody({ email, password: newPassword }),

@@ -1,6 +1,7 @@
 // The rules for values written to the tree, the same on the phone and on the
 // server, so that a write refused by one is refused by the other.
 import { MAX_DEPTH, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_WRITE_BYTES } from './limits';
+import { refusal, type RefusalText } from './messages';
 import { keyProblem, utf8Length } from './paths';
 import type { ErrorCode, Json } from './wire';
 
@@ -15,21 +16,20 @@ export function newObj(): Obj {
 }
 
 /** `stored`: the bytes the value takes where it is kept, each leaf with its whole path (when its path was given). */
-export type ValueCheck = { ok: true; value: Json; stored: number } | { ok: false; code: ErrorCode; message: string };
+export type ValueCheck = { ok: true; value: Json; stored: number } | { ok: false; code: ErrorCode; message: RefusalText };
 
 /** A number as text, as an increment stores it, takes at most this many bytes. */
 export const NUMBER_TEXT_BYTES = 24;
 
-export const storedTooLarge = (bytes: number) =>
-  `One write may store at most ${MAX_STORED_BYTES} bytes, each value with its whole path; this one stores ${bytes}.`;
-export const pathTooLong = (bytes: number) => `A value may be stored at a path of at most ${MAX_PATH_BYTES} bytes; this write names one of ${bytes}.`;
+export const storedTooLarge = (bytes: number) => refusal('storedTooLarge', { max: MAX_STORED_BYTES, bytes });
+export const pathTooLong = (bytes: number) => refusal('pathTooLong', { max: MAX_PATH_BYTES, bytes });
 
 class Refused extends Error {
   constructor(
     readonly code: ErrorCode,
-    message: string,
+    readonly text: RefusalText,
   ) {
-    super(message);
+    super(text);
   }
 }
 
@@ -42,7 +42,7 @@ class Refused extends Error {
  * whole path, against MAX_STORED_BYTES and MAX_PATH_BYTES.
  */
 export function checkValue(value: unknown, at: number | readonly string[]): ValueCheck {
-  if (value === undefined) return { ok: false, code: 'bad-request', message: 'A value is missing.' };
+  if (value === undefined) return { ok: false, code: 'bad-request', message: refusal('valueMissing') };
   const keys = typeof at === 'number' ? null : at;
   const stored = keys ? { bytes: 0 } : null;
   let pruned: Json;
@@ -50,19 +50,19 @@ export function checkValue(value: unknown, at: number | readonly string[]): Valu
     // the depth check comes first, so measuring never recurses deeper than the limit
     pruned = prune(value, keys ? keys.length : (at as number), stored, keys ? utf8Length(keys.join('/')) : 0);
   } catch (e) {
-    if (e instanceof Refused) return { ok: false, code: e.code, message: e.message };
+    if (e instanceof Refused) return { ok: false, code: e.code, message: e.text };
     throw e;
   }
   const bytes = utf8Length(JSON.stringify(pruned));
   if (bytes > MAX_WRITE_BYTES) {
-    return { ok: false, code: 'too-large', message: `One write may hold at most ${MAX_WRITE_BYTES} bytes; this one holds ${bytes}.` };
+    return { ok: false, code: 'too-large', message: refusal('writeTooLarge', { max: MAX_WRITE_BYTES, bytes }) };
   }
   if (stored && stored.bytes > MAX_STORED_BYTES) return { ok: false, code: 'too-large', message: storedTooLarge(stored.bytes) };
   return { ok: true, value: pruned, stored: stored?.bytes ?? 0 };
 }
 
 /** The bytes an increment at `keys` stores, or why it may not be stored there. */
-export function incrementStored(keys: readonly string[]): { ok: true; stored: number } | { ok: false; code: ErrorCode; message: string } {
+export function incrementStored(keys: readonly string[]): { ok: true; stored: number } | { ok: false; code: ErrorCode; message: RefusalText } {
   const bytes = utf8Length(keys.join('/'));
   if (bytes > MAX_PATH_BYTES) return { ok: false, code: 'too-large', message: pathTooLong(bytes) };
   return { ok: true, stored: bytes + NUMBER_TEXT_BYTES };
@@ -81,11 +81,11 @@ export function normalize(v: Json): Json {
  * below the longest path is refused as soon as it is met.
  */
 function prune(v: unknown, depth: number, stored: { bytes: number } | null = null, pathBytes = 0): Json {
-  if (depth > MAX_DEPTH) throw new Refused('bad-request', `A value may reach at most ${MAX_DEPTH} levels below the root.`);
+  if (depth > MAX_DEPTH) throw new Refused('bad-request', refusal('valueTooDeep', { max: MAX_DEPTH }));
   if (v === null) return v;
   if (typeof v === 'number') {
     // JSON.parse turns 1e999 into Infinity, which would be stored as null
-    if (!Number.isFinite(v)) throw new Refused('bad-request', `Numbers must be finite: ${String(v)} is not a finite number.`);
+    if (!Number.isFinite(v)) throw new Refused('bad-request', refusal('numberNotFinite', { value: String(v) }));
   }
   const leaf = typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number';
   if (leaf && !stored) return v;
@@ -99,7 +99,7 @@ function prune(v: unknown, depth: number, stored: { bytes: number } | null = nul
   }
   if (typeof v === 'object') {
     const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) throw new Refused('bad-request', 'Values must be plain objects, lists or JSON leaves.');
+    if (proto !== Object.prototype && proto !== null) throw new Refused('bad-request', refusal('notPlainValue'));
     const out = newObj();
     let any = false;
     for (const k of Object.keys(v as object)) {
@@ -113,7 +113,7 @@ function prune(v: unknown, depth: number, stored: { bytes: number } | null = nul
     }
     return any ? out : null;
   }
-  throw new Refused('bad-request', `Values must be JSON, not ${typeof v}.`);
+  throw new Refused('bad-request', refusal('notJsonValue', { type: typeof v }));
 }
 
 export function isObj(v: Json | undefined): v is Obj {

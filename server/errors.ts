@@ -1,21 +1,22 @@
-import type { ErrorCode } from '../protocol';
+import { refusal, type ErrorCode, type RefusalText } from '../protocol';
 
-/** A failure the caller may see: its message is shown to the user as it stands. */
+/** A failure the caller may see: its message, one of the service's refusals, is shown to the user. */
 export class ApiError extends Error {
+  declare message: RefusalText;
   constructor(
     readonly status: number,
     readonly code: ErrorCode,
-    message: string,
+    message: RefusalText,
   ) {
     super(message);
   }
 }
 
 export const fail = {
-  badRequest: (m: string) => new ApiError(400, 'bad-request', m),
-  unauthenticated: () => new ApiError(401, 'unauthenticated', 'You are not signed in. Please sign in again.'),
-  sessionExpired: () => new ApiError(401, 'session-expired', 'Your session has expired. Please sign in again.'),
-  permission: (m: string) => new ApiError(403, 'permission-denied', m),
-  tooLarge: (m: string) => new ApiError(413, 'too-large', m),
-  notFound: (m: string) => new ApiError(404, 'not-found', m),
+  badRequest: (m: RefusalText) => new ApiError(400, 'bad-request', m),
+  unauthenticated: () => new ApiError(401, 'unauthenticated', refusal('notSignedIn')),
+  sessionExpired: () => new ApiError(401, 'session-expired', refusal('sessionExpired')),
+  permission: (m: RefusalText) => new ApiError(403, 'permission-denied', m),
+  tooLarge: (m: RefusalText) => new ApiError(413, 'too-large', m),
+  notFound: (m: RefusalText) => new ApiError(404, 'not-found', m),
 };

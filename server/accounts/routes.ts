@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AUTH, bodies } from '../../protocol';
 import { ApiError } from '../errors';
 import { acceptForms, bearer, bodyOf } from '../http/body';
+import { headerLanguage, linkLanguage } from '../mail/texts';
 import { resetPage, undoPage, verifyPage } from './pages';
 import type { Accounts } from './service';
 
@@ -14,6 +15,11 @@ export function sessionOf(accounts: Accounts) {
     return { ...s, token: token! };
   };
 }
+
+/** The language the app asks in: what the service writes to a person follows it. */
+const asked = (req: FastifyRequest) => headerLanguage(req.headers['accept-language']);
+/** A page opened from a mail keeps the mail's language, whatever the browser speaks. */
+const ofLink = (req: FastifyRequest) => linkLanguage((req.query as Record<string, unknown>).lang);
 
 function formToken(req: FastifyRequest): string {
   const raw = req.body as Record<string, unknown> | null;
@@ -44,22 +50,22 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
   });
   app.post(AUTH.sendVerification, async (req) => {
     const s = await who(req);
-    await accounts.sendVerification(s.uid, req.ip);
+    await accounts.sendVerification(s.uid, req.ip, asked(req));
     return {};
   });
   app.post(AUTH.sendPasswordReset, async (req) => {
-    await accounts.sendPasswordReset(bodyOf(bodies.sendPasswordReset, req).email, req.ip);
+    await accounts.sendPasswordReset(bodyOf(bodies.sendPasswordReset, req).email, req.ip, asked(req));
     return {};
   });
   app.post(AUTH.changeEmail, async (req) => {
     const s = await who(req);
     const b = bodyOf(bodies.changeEmail, req);
-    return accounts.changeEmail(s.uid, s.token, b.email, b.currentPassword, req.ip);
+    return accounts.changeEmail(s.uid, s.token, b.email, b.currentPassword, req.ip, asked(req));
   });
   app.post(AUTH.changePassword, async (req) => {
     const s = await who(req);
     const b = bodyOf(bodies.changePassword, req);
-    return accounts.changePassword(s.uid, b.password, b.currentPassword, req.ip);
+    return accounts.changePassword(s.uid, b.password, b.currentPassword, req.ip, asked(req));
   });
   app.post(AUTH.deleteAccount, async (req) => {
     const s = await who(req);
@@ -70,51 +76,54 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
   // the pages the mails link to
   app.get(AUTH.verifyPage, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
+    const lang = ofLink(req);
     reply.type('text/html; charset=utf-8');
     try {
       const email = await accounts.verifyEmail(q.token);
-      return verifyPage({ ok: true, email });
+      return verifyPage({ ok: true, email, lang });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       reply.code(e.status);
-      return verifyPage({ ok: false, message: e.message });
+      return verifyPage({ ok: false, message: e.message, lang });
     }
   });
   app.get(AUTH.resetPage, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     reply.type('text/html; charset=utf-8');
-    return resetPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
+    return resetPage({ token: typeof q.token === 'string' ? q.token : '', apiKey, lang: ofLink(req) });
   });
   // a page that asks first: a mail scanner that opens links must not undo anything
   app.get(AUTH.undoPage, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     reply.type('text/html; charset=utf-8');
-    return undoPage({ token: typeof q.token === 'string' ? q.token : '', apiKey });
+    return undoPage({ token: typeof q.token === 'string' ? q.token : '', apiKey, lang: ofLink(req) });
   });
   app.post(AUTH.undoPage, async (req, reply) => {
     const token = formToken(req);
+    const lang = ofLink(req);
     reply.type('text/html; charset=utf-8');
     try {
       const b = bodyOf(bodies.undo, req);
-      const email = await accounts.undoEmailChange(b.token, b.password);
-      return undoPage({ done: email, token: '', apiKey });
+      const email = await accounts.undoEmailChange(b.token, b.password, lang);
+      return undoPage({ done: email, token: '', apiKey, lang });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       reply.code(e.status);
-      return undoPage({ error: e.message, token: retryable(e) ? token : '', apiKey });
+      return undoPage({ error: e.message, token: retryable(e) ? token : '', apiKey, lang });
     }
   });
   app.post(AUTH.resetPage, async (req, reply) => {
     const token = formToken(req);
+    const lang = ofLink(req);
     reply.type('text/html; charset=utf-8');
     try {
       const b = bodyOf(bodies.reset, req);
-      const email = await accounts.resetPassword(b.token, b.password);
-      return resetPage({ done: email, token: '', apiKey });
+      const email = await accounts.resetPassword(b.token, b.password, lang);
+      return resetPage({ done: email, token: '', apiKey, lang });
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       reply.code(e.status);
-      return resetPage({ error: e.message, token: retryable(e) ? token : '', apiKey });
+      return resetPage({ error: e.message, token: retryable(e) ? token : '', apiKey, lang });
     }
   });
 }

@@ -9,6 +9,7 @@ import {
   RESET_MAIL_WINDOW_MS,
   RESET_MAILS_PER_ACCOUNT,
   RESET_MAILS_PER_CLIENT,
+  refusal,
   WEAK_PASSWORD_TEXT,
   WRONG_PASSWORD_TEXT,
   type Session,
@@ -16,6 +17,7 @@ import {
 import type { Config } from '../config';
 import { ApiError, fail } from '../errors';
 import type { Mail, Mailer } from '../mail/mailer';
+import { langParam, serverText, type MailLanguage } from '../mail/texts';
 import type { AccountRow, MailTokenRow, Storage } from '../storage/types';
 import { hashPassword, verifyPassword } from './passwords';
 import { localAttempts, localLimit, sharedAttempts, sharedLimit, type Attempts, type Limit } from './attempts';
@@ -25,15 +27,15 @@ import { hashToken, newToken } from './tokens';
 
 export const accountErrors = {
   invalidEmail: () => new ApiError(400, 'invalid-email', EMAIL_TEXT),
-  emailInUse: () => new ApiError(400, 'email-in-use', 'The email address is already in use by another account.'),
+  emailInUse: () => new ApiError(400, 'email-in-use', refusal('emailInUse')),
   weakPassword: () => new ApiError(400, 'weak-password', WEAK_PASSWORD_TEXT),
   wrongPassword: () => new ApiError(400, 'wrong-password', WRONG_PASSWORD_TEXT),
-  userNotFound: () => new ApiError(400, 'user-not-found', 'There is no user record corresponding to this identifier. The user may have been deleted.'),
-  tooMany: () => new ApiError(429, 'too-many-attempts', 'Too many unsuccessful sign-in attempts. Access has been blocked for a while; please try again later.'),
-  tooManyMails: () => new ApiError(429, 'too-many-attempts', 'Too many emails were asked for. Please wait a while before asking again.'),
-  tooManySignUps: () => new ApiError(429, 'too-many-attempts', 'Too many accounts were created from this address. Please try again later.'),
-  badLink: () => new ApiError(400, 'bad-request', 'This link is invalid, has expired or has already been used.'),
-  samePassword: () => new ApiError(400, 'weak-password', 'Choose a password other than the one the account had.'),
+  userNotFound: () => new ApiError(400, 'user-not-found', refusal('userNotFound')),
+  tooMany: () => new ApiError(429, 'too-many-attempts', refusal('tooManySignIns')),
+  tooManyMails: () => new ApiError(429, 'too-many-attempts', refusal('tooManyMails')),
+  tooManySignUps: () => new ApiError(429, 'too-many-attempts', refusal('tooManySignUps')),
+  badLink: () => new ApiError(400, 'bad-request', refusal('badLink')),
+  samePassword: () => new ApiError(400, 'weak-password', refusal('samePassword')),
 };
 
 export class Accounts {
@@ -208,29 +210,26 @@ export class Accounts {
     for (const to of recipients) if (!(await this.mailsPerRecipient.take(mailboxOf(to)))) throw accountErrors.tooManyMails();
   }
 
-  async sendVerification(uid: string, address: string): Promise<void> {
+  // Mails are written in `lang`, the language the app asked in, and their links open pages in it.
+
+  async sendVerification(uid: string, address: string, lang: MailLanguage = 'en'): Promise<void> {
     const acc = await this.store.accountByUid(uid);
     if (!acc) throw accountErrors.userNotFound();
     await this.takeMailBudget(uid, [acc.email], address);
-    const link = await this.mailLink(uid, 'verify', acc.email);
-    await this.sendMail({
-      to: acc.email,
-      subject: 'Verify your email for VELMO POS',
-      text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.\n`,
-      link,
-    });
+    const link = await this.mailLink(uid, 'verify', acc.email, lang);
+    await this.sendMail({ to: acc.email, subject: serverText(lang, 'verifySubject'), text: serverText(lang, 'verifyText', { link }), link });
   }
 
-  async sendPasswordReset(email: string, address: string): Promise<void> {
+  async sendPasswordReset(email: string, address: string, lang: MailLanguage = 'en'): Promise<void> {
     if (!(await this.resetsPerClient.take(address))) throw accountErrors.tooManyMails();
     const acc = await this.store.accountByEmail(email);
     if (!acc) throw accountErrors.userNotFound();
     if (!(await this.resetsPerAccount.take(acc.uid))) throw accountErrors.tooManyMails();
-    const link = await this.mailLink(acc.uid, 'reset', acc.email);
+    const link = await this.mailLink(acc.uid, 'reset', acc.email, lang);
     await this.sendMail({
       to: acc.email,
-      subject: 'Reset your password for VELMO POS',
-      text: `Hello,\n\nFollow this link to reset your VELMO POS password for ${acc.email}:\n\n${link}\n\nIf you didn't ask to reset your password, you can ignore this email.\n`,
+      subject: serverText(lang, 'resetSubject'),
+      text: serverText(lang, 'resetText', { email: acc.email, link }),
       link,
     });
   }
@@ -240,18 +239,18 @@ export class Accounts {
       await this.mailer.send(m);
     } catch (e) {
       this.log(`mail "${m.subject}" could not be sent: ${e instanceof Error ? e.message : String(e)}`);
-      throw new ApiError(502, 'internal', 'The email could not be sent. Please try again later.');
+      throw new ApiError(502, 'internal', refusal('mailNotSent'));
     }
   }
 
-  private async mailLink(uid: string, kind: MailTokenRow['kind'], email: string): Promise<string> {
+  private async mailLink(uid: string, kind: MailTokenRow['kind'], email: string, lang: MailLanguage): Promise<string> {
     const token = newToken();
     // one live verification (or reset) link per account: a new one voids the one before.
     // Undo links stay, each one gives back the address it was sent to.
     if (kind !== 'undo') await this.store.deleteMailTokensOf(uid, kind);
     await this.store.insertMailToken({ tokenHash: hashToken(token), uid, kind, email, expiresAt: Date.now() + this.cfg.mailTokenSeconds * 1000 });
     const page = { verify: AUTH.verifyPage, reset: AUTH.resetPage, undo: AUTH.undoPage }[kind];
-    return `${this.linkBase}${page}?key=${encodeURIComponent(this.cfg.apiKey)}&token=${token}`;
+    return `${this.linkBase}${page}?key=${encodeURIComponent(this.cfg.apiKey)}&token=${token}${langParam(lang)}`;
   }
 
   private async takeToken(token: unknown, kind: MailTokenRow['kind']): Promise<MailTokenRow> {
@@ -275,15 +274,15 @@ export class Accounts {
     return acc.email;
   }
 
-  async resetPassword(token: unknown, password: string): Promise<string> {
+  async resetPassword(token: unknown, password: string, lang: MailLanguage = 'en'): Promise<string> {
     const acc = await this.takeLink(token, 'reset');
     await this.store.updateAccount(acc.uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
     await this.passwordSet(acc.uid);
     await this.accountWide.succeed(acc.email);
     await this.sendMail({
       to: acc.email,
-      subject: 'Your VELMO POS password was reset',
-      text: `Hello,\n\nThe password of your VELMO POS account ${acc.email} was reset with a link mailed to this address, and every device was signed out.\n\nIf you didn't reset it, ask for a new reset link with "Forgot Password ?" on the app's sign-in screen.\n`,
+      subject: serverText(lang, 'resetDoneSubject'),
+      text: serverText(lang, 'resetDoneText', { email: acc.email }),
     }).catch(() => undefined);
     return acc.email;
   }
@@ -309,7 +308,7 @@ export class Accounts {
    * the change too, and every link of the account is void but the earliest
    * undo link, so an undo that someone else makes first can still be undone.
    */
-  async undoEmailChange(token: unknown, password: string): Promise<string> {
+  async undoEmailChange(token: unknown, password: string, lang: MailLanguage = 'en'): Promise<string> {
     const row = await this.takeToken(token, 'undo');
     const acc = await this.store.accountByUid(row.uid);
     if (!acc) throw accountErrors.badLink();
@@ -334,22 +333,22 @@ export class Accounts {
     const mails: Mail[] = [
       {
         to: row.email,
-        subject: 'Your VELMO POS sign-in email was restored',
-        text: `Hello,\n\n${row.email} is the sign-in address of your VELMO POS account again, with the new password set on the undo page, and every device was signed out.\n`,
+        subject: serverText(lang, 'restoredSubject'),
+        text: serverText(lang, 'restoredText', { email: row.email }),
       },
     ];
     if (acc.email !== row.email) {
       mails.push({
         to: acc.email,
-        subject: 'Your VELMO POS sign-in email was changed back',
-        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed back from ${acc.email} to ${row.email} with a link mailed to ${row.email}, a new password was set and every device was signed out. This address no longer signs in.\n\nIf you didn't do this and this address was sent a notice of an earlier change, the link in that notice still gives the account back to you.\n`,
+        subject: serverText(lang, 'changedBackSubject'),
+        text: serverText(lang, 'changedBackText', { from: acc.email, to: row.email }),
       });
     }
     for (const m of mails) await this.sendMail(m).catch(() => undefined);
     return row.email;
   }
 
-  async changeEmail(uid: string, token: string, email: string, currentPassword: string, address: string): Promise<Session> {
+  async changeEmail(uid: string, token: string, email: string, currentPassword: string, address: string, lang: MailLanguage = 'en'): Promise<Session> {
     const acc = await this.reauthenticate(uid, currentPassword, address);
     if (email !== acc.email) {
       if (await this.taken(email, uid)) throw accountErrors.emailInUse();
@@ -363,7 +362,7 @@ export class Accounts {
         throw e;
       }
     }
-    if (email !== acc.email) await this.mailAddressChange(uid, acc.email, email);
+    if (email !== acc.email) await this.mailAddressChange(uid, acc.email, email, lang);
     // the caller's session stays valid: it keeps its token
     return { uid, email, emailVerified: email === acc.email ? acc.emailVerified : false, token };
   }
@@ -374,27 +373,27 @@ export class Accounts {
    * has committed already: a mail that cannot be sent is logged, and the change
    * still answers as done.
    */
-  private async mailAddressChange(uid: string, oldEmail: string, newEmail: string): Promise<void> {
-    const link = await this.mailLink(uid, 'verify', newEmail);
-    const undo = await this.mailLink(uid, 'undo', oldEmail);
+  private async mailAddressChange(uid: string, oldEmail: string, newEmail: string, lang: MailLanguage): Promise<void> {
+    const link = await this.mailLink(uid, 'verify', newEmail, lang);
+    const undo = await this.mailLink(uid, 'undo', oldEmail, lang);
     const mails: Mail[] = [
       {
         to: newEmail,
-        subject: 'Verify your email for VELMO POS',
-        text: `Hello,\n\nThe sign-in address of your VELMO POS account is now ${newEmail}. Follow this link to verify it:\n\n${link}\n\nIf you didn't ask for this change, you can ignore this email.\n`,
+        subject: serverText(lang, 'verifySubject'),
+        text: serverText(lang, 'verifyNewText', { email: newEmail, link }),
         link,
       },
       {
         to: oldEmail,
-        subject: 'Your VELMO POS sign-in email was changed',
-        text: `Hello,\n\nThe sign-in address of your VELMO POS account was changed from ${oldEmail} to ${newEmail}. This address no longer signs in.\n\nIf you didn't make this change, follow this link to make ${oldEmail} the account's address again with a new password, and sign out everywhere:\n\n${undo}\n`,
+        subject: serverText(lang, 'changedSubject'),
+        text: serverText(lang, 'changedText', { from: oldEmail, to: newEmail, link: undo }),
         link: undo,
       },
     ];
     for (const m of mails) await this.sendMail(m).catch(() => undefined);
   }
 
-  async changePassword(uid: string, password: string, currentPassword: string, address: string): Promise<Session> {
+  async changePassword(uid: string, password: string, currentPassword: string, address: string, lang: MailLanguage = 'en'): Promise<Session> {
     const acc = await this.reauthenticate(uid, currentPassword, address);
     await this.takeMailBudget(uid, [acc.email], address);
     await this.store.updateAccount(uid, { passwordHash: await hashPassword(password, this.cfg.scryptLogN) });
@@ -402,8 +401,8 @@ export class Accounts {
     // the owner learns of a change made with a password someone else knew; the change stands either way
     await this.sendMail({
       to: acc.email,
-      subject: 'Your VELMO POS password was changed',
-      text: `Hello,\n\nThe password of your VELMO POS account ${acc.email} was changed, and every device was signed out.\n\nIf you didn't make this change, reset your password at once with "Forgot Password ?" on the app's sign-in screen.\n`,
+      subject: serverText(lang, 'passwordChangedSubject'),
+      text: serverText(lang, 'passwordChangedText', { email: acc.email }),
     }).catch(() => undefined);
     return this.newSession(uid, acc.email, acc.emailVerified);
   }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { createWriteStream, promises as fs } from 'node:fs';
 import type { Readable } from 'node:stream';
 
-import { MAX_FILE_BYTES } from '../../protocol';
+import { MAX_FILE_BYTES, refusal } from '../../protocol';
 import { ApiError, fail } from '../errors';
 import { quotaExceeded, type Received, type UploadSlot } from './store';
 
@@ -33,7 +33,7 @@ export function receive(payload: Readable, tmp: string, deadlineMs: number, slot
       );
     };
     // answered, and the connection closed after the answer (see the upload scope's onSend)
-    const timer = setTimeout(() => finish(new ApiError(408, 'bad-request', 'The upload took too long to arrive.')), deadlineMs);
+    const timer = setTimeout(() => finish(new ApiError(408, 'bad-request', refusal('uploadTooSlow'))), deadlineMs);
     out.on('error', finish);
     payload.on('error', finish);
     payload.on('data', (c: Buffer) => {
@@ -49,11 +49,11 @@ export function receive(payload: Readable, tmp: string, deadlineMs: number, slot
         }
       } else if (size > 2 * MAX_FILE_BYTES) {
         payload.destroy();
-        finish(fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`));
+        finish(fail.tooLarge(refusal('fileTooLarge', { max: MAX_FILE_BYTES })));
       }
     });
     payload.on('end', () => {
-      if (size > MAX_FILE_BYTES) return finish(fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`));
+      if (size > MAX_FILE_BYTES) return finish(fail.tooLarge(refusal('fileTooLarge', { max: MAX_FILE_BYTES })));
       out.end(() => {
         if (settled) return;
         settled = true;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { FILES, MAX_FILE_BYTES, PathError, splitPath } from '../../protocol';
+import { FILES, MAX_FILE_BYTES, PathError, refusal, splitPath } from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { sessionOf } from '../accounts/routes';
 import { ApiError, fail } from '../errors';
@@ -12,10 +12,10 @@ function fileKeys(uid: string, raw: string): string {
   try {
     keys = splitPath(raw);
   } catch (e) {
-    if (e instanceof PathError) throw new ApiError(400, 'invalid-path', e.message);
+    if (e instanceof PathError) throw new ApiError(400, 'invalid-path', e.text);
     throw e;
   }
-  if (keys.length < 2 || keys[0] !== uid) throw fail.permission(`Permission denied: "${raw}" is not under your account's files.`);
+  if (keys.length < 2 || keys[0] !== uid) throw fail.permission(refusal('filesNotYours', { path: raw }));
   return keys.join('/');
 }
 
@@ -58,7 +58,7 @@ export async function fileRoutes(
           const s = await who(req);
           const p = fileKeys(s.uid, tail(req));
           const declared = Number(req.headers['content-length'] ?? 0);
-          if (declared > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+          if (declared > MAX_FILE_BYTES) throw fail.tooLarge(refusal('fileTooLarge', { max: MAX_FILE_BYTES }));
           const slot = await files.openUpload(p, declared);
           uploads.set(req, { path: p, slot });
           // a client gone before its upload ended gives its place back
@@ -106,7 +106,7 @@ export async function fileRoutes(
     try {
       p = splitPath(tail(req)).join('/');
     } catch {
-      throw fail.permission('This download link is not valid.');
+      throw fail.permission(refusal('badDownloadLink'));
     }
     const f = await files.read(p, q.token);
     reply.header('content-type', f.contentType);

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { MAX_FILE_BYTES } from '../../protocol';
+import { MAX_FILE_BYTES, refusal } from '../../protocol';
 import { ApiError, fail } from '../errors';
 import type { Storage } from '../storage/types';
 import { privateFolder } from './private';
@@ -14,11 +14,9 @@ export interface Received {
   size: number;
 }
 
-export const quotaExceeded = (quota: number) =>
-  new ApiError(413, 'quota-exceeded', `The files of this account may take at most ${quota} bytes; remove or replace some first.`);
+export const quotaExceeded = (quota: number) => new ApiError(413, 'quota-exceeded', refusal('quotaExceeded', { quota }));
 
-export const tooManyUploads = (max: number) =>
-  new ApiError(429, 'too-many-attempts', `This account already has ${max} uploads under way; try again once one of them has finished.`);
+export const tooManyUploads = (max: number) => new ApiError(429, 'too-many-attempts', refusal('tooManyUploads', { max }));
 
 /**
  * An upload under way. What it has received so far counts against its
@@ -167,7 +165,7 @@ export class FileStore {
   // type and link, or the new one with its new ones.
   private async putNow(filePath: string, bytes: Buffer | Received, contentType: string): Promise<{ size: number }> {
     const size = Buffer.isBuffer(bytes) ? bytes.length : bytes.size;
-    if (size > MAX_FILE_BYTES) throw fail.tooLarge(`A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+    if (size > MAX_FILE_BYTES) throw fail.tooLarge(refusal('fileTooLarge', { max: MAX_FILE_BYTES }));
     await this.checkQuota(filePath, size);
     const diskName = `${createHash('sha256').update(filePath).digest('hex')}-${randomBytes(8).toString('hex')}`;
     const row = { path: filePath, contentType, size, token: randomBytes(24).toString('base64url'), diskName, updatedAt: Date.now() };
@@ -234,20 +232,20 @@ export class FileStore {
 
   async info(filePath: string) {
     const row = await this.store.file(filePath);
-    if (!row) throw fail.notFound(`No file is stored at "${filePath}".`);
+    if (!row) throw fail.notFound(refusal('fileNotFound', { path: filePath }));
     return row;
   }
 
   async read(filePath: string, token: unknown): Promise<{ bytes: Buffer; contentType: string }> {
     if (this.store.fileBytes) {
       const f = await this.store.fileBytes.read(filePath);
-      if (!f || typeof token !== 'string' || !safeEqual(token, f.row.token)) throw fail.permission('This download link is not valid.');
+      if (!f || typeof token !== 'string' || !safeEqual(token, f.row.token)) throw fail.permission(refusal('badDownloadLink'));
       return { bytes: f.bytes, contentType: f.row.contentType };
     }
     const row = await this.store.file(filePath);
     if (!row || typeof token !== 'string' || !safeEqual(token, row.token)) {
       // the same answer for a wrong token and a missing file
-      throw fail.permission('This download link is not valid.');
+      throw fail.permission(refusal('badDownloadLink'));
     }
     return { bytes: await fs.readFile(path.join(this.dir, row.diskName)), contentType: row.contentType };
   }

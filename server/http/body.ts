@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import { AUTH, parseWith } from '../../protocol';
+import { AUTH, parseWith, refusal } from '../../protocol';
 import { ApiError } from '../errors';
 
 /** The request body checked by its schema; the first problem becomes the refusal. */
@@ -16,7 +16,7 @@ export function bearer(req: FastifyRequest): string | null {
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : null;
 }
 
-export const notJson = () => new ApiError(415, 'bad-request', 'The request body must be JSON, sent as Content-Type: application/json.');
+export const notJson = () => new ApiError(415, 'bad-request', refusal('bodyNotJson'));
 
 // a form (or plain text) is what another site's page may post without asking first
 const FORM_ROUTES = new Set<string>([AUTH.resetPage, AUTH.undoPage]);

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { ErrorBody, ErrorCode } from '../../protocol';
+import { refusal, type ErrorBody, type ErrorCode, type RefusalText } from '../../protocol';
 import { ApiError } from '../errors';
 import { notJson } from './body';
 import { SECURITY_HEADERS } from './headers';
 
-export function errorBody(code: ErrorCode, message: string): ErrorBody {
+export function errorBody(code: ErrorCode, message: RefusalText): ErrorBody {
   return { error: { code, message } };
 }
 
@@ -19,19 +19,23 @@ export function answerErrors(app: FastifyInstance, log: (m: string) => void): vo
     if (e.statusCode === 415) return reply.code(415).send(errorBody('bad-request', notJson().message));
     if (e.statusCode && e.statusCode < 500) {
       const code = e.statusCode === 413 ? 'too-large' : 'bad-request';
-      const message = e.statusCode === 413 ? 'The request is too large.' : `The request is not valid: ${e.message ?? ''}`.trim();
+      const detail = (e.message ?? '').trim();
+      const message = e.statusCode === 413 ? refusal('requestTooLarge') : detail ? refusal('requestInvalid', { detail }) : refusal('requestInvalidBare');
       return reply.code(e.statusCode).send(errorBody(code, message));
     }
     log(`request failed: ${err instanceof Error ? err.stack : String(err)}`);
-    return reply.code(500).send(errorBody('internal', 'The server could not complete the request.'));
+    return reply.code(500).send(errorBody('internal', refusal('serverFailed')));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('not-found', 'There is no such route on this server.')));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(errorBody('not-found', refusal('noRoute'))));
 }
 
 /** The framework's refusals of a URL it cannot route (bad percent-encoding, an over-long parameter). */
 export function frameworkErrors(_err: Error, _req: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).headers(SECURITY_HEADERS).send(errorBody('bad-request', 'The address of the request is not valid.'));
+  void reply
+    .code(400)
+    .headers(SECURITY_HEADERS)
+    .send(errorBody('bad-request', refusal('badRequestAddress')));
 }
 
 /**
@@ -42,12 +46,12 @@ export function frameworkErrors(_err: Error, _req: FastifyRequest, reply: Fastif
 export function clientErrorHandler(error: Error, socket: Socket): void {
   const err = error as NodeJS.ErrnoException & { rawPacket?: unknown };
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, code, message]: [number, ErrorCode, string] =
+  const [status, code, message]: [number, ErrorCode, RefusalText] =
     err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'too-large', 'The request headers are too large.']
+      ? [431, 'too-large', refusal('headersTooLarge')]
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'bad-request', 'The request took too long to arrive.']
-        : [400, 'bad-request', 'The request could not be read.'];
+        ? [408, 'bad-request', refusal('requestTooSlow')]
+        : [400, 'bad-request', refusal('requestUnreadable')];
   const head = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.subarray(0, 5).toString('latin1') : '';
   const json = JSON.stringify(errorBody(code, message));
   const body = head === 'HEAD ' ? '' : json;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { refusal } from '../../protocol';
 import { ApiError } from '../errors';
 
 function apiKeyOf(req: FastifyRequest): unknown {
@@ -27,7 +28,7 @@ export function guardApi(app: FastifyInstance, apiKey: string, opts: { origins?:
     reply.header('x-content-type-options', 'nosniff');
     if (!req.url.startsWith('/v1/')) return;
     if (req.method === 'OPTIONS') return reply.code(204).send();
-    if (apiKeyOf(req) !== apiKey) throw new ApiError(401, 'invalid-api-key', 'The API key is not valid for this project.');
+    if (apiKeyOf(req) !== apiKey) throw new ApiError(401, 'invalid-api-key', refusal('badApiKey'));
   });
   app.options('/v1/*', async (_req, reply) => reply.code(204).send());
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 
+import { refusal } from '../../protocol';
 import { fail } from '../errors';
 
 const TYPES: Record<string, string> = {
@@ -104,12 +105,12 @@ function addVary(reply: FastifyReply, field: string): void {
 export function serveWebBuild(app: FastifyInstance, webDir: string): void {
   const webRoot = path.resolve(webDir);
   app.get('/*', async (req, reply) => {
-    if (req.url.startsWith('/v1/')) throw fail.notFound('There is no such API route.');
+    if (req.url.startsWith('/v1/')) throw fail.notFound(refusal('noApiRoute'));
     const index = path.join(webRoot, 'index.html');
     const indexStat = statFile(index);
     if (!indexStat) {
       // the folder it looked in is the machine's business, not the caller's
-      throw fail.notFound('VELMO backend is running. No web build is there yet: run "npm run build:web" (npm start does it for you).');
+      throw fail.notFound(refusal('noWebBuild'));
     }
     let rel: string;
     try {

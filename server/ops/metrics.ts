@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-import { AUTH, FILES } from '../../protocol';
+import { AUTH, FILES, refusal } from '../../protocol';
 import type { DbConnection } from '../realtime/connection';
 import { ApiError } from '../errors';
 import type { Mailer } from '../mail/mailer';
@@ -207,7 +207,7 @@ export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: str
   app.get('/v1/metrics', async (req, reply) => {
     const h = req.headers.authorization;
     const given = typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7) : '';
-    if (!digest(given).equals(want)) throw new ApiError(401, 'unauthenticated', 'The metrics token is missing or wrong.');
+    if (!digest(given).equals(want)) throw new ApiError(401, 'unauthenticated', refusal('badMetricsToken'));
     reply.type(metrics.registry.contentType);
     return metrics.registry.metrics();
   });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
-import { parseWith } from '../../protocol';
+import { parseWith, refusal } from '../../protocol';
 import { PAPER_COLUMNS, PRINT, PRINTER_KEY, printerRecord, printRequest, type PaperLine, type PrinterRecord } from '../../protocol/print';
 import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../receipts/receiptBytes';
 import { sessionOf } from '../accounts/routes';
@@ -37,9 +37,9 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 async function printerOf(hub: TreeHub, uid: string): Promise<PrinterRecord> {
   const value = await hub.read([uid, PRINTER_KEY]);
-  if (value === null) throw fail.notFound('No printer is set up for this account: add one with the Printer tile of Update Profile.');
+  if (value === null) throw fail.notFound(refusal('noPrinter'));
   const r = parseWith(printerRecord, value);
-  if (!r.ok) throw fail.badRequest(`The printer set up for this account is not complete: ${r.problem.message}`);
+  if (!r.ok) throw fail.badRequest(refusal('printerIncomplete', { problem: r.problem.message }));
   return r.value as PrinterRecord;
 }
 
@@ -71,7 +71,7 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
     const job = bodyOf(printRequest, req);
     const printer = await printerOf(opts.hub, s.uid);
     if (printer.printer_connection === 'bluetooth') {
-      throw fail.badRequest(`${printer.printer_name} is a Bluetooth printer: the phone it is paired with prints to it.`);
+      throw fail.badRequest(refusal('bluetoothPrinter', { name: printer.printer_name }));
     }
     const target = { name: printer.printer_name, host: printer.printer_host, port: printer.printer_port };
     checkPermitted(target, opts.allow);
@@ -80,18 +80,16 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
     if (job.kind === 'test') lines = testPageLines(printer);
     else {
       if (job.columns !== columns) {
-        throw fail.badRequest(
-          `The receipt was laid out for ${job.columns} characters a line, but ${printer.printer_name} prints ${columns} (${printer.paper_width} mm paper).`,
-        );
+        throw fail.badRequest(refusal('receiptColumns', { given: job.columns, name: printer.printer_name, columns, paper: printer.paper_width }));
       }
       for (const l of job.lines) {
         if ('text' in l && ([...l.text].length > columns || CONTROL.test(l.text))) {
-          throw fail.badRequest(`Each line must be at most ${columns} characters of text, without control characters.`);
+          throw fail.badRequest(refusal('receiptLineTooLong', { columns }));
         }
       }
       lines = job.lines;
     }
-    const underWay = () => new ApiError(429, 'too-many-attempts', 'A print job of this account is still under way; wait for it to end.');
+    const underWay = () => new ApiError(429, 'too-many-attempts', refusal('printUnderWay'));
     if (busy.has(s.uid)) throw underWay();
     busy.add(s.uid);
     let leased: string | null = null;
@@ -105,7 +103,7 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
       const logo = lines.some((l) => 'image' in l) ? await logoOf(opts.files, s.uid, opts.log) : null;
       const bound = receiptBytesBound(lines, printer.paper_width, logo);
       if (bound > MAX_PRINT_JOB_BYTES) {
-        throw fail.tooLarge(`A print job may hold at most ${MAX_PRINT_JOB_BYTES} bytes; this one would have up to ${bound}.`);
+        throw fail.tooLarge(refusal('printJobMayTooLarge', { max: MAX_PRINT_JOB_BYTES, bytes: bound }));
       }
       await sendToPrinter(
         target,
@@ -115,8 +113,7 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
             if (done.logoProblem) opts.log(`the logo of ${s.uid} is printed without its picture: ${done.logoProblem}`);
             return done.bytes;
           } catch (e) {
-            if (e instanceof EncodeTimeout)
-              throw new ApiError(503, 'internal', `The receipt could not be made ready for ${printer.printer_name} in time; print again in a moment.`);
+            if (e instanceof EncodeTimeout) throw new ApiError(503, 'internal', refusal('receiptNotReady', { name: printer.printer_name }));
             throw e;
           }
         },

@@ -6,6 +6,7 @@ import { Resolver } from 'node:dns/promises';
 import { readFile } from 'node:fs/promises';
 import { connect, isIP } from 'node:net';
 
+import { refusal, type RefusalKey } from '../../protocol';
 import { ApiError } from '../errors';
 import type { PrintAllowList } from './allowList';
 
@@ -37,15 +38,15 @@ export interface SendOptions {
   log?: (m: string) => void;
 }
 
-const failed = (message: string) => new ApiError(502, 'printer-failed', message);
-
-function label(t: PrinterTarget): string {
-  const host = isIP(t.host) === 6 ? `[${t.host}]` : t.host;
-  return `The printer ${t.name} (${host}:${t.port})`;
+/** The values that name the printer in a refusal: "The printer {{name}} ({{address}}:{{port}})". */
+function label(t: PrinterTarget) {
+  return { name: t.name, address: isIP(t.host) === 6 ? `[${t.host}]` : t.host, port: t.port };
 }
 
-const notAnswered = (t: PrinterTarget, seconds: number) =>
-  failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`);
+const failed = (t: PrinterTarget, key: RefusalKey, more?: Record<string, string | number>) =>
+  new ApiError(502, 'printer-failed', refusal(key, { ...label(t), ...more }));
+
+const notAnswered = (t: PrinterTarget, seconds: number) => failed(t, 'printerNoAnswer', { seconds });
 
 /** Names the machine itself knows (its hosts file), as the system's own look-up would find them first. */
 async function hostsFileAddresses(host: string): Promise<string[]> {
@@ -76,9 +77,7 @@ export function resolvePrinterName(host: string, deadline: number, account = '',
   // the places are taken at the call, so that look-ups sent at once are counted at once
   const mine = lookups.of.get(account) ?? 0;
   if (mine >= MAX_LOOKUPS_PER_ACCOUNT || lookups.all >= MAX_LOOKUPS) {
-    return Promise.reject(
-      new ApiError(429, 'too-many-attempts', 'Too many printer names are being looked up on this server just now; print again in a moment.'),
-    );
+    return Promise.reject(new ApiError(429, 'too-many-attempts', refusal('tooManyLookups')));
   }
   lookups.all++;
   lookups.of.set(account, mine + 1);
@@ -112,10 +111,10 @@ async function askNameServers(host: string, deadline: number, servers?: string[]
 /** Refuses, before anything is looked up or encoded, when the server prints to no network or not to this port. */
 export function checkPermitted(t: PrinterTarget, allow: PrintAllowList): void {
   if (allow.empty) {
-    throw new ApiError(403, 'permission-denied', 'This server does not print to network printers: its operator has allowed no network (VELMO_PRINT_NETWORKS).');
+    throw new ApiError(403, 'permission-denied', refusal('noPrintNetworks'));
   }
   if (!allow.port(t.port)) {
-    throw new ApiError(403, 'permission-denied', `${label(t)} uses a port this server does not print to (VELMO_PRINT_PORTS).`);
+    throw new ApiError(403, 'permission-denied', refusal('printPortRefused', label(t)));
   }
 }
 
@@ -136,14 +135,13 @@ export async function allowedAddress(
       if (e instanceof ApiError) throw e;
       addresses = [];
     }
-    if (addresses.length === 0) throw failed(`${label(t)} could not be found: the name "${t.host}" has no address.`);
+    if (addresses.length === 0) throw failed(t, 'printerNotFound', { host: t.host });
   }
   const outside = addresses.find((a) => !allow.address(a));
   if (outside !== undefined) {
     // where a name leads is the operator's business: an account learns only that it is outside
     if (outside !== t.host) opts.log?.(`a print job to ${t.host} was refused: the name leads to ${outside}`);
-    const via = outside === t.host ? '' : ' (its name leads outside them)';
-    throw new ApiError(403, 'permission-denied', `${label(t)} is outside the networks this server may print to${via}.`);
+    throw new ApiError(403, 'permission-denied', refusal(outside === t.host ? 'printerOutside' : 'printerNameOutside', label(t)));
   }
   return addresses[0];
 }
@@ -156,7 +154,7 @@ export async function allowedAddress(
  * address has been checked; its time counts against the deadline too.
  */
 export async function sendToPrinter(t: PrinterTarget, job: Uint8Array | ((deadline: number) => Promise<Uint8Array>), opts: SendOptions): Promise<void> {
-  const tooLarge = (n: number) => new ApiError(413, 'too-large', `A print job may hold at most ${MAX_PRINT_JOB_BYTES} bytes; this one has ${n}.`);
+  const tooLarge = (n: number) => new ApiError(413, 'too-large', refusal('printJobTooLarge', { max: MAX_PRINT_JOB_BYTES, bytes: n }));
   if (job instanceof Uint8Array && job.byteLength > MAX_PRINT_JOB_BYTES) throw tooLarge(job.byteLength);
   const deadline = Date.now() + opts.deadlineMs;
   const seconds = Math.max(1, Math.round(opts.deadlineMs / 1000));
@@ -182,7 +180,7 @@ function deliver(t: PrinterTarget, address: string, bytes: Uint8Array, leftMs: n
     let ended = false; // our side is closed: the printer may close its own now
     let settled = false;
     let waitForStatus: NodeJS.Timeout | undefined;
-    const dropped = () => failed(`${label(t)} closed the connection before the whole receipt was sent. Check it and print again.`);
+    const dropped = () => failed(t, 'printerDropped');
     const finish = (e: ApiError | null) => {
       if (settled) return;
       settled = true;
@@ -194,8 +192,8 @@ function deliver(t: PrinterTarget, address: string, bytes: Uint8Array, leftMs: n
     };
     const timer = setTimeout(
       () => {
-        if (!connected) finish(failed(`${label(t)} did not answer within ${seconds} s. Is it switched on and on the shop's network?`));
-        else finish(failed(`${label(t)} took the connection but not the receipt within ${seconds} s. Check its paper and cover, then print again.`));
+        if (!connected) finish(notAnswered(t, seconds));
+        else finish(failed(t, 'printerTookNoReceipt', { seconds }));
       },
       Math.max(1, leftMs),
     );
@@ -227,14 +225,14 @@ function deliver(t: PrinterTarget, address: string, bytes: Uint8Array, leftMs: n
     socket.once('error', (e: NodeJS.ErrnoException) => {
       switch (e.code) {
         case 'ECONNREFUSED':
-          return finish(failed(`${label(t)} refused the connection. Is it switched on, and is ${t.port} its port?`));
+          return finish(failed(t, 'printerRefused'));
         case 'EHOSTUNREACH':
         case 'ENETUNREACH':
         case 'EHOSTDOWN':
         case 'ETIMEDOUT':
-          return finish(failed(`${label(t)} could not be reached. Is it switched on and on the shop's network?`));
+          return finish(failed(t, 'printerUnreachable'));
         default:
-          if (!connected) return finish(failed(`${label(t)} could not be reached (${e.code ?? e.message}).`));
+          if (!connected) return finish(failed(t, 'printerUnreachableWhy', { reason: e.code ?? e.message }));
           return finish(dropped());
       }
     });

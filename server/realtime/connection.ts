@@ -1,6 +1,16 @@
 import type { WebSocket } from 'ws';
 
-import { CLOSE, MAX_BUFFERED_BYTES, MAX_FRAME_BEFORE_SIGN_IN, MAX_FRAME_BYTES, parseClientMessage, ridOf, type ServerMessage } from '../../protocol';
+import {
+  CLOSE,
+  MAX_BUFFERED_BYTES,
+  MAX_FRAME_BEFORE_SIGN_IN,
+  MAX_FRAME_BYTES,
+  parseClientMessage,
+  refusal,
+  ridOf,
+  type RefusalText,
+  type ServerMessage,
+} from '../../protocol';
 import type { Accounts } from '../accounts/service';
 import { ApiError } from '../errors';
 import { sendShared, type SharedText } from './frame';
@@ -53,7 +63,7 @@ export class DbConnection implements SocketContext {
       // for a socket that may never sign in would stall everyone else
       const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
       if (!this.lease.uid && size > MAX_FRAME_BEFORE_SIGN_IN) {
-        return this.end(1009, `Sign in first: a message before signing in may hold at most ${MAX_FRAME_BEFORE_SIGN_IN} bytes.`);
+        return this.end(1009, refusal('signInFirst', { max: MAX_FRAME_BEFORE_SIGN_IN }));
       }
       const text = isBinary ? null : data.toString();
       this.chain = this.chain.then(() => this.handle(text)).catch((e) => this.log(`db message failed: ${String(e)}`));
@@ -66,17 +76,17 @@ export class DbConnection implements SocketContext {
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
     this.deadline = setTimeout(() => {
-      if (!this.lease.uid) this.end(CLOSE.signInDeadline, `Not signed in within ${Math.round(signInDeadlineMs / 1000)} seconds.`);
+      if (!this.lease.uid) this.end(CLOSE.signInDeadline, refusal('signInDeadline', { seconds: Math.round(signInDeadlineMs / 1000) }));
     }, signInDeadlineMs);
     this.deadline.unref();
   }
 
   /** Closes the socket with a reason, and lets it go at once if the peer does not take the close. */
-  end(code: number, reason: string): void {
+  end(code: number, reason: RefusalText): void {
     if (this.isClosed) return;
     this.close();
     // a close reason holds at most 123 bytes
-    let r = reason;
+    let r: string = reason;
     while (Buffer.byteLength(r) > 123) r = r.slice(0, -1);
     try {
       this.ws.close(code, r);
@@ -124,7 +134,7 @@ export class DbConnection implements SocketContext {
     // a peer that does not read would have every change kept for it: past the
     // limit it is let go, and it resubscribes when it reconnects
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.end(CLOSE.tooSlow, 'Too many changes were waiting to be sent; reconnect to continue.');
+      this.end(CLOSE.tooSlow, refusal('tooManyWaiting'));
       this.ws.terminate();
       return;
     }
@@ -201,7 +211,7 @@ export class DbConnection implements SocketContext {
     try {
       raw = JSON.parse(text ?? '');
     } catch {
-      return this.send({ t: 'err', rid: -1, code: 'bad-request', message: 'A message must be a JSON text.' });
+      return this.send({ t: 'err', rid: -1, code: 'bad-request', message: refusal('messageNotJson') });
     }
     const rid = ridOf(raw);
     const parsed = parseClientMessage(raw);
@@ -241,6 +251,6 @@ export class DbConnection implements SocketContext {
   private answerError(rid: number, e: unknown): void {
     if (e instanceof ApiError) return this.send({ t: 'err', rid, code: e.code, message: e.message });
     this.log(`db request failed: ${e instanceof Error ? e.stack : String(e)}`);
-    this.send({ t: 'err', rid, code: 'internal', message: 'The database could not complete the request.' });
+    this.send({ t: 'err', rid, code: 'internal', message: refusal('databaseFailed') });
   }
 }

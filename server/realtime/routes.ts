@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { DB_SOCKET } from '../../protocol';
+import { DB_SOCKET, refusal } from '../../protocol';
 import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
@@ -29,7 +29,10 @@ export function dbRoutes(
     url: DB_SOCKET,
     // a plain request of the socket's address hears what it is
     handler: async (_req, reply) =>
-      reply.code(426).header('upgrade', 'websocket').send(errorBody('bad-request', 'This address takes WebSocket connections only.')),
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send(errorBody('bad-request', refusal('webSocketOnly'))),
     wsHandler: (socket) => {
       const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);

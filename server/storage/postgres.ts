@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Json } from '../../protocol';
+import type { Json, RefusalText } from '../../protocol';
 import { ChangeFeed, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
@@ -264,8 +264,8 @@ export class PostgresStorage implements Storage {
     try {
       r = await this.pool.query('SELECT velmo_commit($1::json, $2) AS seqs', [`[${parts.join(',')}]`, Date.now()]);
     } catch (e) {
-      // an increment refused where the value is stored: the text is for the client
-      if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message);
+      // an increment refused where the value is stored: the schema's functions word it as notANumber and notFinite do
+      if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message as RefusalText);
       throw e;
     }
     const outcomes = r.rows[0].seqs as (0 | [number, (boolean | number)[]])[];

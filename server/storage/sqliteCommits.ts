@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { parentPort, Worker } from 'node:worker_threads';
 
-import type { Json } from '../../protocol';
+import type { Json, RefusalText } from '../../protocol';
 import { ApiError, fail } from '../errors';
 import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, type OpRows, type TreeWrite } from './treeRows';
 import type { TreePart } from './types';
@@ -158,7 +158,7 @@ function toWire(e: unknown): WireError {
 }
 
 function fromWire(w: WireError): Error {
-  if (w.status !== undefined && w.apiCode !== undefined) return new ApiError(w.status, w.apiCode as ApiError['code'], w.message);
+  if (w.status !== undefined && w.apiCode !== undefined) return new ApiError(w.status, w.apiCode as ApiError['code'], w.message as RefusalText);
   const e = new Error(w.message);
   if (w.stack) e.stack = `${w.stack}\n    (on the commit thread)`;
   if (w.code) (e as Error & { code: string }).code = w.code;

@@ -1,4 +1,4 @@
-import { MAX_PATH_BYTES, MAX_STORED_BYTES, NUMBER_TEXT_BYTES, pathTooLong, storedTooLarge, type Json } from '../../protocol';
+import { MAX_PATH_BYTES, MAX_STORED_BYTES, NUMBER_TEXT_BYTES, pathTooLong, refusal, storedTooLarge, VALUE_KINDS, type Json } from '../../protocol';
 import { fail } from '../errors';
 
 // The tree is kept one row per leaf, keyed by its full path. Keys never hold
@@ -129,15 +129,15 @@ export function updateWrite(
 
 /** What a value that is not a number is, for the refusal of an increment. */
 export function kindOf(v: Json): string {
-  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return 'an object';
-  if (Array.isArray(v)) return 'a list';
-  if (typeof v === 'string') return 'a text';
-  if (typeof v === 'boolean') return 'true or false';
-  if (typeof v === 'number') return 'a number';
-  return 'a value';
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return VALUE_KINDS.object;
+  if (Array.isArray(v)) return VALUE_KINDS.list;
+  if (typeof v === 'string') return VALUE_KINDS.text;
+  if (typeof v === 'boolean') return VALUE_KINDS.boolean;
+  if (typeof v === 'number') return VALUE_KINDS.number;
+  return VALUE_KINDS.value;
 }
 
-export const notANumber = (path: string, what: string) => `Cannot add to "${path}": it holds ${what}, not a number.`;
+export const notANumber = (path: string, what: string) => refusal('notANumber', { path, what });
 /** An increment below a leaf: the sum would replace the leaf. */
-export const notANumberBelow = (path: string, above: string, what: string) => `Cannot add to "${path}": it lies inside ${what} at "${above}", not a number.`;
-export const notFinite = (path: string, delta: number) => `Adding ${delta} to "${path}" would leave a number too large to store.`;
+export const notANumberBelow = (path: string, above: string, what: string) => refusal('notANumberBelow', { path, above, what });
+export const notFinite = (path: string, delta: number) => refusal('sumTooLarge', { delta, path });

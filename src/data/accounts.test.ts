@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { AUTH, FILES } from '../../protocol';
-import { spawnServer } from '../../server/testing/spawnServer';
+import { SERVER_TEXTS } from '../../server/mail/texts';
+import { outboxMails, spawnServer } from '../../server/testing/spawnServer';
 import type { Backend } from './backend';
 import { NETWORK_ERROR_TEXT } from './http';
 import { ServiceError } from './services';
@@ -64,6 +65,21 @@ describe('account and file services against the server', { timeout: 60_000 }, ()
     const b = backendFor({ baseUrl: 'http://127.0.0.1:1', apiKey: server.apiKey });
     open.push(b);
     await assert.rejects(b.accounts.signIn('a@example.com', 'secret1'), { message: NETWORK_ERROR_TEXT });
+  });
+
+  it("asks the service for its mails in the app's language, as it is at each call", async () => {
+    let lang = 'id';
+    const b = backendFor(server, { language: () => lang });
+    open.push(b);
+    const email = newEmail();
+    await b.accounts.createAccount(email, 'right-password');
+    await b.accounts.sendPasswordReset(email);
+    lang = 'ms';
+    await b.accounts.sendVerification();
+    const subjects = outboxMails(server.dataDir)
+      .filter((m) => m.to === email)
+      .map((m) => m.subject);
+    assert.deepEqual(subjects, [SERVER_TEXTS.id.resetSubject, SERVER_TEXTS.ms.verifySubject]);
   });
 
   it('signs in, keeps the connection working across a password change, and ends with sign-out', async () => {

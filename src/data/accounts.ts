@@ -1,5 +1,5 @@
 import { AUTH, type Session } from '../../protocol';
-import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
+import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, UNREADABLE_ANSWER_TEXT, urlOf, type FetchFn } from './http';
 import { ServiceError, type AccountInfo, type AccountService } from './services';
 import type { SessionHolder } from './session';
 
@@ -9,7 +9,7 @@ function infoOf(s: Session): AccountInfo {
 
 function checkSession(s: Session): Session {
   if (!s || typeof s.uid !== 'string' || !s.uid || typeof s.token !== 'string' || !s.token) {
-    throw new ServiceError('internal', 'The server sent an answer that could not be read.');
+    throw new ServiceError('internal', UNREADABLE_ANSWER_TEXT);
   }
   return s;
 }
@@ -20,6 +20,8 @@ export function createAccountService(opts: {
   apiKey: string;
   fetch: FetchFn;
   session: SessionHolder;
+  /** The app's language, told to the service on every call: its mails are written in it. */
+  language?: () => string;
   /** Waits for the account's writes still on their way; they would be refused once the account is gone. */
   beforeDelete?: () => Promise<void>;
   /** The account is gone: what the device kept for it can go too. */
@@ -27,7 +29,7 @@ export function createAccountService(opts: {
 }): AccountService {
   const { session } = opts;
   const post = <T>(route: string, json: unknown, token?: string) =>
-    callJson<T>(opts.fetch, urlOf(opts.authDomain, route), { method: 'POST', apiKey: opts.apiKey, json, token });
+    callJson<T>(opts.fetch, urlOf(opts.authDomain, route), { method: 'POST', apiKey: opts.apiKey, json, token, language: opts.language?.() });
 
   const token = (): string => {
     const s = session.current;

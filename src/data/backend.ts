@@ -3,6 +3,7 @@
 // `getBackend()`: `getBackend().accounts.signIn(...)`, `getBackend().data.subscribe(...)`.
 // createBackend() builds an independent instance (tests, tools).
 import { newPushKey } from '../../protocol';
+import { errors } from '../i18n/en/errors';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { KnownAccount, OfflineStore } from '../platform/offlineStore.types';
 import { createAccountService } from './accounts';
@@ -77,6 +78,8 @@ export interface BackendDeps {
   checkWrites?: boolean;
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
+  /** The app's language, told to the account service: the mails it sends are written in it. */
+  language?: () => string;
   /** Where the outbox and the cache are kept; in memory when not given. */
   store?: OfflineStore;
   /** Delays of the offline account's sign-in retries. */
@@ -122,6 +125,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     apiKey: config.apiKey,
     fetch: fetchFn,
     session,
+    language: deps.language,
     beforeDelete: () => realtime.settled(10_000),
     afterDelete: (uid) => realtime.forgetAccount(uid, 'all'),
   });
@@ -208,7 +212,7 @@ export function configureBackend(config: BackendConfig, deps?: BackendDeps): Bac
 }
 
 export function getBackend(): Backend {
-  if (!current) throw new ServiceError('not-configured', 'The backend settings have not been applied.');
+  if (!current) throw new ServiceError('not-configured', errors.app.notConfigured);
   return current;
 }
 

@@ -1,5 +1,6 @@
-import { FILES, MAX_FILE_BYTES, splitPath } from '../../protocol';
-import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, urlOf, type FetchFn } from './http';
+import { FILES, MAX_FILE_BYTES, refusal, splitPath } from '../../protocol';
+import { errors } from '../i18n/en/errors';
+import { callJson, NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, UNREADABLE_ANSWER_TEXT, urlOf, type FetchFn } from './http';
 import { ServiceError } from './services';
 import type { SessionHolder } from './session';
 
@@ -16,7 +17,7 @@ export function createFileClient(opts: { storageBucket: string; apiKey: string; 
     } catch (e) {
       throw new ServiceError('invalid-path', (e as Error).message);
     }
-    if (keys.length === 0) throw new ServiceError('invalid-path', 'A file path must not be empty.');
+    if (keys.length === 0) throw new ServiceError('invalid-path', errors.app.emptyFilePath);
     const s = opts.session.current;
     if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
     if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
@@ -28,7 +29,7 @@ export function createFileClient(opts: { storageBucket: string; apiKey: string; 
       const { keys, token } = prepare(path);
       const size = bytes instanceof Uint8Array ? bytes.byteLength : (bytes as Blob).size;
       if (size > MAX_FILE_BYTES) {
-        throw new ServiceError('too-large', `A file may hold at most ${MAX_FILE_BYTES} bytes.`);
+        throw new ServiceError('too-large', refusal('fileTooLarge', { max: MAX_FILE_BYTES }));
       }
       await callJson(opts.fetch, urlOf(opts.storageBucket, FILES.upload, keys.join('/')), {
         method: 'PUT',
@@ -47,9 +48,9 @@ export function createFileClient(opts: { storageBucket: string; apiKey: string; 
         apiKey: opts.apiKey,
         token,
       });
-      if (res.url === null) throw new ServiceError('not-found', `No file is stored at "${keys.join('/')}".`);
+      if (res.url === null) throw new ServiceError('not-found', refusal('fileNotFound', { path: keys.join('/') }));
       if (typeof res.url !== 'string' || !res.url) {
-        throw new ServiceError('internal', 'The server sent an answer that could not be read.');
+        throw new ServiceError('internal', UNREADABLE_ANSWER_TEXT);
       }
       // A relative URL is relative to the file store, not to the app's page.
       return /^[a-z][a-z0-9+.-]*:/i.test(res.url) ? res.url : opts.storageBucket.replace(/\/+$/, '') + res.url;

@@ -1,8 +1,11 @@
-import type { ErrorBody } from '../../protocol';
+import { fillText, type ErrorBody } from '../../protocol';
+import { errors } from '../i18n/en/errors';
 import { ServiceError } from './services';
 
-export const NETWORK_ERROR_TEXT = 'A network error occurred. Check the connection and try again.';
-export const NOT_SIGNED_IN_TEXT = 'Nobody is signed in.';
+// failures keep their English text, as the service's do: errorText shows them in the shop's language
+export const NETWORK_ERROR_TEXT = errors.app.network;
+export const NOT_SIGNED_IN_TEXT = errors.app.notSignedIn;
+export const UNREADABLE_ANSWER_TEXT = errors.app.unreadableAnswer;
 
 export type FetchFn = typeof fetch;
 
@@ -14,6 +17,8 @@ export interface CallOptions {
   body?: Uint8Array | Blob;
   contentType?: string;
   timeoutMs?: number;
+  /** The app's language, for what the service writes to a person (mails, the pages they link to). */
+  language?: string;
 }
 
 function isErrorBody(v: unknown): v is ErrorBody {
@@ -25,6 +30,8 @@ function isErrorBody(v: unknown): v is ErrorBody {
 export async function callJson<T>(fetchFn: FetchFn, url: string, opts: CallOptions): Promise<T> {
   const headers: Record<string, string> = { 'x-velmo-key': opts.apiKey };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  // a header every request may carry, cross-origin too, without asking first
+  if (opts.language) headers['accept-language'] = opts.language;
   let body: BodyInit | undefined;
   if (opts.json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -55,10 +62,10 @@ export async function callJson<T>(fetchFn: FetchFn, url: string, opts: CallOptio
   }
   if (!res.ok) {
     if (isErrorBody(parsed)) throw new ServiceError(parsed.error.code, parsed.error.message);
-    throw new ServiceError('internal', `The server could not handle the request (status ${res.status}).`);
+    throw new ServiceError('internal', fillText(errors.app.serverStatus, { status: res.status }));
   }
   if (text.length > 0 && parsed === undefined) {
-    throw new ServiceError('internal', 'The server sent an answer that could not be read.');
+    throw new ServiceError('internal', UNREADABLE_ANSWER_TEXT);
   }
   return (parsed ?? {}) as T;
 }

@@ -3,6 +3,7 @@
 // the outbox, and the sign-in is tried again until the service answers. A
 // refusal (password changed, account gone) ends the session; the outcome is
 // reported to whoever listens (the shell goes to the sign-in screen then).
+import { errors } from '../i18n/en/errors';
 import { ServiceError, type AccountService } from './services';
 import type { SessionHolder } from './session';
 
@@ -14,7 +15,7 @@ export function isTransient(e: unknown): boolean {
   return code === 'network' || code === 'internal' || code === 'too-many-attempts' || code === 'unavailable';
 }
 
-export const ACCOUNT_MISMATCH_TEXT = 'This e-mail address now belongs to another account than the one kept on this device.';
+export const ACCOUNT_MISMATCH_TEXT = errors.app.accountMismatch;
 
 interface Pending {
   uid: string;

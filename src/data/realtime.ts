@@ -17,11 +17,12 @@
 // each subscribed path in the account's cache. When an account's session
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
-import { checkUpdateOps, checkValue, incrementStored, splitPath, type Json, type ServerMessage } from '../../protocol';
+import { checkUpdateOps, checkValue, incrementStored, refusal, splitPath, type Json, type ServerMessage } from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
 import { DeviceQueue } from './deviceQueue';
+import { errors } from '../i18n/en/errors';
 import { NOT_SIGNED_IN_TEXT } from './http';
 import { wireMessage, type Write, type WriteKind, type WriteOp } from './outbox';
 import { PendingWrites } from './pendingWrites';
@@ -211,7 +212,7 @@ export class RealtimeClient {
   private writeKeys(path: string): string[] | ServiceError {
     try {
       const keys = splitPath(path);
-      return keys.length === 0 ? new ServiceError('invalid-path', 'A write must name a path below the root.') : keys;
+      return keys.length === 0 ? new ServiceError('invalid-path', errors.app.writeAtRoot) : keys;
     } catch (e) {
       return toServiceError(e);
     }
@@ -236,7 +237,7 @@ export class RealtimeClient {
   increment(path: string, delta: number): Promise<void> {
     const keys = this.writeKeys(path);
     if (keys instanceof ServiceError) return rejected(keys);
-    if (typeof delta !== 'number' || !Number.isFinite(delta)) return rejected(new ServiceError('bad-request', 'An increment needs a finite number.'));
+    if (typeof delta !== 'number' || !Number.isFinite(delta)) return rejected(new ServiceError('bad-request', errors.app.incrementNotFinite));
     if (this.opts.checkWrites) {
       const checked = incrementStored(keys);
       if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
@@ -251,7 +252,7 @@ export class RealtimeClient {
       const parsed = changes.map((c) =>
         'delta' in c ? { op: 'increment' as const, path: splitPath(c.path), delta: c.delta } : { op: 'set' as const, path: splitPath(c.path), value: c.value },
       );
-      if (parsed.some((o) => o.path.length === 0)) return rejected(new ServiceError('invalid-path', 'A write must name a path below the root.'));
+      if (parsed.some((o) => o.path.length === 0)) return rejected(new ServiceError('invalid-path', errors.app.writeAtRoot));
       if (this.opts.checkWrites) {
         const checked = checkUpdateOps(parsed);
         if (!checked.ok) return rejected(new ServiceError(checked.problem.code, checked.problem.message));
@@ -294,7 +295,7 @@ export class RealtimeClient {
     this.seen.save();
     this.conn.drop();
     this.subs.clear();
-    this.failAll(new ServiceError('unavailable', 'The connection to the database was closed.'));
+    this.failAll(new ServiceError('unavailable', errors.app.connectionClosed));
   }
 
   // ---- session and connection --------------------------------------------
@@ -304,7 +305,7 @@ export class RealtimeClient {
     const sameAccount = !!s && !!prev && s.uid === prev.uid;
     if (!sameAccount) {
       // What was written for another account must not be sent for this one.
-      this.failAll(new ServiceError('unauthenticated', 'The account changed before the change was saved.'));
+      this.failAll(new ServiceError('unauthenticated', errors.app.accountChanged));
     }
     // what was seen is saved under the account it was seen for
     this.seen.switchTo(s?.uid ?? null, sameAccount);
@@ -413,7 +414,7 @@ export class RealtimeClient {
   // Ended elsewhere: every write waiting here fails with the server's own
   // text, which the app shows.
   private sessionEnded(reason: string | undefined): void {
-    this.refusal = new ServiceError('unauthenticated', reason || 'You are not signed in. Please sign in again.');
+    this.refusal = new ServiceError('unauthenticated', reason || refusal('notSignedIn'));
     this.failAll(this.refusal);
     this.conn.drop();
     this.opts.onSessionEnded?.(this.refusal);

@@ -3,6 +3,8 @@
 // Pure: no screen, store or service in here. Stored values are not read here
 // (they keep the plain decimal form of `toNumber`).
 import { centsText, numberText, toCents, type Money } from '../domain/money';
+import { fillText } from '../../protocol/messages';
+import { errors } from '../i18n/en/errors';
 import { moneyConverter } from './format';
 
 /**
@@ -31,12 +33,13 @@ export type TypedAmount =
   /** More decimals than hundredths. */
   | { kind: 'tooPrecise' };
 
-export const NOT_A_NUMBER_ERROR = 'Should Be A Number';
-export const TOO_PRECISE_ERROR = 'Should Have At Most 2 Decimals';
+// in English, as the rest of the data layer words its texts: errorText shows them in the shop's language
+export const NOT_A_NUMBER_ERROR = errors.fields.notANumber;
+export const TOO_PRECISE_ERROR = errors.fields.tooPrecise;
 
 /** The refusal of an ambiguous text, with the two forms the shop's style reads for sure. */
 export function ambiguousError(style: NumberStyle): string {
-  return style === 'Indonesia' ? 'Ambiguous: Type 1.500 Or 1,5' : 'Ambiguous: Type 1500 Or 1.5';
+  return style === 'Indonesia' ? errors.fields.ambiguousIndonesia : errors.fields.ambiguous;
 }
 
 /** The message under a field for a refused reading, '' for an empty or readable one. */
@@ -166,10 +169,10 @@ export function formatAmount(value: number, country: string | null | undefined, 
 
 /** What a field shows under a readable amount: the amount as it will be stored, in the shop's style. */
 export function storedAmountHint(reading: TypedAmount, country: string | null | undefined): string {
-  return reading.kind === 'number' ? 'Stored as ' + formatAmount(reading.value, country) : '';
+  return reading.kind === 'number' ? fillText(errors.fields.storedAs, { value: formatAmount(reading.value, country) }) : '';
 }
 
 /** What a field shows under a readable quantity: the number as it will be stored, in the shop's style. */
 export function storedNumberHint(reading: TypedNumber, style: NumberStyle): string {
-  return reading.kind === 'number' ? 'Stored as ' + numberFigure(reading.value, style) : '';
+  return reading.kind === 'number' ? fillText(errors.fields.storedAs, { value: numberFigure(reading.value, style) }) : '';
 }

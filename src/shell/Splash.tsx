@@ -7,6 +7,7 @@ import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { readRememberedSignIn } from '../app/RememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
+import { currentLanguage } from '../i18n';
 import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
 import { offlineStore } from '../platform/offlineStore';
@@ -14,8 +15,9 @@ import { timerGroup } from '../platform/timers';
 import { LOGO_EFFECT_MS, startSplash, type SplashFlow } from './splashFlow';
 import { tellKeptChanges } from './waitingChanges';
 
-// Applied once, when the start-up screen's module loads, before any screen draws.
-configureBackend(appConfig.backend, { store: offlineStore });
+// Applied once, when the start-up screen's module loads, before any screen draws;
+// the service writes its mails in the language the app is in at each call.
+configureBackend(appConfig.backend, { store: offlineStore, language: currentLanguage });
 
 async function openOffline(email: string, password: string): Promise<boolean> {
   const { offline } = getBackend();

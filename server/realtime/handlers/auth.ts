@@ -1,4 +1,4 @@
-import { wireVersionFor } from '../../../protocol';
+import { refusal, wireVersionFor } from '../../../protocol';
 import { ApiError } from '../../errors';
 import type { Handler } from './context';
 
@@ -7,11 +7,7 @@ export const auth: Handler<'auth'> = async (c, m, rid) => {
   if (c.closed) return;
   if (!c.holdSlot(found.uid)) {
     const most = c.limits.socketsPerAccount;
-    throw new ApiError(
-      429,
-      'too-many-connections',
-      `This account already has ${most} connection${most === 1 ? '' : 's'} open to the server, the most it may have. Close the app on a device you do not use, or try again in a minute.`,
-    );
+    throw new ApiError(429, 'too-many-connections', refusal(most === 1 ? 'tooManyConnectionsOne' : 'tooManyConnections', { max: most }));
   }
   // another account on this socket: the old one's subscriptions end
   if (c.lease.uid && c.lease.uid !== found.uid) c.dropSubscriptions();

@@ -1,4 +1,4 @@
-import type { CheckedClientMessage, ServerMessage } from '../../../protocol';
+import { refusal, type CheckedClientMessage, type ServerMessage } from '../../../protocol';
 import { fail } from '../../errors';
 import type { Subscriber, TreeHub } from '../hub';
 import type { SessionLease } from '../lease';
@@ -30,7 +30,7 @@ export type Handler<T extends CheckedClientMessage['t']> = (c: SocketContext, m:
 /** Only the caller's own part of the tree. */
 export function own(uid: string, keys: string[]): string[] {
   if (keys.length === 0 || keys[0] !== uid) {
-    throw fail.permission(`Permission denied: "${keys.join('/')}" is not under your account's data.`);
+    throw fail.permission(refusal('dataNotYours', { path: keys.join('/') }));
   }
   return keys;
 }
