@@ -8,9 +8,9 @@ import type { StoreProfile } from '../domain/records';
 import { showAlert } from '../platform/alert';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';
+import { useT } from '../i18n';
 
 export const COUNTRIES = ['Indonesia', 'Malaysia'] as const;
-export const PROFILE_UPDATED_TEXT = 'Profile Updated';
 
 /** The five values the form holds; unset while there is no stored profile. */
 export interface ProfileValues {
@@ -66,6 +66,7 @@ function BoxedField({ label, hint, value, onChangeText, onSubmitEditing }: Boxed
 /** Edits the store profile record; every save writes it whole. */
 export function StoreProfileForm(props: StoreProfileFormProps) {
   const { changeProfile } = props;
+  const t = useT();
   // the fields start empty and show the current value as their hint
   const [typed, setTyped] = useState<Partial<Record<TextValue, string>>>({});
   const [chosen, setChosen] = useState<string | undefined>(undefined);
@@ -79,7 +80,7 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
     country: chosen ?? props.country,
   };
 
-  const type = (name: TextValue) => (text: string) => setTyped((t) => ({ ...t, [name]: text }));
+  const type = (name: TextValue) => (text: string) => setTyped((had) => ({ ...had, [name]: text }));
 
   function submitProfile() {
     const record = profileRecord(held);
@@ -94,24 +95,36 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
     }
     void data.set(UserTree.users(uid), record);
     changeProfile();
-    showAlert(PROFILE_UPDATED_TEXT);
+    showAlert(t('account.storeProfile.updated'));
   }
 
   return (
     <View style={styles.form}>
       <Text style={styles.title} accessibilityRole="header">
-        Update Profile
+        {t('account.storeProfile.title')}
       </Text>
-      <BoxedField label="Store Name :" hint={props.storeName} value={typed.storeName ?? ''} onChangeText={type('storeName')} />
-      <BoxedField label="Company Name :" hint={props.companyName} value={typed.companyName ?? ''} onChangeText={type('companyName')} />
-      <BoxedField label="User Name :" hint={props.userName} value={typed.userName ?? ''} onChangeText={type('userName')} />
+      <BoxedField label={t('account.storeProfile.storeName')} hint={props.storeName} value={typed.storeName ?? ''} onChangeText={type('storeName')} />
+      <BoxedField label={t('account.storeProfile.companyName')} hint={props.companyName} value={typed.companyName ?? ''} onChangeText={type('companyName')} />
+      <BoxedField label={t('account.storeProfile.userName')} hint={props.userName} value={typed.userName ?? ''} onChangeText={type('userName')} />
       {/* Enter in the last typed field does what Submit does */}
-      <BoxedField label="Store Location :" hint={props.storeLoc} value={typed.storeLoc ?? ''} onChangeText={type('storeLoc')} onSubmitEditing={submitProfile} />
+      <BoxedField
+        label={t('account.storeProfile.storeLocation')}
+        hint={props.storeLoc}
+        value={typed.storeLoc ?? ''}
+        onChangeText={type('storeLoc')}
+        onSubmitEditing={submitProfile}
+      />
       <View style={styles.picker}>
-        <ChoicePicker title="Choose a Country" placeholder="Choose Country" choices={COUNTRIES} value={held.country ?? ''} onChoose={setChosen} />
+        <ChoicePicker
+          title={t('account.storeProfile.chooseCountryTitle')}
+          placeholder={t('account.storeProfile.chooseCountry')}
+          choices={COUNTRIES}
+          value={held.country ?? ''}
+          onChoose={setChosen}
+        />
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitProfile} style={styles.submit}>
-        <Text style={styles.submitText}> Submit </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={submitProfile} style={styles.submit}>
+        <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
       </Pressable>
     </View>
   );
