@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
@@ -27,6 +27,11 @@ export interface StoreProfileFormProps extends ProfileValues {
 }
 
 type TextValue = 'storeName' | 'companyName' | 'userName' | 'storeLoc';
+
+/** The form's width where the screen has room for it. */
+const FORM_WIDTH = 300;
+/** The pop-over's margins and padding on both sides, which a narrow screen leaves the form less room than. */
+const AROUND_FORM = 2 * (24 + 20);
 
 /** The record of the five values, or null when one of them is empty or unset. */
 export function profileRecord(v: ProfileValues): StoreProfile | null {
@@ -67,6 +72,10 @@ function BoxedField({ label, hint, value, onChangeText, onSubmitEditing }: Boxed
 export function StoreProfileForm(props: StoreProfileFormProps) {
   const { changeProfile } = props;
   const t = useT();
+  // the fields' own width would make the pop-over wider than a narrow screen
+  // once a label is long (as in Indonesian): the form takes what there is
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.max(0, Math.min(FORM_WIDTH, screenWidth - AROUND_FORM));
   // the fields start empty and show the current value as their hint
   const [typed, setTyped] = useState<Partial<Record<TextValue, string>>>({});
   const [chosen, setChosen] = useState<string | undefined>(undefined);
@@ -99,7 +108,7 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
   }
 
   return (
-    <View style={styles.form}>
+    <View style={[styles.form, { width }]}>
       <Text style={styles.title} accessibilityRole="header">
         {t('account.storeProfile.title')}
       </Text>
@@ -144,7 +153,7 @@ const styles = StyleSheet.create({
     height: 46,
   },
   boxLabel: { fontSize: 14, color: Palette.darkGray, marginRight: 6, flexShrink: 0 },
-  boxInput: { flex: 1, minWidth: 0, fontSize: 15, color: '#3d3d3d', height: 44 },
+  boxInput: { flex: 1, width: 0, minWidth: 0, fontSize: 15, color: '#3d3d3d', height: 44 },
   picker: { flexDirection: 'row', marginVertical: 8, paddingHorizontal: 4 },
   submit: { marginTop: 12, height: 46, borderRadius: 4, backgroundColor: UiColors.readyGreen, alignItems: 'center', justifyContent: 'center' },
   submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
