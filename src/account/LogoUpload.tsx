@@ -9,10 +9,11 @@ import { readBytes } from '../platform/fileAccess';
 import { chooseImage } from '../platform/imageChooser';
 import { UiColors } from '../ui/colors';
 import { errorText } from '../ui/errorText';
+import { tIn, useT } from '../i18n';
 
 export const LOGO_CONTENT_TYPE = 'application/octet-stream';
-export const LOGO_UPLOADED_TEXT = 'Logo Uploaded';
-export const NO_NEW_IMAGE_TEXT = 'Choose an image with "Set an Image" first.';
+/** The refusal of an upload without a new picture, in English, as the tests name it. */
+export const NO_NEW_IMAGE_TEXT = tIn('en', 'account.logo.noNewImage');
 
 export interface LogoUploadProps {
   /** Starting value of the preview; the Profile screen hands over none. */
@@ -30,6 +31,7 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
   const [uploads, setUploads] = useState(0);
   const proggres = uploads > 0;
   const live = useRef(true);
+  const t = useT();
 
   useEffect(() => {
     live.current = true;
@@ -50,7 +52,7 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
   }, []);
 
   function setAnImage() {
-    chooseImage('Select a Logo').then(
+    chooseImage(t('account.logo.chooserTitle')).then(
       (uri) => {
         if (!uri || !live.current) return;
         picked.current = uri;
@@ -64,7 +66,7 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
     setUploads((n) => n + 1);
     try {
       const uri = picked.current;
-      if (uri === null) throw new Error(NO_NEW_IMAGE_TEXT);
+      if (uri === null) throw new Error(t('account.logo.noNewImage'));
       const { accounts, data } = getBackend();
       const path = UserTree.logoFile(accounts.currentUid());
       const bytes = await readBytes(uri);
@@ -72,7 +74,7 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
       await data.downloadURL(path);
       if (!live.current) return;
       setUploads((n) => n - 1);
-      showAlert(LOGO_UPLOADED_TEXT);
+      showAlert(t('account.logo.uploaded'));
       back();
     } catch (e) {
       if (!live.current) return;
@@ -84,17 +86,17 @@ export function LogoUpload({ imageUri, back }: LogoUploadProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.title} accessibilityRole="header">
-        Update a Logo
+        {t('account.logo.title')}
       </Text>
       <View style={styles.preview}>
-        {image_uri ? <Image source={{ uri: image_uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel="Logo preview" /> : null}
+        {image_uri ? <Image source={{ uri: image_uri }} style={styles.previewImage} resizeMode="cover" accessibilityLabel={t('account.logo.preview')} /> : null}
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Set an Image" onPress={setAnImage} style={styles.setImage}>
-        <Text style={styles.setImageText}>Set an Image</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('account.logo.setImage')} onPress={setAnImage} style={styles.setImage}>
+        <Text style={styles.setImageText}>{t('account.logo.setImage')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={() => void submitLogo()} style={styles.submit}>
-        <Text style={styles.submitText}> Submit </Text>
-        {proggres ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} accessibilityLabel="Uploading" /> : null}
+      <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={() => void submitLogo()} style={styles.submit}>
+        <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
+        {proggres ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} accessibilityLabel={t('account.logo.uploading')} /> : null}
       </Pressable>
     </View>
   );

@@ -9,10 +9,15 @@ import { showAlert } from '../platform/alert';
 import { bluetoothAvailable, printerOf, printToPrinter } from '../platform/printing';
 import { UiColors } from '../ui/colors';
 import { errorText } from '../ui/errorText';
+import { t, tIn, useT, type MessageKey } from '../i18n';
 
-export const PRINTER_SAVED_TEXT = 'Printer Saved';
-export const PRINTER_REMOVED_TEXT = 'Printer Removed';
-export const testPageSentText = (name: string) => `Test Page Sent to ${name}`;
+const PROBLEMS = ['noName', 'longName', 'host', 'port', 'paper', 'connection'] as const;
+
+/** A check of the printer record in the current language; the record's own words name it in English. */
+function problemText(message: string): string {
+  const key = PROBLEMS.map((p): MessageKey => `account.printer.problem.${p}`).find((k) => tIn('en', k) === message);
+  return key ? t(key) : message;
+}
 
 interface Form {
   name: string;
@@ -22,6 +27,9 @@ interface Form {
   connection: PrinterConnection;
 }
 
+/** What a Bluetooth address looks like, the same in every language. */
+const BLUETOOTH_EXAMPLE = '66:22:B1:3C:0A:F0';
+
 const EMPTY: Form = { name: '', host: '', port: String(DEFAULT_PRINTER_PORT), paper: 58, connection: 'network' };
 
 /** The form as a printer record, or the first thing wrong with it. */
@@ -29,7 +37,7 @@ export function recordOf(f: Form): { record: PrinterRecord } | { problem: string
   const port = f.connection === 'bluetooth' ? DEFAULT_PRINTER_PORT : /^\s*\d+\s*$/.test(f.port) ? Number(f.port) : NaN;
   const value = { printer_name: f.name, printer_host: f.host, printer_port: port, paper_width: f.paper, printer_connection: f.connection };
   const r = parseWith(printerRecord, value);
-  return r.ok ? { record: r.value as PrinterRecord } : { problem: r.problem.message };
+  return r.ok ? { record: r.value as PrinterRecord } : { problem: problemText(r.problem.message) };
 }
 
 function Choice<T extends string | number>({
@@ -64,7 +72,7 @@ function Choice<T extends string | number>({
 
 /** The Printer tile's text: the printer it prints to, once one is stored ("Printer · Kasir Depan"). */
 export function printerTileLabel(name: string | null): string {
-  return name ? `Printer · ${name}` : 'Printer';
+  return name ? t('account.printer.tileNamed', { name }) : t('account.printer.tile');
 }
 
 /** The name of the account's stored printer as it changes; null while none is stored. */
@@ -90,6 +98,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
   const [problem, setProblem] = useState('');
   const [testing, setTesting] = useState(false);
   const live = useRef(true);
+  const t = useT();
 
   useEffect(() => {
     live.current = true;
@@ -143,7 +152,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
   function savePrinter() {
     // like every write, not waited for: it reaches the server when the connection allows
     if (!store()) return;
-    showAlert(PRINTER_SAVED_TEXT);
+    showAlert(t('account.printer.saved'));
     done();
   }
 
@@ -159,7 +168,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
       const { accounts, data } = getBackend();
       const logoUrl = p.printer_connection === 'bluetooth' ? await data.downloadURL(UserTree.logoFile(accounts.currentUid())).catch(() => null) : null;
       await printToPrinter(getBackend().printer, p, 'test page', logoUrl);
-      showAlert(testPageSentText(p.printer_name));
+      showAlert(t('account.printer.testPageSent', { name: p.printer_name }));
     } catch (e) {
       showAlert(errorText(e));
     } finally {
@@ -171,7 +180,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
     const { accounts, data } = getBackend();
     data.clear(UserTree.printer(accounts.currentUid())).then(
       () => {
-        showAlert(PRINTER_REMOVED_TEXT);
+        showAlert(t('account.printer.removed'));
         if (live.current) done();
       },
       (e: unknown) => showAlert(errorText(e)),
@@ -182,9 +191,9 @@ export function PrinterSettings({ done }: { done: () => void }) {
     return (
       <View>
         <Text style={styles.title} accessibilityRole="header">
-          Receipt Printer
+          {t('account.printer.title')}
         </Text>
-        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel="Loading Printer" style={styles.loading} />
+        <ActivityIndicator size="large" color={Palette.defaultColor} accessibilityLabel={t('account.printer.loading')} style={styles.loading} />
       </View>
     );
   }
@@ -192,12 +201,12 @@ export function PrinterSettings({ done }: { done: () => void }) {
   return (
     <View>
       <Text style={styles.title} accessibilityRole="header">
-        Receipt Printer
+        {t('account.printer.title')}
       </Text>
-      <Text style={styles.label}>Printer Name</Text>
+      <Text style={styles.label}>{t('account.printer.name')}</Text>
       <TextInput
-        accessibilityLabel="Printer Name"
-        placeholder="Counter"
+        accessibilityLabel={t('account.printer.name')}
+        placeholder={t('account.printer.namePlaceholder')}
         placeholderTextColor="#9e9e9e"
         value={form.name}
         onChangeText={(name) => change({ name })}
@@ -207,14 +216,14 @@ export function PrinterSettings({ done }: { done: () => void }) {
         <Choice
           options={['network', 'bluetooth'] as const}
           value={form.connection}
-          label={(c) => (c === 'network' ? 'Network' : 'Bluetooth')}
+          label={(c) => (c === 'network' ? t('account.printer.network') : t('account.printer.bluetooth'))}
           onChange={(connection) => change({ connection })}
         />
       ) : null}
-      <Text style={styles.label}>{bluetooth ? 'Bluetooth Address' : 'Printer Address'}</Text>
+      <Text style={styles.label}>{bluetooth ? t('account.printer.bluetoothAddress') : t('account.printer.address')}</Text>
       <TextInput
-        accessibilityLabel={bluetooth ? 'Bluetooth Address' : 'Printer Address'}
-        placeholder={bluetooth ? '66:22:B1:3C:0A:F0' : '192.168.1.50'}
+        accessibilityLabel={bluetooth ? t('account.printer.bluetoothAddress') : t('account.printer.address')}
+        placeholder={bluetooth ? BLUETOOTH_EXAMPLE : '192.168.1.50'}
         placeholderTextColor="#9e9e9e"
         value={form.host}
         onChangeText={(host) => change({ host })}
@@ -222,10 +231,10 @@ export function PrinterSettings({ done }: { done: () => void }) {
         autoCorrect={false}
         style={styles.input}
       />
-      {bluetooth ? null : <Text style={styles.label}>Port</Text>}
+      {bluetooth ? null : <Text style={styles.label}>{t('account.printer.port')}</Text>}
       {bluetooth ? null : (
         <TextInput
-          accessibilityLabel="Port"
+          accessibilityLabel={t('account.printer.port')}
           placeholder="9100"
           placeholderTextColor="#9e9e9e"
           value={form.port}
@@ -234,25 +243,25 @@ export function PrinterSettings({ done }: { done: () => void }) {
           style={styles.input}
         />
       )}
-      <Text style={styles.label}>Paper Width</Text>
-      <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => `${w} mm`} onChange={(paper) => change({ paper })} />
+      <Text style={styles.label}>{t('account.printer.paperWidth')}</Text>
+      <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => t('account.printer.paperMm', { width: w })} onChange={(paper) => change({ paper })} />
       {problem ? <Text style={styles.problem}>{problem}</Text> : null}
-      <Pressable accessibilityRole="button" accessibilityLabel="Save Printer" onPress={savePrinter} style={[styles.button, styles.save]}>
-        <Text style={styles.buttonText}>Save Printer</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('account.printer.save')} onPress={savePrinter} style={[styles.button, styles.save]}>
+        <Text style={styles.buttonText}>{t('account.printer.save')}</Text>
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Print Test Page"
+        accessibilityLabel={t('account.printer.testPage')}
         accessibilityState={{ busy: testing }}
         onPress={printTestPage}
         style={[styles.button, styles.test]}
       >
         {testing ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : null}
-        <Text style={styles.buttonText}>Print Test Page</Text>
+        <Text style={styles.buttonText}>{t('account.printer.testPage')}</Text>
       </Pressable>
       {saved ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Remove Printer" onPress={removePrinter} style={styles.remove}>
-          <Text style={styles.removeText}>Remove Printer</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('account.printer.remove')} onPress={removePrinter} style={styles.remove}>
+          <Text style={styles.removeText}>{t('account.printer.remove')}</Text>
         </Pressable>
       ) : null}
     </View>

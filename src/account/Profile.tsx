@@ -15,14 +15,15 @@ import { UiColors } from '../ui/colors';
 import { ServiceError } from '../data/services';
 import { errorText } from '../ui/errorText';
 import { Icon, type Glyph } from '../ui/icons';
+import { chooseLanguage, LANGUAGES, useLanguage, useT, type Language } from '../i18n';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { LogoUpload } from './LogoUpload';
 import { PrinterSettings, printerTileLabel, useStoredPrinterName } from './PrinterSettings';
-import { EMAIL_MISMATCH_TEXT, followChangeInRemembered, NEW_START, OLD_START, PASSWORD_MISMATCH_TEXT, SUCCESS_TEXT } from './profileLogic';
+import { followChangeInRemembered, NEW_START, OLD_START } from './profileLogic';
 import { StoreProfileForm, type ProfileValues } from './StoreProfileForm';
 
-type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete' | 'printer';
+type PopOverName = 'email' | 'password' | 'profile' | 'logo' | 'delete' | 'printer' | 'language';
 
 function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -56,10 +57,44 @@ function BoxField(props: { placeholder: string; onChangeText: (t: string) => voi
 }
 
 function SubmitButton({ onPress }: { onPress: () => void }) {
+  const t = useT();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={onPress} style={styles.submit}>
-      <Text style={styles.submitText}> Submit </Text>
+    <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={onPress} style={styles.submit}>
+      <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
     </Pressable>
+  );
+}
+
+/** The app's languages, each by its own name; a tap switches the whole app and closes the list. */
+function LanguageChoice({ done }: { done: () => void }) {
+  const t = useT();
+  const current = useLanguage();
+  const choose = (lang: Language) => {
+    void chooseLanguage(lang);
+    done();
+  };
+  return (
+    <>
+      <Text style={styles.popTitle} accessibilityRole="header">
+        {t('common.language')}
+      </Text>
+      {LANGUAGES.map((lang) => {
+        const on = lang === current;
+        const name = t(`common.languageName.${lang}`);
+        return (
+          <Pressable
+            key={lang}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            accessibilityState={{ selected: on }}
+            onPress={() => choose(lang)}
+            style={[styles.language, on && styles.languageOn]}
+          >
+            <Text style={[styles.languageText, on && styles.languageTextOn]}>{name}</Text>
+          </Pressable>
+        );
+      })}
+    </>
   );
 }
 
@@ -81,6 +116,7 @@ export default function Profile() {
   const deleting = useRef(false);
   const live = useRef(true);
   const printerName = useStoredPrinterName();
+  const t = useT();
 
   useEffect(() => {
     live.current = true;
@@ -125,12 +161,12 @@ export default function Profile() {
   function submitEmail() {
     const { accounts, session } = getBackend();
     if (oldEmail !== session.signedInEmail) {
-      showAlert(EMAIL_MISMATCH_TEXT);
+      showAlert(t('account.profile.emailMismatch'));
       return;
     }
-    // nothing is sent without it: the service would refuse it with this text
+    // nothing is sent without it: the service would refuse it so
     if (currentPassword === '') {
-      showAlert(WRONG_PASSWORD_TEXT);
+      showAlert(errorText(new ServiceError('wrong-password', WRONG_PASSWORD_TEXT)));
       return;
     }
     const next = newEmail;
@@ -139,7 +175,7 @@ export default function Profile() {
       () => {
         session.setSignedInEmail(next);
         void followChangeInRemembered(before, { email: next });
-        showAlert(SUCCESS_TEXT);
+        showAlert(t('account.profile.success'));
         if (live.current) close();
       },
       (e: unknown) => showAlert(errorText(e)),
@@ -149,7 +185,7 @@ export default function Profile() {
   function submitPassword() {
     // the service judges the old password; one shorter than any it takes cannot match
     if ([...oldPassword].length < MIN_PASSWORD_LENGTH) {
-      showAlert(PASSWORD_MISMATCH_TEXT);
+      showAlert(t('account.profile.passwordMismatch'));
       return;
     }
     const next = newPassword;
@@ -157,10 +193,10 @@ export default function Profile() {
     accounts.changePassword(next, oldPassword).then(
       () => {
         void followChangeInRemembered(session.signedInEmail, { password: next });
-        showAlert(SUCCESS_TEXT);
+        showAlert(t('account.profile.success'));
         if (live.current) close();
       },
-      (e: unknown) => showAlert(e instanceof ServiceError && e.code === 'wrong-password' ? PASSWORD_MISMATCH_TEXT : errorText(e)),
+      (e: unknown) => showAlert(e instanceof ServiceError && e.code === 'wrong-password' ? t('account.profile.passwordMismatch') : errorText(e)),
     );
   }
 
@@ -174,7 +210,7 @@ export default function Profile() {
     // a second tap while the service works would be refused as signed out
     if (deleting.current) return;
     if (currentPassword === '') {
-      showAlert(WRONG_PASSWORD_TEXT);
+      showAlert(errorText(new ServiceError('wrong-password', WRONG_PASSWORD_TEXT)));
       return;
     }
     deleting.current = true;
@@ -184,7 +220,7 @@ export default function Profile() {
       .accounts.deleteAccount(currentPassword)
       .then(
         () => {
-          showAlert(SUCCESS_TEXT);
+          showAlert(t('account.profile.success'));
           if (live.current) close();
           // the sign-in screen reads the remembered sign-in as it opens
           void forgetRememberedSignIn().then(() => navigation.resetTo('Login'));
@@ -198,23 +234,26 @@ export default function Profile() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle="Update Profile" onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t('account.profile.title')} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}> Update Your Information</Text>
+        <Text style={styles.heading}>{t('account.profile.heading')}</Text>
         <View style={styles.row}>
-          <Tile label="Email" glyph="ios-mail-outline" wide onPress={openEmail} />
-          <Tile label="Password" glyph="ios-lock-outline" wide onPress={openPassword} />
+          <Tile label={t('common.email')} glyph="ios-mail-outline" wide onPress={openEmail} />
+          <Tile label={t('common.password')} glyph="ios-lock-outline" wide onPress={openPassword} />
         </View>
         <View style={styles.row}>
-          <Tile label="Logo" glyph="logo-markdown" onPress={() => setOpen('logo')} />
-          <Tile label="Profile" glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
+          <Tile label={t('account.profile.logo')} glyph="logo-markdown" onPress={() => setOpen('logo')} />
+          <Tile label={t('account.profile.profile')} glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
         </View>
         <View style={styles.row}>
           <Tile label={printerTileLabel(printerName)} glyph="print" wide onPress={() => setOpen('printer')} />
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Delete Account" onPress={deleteModal} style={styles.delete}>
+        <View style={styles.row}>
+          <Tile label={t('common.language')} glyph="language" wide onPress={() => setOpen('language')} />
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel={t('account.profile.deleteAccount')} onPress={deleteModal} style={styles.delete}>
           <Icon glyph="ios-trash-outline" size={22} color="#fff" />
-          <Text style={styles.deleteText}>Delete Account</Text>
+          <Text style={styles.deleteText}>{t('account.profile.deleteAccount')}</Text>
         </Pressable>
       </ScrollView>
 
@@ -223,11 +262,11 @@ export default function Profile() {
         {open === 'email' ? (
           <>
             <Text style={styles.popTitle} accessibilityRole="header">
-              Update Email
+              {t('account.profile.updateEmail')}
             </Text>
-            <BoxField placeholder="Old Email Address" email onChangeText={setOldEmail} />
-            <BoxField placeholder="New Email Address" email onChangeText={setNewEmail} />
-            <BoxField placeholder="Current Password" secure onChangeText={setCurrentPassword} onSubmit={submitEmail} />
+            <BoxField placeholder={t('account.profile.oldEmail')} email onChangeText={setOldEmail} />
+            <BoxField placeholder={t('account.profile.newEmail')} email onChangeText={setNewEmail} />
+            <BoxField placeholder={t('account.profile.currentPassword')} secure onChangeText={setCurrentPassword} onSubmit={submitEmail} />
             <SubmitButton onPress={submitEmail} />
           </>
         ) : null}
@@ -237,10 +276,10 @@ export default function Profile() {
         {open === 'password' ? (
           <>
             <Text style={styles.popTitle} accessibilityRole="header">
-              Update Password
+              {t('account.profile.updatePassword')}
             </Text>
-            <BoxField placeholder="Old Password" secure onChangeText={setOldPassword} />
-            <BoxField placeholder="New Password" secure onChangeText={setNewPassword} onSubmit={submitPassword} />
+            <BoxField placeholder={t('account.profile.oldPassword')} secure onChangeText={setOldPassword} />
+            <BoxField placeholder={t('account.profile.newPassword')} secure onChangeText={setNewPassword} onSubmit={submitPassword} />
             <SubmitButton onPress={submitPassword} />
           </>
         ) : null}
@@ -258,8 +297,14 @@ export default function Profile() {
         {open === 'printer' ? <PrinterSettings done={close} /> : null}
       </PopOver>
 
+      <PopOver visible={open === 'language'} onBackKey={close} onBackdropPress={close}>
+        {open === 'language' ? <LanguageChoice done={close} /> : null}
+      </PopOver>
+
       <ConfirmDialog visible={open === 'delete'} onCancel={close} onDelete={submitDelete}>
-        {open === 'delete' ? <BoxField placeholder="Current Password" secure onChangeText={setCurrentPassword} onSubmit={submitDelete} /> : null}
+        {open === 'delete' ? (
+          <BoxField placeholder={t('account.profile.currentPassword')} secure onChangeText={setCurrentPassword} onSubmit={submitDelete} />
+        ) : null}
       </ConfirmDialog>
     </View>
   );
@@ -309,4 +354,17 @@ const styles = StyleSheet.create({
   },
   submit: { marginTop: 12, height: 46, borderRadius: 4, backgroundColor: UiColors.readyGreen, alignItems: 'center', justifyContent: 'center' },
   submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  language: {
+    minHeight: 46,
+    borderWidth: 1,
+    borderColor: Palette.defaultColor,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginVertical: 5,
+    justifyContent: 'center',
+  },
+  languageOn: { backgroundColor: Palette.defaultColor },
+  languageText: { fontSize: 16, color: Palette.defaultColor, textAlign: 'center' },
+  languageTextOn: { color: '#fff', fontWeight: 'bold' },
 });

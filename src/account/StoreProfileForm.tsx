@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
@@ -8,9 +8,9 @@ import type { StoreProfile } from '../domain/records';
 import { showAlert } from '../platform/alert';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';
+import { useT } from '../i18n';
 
 export const COUNTRIES = ['Indonesia', 'Malaysia'] as const;
-export const PROFILE_UPDATED_TEXT = 'Profile Updated';
 
 /** The five values the form holds; unset while there is no stored profile. */
 export interface ProfileValues {
@@ -27,6 +27,11 @@ export interface StoreProfileFormProps extends ProfileValues {
 }
 
 type TextValue = 'storeName' | 'companyName' | 'userName' | 'storeLoc';
+
+/** The form's width where the screen has room for it. */
+const FORM_WIDTH = 300;
+/** The pop-over's margins and padding on both sides, which a narrow screen leaves the form less room than. */
+const AROUND_FORM = 2 * (24 + 20);
 
 /** The record of the five values, or null when one of them is empty or unset. */
 export function profileRecord(v: ProfileValues): StoreProfile | null {
@@ -66,6 +71,11 @@ function BoxedField({ label, hint, value, onChangeText, onSubmitEditing }: Boxed
 /** Edits the store profile record; every save writes it whole. */
 export function StoreProfileForm(props: StoreProfileFormProps) {
   const { changeProfile } = props;
+  const t = useT();
+  // the fields' own width would make the pop-over wider than a narrow screen
+  // once a label is long (as in Indonesian): the form takes what there is
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.max(0, Math.min(FORM_WIDTH, screenWidth - AROUND_FORM));
   // the fields start empty and show the current value as their hint
   const [typed, setTyped] = useState<Partial<Record<TextValue, string>>>({});
   const [chosen, setChosen] = useState<string | undefined>(undefined);
@@ -79,7 +89,7 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
     country: chosen ?? props.country,
   };
 
-  const type = (name: TextValue) => (text: string) => setTyped((t) => ({ ...t, [name]: text }));
+  const type = (name: TextValue) => (text: string) => setTyped((had) => ({ ...had, [name]: text }));
 
   function submitProfile() {
     const record = profileRecord(held);
@@ -94,24 +104,36 @@ export function StoreProfileForm(props: StoreProfileFormProps) {
     }
     void data.set(UserTree.users(uid), record);
     changeProfile();
-    showAlert(PROFILE_UPDATED_TEXT);
+    showAlert(t('account.storeProfile.updated'));
   }
 
   return (
-    <View style={styles.form}>
+    <View style={[styles.form, { width }]}>
       <Text style={styles.title} accessibilityRole="header">
-        Update Profile
+        {t('account.storeProfile.title')}
       </Text>
-      <BoxedField label="Store Name :" hint={props.storeName} value={typed.storeName ?? ''} onChangeText={type('storeName')} />
-      <BoxedField label="Company Name :" hint={props.companyName} value={typed.companyName ?? ''} onChangeText={type('companyName')} />
-      <BoxedField label="User Name :" hint={props.userName} value={typed.userName ?? ''} onChangeText={type('userName')} />
+      <BoxedField label={t('account.storeProfile.storeName')} hint={props.storeName} value={typed.storeName ?? ''} onChangeText={type('storeName')} />
+      <BoxedField label={t('account.storeProfile.companyName')} hint={props.companyName} value={typed.companyName ?? ''} onChangeText={type('companyName')} />
+      <BoxedField label={t('account.storeProfile.userName')} hint={props.userName} value={typed.userName ?? ''} onChangeText={type('userName')} />
       {/* Enter in the last typed field does what Submit does */}
-      <BoxedField label="Store Location :" hint={props.storeLoc} value={typed.storeLoc ?? ''} onChangeText={type('storeLoc')} onSubmitEditing={submitProfile} />
+      <BoxedField
+        label={t('account.storeProfile.storeLocation')}
+        hint={props.storeLoc}
+        value={typed.storeLoc ?? ''}
+        onChangeText={type('storeLoc')}
+        onSubmitEditing={submitProfile}
+      />
       <View style={styles.picker}>
-        <ChoicePicker title="Choose a Country" placeholder="Choose Country" choices={COUNTRIES} value={held.country ?? ''} onChoose={setChosen} />
+        <ChoicePicker
+          title={t('account.storeProfile.chooseCountryTitle')}
+          placeholder={t('account.storeProfile.chooseCountry')}
+          choices={COUNTRIES}
+          value={held.country ?? ''}
+          onChoose={setChosen}
+        />
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Submit" onPress={submitProfile} style={styles.submit}>
-        <Text style={styles.submitText}> Submit </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('common.submit')} onPress={submitProfile} style={styles.submit}>
+        <Text style={styles.submitText}>{` ${t('common.submit')} `}</Text>
       </Pressable>
     </View>
   );
@@ -131,7 +153,7 @@ const styles = StyleSheet.create({
     height: 46,
   },
   boxLabel: { fontSize: 14, color: Palette.darkGray, marginRight: 6, flexShrink: 0 },
-  boxInput: { flex: 1, minWidth: 0, fontSize: 15, color: '#3d3d3d', height: 44 },
+  boxInput: { flex: 1, width: 0, minWidth: 0, fontSize: 15, color: '#3d3d3d', height: 44 },
   picker: { flexDirection: 'row', marginVertical: 8, paddingHorizontal: 4 },
   submit: { marginTop: 12, height: 46, borderRadius: 4, backgroundColor: UiColors.readyGreen, alignItems: 'center', justifyContent: 'center' },
   submitText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },

@@ -1,9 +1,6 @@
 // The Profile screen's rules, apart from its drawing.
 import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
 
-export const SUCCESS_TEXT = 'Success !';
-export const EMAIL_MISMATCH_TEXT = 'Old Email Does Not Match';
-export const PASSWORD_MISMATCH_TEXT = 'Old Password Does Not Match';
 /** Each opening of the e-mail and password pop-overs starts from these values. */
 export const OLD_START = 'old';
 export const NEW_START = 'new';

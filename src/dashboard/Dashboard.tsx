@@ -11,12 +11,18 @@ import { UiColors } from '../ui/colors';
 import { Icon, type Glyph } from '../ui/icons';
 import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
+import { useT, type MessageKey } from '../i18n';
 import { ContactChart, StackedChart } from './charts';
 import { amountText, contactCounts, METHODS, msToNextDay, todayTakings, type Takings } from './dashboardLogic';
 
 const DARK_RED = '#8b0000';
 const DARK_BLUE = '#1f5f8b';
 const GREEN = UiColors.readyGreen;
+const METHOD_KEYS: Record<(typeof METHODS)[number], MessageKey> = {
+  Cash: 'dashboard.method.cash',
+  Credit: 'dashboard.method.credit',
+  Debit: 'dashboard.method.debit',
+};
 
 export interface DashboardProps {
   /** Opens the Profile screen with its store profile form. */
@@ -41,6 +47,7 @@ export function Dashboard({ profile }: DashboardProps) {
   const [settlements, setSettlements] = useState<Snapshot | null>(null);
   const [today, setToday] = useState(() => new Date());
   const [lowStock, setLowStock] = useState<LowItem[]>([]);
+  const t = useT();
 
   // globalGet: the subscriptions live as long as the dashboard
   useEffect(() => {
@@ -92,23 +99,23 @@ export function Dashboard({ profile }: DashboardProps) {
   return (
     <View style={styles.content}>
       <View style={styles.cards}>
-        <CountCard count={items} colour={Palette.blue} label=" Total Items " glyph="ios-cart-outline" />
-        <CountCard count={transaction} colour={DARK_RED} label=" Total Transaction " glyph="ios-cash-outline" />
+        <CountCard count={items} colour={Palette.blue} label={t('dashboard.totalItems')} glyph="ios-cart-outline" />
+        <CountCard count={transaction} colour={DARK_RED} label={t('dashboard.totalTransaction')} glyph="ios-cash-outline" />
       </View>
 
       <View style={styles.box} testID="today-card">
-        <Heading glyph="ios-clipboard-outline" text="Today" />
+        <Heading glyph="ios-clipboard-outline" text={t('dashboard.today')} />
         <View style={styles.todayBody}>
-          <Row label="Checkouts" value={String(takings?.count ?? 0)} />
-          <Row label="Received" value={amountText(country, takings?.received ?? 0)} strong />
+          <Row label={t('dashboard.checkouts')} value={String(takings?.count ?? 0)} />
+          <Row label={t('dashboard.received')} value={amountText(country, takings?.received ?? 0)} strong />
           {METHODS.map((m) => (
-            <Row key={m} label={m} value={amountText(country, takings?.byMethod[m] ?? 0)} />
+            <Row key={m} label={t(METHOD_KEYS[m])} value={amountText(country, takings?.byMethod[m] ?? 0)} />
           ))}
         </View>
       </View>
 
       <View style={styles.box}>
-        <Heading glyph="ios-analytics" text="Contact Chart" />
+        <Heading glyph="ios-analytics" text={t('dashboard.contactChart')} />
         <View style={styles.chart}>
           <ContactChart graphDataValue={graphDataValue} />
         </View>
@@ -117,22 +124,24 @@ export function Dashboard({ profile }: DashboardProps) {
       <StackedChart />
 
       <View style={styles.box} testID="low-stock-card">
-        <Heading glyph="ios-cart-outline" text="Low Stock" />
+        <Heading glyph="ios-cart-outline" text={t('dashboard.lowStock')} />
         <View style={styles.todayBody}>
           {lowStock.length === 0 ? (
-            <Text style={styles.rowLabel}>No item is at or below its level</Text>
+            <Text style={styles.rowLabel}>{t('dashboard.noLowStock')}</Text>
           ) : (
-            lowStock.map((i) => <Row key={i.key} label={i.item_name} value={`${formatCount(i.stock)} (Low at ${formatCount(i.low_at)})`} />)
+            lowStock.map((i) => (
+              <Row key={i.key} label={i.item_name} value={t('dashboard.lowAt', { stock: formatCount(i.stock), low: formatCount(i.low_at) })} />
+            ))
           )}
         </View>
       </View>
 
       <PopOver visible={welcome} onBackKey={() => setWelcome(false)} onBackdropPress={() => setWelcome(false)} boxStyle={styles.welcomeBox}>
-        <Image source={require('../img/welcome.png')} style={styles.welcome} resizeMode="contain" accessibilityLabel="Welcome" />
-        <Image source={require('../img/logoVelmoSystem.png')} style={styles.logo} resizeMode="contain" accessibilityLabel="VELMO POS" />
-        <Pressable accessibilityRole="button" accessibilityLabel="Get Started" onPress={goToProfile} style={styles.getStarted}>
+        <Image source={require('../img/welcome.png')} style={styles.welcome} resizeMode="contain" accessibilityLabel={t('dashboard.welcome')} />
+        <Image source={require('../img/logoVelmoSystem.png')} style={styles.logo} resizeMode="contain" accessibilityLabel={t('common.appName')} />
+        <Pressable accessibilityRole="button" accessibilityLabel={t('dashboard.getStarted')} onPress={goToProfile} style={styles.getStarted}>
           <Icon glyph="arrow-forward" size={20} color={GREEN} />
-          <Text style={styles.getStartedText}>Get Started</Text>
+          <Text style={styles.getStartedText}>{t('dashboard.getStarted')}</Text>
         </Pressable>
       </PopOver>
     </View>
@@ -179,7 +188,8 @@ const styles = StyleSheet.create({
   card: { flex: 1, marginHorizontal: 5, borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, overflow: 'hidden', backgroundColor: '#fff' },
   count: { fontSize: 44, fontWeight: 'bold', textAlign: 'center', paddingVertical: 14 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 6, backgroundColor: Palette.blue },
-  footerText: { color: '#fff', fontSize: 13, fontWeight: 'bold' },
+  // a longer name wraps inside the card rather than running past it
+  footerText: { color: '#fff', fontSize: 13, fontWeight: 'bold', flexShrink: 1, textAlign: 'center' },
   box: { marginHorizontal: 15, marginTop: 15, borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, overflow: 'hidden' },
   heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, backgroundColor: DARK_BLUE },
   headingText: { color: '#fff', fontSize: 15, fontWeight: 'bold', marginLeft: 8 },

@@ -6,6 +6,7 @@ import { useAppNavigation } from '../navigation/appNavigation';
 import { Palette } from '../ui/colors';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
 import { useConsumeBackKey } from '../ui/useBackKey';
+import { useT } from '../i18n';
 import { Dashboard } from './Dashboard';
 import { HEADER_MAX, headerFrame } from './dashboardLogic';
 
@@ -18,6 +19,7 @@ const HEADER_BAR = 52;
 export default function Home() {
   const frame = useDrawerFrame();
   const navigation = useAppNavigation();
+  const t = useT();
   useConsumeBackKey();
 
   const offset = useSharedValue(0);
@@ -42,7 +44,7 @@ export default function Home() {
         testID="dashboard-scroll"
         focusable
         role="region"
-        aria-label="Dashboard"
+        aria-label={t('dashboard.home.title')}
       >
         <Dashboard profile={profile} />
       </Animated.ScrollView>
@@ -55,7 +57,7 @@ export default function Home() {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.bar}>
-          <FrameHeader title="Dashboard" frame={frame} />
+          <FrameHeader title={t('dashboard.home.title')} frame={frame} />
         </View>
       </Animated.View>
     </DrawerPageHost>

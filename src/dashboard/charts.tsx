@@ -6,7 +6,8 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, G, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 
 import { Palette } from '../ui/colors';
-import { axisValues, CHART_LABELS, STACK_DATA, STACK_KEYS } from './dashboardLogic';
+import { useT } from '../i18n';
+import { axisValues, CHART_BANDS, STACK_DATA, STACK_KEYS } from './dashboardLogic';
 
 /** Both charts leave this much above and below the drawn values. */
 export const CHART_INSET = 20;
@@ -38,19 +39,21 @@ function valueScale(values: readonly number[], height: number) {
  */
 export function ContactChart({ graphDataValue }: { graphDataValue: readonly number[] }) {
   const [width, onLayout] = useWidth();
+  const t = useT();
   const y = graphDataValue.length > 0 ? valueScale(graphDataValue, LINE_HEIGHT) : null;
   const drawn = y !== null && width > 0;
-  const bands = scaleBand<string>().domain(CHART_LABELS).range([0, width]);
-  const x = (i: number) => (bands(CHART_LABELS[i]) ?? 0) + bands.bandwidth() / 2;
+  const bands = scaleBand<string>().domain(CHART_BANDS).range([0, width]);
+  const x = (i: number) => (bands(CHART_BANDS[i]) ?? 0) + bands.bandwidth() / 2;
   const d = y
     ? line<number>()
         .x((_, i) => x(i))
         .y((v) => y(v))(graphDataValue as number[])
     : null;
 
-  const summary = graphDataValue.length ? CHART_LABELS.map((l, i) => `${l} ${graphDataValue[i]}`).join(', ') : 'no contacts yet';
+  const label = (band: (typeof CHART_BANDS)[number]) => t(`dashboard.chartLabel.${band}`);
+  const summary = graphDataValue.length ? CHART_BANDS.map((b, i) => `${label(b)} ${graphDataValue[i]}`).join(', ') : t('dashboard.noContacts');
   return (
-    <View accessible accessibilityLabel={`Contact Chart: ${summary}`} testID="contact-chart">
+    <View accessible accessibilityLabel={t('dashboard.chartSummary', { summary })} testID="contact-chart">
       <View style={styles.lineRow}>
         <Svg width={AXIS_WIDTH} height={LINE_HEIGHT}>
           {y
@@ -77,9 +80,9 @@ export function ContactChart({ graphDataValue }: { graphDataValue: readonly numb
         </View>
       </View>
       <View style={[styles.bands, { marginLeft: AXIS_WIDTH }]}>
-        {CHART_LABELS.map((l) => (
-          <Text key={l} style={styles.band}>
-            {l}
+        {CHART_BANDS.map((b) => (
+          <Text key={b} style={styles.band}>
+            {label(b)}
           </Text>
         ))}
       </View>

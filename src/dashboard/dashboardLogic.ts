@@ -6,7 +6,8 @@ import { formatAmount } from '../data/typedNumbers';
 import type { Json, Snapshot } from '../data/services';
 
 export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
-export const CHART_LABELS = ['Customers', 'Employee', 'Investor', 'Vendor'] as const;
+/** The contact chart's bands, in the order of CONTACT_TYPES; each is named by its text in the catalogue. */
+export const CHART_BANDS = ['customers', 'employee', 'investor', 'vendor'] as const;
 
 export interface ContactCounts {
   totalCustomers: number;

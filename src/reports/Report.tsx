@@ -13,9 +13,23 @@ import { useWaitingCount, waitingText } from '../shell/waitingChanges';
 import { UiColors } from '../ui/colors';
 import { splitDay, type DayTotals } from './aggregates';
 import { reportCsv } from './csv';
-import { daysOf, monthsOf, moneyText, quantityText, rangeOf, RANGES, summarize, type RangeKind, type Report as ReportData, type Seller } from './reportLogic';
+import {
+  daysOf,
+  monthsOf,
+  moneyText,
+  quantityText,
+  RANGE_LABELS,
+  rangeOf,
+  RANGES,
+  shownDay,
+  summarize,
+  type RangeKind,
+  type Report as ReportData,
+  type Seller,
+} from './reportLogic';
 import { Action, exportCollection, ImportPreviewBox, ReadingNote, useCsvImport } from './spreadsheetFlow';
 import { useFolding, useMonthNodes } from './useReportData';
+import { useT } from '../i18n';
 
 const CHART_HEIGHT = 160;
 
@@ -46,6 +60,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 function TakingsChart({ report, country }: { report: ReportData; country: string }) {
   const [width, setWidth] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const t = useT();
   const days = report.perDay;
   const x = scaleBand<string>()
     .domain(days.map((d) => d.day))
@@ -56,7 +71,9 @@ function TakingsChart({ report, country }: { report: ReportData; country: string
     .domain([0, hi])
     .range([0, CHART_HEIGHT - 10]);
   const sold = days.filter((d) => d.received > 0);
-  const label = sold.length ? 'Takings per day: ' + sold.map((d) => `${d.day} ${moneyText(country, d.received)}`).join(', ') : 'Takings per day: no sales';
+  const label = sold.length
+    ? t('reports.chartLabel', { days: sold.map((d) => `${shownDay(d.day)} ${moneyText(country, d.received)}`).join(', ') })
+    : t('reports.chartNoSales');
   return (
     <View onLayout={onLayout} accessible accessibilityLabel={label} testID="takings-chart" style={styles.chart}>
       {width > 0 ? (
@@ -81,10 +98,11 @@ function TakingsChart({ report, country }: { report: ReportData; country: string
 }
 
 function Sellers({ title, sellers, show }: { title: string; sellers: Seller[]; show: (s: Seller) => string }) {
+  const t = useT();
   return (
     <View style={styles.box}>
       <Text style={styles.heading}>{title}</Text>
-      {sellers.length === 0 ? <Text style={styles.note}>No sales in this range</Text> : null}
+      {sellers.length === 0 ? <Text style={styles.note}>{t('reports.noSales')}</Text> : null}
       {sellers.map((s, i) => (
         <View key={s.name + i} style={styles.sellerRow} accessible accessibilityLabel={`${i + 1}. ${s.name}: ${show(s)}`}>
           <Text style={styles.sellerName}>{`${i + 1}. ${s.name}`}</Text>
@@ -105,6 +123,7 @@ export default function Report() {
   const csv = useCsvImport();
   const waiting = useWaitingCount();
   const folding = useFolding();
+  const t = useT();
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
   const range = rangeOf(kind, today, { from, to });
@@ -126,8 +145,8 @@ export default function Report() {
         for (const day of days) {
           const { month, dom } = splitDay(day);
           const node = nodes.days.get(month);
-          const t = ((node && typeof node === 'object' && !Array.isArray(node) ? (node as Record<string, Json>)[dom] : null) ?? {}) as DayTotals;
-          byDay.set(day, { cash: t.cash ?? 0, credit: t.credit ?? 0, debit: t.debit ?? 0, discount: t.discount ?? 0 });
+          const totals = ((node && typeof node === 'object' && !Array.isArray(node) ? (node as Record<string, Json>)[dom] : null) ?? {}) as DayTotals;
+          byDay.set(day, { cash: totals.cash ?? 0, credit: totals.credit ?? 0, debit: totals.debit ?? 0, discount: totals.discount ?? 0 });
         }
         const name = 'error' in range ? 'report.csv' : `report-${range.from}-to-${range.to}.csv`;
         await saveCsv(name, reportCsv(report, byDay));
@@ -138,56 +157,58 @@ export default function Report() {
   }
 
   return (
-    <DrawerPage title="Report">
+    <DrawerPage title={t('reports.title')}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.choices}>
           {RANGES.map((r) => (
-            <Choice key={r} label={r} on={kind === r} onPress={() => setKind(r)} />
+            <Choice key={r} label={t(RANGE_LABELS[r])} on={kind === r} onPress={() => setKind(r)} />
           ))}
         </View>
         {kind === 'Custom' ? (
           <View style={styles.choices}>
-            <TextInput accessibilityLabel="From (YYYY-MM-DD)" placeholder="From (YYYY-MM-DD)" value={from} onChangeText={setFrom} style={styles.input} />
-            <TextInput accessibilityLabel="To (YYYY-MM-DD)" placeholder="To (YYYY-MM-DD)" value={to} onChangeText={setTo} style={styles.input} />
+            <TextInput accessibilityLabel={t('reports.from')} placeholder={t('reports.from')} value={from} onChangeText={setFrom} style={styles.input} />
+            <TextInput accessibilityLabel={t('reports.to')} placeholder={t('reports.to')} value={to} onChangeText={setTo} style={styles.input} />
           </View>
         ) : null}
         {'error' in range ? (
           <Text style={styles.error}>{range.error}</Text>
         ) : (
-          <Text style={styles.note}>{range.from === range.to ? range.from : `${range.from} to ${range.to}`}</Text>
+          <Text style={styles.note}>
+            {range.from === range.to ? shownDay(range.from) : t('reports.fromTo', { from: shownDay(range.from), to: shownDay(range.to) })}
+          </Text>
         )}
-        {waiting > 0 ? <Text style={styles.note}>{`${waitingText(waiting)} to be sent; this device's sales are counted already`}</Text> : null}
-        {folding ? <Text style={styles.note}>Counting earlier sales…</Text> : null}
+        {waiting > 0 ? <Text style={styles.note}>{t('reports.waiting', { waiting: waitingText(waiting) })}</Text> : null}
+        {folding ? <Text style={styles.note}>{t('reports.folding')}</Text> : null}
         {!loaded && months.length > 0 ? <ActivityIndicator color={Palette.defaultColor} /> : null}
 
         <View style={styles.figures}>
-          <Figure label="Checkouts" value={String(report.checkouts)} />
-          <Figure label="Received" value={moneyText(country, report.received)} />
-          <Figure label="Cash" value={moneyText(country, report.cash)} />
-          <Figure label="Credit" value={moneyText(country, report.credit)} />
-          <Figure label="Debit" value={moneyText(country, report.debit)} />
-          <Figure label="Average Sale" value={moneyText(country, report.average)} />
-          <Figure label="Discounts" value={moneyText(country, report.discount)} />
+          <Figure label={t('reports.checkouts')} value={String(report.checkouts)} />
+          <Figure label={t('reports.received')} value={moneyText(country, report.received)} />
+          <Figure label={t('reports.cash')} value={moneyText(country, report.cash)} />
+          <Figure label={t('reports.credit')} value={moneyText(country, report.credit)} />
+          <Figure label={t('reports.debit')} value={moneyText(country, report.debit)} />
+          <Figure label={t('reports.averageSale')} value={moneyText(country, report.average)} />
+          <Figure label={t('reports.discounts')} value={moneyText(country, report.discount)} />
         </View>
 
         <View style={styles.box}>
-          <Text style={styles.heading}>Takings per Day</Text>
+          <Text style={styles.heading}>{t('reports.takingsPerDay')}</Text>
           <TakingsChart report={report} country={country} />
         </View>
-        <Sellers title="Best Sellers by Quantity" sellers={report.byQuantity} show={(s) => quantityText(s.quantity)} />
-        <Sellers title="Best Sellers by Amount" sellers={report.byAmount} show={(s) => moneyText(country, s.amount)} />
+        <Sellers title={t('reports.byQuantity')} sellers={report.byQuantity} show={(s) => quantityText(s.quantity)} />
+        <Sellers title={t('reports.byAmount')} sellers={report.byAmount} show={(s) => moneyText(country, s.amount)} />
 
         <View style={styles.box}>
-          <Text style={styles.heading}>Spreadsheets</Text>
+          <Text style={styles.heading}>{t('reports.spreadsheets')}</Text>
           <View style={styles.choices}>
-            <Action label="Export Items" onPress={() => void exportCsv('Items')} />
-            <Action label="Export Contacts" onPress={() => void exportCsv('Contacts')} />
-            <Action label="Export Transactions" onPress={() => void exportCsv('Transactions')} />
-            <Action label="Export Report" onPress={() => void exportCsv('Report')} disabled={'error' in range} />
+            <Action label={t('reports.exportItems')} onPress={() => void exportCsv('Items')} />
+            <Action label={t('reports.exportContacts')} onPress={() => void exportCsv('Contacts')} />
+            <Action label={t('reports.exportTransactions')} onPress={() => void exportCsv('Transactions')} />
+            <Action label={t('reports.exportReport')} onPress={() => void exportCsv('Report')} disabled={'error' in range} />
           </View>
           <View style={styles.choices}>
-            <Action label="Import Items" onPress={() => void csv.choose('Item')} disabled={csv.reading !== null} />
-            <Action label="Import Contacts" onPress={() => void csv.choose('Contact')} disabled={csv.reading !== null} />
+            <Action label={t('reports.importItems')} onPress={() => void csv.choose('Item')} disabled={csv.reading !== null} />
+            <Action label={t('reports.importContacts')} onPress={() => void csv.choose('Contact')} disabled={csv.reading !== null} />
           </View>
           <ReadingNote share={csv.reading} />
         </View>
@@ -205,7 +226,8 @@ const styles = StyleSheet.create({
   choiceOn: { backgroundColor: Palette.defaultColor },
   choiceText: { color: Palette.defaultColor },
   choiceTextOn: { color: '#fff' },
-  input: { borderWidth: 1, borderColor: Palette.darkGray, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, margin: 3, minWidth: 150 },
+  // grows to the row, so a longer hint in another language is not cut
+  input: { borderWidth: 1, borderColor: Palette.darkGray, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6, margin: 3, minWidth: 150, flexGrow: 1 },
   note: { color: Palette.darkGray, marginVertical: 4 },
   error: { color: UiColors.errorRed, marginVertical: 2 },
   figures: { flexDirection: 'row', flexWrap: 'wrap', marginVertical: 6 },

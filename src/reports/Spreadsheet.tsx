@@ -4,10 +4,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
+import { useT, type MessageKey } from '../i18n';
 import { CONTACT_COLUMNS, ITEM_COLUMNS, TRANSACTION_COLUMNS } from './csv';
 import { Action, exportCollection, ImportPreviewBox, ReadingNote, spreadsheetStyles as styles, useCsvImport, type ExportKind } from './spreadsheetFlow';
 
-const PLURAL: Record<ExportKind, string> = { Item: 'Items', Contact: 'Contacts', Transaction: 'Transactions' };
+const TEXTS: Record<ExportKind, { title: MessageKey; export: MessageKey; import?: MessageKey }> = {
+  Item: { title: 'reports.spreadsheet.itemsTitle', export: 'reports.exportItems', import: 'reports.importItems' },
+  Contact: { title: 'reports.spreadsheet.contactsTitle', export: 'reports.exportContacts', import: 'reports.importContacts' },
+  Transaction: { title: 'reports.spreadsheet.transactionsTitle', export: 'reports.exportTransactions' },
+};
 const COLUMNS: Record<ExportKind, readonly string[]> = { Item: ITEM_COLUMNS, Contact: CONTACT_COLUMNS, Transaction: TRANSACTION_COLUMNS };
 
 /**
@@ -20,7 +25,8 @@ export default function Spreadsheet() {
   const navigation = useAppNavigation();
   const csv = useCsvImport();
   const [exported, setExported] = useState<string | null>(null);
-  const plural = PLURAL[kind];
+  const t = useT();
+  const texts = TEXTS[kind];
   const importable = kind !== 'Transaction';
 
   async function runExport() {
@@ -48,14 +54,14 @@ export default function Spreadsheet() {
 
   return (
     <View style={local.screen}>
-      <TopBar pagetitle={`${plural} CSV`} onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={t(texts.title)} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={local.content}>
-        <Text style={styles.note}>{`Columns: ${COLUMNS[kind].join(', ')}`}</Text>
+        <Text style={styles.note}>{t('reports.spreadsheet.columns', { columns: COLUMNS[kind].join(', ') })}</Text>
         <View style={styles.choices}>
-          <Action label={`Export ${plural}`} onPress={() => void runExport()} />
-          {importable ? <Action label={`Import ${plural}`} onPress={() => void csv.choose(kind)} disabled={csv.reading !== null} /> : null}
+          <Action label={t(texts.export)} onPress={() => void runExport()} />
+          {importable && texts.import ? <Action label={t(texts.import)} onPress={() => void csv.choose(kind)} disabled={csv.reading !== null} /> : null}
         </View>
-        {exported ? <Text style={styles.note}>{`Exported to ${exported}`}</Text> : null}
+        {exported ? <Text style={styles.note}>{t('reports.spreadsheet.exportedTo', { file: exported })}</Text> : null}
         <ReadingNote share={csv.reading} />
         <ImportPreviewBox csv={csv} onConfirm={() => void confirm()} />
       </ScrollView>

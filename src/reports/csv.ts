@@ -10,6 +10,7 @@ import { MAX_FRAME_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, newPushKey } from '
 import { centsText, numberText } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
 import type { ContactRecord, ItemRecord } from '../domain/records';
+import { t } from '../i18n';
 import type { Report } from './reportLogic';
 
 export const BOM = '\uFEFF';
@@ -156,32 +157,30 @@ const NUMBER_FORM = /^\d(?:[.,]\d+)?e\+\d+$/i;
 function checkRow(kind: ImportKind, cell: (name: string) => string): { record: ItemRecord | ContactRecord } | { reason: string } {
   if (kind === 'Item') {
     const name = cell('item_name').trim();
-    if (!name) return { reason: 'Missing name' };
+    if (!name) return { reason: t('reports.csv.missingName') };
     const price = cell('item_price').trim();
     // the export's own form: digits and at most two decimals after a "."; "1.500"
     // could be an Indonesian thousand, so three decimals are refused, not guessed
-    if (!/^\d+(?:\.\d{1,2})?$/.test(price) || !Number.isSafeInteger(Math.round(Number(price) * 100)))
-      return { reason: `Price "${price}" is not an amount of 0 or more with at most 2 decimals` };
+    if (!/^\d+(?:\.\d{1,2})?$/.test(price) || !Number.isSafeInteger(Math.round(Number(price) * 100))) return { reason: t('reports.csv.badPrice', { price }) };
     const record: ItemRecord = { item_name: name, item_price: Number(price), category_name: cell('category_name').trim() };
-    for (const [field, label] of [
-      ['stock', 'Stock'],
-      ['low_at', 'Low at'],
+    for (const [field, problem] of [
+      ['stock', 'reports.csv.stockNotNumber'],
+      ['low_at', 'reports.csv.lowAtNotNumber'],
     ] as const) {
       const v = cell(field).trim();
       if (v === '') continue;
-      if (!COUNT.test(v)) return { reason: `${label} "${v}" is not a number` };
+      if (!COUNT.test(v)) return { reason: t(problem, { value: v }) };
       record[field] = Number(v);
     }
     const barcode = cell('barcode').trim();
-    if (NUMBER_FORM.test(barcode))
-      return { reason: `Barcode "${barcode}" was turned into a number by a spreadsheet: format the column as text and type the code again` };
+    if (NUMBER_FORM.test(barcode)) return { reason: t('reports.csv.barcodeNumber', { barcode }) };
     if (barcode) record.barcode = barcode;
     return { record };
   }
   const name = cell('contact_name').trim();
-  if (!name) return { reason: 'Missing name' };
+  if (!name) return { reason: t('reports.csv.missingName') };
   const type = cell('contact_type').trim();
-  if (!CONTACT_TYPES.includes(type)) return { reason: `Unknown contact type "${type}"` };
+  if (!CONTACT_TYPES.includes(type)) return { reason: t('reports.csv.unknownType', { type }) };
   return {
     record: {
       contact_name: name,
@@ -233,13 +232,13 @@ export function previewImport(
           out.columns = all.filter((c) => header!.has(c));
           const missing = required.filter((c) => !header!.has(c));
           if (missing.length) {
-            out.errors.push({ line: start, reason: `The first row should name the columns ${all.join(', ')}; missing ${missing.join(', ')}` });
+            out.errors.push({ line: start, reason: t('reports.csv.missingColumns', { columns: all.join(', '), missing: missing.join(', ') }) });
             parser.abort();
           }
           return;
         }
         if (result.errors.length) {
-          out.errors.push({ line: start, reason: result.errors[0].code === 'MissingQuotes' ? 'A quoted cell is not closed' : result.errors[0].message });
+          out.errors.push({ line: start, reason: result.errors[0].code === 'MissingQuotes' ? t('reports.csv.unclosedQuote') : result.errors[0].message });
           return;
         }
         const h = header;
@@ -251,7 +250,7 @@ export function previewImport(
         else {
           const name = 'item_name' in checked.record ? checked.record.item_name : checked.record.contact_name;
           const first = seen.get(name);
-          if (first !== undefined) out.errors.push({ line: start, reason: `Duplicate of line ${first}` });
+          if (first !== undefined) out.errors.push({ line: start, reason: t('reports.csv.duplicate', { line: first }) });
           else {
             seen.set(name, start);
             out.rows.push({ line: start, record: checked.record });
@@ -268,8 +267,7 @@ export function previewImport(
         }
       },
       complete() {
-        if (!header && out.errors.length === 0)
-          out.errors.push({ line: 1, reason: `The file is empty: the first row should name the columns ${all.join(', ')}` });
+        if (!header && out.errors.length === 0) out.errors.push({ line: 1, reason: t('reports.csv.empty', { columns: all.join(', ') }) });
         progress(1);
         resolve(out);
       },
@@ -327,10 +325,6 @@ export function importSizeProblem(changes: readonly UpdateChange[]): string | nu
   if (changes.length <= MAX_UPDATE_PATHS && valueBytes <= MAX_WRITE_BYTES && frame <= MAX_FRAME_BYTES) return null;
   // a record added is one path; a stored record changes one path per field
   const records = new Set(changes.map((c) => c.path.split('/').slice(0, 3).join('/'))).size;
-  const fields = records === changes.length ? '' : ` in ${changes.length} fields`;
-  const perField = fields ? ' (each field changed in a stored record counts as one)' : '';
-  return (
-    `This file is too large for one import: it changes ${records} records${fields} (${valueBytes} bytes); ` +
-    `one import may change at most ${MAX_UPDATE_PATHS} records and ${MAX_WRITE_BYTES} bytes${perField}. Split the file and import the parts one after the other.`
-  );
+  const values = { records, fields: changes.length, bytes: valueBytes, maxRecords: MAX_UPDATE_PATHS, maxBytes: MAX_WRITE_BYTES };
+  return t(records === changes.length ? 'reports.csv.tooLarge' : 'reports.csv.tooLargeFields', values);
 }

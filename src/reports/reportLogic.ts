@@ -1,11 +1,20 @@
 // The report of a range of days, worked out from the stored day totals: the
 // work depends on the number of days and items, not of sales.
 import { formatCents } from '../data/typedNumbers';
+import { currentLanguage, t, type MessageKey } from '../i18n';
+import { displayDay } from '../i18n/dates';
 import type { Json } from '../data/services';
 import { splitDay, type DayTotals, type ItemDay } from './aggregates';
 
 export const RANGES = ['Today', '7 Days', '30 Days', 'This Month', 'Custom'] as const;
 export type RangeKind = (typeof RANGES)[number];
+export const RANGE_LABELS: Record<RangeKind, MessageKey> = {
+  Today: 'reports.range.today',
+  '7 Days': 'reports.range.days7',
+  '30 Days': 'reports.range.days30',
+  'This Month': 'reports.range.thisMonth',
+  Custom: 'reports.range.custom',
+};
 
 /** Longest custom range: its months are followed live, and each costs two subscriptions. */
 export const MAX_RANGE_DAYS = 366;
@@ -19,6 +28,13 @@ export function parseDay(text: string): Date | null {
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return dayText(d) === text.trim() ? d : null;
+}
+
+/** A YYYY-MM-DD day as the report shows it: English keeps it as it stands, the other languages name the month. */
+export function shownDay(day: string): string {
+  const d = parseDay(day);
+  if (!d || currentLanguage() === 'en') return day;
+  return displayDay(d.getDate(), d.getMonth() + 1, d.getFullYear());
 }
 
 export interface DayRange {
@@ -42,9 +58,9 @@ export function rangeOf(kind: RangeKind, today: Date, custom?: { from: string; t
     case 'Custom': {
       const from = parseDay(custom?.from ?? '');
       const to = parseDay(custom?.to ?? '');
-      if (!from || !to) return { error: 'Dates Should Be YYYY-MM-DD' };
-      if (from > to) return { error: 'From Should Not Be After To' };
-      if (daysOf({ from: dayText(from), to: dayText(to) }).length > MAX_RANGE_DAYS) return { error: `At Most ${MAX_RANGE_DAYS} Days` };
+      if (!from || !to) return { error: t('reports.badDates') };
+      if (from > to) return { error: t('reports.fromAfterTo') };
+      if (daysOf({ from: dayText(from), to: dayText(to) }).length > MAX_RANGE_DAYS) return { error: t('reports.tooLong', { days: MAX_RANGE_DAYS }) };
       return { from: dayText(from), to: dayText(to) };
     }
   }

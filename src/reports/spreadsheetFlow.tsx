@@ -11,6 +11,7 @@ import type { Json, UpdateChange } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import { UiColors } from '../ui/colors';
+import { t, useT } from '../i18n';
 import {
   contactsCsv,
   importChanges,
@@ -138,8 +139,8 @@ export function useCsvImport(): CsvImport {
       setPreview(null);
       // written as one: it shows at once, and is refused whole or kept whole
       done.then(
-        () => showAlert(`Import Done: ${added} added, ${preview.rows.length - added} updated`),
-        (e: unknown) => showAlert(`Nothing was imported: ${errorText(e)}`),
+        () => showAlert(t('reports.spreadsheet.done', { added, updated: preview.rows.length - added })),
+        (e: unknown) => showAlert(t('reports.spreadsheet.failed', { error: errorText(e) })),
       );
       return true;
     } catch (e) {
@@ -169,7 +170,12 @@ export function Action({ label, onPress, disabled }: { label: string; onPress: (
 }
 
 export function ReadingNote({ share }: { share: number | null }) {
-  return share !== null ? <Text style={styles.note} accessibilityLiveRegion="polite">{`Reading the file… ${Math.round(share * 100)}%`}</Text> : null;
+  const t = useT();
+  return share !== null ? (
+    <Text style={styles.note} accessibilityLiveRegion="polite">
+      {t('reports.spreadsheet.reading', { percent: Math.round(share * 100) })}
+    </Text>
+  ) : null;
 }
 
 const SHOWN_ERRORS = 200;
@@ -177,28 +183,33 @@ const SHOWN_ERRORS = 200;
 /** The preview of an import: what it will add and update, every bad row, and the confirm button. */
 export function ImportPreviewBox({ csv, onConfirm }: { csv: CsvImport; onConfirm: () => void }) {
   const { preview, writing } = csv;
+  const t = useT();
   if (!preview) return null;
   const canImport = preview.errors.length === 0 && preview.problem === null && preview.rows.length > 0;
   return (
-    <View style={styles.box} accessibilityLabel="Import Preview">
-      <Text style={styles.heading}>{preview.kind === 'Item' ? 'Import Items' : 'Import Contacts'}</Text>
-      <Text style={styles.note}>{`${preview.added} will be added, ${preview.updated} updated`}</Text>
+    <View style={styles.box} accessibilityLabel={t('reports.spreadsheet.preview')}>
+      <Text style={styles.heading}>{t(preview.kind === 'Item' ? 'reports.importItems' : 'reports.importContacts')}</Text>
+      <Text style={styles.note}>{t('reports.spreadsheet.willChange', { added: preview.added, updated: preview.updated })}</Text>
       {preview.counts > 0 ? (
-        <Text style={styles.note}>{`${preview.counts} stored ${preview.counts === 1 ? 'count' : 'counts'} will be set to the file's (a stock take)`}</Text>
+        <Text style={styles.note}>{t(preview.counts === 1 ? 'reports.spreadsheet.countsOne' : 'reports.spreadsheet.countsMany', { n: preview.counts })}</Text>
       ) : null}
       {preview.errors.length ? (
-        <Text
-          style={styles.error}
-        >{`${preview.errors.length} bad ${preview.errors.length === 1 ? 'row' : 'rows'}: nothing is imported until the file is fixed`}</Text>
+        <Text style={styles.error}>
+          {t(preview.errors.length === 1 ? 'reports.spreadsheet.badRowsOne' : 'reports.spreadsheet.badRowsMany', { n: preview.errors.length })}
+        </Text>
       ) : null}
       {preview.errors.slice(0, SHOWN_ERRORS).map((e) => (
-        <Text key={e.line} style={styles.error}>{`Line ${e.line}: ${e.reason}`}</Text>
+        <Text key={e.line} style={styles.error}>
+          {t('reports.spreadsheet.line', { line: e.line, reason: e.reason })}
+        </Text>
       ))}
-      {preview.errors.length > SHOWN_ERRORS ? <Text style={styles.error}>{`and ${preview.errors.length - SHOWN_ERRORS} more`}</Text> : null}
+      {preview.errors.length > SHOWN_ERRORS ? (
+        <Text style={styles.error}>{t('reports.spreadsheet.more', { n: preview.errors.length - SHOWN_ERRORS })}</Text>
+      ) : null}
       {preview.problem ? <Text style={styles.error}>{preview.problem}</Text> : null}
       <View style={styles.choices}>
-        <Action label="Cancel Import" onPress={csv.cancel} />
-        <Action label="Confirm Import" onPress={onConfirm} disabled={!canImport || writing} />
+        <Action label={t('reports.spreadsheet.cancel')} onPress={csv.cancel} />
+        <Action label={t('reports.spreadsheet.confirm')} onPress={onConfirm} disabled={!canImport || writing} />
       </View>
     </View>
   );

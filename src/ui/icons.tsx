@@ -48,6 +48,7 @@ export const GLYPHS = {
   'price-tags': 'pricetags-outline',
   'cloud-upload': 'cloud-upload-outline',
   print: 'print-outline',
+  language: 'language-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type Glyph = keyof typeof GLYPHS;

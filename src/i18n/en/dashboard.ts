@@ -1,1 +1,27 @@
-export const dashboard = {};
+export const dashboard = {
+  home: { title: 'Dashboard' },
+  totalItems: ' Total Items ',
+  totalTransaction: ' Total Transaction ',
+  today: 'Today',
+  checkouts: 'Checkouts',
+  received: 'Received',
+  method: { cash: 'Cash', credit: 'Credit', debit: 'Debit' },
+  contactChart: 'Contact Chart',
+  chartSummary: 'Contact Chart: {{summary}}',
+  noContacts: 'no contacts yet',
+  chartLabel: { customers: 'Customers', employee: 'Employee', investor: 'Investor', vendor: 'Vendor' },
+  lowStock: 'Low Stock',
+  noLowStock: 'No item is at or below its level',
+  lowAt: '{{stock}} (Low at {{low}})',
+  welcome: 'Welcome',
+  getStarted: 'Get Started',
+  about: {
+    title: 'About',
+    tagline: ' Point Of Sale System ',
+    version: ' Version {{version}} ',
+    feedback: ' Send Us a Feedback ',
+    feedbackSubject: 'Feedback For VELMOSYSTEM',
+    feedbackBody: 'Dear Mr. Halden,',
+  },
+  subscribe: { title: 'Subscribe' },
+};
