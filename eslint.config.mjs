@@ -93,6 +93,6 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/i18n/**'],
     plugins: { messages },
-    rules: { 'messages/no-literal-text': 'warn' },
+    rules: { 'messages/no-literal-text': 'error' },
   },
 );

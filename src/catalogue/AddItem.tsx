@@ -10,6 +10,7 @@ import { formatCount, readCount } from '../data/stock';
 import { toNumber } from '../data/format';
 import {
   NOT_A_NUMBER_ERROR,
+  notANumberError,
   numberStyleOf,
   readTypedAmount,
   readTypedNumber,
@@ -96,7 +97,7 @@ export default function AddItem() {
     const count = edit && stock === openedStock ? (edit.stock ?? null) : readCount(stock, style);
     const level = edit && lowAt === openedLowAt ? (edit.low_at ?? null) : readCount(lowAt, style);
     if (itemPrice === null || Number.isNaN(count) || Number.isNaN(level)) {
-      if (itemPrice === null) setMsgErrorPrice(keptPrice ? NOT_A_NUMBER_ERROR : typedProblem(typedPrice, style));
+      if (itemPrice === null) setMsgErrorPrice(keptPrice ? notANumberError() : typedProblem(typedPrice, style));
       if (Number.isNaN(count)) setMsgErrorStock(typedProblem(typedStock, style));
       if (Number.isNaN(level)) setMsgErrorLowAt(typedProblem(typedLowAt, style));
       return;

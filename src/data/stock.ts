@@ -2,6 +2,7 @@
 // is low (`low_at`). The catalogue edits them, a checkout takes its lines off
 // the counts, and the dashboard lists what is low; the rules live here so
 // that those three read them alike.
+import { t } from '../i18n';
 import { IDENTIFYING_FIELD, UserTree } from './records';
 import type { SoldLine } from './soldLines';
 import { readTypedNumber, type NumberStyle } from './typedNumbers';
@@ -36,7 +37,7 @@ export function isLow(item: Json): boolean {
 export function stockText(item: Json): string {
   const stock = stockOf(item);
   if (stock === null) return '';
-  return `Stock ${formatCount(stock)}${isLow(item) ? ' (Low)' : ''}`;
+  return t(isLow(item) ? 'catalogue.stock.countLow' : 'catalogue.stock.count', { count: formatCount(stock) });
 }
 
 export function formatCount(n: number): string {

@@ -3,7 +3,7 @@
 // Pure: no screen, store or service in here. Stored values are not read here
 // (they keep the plain decimal form of `toNumber`).
 import { centsText, numberText, toCents, type Money } from '../domain/money';
-import { fillText } from '../../protocol/messages';
+import { t } from '../i18n';
 import { errors } from '../i18n/en/errors';
 import { moneyConverter } from './format';
 
@@ -33,13 +33,16 @@ export type TypedAmount =
   /** More decimals than hundredths. */
   | { kind: 'tooPrecise' };
 
-// in English, as the rest of the data layer words its texts: errorText shows them in the shop's language
+// the English texts, as tests and callers compare them; screens show the functions' texts
 export const NOT_A_NUMBER_ERROR = errors.fields.notANumber;
 export const TOO_PRECISE_ERROR = errors.fields.tooPrecise;
 
+/** "Should Be A Number" in the shop's language. */
+export const notANumberError = () => t('errors.fields.notANumber');
+
 /** The refusal of an ambiguous text, with the two forms the shop's style reads for sure. */
 export function ambiguousError(style: NumberStyle): string {
-  return style === 'Indonesia' ? errors.fields.ambiguousIndonesia : errors.fields.ambiguous;
+  return t(style === 'Indonesia' ? 'errors.fields.ambiguousIndonesia' : 'errors.fields.ambiguous');
 }
 
 /** The message under a field for a refused reading, '' for an empty or readable one. */
@@ -48,9 +51,9 @@ export function typedProblem(reading: TypedNumber | TypedAmount, style: NumberSt
     case 'ambiguous':
       return ambiguousError(style);
     case 'invalid':
-      return NOT_A_NUMBER_ERROR;
+      return notANumberError();
     case 'tooPrecise':
-      return TOO_PRECISE_ERROR;
+      return t('errors.fields.tooPrecise');
     default:
       return '';
   }
@@ -169,10 +172,10 @@ export function formatAmount(value: number, country: string | null | undefined, 
 
 /** What a field shows under a readable amount: the amount as it will be stored, in the shop's style. */
 export function storedAmountHint(reading: TypedAmount, country: string | null | undefined): string {
-  return reading.kind === 'number' ? fillText(errors.fields.storedAs, { value: formatAmount(reading.value, country) }) : '';
+  return reading.kind === 'number' ? t('errors.fields.storedAs', { value: formatAmount(reading.value, country) }) : '';
 }
 
 /** What a field shows under a readable quantity: the number as it will be stored, in the shop's style. */
 export function storedNumberHint(reading: TypedNumber, style: NumberStyle): string {
-  return reading.kind === 'number' ? fillText(errors.fields.storedAs, { value: numberFigure(reading.value, style) }) : '';
+  return reading.kind === 'number' ? t('errors.fields.storedAs', { value: numberFigure(reading.value, style) }) : '';
 }

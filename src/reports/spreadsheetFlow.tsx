@@ -11,6 +11,7 @@ import type { Json, UpdateChange } from '../data/services';
 import { showAlert } from '../platform/alert';
 import { pickCsv, saveCsv } from '../platform/spreadsheet';
 import { UiColors } from '../ui/colors';
+import { errorText } from '../ui/errorText';
 import { t, useT } from '../i18n';
 import {
   contactsCsv,
@@ -36,8 +37,6 @@ export function uidOrNull(): string | null {
     return null;
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Writes the signed-in account's collection as a CSV file (a download, or the share sheet); resolves with the file's name. */
 export async function exportCollection(kind: ExportKind): Promise<string | null> {

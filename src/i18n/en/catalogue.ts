@@ -1,5 +1,9 @@
 // The item list, the item editor and detail, the category and item lookups, and the barcode.
 export const catalogue = {
+  stock: {
+    count: 'Stock {{count}}',
+    countLow: 'Stock {{count}} (Low)',
+  },
   items: {
     title: 'Item',
     countLabel: ' Item ',

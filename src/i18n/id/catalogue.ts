@@ -1,6 +1,10 @@
 import type { Catalogue } from '../types';
 
 export const catalogue: Catalogue['catalogue'] = {
+  stock: {
+    count: 'Stok {{count}}',
+    countLow: 'Stok {{count}} (Menipis)',
+  },
   items: {
     title: 'Barang',
     countLabel: ' Barang ',
