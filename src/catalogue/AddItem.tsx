@@ -18,7 +18,9 @@ import {
   storedNumberHint,
   typedProblem,
   type NumberStyle,
+  type TypedAmount,
 } from '../data/typedNumbers';
+import { fromCents } from '../domain/money';
 import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
 import { useStoreCountry } from '../shell/storeProfile';
@@ -37,13 +39,18 @@ import { rewriteItem } from './itemEdit';
 export { NOT_A_NUMBER_ERROR };
 
 /**
- * The price as stored: the text read as an amount in the shop's style (blank
- * is 0). A text that is no amount, or could be read two ways, gives null, and
- * the editor refuses it rather than storing a text, a guess or a not-a-number.
+ * The price as stored, from the typed text's reading: its money as a number
+ * (blank is 0). A text that is no amount, or could be read two ways, gives
+ * null, and the editor refuses it rather than storing a text, a guess or a
+ * not-a-number.
  */
+export function priceToStore(r: TypedAmount): number | null {
+  return r.kind === 'number' ? fromCents(r.cents) : r.kind === 'empty' ? 0 : null;
+}
+
+/** `priceToStore` of the text read as an amount in the shop's style. */
 export function readPrice(price: string, style: NumberStyle): number | null {
-  const r = readTypedAmount(price, style);
-  return r.kind === 'number' ? r.value : r.kind === 'empty' ? 0 : null;
+  return priceToStore(readTypedAmount(price, style));
 }
 
 /** A stored price read by the stored-value rule, as the item editor stores it: a number; null when it is none. */
@@ -93,7 +100,7 @@ export default function AddItem() {
 
   function submitItem() {
     const keptPrice = edit !== null && price === openedPrice;
-    const itemPrice = keptPrice ? storedPrice(edit.item_price) : readPrice(price, style);
+    const itemPrice = keptPrice ? storedPrice(edit.item_price) : priceToStore(typedPrice);
     const count = edit && stock === openedStock ? (edit.stock ?? null) : readCount(stock, style);
     const level = edit && lowAt === openedLowAt ? (edit.low_at ?? null) : readCount(lowAt, style);
     if (itemPrice === null || Number.isNaN(count) || Number.isNaN(level)) {

@@ -249,4 +249,19 @@ describe('line editor', () => {
     await press(button('Back'));
     expect(log).toHaveLength(1);
   });
+
+  test('an opened total that is not to the cent is handed back as stored until the quantity changes', async () => {
+    const line = { item_name: 'Pin', item_category: 'Office', item_price: 0.1, quantity: '3', total_price: 0.30000000000000004 };
+    renderApp(screens);
+    const editObj = (l: TransactionLine[]) => log.push(JSON.stringify(l[0].total_price));
+    await navigateFromProbe('Splash', 'ItemSelect', { ...line, status: 'Edit', vindex: 0, editObj });
+    expect(screen.getByLabelText('Line Total').props.children).toBe('0.3');
+    await press(button('Submit'));
+
+    await navigateFromProbe('Splash', 'ItemSelect', { ...line, status: 'Edit', vindex: 0, editObj });
+    fireEvent.changeText(field('Quantity'), '4');
+    fireEvent.changeText(field('Quantity'), '3');
+    await press(button('Submit'));
+    expect(log).toEqual(['0.30000000000000004', '0.3']);
+  });
 });

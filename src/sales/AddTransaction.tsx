@@ -51,7 +51,8 @@ export default function AddTransaction() {
   const [transactionCode, setTransactionCode] = useState(stored?.transaction_code ?? '');
   const transactionDate = stored?.transaction_date ?? '';
   const [lines, setLinesState] = useState<TransactionLine[]>(() => (stored ? (stored.items ?? []).map(copyLine) : []));
-  const [total, setTotal] = useState<number | string>('0');
+  // the lines' stored totals added to the cent; only shown, never stored
+  const [total, setTotal] = useState(0);
   const [country, setCountry] = useState('');
   const [errors, setErrors] = useState<EditorErrors>(NO_ERRORS);
   const [expanded, setExpanded] = useState<number | null>(null);

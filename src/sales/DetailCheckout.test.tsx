@@ -10,6 +10,7 @@ import { shareImageDataUrl } from '../platform/share';
 import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend, withTestClock } from '../testing/shellTestKit';
 import DetailCheckout from './DetailCheckout';
 import DetailTransaction from './DetailTransaction';
+import { readCheckout } from './settlement';
 
 // The device's camera roll, share sheet and view capture stand outside the test;
 // the file store and the download are the real ones.
@@ -70,6 +71,11 @@ const items: TransactionLine[] = [
   { item_name: 'Cake', item_category: 'Food', item_price: '100', quantity: '1', total_price: 100 },
 ];
 const transaction = { transaction_code: 'BC-482', customer_name: 'Blue Sky Cafe', transaction_date: '5/3/2024', items };
+/** What the receipt is handed besides the texts: the same lines and amounts as reading those texts gives. */
+const readingOf = (texts: { discount: string; payment: string; method: string }) => {
+  const { lines, percent, amounts } = readCheckout({ ...transaction, ...texts });
+  return { lines, percent, amounts };
+};
 
 describe('checkout', () => {
   test('discount, method and a covering payment open the receipt with the typed values', async () => {
@@ -95,7 +101,8 @@ describe('checkout', () => {
     await press(button('Check Out'));
     const top = app.stack().routes.at(-1)!;
     expect(top.name).toBe('DetailCheckout');
-    expect(top.params).toEqual({ ...transaction, discount: '10', payment: '1440', method: 'Cash' });
+    const texts = { discount: '10', payment: '1440', method: 'Cash' };
+    expect(top.params).toEqual({ ...transaction, ...texts, reading: readingOf(texts) });
   });
 
   test('a discount above 100 keeps Check Out grey with its message under the discount; 100 itself is taken', async () => {
@@ -136,7 +143,8 @@ describe('checkout', () => {
     await enter();
     const top = app.stack().routes.at(-1)!;
     expect(top.name).toBe('DetailCheckout');
-    expect(top.params).toEqual({ ...transaction, discount: '0', payment: '1600', method: 'Debit' });
+    const texts = { discount: '0', payment: '1600', method: 'Debit' };
+    expect(top.params).toEqual({ ...transaction, ...texts, reading: readingOf(texts) });
   });
 });
 
@@ -161,7 +169,7 @@ describe('checkout in an Indonesian store', () => {
     await press(button('Check Out'));
     const top = app.stack().routes.at(-1)!;
     if (handed) {
-      expect(top.params).toEqual({ ...transaction, ...handed, method: 'Cash' });
+      expect(top.params).toEqual({ ...transaction, ...handed, method: 'Cash', reading: readingOf({ ...handed, method: 'Cash' }) });
     } else {
       expect(top.name).toBe('DetailTransaction');
       expect(screen.getByText(note)).toBeTruthy();
@@ -172,7 +180,8 @@ describe('checkout in an Indonesian store', () => {
 describe('receipt', () => {
   const open = async () => {
     const app = renderApp({ DetailCheckout });
-    await navigateFromProbe('Splash', 'DetailCheckout', { ...transaction, discount: '10', payment: '2000', method: 'Cash' });
+    const texts = { discount: '10', payment: '2000', method: 'Cash' };
+    await navigateFromProbe('Splash', 'DetailCheckout', { ...transaction, ...texts, reading: readingOf(texts) });
     return app;
   };
 

@@ -23,7 +23,7 @@ import { useTimerGroup } from '../ui/useTimers';
 import { amountText, methodName } from './checkoutLogic';
 import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
-import { readCheckout, recordSettlement } from './settlement';
+import { recordSettlement, type CheckedOut } from './settlement';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -46,8 +46,8 @@ export default function DetailCheckout() {
   const { width, height } = useWindowDimensions();
   const receiptRef = useRef<View>(null);
   const items: TransactionLine[] = params.items ?? [];
-  // the checkout is read once as it opens; the receipt, its print and its settlement show the same amounts
-  const checkout = useMemo(() => readCheckout({ ...params, items }), []); // eslint-disable-line react-hooks/exhaustive-deps -- once per opening
+  // the checkout as its form read it; the receipt, its print and its settlement show the same amounts
+  const checkout: CheckedOut = useMemo(() => ({ ...params, items, ...params.reading }), []); // eslint-disable-line react-hooks/exhaustive-deps -- once per opening
 
   const [profile, setProfile] = useState<Profile>(NO_PROFILE);
   const [logoUrl, setLogoUrl] = useState<string | null>(null);

@@ -66,7 +66,9 @@ export default function DetailTransaction() {
   const style = numberStyleOf(country);
   const typedDiscount = readTypedNumber(discount, style);
   const typedPayment = readTypedAmount(payment, style);
-  const total = useMemo(() => checkoutTotal(readSoldLines(items)), [items]);
+  // the stored lines are read once; the receipt is handed this reading, not the texts to read again
+  const lines = useMemo(() => readSoldLines(items), [items]);
+  const total = checkoutTotal(lines);
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
 
@@ -79,6 +81,7 @@ export default function DetailTransaction() {
       discount: inputs.discount,
       payment: inputs.payment,
       method,
+      reading: { lines, percent: inputs.percent, amounts: inputs.amounts },
     });
   }
 

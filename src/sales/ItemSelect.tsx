@@ -9,6 +9,8 @@ import { useT } from '../i18n';
 import { UserTree } from '../data/records';
 import type { Snapshot } from '../data/services';
 import { countedItemNamed } from '../data/stock';
+import { toNumber } from '../data/format';
+import { fromCents, priceTimes, toCents, ZERO_MONEY, type Money } from '../domain/money';
 import { numberStyleOf, readTypedNumber, storedNumberHint, typedProblem, type NumberStyle } from '../data/typedNumbers';
 import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -20,25 +22,27 @@ import { FormField } from '../ui/FormField';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { useTimerGroup } from '../ui/useTimers';
 import { lineStock } from './lineStock';
-import { balanceText, canSubmitLine, lineBalance, lineRefusal, NO_LINE_ERRORS, numberProblem, validateLine, type LineErrors } from './lineLogic';
+import { balanceText, canSubmitLine, lineRefusal, NO_LINE_ERRORS, numberProblem, validateLine, type LineErrors } from './lineLogic';
 
 type Anis = { aniName: EffectName; aniCategory: EffectName; aniPrice: EffectName; aniQuantity: EffectName };
 const NO_ANIS: Anis = { aniName: '', aniCategory: '', aniPrice: '', aniQuantity: '' };
 
 /**
- * The quantity a line stores for the typed text: the plain decimal form of
- * the text read in the shop's style, or the text as it came when it is the
- * opened line's own (a stored value is not read again); else why it is refused.
+ * The quantity a line stores for the typed text, and its number: the plain
+ * decimal form of the text read in the shop's style, or the text as it came
+ * when it is the opened line's own (a stored value, read by the stored-value
+ * rule); else why it is refused.
  */
-function quantityToStore(typed: string, opened: string | null, style: NumberStyle): { text: string } | { error: string } {
-  if (typed === opened) return { text: typed };
+type Quantity = { text: string; value: number } | { error: string };
+function quantityToStore(typed: string, opened: string | null, style: NumberStyle): Quantity {
+  if (typed === opened) return { text: typed, value: toNumber(typed) };
   const r = readTypedNumber(typed, style);
-  if (r.kind === 'number') return { text: r.text };
-  return r.kind === 'empty' ? { text: typed } : { error: typedProblem(r, style) };
+  if (r.kind === 'number') return { text: r.text, value: r.value };
+  return r.kind === 'empty' ? { text: typed, value: 0 } : { error: typedProblem(r, style) };
 }
 
-const balanceOf = (price: PriceValue, q: { text: string } | { error: string }) => ('text' in q ? lineBalance(price, q.text) : NaN);
-const problemOf = (q: { text: string } | { error: string }) => ('error' in q ? q.error : '');
+const amountOf = (price: number, q: Quantity) => ('text' in q ? priceTimes(price, q.value) : null);
+const problemOf = (q: Quantity) => ('error' in q ? q.error : '');
 
 /** Builds one line of a transaction: an item from the catalogue and a quantity. */
 export default function ItemSelect() {
@@ -51,8 +55,16 @@ export default function ItemSelect() {
   const [itemName, setItemName] = useState(edit?.item_name ?? '');
   const [itemCategory, setItemCategory] = useState(edit?.item_category ?? '');
   const [itemPrice, setItemPriceState] = useState<PriceValue>(edit?.item_price ?? '');
+  // the picked price is read once, as it comes from the catalogue
+  const [priceValue, setPriceValue] = useState(() => toNumber(edit?.item_price ?? ''));
   const [quantity, setQuantityState] = useState(edit?.quantity ?? '');
-  const [balance, setBalance] = useState<number>(edit ? edit.total_price : 0);
+  const [balance, setBalanceState] = useState<Money | null>(() => (edit ? toCents(edit.total_price) : ZERO_MONEY));
+  // the opened line's total is handed back as stored until its price or quantity changes
+  const openedTotal = useRef(edit ? edit.total_price : null);
+  const setBalance = (amount: Money | null) => {
+    openedTotal.current = null;
+    setBalanceState(amount);
+  };
   const [errors, setErrors] = useState<LineErrors>(NO_LINE_ERRORS);
   const [anis, setAnis] = useState<Anis>(NO_ANIS);
   const [items, setItems] = useState<Snapshot | null>(null);
@@ -76,8 +88,8 @@ export default function ItemSelect() {
   const stock = lineStock(counted ? counted.stock : null, 'text' in stored ? stored.text : '');
 
   // the lookup's callbacks run later, against the values as they are then
-  const current = useRef({ itemPrice, quantity, style });
-  current.current = { itemPrice, quantity, style };
+  const current = useRef({ priceValue, quantity, style });
+  current.current = { priceValue, quantity, style };
   const storedNow = (text: string) => quantityToStore(text, openedQuantity, current.current.style);
 
   // a quantity typed before the store's style was known is read again in it
@@ -88,7 +100,7 @@ export default function ItemSelect() {
     const typed = current.current.quantity;
     if (typed === '' || typed === openedQuantity) return;
     const q = storedNow(typed);
-    setBalance(balanceOf(current.current.itemPrice, q));
+    setBalance(amountOf(current.current.priceValue, q));
     setErrors((e) => ({ ...e, msgErrorQuantity: problemOf(q) }));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only when the style changes
   }, [style]);
@@ -99,10 +111,12 @@ export default function ItemSelect() {
       itemName: (name) => timers.after(0, () => setItemName(name)),
       itemPrice: (price) =>
         timers.after(0, () => {
-          current.current.itemPrice = price;
+          const value = toNumber(price);
+          current.current.priceValue = value;
           setItemPriceState(price);
-          setBalance(balanceOf(price, storedNow(current.current.quantity)));
-          setErrors((e) => ({ ...e, msgErrorPrice: numberProblem(price) }));
+          setPriceValue(value);
+          setBalance(amountOf(value, storedNow(current.current.quantity)));
+          setErrors((e) => ({ ...e, msgErrorPrice: numberProblem(value) }));
         }),
       itemCategory: (category) => timers.after(0, () => setItemCategory(category)),
       // a scan in the lookup makes the line itself: this editor steps aside
@@ -120,7 +134,7 @@ export default function ItemSelect() {
     current.current.quantity = text;
     setQuantityState(text);
     const q = storedNow(text);
-    setBalance(balanceOf(current.current.itemPrice, q));
+    setBalance(amountOf(current.current.priceValue, q));
     // a text that is no number, or reads two ways, is refused here, where it was typed
     setErrors((e) => ({ ...e, msgErrorQuantity: problemOf(q) }));
     setAnis((a) => ({ ...a, aniQuantity: problemOf(q) ? 'lightSpeedIn' : '' }));
@@ -146,11 +160,12 @@ export default function ItemSelect() {
       return;
     }
     const refusal = lineRefusal({ ...inputs, quantity: stored.text }, balance);
-    if (refusal) {
+    if (refusal || balance === null) {
       setErrors((e) => ({ ...e, ...refusal }));
       return;
     }
-    const line: TransactionLine = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity: stored.text, total_price: balance };
+    const total = openedTotal.current ?? fromCents(balance);
+    const line: TransactionLine = { item_name: itemName, item_price: itemPrice, item_category: itemCategory, quantity: stored.text, total_price: total };
     if (params.status === 'Edit') params.editObj([line], params.vindex);
     else params.addObj([line]);
     navigation.goBack();

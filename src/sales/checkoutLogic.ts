@@ -78,6 +78,8 @@ export interface CheckoutInputs {
   payment: string;
   /** What the payment leaves over the discounted total; null while any of them is not a number. */
   change: Money | null;
+  /** The total, discounted total and change as the receipt is handed them. */
+  amounts: CheckoutAmounts;
 }
 
 /**
@@ -98,12 +100,14 @@ export function checkoutInputs(
   let paid: Money | null = null;
   if (p.kind === 'number') paid = p.cents;
   else if (p.kind === 'empty') paid = ZERO_MONEY;
+  const amounts = checkoutAmounts(total, percent, paid);
   return {
     discount: d.kind === 'number' ? d.text : typed.discount,
     percent,
     method: typed.method,
     payment: p.kind === 'number' ? p.text : typed.payment,
-    change: discountRefused ? null : checkoutAmounts(total, percent, paid).change,
+    change: discountRefused ? null : amounts.change,
+    amounts,
   };
 }
 

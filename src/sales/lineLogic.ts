@@ -1,7 +1,7 @@
 // The line editor's arithmetic and checks.
 import type { PriceValue } from '../domain/records';
 import { toNumber } from '../data/format';
-import { numberText, roundMoney } from '../domain/money';
+import { fromCents, numberText, roundMoney, type Money } from '../domain/money';
 import { t } from '../i18n';
 import { EMPTY_FIELD_ERROR } from '../ui/FormField';
 
@@ -15,7 +15,7 @@ export function isPresent(value: PriceValue | null | undefined): boolean {
   return false;
 }
 
-/** Unit price times quantity, both read as numbers, rounded once to the cent. */
+/** The total a line of this stored price and quantity stores: their product, rounded once to the cent. */
 export function lineBalance(price: PriceValue, quantity: string): number {
   return roundMoney(toNumber(quantity) * toNumber(price));
 }
@@ -24,8 +24,9 @@ export function lineBalance(price: PriceValue, quantity: string): number {
  * The line total as shown: the plain decimal number to the cent (a line stored
  * before amounts were rounded comes in as it is), nothing while it is not a number.
  */
-export function balanceText(balance: number): string {
-  return Number.isFinite(balance) ? numberText(roundMoney(balance)) : '';
+export function balanceText(balance: Money | null | number): string {
+  if (typeof balance === 'bigint') return numberText(fromCents(balance));
+  return balance !== null && Number.isFinite(balance) ? numberText(roundMoney(balance)) : '';
 }
 
 /** The message for a price or quantity that does not read as a finite number, else ''. */
@@ -70,10 +71,10 @@ export function validateLine(v: LineInputs, current: LineErrors): LineErrors {
  * The transaction editor adds up and stores `total_price`, so it must be a
  * finite number. Null when the line is sound.
  */
-export function lineRefusal(v: LineInputs, balance: number): Partial<LineErrors> | null {
+export function lineRefusal(v: LineInputs, balance: Money | null | number): Partial<LineErrors> | null {
   const price = numberProblem(v.itemPrice);
   const quantity = numberProblem(v.quantity);
   if (price || quantity) return { ...(price && { msgErrorPrice: price }), ...(quantity && { msgErrorQuantity: quantity }) };
-  if (!Number.isFinite(balance)) return { msgErrorQuantity: notANumber() };
+  if (balance === null || (typeof balance === 'number' && !Number.isFinite(balance))) return { msgErrorQuantity: notANumber() };
   return null;
 }

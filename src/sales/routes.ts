@@ -3,6 +3,7 @@
 import type { ItemRecord, TransactionLine, TransactionRecord } from '../domain/records';
 import type { TextCallback } from '../navigation/params';
 import type { RouteTable } from '../navigation/routeTable';
+import type { CheckoutReading } from './settlement';
 import type * as Screens from './screens';
 
 declare module '../navigation/params' {
@@ -12,7 +13,7 @@ declare module '../navigation/params' {
       | (TransactionLine & { status: 'Edit'; vindex: number; editObj: (lines: TransactionLine[], vindex: number) => void });
     AddTransaction: { status: 'Add'; onSaved: TextCallback } | (TransactionRecord & { status: 'Edit'; onSaved: TextCallback });
     DetailTransaction: TransactionRecord;
-    DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string };
+    DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string; reading: CheckoutReading };
   }
   interface DrawerParams {
     Transaction: undefined;

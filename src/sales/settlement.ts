@@ -11,7 +11,7 @@ import { settlementChanges } from '../reports/fold';
 import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
-/** A checkout as the receipt is handed it: the stored lines, the discount and payment in the plain decimal form the checkout read. */
+/** A checkout's texts: the stored lines, the discount and payment in the plain decimal form the checkout read. */
 export interface CheckoutParams {
   transaction_code: string;
   customer_name: string;
@@ -21,14 +21,17 @@ export interface CheckoutParams {
   method: string;
 }
 
-/** A checkout read once, when its receipt opens: its lines and amounts as money. */
-export interface CheckedOut extends CheckoutParams {
+/** What the checkout form read, handed on to the receipt: the stored lines and the amounts as money. */
+export interface CheckoutReading {
   lines: readonly SoldLine[];
   percent: number;
   amounts: CheckoutAmounts;
 }
 
-/** Reads the handed texts and the stored lines once; the payment is taken to the cent. */
+/** A checkout with its reading: what the receipt shows, prints and settles. */
+export interface CheckedOut extends CheckoutParams, CheckoutReading {}
+
+/** A checkout read from its texts alone: the stored lines and the texts once each, the payment taken to the cent. */
 export function readCheckout(p: CheckoutParams): CheckedOut {
   const lines = readSoldLines(p.items);
   const percent = toNumber(p.discount);

@@ -82,7 +82,7 @@ export function lineAmountText(country: string, totalPrice: number | string): st
 }
 
 /** The "Total Price : " row's amount: the prefix, one blank, the grouped total. */
-export function editorTotalText(country: string, total: number | string): string {
+export function editorTotalText(country: string, total: number): string {
   return editorPrefix(country) + ' ' + formPrice(shownAmount(total));
 }
 
