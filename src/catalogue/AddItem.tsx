@@ -27,7 +27,7 @@ import { useStoreCountry } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
-import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { emptyFieldError, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
@@ -94,8 +94,8 @@ export default function AddItem() {
 
   function errorButton() {
     shakeButton(setAniButton, timers);
-    if (itemName === '') setMsgErrorName(EMPTY_FIELD_ERROR);
-    if (price === '') setMsgErrorPrice(EMPTY_FIELD_ERROR);
+    if (itemName === '') setMsgErrorName(emptyFieldError());
+    if (price === '') setMsgErrorPrice(emptyFieldError());
   }
 
   function submitItem() {

@@ -9,7 +9,7 @@ import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { emptyFieldError, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import { AddButton } from '../ui/AddButton';
@@ -57,7 +57,7 @@ export default function LookupCategory() {
 
   function submitCategory() {
     if (addCategoryName === '') {
-      setMsgErrorName(EMPTY_FIELD_ERROR);
+      setMsgErrorName(emptyFieldError());
       return;
     }
     data.push(path, { name: addCategoryName });

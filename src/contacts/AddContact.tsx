@@ -13,7 +13,7 @@ import { ChoicePicker } from '../ui/ChoicePicker';
 import { UiColors } from '../ui/colors';
 import type { EffectName } from '../ui/EffectView';
 import { ErrorLine } from '../ui/ErrorLine';
-import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { emptyFieldError, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { shakeButton } from '../ui/shake';
 import { TwoFormButton } from '../ui/TwoFormButton';
@@ -43,8 +43,8 @@ export default function AddContact() {
   const shownTypes = CONTACT_TYPES.map((type) => shownType(type, t));
 
   function validate() {
-    if (contactName === '') setMsgErrorName(EMPTY_FIELD_ERROR);
-    if (contactType === '') setMsgErrorType(EMPTY_FIELD_ERROR);
+    if (contactName === '') setMsgErrorName(emptyFieldError());
+    if (contactType === '') setMsgErrorType(emptyFieldError());
   }
 
   function errorButton() {

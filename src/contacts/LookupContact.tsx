@@ -12,7 +12,7 @@ import { showAlert } from '../platform/alert';
 import { TopBar } from '../shell/TopBar';
 import { UiColors } from '../ui/colors';
 import { EffectView, type EffectName } from '../ui/EffectView';
-import { EMPTY_FIELD_ERROR, FormField } from '../ui/FormField';
+import { emptyFieldError, FormField } from '../ui/FormField';
 import { PopOver } from '../ui/PopOver';
 import { customerNameOf, customerRecord, customersOf, EMPTY_CUSTOMER_FORM, rowLabel, type CustomerForm } from './lookupContactLogic';
 
@@ -53,7 +53,7 @@ export default function LookupContact() {
 
   function validate() {
     if (form.customerName === '') {
-      setMsgErrorName(EMPTY_FIELD_ERROR);
+      setMsgErrorName(emptyFieldError());
       setAniName('lightSpeedIn');
       return;
     }

@@ -6,7 +6,7 @@ import type { SoldLine } from '../data/soldLines';
 import type { TypedAmount, TypedNumber } from '../data/typedNumbers';
 import { fromCents, lessPercent, minus, roundMoney, totalOf, ZERO_MONEY, type Money } from '../domain/money';
 import { t, type MessageKey } from '../i18n';
-import { EMPTY_FIELD_ERROR } from '../ui/FormField';
+import { emptyFieldError } from '../ui/FormField';
 
 /** The methods as the settlements store them, whatever the language. */
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
@@ -125,14 +125,14 @@ export interface CheckoutErrors {
 /** The grey "Check Out"'s checks; each stands alone, one that passes leaves its message as it was. */
 export function validateCheckout(v: CheckoutInputs, current: CheckoutErrors): CheckoutErrors {
   let payment = current.payment;
-  if (v.payment === '') payment = EMPTY_FIELD_ERROR;
+  if (v.payment === '') payment = emptyFieldError();
   else if (v.change !== null && v.change < 0n) payment = t('sales.checkout.lowerThanTotal');
   let discount = current.discount;
-  if (v.discount === '') discount = EMPTY_FIELD_ERROR;
+  if (v.discount === '') discount = emptyFieldError();
   else if (Number.isFinite(v.percent) && !discountInRange(v.percent)) discount = t('sales.checkout.discountRange');
   return {
     discount,
-    method: v.method === '' ? EMPTY_FIELD_ERROR : current.method,
+    method: v.method === '' ? emptyFieldError() : current.method,
     payment,
   };
 }

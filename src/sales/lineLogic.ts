@@ -3,7 +3,7 @@ import type { PriceValue } from '../domain/records';
 import { toNumber } from '../data/format';
 import { fromCents, numberText, roundMoney, type Money } from '../domain/money';
 import { t } from '../i18n';
-import { EMPTY_FIELD_ERROR } from '../ui/FormField';
+import { emptyFieldError } from '../ui/FormField';
 
 /** Shown at the quantity or price when it cannot be read as a decimal number. */
 const notANumber = () => t('sales.line.notANumber');
@@ -58,10 +58,10 @@ export function canSubmitLine(v: LineInputs): boolean {
 /** The inactive Submit's checks: every field that is the empty text gets its message; the others keep theirs. */
 export function validateLine(v: LineInputs, current: LineErrors): LineErrors {
   return {
-    msgErrorName: v.itemName === '' ? EMPTY_FIELD_ERROR : current.msgErrorName,
-    msgErrorCategory: v.itemCategory === '' ? EMPTY_FIELD_ERROR : current.msgErrorCategory,
-    msgErrorPrice: v.itemPrice === '' ? EMPTY_FIELD_ERROR : current.msgErrorPrice,
-    msgErrorQuantity: v.quantity === '' ? EMPTY_FIELD_ERROR : current.msgErrorQuantity,
+    msgErrorName: v.itemName === '' ? emptyFieldError() : current.msgErrorName,
+    msgErrorCategory: v.itemCategory === '' ? emptyFieldError() : current.msgErrorCategory,
+    msgErrorPrice: v.itemPrice === '' ? emptyFieldError() : current.msgErrorPrice,
+    msgErrorQuantity: v.quantity === '' ? emptyFieldError() : current.msgErrorQuantity,
   };
 }
 

@@ -2,15 +2,11 @@
 import { t } from '../i18n';
 import { displayDate } from '../i18n/dates';
 import type { TimerGroup } from '../platform/timers';
+import { errorText } from '../ui/errorText';
 
 export const SHARE_CONTENT_TYPE = 'application/octet-stream';
 /** The capture is a JPEG, so the shared data URL names JPEG. */
 export const SHARE_URL_PREFIX = 'data:image/jpeg;base64,';
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /** "Date : " and the device's date of today, written as the language writes dates. */
 export function receiptDateText(now: Date = new Date()): string {

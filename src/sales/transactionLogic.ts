@@ -4,7 +4,7 @@ import { formPrice, getInitial, toNumber } from '../data/format';
 import { roundMoney, sumMoney } from '../domain/money';
 import type { TransactionLine } from '../domain/records';
 import type { TimerGroup } from '../platform/timers';
-import { EMPTY_FIELD_ERROR } from '../ui/FormField';
+import { emptyFieldError } from '../ui/FormField';
 
 export const CODE_NUMBER_MAX = 100000;
 
@@ -99,9 +99,9 @@ export function canSubmitTransaction(customerName: string, code: string, lines: 
 /** The light Submit's checks; each stands alone, and one that passes leaves its message as it was. */
 export function validateTransaction(customerName: string, code: string, lines: readonly TransactionLine[], current: EditorErrors): EditorErrors {
   return {
-    customer: customerName === '' ? EMPTY_FIELD_ERROR : current.customer,
-    code: code === '' ? EMPTY_FIELD_ERROR : current.code,
-    lines: lines.length === 0 ? EMPTY_FIELD_ERROR : current.lines,
+    customer: customerName === '' ? emptyFieldError() : current.customer,
+    code: code === '' ? emptyFieldError() : current.code,
+    lines: lines.length === 0 ? emptyFieldError() : current.lines,
   };
 }
 
