@@ -3,48 +3,18 @@
 // texts whole, and nothing runs past the screen's edge.
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { id } from '../src/i18n/id';
 import { ms } from '../src/i18n/ms';
 import { appSuite, asAccount, makeAccount } from './helpers';
+import { fits } from './layout';
 
 const { suite, appTest } = appSuite();
 
 const WAIT = { timeout: 20_000 };
 const WIDTH = 320;
 const top = (l: Locator) => l.filter({ visible: true }).last();
-
-/** What is drawn past the right edge, and whether a text is cut inside its own box. */
-async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.offsetParent === null || el.getAttribute('aria-hidden') === 'true' || el.closest('[aria-hidden="true"]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // an element that holds text of its own (beside icons, say)
-      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && /\p{L}/u.test(n.textContent ?? ''));
-      const text = own ? (el.textContent ?? '').trim() : '';
-      if (r.right > window.innerWidth + 0.5 && r.left < window.innerWidth) found.push(`past the edge: ${el.tagName} "${text}" ends at ${r.right}`);
-      const clipped = getComputedStyle(el).overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
-      if (text !== '' && clipped) found.push(`cut: "${text}"`);
-    }
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push(`the page scrolls sideways (${document.documentElement.scrollWidth})`);
-    return found;
-  });
-}
-
-/** Waits for the screen's entrance effects to end with nothing out of place; fails with what stays so. */
-async function fits(page: Page, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  let last = await layoutProblems(page);
-  while (last.length > 0 && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await layoutProblems(page);
-  }
-  assert.deepEqual(last, [], what);
-}
 
 for (const [lang, texts] of [
   ['id', id],
