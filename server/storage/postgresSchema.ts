@@ -341,4 +341,175 @@ export const MIGRATIONS: string[] = [
   END
   $fn$;
   `,
+  `
+  -- Each instance reads only the changes of the accounts it has subscriptions
+  -- for. It registers as a reader and holds those accounts; each change log
+  -- row is routed, in the transaction that writes it, to the readers holding
+  -- its account, and each reader hears of its rows on a channel of its own.
+  CREATE TABLE change_readers (id serial PRIMARY KEY, alive_at bigint NOT NULL);
+  CREATE TABLE change_holders (uid text NOT NULL, reader integer NOT NULL, PRIMARY KEY (uid, reader));
+  CREATE INDEX change_holders_reader ON change_holders (reader);
+  CREATE TABLE change_routes (reader integer NOT NULL, seq bigint NOT NULL, PRIMARY KEY (reader, seq));
+  -- the log holds no change at or below this number any more
+  CREATE TABLE change_pruned (id integer PRIMARY KEY CHECK (id = 1), seq bigint NOT NULL);
+  INSERT INTO change_pruned SELECT 1, coalesce((SELECT min(seq) - 1 FROM change_log), (SELECT seq FROM change_head WHERE id = 1));
+
+  CREATE FUNCTION velmo_route() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  DECLARE
+    r record;
+  BEGIN
+    FOR r IN
+      WITH routed AS (
+        INSERT INTO change_routes (reader, seq)
+          SELECT h.reader, a.seq FROM added a JOIN change_holders h ON h.uid = split_part(a.path, '/', 1)
+          RETURNING reader, seq)
+      SELECT reader, max(seq) AS upto FROM routed GROUP BY reader
+    LOOP
+      -- only the number: the reader takes its rows from the log
+      PERFORM pg_notify('${CHANGES_CHANNEL}_' || r.reader, r.upto::text);
+    END LOOP;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER change_log_routed AFTER INSERT ON change_log REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION velmo_route();
+
+  -- The accounts a reader holds from now on. Under each account's lock, which
+  -- every commit of it takes: a change committed after this is routed to the
+  -- reader, one committed before is within the head returned. Null when the
+  -- reader is no longer registered (it was taken for gone).
+  CREATE FUNCTION velmo_hold(who integer, uids text[]) RETURNS bigint LANGUAGE plpgsql AS $fn$
+  DECLARE
+    k bigint;
+  BEGIN
+    -- a reader being dropped waits for this, or this sees it gone
+    PERFORM 1 FROM change_readers WHERE id = who FOR KEY SHARE;
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    -- in the order velmo_commit takes them
+    FOR k IN SELECT DISTINCT hashtextextended(u, 0) AS h FROM unnest(uids) AS u ORDER BY h LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+    INSERT INTO change_holders (uid, reader) SELECT DISTINCT u, who FROM unnest(uids) AS u ON CONFLICT DO NOTHING;
+    RETURN (SELECT seq FROM change_head WHERE id = 1);
+  END
+  $fn$;
+
+  -- Forgets the readers not seen since before (or the one named), with what they held and what was routed to them.
+  CREATE FUNCTION velmo_drop_readers(before bigint, one integer) RETURNS void LANGUAGE plpgsql AS $fn$
+  DECLARE
+    ids integer[];
+  BEGIN
+    WITH gone AS (DELETE FROM change_readers WHERE alive_at < before OR id = one RETURNING id) SELECT array_agg(id) INTO ids FROM gone;
+    DELETE FROM change_holders WHERE reader = ANY (ids);
+    DELETE FROM change_routes WHERE reader = ANY (ids);
+  END
+  $fn$;
+
+  -- as before, without the notice to every instance
+  CREATE OR REPLACE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS json LANGUAGE plpgsql AS $fn$
+  DECLARE
+    w json;
+    o json;
+    k bigint;
+    wpath text;
+    n integer := 0;
+    places integer[] := '{}';
+    outcomes json[] := '{}';
+    log_paths text[] := '{}';
+    log_values text[] := '{}';
+    log_more text[] := '{}';
+    log_wids text[] := '{}';
+    part_paths text[];
+    part_values text[];
+    results json[];
+    a float8;
+    d float8;
+    total float8;
+    head bigint;
+  BEGIN
+    -- one account's writes from several instances apply one after the other;
+    -- locks taken in one order, so two groups never wait on each other in a circle
+    FOR k IN SELECT DISTINCT hashtextextended(e.value->>'u', 0) AS h FROM json_array_elements(batch) AS e ORDER BY h LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+    FOR w IN SELECT e.value FROM json_array_elements(batch) AS e LOOP
+      IF w->>'w' IS NOT NULL THEN
+        INSERT INTO applied_writes (uid, wid, at) VALUES (w->>'u', w->>'w', now_ms) ON CONFLICT DO NOTHING;
+        IF NOT FOUND THEN
+          places := places || 0;
+          outcomes := outcomes || 'null'::json;
+          CONTINUE;
+        END IF;
+      END IF;
+      part_paths := '{}';
+      part_values := '{}';
+      results := '{}';
+      IF w->'o' IS NULL THEN
+        wpath := w->>'p';
+        IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(w->'a')), json_typeof(w->'v') = 'null', w->'r') THEN
+          part_paths := ARRAY[wpath];
+          part_values := ARRAY[(w->'v')::text];
+        END IF;
+      ELSE
+        FOR o IN SELECT e.value FROM json_array_elements(w->'o') AS e LOOP
+          wpath := o->>'p';
+          IF o->'d' IS NULL THEN
+            IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(o->'a')), json_typeof(o->'v') = 'null', o->'r') THEN
+              part_paths := part_paths || wpath;
+              part_values := part_values || (o->'v')::text;
+              results := results || 'true'::json;
+            ELSE
+              results := results || 'false'::json;
+            END IF;
+          ELSE
+            a := velmo_number(wpath);
+            d := (o->>'d')::float8;
+            IF abs(a) < 1e307 AND abs(d) < 1e307 THEN
+              total := a + d;
+            ELSE
+              BEGIN
+                total := a + d;
+              EXCEPTION WHEN numeric_value_out_of_range THEN
+                RAISE EXCEPTION USING ERRCODE = 'VL001',
+                  MESSAGE = format('Adding %s to "%s" would leave a number too large to store.', o->>'d', wpath);
+              END;
+            END IF;
+            -- nothing is below a number; a leaf above becomes the object holding it
+            DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(o->'a')));
+            INSERT INTO tree (path, value) VALUES (wpath, total::text);
+            part_paths := part_paths || wpath;
+            part_values := part_values || total::text;
+            results := results || to_json(total);
+          END IF;
+        END LOOP;
+      END IF;
+      IF coalesce(array_length(part_paths, 1), 0) = 0 THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      n := n + 1;
+      places := places || n;
+      outcomes := outcomes || to_json(results);
+      log_paths := log_paths || part_paths[1];
+      log_values := log_values || part_values[1];
+      log_wids := log_wids || CASE WHEN w->'o' IS NULL THEN NULL ELSE w->>'w' END;
+      log_more := log_more || CASE WHEN array_length(part_paths, 1) = 1 THEN NULL ELSE
+        '[' || (SELECT string_agg('[' || to_json(p)::text || ',' || v || ']', ',' ORDER BY i)
+                  FROM unnest(part_paths[2:], part_values[2:]) WITH ORDINALITY AS t(p, v, i)) || ']' END;
+    END LOOP;
+    IF n = 0 THEN
+      RETURN to_json(ARRAY(SELECT 0 FROM unnest(places)));
+    END IF;
+    UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
+    INSERT INTO change_log (seq, path, value, more, wid, at)
+      SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
+    -- the log's trigger routes the rows and tells the readers that hold them
+    RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)
+              FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
+  END
+  $fn$;
+  `,
 ];

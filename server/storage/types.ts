@@ -128,6 +128,17 @@ export interface Storage {
    * already or no path changed.
    */
   updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean>;
+  /**
+   * A store shared by several instances hands each only the changes of the
+   * accounts it holds. Once `hold` resolves, every change of `uid` committed
+   * after some moment is delivered, and a value that `readTreeAt` reads after
+   * that holds every change before it; `release` says they are no longer
+   * needed. The hub holds the accounts its subscriptions are under.
+   */
+  hold?(uid: string): Promise<void>;
+  release?(uid: string): void;
+  /** What this instance read of a shared change log, where the store has one. */
+  feedStats?(): { rowsRead: number; held: number };
   /** The group commit's counts so far, where the store has one. */
   commitStats?(): CommitStats;
   /** Forgets the write ids recorded before `before` (ms since epoch). */
