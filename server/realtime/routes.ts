@@ -4,8 +4,9 @@ import { DB_SOCKET } from '../../protocol';
 import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
-import { DbConnection } from './connection';
+import { DbConnection, socketError } from './connection';
 import type { SocketLimits } from './limits';
+import { forgetUpgradeResponse } from './wsInternals';
 
 /**
  * The realtime tree's socket; `connections` holds every open one. Every
@@ -31,6 +32,11 @@ export function dbRoutes(
     handler: async (_req, reply) =>
       reply.code(426).header('upgrade', 'websocket').send(errorBody('bad-request', 'This address takes WebSocket connections only.')),
     wsHandler: (socket) => {
+      // the socket plugin's error listener holds the upgrade's request and reply for as long as the socket is open,
+      // some KiB a socket; the handler it calls needs neither
+      socket.removeAllListeners('error');
+      socket.on('error', (e) => socketError(e, socket));
+      forgetUpgradeResponse(socket);
       const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);
       socket.on('close', () => opts.connections.delete(c));
