@@ -13,15 +13,16 @@ const METRICS_TOKEN = 'feed-routing-metrics-token';
 let cluster: PgCluster;
 let a: SpawnedServer;
 let b: SpawnedServer;
+let c: SpawnedServer;
 let url: string;
 before(async () => {
   cluster = await startPgCluster();
   url = await cluster.newDatabase();
   const env = { VELMO_DATABASE_URL: url, VELMO_METRICS_TOKEN: METRICS_TOKEN };
-  [a, b] = await Promise.all([spawnServer({ env }), spawnServer({ env })]);
+  [a, b, c] = await Promise.all([spawnServer({ env }), spawnServer({ env }), spawnServer({ env })]);
 });
 after(async () => {
-  for (const s of [a, b]) await s?.stop();
+  for (const s of [a, b, c]) await s?.stop();
   await cluster?.stop();
 });
 
@@ -93,12 +94,12 @@ function assertEachOnce(ws: RawSocket, sid: number, written: number) {
 describe('change log routed by account', () => {
   test('two instances each read and deliver only the changes of their own accounts', async () => {
     const [x, y] = await Promise.all([signUp(a), signUp(a)]);
-    // each account is watched on one instance and written through the other
+    // each account is watched on an instance of its own and written through a third, which reads its own commits back
     const watchX = await signedIn(a, x.token);
     const watchY = await signedIn(b, y.token);
     await watchX.subscribe(1, `${x.uid}/Sale`);
     await watchY.subscribe(1, `${y.uid}/Sale`);
-    const [writeX, writeY] = await Promise.all([signedIn(b, x.token), signedIn(a, y.token)]);
+    const [writeX, writeY] = await Promise.all([signedIn(c, x.token), signedIn(c, y.token)]);
     const [readA, readB] = await Promise.all([rowsRead(a), rowsRead(b)]);
 
     const n = 120;
@@ -109,7 +110,7 @@ describe('change log routed by account', () => {
     await Promise.all([watchX.request({ t: 'ping' }), watchY.request({ t: 'ping' })]);
     assertEachOnce(watchX, 1, n);
     assertEachOnce(watchY, 1, n);
-    // A read each of X's changes once and none of Y's, though it committed Y's; B the other way round
+    // A read each of X's changes once and none of Y's, B the other way round
     assert.deepEqual([(await rowsRead(a)) - readA, (await rowsRead(b)) - readB], [n, n]);
     for (const ws of [watchX, watchY, writeX, writeY]) ws.close();
   });

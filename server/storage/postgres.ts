@@ -431,7 +431,12 @@ export class PostgresStorage implements Storage {
     });
     let r: pg.QueryResult;
     try {
-      r = await this.pool.query('SELECT velmo_commit($1::json, $2) AS seqs', [`[${parts.join(',')}]`, Date.now()]);
+      // the reader first, for the log's trigger: this instance reads its own changes back in order
+      r = await this.pool.query(`WITH me AS MATERIALIZED (SELECT set_config('velmo.reader', $3, true)) SELECT velmo_commit($1::json, $2) AS seqs FROM me`, [
+        `[${parts.join(',')}]`,
+        Date.now(),
+        String(this.reader),
+      ]);
     } catch (e) {
       // an increment refused where the value is stored: the text is for the client
       if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message);
@@ -520,7 +525,7 @@ export class PostgresStorage implements Storage {
   }
   async deleteAccountAndData(uid: string): Promise<string[]> {
     const [from, to] = below(uid);
-    return this.transaction(async (c) => {
+    const done = await this.transaction(async (c) => {
       // after the account's group commits under way, as velmo_commit takes the same lock
       await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [uid]);
       const files = await c.query('DELETE FROM files WHERE path >= $1 AND path < $2 RETURNING disk_name', [from, to]);
@@ -530,11 +535,15 @@ export class PostgresStorage implements Storage {
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       // the cleared tree is a change like any other, so every instance's subscribers hear of it in order
       // its log row is routed to the instances reading for the account, and they are told, by the log's trigger
+      await c.query("SELECT set_config('velmo.reader', $1, true)", [String(this.reader)]);
       const head = num((await c.query('UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq')).rows[0].seq);
       await c.query("INSERT INTO change_log (seq, path, value, at) VALUES ($1, $2, 'null', $3)", [head, uid, Date.now()]);
       await c.query(`SELECT pg_notify('${SESSIONS_CHANNEL}', $1)`, [uid]);
-      return files.rows.map((r) => r.disk_name as string);
+      return { head, disk: files.rows.map((r) => r.disk_name as string) };
     });
+    // the clear is this instance's own change: it needs no notice
+    await this.feed.reach(done.head);
+    return done.disk;
   }
 
   private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {

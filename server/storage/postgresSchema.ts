@@ -354,16 +354,23 @@ export const MIGRATIONS: string[] = [
   CREATE TABLE change_pruned (id integer PRIMARY KEY CHECK (id = 1), seq bigint NOT NULL);
   INSERT INTO change_pruned SELECT 1, coalesce((SELECT min(seq) - 1 FROM change_log), (SELECT seq FROM change_head WHERE id = 1));
 
+  -- The committing instance (velmo.reader, set for the transaction) gets its
+  -- own changes too, whatever it holds: it hands each to its listeners in
+  -- order, and a change it did not read would be passed over. It needs no
+  -- notice of them.
   CREATE FUNCTION velmo_route() RETURNS trigger LANGUAGE plpgsql AS $fn$
   DECLARE
     r record;
+    me integer := nullif(current_setting('velmo.reader', true), '')::integer;
   BEGIN
     FOR r IN
       WITH routed AS (
         INSERT INTO change_routes (reader, seq)
           SELECT h.reader, a.seq FROM added a JOIN change_holders h ON h.uid = split_part(a.path, '/', 1)
+          UNION
+          SELECT me, a.seq FROM added a WHERE me IS NOT NULL
           RETURNING reader, seq)
-      SELECT reader, max(seq) AS upto FROM routed GROUP BY reader
+      SELECT reader, max(seq) AS upto FROM routed WHERE reader IS DISTINCT FROM me GROUP BY reader
     LOOP
       -- only the number: the reader takes its rows from the log
       PERFORM pg_notify('${CHANGES_CHANNEL}_' || r.reader, r.upto::text);

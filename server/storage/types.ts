@@ -102,7 +102,8 @@ export interface Storage {
   readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }>;
   /**
    * Calls `listener` once for every committed change of the tree, made by this
-   * process or by any other sharing the store, in commit order. A write's own
+   * process or by any other sharing the store, in commit order; a store with
+   * `hold` gives another's changes only for the accounts held. A write's own
    * change is delivered before its `writeTree` promise resolves.
    */
   watch(listener: (change: TreeChange) => void): void;
