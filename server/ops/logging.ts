@@ -127,14 +127,16 @@ export function logRequests(app: FastifyInstance, onRefusal: (r: Refusal) => voi
 
 function watchSocket(socket: WebSocket, req: FastifyRequest, route: string, onRefusal: (r: Refusal) => void): void {
   const opened = performance.now();
-  req.log.info({ method: req.method, url: scrubUrl(req.url), route, status: 101, ip: req.ip }, 'socket opened');
+  // the socket's lines need only the request's logger: the request itself is let go
+  const log = req.log;
+  log.info({ method: req.method, url: scrubUrl(req.url), route, status: 101, ip: req.ip }, 'socket opened');
   const send = socket.send.bind(socket) as (data: unknown, ...rest: unknown[]) => void;
   // every refusal the socket sends is an `err` or `suberr` message
   socket.send = ((data: unknown, ...rest: unknown[]) => {
     if (typeof data === 'string' && (data.startsWith('{"t":"err"') || data.startsWith('{"t":"suberr"'))) {
       try {
         const m = JSON.parse(data) as { t: string; rid?: number; sid?: number; code: string; message: string };
-        req.log.info({ via: 'socket', route, t: m.t, rid: m.rid, sid: m.sid, code: m.code, reason: m.message }, 'refused');
+        log.info({ via: 'socket', route, t: m.t, rid: m.rid, sid: m.sid, code: m.code, reason: m.message }, 'refused');
         onRefusal({ via: 'socket', code: m.code, route });
       } catch {
         // not ours to judge
@@ -143,6 +145,6 @@ function watchSocket(socket: WebSocket, req: FastifyRequest, route: string, onRe
     send(data, ...rest);
   }) as WebSocket['send'];
   socket.once('close', (code: number, reason: Buffer) => {
-    req.log.info({ route, code, reason: String(reason), ms: Math.round(performance.now() - opened) }, 'socket closed');
+    log.info({ route, code, reason: String(reason), ms: Math.round(performance.now() - opened) }, 'socket closed');
   });
 }

@@ -137,6 +137,26 @@ export class Metrics {
         figure('velmo_commit_thread_seconds_total', 'Of that, the time the transactions took on the commit thread.', (s) => (s.transactionMs ?? 0) / 1000);
       }
     }
+    const feed = store.feedStats?.bind(store);
+    if (feed) {
+      new Counter({
+        name: 'velmo_change_log_rows_read_total',
+        help: 'Rows this instance read from the shared change log (those routed to it: the changes of the accounts it holds).',
+        registers: [this.registry],
+        collect() {
+          this.reset();
+          this.inc(feed().rowsRead);
+        },
+      });
+      new Gauge({
+        name: 'velmo_change_log_accounts_held',
+        help: 'Accounts whose changes the shared change log routes to this instance.',
+        registers: [this.registry],
+        collect() {
+          this.set(feed().held);
+        },
+      });
+    }
     // made once: every write passes here
     const applied = this.writes.labels('applied');
     const unchanged = this.writes.labels('unchanged');

@@ -145,6 +145,8 @@ export class TreeHub {
     }
     node.subs.add(sub);
     try {
+      // a shared store sends this instance the account's changes from then on; the value read after holds those before
+      await this.store.hold?.(keys[0]);
       const { value, seq } = await this.store.readTreeAt(keys);
       const json = JSON.stringify(value);
       owner.sendText(`{"t":"val","sid":${sid},"value":${json}}`);
@@ -176,8 +178,10 @@ export class TreeHub {
     for (let i = trail.length - 1; i >= 0; i--) {
       const n = trail[i];
       if (n.subs || (n.children && n.children.size > 0)) break;
-      if (i === 0) this.byUid.delete(keys[0]);
-      else trail[i - 1].children!.delete(keys[i]);
+      if (i === 0) {
+        this.byUid.delete(keys[0]);
+        this.store.release?.(keys[0]);
+      } else trail[i - 1].children!.delete(keys[i]);
     }
   }
 

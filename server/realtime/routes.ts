@@ -4,8 +4,9 @@ import { DB_SOCKET, refusal } from '../../protocol';
 import { errorBody } from '../http/errors';
 import type { Accounts } from '../accounts/service';
 import type { TreeHub } from './hub';
-import { DbConnection } from './connection';
+import { DbConnection, socketError } from './connection';
 import type { SocketLimits } from './limits';
+import { forgetUpgradeResponse } from './wsInternals';
 
 /**
  * The realtime tree's socket; `connections` holds every open one. Every
@@ -34,6 +35,11 @@ export function dbRoutes(
         .header('upgrade', 'websocket')
         .send(errorBody('bad-request', refusal('webSocketOnly'))),
     wsHandler: (socket) => {
+      // the socket plugin's error listener holds the upgrade's request and reply for as long as the socket is open,
+      // some KiB a socket; the handler it calls needs neither
+      socket.removeAllListeners('error');
+      socket.on('error', (e) => socketError(e, socket));
+      forgetUpgradeResponse(socket);
       const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);
       socket.on('close', () => opts.connections.delete(c));

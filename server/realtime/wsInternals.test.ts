@@ -5,10 +5,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import websocket from '@fastify/websocket';
+import Fastify from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { sharedText } from './frame';
-import { receiverIdle, releaseIdleZlib, senderIdle, setFrameLimit, writeFrame } from './wsInternals';
+import { forgetUpgradeResponse, rawConnection, receiverIdle, releaseIdleZlib, senderIdle, setFrameLimit, writeFrame } from './wsInternals';
 
 let wss: WebSocketServer;
 let url: string;
@@ -136,4 +138,30 @@ describe('ws internals', () => {
     await until('the reader to be between messages', () => receiverIdle(server));
     client.terminate();
   });
+});
+
+test("the socket plugin's upgrade response is let go of, and the socket still talks", async () => {
+  const app = Fastify();
+  await app.register(websocket);
+  const seen: { before: boolean; after: boolean }[] = [];
+  app.get('/ws', { websocket: true }, (socket) => {
+    const conn = rawConnection(socket) as unknown as { _httpMessage?: unknown };
+    const before = conn._httpMessage != null;
+    forgetUpgradeResponse(socket);
+    seen.push({ before, after: conn._httpMessage != null });
+    socket.on('message', (d) => socket.send(`echo ${String(d)}`));
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const client = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws`);
+    clients.push(client);
+    await new Promise((r, j) => client.once('open', r).once('error', j));
+    const back = messageOn(client);
+    client.send('hi');
+    assert.equal(await back, 'echo hi');
+    assert.deepEqual(seen, [{ before: true, after: false }]);
+    client.close();
+  } finally {
+    await app.close();
+  }
 });

@@ -6,8 +6,10 @@ import type { WebSocket } from 'ws';
 // pins; wsInternals.test.ts fails when a release renames or drops them. Each
 // function does nothing (or answers "busy") when a field is not there.
 
+type Connection = Socket & { _httpMessage?: { detachSocket?: (s: Socket) => void } | null };
+
 interface Internals {
-  _socket?: Socket | null;
+  _socket?: Connection | null;
   _sender?: { _state?: unknown; _queue?: unknown[] } | null;
   _receiver?: { _maxPayload?: unknown; _state?: unknown; _fragmented?: unknown } | null;
   _extensions?: Record<string, { _maxPayload?: unknown; cleanup?: () => void }>;
@@ -68,4 +70,14 @@ export function rawConnection(ws: WebSocket): Socket {
   const socket = internals(ws)._socket;
   if (!socket) throw new Error('this socket has no connection under it (not open yet, or the library changed)');
   return socket;
+}
+
+/**
+ * Lets go of the HTTP response the upgrade request was routed with, which the
+ * connection otherwise keeps (and with it the request) as long as it is open.
+ */
+export function forgetUpgradeResponse(ws: WebSocket): void {
+  const socket = internals(ws)._socket;
+  const res = socket?._httpMessage;
+  if (socket && res && typeof res.detachSocket === 'function') res.detachSocket(socket);
 }

@@ -3,10 +3,12 @@ import { deliver } from './groupCommit';
 import type { TreeChange } from './types';
 
 // Hands the changes of a shared database to this instance's listeners: its
-// own commits and those of every other instance, each exactly once, in the
-// order of their numbers. A notice only says "the log reaches n"; the changes
+// own commits and those of the accounts it reads for, each once, in the order
+// of their numbers. A notice only says "the log reaches n"; the changes
 // themselves are read from the log after the last one delivered, so a missed
-// or late notice costs nothing but a moment.
+// or late notice costs nothing but a moment. The numbers are those of the
+// whole database: the changes of accounts this instance does not read for
+// are gaps, and a page of the log says up to where it is complete.
 
 export interface LogRow {
   seq: number;
@@ -19,9 +21,18 @@ export interface LogRow {
   wid?: string | null;
 }
 
+export interface LogPage {
+  /** In order, after < seq <= through. */
+  rows: LogRow[];
+  /** Every row this instance reads up to here is in `rows`. */
+  through: number;
+  /** The log no longer holds changes at or below this number. */
+  pruned: number;
+}
+
 export interface ChangeLogReader {
-  /** The rows with after < seq <= upTo, in order; `known` rows may come without their value. */
-  rows(after: number, upTo: number, known: readonly number[]): Promise<LogRow[]>;
+  /** The rows with after < seq <= upTo, in order, as far as `through`; `known` rows may come without their value. */
+  rows(after: number, upTo: number, known: readonly number[]): Promise<LogPage>;
 }
 
 export class ChangeFeed {
@@ -45,7 +56,8 @@ export class ChangeFeed {
   committed(changes: readonly TreeChange[]): Promise<void> {
     let upTo = 0;
     for (const c of changes) {
-      // its notice may have been quicker than the answer to the commit: then it was read from the log already
+      // its notice may have been quicker than the answer to the commit: then it was read from the log
+      // already, or passed over as a change of an account this instance does not read for
       if (c.seq > this.lastSeen) this.own.set(c.seq, c);
       upTo = Math.max(upTo, c.seq);
     }
@@ -70,22 +82,38 @@ export class ChangeFeed {
         continue;
       }
       const known = [...this.own.keys()].filter((s) => s > this.lastSeen && s <= upTo);
-      const rows = await this.log.rows(this.lastSeen, upTo, known);
-      const first = rows.length > 0 ? rows[0].seq : upTo + 1;
-      if (first !== this.lastSeen + 1) {
+      const page = await this.log.rows(this.lastSeen, upTo, known);
+      if (page.pruned > this.lastSeen) {
         // pruned while this instance was cut off for longer than the log is kept
-        this.onError(new Error(`the change log no longer holds changes ${this.lastSeen + 1} to ${first - 1}; they were not delivered`));
-        for (const s of this.own.keys()) if (s < first) this.own.delete(s);
-        this.lastSeen = first - 1;
+        this.onError(
+          new Error(`the change log no longer holds changes ${this.lastSeen + 1} to ${page.pruned}; those of them this instance reads for were not delivered`),
+        );
+        for (const s of this.own.keys()) if (s <= page.pruned) this.own.delete(s);
+        this.lastSeen = page.pruned;
+        continue;
       }
-      for (const r of rows) {
-        if (r.seq !== this.lastSeen + 1) break;
-        const mine = this.own.get(r.seq);
-        this.own.delete(r.seq);
-        const change: TreeChange = mine ?? fromLog(r);
+      // own changes of accounts read for come back as rows; the others fill the gaps between them
+      const mine = [...this.own.keys()].filter((s) => s > this.lastSeen && s <= page.through).sort((a, b) => a - b);
+      let m = 0;
+      const ownUpTo = (seq: number) => {
+        for (; m < mine.length && mine[m] <= seq; m++) {
+          const c = this.own.get(mine[m])!;
+          this.own.delete(c.seq);
+          if (c.seq === seq) continue;
+          this.lastSeen = c.seq;
+          deliver(this.listeners, c);
+        }
+      };
+      for (const r of page.rows) {
+        if (r.seq <= this.lastSeen || r.seq > page.through) continue;
+        const held = this.own.get(r.seq);
+        ownUpTo(r.seq);
+        const change: TreeChange = held ?? fromLog(r);
         this.lastSeen = r.seq;
         deliver(this.listeners, change);
       }
+      ownUpTo(page.through);
+      this.lastSeen = Math.max(this.lastSeen, page.through);
     }
   }
 }

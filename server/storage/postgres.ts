@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import type { Json, RefusalText } from '../../protocol';
-import { ChangeFeed, type LogRow } from './changeFeed';
+import { ChangeFeed, type LogPage, type LogRow } from './changeFeed';
 import { DEFAULT_GROUP, type CommitStats, GroupCommit, type GroupCommitOptions } from './groupCommit';
 import { fail } from '../errors';
 import { ACCOUNT_GONE, CHANGES_CHANNEL, MIGRATION_LOCK, MIGRATIONS, SESSIONS_CHANNEL } from './postgresSchema';
@@ -21,6 +21,11 @@ import type {
 } from './types';
 
 const CHANGE_LOG_KEEP_MS = 24 * 60 * 60 * 1000;
+// a reader not seen for this long is taken for gone, and nothing is routed to it any more
+const READER_GONE_MS = 10 * 60 * 1000;
+// accounts held in one transaction: each takes one of the lock table's slots until it commits
+const HOLD_CHUNK = 500;
+const LOG_PAGE = 1000;
 
 // Everything in one PostgreSQL database that any number of instances share.
 // Every query is parameterised. Tree writes go through group commit into
@@ -73,8 +78,28 @@ const fileRow = (x: FileDb): FileRow => ({
   updatedAt: num(x.updated_at),
 });
 
+/** What this instance read of the change log. */
+export interface FeedStats {
+  /** Rows read from the log. */
+  rowsRead: number;
+  /** Accounts it reads for. */
+  held: number;
+}
+
 export class PostgresStorage implements Storage {
   private group: GroupCommit<TreeWrite, boolean>;
+  private feed: ChangeFeed;
+  // the accounts the subscriptions here are under, and those the database routes to this reader
+  private wanted = new Set<string>();
+  private registered = new Set<string>();
+  private holdWaiters: { uid: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  private syncing: Promise<void> | null = null;
+  private syncAgain = false;
+  // the database took this reader for gone: it registers anew and holds its accounts again before reading on
+  private expired = false;
+  // after holding again, the changes up to here come from the log itself, by account
+  private directUpTo = 0;
+  private stats: FeedStats = { rowsRead: 0, held: 0 };
   private listener: pg.Client | null = null;
   private revokedListeners: ((uid: string) => void)[] = [];
   private closed = false;
@@ -85,12 +110,17 @@ export class PostgresStorage implements Storage {
 
   private constructor(
     private pool: pg.Pool,
-    private feed: ChangeFeed,
+    /** This instance's number among the readers of the change log (a new one each time it has to hold its accounts again). */
+    private reader: number,
+    head: number,
     private opts: PostgresOptions,
   ) {
     this.url = opts.url;
     this.log = opts.log ?? (() => {});
     this.group = new GroupCommit((batch) => this.commitBatch(batch), opts.group ?? DEFAULT_GROUP);
+    this.feed = new ChangeFeed({ rows: (after, upTo, known) => this.logPage(after, upTo, known) }, head, (e) =>
+      this.log(`reading the change log failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
   }
 
   /** Connects, creates or migrates the schema, and starts following the change log. */
@@ -105,29 +135,18 @@ export class PostgresStorage implements Storage {
     // an idle connection that breaks is dropped by the pool; without a handler it would end the process
     pool.on('error', (e) => opts.log?.(`database connection lost: ${e.message}`));
     let head: number;
+    let reader: number;
     try {
       await migrate(pool);
+      // readers of instances that ended without saying so
+      await pool.query('SELECT velmo_drop_readers($1, 0)', [Date.now() - READER_GONE_MS]);
+      reader = num((await pool.query('INSERT INTO change_readers (alive_at) VALUES ($1) RETURNING id', [Date.now()])).rows[0].id);
       head = num((await pool.query('SELECT seq FROM change_head WHERE id = 1')).rows[0].seq);
     } catch (e) {
       await pool.end().catch(() => undefined);
       throw new DatabaseUnreachable(`The database at ${where} (VELMO_DATABASE_URL) cannot be used: ${e instanceof Error ? e.message : String(e)}`);
     }
-    const feed = new ChangeFeed(
-      {
-        rows: async (after, upTo, known) =>
-          (
-            await pool.query(
-              `SELECT seq, path, CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE value END AS value,
-                      CASE WHEN seq = ANY($3::bigint[]) THEN NULL ELSE more END AS more, wid
-                 FROM change_log WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT 1000`,
-              [after, upTo, known],
-            )
-          ).rows.map((r): LogRow => ({ seq: num(r.seq), path: r.path, value: r.value, more: r.more, wid: r.wid })),
-      },
-      head,
-      (e) => opts.log?.(`reading the change log failed: ${e instanceof Error ? e.message : String(e)}`),
-    );
-    const store = new PostgresStorage(pool, feed, opts);
+    const store = new PostgresStorage(pool, reader, head, opts);
     try {
       await store.listen();
     } catch (e) {
@@ -160,7 +179,7 @@ export class PostgresStorage implements Storage {
       retry(100);
     };
     client.on('notification', (n) => {
-      if (n.channel === CHANGES_CHANNEL) void this.feed.reach(Number(n.payload));
+      if (n.channel === this.channel) void this.feed.reach(Number(n.payload));
       else if (n.channel === SESSIONS_CHANNEL && n.payload) for (const l of this.revokedListeners) l(n.payload);
     });
     // until it listens, a failure only fails this attempt (the caller tries again)
@@ -168,7 +187,7 @@ export class PostgresStorage implements Storage {
     client.on('error', early);
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      await client.query(`LISTEN ${this.channel}`);
       await client.query(`LISTEN ${SESSIONS_CHANNEL}`);
     } catch (e) {
       await client.end().catch(() => undefined);
@@ -186,12 +205,160 @@ export class PostgresStorage implements Storage {
     await this.lookAtHead();
   }
 
+  private get channel(): string {
+    return `${CHANGES_CHANNEL}_${this.reader}`;
+  }
+
+  /** Reads the head, and tells the database this reader is still there. */
   private async lookAtHead(): Promise<void> {
     try {
-      const r = await this.pool.query('SELECT seq FROM change_head WHERE id = 1');
+      const r = await this.pool.query(
+        `WITH seen AS (UPDATE change_readers SET alive_at = $2 WHERE id = $1 RETURNING id)
+         SELECT h.seq, EXISTS (SELECT 1 FROM seen) AS alive FROM change_head h WHERE h.id = 1`,
+        [this.reader, Date.now()],
+      );
+      if (!r.rows[0].alive || this.expired) await this.readerGone();
       await this.feed.reach(num(r.rows[0].seq));
     } catch (e) {
       this.log(`reading the change log head failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private async readerGone(): Promise<void> {
+    if (!this.expired) this.log('this instance was taken for gone by the database; holding its accounts again');
+    this.expired = true;
+    await this.sync();
+  }
+
+  /**
+   * The rows routed to this reader (after holding again, up to `directUpTo`,
+   * the log's rows of the accounts held instead), and whether the log was
+   * pruned past `after`, from one snapshot.
+   */
+  private async logPage(after: number, upTo: number, known: readonly number[]): Promise<LogPage> {
+    if (this.expired) throw new Error('this instance is holding its accounts again');
+    const reader = this.reader;
+    const direct = after < this.directUpTo;
+    const to = direct ? Math.min(upTo, this.directUpTo) : upTo;
+    const cols = `c.seq, c.path, CASE WHEN c.seq = ANY($3::bigint[]) THEN NULL ELSE c.value END AS value,
+                  CASE WHEN c.seq = ANY($3::bigint[]) THEN NULL ELSE c.more END AS more, c.wid, NULL::bigint, NULL::boolean`;
+    const rows = direct
+      ? `SELECT ${cols} FROM change_log c WHERE c.seq > $1 AND c.seq <= $2 AND split_part(c.path, '/', 1) = ANY ($5::text[])
+         ORDER BY c.seq LIMIT ${LOG_PAGE}`
+      : `SELECT ${cols} FROM change_routes r JOIN change_log c ON c.seq = r.seq WHERE r.reader = $4 AND r.seq > $1 AND r.seq <= $2
+         ORDER BY r.seq LIMIT ${LOG_PAGE}`;
+    const r = await this.pool.query(
+      `SELECT NULL::bigint AS seq, NULL AS path, NULL AS value, NULL AS more, NULL AS wid, p.seq AS pruned,
+              EXISTS (SELECT 1 FROM change_readers WHERE id = $4) AS alive
+         FROM change_pruned p WHERE p.id = 1
+       UNION ALL (${rows})`,
+      direct ? [after, to, known, reader, [...this.wanted]] : [after, to, known, reader],
+    );
+    const top = r.rows.find((x) => x.seq === null);
+    const found = r.rows.filter((x) => x.seq !== null);
+    // its routes went with it: nothing past `after` can be taken as complete until the accounts are held again
+    if (!direct && !top.alive) {
+      void this.readerGone();
+      throw new Error('this instance was taken for gone by the database; its accounts are held again');
+    }
+    const page = found.map((x): LogRow => ({ seq: num(x.seq), path: x.path, value: x.value, more: x.more, wid: x.wid })).sort((a, b) => a.seq - b.seq);
+    this.stats.rowsRead += page.length;
+    return { rows: page, through: page.length === LOG_PAGE ? page[page.length - 1].seq : to, pruned: num(top.pruned) };
+  }
+
+  /**
+   * From now on this instance reads the changes of the account `uid`: once
+   * this resolves, every change of it after the head the database then had is
+   * delivered, and a value read after that holds the ones before.
+   */
+  hold(uid: string): Promise<void> {
+    this.wanted.add(uid);
+    if (this.registered.has(uid) && !this.expired) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.holdWaiters.push({ uid, resolve, reject });
+      void this.sync();
+    });
+  }
+
+  /** The account's changes are no longer needed here (its last subscription went). */
+  release(uid: string): void {
+    this.wanted.delete(uid);
+    void this.sync();
+  }
+
+  feedStats(): FeedStats {
+    return { ...this.stats, held: this.registered.size };
+  }
+
+  /** Brings what the database routes here to what the subscriptions want, one pass at a time. */
+  private sync(): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return this.syncing;
+    }
+    this.syncing = (async () => {
+      do {
+        this.syncAgain = false;
+        await this.syncOnce().catch((e) => this.log(`holding accounts failed: ${e instanceof Error ? e.message : String(e)}`));
+      } while (this.syncAgain && !this.closed);
+      this.syncing = null;
+    })();
+    return this.syncing;
+  }
+
+  private async syncOnce(): Promise<void> {
+    if (this.closed) return this.settleWaiters(new Error('the store is closed'));
+    const rejoined = this.expired;
+    if (rejoined) {
+      // a new number: a read under the old one that is still on its way cannot pass for complete
+      const old = this.reader;
+      this.reader = num((await this.pool.query('INSERT INTO change_readers (alive_at) VALUES ($1) RETURNING id', [Date.now()])).rows[0].id);
+      this.registered.clear();
+      await this.pool.query('SELECT velmo_drop_readers(0, $1)', [old]);
+      await this.listener?.query(`LISTEN ${this.channel}`).catch(() => undefined);
+      await this.listener?.query(`UNLISTEN ${CHANGES_CHANNEL}_${old}`).catch(() => undefined);
+    }
+    const drop = [...this.registered].filter((u) => !this.wanted.has(u));
+    if (drop.length > 0) {
+      await this.pool.query('DELETE FROM change_holders WHERE reader = $1 AND uid = ANY ($2::text[])', [this.reader, drop]);
+      for (const u of drop) this.registered.delete(u);
+    }
+    const add = [...this.wanted].filter((u) => !this.registered.has(u));
+    let head: number | null = null;
+    try {
+      for (let i = 0; i < add.length || (rejoined && i === 0); i += HOLD_CHUNK) {
+        const chunk = add.slice(i, i + HOLD_CHUNK);
+        const r = await this.pool.query('SELECT velmo_hold($1, $2::text[]) AS head', [this.reader, chunk]);
+        if (r.rows[0].head === null) {
+          // dropped meanwhile: hold everything again in the next pass
+          this.expired = true;
+          this.syncAgain = true;
+          return;
+        }
+        head = num(r.rows[0].head);
+        for (const u of chunk) this.registered.add(u);
+      }
+    } catch (e) {
+      this.settleWaiters(e);
+      throw e;
+    }
+    if (rejoined) {
+      // the changes before the accounts were held again were routed nowhere: they are read by account
+      this.directUpTo = Math.max(this.directUpTo, head!);
+      this.expired = false;
+    }
+    this.settleWaiters(null);
+    if (rejoined) void this.lookAtHead();
+  }
+
+  /** Answers the holds done (or no longer wanted), or fails those still waiting. */
+  private settleWaiters(failed: unknown): void {
+    const waiting = this.holdWaiters;
+    this.holdWaiters = [];
+    for (const w of waiting) {
+      if (this.registered.has(w.uid) || !this.wanted.has(w.uid)) w.resolve();
+      else if (failed) w.reject(failed);
+      else this.holdWaiters.push(w);
     }
   }
 
@@ -205,6 +372,8 @@ export class PostgresStorage implements Storage {
     const at = await this.readAt(keys);
     // changes the value holds that were not delivered yet are delivered first, so none is sent again after it
     if (at.seq > this.feed.lastSeen) await this.feed.reach(at.seq);
+    // a log that could not be read: the value would go out ahead of changes it holds, and those would follow it
+    if (at.seq > this.feed.lastSeen) throw new Error('the change log could not be read up to the value');
     return at;
   }
 
@@ -262,7 +431,12 @@ export class PostgresStorage implements Storage {
     });
     let r: pg.QueryResult;
     try {
-      r = await this.pool.query('SELECT velmo_commit($1::json, $2) AS seqs', [`[${parts.join(',')}]`, Date.now()]);
+      // the reader first, for the log's trigger: this instance reads its own changes back in order
+      r = await this.pool.query(`WITH me AS MATERIALIZED (SELECT set_config('velmo.reader', $3, true)) SELECT velmo_commit($1::json, $2) AS seqs FROM me`, [
+        `[${parts.join(',')}]`,
+        Date.now(),
+        String(this.reader),
+      ]);
     } catch (e) {
       // an increment refused where the value is stored: the schema's functions word it as notANumber and notFinite do
       if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message as RefusalText);
@@ -303,9 +477,13 @@ export class PostgresStorage implements Storage {
     await this.pool.query('DELETE FROM applied_writes WHERE at < $1', [before]);
     // an instance cut off from the database for longer than this cannot catch up; its sockets will have gone by then
     // the log holds whole values, so it keeps only a day whatever the write ids keep
-    await this.pool.query('DELETE FROM change_log WHERE at < $1 AND seq < (SELECT seq FROM change_head WHERE id = 1)', [
-      Math.max(before, Date.now() - CHANGE_LOG_KEEP_MS),
-    ]);
+    const pruned = await this.pool.query(
+      `WITH gone AS (DELETE FROM change_log WHERE at < $1 AND seq < (SELECT seq FROM change_head WHERE id = 1) RETURNING seq)
+       UPDATE change_pruned SET seq = GREATEST(seq, (SELECT max(seq) FROM gone)) WHERE id = 1 RETURNING seq`,
+      [Math.max(before, Date.now() - CHANGE_LOG_KEEP_MS)],
+    );
+    await this.pool.query('DELETE FROM change_routes WHERE seq <= $1', [num(pruned.rows[0].seq)]);
+    await this.pool.query('SELECT velmo_drop_readers($1, 0)', [Date.now() - READER_GONE_MS]);
   }
 
   // accounts
@@ -347,7 +525,7 @@ export class PostgresStorage implements Storage {
   }
   async deleteAccountAndData(uid: string): Promise<string[]> {
     const [from, to] = below(uid);
-    return this.transaction(async (c) => {
+    const done = await this.transaction(async (c) => {
       // after the account's group commits under way, as velmo_commit takes the same lock
       await c.query('SELECT velmo_lock_accounts(ARRAY[$1::text])', [uid]);
       const files = await c.query('DELETE FROM files WHERE path >= $1 AND path < $2 RETURNING disk_name', [from, to]);
@@ -356,11 +534,16 @@ export class PostgresStorage implements Storage {
       // sessions and mail tokens go with the account
       await c.query('DELETE FROM accounts WHERE uid = $1', [uid]);
       // the cleared tree is a change like any other, so every instance's subscribers hear of it in order
+      // its log row is routed to the instances reading for the account, and they are told, by the log's trigger
+      await c.query("SELECT set_config('velmo.reader', $1, true)", [String(this.reader)]);
       const head = num((await c.query('UPDATE change_head SET seq = seq + 1 WHERE id = 1 RETURNING seq')).rows[0].seq);
       await c.query("INSERT INTO change_log (seq, path, value, at) VALUES ($1, $2, 'null', $3)", [head, uid, Date.now()]);
-      await c.query(`SELECT pg_notify('${CHANGES_CHANNEL}', $1), pg_notify('${SESSIONS_CHANNEL}', $2)`, [String(head), uid]);
-      return files.rows.map((r) => r.disk_name as string);
+      await c.query(`SELECT pg_notify('${SESSIONS_CHANNEL}', $1)`, [uid]);
+      return { head, disk: files.rows.map((r) => r.disk_name as string) };
     });
+    // the clear is this instance's own change: it needs no notice
+    await this.feed.reach(done.head);
+    return done.disk;
   }
 
   private async transaction<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -553,6 +736,9 @@ export class PostgresStorage implements Storage {
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => undefined);
+    await this.syncing;
+    // nothing is routed here any more
+    await this.pool.query('SELECT velmo_drop_readers(0, $1)', [this.reader]).catch(() => undefined);
     await this.pool.end();
   }
 }

@@ -388,7 +388,76 @@ export const MIGRATIONS: string[] = [
   END
   $fn$;
 
-  -- velmo_commit as before, through the two above
+
+  -- Each instance reads only the changes of the accounts it has subscriptions
+  -- for. It registers as a reader and holds those accounts; each change log
+  -- row is routed, in the transaction that writes it, to the readers holding
+  -- its account, and each reader hears of its rows on a channel of its own.
+  CREATE TABLE change_readers (id serial PRIMARY KEY, alive_at bigint NOT NULL);
+  CREATE TABLE change_holders (uid text NOT NULL, reader integer NOT NULL, PRIMARY KEY (uid, reader));
+  CREATE INDEX change_holders_reader ON change_holders (reader);
+  CREATE TABLE change_routes (reader integer NOT NULL, seq bigint NOT NULL, PRIMARY KEY (reader, seq));
+  -- the log holds no change at or below this number any more
+  CREATE TABLE change_pruned (id integer PRIMARY KEY CHECK (id = 1), seq bigint NOT NULL);
+  INSERT INTO change_pruned SELECT 1, coalesce((SELECT min(seq) - 1 FROM change_log), (SELECT seq FROM change_head WHERE id = 1));
+
+  -- The committing instance (velmo.reader, set for the transaction) gets its
+  -- own changes too, whatever it holds: it hands each to its listeners in
+  -- order, and a change it did not read would be passed over. It needs no
+  -- notice of them.
+  CREATE FUNCTION velmo_route() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  DECLARE
+    r record;
+    me integer := nullif(current_setting('velmo.reader', true), '')::integer;
+  BEGIN
+    FOR r IN
+      WITH routed AS (
+        INSERT INTO change_routes (reader, seq)
+          SELECT h.reader, a.seq FROM added a JOIN change_holders h ON h.uid = split_part(a.path, '/', 1)
+          UNION
+          SELECT me, a.seq FROM added a WHERE me IS NOT NULL
+          RETURNING reader, seq)
+      SELECT reader, max(seq) AS upto FROM routed WHERE reader IS DISTINCT FROM me GROUP BY reader
+    LOOP
+      -- only the number: the reader takes its rows from the log
+      PERFORM pg_notify('${CHANGES_CHANNEL}_' || r.reader, r.upto::text);
+    END LOOP;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER change_log_routed AFTER INSERT ON change_log REFERENCING NEW TABLE AS added
+    FOR EACH STATEMENT EXECUTE FUNCTION velmo_route();
+
+  -- The accounts a reader holds from now on. Under each account's lock, which
+  -- every commit of it takes: a change committed after this is routed to the
+  -- reader, one committed before is within the head returned. Null when the
+  -- reader is no longer registered (it was taken for gone).
+  CREATE FUNCTION velmo_hold(who integer, uids text[]) RETURNS bigint LANGUAGE plpgsql AS $fn$
+  BEGIN
+    -- a reader being dropped waits for this, or this sees it gone
+    PERFORM 1 FROM change_readers WHERE id = who FOR KEY SHARE;
+    IF NOT FOUND THEN
+      RETURN NULL;
+    END IF;
+    PERFORM velmo_lock_accounts(uids);
+    INSERT INTO change_holders (uid, reader) SELECT DISTINCT u, who FROM unnest(uids) AS u ON CONFLICT DO NOTHING;
+    RETURN (SELECT seq FROM change_head WHERE id = 1);
+  END
+  $fn$;
+
+  -- Forgets the readers not seen since before (or the one named), with what they held and what was routed to them.
+  CREATE FUNCTION velmo_drop_readers(before bigint, one integer) RETURNS void LANGUAGE plpgsql AS $fn$
+  DECLARE
+    ids integer[];
+  BEGIN
+    WITH gone AS (DELETE FROM change_readers WHERE alive_at < before OR id = one RETURNING id) SELECT array_agg(id) INTO ids FROM gone;
+    DELETE FROM change_holders WHERE reader = ANY (ids);
+    DELETE FROM change_routes WHERE reader = ANY (ids);
+  END
+  $fn$;
+
+  -- velmo_commit as before, through the lock and write-id functions above,
+  -- and without the notice to every instance
   CREATE OR REPLACE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS json LANGUAGE plpgsql AS $fn$
   DECLARE
     w json;
@@ -480,8 +549,7 @@ export const MIGRATIONS: string[] = [
     UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
     INSERT INTO change_log (seq, path, value, more, wid, at)
       SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
-    -- only the number: readers take the changes from the log
-    PERFORM pg_notify('${CHANGES_CHANNEL}', head::text);
+    -- the log's trigger routes the rows and tells the readers that hold them
     RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)
               FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
   END

@@ -102,7 +102,8 @@ export interface Storage {
   readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }>;
   /**
    * Calls `listener` once for every committed change of the tree, made by this
-   * process or by any other sharing the store, in commit order. A write's own
+   * process or by any other sharing the store, in commit order; a store with
+   * `hold` gives another's changes only for the accounts held. A write's own
    * change is delivered before its `writeTree` promise resolves.
    */
   watch(listener: (change: TreeChange) => void): void;
@@ -128,6 +129,17 @@ export interface Storage {
    * already or no path changed.
    */
   updateTree(ops: readonly TreeOp[], writeId?: string): Promise<boolean>;
+  /**
+   * A store shared by several instances hands each only the changes of the
+   * accounts it holds. Once `hold` resolves, every change of `uid` committed
+   * after some moment is delivered, and a value that `readTreeAt` reads after
+   * that holds every change before it; `release` says they are no longer
+   * needed. The hub holds the accounts its subscriptions are under.
+   */
+  hold?(uid: string): Promise<void>;
+  release?(uid: string): void;
+  /** What this instance read of a shared change log, where the store has one. */
+  feedStats?(): { rowsRead: number; held: number };
   /** The group commit's counts so far, where the store has one. */
   commitStats?(): CommitStats;
   /** Forgets the write ids recorded before `before` (ms since epoch). */

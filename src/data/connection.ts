@@ -60,6 +60,8 @@ export class Connection {
   state: ConnectionState = 'down';
   /** The session's token the socket signs in with. */
   token: string | null = null;
+  /** The session's account, named in the socket's address so that a balancer can keep an account's sockets on one server. */
+  uid: string | null = null;
   private nextId = 1;
   private readonly requests = new Map<number, (m: Answer) => void>();
   private attempt = 0;
@@ -98,7 +100,8 @@ export class Connection {
 
   private url(): string {
     const base = this.opts.databaseURL.replace(/\/+$/, '').replace(/^http(s?):\/\//i, 'ws$1://');
-    return `${base}${DB_SOCKET}?key=${encodeURIComponent(this.opts.apiKey)}`;
+    const uid = this.uid ? `&uid=${encodeURIComponent(this.uid)}` : '';
+    return `${base}${DB_SOCKET}?key=${encodeURIComponent(this.opts.apiKey)}${uid}`;
   }
 
   connect(): void {

@@ -190,6 +190,32 @@ describe('realtime data service against the server', { timeout: 60_000 }, () => 
   });
 });
 
+describe('the socket address', { timeout: 60_000 }, () => {
+  it("names the signed-in account, for a balancer that keeps an account's sockets on one server", async () => {
+    const server = await spawnServer();
+    const opened: string[] = [];
+    class Noted extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        opened.push(url);
+      }
+    }
+    const a = await signedInBackend(server);
+    const b = backendFor(server, { WebSocket: Noted as unknown as WebSocketCtor });
+    try {
+      await b.accounts.signIn(a.email, a.password);
+      const items = record(b, `${a.uid}/Item`);
+      await waitFor(() => items.values.length === 1, 'subscribed over the socket');
+      assert.ok(opened.length > 0);
+      for (const u of opened) assert.equal(new URL(u).searchParams.get('uid'), a.uid, u);
+    } finally {
+      a.backend.close();
+      b.close();
+      await server.stop();
+    }
+  });
+});
+
 describe('offline queue and reconnect', { timeout: 60_000 }, () => {
   it('a device turned away because its account has the most connections open tries again, and its writes land once there is room', async () => {
     const server = await spawnServer({ env: { VELMO_SOCKETS_PER_ACCOUNT: '1' } });

@@ -311,6 +311,7 @@ export class RealtimeClient {
     this.seen.switchTo(s?.uid ?? null, sameAccount);
     this.uid = s?.uid ?? null;
     this.conn.token = s?.token ?? null;
+    this.conn.uid = this.uid;
     this.refusal = null;
     this.conn.drop();
     this.conn.resetAttempts();
