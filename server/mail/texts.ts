@@ -59,7 +59,7 @@ const id: ServerTexts = {
     'Halo,\n\nBuka tautan ini untuk mengatur ulang kata sandi VELMO POS untuk {{email}}:\n\n{{link}}\n\nJika Anda tidak meminta pengaturan ulang kata sandi, abaikan saja email ini.\n',
   resetDoneSubject: 'Kata sandi VELMO POS Anda sudah diatur ulang',
   resetDoneText:
-    'Halo,\n\nKata sandi akun VELMO POS Anda {{email}} sudah diatur ulang lewat tautan yang dikirim ke alamat ini, dan semua perangkat sudah dikeluarkan.\n\nJika bukan Anda yang mengaturnya, minta tautan atur ulang yang baru lewat "Lupa kata sandi" di layar masuk aplikasi.\n',
+    'Halo,\n\nKata sandi akun VELMO POS Anda {{email}} sudah diatur ulang lewat tautan yang dikirim ke alamat ini, dan semua perangkat sudah dikeluarkan.\n\nJika bukan Anda yang mengaturnya, minta tautan atur ulang yang baru lewat "Lupa Kata Sandi?" di layar masuk aplikasi.\n',
   restoredSubject: 'Email masuk VELMO POS Anda sudah dipulihkan',
   restoredText:
     'Halo,\n\n{{email}} kembali menjadi alamat masuk akun VELMO POS Anda, dengan kata sandi baru yang diatur di halaman pembatalan, dan semua perangkat sudah dikeluarkan.\n',
@@ -73,7 +73,7 @@ const id: ServerTexts = {
     'Halo,\n\nAlamat masuk akun VELMO POS Anda diganti dari {{from}} ke {{to}}. Alamat ini tidak bisa dipakai untuk masuk lagi.\n\nJika bukan Anda yang menggantinya, buka tautan ini untuk menjadikan {{from}} alamat akun lagi dengan kata sandi baru, dan keluar dari semua perangkat:\n\n{{link}}\n',
   passwordChangedSubject: 'Kata sandi VELMO POS Anda sudah diganti',
   passwordChangedText:
-    'Halo,\n\nKata sandi akun VELMO POS Anda {{email}} sudah diganti, dan semua perangkat sudah dikeluarkan.\n\nJika bukan Anda yang menggantinya, segera atur ulang kata sandi lewat "Lupa kata sandi" di layar masuk aplikasi.\n',
+    'Halo,\n\nKata sandi akun VELMO POS Anda {{email}} sudah diganti, dan semua perangkat sudah dikeluarkan.\n\nJika bukan Anda yang menggantinya, segera atur ulang kata sandi lewat "Lupa Kata Sandi?" di layar masuk aplikasi.\n',
 
   verifiedTitle: 'Email terverifikasi',
   verifiedBody: 'Alamat email Anda {{email}} sudah terverifikasi. Anda bisa kembali ke aplikasi.',
@@ -100,7 +100,7 @@ const ms: ServerTexts = {
     'Helo,\n\nIkut pautan ini untuk menetapkan semula kata laluan VELMO POS bagi {{email}}:\n\n{{link}}\n\nJika anda tidak meminta untuk menetapkan semula kata laluan, abaikan sahaja e-mel ini.\n',
   resetDoneSubject: 'Kata laluan VELMO POS anda telah ditetapkan semula',
   resetDoneText:
-    'Helo,\n\nKata laluan akaun VELMO POS anda {{email}} telah ditetapkan semula melalui pautan yang dihantar ke alamat ini, dan semua peranti telah dilog keluar.\n\nJika bukan anda yang melakukannya, minta pautan baharu melalui "Lupa kata laluan" pada skrin log masuk aplikasi.\n',
+    'Helo,\n\nKata laluan akaun VELMO POS anda {{email}} telah ditetapkan semula melalui pautan yang dihantar ke alamat ini, dan semua peranti telah dilog keluar.\n\nJika bukan anda yang melakukannya, minta pautan baharu melalui "Lupa Kata Laluan?" pada skrin log masuk aplikasi.\n',
   restoredSubject: 'E-mel log masuk VELMO POS anda telah dipulihkan',
   restoredText:
     'Helo,\n\n{{email}} sekali lagi menjadi alamat log masuk akaun VELMO POS anda, dengan kata laluan baharu yang ditetapkan pada halaman batal, dan semua peranti telah dilog keluar.\n',
@@ -114,7 +114,7 @@ const ms: ServerTexts = {
     'Helo,\n\nAlamat log masuk akaun VELMO POS anda telah ditukar daripada {{from}} kepada {{to}}. Alamat ini tidak lagi boleh digunakan untuk log masuk.\n\nJika bukan anda yang membuat perubahan ini, ikut pautan ini untuk menjadikan {{from}} alamat akaun semula dengan kata laluan baharu, dan log keluar di semua peranti:\n\n{{link}}\n',
   passwordChangedSubject: 'Kata laluan VELMO POS anda telah ditukar',
   passwordChangedText:
-    'Helo,\n\nKata laluan akaun VELMO POS anda {{email}} telah ditukar, dan semua peranti telah dilog keluar.\n\nJika bukan anda yang membuat perubahan ini, tetapkan semula kata laluan dengan segera melalui "Lupa kata laluan" pada skrin log masuk aplikasi.\n',
+    'Helo,\n\nKata laluan akaun VELMO POS anda {{email}} telah ditukar, dan semua peranti telah dilog keluar.\n\nJika bukan anda yang membuat perubahan ini, tetapkan semula kata laluan dengan segera melalui "Lupa Kata Laluan?" pada skrin log masuk aplikasi.\n',
 
   verifiedTitle: 'E-mel disahkan',
   verifiedBody: 'Alamat e-mel anda {{email}} telah disahkan. Anda boleh kembali ke aplikasi.',

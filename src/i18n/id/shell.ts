@@ -36,7 +36,7 @@ export const shell: Catalogue['shell'] = {
     usersEmail: 'Email Pengguna :',
     companyName: 'Nama Usaha :',
     notSentYet: 'Belum Terkirim :',
-    updateProfile: 'Ubah Profil',
+    updateProfile: 'Perbarui Profil',
   },
   topBar: {
     back: 'Kembali',
