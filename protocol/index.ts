@@ -6,3 +6,5 @@ export * from './frames';
 export * from './schemas';
 export * from './values';
 export * from './print';
+export * from './settlementKey';
+export * from './staff';

@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 
 import { CLOSE, MAX_BUFFERED_BYTES, MAX_FRAME_BEFORE_SIGN_IN, MAX_FRAME_BYTES, parseClientMessage, ridOf, type ServerMessage } from '../../protocol';
-import type { Accounts } from '../accounts/service';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import { ApiError } from '../errors';
 import { sendShared, type SharedText } from './frame';
 import { dispatch, type SocketContext, type Sub } from './handlers';
@@ -42,12 +43,13 @@ export class DbConnection implements SocketContext {
   constructor(
     private ws: WebSocket,
     readonly hub: TreeHub,
-    accounts: Accounts,
+    sessions: Pick<Sessions, 'authenticate'>,
+    readonly staff: StaffJudge,
     private log: (m: string) => void,
     signInDeadlineMs: number,
     readonly limits: SocketLimits,
   ) {
-    this.lease = new SessionLease(accounts, () => this.recheck());
+    this.lease = new SessionLease(sessions, () => this.recheck());
     ws.on('message', (data, isBinary) => {
       // before sign-in only a small frame is read at all: parsing megabytes
       // for a socket that may never sign in would stall everyone else
@@ -226,6 +228,10 @@ export class DbConnection implements SocketContext {
       await this.acks;
       this.answerError(rid, e);
     }
+  }
+
+  writesDone(): Promise<void> {
+    return this.acks;
   }
 
   /** A write is answered once committed, after the writes before it. */

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { DB_SOCKET } from '../../protocol';
 import { errorBody } from '../http/errors';
-import type { Accounts } from '../accounts/service';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import type { TreeHub } from './hub';
 import { DbConnection } from './connection';
 import type { SocketLimits } from './limits';
@@ -16,7 +17,8 @@ export function dbRoutes(
   app: FastifyInstance,
   opts: {
     hub: TreeHub;
-    accounts: Accounts;
+    sessions: Pick<Sessions, 'authenticate'>;
+    staff: StaffJudge;
     connections: Set<DbConnection>;
     log: (m: string) => void;
     signInDeadlineMs: number;
@@ -31,7 +33,7 @@ export function dbRoutes(
     handler: async (_req, reply) =>
       reply.code(426).header('upgrade', 'websocket').send(errorBody('bad-request', 'This address takes WebSocket connections only.')),
     wsHandler: (socket) => {
-      const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
+      const c = new DbConnection(socket, opts.hub, opts.sessions, opts.staff, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);
       socket.on('close', () => opts.connections.delete(c));
     },
