@@ -144,12 +144,16 @@ function canonical(v: Json): string {
  * (nulls and empty objects pruned), keys in order.
  */
 export function proofText(uid: string, employeeId: string, at: number, wid: string, ops: readonly ProofOp[]): string {
-  const parts = ops.map((o) => ('delta' in o ? `${canonical(o.path.join('/'))}+${canonical(o.delta)}` : `${canonical(o.path.join('/'))}=${canonical(normalize(o.value))}`));
+  const parts = ops.map((o) =>
+    'delta' in o ? `${canonical(o.path.join('/'))}+${canonical(o.delta)}` : `${canonical(o.path.join('/'))}=${canonical(normalize(o.value))}`,
+  );
   return [uid, employeeId, String(at), wid, ...parts].map((p) => JSON.stringify(p)).join('\n');
 }
 
 const pin = z.string({ error: PIN_TEXT }).regex(/^[0-9]{4,6}$/, { error: PIN_TEXT });
-const employeeId = z.string({ error: 'An employee id is a text.' }).regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'An employee id is 1 to 64 letters, digits, "-" or "_".' });
+const employeeId = z
+  .string({ error: 'An employee id is a text.' })
+  .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'An employee id is 1 to 64 letters, digits, "-" or "_".' });
 const rightsShape = z.object(Object.fromEntries(RIGHTS.map((r) => [r, z.boolean().optional()])) as Record<Right, z.ZodOptional<z.ZodBoolean>>).strict();
 
 export const staffBodies = {

@@ -2,18 +2,7 @@
 // as the ops to commit: its own (a sale's employee name as the server knows
 // it) with the audit entries and the employee's sales index, so that they
 // land in the same commit as the change or not at all.
-import {
-  newPushKey,
-  PROOF_MAX_AGE_MS,
-  settlementKey,
-  STAFF_TREE,
-  IMPORT_RECORDS,
-  valueAt,
-  type AuditRecord,
-  type Json,
-  type StaffProof,
-  OWNER_ACTOR,
-} from '../../protocol';
+import { newPushKey, PROOF_MAX_AGE_MS, settlementKey, STAFF_TREE, IMPORT_RECORDS, valueAt, type AuditRecord, type Json, type StaffProof } from '../../protocol';
 import { fail } from '../errors';
 import type { TreeOp } from '../storage/types';
 import { proofHolds } from './pins';
@@ -110,14 +99,15 @@ export class StaffJudge {
     const now = this.now();
     if (!wid) throw fail.badRequest('A write that carries an employee\'s proof ("by") needs a write id ("wid").');
     if (now - by.at > PROOF_MAX_AGE_MS) throw fail.permission('Permission denied: this write was made offline too long ago to be taken now.');
-    if (by.at - now > PROOF_AHEAD_MS) throw fail.permission('Permission denied: this write is dated ahead of the server\'s clock; check the device\'s time.');
+    if (by.at - now > PROOF_AHEAD_MS) throw fail.permission("Permission denied: this write is dated ahead of the server's clock; check the device's time.");
     const emp = await this.directory.active(p.uid, by.employee_id);
     const keys = await this.tree.read([p.uid, STAFF_TREE.keys, by.employee_id]);
     // the key before the last PIN change too: writes queued offline under the old PIN still arrive
     const macKeys = isObj(keys) ? [keys.mac_key, keys.mac_key_before].filter((k): k is string => typeof k === 'string') : [];
     const proofOps = ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta } : { path: o.keys, value: o.value }));
     if (!emp || macKeys.length === 0) throw fail.permission(`Permission denied: "${by.employee_id}" is not an active employee of this shop.`);
-    if (!macKeys.some((k) => proofHolds(k, p.uid, by, wid, proofOps))) throw fail.permission('Permission denied: the proof of who made this write does not hold.');
+    if (!macKeys.some((k) => proofHolds(k, p.uid, by, wid, proofOps)))
+      throw fail.permission('Permission denied: the proof of who made this write does not hold.');
     return { kind: 'employee', ...emp };
   }
 
@@ -134,6 +124,9 @@ export class StaffJudge {
     const kinds = ops.map((o): Operation => ('delta' in o ? 'increment' : o.value === null ? 'clear' : 'set'));
     const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
     for (let i = 0; i < ops.length; i++) this.demand(actor, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i]);
+    // the owner's own session holds the account (it may clear it whole, the audit log with it):
+    // an entry of theirs would prove nothing, and their writes stay as they were
+    if (actor.kind === 'owner') return [...ops];
     // an update that adds or changes many records at once is an import
     const records = new Set<string>();
     for (let i = 0; i < ops.length; i++) {
@@ -166,17 +159,15 @@ export class StaffJudge {
       } else if (check === 'collection') {
         const before = await read(op.keys);
         if (before !== null) audits.push({ action: kind === 'clear' ? 'delete' : 'replace', path, before: { records: childCount(before) } });
-      } else if (check === 'stock' && kind !== 'increment' && actor.kind === 'employee') {
+      } else if (check === 'stock' && kind !== 'increment') {
         audits.push({ action: 'set-stock', path, before: await read(op.keys), after: (op as { value: Json }).value });
       }
     }
     if (audits.length === 0) return out;
-    const who = actor.kind === 'employee' ? { employee_id: actor.id, employee_name: actor.name } : OWNER_ACTOR;
+    const who = { employee_id: actor.id, employee_name: actor.name };
     const time = this.now();
     const entries =
-      audits.length > AUDIT_ENTRIES_PER_WRITE
-        ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }]
-        : audits;
+      audits.length > AUDIT_ENTRIES_PER_WRITE ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }] : audits;
     for (const a of entries) out.push({ keys: [uid, STAFF_TREE.audit, newPushKey(time)], value: { time, ...who, ...a } as Json });
     return out;
   }

@@ -9,7 +9,9 @@ import { PIN_HASH, proofText, type ProofOp, type StaffProof } from '../../protoc
 function scrypt(pin: string, salt: Buffer): Promise<Buffer> {
   const N = 2 ** PIN_HASH.logN;
   return new Promise((resolve, reject) =>
-    scryptCb(pin, salt, PIN_HASH.keyLength, { N, r: PIN_HASH.r, p: PIN_HASH.p, maxmem: 256 * N * PIN_HASH.r }, (err, key) => (err ? reject(err) : resolve(key))),
+    scryptCb(pin, salt, PIN_HASH.keyLength, { N, r: PIN_HASH.r, p: PIN_HASH.p, maxmem: 256 * N * PIN_HASH.r }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 
@@ -57,7 +59,9 @@ export async function offlineKey(pin: string, macSalt: string): Promise<string> 
 }
 
 export function proofMac(key: string, uid: string, employeeId: string, at: number, wid: string, ops: readonly ProofOp[]): string {
-  return createHmac('sha256', Buffer.from(key, 'base64')).update(proofText(uid, employeeId, at, wid, ops)).digest('base64');
+  return createHmac('sha256', Buffer.from(key, 'base64'))
+    .update(proofText(uid, employeeId, at, wid, ops))
+    .digest('base64');
 }
 
 export function proofHolds(key: string, uid: string, proof: StaffProof, wid: string, ops: readonly ProofOp[]): boolean {

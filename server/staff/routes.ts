@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   newPushKey,
+  OWNER_ACTOR,
   PIN_LOCK_MS,
   PIN_LOCKED_TEXT,
   PIN_MAX_FAILURES,
@@ -52,7 +53,9 @@ export function staffRoutes(app: FastifyInstance, opts: StaffRouteOptions): void
   const { sessions, hub, store } = opts;
   const directory = sessions.directory;
   const attempts = (scope: string): Attempts =>
-    store.signInThrottle ? sharedAttempts(store.signInThrottle, scope, PIN_MAX_FAILURES, PIN_LOCK_MS) : localAttempts(new Throttle(PIN_MAX_FAILURES, PIN_LOCK_MS));
+    store.signInThrottle
+      ? sharedAttempts(store.signInThrottle, scope, PIN_MAX_FAILURES, PIN_LOCK_MS)
+      : localAttempts(new Throttle(PIN_MAX_FAILURES, PIN_LOCK_MS));
   const perTill = attempts('pin-till');
   const perEmployee = attempts('pin-employee');
   // one change of an account's staff at a time: a PIN's uniqueness is checked and written in one turn
@@ -81,7 +84,7 @@ export function staffRoutes(app: FastifyInstance, opts: StaffRouteOptions): void
 
   const auditOp = (p: Principal, action: string, path: string, before: Json, after: Json): TreeOp => {
     const time = Date.now();
-    const by = p.kind === 'employee' ? { employee_id: p.id, employee_name: p.name } : { employee_id: 'owner', employee_name: 'Owner' };
+    const by = p.kind === 'employee' ? { employee_id: p.id, employee_name: p.name } : OWNER_ACTOR;
     return { keys: [p.uid, STAFF_TREE.audit, newPushKey(time)], value: { time, ...by, action, path, before, after } };
   };
 

@@ -8,9 +8,10 @@ import type { Principal } from './principal';
 /**
  * A right of the role, or: `employee` any employee session, `anyone` a
  * locked till too, `owner` the owner (their e-mail session or the Owner
- * role), `never` no session at all (the server's own paths).
+ * role), `account` the owner's e-mail session only, `never` no session at
+ * all (the server's own paths).
  */
-export type Need = Right | 'employee' | 'anyone' | 'owner' | 'never';
+export type Need = Right | 'employee' | 'anyone' | 'owner' | 'account' | 'never';
 
 /** What the judge checks against the stored records besides the needs. */
 export type Check =
@@ -51,8 +52,8 @@ const sales = (name: string, fields: Need[]): Rule[] => [
 ];
 
 export const RULES: Rule[] = [
-  // the account's root holds the server's keys: nothing reads or writes it whole
-  { path: '', read: NEVER, set: NEVER },
+  // the account's root holds the server's keys and the audit log: only the owner's own session reads or writes it whole
+  { path: '', read: ['account'], set: ['account'] },
   { path: 'StaffKeys/**', read: NEVER, set: NEVER },
   { path: 'Audit/**', read: ['owner'], set: NEVER },
   // the public staff list: a till reads it to unlock offline; it changes through the staff routes only
@@ -114,6 +115,7 @@ export function meets(p: Principal, need: Need): boolean {
   if (need === 'anyone') return true;
   if (p.kind === 'till') return false;
   if (need === 'employee') return true;
+  if (need === 'account') return false;
   if (need === 'owner') return p.role === 'Owner';
   return p.rights[need];
 }
@@ -133,10 +135,14 @@ const RIGHT_TEXT: Record<Right, string> = {
 export function refusal(p: Principal, need: Need, path: string, op: Operation) {
   const at = `"${path}"`;
   if (need === 'never') {
-    return fail.permission(op === 'read' ? `Permission denied: ${at} is kept by the server; no session may read it.` : `Permission denied: ${at} is kept by the server; no session may write it.`);
+    return fail.permission(
+      op === 'read'
+        ? `Permission denied: ${at} is kept by the server; no session may read it.`
+        : `Permission denied: ${at} is kept by the server; no session may write it.`,
+    );
   }
   if (p.kind === 'till') return fail.permission(`Permission denied: a locked till may only open an employee session with a PIN, not reach ${at}.`);
-  if (need === 'owner') return fail.permission(`Permission denied: only the owner may ${op === 'read' ? 'read' : 'change'} ${at}.`);
+  if (need === 'owner' || need === 'account') return fail.permission(`Permission denied: only the owner may ${op === 'read' ? 'read' : 'change'} ${at}.`);
   const role = p.kind === 'employee' ? p.role : 'owner';
   const what = need === 'employee' || need === 'anyone' ? 'an employee session' : `the right ${RIGHT_TEXT[need]}`;
   return fail.permission(`Permission denied: ${op === 'read' ? 'reading' : 'changing'} ${at} needs ${what}, which the ${role} role does not have.`);

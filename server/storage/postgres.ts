@@ -389,7 +389,9 @@ export class PostgresStorage implements Storage {
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
     const x = (await this.pool.query('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
-    return x ? { tokenHash: x.token_hash, uid: x.uid, createdAt: num(x.created_at), lastUsedAt: num(x.last_used_at), scope: x.scope ?? null } : null;
+    return x
+      ? { tokenHash: x.token_hash, uid: x.uid, createdAt: num(x.created_at), lastUsedAt: num(x.last_used_at), ...(x.scope ? { scope: x.scope } : {}) }
+      : null;
   }
   async touchSession(tokenHash: string, at: number) {
     await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);

@@ -281,7 +281,9 @@ export class SqliteStorage implements Storage {
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
     const x = this.q.session.get(tokenHash) as { token_hash: string; uid: string; created_at: number; last_used_at: number; scope: string | null } | undefined;
-    return x ? { tokenHash: x.token_hash, uid: x.uid, createdAt: x.created_at, lastUsedAt: x.last_used_at, scope: x.scope } : null;
+    return x
+      ? { tokenHash: x.token_hash, uid: x.uid, createdAt: x.created_at, lastUsedAt: x.last_used_at, ...(x.scope !== null ? { scope: x.scope } : {}) }
+      : null;
   }
   async touchSession(tokenHash: string, at: number) {
     this.q.touch.run(at, tokenHash);
