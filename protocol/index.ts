@@ -7,3 +7,5 @@ export * from './schemas';
 export * from './values';
 export * from './print';
 export * from './messages';
+export * from './settlementKey';
+export * from './staff';

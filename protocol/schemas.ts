@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { refusal, type RefusalText } from './messages';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
+import { staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
@@ -55,6 +56,9 @@ const writeId = z.string({ error: badWriteId }).min(1, { error: badWriteId }).ma
 
 // ---- socket: client -> server ---------------------------------------------------
 
+// without one, a proof seen once could be sent again and applied again
+const proofNeedsWid = refusal('proofNeedsWid');
+
 const authMessage = z.object({
   t: z.literal('auth'),
   rid: counter('rid'),
@@ -66,20 +70,24 @@ const unsubMessage = z.object({ t: z.literal('unsub'), sid: counter('sid') });
 const getMessage = z.object({ t: z.literal('get'), rid: counter('rid'), path: pathKeys });
 const pingMessage = z.object({ t: z.literal('ping'), rid: counter('rid') });
 const setMessage = z
-  .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional() })
+  .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional(), by: staffProof.optional() })
   .transform((m, ctx) => {
     // the value's depth and the bytes it stores count from the path it is written at
     const v = checkValue(m.value, m.path);
     if (!v.ok) return refuse(ctx, v.code, v.message);
-    return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid };
+    if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
+    return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid, ...(m.by ? { by: m.by } : {}) };
   });
 
 const delta = z.number({ error: refusal('deltaMissing') });
-const incrementMessage = z.object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional() }).transform((m, ctx) => {
-  const r = incrementStored(m.path);
-  if (!r.ok) return refuse(ctx, r.code, r.message);
-  return m;
-});
+const incrementMessage = z
+  .object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional(), by: staffProof.optional() })
+  .transform((m, ctx) => {
+    const r = incrementStored(m.path);
+    if (!r.ok) return refuse(ctx, r.code, r.message);
+    if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
+    return m;
+  });
 
 /** One path of an update, checked: its keys, and the value put there or the number added. */
 export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
@@ -149,11 +157,13 @@ const updateMessage = z
     rid: counter('rid'),
     ops: z.array(updateOp, { error: refusal('updateOpsMissing') }),
     wid: writeId.optional(),
+    by: staffProof.optional(),
   })
   .transform((m, ctx) => {
     const r = checkUpdateOps(m.ops);
     if (!r.ok) return refuse(ctx, r.problem.code, r.problem.message);
-    return { t: m.t, rid: m.rid, ops: r.ops, wid: m.wid };
+    if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
+    return { t: m.t, rid: m.rid, ops: r.ops, wid: m.wid, ...(m.by ? { by: m.by } : {}) };
   });
 
 const clientSchemas = {
@@ -189,7 +199,8 @@ export function ridOf(raw: unknown): number {
  */
 function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | Problem | null {
   const { rid, path, wid } = raw;
-  if (!Number.isSafeInteger(rid) || typeof path !== 'string') return null;
+  // a proof-carrying set is rare: the schema checks it
+  if (!Number.isSafeInteger(rid) || typeof path !== 'string' || raw.by !== undefined) return null;
   if (wid !== undefined && (typeof wid !== 'string' || wid.length < 1 || wid.length > MAX_WRITE_ID_LENGTH)) return null;
   let keys: string[];
   try {

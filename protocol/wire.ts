@@ -6,6 +6,8 @@
 // Calls made for a signed-in account carry `authorization: Bearer <token>`.
 // Every failure answers with a non-2xx status and an `ErrorBody`.
 
+import type { StaffProof } from './staff';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export interface ErrorBody {
@@ -91,14 +93,15 @@ export type ClientMessage =
   // null or {} clears. `wid` (1..64 characters) is unique per write and kept
   // when the write is re-sent: a wid the server has already committed for this
   // account is acknowledged again without being applied (or announced) twice.
-  | { t: 'set'; rid: number; path: string; value: Json; wid?: string }
+  // `by` (with a `wid`): a write queued offline, with the proof of the employee who made it (staff.ts)
+  | { t: 'set'; rid: number; path: string; value: Json; wid?: string; by?: StaffProof }
   // Adds `delta` to the number at `path`, a missing value counting as 0; a
   // value that is not a number is refused. Applied where the value is stored,
   // so increments from several clients all count.
-  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string }
+  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string; by?: StaffProof }
   // Several paths changed in one commit: all of them or none. No path may be
   // at or below another of the same update; each subscriber hears of it once.
-  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string }
+  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string; by?: StaffProof }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
 

@@ -34,6 +34,9 @@ import { printRoutes } from './print/routes';
 import { openStorage } from './storage/open';
 import type { Storage } from './storage/types';
 import { startUpkeep } from './upkeep';
+import { StaffJudge } from './staff/judge';
+import { Sessions } from './staff/principal';
+import { staffRoutes } from './staff/routes';
 import { appVersion } from './ops/backup';
 import { healthRoutes } from './ops/health';
 import { createLogger, genReqId, logRequests } from './ops/logging';
@@ -63,21 +66,22 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   const mailer = metrics.observeMailer(createMailer({ smtpUrl: cfg.smtpUrl, from: cfg.mailFrom, dataDir: cfg.dataDir, log }));
   const hub = new TreeHub(store);
   const files = new FileStore(cfg.dataDir, store, log, cfg.fileQuotaBytes, cfg.uploadsPerAccount);
+  const recheck = (uid: string) => {
+    for (const c of connections) if (c.signedInUid === uid) c.recheck();
+  };
   const accounts = new Accounts(
     cfg,
     store,
     mailer,
-    (uid) => {
-      for (const c of connections) if (c.signedInUid === uid) c.recheck();
-    },
+    recheck,
     log,
     // files outside, tree queue inside: uploads and writes in flight land first, later ones are refused
     (uid) => files.forget(uid, () => hub.eraseAccount(uid, () => store.deleteAccountAndData(uid))),
   );
   // a session ended through another instance ends its sockets here too
-  store.watchRevoked?.((uid) => {
-    for (const c of connections) if (c.signedInUid === uid) c.recheck();
-  });
+  store.watchRevoked?.(recheck);
+  const sessions = new Sessions(accounts, store);
+  const staff = new StaffJudge(hub, sessions.directory);
   await files.sweep();
   await sweepTemporaryFiles(path.join(cfg.dataDir, 'outbox'));
   const stopUpkeep = await startUpkeep(store, accounts, log);
@@ -128,10 +132,12 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   guardApi(app, cfg.apiKey, { origins: cfg.corsOrigins, publicUrl: cfg.publicUrl });
 
   accountRoutes(app, accounts, cfg.apiKey);
-  await fileRoutes(app, { accounts, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs, quota: cfg.fileQuotaBytes });
+  staffRoutes(app, { sessions, hub, store, recheck });
+  await fileRoutes(app, { sessions, staff, files, apiKey: cfg.apiKey, publicUrl: cfg.publicUrl, uploadBodyMs: cfg.uploadBodyMs, quota: cfg.fileQuotaBytes });
   const stopPings = dbRoutes(app, {
     hub,
-    accounts,
+    sessions,
+    staff,
     connections,
     log,
     signInDeadlineMs: cfg.signInDeadlineMs,
@@ -141,7 +147,8 @@ export async function buildApp(cfg: Config, log: (m: string) => void, storage?: 
   healthRoutes(app, store, cfg.databaseUrl ? 'postgresql' : 'sqlite', appVersion());
   metricsRoutes(app, metrics, cfg.metricsToken);
   printRoutes(app, {
-    accounts,
+    sessions,
+    staff,
     hub,
     files,
     allow: cfg.printAllow,

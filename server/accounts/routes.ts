@@ -1,17 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { AUTH, bodies } from '../../protocol';
-import { ApiError } from '../errors';
+import { AUTH, bodies, OWNER_ONLY_TEXT } from '../../protocol';
+import { ApiError, fail } from '../errors';
 import { acceptForms, bearer, bodyOf } from '../http/body';
 import { headerLanguage, linkLanguage } from '../mail/texts';
 import { resetPage, undoPage, verifyPage } from './pages';
 import type { Accounts } from './service';
 
-/** The session a request is made under, or a refusal. */
-export function sessionOf(accounts: Accounts) {
+/**
+ * The session a request is made under, or a refusal. A till's or an
+ * employee's session (a scope) is refused unless the route judges it by its
+ * rights itself (`staff`).
+ */
+export function sessionOf(accounts: Accounts, opts: { staff?: boolean } = {}) {
   return async (req: FastifyRequest) => {
     const token = bearer(req);
     const s = await accounts.authenticate(token);
+    if (s.scope !== null && !opts.staff) throw fail.permission(OWNER_ONLY_TEXT);
     return { ...s, token: token! };
   };
 }
@@ -34,6 +39,8 @@ function retryable(e: ApiError): boolean {
 export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: string): void {
   const who = sessionOf(accounts);
   acceptForms(app);
+  // any session may end itself: an employee's at the till too
+  const anyone = sessionOf(accounts, { staff: true });
 
   app.post(AUTH.signUp, async (req) => {
     const b = bodyOf(bodies.signUp, req);
@@ -44,7 +51,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, apiKey: 
     return accounts.signIn(b.email, b.password, req.ip);
   });
   app.post(AUTH.signOut, async (req) => {
-    const s = await who(req);
+    const s = await anyone(req);
     await accounts.signOut(s.tokenHash);
     return {};
   });

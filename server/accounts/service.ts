@@ -176,7 +176,7 @@ export class Accounts {
    * The uid of a live session and the moment it ends unless used again; ends
    * sessions that have passed their idle or absolute expiry.
    */
-  async authenticate(token: unknown): Promise<{ uid: string; tokenHash: string; endsAt: number }> {
+  async authenticate(token: unknown): Promise<{ uid: string; tokenHash: string; endsAt: number; scope: string | null }> {
     if (typeof token !== 'string' || token === '') throw fail.unauthenticated();
     const tokenHash = hashToken(token);
     const s = await this.store.session(tokenHash);
@@ -194,7 +194,8 @@ export class Accounts {
       await this.store.touchSession(tokenHash, now);
       lastUsedAt = now;
     }
-    return { uid: s.uid, tokenHash, endsAt: Math.min(maxEnd, lastUsedAt + idleMs) };
+    // a till's or an employee's session says so in its scope (server/staff/principal.ts)
+    return { uid: s.uid, tokenHash, endsAt: Math.min(maxEnd, lastUsedAt + idleMs), scope: s.scope ?? null };
   }
 
   async signOut(tokenHash: string): Promise<void> {

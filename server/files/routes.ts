@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { FILES, MAX_FILE_BYTES, PathError, refusal, splitPath } from '../../protocol';
-import type { Accounts } from '../accounts/service';
-import { sessionOf } from '../accounts/routes';
 import { ApiError, fail } from '../errors';
+import { bearer } from '../http/body';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import { receive, discardBody } from './receive';
 import type { FileStore, Received, UploadSlot } from './store';
 
-function fileKeys(uid: string, raw: string): string {
+function fileKeys(uid: string, raw: string): string[] {
   let keys: string[];
   try {
     keys = splitPath(raw);
@@ -16,17 +17,24 @@ function fileKeys(uid: string, raw: string): string {
     throw e;
   }
   if (keys.length < 2 || keys[0] !== uid) throw fail.permission(refusal('filesNotYours', { path: raw }));
-  return keys.join('/');
+  return keys;
 }
 
 const tail = (req: FastifyRequest) => (req.params as Record<string, string>)['*'];
 
 export async function fileRoutes(
   app: FastifyInstance,
-  opts: { accounts: Accounts; files: FileStore; apiKey: string; publicUrl: string | null; uploadBodyMs: number; quota: number },
+  opts: { sessions: Sessions; staff: StaffJudge; files: FileStore; apiKey: string; publicUrl: string | null; uploadBodyMs: number; quota: number },
 ): Promise<void> {
   const { files } = opts;
-  const who = sessionOf(opts.accounts);
+  const who = (req: FastifyRequest) => opts.sessions.authenticate(bearer(req));
+  // a till's or an employee's session reaches only the files its role may, by the staff rule table
+  const path = async (req: FastifyRequest, op: 'read' | 'set') => {
+    const s = await who(req);
+    const keys = fileKeys(s.uid, tail(req));
+    opts.staff.checkFile(s.principal, keys, op);
+    return keys.join('/');
+  };
   const uploads = new WeakMap<FastifyRequest, { path: string; slot: UploadSlot }>();
   const cutOff = new WeakSet<FastifyRequest>();
 
@@ -55,8 +63,7 @@ export async function fileRoutes(
       // who asks, for which path and for how much, is settled from the headers alone, before any byte of the body is read
       onRequest: async (req) => {
         try {
-          const s = await who(req);
-          const p = fileKeys(s.uid, tail(req));
+          const p = await path(req, 'set');
           const declared = Number(req.headers['content-length'] ?? 0);
           if (declared > MAX_FILE_BYTES) throw fail.tooLarge(refusal('fileTooLarge', { max: MAX_FILE_BYTES }));
           const slot = await files.openUpload(p, declared);
@@ -85,8 +92,7 @@ export async function fileRoutes(
   });
 
   app.get(`${FILES.url}*`, async (req) => {
-    const s = await who(req);
-    const p = fileKeys(s.uid, tail(req));
+    const p = await path(req, 'read');
     // with ?absent=none a missing file is an answer, {url: null}, not an error:
     // a shop without a logo yet is the usual first day, not a failed request
     const absentIsAnswer = (req.query as Record<string, unknown>).absent === 'none';

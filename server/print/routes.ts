@@ -1,13 +1,14 @@
 // POST /v1/print: a receipt (lines the app laid out) or a test page, sent to
 // the printer kept in the caller's own tree at <uid>/Printer, and nowhere else.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
 import { parseWith, refusal } from '../../protocol';
 import { PAPER_COLUMNS, PRINT, PRINTER_KEY, printerRecord, printRequest, type PaperLine, type PrinterRecord } from '../../protocol/print';
 import { LogoError, logoSize, MAX_LOGO_PIXELS, receiptBytesBound } from '../../receipts/receiptBytes';
-import { sessionOf } from '../accounts/routes';
-import type { Accounts } from '../accounts/service';
+import { bearer } from '../http/body';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import type { TreeHub } from '../realtime/hub';
 import { ApiError, fail } from '../errors';
 import type { FileStore } from '../files/store';
@@ -19,7 +20,8 @@ import { checkPermitted, MAX_PRINT_JOB_BYTES, sendToPrinter } from './send';
 import { testPageLines } from '../../protocol/testPage';
 
 export interface PrintRouteOptions {
-  accounts: Accounts;
+  sessions: Sessions;
+  staff: StaffJudge;
   hub: TreeHub;
   files: FileStore;
   allow: PrintAllowList;
@@ -60,7 +62,7 @@ async function logoOf(files: FileStore, uid: string, log: (m: string) => void): 
 }
 
 export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void {
-  const who = sessionOf(opts.accounts);
+  const who = (req: FastifyRequest) => opts.sessions.authenticate(bearer(req));
   // one job per account at a time: each holds a connection until its deadline
   const busy = new Set<string>();
   const threads = opts.threads ?? new EncodeThreads();
@@ -69,6 +71,9 @@ export function printRoutes(app: FastifyInstance, opts: PrintRouteOptions): void
   app.post(PRINT.job, async (req) => {
     const s = await who(req);
     const job = bodyOf(printRequest, req);
+    // a receipt is part of selling; a test page is the printer's set-up
+    if (job.kind === 'test') opts.staff.allow(s.principal, 'printersAndProfile', 'a test page');
+    else opts.staff.allow(s.principal, 'sell', 'a receipt');
     const printer = await printerOf(opts.hub, s.uid);
     if (printer.printer_connection === 'bluetooth') {
       throw fail.badRequest(refusal('bluetoothPrinter', { name: printer.printer_name }));

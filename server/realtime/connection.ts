@@ -11,7 +11,8 @@ import {
   type RefusalText,
   type ServerMessage,
 } from '../../protocol';
-import type { Accounts } from '../accounts/service';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import { ApiError } from '../errors';
 import { sendShared, type SharedText } from './frame';
 import { dispatch, type SocketContext, type Sub } from './handlers';
@@ -52,12 +53,13 @@ export class DbConnection implements SocketContext {
   constructor(
     private ws: WebSocket,
     readonly hub: TreeHub,
-    accounts: Accounts,
+    sessions: Pick<Sessions, 'authenticate'>,
+    readonly staff: StaffJudge,
     private log: (m: string) => void,
     signInDeadlineMs: number,
     readonly limits: SocketLimits,
   ) {
-    this.lease = new SessionLease(accounts, () => this.recheck());
+    this.lease = new SessionLease(sessions, () => this.recheck());
     ws.on('message', (data, isBinary) => {
       // before sign-in only a small frame is read at all: parsing megabytes
       // for a socket that may never sign in would stall everyone else
@@ -236,6 +238,10 @@ export class DbConnection implements SocketContext {
       await this.acks;
       this.answerError(rid, e);
     }
+  }
+
+  writesDone(): Promise<void> {
+    return this.acks;
   }
 
   /** A write is answered once committed, after the writes before it. */

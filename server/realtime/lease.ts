@@ -1,5 +1,5 @@
-import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
+import type { Principal, Sessions } from '../staff/principal';
 
 /**
  * How long a session the store has just vouched for is taken as it is by the
@@ -14,6 +14,7 @@ export const SESSION_RECHECK_MS = 1000;
 export interface LookedUp {
   uid: string;
   endsAt: number;
+  principal: Principal;
   gen: number;
 }
 
@@ -26,7 +27,7 @@ export class SessionLease {
   private token: string | null = null;
   private current: string | null = null;
   /** The session as the store last gave it, and until when it is taken as it is. */
-  private live: { uid: string; until: number } | null = null;
+  private live: { principal: Principal; until: number } | null = null;
   // counts the moments the session may have ended: a look-up begun before one does not vouch for it
   private gen = 0;
   private expiry: NodeJS.Timeout | null = null;
@@ -36,7 +37,7 @@ export class SessionLease {
 
   /** `due` is called when the session would end, to have it looked at again. */
   constructor(
-    private accounts: Accounts,
+    private sessions: Pick<Sessions, 'authenticate'>,
     private due: () => void,
   ) {}
 
@@ -48,27 +49,30 @@ export class SessionLease {
   async lookUp(token: string): Promise<LookedUp> {
     this.forget();
     const gen = this.gen;
-    const { uid, endsAt } = await this.accounts.authenticate(token);
-    return { uid, endsAt, gen };
+    const { uid, endsAt, principal } = await this.sessions.authenticate(token);
+    return { uid, endsAt, principal, gen };
   }
 
   /** The socket is signed in with `token`, as `lookUp` found it. */
-  grant(token: string, { uid, endsAt, gen }: LookedUp): void {
+  grant(token: string, { uid, endsAt, principal, gen }: LookedUp): void {
     this.token = token;
     this.current = uid;
-    this.vouched(uid, endsAt, gen);
+    this.vouched(principal, endsAt, gen);
   }
 
-  /** The account of the socket's session, looked up in the store unless the lease still holds. */
-  async session(): Promise<string> {
+  /**
+   * Who holds the socket's session (its account, and a till's or an
+   * employee's rights), looked up in the store unless the lease still holds.
+   */
+  async session(): Promise<Principal> {
     if (!this.token) throw fail.unauthenticated();
     const live = this.live;
-    if (live && Date.now() < live.until) return live.uid;
+    if (live && Date.now() < live.until) return live.principal;
     const gen = this.gen;
     try {
-      const { uid, endsAt } = await this.accounts.authenticate(this.token);
-      this.vouched(uid, endsAt, gen);
-      return uid;
+      const { endsAt, principal } = await this.sessions.authenticate(this.token);
+      this.vouched(principal, endsAt, gen);
+      return principal;
     } catch (e) {
       // an ended session ends the subscriptions made under it too, once this request is answered
       if (e instanceof ApiError) this.ended = e;
@@ -83,7 +87,7 @@ export class SessionLease {
   async confirm(): Promise<ApiError | null> {
     if (!this.token || this.stopped) return null;
     try {
-      this.armExpiry((await this.accounts.authenticate(this.token)).endsAt);
+      this.armExpiry((await this.sessions.authenticate(this.token)).endsAt);
       return null;
     } catch (e) {
       return e instanceof ApiError ? e : fail.unauthenticated();
@@ -109,11 +113,11 @@ export class SessionLease {
     this.clearExpiry();
   }
 
-  private vouched(uid: string, endsAt: number, gen: number): void {
+  private vouched(principal: Principal, endsAt: number, gen: number): void {
     // at most half the time the session has left, so that a socket in use records
     // its use (which keeps the session from ending idle) before the session would end
     const now = Date.now();
-    if (gen === this.gen) this.live = { uid, until: now + Math.min(SESSION_RECHECK_MS, (endsAt - now) / 2) };
+    if (gen === this.gen) this.live = { principal, until: now + Math.min(SESSION_RECHECK_MS, (endsAt - now) / 2) };
     this.armExpiry(endsAt);
   }
 

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { DB_SOCKET, refusal } from '../../protocol';
 import { errorBody } from '../http/errors';
-import type { Accounts } from '../accounts/service';
+import type { StaffJudge } from '../staff/judge';
+import type { Sessions } from '../staff/principal';
 import type { TreeHub } from './hub';
 import { DbConnection, socketError } from './connection';
 import type { SocketLimits } from './limits';
@@ -17,7 +18,8 @@ export function dbRoutes(
   app: FastifyInstance,
   opts: {
     hub: TreeHub;
-    accounts: Accounts;
+    sessions: Pick<Sessions, 'authenticate'>;
+    staff: StaffJudge;
     connections: Set<DbConnection>;
     log: (m: string) => void;
     signInDeadlineMs: number;
@@ -40,7 +42,7 @@ export function dbRoutes(
       socket.removeAllListeners('error');
       socket.on('error', (e) => socketError(e, socket));
       forgetUpgradeResponse(socket);
-      const c = new DbConnection(socket, opts.hub, opts.accounts, opts.log, opts.signInDeadlineMs, opts.limits);
+      const c = new DbConnection(socket, opts.hub, opts.sessions, opts.staff, opts.log, opts.signInDeadlineMs, opts.limits);
       opts.connections.add(c);
       socket.on('close', () => opts.connections.delete(c));
     },

@@ -562,16 +562,19 @@ export class PostgresStorage implements Storage {
   }
 
   async insertSession(r: SessionRow) {
-    await this.pool.query('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $4)', [
+    await this.pool.query('INSERT INTO sessions (token_hash, uid, created_at, last_used_at, scope) VALUES ($1, $2, $3, $4, $5)', [
       r.tokenHash,
       r.uid,
       r.createdAt,
       r.lastUsedAt,
+      r.scope ?? null,
     ]);
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
     const x = (await this.pool.query('SELECT * FROM sessions WHERE token_hash = $1', [tokenHash])).rows[0];
-    return x ? { tokenHash: x.token_hash, uid: x.uid, createdAt: num(x.created_at), lastUsedAt: num(x.last_used_at) } : null;
+    return x
+      ? { tokenHash: x.token_hash, uid: x.uid, createdAt: num(x.created_at), lastUsedAt: num(x.last_used_at), ...(x.scope ? { scope: x.scope } : {}) }
+      : null;
   }
   async touchSession(tokenHash: string, at: number) {
     await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);

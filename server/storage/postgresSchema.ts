@@ -555,4 +555,8 @@ export const MIGRATIONS: string[] = [
   END
   $fn$;
   `,
+  `
+  -- what a staff session may do: null for the owner's, else a JSON text (server/staff/scope.ts)
+  ALTER TABLE sessions ADD COLUMN scope text;
+  `,
 ];

@@ -27,7 +27,7 @@ function prepare(db: Database.Database) {
     delWritesOf: db.prepare('DELETE FROM applied_writes WHERE uid = ?'),
     filesIn: db.prepare('SELECT disk_name FROM files WHERE path >= ? AND path < ?'),
     delFilesIn: db.prepare('DELETE FROM files WHERE path >= ? AND path < ?'),
-    insSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    insSession: db.prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at, scope) VALUES (?, ?, ?, ?, ?)'),
     session: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
     touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
     delSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
@@ -106,6 +106,9 @@ export class SqliteStorage implements Storage {
       DELETE FROM tree_seq;
       INSERT INTO tree_seq (seq) VALUES (0);
     `);
+    // staff sessions (server/staff/scope.ts) came later: a store made before gets the column
+    const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('sessions') as { name: string }[];
+    if (!columns.some((c) => c.name === 'scope')) this.db.exec('ALTER TABLE sessions ADD COLUMN scope TEXT');
     this.q = prepare(this.db);
     // a value read past the changes delivered waits for them; if the thread died, they never come
     this.commits = new CommitThread(file, () => this.catchUp(Infinity));
@@ -274,11 +277,13 @@ export class SqliteStorage implements Storage {
   }
 
   async insertSession(r: SessionRow) {
-    this.q.insSession.run(r.tokenHash, r.uid, r.createdAt, r.lastUsedAt);
+    this.q.insSession.run(r.tokenHash, r.uid, r.createdAt, r.lastUsedAt, r.scope ?? null);
   }
   async session(tokenHash: string): Promise<SessionRow | null> {
-    const x = this.q.session.get(tokenHash) as { token_hash: string; uid: string; created_at: number; last_used_at: number } | undefined;
-    return x ? { tokenHash: x.token_hash, uid: x.uid, createdAt: x.created_at, lastUsedAt: x.last_used_at } : null;
+    const x = this.q.session.get(tokenHash) as { token_hash: string; uid: string; created_at: number; last_used_at: number; scope: string | null } | undefined;
+    return x
+      ? { tokenHash: x.token_hash, uid: x.uid, createdAt: x.created_at, lastUsedAt: x.last_used_at, ...(x.scope !== null ? { scope: x.scope } : {}) }
+      : null;
   }
   async touchSession(tokenHash: string, at: number) {
     this.q.touch.run(at, tokenHash);

@@ -19,6 +19,8 @@ export interface SessionRow {
   uid: string;
   createdAt: number;
   lastUsedAt: number;
+  /** A till's or an employee's session: what it may do, as server/staff/scope.ts writes it; null or absent for the owner's. */
+  scope?: string | null;
 }
 
 export interface MailTokenRow {

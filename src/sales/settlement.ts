@@ -1,6 +1,6 @@
 // The settlement a completed checkout leaves behind, so the day's takings can
 // be told after the receipt has closed.
-import { MAX_KEY_BYTES } from '../../protocol';
+import { settlementKey } from '../../protocol';
 import { toNumber } from '../data/format';
 import { UserTree } from '../data/records';
 import type { DataService } from '../data/services';
@@ -10,6 +10,8 @@ import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
 import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
+
+export { settlementKey };
 
 /** A checkout's texts: the stored lines, the discount and payment in the plain decimal form the checkout read. */
 export interface CheckoutParams {
@@ -61,34 +63,6 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
     change: stored[2],
     checkout_time: now.getTime(),
   };
-}
-
-const KEEP = /[A-Za-z0-9_-]/;
-
-function fnv1a(text: string, seed: number): string {
-  let h = seed >>> 0;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
-}
-
-/**
- * The key of a transaction code's settlement: the same code always gives the
- * same key (a second checkout replaces the first), and any code gives a valid
- * key (characters that paths reserve are escaped; an over-long code is cut and
- * a hash of the whole keeps it apart from others).
- */
-export function settlementKey(code: string): string {
-  let key = 'code_';
-  for (const ch of String(code)) {
-    if (KEEP.test(ch)) key += ch;
-    else for (const b of new TextEncoder().encode(ch)) key += '%' + b.toString(16).toUpperCase().padStart(2, '0');
-  }
-  const limit = MAX_KEY_BYTES - 20;
-  if (key.length > limit) key = key.slice(0, limit) + '~' + fnv1a(code, 0x811c9dc5) + fnv1a(code, 0x01000193);
-  return key;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { refusal, type CheckedClientMessage, type ServerMessage } from '../../../protocol';
 import { fail } from '../../errors';
 import type { Subscriber, TreeHub } from '../hub';
+import type { StaffJudge } from '../../staff/judge';
 import type { SessionLease } from '../lease';
 import type { SocketLimits } from '../limits';
 
@@ -11,10 +12,14 @@ export interface SocketContext extends Subscriber {
   readonly hub: TreeHub;
   readonly lease: SessionLease;
   readonly limits: SocketLimits;
+  /** The staff rule table, for the reads and writes of till and employee sessions (and the owner's audit entries). */
+  readonly staff: StaffJudge;
   /** The socket's subscriptions by sid; null while its first value is read. */
   readonly subs: Map<number, Sub | null>;
   readonly closed: boolean;
   send(m: ServerMessage): void;
+  /** Settles once the writes handed to the hub so far are answered. */
+  writesDone(): Promise<void>;
   /** Answers a write once committed, after the writes before it. */
   acked(rid: number, done: Promise<boolean>): void;
   /** Counts this socket for `uid` in the limits; false (nothing counted) when the account holds the most already. */

@@ -1,6 +1,8 @@
 import { own, type Handler } from './context';
 
 export const increment: Handler<'increment'> = async (c, m, rid) => {
-  const keys = own(await c.lease.session(), m.path);
-  c.acked(rid, c.hub.update([{ keys, delta: m.delta }], m.wid));
+  const who = await c.lease.session();
+  const keys = own(who.uid, m.path);
+  const ops = await c.staff.write(who, [{ keys, delta: m.delta }], { wid: m.wid, by: m.by, settled: () => c.writesDone() });
+  c.acked(rid, c.hub.update(ops, m.wid));
 };

@@ -5,7 +5,9 @@ import { own, type Handler } from './context';
 export const sub: Handler<'sub'> = async (c, m) => {
   if (c.subs.has(m.sid)) throw fail.badRequest(refusal('subscriptionExists', { sid: m.sid }));
   try {
-    const keys = own(await c.lease.session(), m.path);
+    const who = await c.lease.session();
+    const keys = own(who.uid, m.path);
+    await c.staff.read(who, keys);
     const most = c.limits.subscriptionsPerSocket;
     if (c.subs.size >= most) throw new ApiError(429, 'too-many-subscriptions', refusal('tooManySubscriptions', { max: most }));
     // every path once per socket, so one change is sent to it once

@@ -1,0 +1,271 @@
+// Applies the rule table to a session's reads and writes. A write comes back
+// as the ops to commit: its own (a sale's employee name as the server knows
+// it) with the audit entries and the employee's sales index, so that they
+// land in the same commit as the change or not at all.
+import {
+  newPushKey,
+  PROOF_MAX_AGE_MS,
+  refusal as refusalText,
+  settlementKey,
+  STAFF_TREE,
+  IMPORT_RECORDS,
+  valueAt,
+  type AuditRecord,
+  type Json,
+  type StaffProof,
+} from '../../protocol';
+import { fail } from '../errors';
+import type { TreeOp } from '../storage/types';
+import { proofHolds } from './pins';
+import { staffErrors, type Principal, type StaffDirectory } from './principal';
+import { needsOf, refusal, ruleFor, unmet, type Actor, type Need, type Operation } from './rules';
+
+type Obj = { [k: string]: Json };
+const isObj = (v: Json | undefined): v is Obj => v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v);
+
+/** Past this many audit entries in one write, the deletions are kept as one entry with their number. */
+export const AUDIT_ENTRIES_PER_WRITE = 100;
+/** A proof made this far ahead of the server's clock is not taken: the device's clock is off. */
+const PROOF_AHEAD_MS = 5 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface WriteOptions {
+  wid?: string;
+  by?: StaffProof;
+  /** Settles once the socket's earlier writes have committed, so what is read for the judgement includes them. */
+  settled?: () => Promise<void>;
+}
+
+/** The dates (d/m/yyyy, as the app writes them) that are today somewhere: the shop's own time zone is not known here. */
+function todays(now: number): Set<string> {
+  const out = new Set<string>();
+  for (let h = -12; h <= 14; h++) {
+    const d = new Date(now + h * 3600_000);
+    out.add(`${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`);
+  }
+  return out;
+}
+
+function sameDate(text: Json | undefined, dates: Set<string>): boolean {
+  if (typeof text !== 'string') return false;
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text.trim());
+  return !!m && dates.has(`${Number(m[1])}/${Number(m[2])}/${m[3]}`);
+}
+
+function discountOf(v: Json | undefined): number {
+  if (!isObj(v)) return 0;
+  const typed = Number(String(v.discount ?? '').replace(',', '.'));
+  if (Number.isFinite(typed) && typed > 0) return typed;
+  if (typeof v.total_price === 'number' && typeof v.discounted_price === 'number' && v.discounted_price < v.total_price) return 1;
+  return 0;
+}
+
+function childCount(v: Json): number {
+  return isObj(v) ? Object.keys(v).length : v === null ? 0 : 1;
+}
+
+export class StaffJudge {
+  constructor(
+    private tree: { read(keys: readonly string[]): Promise<Json> },
+    private directory: StaffDirectory,
+    private now: () => number = Date.now,
+  ) {}
+
+  /** Refuses a read the principal may not make; `keys` are under its account. */
+  async read(p: Principal, keys: readonly string[]): Promise<void> {
+    const rel = keys.slice(1);
+    const rule = ruleFor(rel);
+    const n = unmet(p, rule.read);
+    if (!n) return;
+    if (rule.readOwn && p.kind === 'employee' && (await this.isOwn(p, keys))) return;
+    throw refusal(p, n, keys.join('/'), 'read');
+  }
+
+  /** A file's path: read (its URL) or written (an upload), by the same table and without the record checks. */
+  checkFile(p: Principal, keys: readonly string[], op: 'read' | 'set'): void {
+    const n = unmet(p, needsOf(ruleFor(keys.slice(1)), op));
+    if (n) throw refusal(p, n, keys.join('/'), op);
+  }
+
+  /** A route's own need (a print job's), `what` naming it in the refusal. */
+  allow(p: Principal, need: Need, what: string): void {
+    const n = unmet(p, [need]);
+    if (n) throw refusal(p, n, what, 'set');
+  }
+
+  /** An employee's own sale of the day, or their own list of sales. */
+  private async isOwn(p: Extract<Principal, { kind: 'employee' }>, keys: readonly string[]): Promise<boolean> {
+    const [uid, coll, key] = keys;
+    if (key === undefined) return false;
+    if (coll === STAFF_TREE.sales) return key === p.id;
+    const record = await this.tree.read([uid, coll, key]);
+    if (!isObj(record) || record.employee_id !== p.id) return false;
+    if (coll === 'Transaction') return sameDate(record.transaction_date, todays(this.now()));
+    const at = record.checkout_time;
+    return typeof at === 'number' && this.now() - at <= DAY_MS;
+  }
+
+  /** Who an offline write's proof says made it, once the proof holds. */
+  private async proven(p: Principal, by: StaffProof, wid: string | undefined, ops: readonly TreeOp[]): Promise<Actor> {
+    const now = this.now();
+    if (!wid) throw fail.badRequest(refusalText('proofNeedsWid'));
+    if (now - by.at > PROOF_MAX_AGE_MS) throw fail.permission(refusalText('proofTooOld'));
+    if (by.at - now > PROOF_AHEAD_MS) throw fail.permission(refusalText('proofAhead'));
+    const emp = await this.directory.active(p.uid, by.employee_id);
+    const keys = await this.tree.read([p.uid, STAFF_TREE.keys, by.employee_id]);
+    // the key before the last PIN change too: writes queued offline under the old PIN still arrive
+    const macKeys = isObj(keys) ? [keys.mac_key, keys.mac_key_before].filter((k): k is string => typeof k === 'string') : [];
+    const proofOps = ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta } : { path: o.keys, value: o.value }));
+    if (!emp || macKeys.length === 0) throw fail.permission(refusalText('notAnEmployee', { id: by.employee_id }));
+    if (!macKeys.some((k) => proofHolds(k, p.uid, by, wid, proofOps))) throw fail.permission(refusalText('proofFails'));
+    return { kind: 'employee', ...emp };
+  }
+
+  /**
+   * The ops to commit for a write of `p`, or the refusal of the first change
+   * it may not make. Without a proof a till writes nothing.
+   */
+  async write(p: Principal, ops: readonly TreeOp[], opts: WriteOptions = {}): Promise<TreeOp[]> {
+    let actor: Actor;
+    if (opts.by) actor = await this.proven(p, opts.by, opts.wid, ops);
+    else if (p.kind === 'till') throw staffErrors.tillOnly();
+    else actor = p;
+    const uid = p.uid;
+    const kinds = ops.map((o): Operation => ('delta' in o ? 'increment' : o.value === null ? 'clear' : 'set'));
+    const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
+    for (let i = 0; i < ops.length; i++) this.demand(actor, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i]);
+    // the owner's own session holds the account (it may clear it whole, the audit log with it):
+    // an entry of theirs would prove nothing, and their writes stay as they were
+    if (actor.kind === 'owner') return [...ops];
+    // an update that adds or changes many records at once is an import
+    const records = new Set<string>();
+    for (let i = 0; i < ops.length; i++) {
+      const [, coll, key] = ops[i].keys;
+      if (kinds[i] === 'set' && key !== undefined && (coll === 'Item' || coll === 'Category' || coll === 'Contact')) records.add(`${coll}/${key}`);
+    }
+    if (records.size > IMPORT_RECORDS) this.demand(actor, ['importCsv'], [uid, `${records.size} records`], 'set');
+
+    const out: TreeOp[] = [];
+    const audits: Omit<AuditRecord, 'time' | 'employee_id' | 'employee_name'>[] = [];
+    let settled = false;
+    const read = async (keys: readonly string[]) => {
+      if (!settled && opts.settled) await opts.settled();
+      settled = true;
+      return this.tree.read(keys);
+    };
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      const kind = kinds[i];
+      const check = rules[i].check;
+      const path = op.keys.slice(1).join('/');
+      if (check === 'sale' && !('delta' in op)) {
+        out.push(...(await this.sale(actor, op.keys, op.value, kind, read, audits)));
+        continue;
+      }
+      out.push(op);
+      if (check === 'record' && kind === 'clear') {
+        const before = await read(op.keys);
+        if (before !== null) audits.push({ action: 'delete', path, before });
+      } else if (check === 'collection') {
+        const before = await read(op.keys);
+        if (before !== null) audits.push({ action: kind === 'clear' ? 'delete' : 'replace', path, before: { records: childCount(before) } });
+      } else if (check === 'stock' && kind !== 'increment') {
+        audits.push({ action: 'set-stock', path, before: await read(op.keys), after: (op as { value: Json }).value });
+      }
+    }
+    if (audits.length === 0) return out;
+    const who = { employee_id: actor.id, employee_name: actor.name };
+    const time = this.now();
+    const entries =
+      audits.length > AUDIT_ENTRIES_PER_WRITE ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }] : audits;
+    for (const a of entries) out.push({ keys: [uid, STAFF_TREE.audit, newPushKey(time)], value: { time, ...who, ...a } as Json });
+    return out;
+  }
+
+  private demand(actor: Actor, needs: readonly Need[], keys: readonly string[], op: Operation): void {
+    const n = unmet(actor, needs);
+    if (n) throw refusal(actor, n, keys.join('/'), op);
+  }
+
+  /**
+   * A write of a transaction or a settlement, whole or one field: a new sale
+   * is stamped with its employee; changing one after checkout needs
+   * `editSale`, a discount `discount`, and is audited with what it was.
+   */
+  private async sale(
+    actor: Actor,
+    keys: readonly string[],
+    value: Json,
+    kind: Operation,
+    read: (keys: readonly string[]) => Promise<Json>,
+    audits: Omit<AuditRecord, 'time' | 'employee_id' | 'employee_name'>[],
+  ): Promise<TreeOp[]> {
+    const [uid, coll, key, ...field] = keys;
+    const path = keys.slice(1).join('/');
+    const record = await read([uid, coll, key]);
+    const isTransaction = coll === 'Transaction';
+    let checkedOut = !isTransaction && record !== null;
+    if (isTransaction) {
+      const codes = new Set<string>();
+      if (isObj(record) && typeof record.transaction_code === 'string') codes.add(record.transaction_code);
+      if (field.length === 0 && isObj(value) && typeof value.transaction_code === 'string') codes.add(value.transaction_code);
+      for (const code of codes) if ((await read([uid, 'Checkout', settlementKey(code)])) !== null) checkedOut = true;
+    }
+    const whole = field.length === 0;
+    if (whole && kind === 'clear') {
+      if (record === null) return [{ keys, value }];
+      if (isTransaction && checkedOut) this.demand(actor, ['editSale'], keys, kind);
+      audits.push({ action: 'delete', path, before: record });
+      return [{ keys, value }];
+    }
+    if (whole) {
+      const stamped = this.stamp(actor, keys, value, record);
+      if (!isTransaction && discountOf(stamped) > 0 && (record === null || discountOf(record) !== discountOf(stamped))) {
+        this.demand(actor, ['discount'], keys, kind);
+      }
+      const out: TreeOp[] = [{ keys, value: stamped }];
+      if (record === null) {
+        // an employee finds their own sales of the day by this list: they cannot read the others'
+        if (isTransaction && actor.kind === 'employee' && isObj(stamped)) {
+          out.push({ keys: [uid, STAFF_TREE.sales, actor.id, key], value: typeof stamped.transaction_date === 'string' ? stamped.transaction_date : true });
+        }
+        return out;
+      }
+      if (checkedOut) {
+        this.demand(actor, ['editSale'], keys, kind);
+        audits.push({ action: 'edit-sale', path, before: record, after: stamped });
+      }
+      return out;
+    }
+    // one field of a sale
+    if (actor.kind === 'employee' && (field[0] === 'employee_id' || field[0] === 'employee_name') && field.length === 1) {
+      const mine = field[0] === 'employee_id' ? actor.id : actor.name;
+      const kept = isObj(record) ? record[field[0]] : undefined;
+      if (value !== mine && value !== kept) throw this.forged(actor, keys);
+    }
+    if (!isTransaction && field[0] === 'discount' && discountOf({ discount: value }) > 0) this.demand(actor, ['discount'], keys, kind);
+    if (checkedOut) {
+      this.demand(actor, ['editSale'], keys, kind);
+      audits.push({ action: 'edit-sale', path, before: valueAt(record, field), after: value });
+    }
+    return [{ keys, value }];
+  }
+
+  /**
+   * A whole sale as an employee writes it: under their own id (or, for a
+   * change of a stored sale, the id it had), with the name the shop knows for
+   * that id, whatever name was sent.
+   */
+  private stamp(actor: Actor, keys: readonly string[], value: Json, before: Json): Json {
+    if (actor.kind !== 'employee' || !isObj(value)) return value;
+    if (value.employee_id === actor.id) return value.employee_name === actor.name ? value : { ...value, employee_name: actor.name };
+    if (isObj(before) && before.employee_id !== undefined && value.employee_id === before.employee_id) {
+      return { ...value, employee_name: before.employee_name ?? null };
+    }
+    throw this.forged(actor, keys);
+  }
+
+  private forged(actor: Extract<Actor, { kind: 'employee' }>, keys: readonly string[]) {
+    return fail.permission(refusalText('saleUnderOwnId', { path: keys.join('/'), id: actor.id, name: actor.name }));
+  }
+}
