@@ -225,9 +225,14 @@ export class PostgresStorage implements Storage {
   }
 
   private async readerGone(): Promise<void> {
+    this.markGone();
+    await this.sync();
+  }
+
+  /** Whichever read finds it first, the log says so once. */
+  private markGone(): void {
     if (!this.expired) this.log('this instance was taken for gone by the database; holding its accounts again');
     this.expired = true;
-    await this.sync();
   }
 
   /**
@@ -331,7 +336,7 @@ export class PostgresStorage implements Storage {
         const r = await this.pool.query('SELECT velmo_hold($1, $2::text[]) AS head', [this.reader, chunk]);
         if (r.rows[0].head === null) {
           // dropped meanwhile: hold everything again in the next pass
-          this.expired = true;
+          this.markGone();
           this.syncAgain = true;
           return;
         }
