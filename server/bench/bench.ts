@@ -192,20 +192,31 @@ async function main() {
     const mem = await memoryPerIdleConnection(s, me.token);
     const ack = summary(await writeAck(s, me.token, me.uid));
     const fan = await fanOutBesideBare(s, me, { subscribers: SUBSCRIBERS, writes: WRITES, limitMs: ROUND_LIMIT_MS });
-    const lat = summary(fan.real);
-    const bare = summary(fan.bare);
     const wire100 = await wireSizes(s, me.token, me.uid, 100);
     const wire = await wireSizes(s, me.token, me.uid, 10_000);
     const ms = (x: number) => `${x.toFixed(3)} ms`;
     console.log('VELMO realtime benchmark (loopback, one run)');
     console.log(`bare ws echo round trip        p50 ${ms(echo.p50)}  p99 ${ms(echo.p99)}  (${echo.n} round trips)`);
     console.log(`write -> its ack, no subscriber p50 ${ms(ack.p50)}  p99 ${ms(ack.p99)}  (the durable commit included)`);
-    console.log(`write -> ${SUBSCRIBERS} subscribers event    p50 ${ms(lat.p50)}  p99 ${ms(lat.p99)}  (${lat.n} deliveries, ${lat.n / SUBSCRIBERS} writes)`);
-    console.log(
-      `bare commit + fan-out, same    p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}  (raw ws + raw better-sqlite3, its writes taking turns with the server's)`,
-    );
-    console.log(`ratio to the bare server       p50 ${(lat.p50 / bare.p50).toFixed(2)}x  p99 ${(lat.p99 / bare.p99).toFixed(2)}x`);
-    console.log(`ratio to the echo              p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
+    // beside a bare server: raw ws + raw better-sqlite3, one transaction per write, the same subscribers
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    for (const [pace, label] of [
+      ['turns', "writes taking turns with the bare server's"],
+      ['apart', "each server's writes back to back"],
+    ] as const) {
+      for (const [point, what] of [
+        ['every', `every subscriber's event`],
+        ['last', `the ${SUBSCRIBERS}th event`],
+      ] as const) {
+        const a = summary(fan[pace].real[point]);
+        const b = summary(fan[pace].bare[point]);
+        console.log(
+          `write -> ${what}, ${label}: p50 ${ms(a.p50)} against ${ms(b.p50)} (${x(a.p50, b.p50)}), p99 ${ms(a.p99)} against ${ms(b.p99)} (${x(a.p99, b.p99)}); ${a.n} times`,
+        );
+      }
+    }
+    const lat = summary(fan.turns.real.every);
+    console.log(`write -> every event against the echo  p50 ${(lat.p50 / echo.p50).toFixed(1)}x  p99 ${(lat.p99 / echo.p99).toFixed(1)}x`);
     console.log(
       `memory per idle connection     ${(mem.perConnection / 1024).toFixed(1)} KiB  (server RSS ${mem.before} kB -> ${mem.after} kB with ${IDLE_SOCKETS} authenticated sockets)`,
     );

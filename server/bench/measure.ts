@@ -146,25 +146,45 @@ export async function bareFanout(nodeArgs: string[] = []): Promise<BareServer> {
   };
 }
 
+/** Each subscriber's time of every write, and per write the time to its last subscriber, in ms. */
+export interface FanOutTimes {
+  every: number[];
+  last: number[];
+}
+
 /**
  * Write -> event on the server beside the same on the bare server, both with
- * their subscribers open at once and the writes taking turns, so that both
- * see the same load of the machine.
+ * their subscribers open at once, at two paces: the writes of the two taking
+ * turns, so that both see the same load of the machine (each write then comes
+ * some two fan-outs after its server's last one), and each server's writes
+ * back to back (the next one sent as soon as the last one's change reached
+ * every subscriber), in blocks that take turns.
  */
 export async function fanOutBesideBare(
   real: SpawnedServer,
   me: { token: string; uid: string },
   o: { subscribers: number; writes: number; limitMs: number; bareNodeArgs?: string[] },
-): Promise<{ real: number[]; bare: number[] }> {
+): Promise<Record<'turns' | 'apart', Record<'real' | 'bare', FanOutTimes>>> {
   const bare = await bareFanout(o.bareNodeArgs);
-  const out = { real: [] as number[], bare: [] as number[] };
+  const times = () => ({ real: { every: [] as number[], last: [] as number[] }, bare: { every: [] as number[], last: [] as number[] } });
+  const out = { turns: times(), apart: times() };
+  const BLOCKS = 4;
   try {
     const rigs = { real: await fanOutRig([real], me, o.subscribers), bare: await fanOutRig([bare], { token: 'bare', uid: me.uid }, o.subscribers) };
-    for (let w = 0; w < o.writes + WARM_UP; w++) {
+    const once = async (which: 'real' | 'bare', into: Record<'real' | 'bare', FanOutTimes> | null) => {
+      const t = await rigs[which].write(o.limitMs);
+      if (!into) return;
+      into[which].every.push(...t);
+      into[which].last.push(Math.max(...t));
+    };
+    for (let w = 0; w < WARM_UP; w++) for (const which of ['real', 'bare'] as const) await once(which, null);
+    for (let w = 0; w < o.writes; w++) {
       // each goes first every other time
-      for (const which of w % 2 === 0 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
-        const times = await rigs[which].write(o.limitMs);
-        if (w >= WARM_UP) out[which].push(...times);
+      for (const which of w % 2 === 0 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) await once(which, out.turns);
+    }
+    for (let b = 0; b < BLOCKS; b++) {
+      for (const which of b % 2 === 0 ? (['real', 'bare'] as const) : (['bare', 'real'] as const)) {
+        for (let w = 0; w < Math.ceil(o.writes / BLOCKS); w++) await once(which, out.apart);
       }
     }
     rigs.real.close();

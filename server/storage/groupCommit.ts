@@ -40,6 +40,8 @@ interface Pending<W, R> {
 export class GroupCommit<W, R> {
   private queue: Pending<W, R>[] = [];
   private running = false;
+  // commits handed to the store and not answered yet
+  private committing = 0;
   readonly stats: CommitStats = { commits: 0, writes: 0, commitMs: 0 };
 
   constructor(
@@ -54,9 +56,9 @@ export class GroupCommit<W, R> {
     });
   }
 
-  /** Writes waiting for, or inside, a commit. */
-  get backlog(): number {
-    return this.queue.length;
+  /** No write waits and none is being committed. */
+  get idle(): boolean {
+    return this.queue.length === 0 && this.committing === 0;
   }
 
   private take(): Pending<W, R>[] {
@@ -107,8 +109,10 @@ export class GroupCommit<W, R> {
 
   private timedCommit(writes: W[]): Promise<R[]> {
     const t0 = performance.now();
+    this.committing++;
     const done = (async () => this.commit(writes))();
     const count = () => {
+      this.committing--;
       this.stats.commits++;
       this.stats.writes += writes.length;
       this.stats.commitMs += performance.now() - t0;

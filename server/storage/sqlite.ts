@@ -55,8 +55,13 @@ function prepare(db: Database.Database) {
   };
 }
 
-/** A write this long after the one before it, with none waiting, is taken as alone. */
-export const QUIET_MS = 2;
+/**
+ * A write this long after the one before it, with nothing waiting or being
+ * committed, is taken as alone. Under load the writes come tens of µs apart;
+ * one client writing again once it has its answer (or its change reached
+ * everyone) leaves a millisecond or more, and a shop's tills seconds.
+ */
+export const QUIET_MS = 1;
 
 export class SqliteStorage implements Storage {
   private db: Database.Database;
@@ -79,7 +84,11 @@ export class SqliteStorage implements Storage {
   private deleteAccountTx: (uid: string) => string[];
   private rateTakeTx: (key: string, max: number, windowMs: number) => boolean;
 
-  constructor(dataDir: string, group: GroupCommitOptions = DEFAULT_GROUP) {
+  constructor(
+    dataDir: string,
+    group: GroupCommitOptions = DEFAULT_GROUP,
+    private quietMs = QUIET_MS,
+  ) {
     const file = path.join(dataDir, 'velmo.sqlite3');
     this.db = openTreeFile(file);
     this.db.exec(`
@@ -212,7 +221,7 @@ export class SqliteStorage implements Storage {
 
   private submit(write: TreeWrite, bytes: number): Promise<boolean> {
     const now = performance.now();
-    if (now - this.lastSubmit > QUIET_MS && this.group.backlog === 0) this.alone.add(write);
+    if (now - this.lastSubmit > this.quietMs && this.group.idle) this.alone.add(write);
     this.lastSubmit = now;
     return this.group.submit(write, bytes);
   }
