@@ -13,5 +13,7 @@ import { account } from './account';
 import { dashboard } from './dashboard';
 import { reports } from './reports';
 import { platform } from './platform';
+import { staff } from './staff';
+import { till } from './till';
 
-export const ms: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform };
+export const ms: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff };
