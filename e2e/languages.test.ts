@@ -92,13 +92,14 @@ appTest(
     await top(page.getByRole('button', { name: id.sales.editor.chooseCustomer })).click(WAIT);
     await top(page.getByText(id.contacts.lookup.emptyNone, { exact: true })).waitFor(WAIT);
     await top(page.getByRole('button', { name: id.ui.add })).click();
-    await top(page.getByLabel(id.contacts.lookup.name)).fill('Warung Bu Sri', WAIT);
+    // a field's name is its label without the required mark
+    await top(page.getByLabel(id.contacts.lookup.name.replace('*', '').trim())).fill('Warung Bu Sri', WAIT);
     await top(page.getByLabel(id.contacts.lookup.telp)).fill('0812');
     await checkScreen(page, 'customer-add');
     await top(page.getByRole('button', { name: id.common.submit })).click();
     await dismissAlertIn(page, id.contacts.lookup.added);
     await top(page.getByText('Warung Bu Sri', { exact: true })).click(WAIT);
-    const codeText = top(page.getByText(/^WB-\d+$/));
+    const codeText = top(page.getByText(/^WS-\d+$/));
     await codeText.waitFor(WAIT);
     const code = (await codeText.textContent())!;
 
@@ -135,7 +136,9 @@ appTest(
     await receipt.getByText(id.sales.receipt.methodPayment.replace('{{method}}', id.sales.methods.cash), { exact: true }).waitFor(WAIT);
     await receipt.getByText(id.sales.receipt.totalChange, { exact: true }).waitFor(WAIT);
     const d = new Date();
-    await receipt.getByText(id.sales.receipt.date.replace('{{date}}', `${d.getDate()} ${MONTHS_ID[d.getMonth()]} ${d.getFullYear()}`), { exact: true }).waitFor(WAIT);
+    await receipt
+      .getByText(id.sales.receipt.date.replace('{{date}}', `${d.getDate()} ${MONTHS_ID[d.getMonth()]} ${d.getFullYear()}`), { exact: true })
+      .waitFor(WAIT);
     await checkScreen(page, 'receipt');
 
     // the sale is stored as in English: the method and the date keep their stored forms
@@ -150,7 +153,11 @@ appTest(
 
     // the device remembers the choice: a fresh start opens in Indonesian
     await page.reload();
-    await page.getByRole('button', { name: id.shell.login.signIn, exact: true }).or(page.getByRole('button', { name: id.shell.header.openMenu })).first().waitFor(WAIT);
+    await page
+      .getByRole('button', { name: id.shell.login.signIn, exact: true })
+      .or(page.getByRole('button', { name: id.shell.header.openMenu }))
+      .first()
+      .waitFor(WAIT);
     assert.deepEqual(problems.errors, []);
   },
   180_000,

@@ -15,7 +15,12 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       // an element that holds text of its own (beside icons, say)
       const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && /\p{L}/u.test(n.textContent ?? ''));
       const text = own ? (el.textContent ?? '').trim() : '';
-      if (r.right > window.innerWidth + 0.5 && r.left < window.innerWidth) found.push(`past the edge: ${el.tagName} "${text}" ends at ${r.right}`);
+      // what an ancestor clips away (a row's swipe actions waiting off screen, say) is not drawn
+      let right = r.right;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX !== 'visible') right = Math.min(right, a.getBoundingClientRect().right);
+      }
+      if (right > window.innerWidth + 0.5 && r.left < window.innerWidth) found.push(`past the edge: ${el.tagName} "${text}" ends at ${right}`);
       const clipped = getComputedStyle(el).overflow !== 'visible' && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1);
       if (text !== '' && clipped) found.push(`cut: "${text}"`);
     }
