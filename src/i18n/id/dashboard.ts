@@ -14,7 +14,7 @@ export const dashboard: Catalogue['dashboard'] = {
   chartLabel: { customers: 'Pelanggan', employee: 'Karyawan', investor: 'Investor', vendor: 'Pemasok' },
   lowStock: 'Stok Menipis',
   noLowStock: 'Tidak ada barang yang stoknya di batas atau di bawahnya',
-  lowAt: '{{stock}} (batas {{low}})',
+  lowAt: '{{stock}} (minimum {{low}})',
   welcome: 'Selamat Datang',
   getStarted: 'Mulai',
   about: {

@@ -82,7 +82,7 @@ export const errors: Catalogue['errors'] = {
     keyForbidden: 'Kunci "{{key}}" berisi karakter yang tidak diizinkan (. $ # [ ] / atau karakter kontrol).',
     pathNotText: 'Jalur harus berupa teks.',
     pathTooDeep: 'Jalur maksimal {{max}} tingkat.',
-    noPrinter: 'Belum ada printer untuk akun ini: tambahkan lewat ubin Printer di halaman Profil.',
+    noPrinter: 'Belum ada printer untuk akun ini: tambahkan lewat tombol Printer di Perbarui Profil.',
     printerIncomplete: 'Pengaturan printer akun ini belum lengkap: {{problem}}',
     bluetoothPrinter: '{{name}} adalah printer Bluetooth: cetak dari ponsel yang terhubung dengannya.',
     receiptColumns: 'Struk disusun untuk {{given}} karakter per baris, tetapi {{name}} mencetak {{columns}} (kertas {{paper}} mm).',

@@ -55,7 +55,7 @@ export const reports: Catalogue['reports'] = {
     missingName: 'Nama kosong',
     badPrice: 'Harga "{{price}}" bukan nilai 0 atau lebih dengan paling banyak 2 desimal',
     stockNotNumber: 'Stok "{{value}}" bukan angka',
-    lowAtNotNumber: 'Batas stok "{{value}}" bukan angka',
+    lowAtNotNumber: 'Stok minimum "{{value}}" bukan angka',
     barcodeNumber: 'Barcode "{{barcode}}" diubah menjadi angka oleh spreadsheet: format kolomnya sebagai teks lalu ketik ulang kodenya',
     unknownType: 'Jenis kontak "{{type}}" tidak dikenal',
     unclosedQuote: 'Ada sel bertanda kutip yang tidak ditutup',

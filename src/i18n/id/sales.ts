@@ -83,7 +83,7 @@ export const sales: Catalogue['sales'] = {
     print: 'Cetak',
     title: 'Cetak Struk',
     printOn: 'Cetak di {{printer}}',
-    noPrinter: 'Belum ada printer struk: tambahkan lewat menu Printer di Perbarui Profil.',
+    noPrinter: 'Belum ada printer struk: tambahkan lewat tombol Printer di Perbarui Profil.',
     paper: 'Kertas untuk printer sistem',
     width: '{{width}} mm',
     systemPrint: 'Cetak lewat Sistem',

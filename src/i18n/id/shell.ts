@@ -34,7 +34,7 @@ export const shell: Catalogue['shell'] = {
     openMenu: 'Buka menu',
     accountMenu: 'Menu akun',
     usersEmail: 'Email Pengguna :',
-    companyName: 'Nama Usaha :',
+    companyName: 'Nama Perusahaan :',
     notSentYet: 'Belum Terkirim :',
     updateProfile: 'Perbarui Profil',
   },

@@ -82,7 +82,7 @@ export const errors: Catalogue['errors'] = {
     keyForbidden: 'Kunci "{{key}}" mengandungi aksara yang tidak dibenarkan (. $ # [ ] / atau aksara kawalan).',
     pathNotText: 'Laluan mestilah teks.',
     pathTooDeep: 'Laluan boleh mempunyai paling banyak {{max}} aras.',
-    noPrinter: 'Tiada pencetak ditetapkan untuk akaun ini: tambah satu melalui jubin Pencetak di halaman Profil.',
+    noPrinter: 'Tiada pencetak ditetapkan untuk akaun ini: tambah satu dengan butang Pencetak di Kemas Kini Profil.',
     printerIncomplete: 'Tetapan pencetak akaun ini belum lengkap: {{problem}}',
     bluetoothPrinter: '{{name}} ialah pencetak Bluetooth: cetak dari telefon yang dipasangkan dengannya.',
     receiptColumns: 'Resit disusun untuk {{given}} aksara sebaris, tetapi {{name}} mencetak {{columns}} (kertas {{paper}} mm).',
