@@ -2,7 +2,7 @@ import type { Catalogue } from '../types';
 
 export const common: Catalogue['common'] = {
   appName: 'VELMO POS',
-  submit: 'Kirim',
+  submit: 'Simpan',
   cancel: 'Batal',
   delete: 'Hapus',
   clear: 'Kosongkan',
