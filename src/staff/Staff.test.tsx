@@ -125,7 +125,7 @@ const leaves = (tree: Tree): string[][] =>
 
 /** The staff texts in English of two words or more that `lang` words otherwise, found on the screen. */
 function englishLeft(lang: Language): string[] {
-  const other = new Map(leaves(CATALOGUES[lang].staff as unknown as Tree));
+  const other = new Map(leaves(CATALOGUES[lang].staff as unknown as Tree).map(([k, v]) => [k, v]));
   return leaves(CATALOGUES.en.staff as unknown as Tree)
     .filter(([k, en]) => en !== other.get(k) && en.trim().split(/\s+/).length > 1)
     .map(([, en]) => en)
