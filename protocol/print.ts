@@ -1,6 +1,6 @@
 // Receipts on paper: the printer an account keeps in its tree, and the print
 // job the app sends to the backend, which passes it on to a network printer.
-import { z } from 'zod';
+import { z } from './zod';
 
 import { refusal } from './messages';
 

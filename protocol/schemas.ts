@@ -1,6 +1,6 @@
 // One validator for everything that crosses the wire, used by both sides: the
 // socket's messages in both directions and the bodies of the HTTP calls.
-import { z } from 'zod';
+import { z } from './zod';
 
 import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { refusal, type RefusalText } from './messages';
@@ -8,10 +8,6 @@ import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
 import { staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
-
-// zod probes for eval by running `new Function`; in the browser the page's
-// Content-Security-Policy forbids that, and the probe would be reported as a violation
-if (typeof document !== 'undefined') z.config({ jitless: true });
 
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {

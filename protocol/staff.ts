@@ -1,6 +1,6 @@
 // Staff at the till: roles and their rights, the sessions a till and its
 // employees hold, and the proof an offline write carries of who made it.
-import { z } from 'zod';
+import { z } from './zod';
 
 import { refusal } from './messages';
 import { normalize } from './values';
