@@ -30,7 +30,7 @@ const STACK = [
   ...['AddItem', 'DetailItem', 'LookupCategory', 'LookupItem', 'ScanBarcode', 'AddContact', 'DetailContact', 'LookupContact'],
   ...['Spreadsheet', 'DrawerNav'],
 ];
-const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report'];
+const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit'];
 
 function renderApp() {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();

@@ -9,7 +9,7 @@ import type { KnownAccount, OfflineStore } from '../platform/offlineStore.types'
 import { createAccountService } from './accounts';
 import { DeviceQueue } from './deviceQueue';
 import { createFileClient } from './files';
-import type { FetchFn } from './http';
+import { NETWORK_ERROR_TEXT, NOT_SIGNED_IN_TEXT, type FetchFn } from './http';
 import { RealtimeClient, type WebSocketCtor } from './realtime';
 import { ServiceError, type AccountService, type DataService } from './services';
 import { OfflineSignIn, type OfflineOutcome } from './offlineSession';
@@ -55,6 +55,17 @@ export interface OfflineAccess {
   onStorageProblem(fn: (e: Error | null) => void): () => void;
 }
 
+/** What a feature's own client of the service's routes needs, to call them as the current session. */
+export interface ServiceAccess {
+  authDomain: string;
+  apiKey: string;
+  fetch: FetchFn;
+  /** The app's language, for texts the service writes. */
+  language?: () => string;
+  /** The current session's token; throws the reason when there is none to call with. */
+  token(): string;
+}
+
 /** What the screens may read and note of the session. */
 export type ScreenSession = Pick<SessionHolder, 'signedInEmail' | 'setSignedInEmail'>;
 
@@ -65,6 +76,7 @@ export interface Backend {
   offline: OfflineAccess;
   /** Receipts for the account's network printer. */
   printer: PrintClient;
+  service: ServiceAccess;
   /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
   onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
@@ -176,6 +188,19 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     data,
     offline,
     printer: createPrintClient({ authDomain: config.authDomain, apiKey: config.apiKey, fetch: fetchFn, session }),
+    service: {
+      authDomain: config.authDomain,
+      apiKey: config.apiKey,
+      fetch: fetchFn,
+      language: deps.language,
+      token() {
+        const s = session.current;
+        if (!s) throw new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT);
+        // open offline: the service has not been reached in this run yet
+        if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
+        return s.token;
+      },
+    },
     onSessionEnded(fn) {
       endListeners.add(fn);
       return () => endListeners.delete(fn);

@@ -46,6 +46,9 @@ export type TransactionRecord = {
   /** d/m/yyyy, see formatDate. */
   transaction_date: string;
   items: TransactionLine[];
+  /** Who made the sale, when an employee did: the server sets the name the shop has for the id. */
+  employee_id?: string;
+  employee_name?: string;
 };
 
 export type StoreProfile = {
@@ -76,4 +79,7 @@ export type SettlementRecord = {
   change: number;
   /** Milliseconds since 1970 (UTC); the phone's local day is worked out when read. */
   checkout_time: number;
+  /** Who checked it out, when an employee did. */
+  employee_id?: string;
+  employee_name?: string;
 };

@@ -28,7 +28,9 @@ import {
   type Seller,
 } from './reportLogic';
 import { Action, exportCollection, ImportPreviewBox, ReadingNote, useCsvImport } from './spreadsheetFlow';
-import { useFolding, useMonthNodes } from './useReportData';
+import { employeeReport, salesEmployees, takingsPerEmployee, type EmployeeTakings } from './employeeTakings';
+import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
+import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
 
 const CHART_HEIGHT = 160;
@@ -113,6 +115,26 @@ function Sellers({ title, sellers, show }: { title: string; sellers: Seller[]; s
   );
 }
 
+function TakingsPerEmployee({ rows, country }: { rows: EmployeeTakings[]; country: string }) {
+  const t = useT();
+  return (
+    <View style={styles.box}>
+      <Text style={styles.heading}>{t('staff.report.byEmployee')}</Text>
+      {rows.length === 0 ? <Text style={styles.note}>{t('reports.noSales')}</Text> : null}
+      {rows.map((r) => {
+        const name = r.id === '' ? t('staff.report.noEmployee') : r.name;
+        const value = `${moneyText(country, r.received)} · ${t('staff.report.sales', { count: r.checkouts })}`;
+        return (
+          <View key={r.id} style={styles.sellerRow} accessible accessibilityLabel={`${name}: ${value}`} testID="EmployeeTakings">
+            <Text style={styles.sellerName}>{name}</Text>
+            <Text style={styles.sellerValue}>{value}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
 /** Takings of a range of days, the best sellers, and spreadsheets in and out. */
 export default function Report() {
   const [kind, setKind] = useState<RangeKind>('30 Days');
@@ -123,6 +145,8 @@ export default function Report() {
   const csv = useCsvImport();
   const waiting = useWaitingCount();
   const folding = useFolding();
+  const sales = useEmployeeSales();
+  const [employee, setEmployee] = useState<string | null>(null);
   const t = useT();
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -132,7 +156,19 @@ export default function Report() {
   const days = useMemo(() => (first ? daysOf({ from: first, to: last }) : []), [first, last]);
   const months = useMemo(() => (first ? monthsOf({ from: first, to: last }) : []), [first, last]);
   const nodes = useMonthNodes(months);
-  const report = useMemo(() => summarize(days, nodes.days, nodes.items), [days, nodes]);
+  const shop = useMemo(() => summarize(days, nodes.days, nodes.items), [days, nodes]);
+  // the report by employee shows only once a sale names one
+  const employees = useMemo(() => salesEmployees(sales), [sales]);
+  const byEmployee = useMemo(
+    () => (first && employees.length > 0 ? takingsPerEmployee(sales, { from: first, to: last }) : []),
+    [sales, employees, first, last],
+  );
+  const chosen = employees.find((e) => e.id === employee) ?? null;
+  const report: ReportData = useMemo(
+    () => (chosen ? { ...employeeReport(sales, chosen.id, days), byQuantity: shop.byQuantity, byAmount: shop.byAmount } : shop),
+    [chosen, sales, days, shop],
+  );
+  const allEmployees = t('staff.report.allEmployees');
   const loaded = months.length > 0 && nodes.ready >= months.length;
 
   async function exportCsv(what: 'Items' | 'Contacts' | 'Transactions' | 'Report') {
@@ -149,7 +185,8 @@ export default function Report() {
           byDay.set(day, { cash: totals.cash ?? 0, credit: totals.credit ?? 0, debit: totals.debit ?? 0, discount: totals.discount ?? 0 });
         }
         const name = 'error' in range ? 'report.csv' : `report-${range.from}-to-${range.to}.csv`;
-        await saveCsv(name, reportCsv(report, byDay));
+        // the file holds the whole shop's days, whichever employee the page shows
+        await saveCsv(name, reportCsv(shop, byDay));
       }
     } catch (e) {
       showAlert(e instanceof Error ? e.message : String(e));
@@ -177,6 +214,17 @@ export default function Report() {
             {range.from === range.to ? shownDay(range.from) : t('reports.fromTo', { from: shownDay(range.from), to: shownDay(range.to) })}
           </Text>
         )}
+        {employees.length > 0 ? (
+          <View style={styles.employee}>
+            <ChoicePicker
+              title={t('staff.report.employee')}
+              choices={[allEmployees, ...employees.map((e) => e.name)]}
+              value={chosen?.name ?? allEmployees}
+              onChoose={(name) => setEmployee(employees.find((e) => e.name === name)?.id ?? null)}
+            />
+          </View>
+        ) : null}
+        {chosen ? <Text style={styles.note}>{t('staff.report.filtered', { name: chosen.name })}</Text> : null}
         {waiting > 0 ? <Text style={styles.note}>{t('reports.waiting', { waiting: waitingText(waiting) })}</Text> : null}
         {folding ? <Text style={styles.note}>{t('reports.folding')}</Text> : null}
         {!loaded && months.length > 0 ? <ActivityIndicator color={Palette.defaultColor} /> : null}
@@ -195,6 +243,7 @@ export default function Report() {
           <Text style={styles.heading}>{t('reports.takingsPerDay')}</Text>
           <TakingsChart report={report} country={country} />
         </View>
+        {employees.length > 0 && !chosen ? <TakingsPerEmployee rows={byEmployee} country={country} /> : null}
         <Sellers title={t('reports.byQuantity')} sellers={report.byQuantity} show={(s) => quantityText(s.quantity)} />
         <Sellers title={t('reports.byAmount')} sellers={report.byAmount} show={(s) => moneyText(country, s.amount)} />
 
@@ -236,6 +285,7 @@ const styles = StyleSheet.create({
   figureValue: { color: Palette.blue, fontSize: 18, fontWeight: 'bold' },
   box: { borderWidth: 1, borderColor: Palette.blue, borderRadius: 4, padding: 8, marginVertical: 6 },
   heading: { color: Palette.darkGray, fontWeight: 'bold', marginBottom: 4 },
+  employee: { marginVertical: 4 },
   chart: { height: CHART_HEIGHT },
   sellerRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   sellerName: { color: Palette.darkGray, flexShrink: 1 },

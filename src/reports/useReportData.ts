@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 
 import { getBackend } from '../data/backend';
 import type { Json } from '../data/services';
+import { UserTree } from '../data/records';
 import { ReportTree } from './aggregates';
+import { employeeSales, type EmployeeSale } from './employeeTakings';
 import { foldSettlements } from './fold';
 
 export interface MonthNodes {
@@ -96,4 +98,15 @@ export function useFolding(): boolean {
     };
   }, []);
   return busy;
+}
+
+/** The settlements with who made them, followed while the report is open (the dashboard follows them too). */
+export function useEmployeeSales(): EmployeeSale[] {
+  const [sales, setSales] = useState<EmployeeSale[]>([]);
+  useEffect(() => {
+    const uid = currentUid();
+    if (!uid) return undefined;
+    return getBackend().data.subscribe(UserTree.checkout(uid), (s) => setSales(employeeSales(s.val())));
+  }, []);
+  return sales;
 }

@@ -200,6 +200,21 @@ describe('receipt', () => {
     await waitFor(() => expect(screen.getByLabelText('Store logo').props.source).toBe(require('../img/logoVelmoSystem.png')));
   });
 
+  test('names the cashier after the profile rows when the sale carries an employee, and nobody otherwise', async () => {
+    await open();
+    await waitFor(() => expect(screen.getByText('Sky Ltd')).toBeTruthy());
+    expect(screen.queryByText('Cashier')).toBeNull();
+    screen.unmount();
+
+    renderApp({ DetailCheckout });
+    const texts = { discount: '10', payment: '2000', method: 'Cash' };
+    await navigateFromProbe('Splash', 'DetailCheckout', { ...transaction, employee_id: 'e1', employee_name: 'Dewi', ...texts, reading: readingOf(texts) });
+    await waitFor(() => expect(screen.getByText('Sky Ltd')).toBeTruthy());
+    const labels = screen.getAllByText(/^(Store Location|Cashier|Transaction Code :)$/).map((el) => el.props.children);
+    expect(labels).toEqual(['Store Location', 'Cashier', 'Transaction Code :']);
+    expect(screen.getByText('Dewi')).toBeTruthy();
+  });
+
   test('Save opens one preview per second; the gallery gets the receipt once', async () => {
     await open();
     await press(button('Save'));

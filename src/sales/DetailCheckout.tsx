@@ -21,6 +21,7 @@ import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useTimerGroup } from '../ui/useTimers';
 import { amountText, methodName } from './checkoutLogic';
+import { cashierName } from './paperReceipt';
 import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { recordSettlement, type CheckedOut } from './settlement';
@@ -95,6 +96,7 @@ export default function DetailCheckout() {
 
   const prefix = moneyConverter(profile.country);
   const { discounted, change } = checkout.amounts;
+  const cashier = cashierName(params.employee_name);
 
   function goBackToTransaction() {
     navigation.navigate('Transaction');
@@ -139,7 +141,7 @@ export default function DetailCheckout() {
         <Pressable accessibilityRole="button" accessibilityLabel={t('sales.receipt.share')} onPress={share} style={styles.barButton}>
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
-        <PrintReceipt receipt={() => ({ ...checkout, profile, date: new Date() })} logoUrl={logoUrl} />
+        <PrintReceipt receipt={() => ({ ...checkout, employee_name: cashier, profile, date: new Date() })} logoUrl={logoUrl} />
       </View>
 
       <ScrollView>
@@ -151,6 +153,7 @@ export default function DetailCheckout() {
           <LabelRow label={t('sales.receipt.userName')} value={profile.user_name} />
           <LabelRow label={t('sales.receipt.customerName')} value={String(params.customer_name ?? '')} />
           <LabelRow label={t('sales.receipt.storeLocation')} value={profile.store_location + ', ' + profile.country} />
+          {cashier !== '' ? <LabelRow label={t('staff.receipt.cashier')} value={cashier} /> : null}
 
           <Text style={[styles.text, styles.bold, styles.gap]}>{t('sales.receipt.transactionCode')}</Text>
           <Text style={[styles.text, styles.right, keepBlanks]} numberOfLines={1}>

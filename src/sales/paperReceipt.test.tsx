@@ -139,6 +139,23 @@ test.each(cases)('$name', ({ input, paper, expected }) => {
   expect(lines(input, paper)).toEqual(expected);
 });
 
+test('a sale an employee made names them after the heading rows; blanks or control characters alone name nobody', () => {
+  const head = (r: Input, paper: 58 | 80) => lines(r, paper).slice(2, 9);
+  expect(head({ ...base, employee_name: 'Dewi Lestari' }, 58)).toEqual([
+    'Company Name   : PT Maju',
+    'Store Name     : Toko Sejahtera',
+    'User Name      : Ani',
+    'Customer Name  : Budi',
+    'Store Location : Bandung,',
+    '                 Indonesia',
+    'Cashier        : Dewi Lestari',
+  ]);
+  for (const nobody of [undefined, '', '  ', '\x1b']) {
+    expect(lines({ ...base, employee_name: nobody }, 80)).toEqual(lines(base, 80));
+  }
+  expect(lines(base, 80)).not.toContainEqual(expect.stringMatching(/^Cashier/));
+});
+
 test('many lines: two paper lines each, in order, none wider than the paper, on both widths', () => {
   const items = Array.from({ length: 120 }, (_, i) => line(`Item number ${i + 1} of a long order`, 'Cat', 1000 + i, String(i + 1)));
   for (const [paper, columns] of [

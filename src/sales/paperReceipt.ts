@@ -11,6 +11,8 @@ import { receiptDateText } from './receiptLogic';
 export interface PaperReceiptInput {
   profile: { company_name: string; store_name: string; user_name: string; store_location: string; country: string };
   customer_name: string;
+  /** The employee who made the sale; without one the receipt names nobody. */
+  employee_name?: string;
   transaction_code: string;
   items: readonly TransactionLine[];
   discount: string;
@@ -88,6 +90,11 @@ function labelled(label: string, labelWidth: number, value: string, width: numbe
   return wrap(value, width - length(head)).map((v, i) => (i === 0 ? head + v : indent + v).trimEnd());
 }
 
+/** The name a receipt's "Cashier" row shows, '' when the sale names no employee. */
+export function cashierName(name: unknown): string {
+  return typeof name === 'string' ? printable(name).trim() : '';
+}
+
 /** The paper receipt: text lines of at most the paper's columns, and where the logo goes. */
 export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine[] {
   const w = PAPER_COLUMNS[paper];
@@ -108,6 +115,8 @@ export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine
     [t('sales.receipt.customerName'), r.customer_name],
     [t('sales.receipt.storeLocation'), r.profile.store_location + ', ' + r.profile.country],
   ];
+  const cashier = cashierName(r.employee_name);
+  if (cashier !== '') heads.push([t('staff.receipt.cashier'), cashier]);
   // in English "Store Location", 14 columns; other languages' labels are longer
   const labelWidth = Math.max(...heads.map(([label]) => length(label)));
   for (const [label, value] of heads) add(labelled(label, labelWidth, value, w));

@@ -11,6 +11,8 @@ import { UiColors } from '../ui/colors';
 import { focusNode, keepTabInside } from '../ui/focusTools';
 import { useOpenerFocus } from '../ui/PopOver';
 import { Icon, type Glyph } from '../ui/icons';
+import { useActor, type Actor } from '../staff/actor';
+import { isOwner, mayManageStaff } from '../staff/staffLogic';
 import { followStoreProfile, textField } from './storeProfile';
 
 interface Entry {
@@ -22,6 +24,8 @@ interface Entry {
   before: string;
   label: MessageKey;
   after: string;
+  /** Shown only to whom this lets in; every page is shown without it. */
+  shownTo?: (actor: Actor) => boolean;
 }
 
 // No entry leads to Subscribe.
@@ -32,6 +36,8 @@ export const MENU_ENTRIES: readonly Entry[] = [
   { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', before: '     ', label: 'shell.menu.transaction', after: ' ' },
   { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', before: '     ', label: 'shell.menu.about', after: ' ' },
   { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', before: '     ', label: 'shell.menu.report', after: ' ' },
+  { route: 'Staff', glyph: 'ios-contacts-outline', lead: ' ', before: '     ', label: 'staff.menu.staff', after: ' ', shownTo: mayManageStaff },
+  { route: 'Audit', glyph: 'ios-lock-outline', lead: ' ', before: '     ', label: 'staff.menu.audit', after: ' ', shownTo: isOwner },
 ];
 
 /** The store line under the name: the location, ", " only when there is one, then the country. */
@@ -42,6 +48,8 @@ export function storeLine(storeLoc: string, country: string): string {
 /** The drawer's content: who the store is, and the main pages. */
 export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const t = useT();
+  const actor = useActor();
+  const entries = MENU_ENTRIES.filter((e) => !e.shownTo || e.shownTo(actor));
   const [imageUri, setImageUri] = useState<string | null>(null);
   const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
   const [storeName, setStoreName] = useState('');
@@ -103,7 +111,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
           <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
         </View>
         <View style={styles.line} />
-        {MENU_ENTRIES.map((e) => {
+        {entries.map((e) => {
           const on = e.route === pressStatus;
           const colour = on ? '#fff' : Palette.darkGray;
           const label = t(e.label);
