@@ -11,6 +11,7 @@ import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
+import { tillRoutes } from '../till/routes';
 import { lazyScreen } from './lazyScreen';
 import { loadSignedIn } from './loadSignedIn';
 import { buildNavigators, type RouteRow, type ScreenTable } from './navigators';
@@ -27,6 +28,7 @@ const features = {
   catalogue: catalogueRoutes,
   contacts: contactsRoutes,
   reports: reportsRoutes,
+  till: tillRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

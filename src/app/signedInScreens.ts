@@ -8,5 +8,6 @@ import * as dashboard from '../dashboard/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
+import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, till };

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useT, type MessageKey } from '../i18n';
 import type { DrawerRouteName } from '../navigation/params';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
@@ -11,6 +12,8 @@ import { UiColors } from '../ui/colors';
 import { focusNode, keepTabInside } from '../ui/focusTools';
 import { useOpenerFocus } from '../ui/PopOver';
 import { Icon, type Glyph } from '../ui/icons';
+import { actorMay, useActor, type Actor } from '../data/staffSession';
+import { lockFromMenu } from '../till/lockFromMenu';
 import { followStoreProfile, textField } from './storeProfile';
 
 interface Entry {
@@ -34,6 +37,11 @@ export const MENU_ENTRIES: readonly Entry[] = [
   { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', before: '     ', label: 'shell.menu.report', after: ' ' },
 ];
 
+/** The entries the one at the till may open: the Report needs the right to the reports. */
+export function entriesFor(actor: Actor): readonly Entry[] {
+  return MENU_ENTRIES.filter((e) => e.route !== 'Report' || actorMay(actor, 'reports'));
+}
+
 /** The store line under the name: the location, ", " only when there is one, then the country. */
 export function storeLine(storeLoc: string, country: string): string {
   return storeLoc + (storeLoc !== '' ? ', ' : '') + country;
@@ -42,6 +50,8 @@ export function storeLine(storeLoc: string, country: string): string {
 /** The drawer's content: who the store is, and the main pages. */
 export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const t = useT();
+  const actor = useActor();
+  const appNav = useAppNavigation();
   const [imageUri, setImageUri] = useState<string | null>(null);
   const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
   const [storeName, setStoreName] = useState('');
@@ -101,9 +111,12 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
           )}
           <Text style={styles.storeName}>{storeName}</Text>
           <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
+          {actor.kind === 'employee' && (
+            <Text style={styles.employee}>{t('till.header.employee', { name: actor.employee_name, role: t(`till.roles.${actor.role}`) })}</Text>
+          )}
         </View>
         <View style={styles.line} />
-        {MENU_ENTRIES.map((e) => {
+        {entriesFor(actor).map((e) => {
           const on = e.route === pressStatus;
           const colour = on ? '#fff' : Palette.darkGray;
           const label = t(e.label);
@@ -129,6 +142,19 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
             </Pressable>
           );
         })}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('till.menu.lockTill')}
+          tabIndex={open ? 0 : -1}
+          onPress={() => lockFromMenu(appNav)}
+          style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+        >
+          <Text style={[styles.entryText, { color: Palette.darkGray }]}>
+            {' '}
+            <Icon glyph="ios-lock-outline" size={20} color={Palette.darkGray} />
+            {'     ' + t('till.menu.lockTill') + ' '}
+          </Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -142,6 +168,7 @@ const styles = StyleSheet.create({
   storeLogo: { width: 70, height: 70 },
   storeName: { marginTop: 10, fontSize: 16, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center' },
   note: { marginTop: 2, fontSize: 12, color: Palette.darkGray, textAlign: 'center' },
+  employee: { marginTop: 6, fontSize: 14, fontWeight: 'bold', color: Palette.defaultColor, textAlign: 'center' },
   line: { height: 1, backgroundColor: Palette.darkGray, marginBottom: 4 },
   entry: { height: 48, justifyContent: 'center', paddingLeft: 20, backgroundColor: '#fff', borderLeftWidth: 5, borderLeftColor: 'transparent' },
   entryOn: { backgroundColor: Palette.defaultColor, borderLeftColor: Palette.darkGray },
