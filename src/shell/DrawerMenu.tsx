@@ -52,6 +52,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   const t = useT();
   const actor = useActor();
   const appNav = useAppNavigation();
+  const employee = actor.kind === 'employee' ? actor : null;
   const [imageUri, setImageUri] = useState<string | null>(null);
   const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
   const [storeName, setStoreName] = useState('');
@@ -111,8 +112,8 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
           )}
           <Text style={styles.storeName}>{storeName}</Text>
           <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
-          {actor.kind === 'employee' && (
-            <Text style={styles.employee}>{t('till.header.employee', { name: actor.employee_name, role: t(`till.roles.${actor.role}`) })}</Text>
+          {employee && (
+            <Text style={styles.employee}>{t('till.header.employee', { name: employee.employee_name, role: t(`till.roles.${employee.role}`) })}</Text>
           )}
         </View>
         <View style={styles.line} />

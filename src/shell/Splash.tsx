@@ -43,7 +43,9 @@ export default function Splash() {
   useEffect(() => {
     const timers = timerGroup();
     // a device the owner locked starts at the PIN pad, not at the sign-in
-    const till = getBackend().till.restore().catch(() => false);
+    const till = getBackend()
+      .till.restore()
+      .catch(() => false);
     const f = startSplash({
       readRemembered: readRememberedSignIn,
       signIn: (email, password) => getBackend().accounts.signIn(email, password),

@@ -60,10 +60,13 @@ export function TillWatch({ navigation, children }: { navigation: AppNavigation;
     void readIdleMinutes().then((minutes) => {
       if (!live) return;
       const limit = minutes * 60_000;
-      timer = setInterval(() => {
-        if (Date.now() - lastUse.current < limit) return;
-        void getBackend().till.lockAgain();
-      }, Math.min(limit, 15_000));
+      timer = setInterval(
+        () => {
+          if (Date.now() - lastUse.current < limit) return;
+          void getBackend().till.lockAgain();
+        },
+        Math.min(limit, 15_000),
+      );
     });
     return () => {
       live = false;
