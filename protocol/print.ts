@@ -2,6 +2,8 @@
 // job the app sends to the backend, which passes it on to a network printer.
 import { z } from 'zod';
 
+import './zodSetup';
+
 import { refusal } from './messages';
 
 /** Thermal paper widths and the characters of the standard font on each. */

@@ -2,6 +2,8 @@
 // socket's messages in both directions and the bodies of the HTTP calls.
 import { z } from 'zod';
 
+import './zodSetup';
+
 import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { refusal, type RefusalText } from './messages';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
@@ -9,9 +11,6 @@ import { staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
-// zod probes for eval by running `new Function`; in the browser the page's
-// Content-Security-Policy forbids that, and the probe would be reported as a violation
-if (typeof document !== 'undefined') z.config({ jitless: true });
 
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {

@@ -2,6 +2,8 @@
 // employees hold, and the proof an offline write carries of who made it.
 import { z } from 'zod';
 
+import './zodSetup';
+
 import { refusal } from './messages';
 import { normalize } from './values';
 import type { Json } from './wire';
