@@ -20,7 +20,12 @@ appTest(
   async (page) => {
     const account = await makeAccount(suite.server, 'till');
     const owner = await accountCall<{ token: string }>(suite.server, AUTH.signIn, { email: account.email, password: account.password });
-    const { employee_id } = await accountCall<{ employee_id: string }>(suite.server, STAFF.putEmployee, { name: 'Sari', role: 'Cashier', pin: '4821' }, owner.token);
+    const { employee_id } = await accountCall<{ employee_id: string }>(
+      suite.server,
+      STAFF.putEmployee,
+      { name: 'Sari', role: 'Cashier', pin: '4821' },
+      owner.token,
+    );
     await asAccount(suite.server, account, async (b) => {
       await b.data.set(`${account.uid}/users`, PROFILE);
       await b.data.set(`${account.uid}/Item`, { k1: { item_name: 'Ice Tea', item_price: 1500, category_name: 'Drinks' } });

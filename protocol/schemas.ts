@@ -11,7 +11,6 @@ import { staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
-
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {
   code: ErrorCode;
