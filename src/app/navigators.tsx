@@ -9,6 +9,7 @@ import { DrawerPages, useAppNavigation } from '../navigation/appNavigation';
 import type { Screen } from '../navigation/routeTable';
 import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
+import { TillWatch } from '../till/TillWatch';
 
 export const DRAWER_WIDTH = 250;
 
@@ -34,13 +35,16 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
   const drawerContent = (props: DrawerContentComponentProps) => <Menu {...props} />;
 
   function DrawerNav() {
-    useOfflineSession(useAppNavigation(), rememberedEmail);
+    const navigation = useAppNavigation();
+    useOfflineSession(navigation, rememberedEmail);
     return (
-      <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
-        {drawerPages.map((name) => (
-          <Drawer.Screen key={name} name={name} component={shown[name]} />
-        ))}
-      </Drawer.Navigator>
+      <TillWatch navigation={navigation}>
+        <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
+          {drawerPages.map((name) => (
+            <Drawer.Screen key={name} name={name} component={shown[name]} />
+          ))}
+        </Drawer.Navigator>
+      </TillWatch>
     );
   }
 

@@ -12,6 +12,7 @@ import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
 import { staffRoutes } from '../staff/routes';
+import { tillRoutes } from '../till/routes';
 import { lazyScreen } from './lazyScreen';
 import { loadSignedIn } from './loadSignedIn';
 import { buildNavigators, type RouteRow, type ScreenTable } from './navigators';
@@ -29,6 +30,7 @@ const features = {
   contacts: contactsRoutes,
   reports: reportsRoutes,
   staff: staffRoutes,
+  till: tillRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

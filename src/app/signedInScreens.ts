@@ -9,5 +9,6 @@ import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
 import * as staff from '../staff/screens';
+import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till };

@@ -3,7 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
+import { salesDataFor } from '../data/ownSales';
 import { UserTree } from '../data/records';
+import { actorMay, useActor } from '../data/staffSession';
 import type { Snapshot } from '../data/services';
 import { formatCount, lowStockItems, type LowItem } from '../data/stock';
 import { after } from '../platform/timers';
@@ -48,6 +50,9 @@ export function Dashboard({ profile }: DashboardProps) {
   const [today, setToday] = useState(() => new Date());
   const [lowStock, setLowStock] = useState<LowItem[]>([]);
   const t = useT();
+  // the day's takings need the right to the reports; without it the count is of the cashier's own sales of the day
+  const actor = useActor();
+  const takingsShown = actorMay(actor, 'reports');
 
   // globalGet: the subscriptions live as long as the dashboard
   useEffect(() => {
@@ -58,6 +63,7 @@ export function Dashboard({ profile }: DashboardProps) {
     } catch {
       return undefined; // nobody signed in: nothing to show
     }
+    const sales = salesDataFor(actor, data, uid);
     const stops = [
       data.subscribe(UserTree.users(uid), (snap) => {
         const v = snap.val();
@@ -70,16 +76,16 @@ export function Dashboard({ profile }: DashboardProps) {
           alertProfile();
         }
       }),
-      data.subscribe(UserTree.transactions(uid), (snap) => setTransaction(snap.numChildren())),
+      sales.subscribe(UserTree.transactions(uid), (snap) => setTransaction(snap.numChildren())),
       data.subscribe(UserTree.items(uid), (snap) => {
         setItems(snap.numChildren());
         setLowStock(lowStockItems(snap));
       }),
       data.subscribe(UserTree.contacts(uid), (snap) => setGraphDataValue(contactCounts(snap).graphDataValue)),
-      data.subscribe(UserTree.checkout(uid), setSettlements),
+      ...(actorMay(actor, 'reports') ? [data.subscribe(UserTree.checkout(uid), setSettlements)] : []),
     ];
     return () => stops.forEach((stop) => stop());
-  }, []);
+  }, [actor]);
 
   // "today" moves on at the phone's midnight while the page stays open
   useEffect(() => after(msToNextDay(today), () => setToday(new Date())), [today]);
@@ -103,16 +109,18 @@ export function Dashboard({ profile }: DashboardProps) {
         <CountCard count={transaction} colour={DARK_RED} label={t('dashboard.totalTransaction')} glyph="ios-cash-outline" />
       </View>
 
-      <View style={styles.box} testID="today-card">
-        <Heading glyph="ios-clipboard-outline" text={t('dashboard.today')} />
-        <View style={styles.todayBody}>
-          <Row label={t('dashboard.checkouts')} value={String(takings?.count ?? 0)} />
-          <Row label={t('dashboard.received')} value={amountText(country, takings?.received ?? 0)} strong />
-          {METHODS.map((m) => (
-            <Row key={m} label={t(METHOD_KEYS[m])} value={amountText(country, takings?.byMethod[m] ?? 0)} />
-          ))}
+      {takingsShown && (
+        <View style={styles.box} testID="today-card">
+          <Heading glyph="ios-clipboard-outline" text={t('dashboard.today')} />
+          <View style={styles.todayBody}>
+            <Row label={t('dashboard.checkouts')} value={String(takings?.count ?? 0)} />
+            <Row label={t('dashboard.received')} value={amountText(country, takings?.received ?? 0)} strong />
+            {METHODS.map((m) => (
+              <Row key={m} label={t(METHOD_KEYS[m])} value={amountText(country, takings?.byMethod[m] ?? 0)} />
+            ))}
+          </View>
         </View>
-      </View>
+      )}
 
       <View style={styles.box}>
         <Heading glyph="ios-analytics" text={t('dashboard.contactChart')} />

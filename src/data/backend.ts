@@ -15,6 +15,7 @@ import { ServiceError, type AccountService, type DataService } from './services'
 import { OfflineSignIn, type OfflineOutcome } from './offlineSession';
 import { createPrintClient, type PrintClient } from './printClient';
 import { SessionHolder } from './session';
+import { memoryTillStore, setAppTill, TillClient, type TillService, type TillStore } from './staffSession';
 
 export type { WebSocketCtor, WebSocketLike } from './realtime';
 export type { OfflineOutcome } from './offlineSession';
@@ -71,12 +72,16 @@ export type ScreenSession = Pick<SessionHolder, 'signedInEmail' | 'setSignedInEm
 
 export interface Backend {
   accounts: AccountService;
+  /** Who is at the till: locking it, PINs, the employee's proofs. */
+  till: TillService;
   session: ScreenSession;
   data: DataService;
   offline: OfflineAccess;
   /** Receipts for the account's network printer. */
   printer: PrintClient;
   service: ServiceAccess;
+  /** A write the server refused for a lack of rights (a cashier's, or one queued offline); returns the stop. */
+  onRefused(fn: (e: ServiceError) => void): () => void;
   /** Called when the server ends the session from elsewhere; the account is then signed out here too. Returns the stop. */
   onSessionEnded(fn: (e: ServiceError) => void): () => void;
   /** Closes the connection and stops reconnecting. */
@@ -97,6 +102,10 @@ export interface BackendDeps {
   /** Delays of the offline account's sign-in retries. */
   offlineRetryMinMs?: number;
   offlineRetryMaxMs?: number;
+  /** Where the locked till's token is kept between runs; in memory when not given. */
+  tillStore?: TillStore;
+  /** The clock the PIN pad's lock counts by (tests). */
+  tillClock?: () => number;
 }
 
 /** E-mail addresses compare without surrounding blanks and without case. */
@@ -117,6 +126,8 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     if (s?.token) device.push({ kind: 'account', uid: s.uid, email: s.email, at: Date.now() });
   });
   const endListeners = new Set<(e: ServiceError) => void>();
+  const refusedListeners = new Set<(e: ServiceError) => void>();
+  let till: TillClient | null = null;
   const files = createFileClient({ storageBucket: config.storageBucket, apiKey: config.apiKey, fetch: fetchFn, session });
   const realtime: RealtimeClient = new RealtimeClient({
     databaseURL: config.databaseURL,
@@ -127,7 +138,13 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     reconnectMinMs: deps.reconnectMinMs,
     reconnectMaxMs: deps.reconnectMaxMs,
     device,
+    signer: (uid, wid, ops) => till?.sign(uid, wid, ops) ?? null,
+    onRefused(e) {
+      for (const fn of [...refusedListeners]) fn(e);
+    },
     onSessionEnded(e) {
+      // an employee's session ends back at the locked till, not at the sign-in screen
+      if (till?.sessionEnded(e)) return;
       session.set(null);
       for (const fn of [...endListeners]) fn(e);
     },
@@ -154,6 +171,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     onOutcome: (fn) => offlineSignIn.onOutcome(fn),
     retryNow() {
       offlineSignIn.retryNow();
+      till?.retryNow();
       realtime.reconnectNow();
     },
     waiting: () => realtime.waiting(),
@@ -182,8 +200,22 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     upload: (path, bytes, contentType) => files.upload(path, bytes, contentType),
     downloadURL: (path) => files.downloadURL(path),
   };
+  till = new TillClient({
+    authDomain: config.authDomain,
+    apiKey: config.apiKey,
+    fetch: fetchFn,
+    session,
+    data,
+    store: deps.tillStore ?? memoryTillStore(),
+    now: deps.tillClock,
+    unsaved: async (timeoutMs) => {
+      await realtime.settled(timeoutMs);
+      return realtime.waiting();
+    },
+  });
   return {
     accounts,
+    till,
     session,
     data,
     offline,
@@ -200,6 +232,10 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
         if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
         return s.token;
       },
+    },
+    onRefused(fn) {
+      refusedListeners.add(fn);
+      return () => refusedListeners.delete(fn);
     },
     onSessionEnded(fn) {
       endListeners.add(fn);
@@ -229,6 +265,7 @@ export function configureBackend(config: BackendConfig, deps?: BackendDeps): Bac
   if (!current) {
     const b = createBackend(config, deps);
     current = b;
+    setAppTill(() => current?.till ?? null);
     b.onSessionEnded((e) => {
       if (current === b) for (const fn of [...appEndListeners]) fn(e);
     });

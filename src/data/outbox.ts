@@ -3,7 +3,7 @@
 // increment of one number, or an update of several paths at once; a queued
 // increment stays an increment, so when it is replayed after a time offline
 // it adds to what the server holds then, not to what this device last saw.
-import { isPathPrefix, splitPath, type ClientMessage, type Json, type UpdateOp } from '../../protocol';
+import { isPathPrefix, splitPath, type ClientMessage, type Json, type ProofOp, type StaffProof, type UpdateOp } from '../../protocol';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import type { ServiceError } from './services';
 import type { Overlay } from './tree';
@@ -22,6 +22,8 @@ export interface Write {
   // made once with the write and sent with every (re)send, so a re-send of a
   // write the server already committed is not applied over newer writes
   wid: string;
+  /** The proof of the employee who made it, kept with it until it is sent, by whichever session then holds the till. */
+  by?: StaffProof;
   rid: number | null;
   done?: Promise<void>;
   resolve: () => void;
@@ -61,9 +63,15 @@ function wireOp(o: WriteOp): UpdateOp {
 /** The message that sends the write under `rid`. */
 export function wireMessage(w: Write, rid: number): ClientMessage {
   const o = w.ops[0];
-  if (w.kind === 'update') return { t: 'update', rid, ops: w.ops.map(wireOp), wid: w.wid };
-  if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, wid: w.wid };
-  return { t: 'set', rid, path: o.keys.join('/'), value: o.value, wid: w.wid };
+  const by = w.by ? { by: w.by } : {};
+  if (w.kind === 'update') return { t: 'update', rid, ops: w.ops.map(wireOp), wid: w.wid, ...by };
+  if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, wid: w.wid, ...by };
+  return { t: 'set', rid, path: o.keys.join('/'), value: o.value, wid: w.wid, ...by };
+}
+
+/** What an employee's proof covers of a write: every change with its full path. */
+export function proofOps(ops: readonly WriteOp[]): ProofOp[] {
+  return ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta } : { path: o.keys, value: o.value }));
 }
 
 // In the device's outbox a set keeps its value as it is; an increment or an
@@ -71,8 +79,16 @@ export function wireMessage(w: Write, rid: number): ClientMessage {
 // "$" are refused), so the outboxes written before them read as they did.
 const INCREMENT = '$increment';
 const UPDATE = '$update';
+// a write with an employee's proof: {"$signed": {by, write: <the form above>}}
+const SIGNED = '$signed';
 
 export function storedForm(w: Write): StoredWrite {
+  const plain = unsignedForm(w);
+  if (!w.by) return plain;
+  return { ...plain, value: JSON.stringify({ [SIGNED]: { by: w.by, write: JSON.parse(plain.value) as Json } }) };
+}
+
+function unsignedForm(w: Write): StoredWrite {
   const o = w.ops[0];
   if (w.kind === 'update') return { wid: w.wid, path: w.uid, value: JSON.stringify({ [UPDATE]: w.ops.map(wireOp) }) };
   if ('delta' in o) return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify({ [INCREMENT]: o.delta }) };
@@ -80,9 +96,22 @@ export function storedForm(w: Write): StoredWrite {
 }
 
 /** A stored write read back: its kind and paths; throws for one this client cannot have made. */
-export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[] } {
+export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[]; by?: StaffProof } {
   const keys = splitPath(e.path);
-  const v = JSON.parse(e.value) as Json;
+  let v = JSON.parse(e.value) as Json;
+  const signed = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[SIGNED] : undefined;
+  if (signed !== undefined) {
+    const { by, write } = (signed ?? {}) as { by?: StaffProof; write?: Json };
+    if (!by || typeof by.employee_id !== 'string' || typeof by.at !== 'number' || typeof by.mac !== 'string' || write === undefined) {
+      throw new Error('a signed write without its proof');
+    }
+    v = write;
+    return { ...fromPlain(keys, v), by: { employee_id: by.employee_id, at: by.at, mac: by.mac } };
+  }
+  return fromPlain(keys, v);
+}
+
+function fromPlain(keys: string[], v: Json): { kind: WriteKind; ops: WriteOp[] } {
   const inc = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[INCREMENT] : undefined;
   const upd = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[UPDATE] : undefined;
   if (typeof inc === 'number') return { kind: 'increment', ops: [{ keys, delta: inc }] };

@@ -2,7 +2,7 @@
 // memory and in the account's outbox on the device; which of them each
 // subscription's confirmed value already holds; and the local view: what a
 // screen sees, the server's value with those writes laid over it.
-import { newPushKey, type Json } from '../../protocol';
+import { newPushKey, type Json, type StaffProof } from '../../protocol';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import type { DeviceQueue } from './deviceQueue';
 import { fromStored, overlaysOf, storedForm, touches, type Write, type WriteKind, type WriteOp } from './outbox';
@@ -62,9 +62,11 @@ export class PendingWrites implements LocalView {
     return this.writes;
   }
 
-  /** A new write of the account `uid`: kept here and in the device's outbox. */
-  add(uid: string, kind: WriteKind, ops: WriteOp[]): Write {
-    const w = newWrite({ uid, kind, ops, wid: newPushKey(), rid: null });
+  /** A new write of the account `uid`: kept here and in the device's outbox, with the proof `sign` makes for it, if any. */
+  add(uid: string, kind: WriteKind, ops: WriteOp[], sign?: (wid: string) => StaffProof | null): Write {
+    const wid = newPushKey();
+    const by = sign?.(wid);
+    const w = newWrite({ uid, kind, ops, wid, rid: null, ...(by ? { by } : {}) });
     this.writes.push(w);
     this.device.push({ kind: 'outbox-add', uid, write: storedForm(w) });
     return w;

@@ -17,7 +17,7 @@
 // each subscribed path in the account's cache. When an account's session
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
-import { checkUpdateOps, checkValue, incrementStored, refusal, splitPath, type Json, type ServerMessage } from '../../protocol';
+import { checkUpdateOps, checkValue, incrementStored, refusal, splitPath, type Json, type ServerMessage, type StaffProof } from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
@@ -50,6 +50,10 @@ export interface RealtimeOptions {
   cacheSaveMs?: number;
   /** The server ended this session (signed out, password changed or account deleted elsewhere). */
   onSessionEnded?: (e: ServiceError) => void;
+  /** The proof of the employee at the till for a new write, or null when no employee is. */
+  signer?: (uid: string, wid: string, ops: readonly WriteOp[]) => StaffProof | null;
+  /** A write the server refused for a lack of rights: screens do not wait for their writes, so it is told here. */
+  onRefused?: (e: ServiceError, w: Write) => void;
 }
 
 /** How long a changed value waits before it is written to the cache: a burst of changes costs one write. */
@@ -270,7 +274,8 @@ export class RealtimeClient {
     const uid = this.uid;
     if (!uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
-    const w = this.pending.add(uid, kind, ops);
+    const signer = this.opts.signer;
+    const w = this.pending.add(uid, kind, ops, signer && ((wid) => signer(uid, wid, ops)));
     this.waitingChanged();
     this.markWrite(w);
     if (this.conn.state === 'ready') this.sendWrite(w);
@@ -464,8 +469,11 @@ export class RealtimeClient {
     // Dropping the write from the overlay shows the server's value: the same
     // one after a commit (so nothing fires), the old one after a refusal.
     this.markWrite(w);
-    if (m.t === 'err') w.reject(new ServiceError(m.code, m.message));
-    else {
+    if (m.t === 'err') {
+      const e = new ServiceError(m.code, m.message);
+      w.reject(e);
+      if (m.code === 'permission-denied') this.opts.onRefused?.(e, w);
+    } else {
       this.seen.acked(w, (path) => this.subs.isFresh(path));
       w.resolve();
     }

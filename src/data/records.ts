@@ -43,13 +43,21 @@ function fieldOf(value: Json, field: string): Json | undefined {
  * whose `field` equals `value` is replaced whole by `record`. Resolves with the
  * keys rewritten once the pass is made; the writes themselves are not awaited.
  */
-export async function rewriteMatching(data: DataService, collectionPath: string, field: string, value: Json, record: Json): Promise<string[]> {
+export async function rewriteMatching(
+  data: DataService,
+  collectionPath: string,
+  field: string,
+  value: Json,
+  record: Json | ((stored: Json) => Json),
+): Promise<string[]> {
   const snap = await data.once(collectionPath);
-  const keys: string[] = [];
+  // each one made from what it held, when asked (who recorded a sale stays with it)
+  const matching = new Map<string, Json>();
   snap.forEach((child) => {
-    if (child.key !== null && fieldOf(child.val(), field) === value) keys.push(child.key);
+    if (child.key !== null && fieldOf(child.val(), field) === value) matching.set(child.key, child.val());
   });
-  for (const key of keys) void data.set(`${collectionPath}/${key}`, record);
+  for (const [key, stored] of matching) void data.set(`${collectionPath}/${key}`, typeof record === 'function' ? record(stored) : record);
+  const keys = [...matching.keys()];
   return keys;
 }
 

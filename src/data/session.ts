@@ -1,11 +1,25 @@
 // The signed-in account, shared by the account calls (which set it), the
 // realtime connection (which authenticates with it) and the file calls.
+import type { Role, Rights, SessionKind } from '../../protocol';
+
+/** The employee an employee session is of. */
+export interface SessionEmployee {
+  employee_id: string;
+  employee_name: string;
+  role: Role;
+  rights: Rights;
+}
+
 export interface SessionState {
   uid: string;
   email: string;
   emailVerified: boolean;
   /** Null while the account is open offline: known on this device, not yet signed in with the service. */
   token: string | null;
+  /** Whose session the token is: the owner's when not given. */
+  kind?: SessionKind;
+  /** The employee at the till, for an employee session. */
+  employee?: SessionEmployee;
 }
 
 export class SessionHolder {

@@ -29,7 +29,7 @@ export interface AppNavigation {
    * push it over the screens beneath, which stay mounted with their
    * subscriptions; signing out must leave nothing of the signed-in pages.
    */
-  resetTo(route: 'Login'): void;
+  resetTo(route: 'Login' | 'PinPad' | 'DrawerNav'): void;
 }
 
 /**

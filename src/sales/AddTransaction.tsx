@@ -8,6 +8,7 @@ import { formatDate } from '../data/format';
 import { Palette } from '../ui/colors';
 import { useT } from '../i18n';
 import { rewriteMatching, UserTree } from '../data/records';
+import { stampSale } from '../data/staffSession';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -124,13 +125,13 @@ export default function AddTransaction() {
     const items = lines.map(copyLine);
     if (params.status === 'Edit') {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: transactionDate };
-      void rewriteMatching(data, path, 'transaction_code', params.transaction_code, { ...record }).catch(() => undefined);
+      void rewriteMatching(data, path, 'transaction_code', params.transaction_code, (stored) => stampSale({ ...record }, stored)).catch(() => undefined);
       navigation.goBack();
       params.onSaved('');
       showAlert(t('sales.editor.updated'));
     } else {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: formatDate(new Date()) };
-      data.push(path, { ...record });
+      data.push(path, stampSale({ ...record }));
       navigation.goBack();
       params.onSaved('');
       showAlert(t('sales.editor.added'));

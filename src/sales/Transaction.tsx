@@ -6,7 +6,10 @@ import { AddButton } from '../ui/AddButton';
 import { useRecordListPage } from '../lists/useRecordListPage';
 import { PagedRecordList, type Row } from '../lists/PagedRecordList';
 import { SpreadsheetLinks } from '../lists/SpreadsheetLinks';
+import { getBackend } from '../data/backend';
+import { salesDataFor } from '../data/ownSales';
 import { UserTree } from '../data/records';
+import { useActor } from '../data/staffSession';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { useT } from '../i18n';
 import { transactionListParams } from './transactionListParams';
@@ -25,6 +28,9 @@ export default function Transaction() {
   const { frame, navigation, path, reload } = useRecordListPage(UserTree.transactions);
   const t = useT();
   const params = useMemo(() => transactionListParams(t), [t]);
+  // without the right to the reports, a cashier's own sales of the day
+  const actor = useActor();
+  const data = useMemo(() => salesDataFor(actor, getBackend().data, getBackend().accounts.currentUid()), [actor]);
 
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
@@ -36,7 +42,7 @@ export default function Transaction() {
     <DrawerPageHost>
       <FrameHeader title={t('sales.list.title')} frame={frame} />
       <View style={styles.body}>
-        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} />
+        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} data={data} />
         <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Transaction" />

@@ -4,6 +4,7 @@
 // online or queued offline. The counts change by increments, so two tills
 // selling the same item both count.
 import { UserTree } from '../data/records';
+import { stampSale } from '../data/staffSession';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import type { SoldLine } from '../data/soldLines';
 import { stockIncrements, stockOf, stockTaken, takenBy } from '../data/stock';
@@ -62,5 +63,7 @@ export async function writeCheckout(
   also: readonly UpdateChange[] = [],
 ): Promise<void> {
   const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
-  await data.update([...checkoutChanges(uid, path, record, lines, items, earlier?.val() ?? null), ...also]);
+  const before = earlier?.val() ?? null;
+  // under the employee who made the sale, kept when it is checked out again
+  await data.update([...checkoutChanges(uid, path, stampSale(record, before), lines, items, before), ...also]);
 }

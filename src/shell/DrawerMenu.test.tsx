@@ -44,7 +44,7 @@ test('the store name and the location line follow the store profile', async () =
   expect(screen.queryByText(', Indonesia', { exact: false })).toBeNull();
 });
 
-test('the five entries, then Report, Staff and Audit, and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
+test('the five entries, then Report, Staff, Audit and Lock Till, and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
   await signedIn('menu-entries');
   const app = await openDrawer();
   // the drawer's own overlay is a button too
@@ -52,7 +52,7 @@ test('the five entries, then Report, Staff and Audit, and none for Subscribe; a 
     .getAllByRole('button')
     .map((b) => b.props.accessibilityLabel)
     .filter((l) => l !== 'Close drawer');
-  expect(shown).toEqual(entryNames);
+  expect(shown).toEqual([...entryNames, 'Lock Till']);
   expect(highlighted()).toEqual(['Dashboard']);
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Item' })));

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useT, type MessageKey } from '../i18n';
 import type { DrawerRouteName } from '../navigation/params';
+import { useAppNavigation } from '../navigation/appNavigation';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
@@ -11,7 +12,8 @@ import { UiColors } from '../ui/colors';
 import { focusNode, keepTabInside } from '../ui/focusTools';
 import { useOpenerFocus } from '../ui/PopOver';
 import { Icon, type Glyph } from '../ui/icons';
-import { useActor, type Actor } from '../staff/actor';
+import { actorMay, useActor, type Actor } from '../data/staffSession';
+import { lockFromMenu } from '../till/lockFromMenu';
 import { isOwner, mayManageStaff } from '../staff/staffLogic';
 import { followStoreProfile, textField } from './storeProfile';
 
@@ -35,10 +37,23 @@ export const MENU_ENTRIES: readonly Entry[] = [
   { route: 'Contact', glyph: 'ios-contact-outline', lead: '', before: '     ', label: 'shell.menu.contact', after: '' },
   { route: 'Transaction', glyph: 'ios-cash-outline', lead: ' ', before: '     ', label: 'shell.menu.transaction', after: ' ' },
   { route: 'About', glyph: 'ios-information-circle-outline', lead: ' ', before: '     ', label: 'shell.menu.about', after: ' ' },
-  { route: 'Report', glyph: 'ios-clipboard-outline', lead: ' ', before: '     ', label: 'shell.menu.report', after: ' ' },
+  {
+    route: 'Report',
+    glyph: 'ios-clipboard-outline',
+    lead: ' ',
+    before: '     ',
+    label: 'shell.menu.report',
+    after: ' ',
+    shownTo: (a) => actorMay(a, 'reports'),
+  },
   { route: 'Staff', glyph: 'ios-contacts-outline', lead: ' ', before: '     ', label: 'staff.menu.staff', after: ' ', shownTo: mayManageStaff },
   { route: 'Audit', glyph: 'ios-lock-outline', lead: ' ', before: '     ', label: 'staff.menu.audit', after: ' ', shownTo: isOwner },
 ];
+
+/** The entries the one at the till may open: the Report needs the right to the reports, Staff and Audit theirs. */
+export function entriesFor(actor: Actor): readonly Entry[] {
+  return MENU_ENTRIES.filter((e) => !e.shownTo || e.shownTo(actor));
+}
 
 /** The store line under the name: the location, ", " only when there is one, then the country. */
 export function storeLine(storeLoc: string, country: string): string {
@@ -49,7 +64,8 @@ export function storeLine(storeLoc: string, country: string): string {
 export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const t = useT();
   const actor = useActor();
-  const entries = MENU_ENTRIES.filter((e) => !e.shownTo || e.shownTo(actor));
+  const appNav = useAppNavigation();
+  const employee = actor.kind === 'employee' ? actor : null;
   const [imageUri, setImageUri] = useState<string | null>(null);
   const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
   const [storeName, setStoreName] = useState('');
@@ -109,9 +125,12 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
           )}
           <Text style={styles.storeName}>{storeName}</Text>
           <Text style={styles.note}>{storeLine(storeLoc, country)}</Text>
+          {employee && (
+            <Text style={styles.employee}>{t('till.header.employee', { name: employee.employee_name, role: t(`till.roles.${employee.role}`) })}</Text>
+          )}
         </View>
         <View style={styles.line} />
-        {entries.map((e) => {
+        {entriesFor(actor).map((e) => {
           const on = e.route === pressStatus;
           const colour = on ? '#fff' : Palette.darkGray;
           const label = t(e.label);
@@ -137,6 +156,19 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
             </Pressable>
           );
         })}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('till.menu.lockTill')}
+          tabIndex={open ? 0 : -1}
+          onPress={() => lockFromMenu(appNav)}
+          style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+        >
+          <Text style={[styles.entryText, { color: Palette.darkGray }]}>
+            {' '}
+            <Icon glyph="ios-lock-outline" size={20} color={Palette.darkGray} />
+            {'     ' + t('till.menu.lockTill') + ' '}
+          </Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -150,6 +182,7 @@ const styles = StyleSheet.create({
   storeLogo: { width: 70, height: 70 },
   storeName: { marginTop: 10, fontSize: 16, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center' },
   note: { marginTop: 2, fontSize: 12, color: Palette.darkGray, textAlign: 'center' },
+  employee: { marginTop: 6, fontSize: 14, fontWeight: 'bold', color: Palette.defaultColor, textAlign: 'center' },
   line: { height: 1, backgroundColor: Palette.darkGray, marginBottom: 4 },
   entry: { height: 48, justifyContent: 'center', paddingLeft: 20, backgroundColor: '#fff', borderLeftWidth: 5, borderLeftColor: 'transparent' },
   entryOn: { backgroundColor: Palette.defaultColor, borderLeftColor: Palette.darkGray },

@@ -13,11 +13,12 @@ import { showAlert } from '../platform/alert';
 import { offlineStore } from '../platform/offlineStore';
 import { timerGroup } from '../platform/timers';
 import { LOGO_EFFECT_MS, startSplash, type SplashFlow } from './splashFlow';
+import { keptTillStore } from '../till/keptTill';
 import { tellKeptChanges } from './waitingChanges';
 
 // Applied once, when the start-up screen's module loads, before any screen draws;
 // the service writes its mails in the language the app is in at each call.
-configureBackend(appConfig.backend, { store: offlineStore, language: currentLanguage });
+configureBackend(appConfig.backend, { store: offlineStore, language: currentLanguage, tillStore: keptTillStore });
 
 async function openOffline(email: string, password: string): Promise<boolean> {
   const { offline } = getBackend();
@@ -41,10 +42,14 @@ export default function Splash() {
 
   useEffect(() => {
     const timers = timerGroup();
+    // a device the owner locked starts at the PIN pad, not at the sign-in
+    const till = getBackend()
+      .till.restore()
+      .catch(() => false);
     const f = startSplash({
       readRemembered: readRememberedSignIn,
       signIn: (email, password) => getBackend().accounts.signIn(email, password),
-      navigate: (route) => nav.current.navigate(route),
+      navigate: (route) => void till.then((locked) => (locked && route === 'Login' ? nav.current.resetTo('PinPad') : nav.current.navigate(route))),
       showAlert,
       signedInAs: (email) => getBackend().session.setSignedInEmail(email),
       timers,

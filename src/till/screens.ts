@@ -1,0 +1,3 @@
+// The till's part of the screens loaded after sign-in.
+export { default as LockTill } from './LockTill';
+export { default as PinPad } from './PinPad';
