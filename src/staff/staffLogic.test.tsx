@@ -1,5 +1,5 @@
 import { DEFAULT_RIGHTS, PIN_TEXT, type Role } from '../../protocol';
-import { MENU_ENTRIES } from '../shell/DrawerMenu';
+import { entriesFor } from '../shell/DrawerMenu';
 import type { Actor } from './actor';
 import { auditEmployees, auditRows, valueText, VALUE_TEXT_MAX } from './auditLogic';
 import { employeesOf, pinProblem, roleRights, rolesFor } from './staffLogic';
@@ -11,7 +11,7 @@ const employee = (role: Role, staff = DEFAULT_RIGHTS[role].staff): Actor => ({
   role,
   rights: { ...DEFAULT_RIGHTS[role], staff },
 });
-const drawer = (a: Actor) => MENU_ENTRIES.filter((e) => !e.shownTo || e.shownTo(a)).map((e) => e.route);
+const drawer = (a: Actor) => entriesFor(a).map((e) => e.route);
 
 test.each<[string, Actor, string[], Role[]]>([
   ['the owner', { kind: 'owner' }, ['Staff', 'Audit'], ['Owner', 'Manager', 'Cashier']],
@@ -22,8 +22,16 @@ test.each<[string, Actor, string[], Role[]]>([
   ['a locked till', { kind: 'till' }, [], ['Manager', 'Cashier']],
 ])('%s: which staff pages the drawer shows, which roles they may give', (_who, actor, pages, roles) => {
   expect(drawer(actor).filter((r) => r === 'Staff' || r === 'Audit')).toEqual(pages);
-  // the other pages are everyone's
-  expect(drawer(actor).slice(0, 6)).toEqual(['Home', 'Item', 'Contact', 'Transaction', 'About', 'Report']);
+  // the other pages are everyone's but the Report, which needs the right to the reports
+  const reports = actor.kind === 'owner' || (actor.kind === 'employee' && actor.rights.reports);
+  expect(drawer(actor).filter((r) => r !== 'Staff' && r !== 'Audit')).toEqual([
+    'Home',
+    'Item',
+    'Contact',
+    'Transaction',
+    'About',
+    ...(reports ? ['Report'] : []),
+  ]);
   expect(rolesFor(actor)).toEqual(roles);
 });
 
