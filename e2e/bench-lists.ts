@@ -15,7 +15,9 @@
 // (BENCH_WEB_DIR=<another web export> measures that build instead of dist/;
 // BENCH_BEFORE_DIR=<another web export> measures that one too, in the same
 // run, each open and each round of keys taken in turns with the other build's
-// and the blank page's, for a before-and-after under the same load)
+// and the blank page's, for a before-and-after under the same load;
+// BENCH_CPU_SLOWDOWN=<n> runs every page, the app's and the blank one, n times
+// slower, as on a shop's cheaper tablet)
 import { mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -71,6 +73,14 @@ const CASES: ListCase[] = [
 ];
 
 const progress = (text: string) => process.stderr.write(`${text}\n`);
+const SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+
+/** Runs the page's scripts, layout and painting SLOWDOWN times slower. */
+async function slowDown(page: Page) {
+  if (SLOWDOWN <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 // tsx names inner functions through a helper the page does not have
 const NAME_SHIM = 'globalThis.__name = (f) => f';
@@ -172,6 +182,7 @@ async function startBuild(name: string, from: string, browser: Awaited<ReturnTyp
     b.close();
   }
   const { page } = await newAppPage(browser, server.baseUrl);
+  await slowDown(page);
   await page.getByLabel('Email', { exact: true }).fill(email, { timeout: 30_000 });
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign In' }).click();
@@ -282,10 +293,11 @@ async function main() {
     if (process.env.BENCH_BEFORE_DIR) builds.push(await startBuild('before', path.resolve(process.env.BENCH_BEFORE_DIR), browser));
     // the blank document, served by the first build's server
     const bare = await browser.newPage();
+    await slowDown(bare);
     const blankUrl = `${builds[0].server.baseUrl}/bench-blank.html`;
 
     const ratio = (a: number[], o: number[]) => median(a) / median(o);
-    const lines: string[] = [`records stored per list: ${N}`];
+    const lines: string[] = [`records stored per list: ${N}${SLOWDOWN > 1 ? `, every page ${SLOWDOWN} times slower` : ''}`];
     for (const c of CASES) {
       const names = Array.from({ length: N }, (_, i) => c.name(i));
       await bare.goto(blankUrl);
