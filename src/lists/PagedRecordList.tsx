@@ -40,6 +40,7 @@ import type { Row, ScrollMetrics } from './listLogic';
 import { PagedListModel, PER_PAGE, type PagedListBehaviour, type PagedListState } from './pagedListModel';
 import { ListPlaceholder, MorePlaceholder } from './Placeholders';
 import { usePullToRefresh } from './pullToRefresh';
+import { RowFrame } from './rowFrame';
 
 export type { Row };
 
@@ -245,8 +246,10 @@ export function PagedRecordList(props: PagedRecordListProps) {
   ]);
 
   const count = s.listData.length;
+  // the same element while the search is open: the number of matches is not in it
+  const searchBar = useMemo(() => <SearchBar model={model} />, [model]);
   const bar = useMemo(() => {
-    if (s.isSearch) return <SearchBar model={model} />;
+    if (s.isSearch) return searchBar;
     if (count === 0) return null;
     return (
       <EffectView effect="bounceInRight" style={styles.bar}>
@@ -262,7 +265,7 @@ export function PagedRecordList(props: PagedRecordListProps) {
         </Pressable>
       </EffectView>
     );
-  }, [s.isSearch, count, params, model, t]);
+  }, [s.isSearch, searchBar, count, params, model, t]);
 
   const confirmOpen = s.confirm !== null;
   const confirm = useMemo(
@@ -396,11 +399,28 @@ function ExpandedRow({ row, model }: RowProps) {
 
 // The collapsed row's frame carries its entry effect and is drawn once; the
 // parts inside take the row from here. A search puts other records at the
-// same positions, and only the parts whose texts changed are drawn again.
-const RowContext = createContext<RowProps | null>(null);
+// same positions, and only the parts whose texts changed are drawn again:
+// the press for its label, and the texts themselves, each alone.
+interface RowTexts {
+  name: string;
+  lines: string[];
+  right: string | null;
+  /** What the row is read as: its texts. */
+  label: string;
+}
+
+function rowTexts(row: Row, params: PagedListParams): RowTexts {
+  const name = text(row[params.firstLineField]);
+  const right = params.right ? params.right.text(row) : null;
+  const lines = params.lines.map((l) => (l.shown ? l.shown(text(row[l.field])) : text(row[l.field])));
+  const label = [name, ...lines, ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
+  return { name, lines, right, label };
+}
+
+const RowContext = createContext<(RowProps & { texts: RowTexts }) | null>(null);
 
 function CollapsedRow({ row, position, params, model, detail }: RowProps) {
-  const value = useMemo(() => ({ row, position, params, model, detail }), [row, position, params, model, detail]);
+  const value = useMemo(() => ({ row, position, params, model, detail, texts: rowTexts(row, params) }), [row, position, params, model, detail]);
   return (
     <RowContext.Provider value={value}>
       <CollapsedFrame />
@@ -410,37 +430,26 @@ function CollapsedRow({ row, position, params, model, detail }: RowProps) {
 
 const CollapsedFrame = memo(function CollapsedFrame() {
   return (
-    <EffectView effect="bounceInLeft" style={styles.row} testID="RecordRow">
+    <RowFrame style={styles.row} testID="RecordRow">
       <CollapsedParts />
-    </EffectView>
+    </RowFrame>
   );
 });
 
 function CollapsedParts() {
-  const { row, position, params, model, detail } = useContext(RowContext)!;
+  const { row, position, params, model, detail, texts } = useContext(RowContext)!;
   const rowNow = useRef(row);
   rowNow.current = row;
   const open = useCallback(() => detail.current?.(rowNow.current), [detail]);
-  const name = text(row[params.firstLineField]);
-  const right = params.right ? params.right.text(row) : null;
-  // read as its texts; without a label of its own the row would also take the more button's
-  const lines = params.lines.map((l) => (l.shown ? l.shown(text(row[l.field])) : text(row[l.field])));
-  const label = [name, ...lines, ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
+  const inside = useMemo(() => <RowTextParts params={params} />, [params]);
   // the row's press and its more button side by side: a button inside a button
-  // is neither reachable nor announced as one
+  // is neither reachable nor announced as one; read as its texts, without a
+  // label of its own the row would also take the more button's
   return (
     <>
       <RowLead initials={avatarInitials(text(row[params.avatarField]))} open={open} />
-      <Pressable onPress={open} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={label}>
-        <View style={styles.lines}>
-          <Text style={styles.first} numberOfLines={1}>
-            {name}
-          </Text>
-          {params.lines.map((l, i) => (
-            <RowLine key={l.field} glyph={l.glyph} text={lines[i]} oneLine />
-          ))}
-        </View>
-        {params.right && right !== null ? <RowLine glyph={params.right.glyph} text={right} oneLine={false} /> : null}
+      <Pressable onPress={open} style={styles.rowPress} accessibilityRole="button" accessibilityLabel={texts.label}>
+        {inside}
       </Pressable>
       <MoreButton position={position} model={model} />
     </>
@@ -462,12 +471,38 @@ const RowLead = memo(function RowLead({ initials, open }: { initials: string; op
   );
 });
 
-const RowLine = memo(function RowLine({ glyph, text: shown, oneLine }: { glyph: Glyph; text: string; oneLine: boolean }) {
+/** Which text of the row: its name, a line under it by position, or the text at the right. */
+type RowPart = 'name' | 'right' | number;
+
+/** The lines inside the press, drawn again only for other params: the texts in them follow the row alone. */
+const RowTextParts = memo(function RowTextParts({ params }: { params: PagedListParams }) {
+  return (
+    <>
+      <View style={styles.lines}>
+        <Text style={styles.first} numberOfLines={1}>
+          <RowText part="name" />
+        </Text>
+        {params.lines.map((l, i) => (
+          <RowLine key={l.field} glyph={l.glyph} part={i} oneLine />
+        ))}
+      </View>
+      {params.right ? <RowLine glyph={params.right.glyph} part="right" oneLine={false} /> : null}
+    </>
+  );
+});
+
+function RowText({ part }: { part: RowPart }) {
+  const { texts } = useContext(RowContext)!;
+  if (part === 'name') return <>{texts.name}</>;
+  return <>{'  ' + (part === 'right' ? (texts.right ?? '') : texts.lines[part])}</>;
+}
+
+const RowLine = memo(function RowLine({ glyph, part, oneLine }: { glyph: Glyph; part: RowPart; oneLine: boolean }) {
   return (
     <View style={styles.line}>
       <Icon glyph={glyph} size={14} color="#8e8e8e" />
       <Text style={lineTextStyle} numberOfLines={oneLine ? 1 : undefined}>
-        {'  ' + shown}
+        <RowText part={part} />
       </Text>
     </View>
   );
