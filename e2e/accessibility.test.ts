@@ -274,16 +274,16 @@ appTest(
       assert.equal(await focusHidden(page), false, `tab stop ${i + 1} is on hidden content: ${JSON.stringify(await focused(page))}`);
     }
 
-    // open, the drawer holds the focus, from the current page's entry round its eight entries
+    // open, the drawer holds the focus, from the current page's entry round its eight entries and Lock Till
     await tabTo(page, 'Open menu');
     await page.keyboard.press('Enter');
     await focusIs(page, 'Dashboard', 'the drawer opened');
     const round: string[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 9; i++) {
       await page.keyboard.press('Tab');
       round.push((await focused(page)).name);
     }
-    assert.deepEqual(round, ['Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit', 'Dashboard']);
+    assert.deepEqual(round, ['Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit', 'Lock Till', 'Dashboard']);
     await page.keyboard.press('Escape');
     await focusIs(page, 'Open menu', 'the drawer closed with Escape');
     await page.keyboard.press('Enter');
