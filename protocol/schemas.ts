@@ -5,7 +5,7 @@ import { z } from './zod';
 import { MAX_PASSWORD_LENGTH, MAX_STORED_BYTES, MAX_UPDATE_PATHS, MAX_WRITE_BYTES, MAX_WRITE_ID_LENGTH, MIN_PASSWORD_LENGTH } from './limits';
 import { refusal, type RefusalText } from './messages';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
-import { staffProof } from './staff';
+import { approvalId, staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
 import type { ErrorCode, Json } from './wire';
 
@@ -66,18 +66,34 @@ const unsubMessage = z.object({ t: z.literal('unsub'), sid: counter('sid') });
 const getMessage = z.object({ t: z.literal('get'), rid: counter('rid'), path: pathKeys });
 const pingMessage = z.object({ t: z.literal('ping'), rid: counter('rid') });
 const setMessage = z
-  .object({ t: z.literal('set'), rid: counter('rid'), path: pathKeys, value: z.unknown().optional(), wid: writeId.optional(), by: staffProof.optional() })
+  .object({
+    t: z.literal('set'),
+    rid: counter('rid'),
+    path: pathKeys,
+    value: z.unknown().optional(),
+    wid: writeId.optional(),
+    by: staffProof.optional(),
+    approval: approvalId.optional(),
+  })
   .transform((m, ctx) => {
     // the value's depth and the bytes it stores count from the path it is written at
     const v = checkValue(m.value, m.path);
     if (!v.ok) return refuse(ctx, v.code, v.message);
     if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
-    return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid, ...(m.by ? { by: m.by } : {}) };
+    return { t: m.t, rid: m.rid, path: m.path, value: v.value, wid: m.wid, ...(m.by ? { by: m.by } : {}), ...(m.approval ? { approval: m.approval } : {}) };
   });
 
 const delta = z.number({ error: refusal('deltaMissing') });
 const incrementMessage = z
-  .object({ t: z.literal('increment'), rid: counter('rid'), path: pathKeys, delta, wid: writeId.optional(), by: staffProof.optional() })
+  .object({
+    t: z.literal('increment'),
+    rid: counter('rid'),
+    path: pathKeys,
+    delta,
+    wid: writeId.optional(),
+    by: staffProof.optional(),
+    approval: approvalId.optional(),
+  })
   .transform((m, ctx) => {
     const r = incrementStored(m.path);
     if (!r.ok) return refuse(ctx, r.code, r.message);
@@ -154,12 +170,13 @@ const updateMessage = z
     ops: z.array(updateOp, { error: refusal('updateOpsMissing') }),
     wid: writeId.optional(),
     by: staffProof.optional(),
+    approval: approvalId.optional(),
   })
   .transform((m, ctx) => {
     const r = checkUpdateOps(m.ops);
     if (!r.ok) return refuse(ctx, r.problem.code, r.problem.message);
     if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
-    return { t: m.t, rid: m.rid, ops: r.ops, wid: m.wid, ...(m.by ? { by: m.by } : {}) };
+    return { t: m.t, rid: m.rid, ops: r.ops, wid: m.wid, ...(m.by ? { by: m.by } : {}), ...(m.approval ? { approval: m.approval } : {}) };
   });
 
 const clientSchemas = {
@@ -195,8 +212,8 @@ export function ridOf(raw: unknown): number {
  */
 function wellFormedSet(raw: Record<string, unknown>): Extract<CheckedClientMessage, { t: 'set' }> | Problem | null {
   const { rid, path, wid } = raw;
-  // a proof-carrying set is rare: the schema checks it
-  if (!Number.isSafeInteger(rid) || typeof path !== 'string' || raw.by !== undefined) return null;
+  // a set carrying a proof or an approval is rare: the schema checks it
+  if (!Number.isSafeInteger(rid) || typeof path !== 'string' || raw.by !== undefined || raw.approval !== undefined) return null;
   if (wid !== undefined && (typeof wid !== 'string' || wid.length < 1 || wid.length > MAX_WRITE_ID_LENGTH)) return null;
   let keys: string[];
   try {

@@ -41,6 +41,8 @@ export const STAFF_TREE = {
   audit: 'Audit',
   /** `<employeeId>/<transaction key>`: the transaction's date, so an employee finds their own sales. Written by the server. */
   sales: 'StaffSales',
+  /** `<approvalId>`: a manager's approval of one write (StaffApprovalRecord). The server's own, like the keys. */
+  approvals: 'StaffApprovals',
 } as const;
 
 export type StaffRecord = {
@@ -63,7 +65,37 @@ export type AuditRecord = {
   path: string;
   before?: Json;
   after?: Json;
+  /** The manager whose PIN allowed the change, when the employee's role alone did not. */
+  approved_by_id?: string;
+  approved_by_name?: string;
 };
+
+/** A manager's approval as the server keeps it: for one right, one write, the session it was asked in, until `expires`. */
+export type StaffApprovalRecord = {
+  right: Right;
+  /** The employee who asked for it, and (hashed) the session they asked in. */
+  employee_id: string;
+  session: string;
+  approved_by_id: string;
+  approved_by_name: string;
+  expires: number;
+  /** The write id of the write it allowed (true for a write without one); absent while unused. */
+  used?: string | boolean;
+};
+
+/** What a manager's PIN gives the employee at the till: the approval their next write carries. */
+export interface StaffApproval {
+  approval: string;
+  right: Right;
+  approved_by_id: string;
+  approved_by_name: string;
+  expires_at: number;
+}
+
+/** How long a manager's approval may wait for its write. */
+export const APPROVAL_MS = 2 * 60_000;
+
+export const approvalId = z.string({ error: refusal('approvalUnknown') }).regex(/^[A-Za-z0-9_-]{16,64}$/, { error: refusal('approvalUnknown') });
 
 /** Who an owner's own session writes as, in the audit log. */
 export const OWNER_ACTOR = { employee_id: 'owner', employee_name: 'Owner' } as const;
@@ -90,6 +122,7 @@ export const STAFF = {
   putEmployee: '/v1/staff/employee', // POST (owner, or the `staff` right) {employee_id?, name, role, pin?, active?} -> {employee_id}
   removeEmployee: '/v1/staff/removeEmployee', // POST (owner, or the `staff` right) {employee_id} -> {}
   setRights: '/v1/staff/rights', // POST (owner) {role, rights} -> {version}
+  approve: '/v1/staff/approve', // POST (an employee's bearer) {pin, right, employee_id?} -> StaffApproval
 } as const;
 
 /** The kinds of session a token may hold: the owner's (e-mail and password), a locked till's, an employee's. */
@@ -174,6 +207,10 @@ export const staffBodies = {
     { error: 'The request body must be a JSON object.' },
   ),
   removeEmployee: z.object({ employee_id: employeeId }, { error: 'The request body must be a JSON object.' }),
+  approve: z.object(
+    { pin, right: z.enum(RIGHTS, { error: refusal('approvalRight') }), employee_id: employeeId.optional() },
+    { error: 'The request body must be a JSON object.' },
+  ),
   setRights: z.object(
     {
       role: z.enum(['Manager', 'Cashier'], { error: 'Only the rights of "Manager" and "Cashier" can be changed.' }),

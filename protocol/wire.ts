@@ -94,14 +94,15 @@ export type ClientMessage =
   // when the write is re-sent: a wid the server has already committed for this
   // account is acknowledged again without being applied (or announced) twice.
   // `by` (with a `wid`): a write queued offline, with the proof of the employee who made it (staff.ts)
-  | { t: 'set'; rid: number; path: string; value: Json; wid?: string; by?: StaffProof }
+  // `approval`: a manager's one-use approval (STAFF.approve) of a right the employee lacks
+  | { t: 'set'; rid: number; path: string; value: Json; wid?: string; by?: StaffProof; approval?: string }
   // Adds `delta` to the number at `path`, a missing value counting as 0; a
   // value that is not a number is refused. Applied where the value is stored,
   // so increments from several clients all count.
-  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string; by?: StaffProof }
+  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string; by?: StaffProof; approval?: string }
   // Several paths changed in one commit: all of them or none. No path may be
   // at or below another of the same update; each subscriber hears of it once.
-  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string; by?: StaffProof }
+  | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string; by?: StaffProof; approval?: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
 

@@ -2,6 +2,8 @@
 // as the ops to commit: its own (a sale's employee name as the server knows
 // it) with the audit entries and the employee's sales index, so that they
 // land in the same commit as the change or not at all.
+import { createHash } from 'node:crypto';
+
 import {
   newPushKey,
   PROOF_MAX_AGE_MS,
@@ -12,12 +14,13 @@ import {
   valueAt,
   type AuditRecord,
   type Json,
+  type Right,
   type StaffProof,
 } from '../../protocol';
 import { fail } from '../errors';
 import type { TreeOp } from '../storage/types';
 import { proofHolds } from './pins';
-import { staffErrors, type Principal, type StaffDirectory } from './principal';
+import { staffErrors, type Employee, type Principal, type StaffDirectory } from './principal';
 import { needsOf, refusal, ruleFor, unmet, type Actor, type Need, type Operation } from './rules';
 
 type Obj = { [k: string]: Json };
@@ -32,6 +35,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface WriteOptions {
   wid?: string;
   by?: StaffProof;
+  /** A manager's approval (STAFF.approve) of a right the employee lacks, for this one write. */
+  approval?: string;
   /** Settles once the socket's earlier writes have committed, so what is read for the judgement includes them. */
   settled?: () => Promise<void>;
 }
@@ -60,11 +65,35 @@ function discountOf(v: Json | undefined): number {
   return 0;
 }
 
+/** How an approval names the session it was given to: not the session's own hash, which the owner could read in the tree. */
+export function approvalSession(tokenHash: string): string {
+  return createHash('sha256').update(`velmo-approval:${tokenHash}`).digest('hex');
+}
+
+/** A manager's approval taken for a write: the right it lends, who gave it, and the first change that needed it. */
+interface Lent {
+  id: string;
+  right: Right;
+  by: { id: string; name: string };
+  /** Without the approval the actor would not have the right. */
+  lacking: boolean;
+  usedAt: { path: string; value: Json } | null;
+}
+
+/** Who a write is judged as, and the approval it carries. */
+interface Judged {
+  actor: Actor;
+  lent: Lent | null;
+}
+
 function childCount(v: Json): number {
   return isObj(v) ? Object.keys(v).length : v === null ? 0 : 1;
 }
 
 export class StaffJudge {
+  /** Approvals taken by writes not committed yet (by the write's id), so that two writes sent at once cannot both take one. */
+  private readonly claims = new Map<string, { mark: string; until: number }>();
+
   constructor(
     private tree: { read(keys: readonly string[]): Promise<Json> },
     private directory: StaffDirectory,
@@ -130,10 +159,56 @@ export class StaffJudge {
     if (opts.by) actor = await this.proven(p, opts.by, opts.wid, ops);
     else if (p.kind === 'till') throw staffErrors.tillOnly();
     else actor = p;
-    const uid = p.uid;
+    if (!opts.approval) return this.judged({ actor, lent: null }, ops, opts);
+    if (p.kind !== 'employee' || actor.kind !== 'employee' || !p.session) throw fail.permission(refusalText('approvalForEmployee'));
+    const mark = opts.wid ?? newPushKey();
+    const lent = await this.approved(p.uid, p.session, actor, opts.approval, opts.wid, mark);
+    const j: Judged = { actor: { ...actor, rights: { ...actor.rights, [lent.right]: true } }, lent };
+    try {
+      const out = await this.judged(j, ops, opts);
+      if (!lent.usedAt) this.release(lent.id, mark);
+      return out;
+    } catch (e) {
+      this.release(lent.id, mark);
+      throw e;
+    }
+  }
+
+  /** The approval `id` as `actor` may use it for the write `wid`, claimed for it until the write is committed. */
+  private async approved(uid: string, session: string, actor: Employee, id: string, wid: string | undefined, mark: string): Promise<Lent> {
+    const rec = await this.tree.read([uid, STAFF_TREE.approvals, id]);
+    if (!isObj(rec) || typeof rec.right !== 'string' || typeof rec.expires !== 'number') throw fail.permission(refusalText('approvalUnknown'));
+    if (rec.session !== approvalSession(session) || rec.employee_id !== actor.id) throw fail.permission(refusalText('approvalOtherSession'));
+    const now = this.now();
+    // a write sent again (its answer lost) is the write the approval was used by: the store knows it by its id
+    const resent = wid !== undefined && rec.used === wid;
+    if (rec.used !== undefined && rec.used !== null && !resent) throw fail.permission(refusalText('approvalUsed'));
+    if (!resent && rec.expires < now) throw fail.permission(refusalText('approvalExpired'));
+    for (const [k, c] of this.claims) if (c.until < now) this.claims.delete(k);
+    const claim = this.claims.get(id);
+    if (claim && claim.mark !== mark) throw fail.permission(refusalText('approvalUsed'));
+    this.claims.set(id, { mark, until: Math.max(now, rec.expires) + PROOF_AHEAD_MS });
+    const right = rec.right as Right;
+    return {
+      id,
+      right,
+      by: { id: String(rec.approved_by_id ?? ''), name: String(rec.approved_by_name ?? '') },
+      lacking: !actor.rights[right],
+      usedAt: null,
+    };
+  }
+
+  private release(id: string, mark: string): void {
+    if (this.claims.get(id)?.mark === mark) this.claims.delete(id);
+  }
+
+  private async judged(j: Judged, ops: readonly TreeOp[], opts: WriteOptions): Promise<TreeOp[]> {
+    const { actor } = j;
+    const uid = actor.uid;
     const kinds = ops.map((o): Operation => ('delta' in o ? 'increment' : o.value === null ? 'clear' : 'set'));
     const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
-    for (let i = 0; i < ops.length; i++) this.demand(actor, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i]);
+    for (let i = 0; i < ops.length; i++)
+      this.demand(j, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i], 'value' in ops[i] ? (ops[i] as { value: Json }).value : null);
     // the owner's own session holds the account (it may clear it whole, the audit log with it):
     // an entry of theirs would prove nothing, and their writes stay as they were
     if (actor.kind === 'owner') return [...ops];
@@ -143,7 +218,7 @@ export class StaffJudge {
       const [, coll, key] = ops[i].keys;
       if (kinds[i] === 'set' && key !== undefined && (coll === 'Item' || coll === 'Category' || coll === 'Contact')) records.add(`${coll}/${key}`);
     }
-    if (records.size > IMPORT_RECORDS) this.demand(actor, ['importCsv'], [uid, `${records.size} records`], 'set');
+    if (records.size > IMPORT_RECORDS) this.demand(j, ['importCsv'], [uid, `${records.size} records`], 'set', null);
 
     const out: TreeOp[] = [];
     const audits: Omit<AuditRecord, 'time' | 'employee_id' | 'employee_name'>[] = [];
@@ -159,7 +234,7 @@ export class StaffJudge {
       const check = rules[i].check;
       const path = op.keys.slice(1).join('/');
       if (check === 'sale' && !('delta' in op)) {
-        out.push(...(await this.sale(actor, op.keys, op.value, kind, read, audits)));
+        out.push(...(await this.sale(j, op.keys, op.value, kind, read, audits)));
         continue;
       }
       out.push(op);
@@ -173,8 +248,14 @@ export class StaffJudge {
         audits.push({ action: 'set-stock', path, before: await read(op.keys), after: (op as { value: Json }).value });
       }
     }
+    const lent = j.lent?.usedAt ? j.lent : null;
+    if (lent) {
+      // taken in the same commit as the change: used once, by this write
+      out.push({ keys: [uid, STAFF_TREE.approvals, lent.id, 'used'], value: opts.wid ?? true });
+      if (audits.length === 0) audits.push({ action: 'approved', path: lent.usedAt!.path, after: lent.usedAt!.value });
+    }
     if (audits.length === 0) return out;
-    const who = { employee_id: actor.id, employee_name: actor.name };
+    const who = { employee_id: actor.id, employee_name: actor.name, ...(lent ? { approved_by_id: lent.by.id, approved_by_name: lent.by.name } : {}) };
     const time = this.now();
     const entries =
       audits.length > AUDIT_ENTRIES_PER_WRITE ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }] : audits;
@@ -182,9 +263,12 @@ export class StaffJudge {
     return out;
   }
 
-  private demand(actor: Actor, needs: readonly Need[], keys: readonly string[], op: Operation): void {
-    const n = unmet(actor, needs);
-    if (n) throw refusal(actor, n, keys.join('/'), op);
+  /** Refuses a change whose needs the actor does not meet; notes the first one only a manager's approval allowed. */
+  private demand(j: Judged, needs: readonly Need[], keys: readonly string[], op: Operation, value: Json): void {
+    const n = unmet(j.actor, needs);
+    if (n) throw refusal(j.actor, n, keys.join('/'), op);
+    const lent = j.lent;
+    if (lent && lent.lacking && !lent.usedAt && needs.includes(lent.right)) lent.usedAt = { path: keys.slice(1).join('/'), value };
   }
 
   /**
@@ -193,13 +277,14 @@ export class StaffJudge {
    * `editSale`, a discount `discount`, and is audited with what it was.
    */
   private async sale(
-    actor: Actor,
+    j: Judged,
     keys: readonly string[],
     value: Json,
     kind: Operation,
     read: (keys: readonly string[]) => Promise<Json>,
     audits: Omit<AuditRecord, 'time' | 'employee_id' | 'employee_name'>[],
   ): Promise<TreeOp[]> {
+    const actor = j.actor;
     const [uid, coll, key, ...field] = keys;
     const path = keys.slice(1).join('/');
     const record = await read([uid, coll, key]);
@@ -214,14 +299,14 @@ export class StaffJudge {
     const whole = field.length === 0;
     if (whole && kind === 'clear') {
       if (record === null) return [{ keys, value }];
-      if (isTransaction && checkedOut) this.demand(actor, ['editSale'], keys, kind);
+      if (isTransaction && checkedOut) this.demand(j, ['editSale'], keys, kind, value);
       audits.push({ action: 'delete', path, before: record });
       return [{ keys, value }];
     }
     if (whole) {
       const stamped = this.stamp(actor, keys, value, record);
       if (!isTransaction && discountOf(stamped) > 0 && (record === null || discountOf(record) !== discountOf(stamped))) {
-        this.demand(actor, ['discount'], keys, kind);
+        this.demand(j, ['discount'], keys, kind, stamped);
       }
       const out: TreeOp[] = [{ keys, value: stamped }];
       if (record === null) {
@@ -232,7 +317,7 @@ export class StaffJudge {
         return out;
       }
       if (checkedOut) {
-        this.demand(actor, ['editSale'], keys, kind);
+        this.demand(j, ['editSale'], keys, kind, stamped);
         audits.push({ action: 'edit-sale', path, before: record, after: stamped });
       }
       return out;
@@ -243,9 +328,9 @@ export class StaffJudge {
       const kept = isObj(record) ? record[field[0]] : undefined;
       if (value !== mine && value !== kept) throw this.forged(actor, keys);
     }
-    if (!isTransaction && field[0] === 'discount' && discountOf({ discount: value }) > 0) this.demand(actor, ['discount'], keys, kind);
+    if (!isTransaction && field[0] === 'discount' && discountOf({ discount: value }) > 0) this.demand(j, ['discount'], keys, kind, value);
     if (checkedOut) {
-      this.demand(actor, ['editSale'], keys, kind);
+      this.demand(j, ['editSale'], keys, kind, value);
       audits.push({ action: 'edit-sale', path, before: valueAt(record, field), after: value });
     }
     return [{ keys, value }];

@@ -7,11 +7,16 @@ import type { Accounts } from '../accounts/service';
 import { ApiError, fail } from '../errors';
 import type { Storage } from '../storage/types';
 
-export type Scope = { kind: 'till' } | { kind: 'employee'; employee_id: string; role: Role; version: number };
+/** An employee's scope names the till it was opened at (its token's hash), whose PIN throttle it shares. */
+export type Scope = { kind: 'till' } | { kind: 'employee'; employee_id: string; role: Role; version: number; till?: string };
 
 export type Employee = { uid: string; id: string; name: string; role: Role; rights: Rights };
 
-export type Principal = { kind: 'owner'; uid: string } | { kind: 'till'; uid: string } | ({ kind: 'employee' } & Employee);
+/**
+ * An employee's session names its token's hash, which a manager's approval
+ * is bound to, and the till it was opened at.
+ */
+export type Principal = { kind: 'owner'; uid: string } | { kind: 'till'; uid: string } | ({ kind: 'employee'; session?: string; till?: string } & Employee);
 
 export function scopeText(s: Scope): string {
   return JSON.stringify(s);
@@ -29,7 +34,8 @@ export function readScope(text: string | null | undefined): Scope | null {
   const o = s as Record<string, unknown> | null;
   if (o?.kind === 'till') return { kind: 'till' };
   if (o?.kind === 'employee' && typeof o.employee_id === 'string' && ROLES.includes(o.role as Role) && typeof o.version === 'number') {
-    return { kind: 'employee', employee_id: o.employee_id, role: o.role as Role, version: o.version };
+    const till = typeof o.till === 'string' ? { till: o.till } : {};
+    return { kind: 'employee', employee_id: o.employee_id, role: o.role as Role, version: o.version, ...till };
   }
   throw fail.unauthenticated();
 }
@@ -105,6 +111,9 @@ export class Sessions {
       await this.store.deleteSession(s.tokenHash);
       throw staffErrors.ended();
     }
-    return { ...s, principal: { kind: 'employee', uid: s.uid, id: scope.employee_id, name: rec.name, role: rec.role, rights } };
+    return {
+      ...s,
+      principal: { kind: 'employee', uid: s.uid, id: scope.employee_id, name: rec.name, role: rec.role, rights, session: s.tokenHash, till: scope.till },
+    };
   }
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  APPROVAL_MS,
   refusal as refusalText,
   newPushKey,
   OWNER_ACTOR,
@@ -18,6 +19,8 @@ import {
   WRONG_PIN_TEXT,
   type EmployeeSession,
   type Json,
+  type StaffApproval,
+  type StaffApprovalRecord,
   type StaffRecord,
   type TillSession,
 } from '../../protocol';
@@ -30,7 +33,8 @@ import type { TreeHub } from '../realtime/hub';
 import type { Storage, TreeOp } from '../storage/types';
 import { pinMatches, pinMaterial, pinTag } from './pins';
 import { scopeText, staffErrors, type Principal, type Scope, type Sessions } from './principal';
-import { refusal } from './rules';
+import { approvalSession } from './judge';
+import { refusal, RIGHT_TEXT } from './rules';
 
 export interface StaffRouteOptions {
   sessions: Sessions;
@@ -41,6 +45,10 @@ export interface StaffRouteOptions {
 }
 
 const isObj = (v: Json): v is { [k: string]: Json } => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How long the used approvals are kept: as long as the write ids they were used by (unused ones, a day past their expiry). */
+const APPROVALS_KEPT_MS = 30 * DAY_MS;
 
 const tooMany = () => new ApiError(429, 'too-many-attempts', PIN_LOCKED_TEXT);
 const wrongPin = () => new ApiError(400, 'wrong-password', WRONG_PIN_TEXT);
@@ -105,13 +113,12 @@ export function staffRoutes(app: FastifyInstance, opts: StaffRouteOptions): void
     return { uid: s.uid, token, kind: 'till' };
   });
 
-  app.post(STAFF.unlock, async (req): Promise<EmployeeSession> => {
-    const s = await who(req);
-    if (s.principal.kind !== 'till') throw fail.permission(refusalText('unlockAtTill'));
-    const b = bodyOf(staffBodies.unlock, req);
-    const uid = s.uid;
-    const till = s.tokenHash;
-    const employeeKey = b.employee_id ? `${uid}/${b.employee_id}` : null;
+  /**
+   * The active employee whose PIN `pin` is (of `employeeId` when given),
+   * counted against the till's and the employee's throttles either way.
+   */
+  const byPin = async (uid: string, till: string, pin: string, employeeId: string | undefined): Promise<{ id: string; rec: StaffRecord }> => {
+    const employeeKey = employeeId ? `${uid}/${employeeId}` : null;
     // counted before the check, so that PINs sent at once meet the lock as a sequence would
     if (!(await perTill.attempt(till))) throw tooMany();
     if (employeeKey && !(await perEmployee.attempt(employeeKey))) {
@@ -119,22 +126,67 @@ export function staffRoutes(app: FastifyInstance, opts: StaffRouteOptions): void
       throw tooMany();
     }
     const keys = await hub.read([uid, STAFF_TREE.keys]);
-    const tag = pinTag(uid, b.pin);
+    const tag = pinTag(uid, pin);
     let id: string | null = null;
     if (isObj(keys)) {
       for (const [k, v] of Object.entries(keys)) {
-        if (isObj(v) && v.pin_tag === tag && (!b.employee_id || b.employee_id === k)) id = k;
+        if (isObj(v) && v.pin_tag === tag && (!employeeId || employeeId === k)) id = k;
       }
     }
     const rec = id ? await directory.employee(uid, id) : null;
-    const ok = !!rec && rec.active !== false && (await pinMatches(b.pin, rec.pin_salt, rec.pin_hash));
+    const ok = !!rec && rec.active !== false && (await pinMatches(pin, rec.pin_salt, rec.pin_hash));
     if (!ok || !id || !rec) throw wrongPin();
     await perTill.succeed(till);
     if (employeeKey) await perEmployee.succeed(employeeKey);
     await perEmployee.succeed(`${uid}/${id}`);
+    return { id, rec };
+  };
+
+  app.post(STAFF.unlock, async (req): Promise<EmployeeSession> => {
+    const s = await who(req);
+    if (s.principal.kind !== 'till') throw fail.permission(refusalText('unlockAtTill'));
+    const b = bodyOf(staffBodies.unlock, req);
+    const uid = s.uid;
+    const { id, rec } = await byPin(uid, s.tokenHash, b.pin, b.employee_id);
     const { rights, version } = await directory.rights(uid, rec.role);
-    const token = await openSession(uid, { kind: 'employee', employee_id: id, role: rec.role, version });
+    const token = await openSession(uid, { kind: 'employee', employee_id: id, role: rec.role, version, till: s.tokenHash });
     return { uid, token, kind: 'employee', employee_id: id, employee_name: rec.name, role: rec.role, rights };
+  });
+
+  // a manager's PIN typed at the till allows the employee there one write that needs a right of the manager's
+  app.post(STAFF.approve, async (req): Promise<StaffApproval> => {
+    const s = await who(req);
+    const p = s.principal;
+    if (p.kind !== 'employee') throw fail.permission(refusalText('approvalForEmployee'));
+    const b = bodyOf(staffBodies.approve, req);
+    const uid = s.uid;
+    // the till's own count: the manager's PIN is guessed no faster here than on the PIN pad
+    const { id, rec } = await byPin(uid, p.till ?? s.tokenHash, b.pin, b.employee_id);
+    const { rights } = await directory.rights(uid, rec.role);
+    if (!rights[b.right]) {
+      throw fail.permission(refusalText('approverLacksRight', { name: rec.name, role: rec.role, problem: refusalText(RIGHT_TEXT[b.right]) }));
+    }
+    const now = Date.now();
+    const approval = newToken();
+    const record: StaffApprovalRecord = {
+      right: b.right,
+      employee_id: p.id,
+      session: approvalSession(s.tokenHash),
+      approved_by_id: id,
+      approved_by_name: rec.name,
+      expires: now + APPROVAL_MS,
+    };
+    const ops: TreeOp[] = [{ keys: [uid, STAFF_TREE.approvals, approval], value: record as unknown as Json }];
+    // the used ones are kept as long as their write ids, so that a re-sent write is still known
+    const kept = await hub.read([uid, STAFF_TREE.approvals]);
+    if (isObj(kept)) {
+      for (const [k, v] of Object.entries(kept)) {
+        const past = isObj(v) && typeof v.expires === 'number' ? now - v.expires : Infinity;
+        if (past > APPROVALS_KEPT_MS || (past > DAY_MS && isObj(v) && v.used === undefined)) ops.push({ keys: [uid, STAFF_TREE.approvals, k], value: null });
+      }
+    }
+    await hub.update(ops);
+    return { approval, right: b.right, approved_by_id: id, approved_by_name: rec.name, expires_at: record.expires };
   });
 
   app.post(STAFF.putEmployee, async (req) => {

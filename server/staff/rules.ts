@@ -55,6 +55,7 @@ export const RULES: Rule[] = [
   // the account's root holds the server's keys and the audit log: only the owner's own session reads or writes it whole
   { path: '', read: ['account'], set: ['account'] },
   { path: 'StaffKeys/**', read: NEVER, set: NEVER },
+  { path: 'StaffApprovals/**', read: NEVER, set: NEVER },
   { path: 'Audit/**', read: ['owner'], set: NEVER },
   // the public staff list: a till reads it to unlock offline; it changes through the staff routes only
   { path: 'Staff/**', read: ['anyone'], set: NEVER },
@@ -120,7 +121,7 @@ export function meets(p: Principal, need: Need): boolean {
   return p.rights[need];
 }
 
-const RIGHT_TEXT: Record<Right, RefusalKey> = {
+export const RIGHT_TEXT: Record<Right, RefusalKey> = {
   sell: 'rightSell',
   discount: 'rightDiscount',
   editSale: 'rightEditSale',

@@ -409,6 +409,110 @@ for (const [engine, envOf] of engines) {
       assert.equal(bad.status, 400);
     });
 
+    test("a manager's PIN allows a cashier one write with that right, in that session, once", async () => {
+      const sh = await shop(s, ['Cashier', 'Manager']);
+      const u = sh.uid;
+      const cashier = { id: sh.staff.Cashier.id, name: sh.staff.Cashier.name };
+      const manager = sh.staff.Manager;
+      const owner = await RawSocket.signedIn(s, sh.owner);
+      const token = await employeeToken(s, sh, 'Cashier');
+      const ws = await RawSocket.signedIn(s, token);
+      const approve = (right: string, pin = manager.pin, bearer = token) => call(s, STAFF.approve, { pin, right }, bearer);
+      const checkout = (code: string, approval?: string, wid?: string) =>
+        ws.request({
+          t: 'update',
+          ops: [
+            { op: 'set', path: `${u}/Checkout/${settlementKey(code)}`, value: settlement(code, cashier, '10') },
+            { op: 'increment', path: `${u}/Report/days/d1/received`, delta: 4500 },
+          ],
+          ...(approval ? { approval } : {}),
+          ...(wid ? { wid } : {}),
+        });
+      const refusedWith = (r: ServerMessage, text: RegExp) => {
+        assert.equal(r.t, 'err', JSON.stringify(r));
+        assert.equal((r as { code: string }).code, 'permission-denied');
+        assert.match((r as { message: string }).message, text);
+      };
+
+      refusedWith(await checkout('T-1'), /needs the right to give a discount, which the Cashier role does not have/);
+      // the cashier's own PIN does not allow what their role may not do
+      const own = await approve('discount', sh.staff.Cashier.pin);
+      assert.equal(own.status, 403, JSON.stringify(own.json));
+      assert.match(own.json.error.message, /the Cashier role does not have the right to give a discount/);
+      // nor does a PIN typed at the till's own session, nor by the owner
+      assert.equal((await approve('discount', manager.pin, sh.till)).status, 403);
+      assert.equal((await approve('discount', manager.pin, sh.owner)).status, 403);
+
+      const given = await approve('discount');
+      assert.equal(given.status, 200, JSON.stringify(given.json));
+      const a = given.json as unknown as { approval: string; approved_by_id: string; approved_by_name: string; expires_at: number };
+      assert.equal(a.approved_by_name, manager.name);
+      assert.ok(a.expires_at > Date.now() && a.expires_at <= Date.now() + 2 * 60_000);
+      // the cashier cannot read or forge approvals
+      refusedWith(await ws.request({ t: 'get', path: `${u}/StaffApprovals/${a.approval}` }), /kept by the server/);
+      refusedWith(await ws.request({ t: 'set', path: `${u}/StaffApprovals/${a.approval}/used`, value: null }), /kept by the server/);
+      // another employee session of the same cashier cannot use it
+      const second = await RawSocket.signedIn(s, await employeeToken(s, sh, 'Cashier'));
+      refusedWith(
+        await second.request({ t: 'set', path: `${u}/Checkout/${settlementKey('T-9')}`, value: settlement('T-9', cashier, '10'), approval: a.approval }),
+        /given to another employee session/,
+      );
+      second.close();
+      // an approval of a discount does not allow deleting a sale
+      await owner.request({ t: 'set', path: `${u}/Checkout/${settlementKey('T-0')}`, value: settlement('T-0', cashier) });
+      refusedWith(
+        await ws.request({ t: 'set', path: `${u}/Checkout/${settlementKey('T-0')}`, value: null, approval: a.approval }),
+        /needs the right to edit or delete a sale after checkout/,
+      );
+
+      const ok = await checkout('T-1', a.approval, 'w-approved');
+      assert.equal(ok.t, 'ok', JSON.stringify(ok));
+      assert.equal(await value(owner, `${u}/Checkout/${settlementKey('T-1')}/discount`), '10');
+      refusedWith(await checkout('T-2', a.approval, 'w-other'), /has been used already/);
+      refusedWith(await checkout('T-2', a.approval), /has been used already/);
+      assert.equal(await value(owner, `${u}/Checkout/${settlementKey('T-2')}`), null);
+      const audit = Object.values((await value(owner, `${u}/Audit`)) as Record<string, Record<string, Json>>);
+      const entry = audit.find((e) => e.action === 'approved');
+      assert.ok(entry, JSON.stringify(audit));
+      assert.equal(entry.path, `Checkout/${settlementKey('T-1')}`);
+      assert.deepEqual(
+        [entry.employee_id, entry.employee_name, entry.approved_by_id, entry.approved_by_name],
+        [cashier.id, cashier.name, manager.id, manager.name],
+      );
+      assert.equal(audit.filter((e) => e.approved_by_id !== undefined).length, 1, 'one write allowed, one entry');
+
+      // editing a sale after checkout: the edit's own entry names the manager
+      const edit = await approve('editSale');
+      assert.equal(edit.status, 200);
+      const changed = { ...settlement('T-0', cashier), method: 'Debit' };
+      const editOnce = () =>
+        ws.request({
+          t: 'set',
+          path: `${u}/Checkout/${settlementKey('T-0')}`,
+          value: changed,
+          wid: 'w-edit',
+          approval: (edit.json as unknown as { approval: string }).approval,
+        });
+      const edited = await editOnce();
+      assert.equal(edited.t, 'ok', JSON.stringify(edited));
+      // sent again (its answer lost), the same write is taken as the one it was, and applied once
+      assert.equal((await editOnce()).t, 'ok');
+      const log = Object.values((await value(owner, `${u}/Audit`)) as Record<string, Record<string, Json>>);
+      const editEntry = log.find((e) => e.action === 'edit-sale');
+      assert.equal(editEntry?.approved_by_name, manager.name, JSON.stringify(log));
+      assert.equal(log.filter((e) => e.action === 'edit-sale').length, 1);
+
+      // a manager's PIN is guessed no faster here than on the PIN pad: the till's count is shared
+      const wrong = ['999999', '999998'].find((p) => p !== manager.pin && p !== sh.staff.Cashier.pin)!;
+      for (let i = 0; i < 5; i++) assert.equal((await approve('discount', wrong)).status, 400, `wrong PIN ${i + 1}`);
+      const locked = await approve('discount');
+      assert.equal(locked.status, 429);
+      assert.equal(locked.json.error.code, 'too-many-attempts');
+      assert.equal((await unlock(s, sh.till, manager.pin)).status, 429, 'the PIN pad of that till is locked too');
+      ws.close();
+      owner.close();
+    });
+
     test('offline writes carry their proof: judged on arrival by the rights of who made them', async () => {
       const sh = await shop(s, ['Cashier', 'Manager']);
       const u = sh.uid;

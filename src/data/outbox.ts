@@ -24,6 +24,8 @@ export interface Write {
   wid: string;
   /** The proof of the employee who made it, kept with it until it is sent, by whichever session then holds the till. */
   by?: StaffProof;
+  /** A manager's approval of a right the write needs (STAFF.approve). */
+  approval?: string;
   rid: number | null;
   done?: Promise<void>;
   resolve: () => void;
@@ -63,7 +65,7 @@ function wireOp(o: WriteOp): UpdateOp {
 /** The message that sends the write under `rid`. */
 export function wireMessage(w: Write, rid: number): ClientMessage {
   const o = w.ops[0];
-  const by = w.by ? { by: w.by } : {};
+  const by = { ...(w.by ? { by: w.by } : {}), ...(w.approval ? { approval: w.approval } : {}) };
   if (w.kind === 'update') return { t: 'update', rid, ops: w.ops.map(wireOp), wid: w.wid, ...by };
   if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, wid: w.wid, ...by };
   return { t: 'set', rid, path: o.keys.join('/'), value: o.value, wid: w.wid, ...by };
@@ -79,13 +81,14 @@ export function proofOps(ops: readonly WriteOp[]): ProofOp[] {
 // "$" are refused), so the outboxes written before them read as they did.
 const INCREMENT = '$increment';
 const UPDATE = '$update';
-// a write with an employee's proof: {"$signed": {by, write: <the form above>}}
+// a write with an employee's proof or a manager's approval: {"$signed": {by?, approval?, write: <the form above>}}
 const SIGNED = '$signed';
 
 export function storedForm(w: Write): StoredWrite {
   const plain = unsignedForm(w);
-  if (!w.by) return plain;
-  return { ...plain, value: JSON.stringify({ [SIGNED]: { by: w.by, write: JSON.parse(plain.value) as Json } }) };
+  if (!w.by && !w.approval) return plain;
+  const signed = { ...(w.by ? { by: w.by } : {}), ...(w.approval ? { approval: w.approval } : {}), write: JSON.parse(plain.value) as Json };
+  return { ...plain, value: JSON.stringify({ [SIGNED]: signed }) };
 }
 
 function unsignedForm(w: Write): StoredWrite {
@@ -96,17 +99,21 @@ function unsignedForm(w: Write): StoredWrite {
 }
 
 /** A stored write read back: its kind and paths; throws for one this client cannot have made. */
-export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[]; by?: StaffProof } {
+export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[]; by?: StaffProof; approval?: string } {
   const keys = splitPath(e.path);
   let v = JSON.parse(e.value) as Json;
   const signed = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[SIGNED] : undefined;
   if (signed !== undefined) {
-    const { by, write } = (signed ?? {}) as { by?: StaffProof; write?: Json };
-    if (!by || typeof by.employee_id !== 'string' || typeof by.at !== 'number' || typeof by.mac !== 'string' || write === undefined) {
-      throw new Error('a signed write without its proof');
-    }
+    const { by, approval, write } = (signed ?? {}) as { by?: StaffProof; approval?: unknown; write?: Json };
+    const proven = !!by && typeof by.employee_id === 'string' && typeof by.at === 'number' && typeof by.mac === 'string';
+    const approved = typeof approval === 'string' && approval !== '';
+    if ((by !== undefined && !proven) || (!proven && !approved) || write === undefined) throw new Error('a signed write without its proof');
     v = write;
-    return { ...fromPlain(keys, v), by: { employee_id: by.employee_id, at: by.at, mac: by.mac } };
+    return {
+      ...fromPlain(keys, v),
+      ...(proven ? { by: { employee_id: by.employee_id, at: by.at, mac: by.mac } } : {}),
+      ...(approved ? { approval } : {}),
+    };
   }
   return fromPlain(keys, v);
 }

@@ -62,11 +62,11 @@ export class PendingWrites implements LocalView {
     return this.writes;
   }
 
-  /** A new write of the account `uid`: kept here and in the device's outbox, with the proof `sign` makes for it, if any. */
-  add(uid: string, kind: WriteKind, ops: WriteOp[], sign?: (wid: string) => StaffProof | null): Write {
+  /** A new write of the account `uid`: kept here and in the device's outbox, with the proof `sign` makes for it, if any, and a manager's approval. */
+  add(uid: string, kind: WriteKind, ops: WriteOp[], sign?: (wid: string) => StaffProof | null, approval?: string): Write {
     const wid = newPushKey();
     const by = sign?.(wid);
-    const w = newWrite({ uid, kind, ops, wid, rid: null, ...(by ? { by } : {}) });
+    const w = newWrite({ uid, kind, ops, wid, rid: null, ...(by ? { by } : {}), ...(approval ? { approval } : {}) });
     this.writes.push(w);
     this.device.push({ kind: 'outbox-add', uid, write: storedForm(w) });
     return w;

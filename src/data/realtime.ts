@@ -27,7 +27,7 @@ import { NOT_SIGNED_IN_TEXT } from './http';
 import { wireMessage, type Write, type WriteKind, type WriteOp } from './outbox';
 import { PendingWrites } from './pendingWrites';
 import { SeenValues } from './seenValues';
-import { ServiceError, type Snapshot, type UpdateChange } from './services';
+import { ServiceError, type Snapshot, type UpdateChange, type WriteOptions } from './services';
 import type { SessionHolder, SessionState } from './session';
 import { TreeSnapshot } from './snapshot';
 import { Subscriptions, type Sub } from './subscriptions';
@@ -250,7 +250,7 @@ export class RealtimeClient {
   }
 
   /** Changes several paths in one commit: all of them or none. */
-  update(changes: readonly UpdateChange[]): Promise<void> {
+  update(changes: readonly UpdateChange[], opts: WriteOptions = {}): Promise<void> {
     let ops: WriteOp[];
     try {
       const parsed = changes.map((c) =>
@@ -267,15 +267,15 @@ export class RealtimeClient {
     } catch (e) {
       return rejected(toServiceError(e));
     }
-    return this.write('update', ops);
+    return this.write('update', ops, opts.approval);
   }
 
-  private write(kind: WriteKind, ops: WriteOp[]): Promise<void> {
+  private write(kind: WriteKind, ops: WriteOp[], approval?: string): Promise<void> {
     const uid = this.uid;
     if (!uid) return rejected(new ServiceError('unauthenticated', NOT_SIGNED_IN_TEXT));
     if (this.refusal) return rejected(this.refusal);
     const signer = this.opts.signer;
-    const w = this.pending.add(uid, kind, ops, signer && ((wid) => signer(uid, wid, ops)));
+    const w = this.pending.add(uid, kind, ops, signer && ((wid) => signer(uid, wid, ops)), approval);
     this.waitingChanged();
     this.markWrite(w);
     if (this.conn.state === 'ready') this.sendWrite(w);

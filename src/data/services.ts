@@ -54,6 +54,11 @@ export type UpdateChange = { path: string; value: Json } | { path: string; delta
  * them (the local view is then rolled back). Screens do not await them; the
  * promises never raise unhandled rejections.
  */
+export interface WriteOptions {
+  /** A manager's approval (TillService.approve) of the right this one write needs and the employee lacks. */
+  approval?: string;
+}
+
 export interface DataService {
   /** Handler runs with the current value soon after, then after every change at or below the path. Returns the unsubscribe. */
   subscribe(path: string, handler: (snap: Snapshot) => void): () => void;
@@ -70,7 +75,7 @@ export interface DataService {
    */
   increment(path: string, delta: number): Promise<void>;
   /** Changes several paths in one commit: all of them or none. No path may be at or below another. */
-  update(changes: readonly UpdateChange[]): Promise<void>;
+  update(changes: readonly UpdateChange[], opts?: WriteOptions): Promise<void>;
   upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<void>;
   downloadURL(path: string): Promise<string>;
 }

@@ -14,12 +14,14 @@ import {
   STAFF,
   STAFF_TREE,
   WRONG_PIN_TEXT,
+  refusal,
   rightsOf,
   type EmployeeSession,
   type Json,
   type Right,
   type Role,
   type Rights,
+  type StaffApproval,
   type StaffProof,
   type StaffRecord,
   type TillSession,
@@ -83,6 +85,11 @@ export interface TillService {
   onLocked(fn: (why: ServiceError | null) => void): () => void;
   /** The network is back: an employee unlocked offline gets their session from the server now. */
   retryNow(): void;
+  /**
+   * A manager's PIN, typed at the till for the employee there: the approval
+   * of `right` for one write of theirs, from the server (online only).
+   */
+  approve(pin: string, right: Right): Promise<StaffApproval>;
 }
 
 export interface TillDeps {
@@ -316,6 +323,14 @@ export class TillClient implements TillService {
     const s = this.deps.session.current;
     if (!k || k.uid !== uid || s?.kind !== 'employee' || s.employee?.employee_id !== k.employee_id) return null;
     return signWrite(k.bytes, uid, k.employee_id, this.now(), wid, proofOps(ops));
+  }
+
+  async approve(pin: string, right: Right): Promise<StaffApproval> {
+    const s = this.deps.session.current;
+    if (s?.kind !== 'employee') throw new ServiceError('permission-denied', refusal('approvalForEmployee'));
+    // unlocked offline: there is no session the server could bind the approval to
+    if (!s.token) throw new ServiceError('network', NETWORK_ERROR_TEXT);
+    return this.post<StaffApproval>(STAFF.approve, { pin, right }, s.token);
   }
 
   retryNow(): void {

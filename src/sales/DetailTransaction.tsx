@@ -7,6 +7,7 @@ import { moneyConverter } from '../data/format';
 import { Palette } from '../ui/colors';
 import { useT } from '../i18n';
 import { readSoldLines } from '../data/soldLines';
+import { actorMay, currentActor } from '../data/staffSession';
 import {
   numberStyleOf,
   readTypedAmount,
@@ -25,6 +26,7 @@ import { readableColumn } from '../ui/layout';
 import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
+import { ManagerPin } from '../till/ManagerPin';
 import {
   amountText,
   canCheckOut,
@@ -59,6 +61,9 @@ export default function DetailTransaction() {
   const [payment, setPayment] = useState('');
   const [country, setCountry] = useState('');
   const [errors, setErrors] = useState<CheckoutErrors>(NO_ERRORS);
+  // the employee at the till may not give a discount: a manager's PIN allows this one
+  const [offerPin, setOfferPin] = useState(false);
+  const [pinOpen, setPinOpen] = useState(false);
 
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -72,7 +77,12 @@ export default function DetailTransaction() {
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
 
-  function checkout() {
+  function checkout(approval?: string) {
+    if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
+      setErrors((e) => ({ ...e, discount: t('till.managerPin.needsDiscount') }));
+      setOfferPin(true);
+      return;
+    }
     navigation.navigate('DetailCheckout', {
       customer_name: params.customer_name,
       transaction_code: params.transaction_code,
@@ -82,6 +92,7 @@ export default function DetailTransaction() {
       payment: inputs.payment,
       method,
       reading: { lines, percent: inputs.percent, amounts: inputs.amounts },
+      ...(approval ? { approval } : {}),
     });
   }
 
@@ -121,10 +132,28 @@ export default function DetailTransaction() {
           onChangeText={(text) => {
             setDiscount(text);
             setErrors((e) => ({ ...e, discount: '' }));
+            setOfferPin(false);
           }}
           keyboardType="numeric"
           error={errors.discount}
           hint={discount !== '0' ? storedNumberHint(typedDiscount, style) : ''}
+        />
+        {offerPin ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={t('till.managerPin.button')} onPress={() => setPinOpen(true)} style={styles.managerPin}>
+            <Icon glyph="ios-lock-outline" size={20} color={Palette.defaultColor} />
+            <Text style={styles.managerPinText}>{t('till.managerPin.button')}</Text>
+          </Pressable>
+        ) : null}
+        <ManagerPin
+          visible={pinOpen}
+          right="discount"
+          onClose={() => setPinOpen(false)}
+          onApproved={(a) => {
+            setPinOpen(false);
+            setOfferPin(false);
+            setErrors((e) => ({ ...e, discount: '' }));
+            checkout(a.approval);
+          }}
         />
 
         <View style={styles.methodRow}>
@@ -154,14 +183,14 @@ export default function DetailTransaction() {
           error={errors.payment}
           hint={storedAmountHint(typedPayment, country)}
           // Enter in the last field: what "Check Out" does in its current form
-          onSubmitEditing={ready ? checkout : validate}
+          onSubmitEditing={ready ? () => checkout() : validate}
         />
 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('sales.checkout.checkOut')}
           accessibilityState={{ disabled: !ready }}
-          onPress={ready ? checkout : validate}
+          onPress={ready ? () => checkout() : validate}
           style={[styles.checkOut, { borderColor: colour }]}
         >
           <Icon glyph="ios-barcode-outline" size={24} color={colour} />
@@ -222,4 +251,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   checkOutText: { fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  managerPin: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginHorizontal: 20, marginTop: 4, minHeight: 44 },
+  managerPinText: { fontSize: 16, color: Palette.defaultColor, fontWeight: 'bold', marginLeft: 6 },
 });

@@ -31,7 +31,10 @@ export interface CheckoutReading {
 }
 
 /** A checkout with its reading: what the receipt shows, prints and settles. */
-export interface CheckedOut extends CheckoutParams, CheckoutReading {}
+export interface CheckedOut extends CheckoutParams, CheckoutReading {
+  /** A manager's approval of the discount, for an employee whose role may not give one. */
+  approval?: string;
+}
 
 /** A checkout read from its texts alone: the stored lines and the texts once each, the payment taken to the cent. */
 export function readCheckout(p: CheckoutParams): CheckedOut {
@@ -78,7 +81,7 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
   // the report's totals change in the same update as the settlement and its stock
   return settlementChanges(data, uid, key, sale, c.lines)
-    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, report))
+    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, report, c.approval ? { approval: c.approval } : {}))
     .then(
       () => true,
       () => false,

@@ -5,7 +5,7 @@
 // selling the same item both count.
 import { UserTree } from '../data/records';
 import { stampSale } from '../data/staffSession';
-import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import type { DataService, Json, Snapshot, UpdateChange, WriteOptions } from '../data/services';
 import type { SoldLine } from '../data/soldLines';
 import { stockIncrements, stockOf, stockTaken, takenBy } from '../data/stock';
 import type { SettlementRecord } from '../domain/records';
@@ -61,9 +61,10 @@ export async function writeCheckout(
   record: SettlementRecord,
   lines: readonly SoldLine[],
   also: readonly UpdateChange[] = [],
+  opts: WriteOptions = {},
 ): Promise<void> {
   const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
   const before = earlier?.val() ?? null;
   // under the employee who made the sale, kept when it is checked out again
-  await data.update([...checkoutChanges(uid, path, stampSale(record, before), lines, items, before), ...also]);
+  await data.update([...checkoutChanges(uid, path, stampSale(record, before), lines, items, before), ...also], opts);
 }

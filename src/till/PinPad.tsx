@@ -13,11 +13,8 @@ import { TextLink } from '../shell/TextLink';
 import { Palette, UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
 import { useConsumeBackKey } from '../ui/useBackKey';
+import { MAX_PIN_DIGITS, PinKeys } from './PinKeys';
 import { tillErrorText } from './tillErrors';
-
-const MAX_DIGITS = 6;
-const ZERO = '0';
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 
 function useEmployees(): readonly TillEmployee[] {
   const [list, setList] = useState<readonly TillEmployee[]>(() => getBackend().till.employees());
@@ -60,7 +57,7 @@ export default function PinPad() {
 
   function press(digit: string) {
     setProblem('');
-    setPin((p) => (p.length < MAX_DIGITS ? p + digit : p));
+    setPin((p) => (p.length < MAX_PIN_DIGITS ? p + digit : p));
   }
 
   function unlock() {
@@ -109,19 +106,16 @@ export default function PinPad() {
           </View>
         </View>
       )}
-      <View style={styles.dots} accessibilityLabel={t('till.pad.digits', { count: pin.length })} accessible>
-        {Array.from({ length: MAX_DIGITS }, (_, i) => (
-          <View key={i} style={[styles.dot, i < pin.length && styles.dotOn]} />
-        ))}
-      </View>
-      <View style={styles.pad}>
-        {KEYS.map((d) => (
-          <PadKey key={d} label={d} onPress={() => press(d)} disabled={locked || busy} />
-        ))}
-        <PadKey label={t('till.pad.delete')} onPress={() => setPin((p) => p.slice(0, -1))} disabled={busy} small />
-        <PadKey label={ZERO} onPress={() => press(ZERO)} disabled={locked || busy} />
-        <PadKey label={t('till.pad.unlock')} onPress={unlock} disabled={!canUnlock} small strong />
-      </View>
+      <PinKeys
+        pin={pin}
+        onDigit={press}
+        onDelete={() => setPin((p) => p.slice(0, -1))}
+        onSubmit={unlock}
+        submitLabel={t('till.pad.unlock')}
+        canSubmit={canUnlock}
+        digitsOff={locked || busy}
+        deleteOff={busy}
+      />
       <Text style={styles.problem} accessibilityLiveRegion="polite">
         {locked ? t('till.pad.lockedFor', { seconds: lockedSeconds }) : busy ? t('till.pad.checking') : problem}
       </Text>
@@ -129,21 +123,6 @@ export default function PinPad() {
         <TextLink text={t('till.pad.ownerSignIn')} onPress={() => navigation.navigate('Login')} />
       </View>
     </ScrollView>
-  );
-}
-
-function PadKey(props: { label: string; onPress: () => void; disabled?: boolean; small?: boolean; strong?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ disabled: !!props.disabled }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.key, props.strong && styles.keyStrong, pressed && styles.keyPressed, props.disabled && styles.keyOff]}
-    >
-      <Text style={[props.small ? styles.keyTextSmall : styles.keyText, props.strong && styles.keyTextStrong]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -158,17 +137,6 @@ const styles = StyleSheet.create({
   nameOn: { backgroundColor: Palette.defaultColor },
   nameText: { color: Palette.darkGray, fontSize: 14 },
   nameTextOn: { color: '#fff' },
-  dots: { flexDirection: 'row', marginVertical: 16 },
-  dot: { width: 14, height: 14, borderRadius: 7, borderWidth: 1, borderColor: Palette.darkGray, marginHorizontal: 6 },
-  dotOn: { backgroundColor: Palette.darkGray },
-  pad: { flexDirection: 'row', flexWrap: 'wrap', width: 264, justifyContent: 'center' },
-  key: { width: 80, minHeight: 64, margin: 4, borderRadius: 8, backgroundColor: '#f2f2f2', alignItems: 'center', justifyContent: 'center', padding: 4 },
-  keyStrong: { backgroundColor: Palette.defaultColor },
-  keyPressed: { backgroundColor: UiColors.pressedBlue },
-  keyOff: { opacity: 0.4 },
-  keyText: { fontSize: 24, color: Palette.darkGray },
-  keyTextSmall: { fontSize: 14, color: Palette.darkGray, textAlign: 'center' },
-  keyTextStrong: { color: '#fff', fontWeight: 'bold' },
   problem: { minHeight: 40, marginTop: 12, color: UiColors.errorRed, textAlign: 'center', maxWidth: 520 },
   owner: { marginTop: 8 },
 });

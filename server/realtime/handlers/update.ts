@@ -6,5 +6,5 @@ export const update: Handler<'update'> = async (c, m, rid) => {
     const keys = own(who.uid, o.path);
     return o.op === 'set' ? { keys, value: o.value } : { keys, delta: o.delta };
   });
-  c.acked(rid, c.hub.update(await c.staff.write(who, ops, { wid: m.wid, by: m.by, settled: () => c.writesDone() }), m.wid));
+  c.acked(rid, c.hub.update(await c.staff.write(who, ops, { wid: m.wid, by: m.by, approval: m.approval, settled: () => c.writesDone() }), m.wid));
 };

@@ -19,6 +19,13 @@ export const till = {
     digits: 'PIN, {{count}} digits typed',
     checking: 'Checking the PIN…',
   },
+  managerPin: {
+    button: 'Manager PIN',
+    title: 'Manager PIN',
+    explain: 'A manager types their PIN to allow this once.',
+    allow: 'Allow',
+    needsDiscount: 'Your role may not give a discount: a manager can allow it with their PIN.',
+  },
   header: { employee: '{{name}} · {{role}}' },
   roles: { Owner: 'Owner', Manager: 'Manager', Cashier: 'Cashier' },
   errors: {

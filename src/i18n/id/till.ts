@@ -21,6 +21,13 @@ export const till: Catalogue['till'] = {
     digits: 'PIN, {{count}} angka diketik',
     checking: 'Memeriksa PIN…',
   },
+  managerPin: {
+    button: 'PIN Manajer',
+    title: 'PIN Manajer',
+    explain: 'Manajer mengetik PIN-nya untuk mengizinkan ini sekali.',
+    allow: 'Izinkan',
+    needsDiscount: 'Peran Anda tidak boleh memberi diskon: manajer bisa mengizinkannya dengan PIN-nya.',
+  },
   header: { employee: '{{name}} · {{role}}' },
   roles: { Owner: 'Pemilik', Manager: 'Manajer', Cashier: 'Kasir' },
   errors: {

@@ -21,6 +21,13 @@ export const till: Catalogue['till'] = {
     digits: 'PIN, {{count}} digit ditaip',
     checking: 'Menyemak PIN…',
   },
+  managerPin: {
+    button: 'PIN Pengurus',
+    title: 'PIN Pengurus',
+    explain: 'Pengurus menaip PIN mereka untuk membenarkan ini sekali.',
+    allow: 'Benarkan',
+    needsDiscount: 'Peranan anda tidak boleh memberi diskaun: pengurus boleh membenarkannya dengan PIN mereka.',
+  },
   header: { employee: '{{name}} · {{role}}' },
   roles: { Owner: 'Pemilik', Manager: 'Pengurus', Cashier: 'Juruwang' },
   errors: {
