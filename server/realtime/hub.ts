@@ -129,6 +129,10 @@ export class TreeHub {
     return this.store.readTree(keys);
   }
 
+  writeApplied(uid: string, writeId: string): Promise<boolean> {
+    return this.store.writeApplied(uid, writeId);
+  }
+
   async subscribe(owner: Subscriber, sid: number, keys: readonly string[]): Promise<Sub> {
     const sub: Sub = { owner, sid, keys, known: null, early: [] };
     let node = this.byUid.get(keys[0]);

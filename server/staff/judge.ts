@@ -95,7 +95,7 @@ export class StaffJudge {
   private readonly claims = new Map<string, { mark: string; until: number }>();
 
   constructor(
-    private tree: { read(keys: readonly string[]): Promise<Json> },
+    private tree: { read(keys: readonly string[]): Promise<Json>; writeApplied?(uid: string, writeId: string): Promise<boolean> },
     private directory: StaffDirectory,
     private now: () => number = Date.now,
   ) {}
@@ -155,6 +155,9 @@ export class StaffJudge {
    * it may not make. Without a proof a till writes nothing.
    */
   async write(p: Principal, ops: readonly TreeOp[], opts: WriteOptions = {}): Promise<TreeOp[]> {
+    // a re-send of a write that committed (its answer lost) applies nothing: judged again, it would
+    // read its own result (a checkout re-sent looks like an edit after checkout) and be refused
+    if (opts.wid !== undefined && this.tree.writeApplied && (await this.tree.writeApplied(p.uid, opts.wid))) return [...ops];
     let actor: Actor;
     if (opts.by) actor = await this.proven(p, opts.by, opts.wid, ops);
     else if (p.kind === 'till') throw staffErrors.tillOnly();

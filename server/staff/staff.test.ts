@@ -409,6 +409,31 @@ for (const [engine, envOf] of engines) {
       assert.equal(bad.status, 400);
     });
 
+    test("a cashier's checkout sent again under its write id (its answer lost) is answered as done, and applied once", async () => {
+      const sh = await shop(s, ['Cashier']);
+      const u = sh.uid;
+      const cashier = { id: sh.staff.Cashier.id, name: sh.staff.Cashier.name };
+      const owner = await RawSocket.signedIn(s, sh.owner);
+      const ws = await RawSocket.signedIn(s, await employeeToken(s, sh, 'Cashier'));
+      const checkout = () =>
+        ws.request({
+          t: 'update',
+          ops: [
+            { op: 'set', path: `${u}/Checkout/${settlementKey('R-1')}`, value: settlement('R-1', cashier) },
+            { op: 'increment', path: `${u}/Report/days/d1/received`, delta: 5000 },
+          ],
+          wid: 'w-resent',
+        });
+      const first = await checkout();
+      assert.equal(first.t, 'ok', JSON.stringify(first));
+      // judged again, the re-send would read its own settlement and count as an edit after checkout
+      const again = await checkout();
+      assert.equal(again.t, 'ok', JSON.stringify(again));
+      assert.equal(await value(owner, `${u}/Report/days/d1/received`), 5000);
+      ws.close();
+      owner.close();
+    });
+
     test("a manager's PIN allows a cashier one write with that right, in that session, once", async () => {
       const sh = await shop(s, ['Cashier', 'Manager']);
       const u = sh.uid;

@@ -373,6 +373,10 @@ export class PostgresStorage implements Storage {
     return (await this.readAt(keys)).value;
   }
 
+  async writeApplied(uid: string, writeId: string): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM applied_writes WHERE uid = $1 AND wid = $2', [uid, writeId])).rowCount !== 0;
+  }
+
   async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {
     const at = await this.readAt(keys);
     // changes the value holds that were not delivered yet are delivered first, so none is sent again after it

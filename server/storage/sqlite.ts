@@ -17,6 +17,7 @@ function prepare(db: Database.Database) {
     delRange: db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?'),
     seqNow: db.prepare('SELECT seq FROM tree_seq'),
     pruneWrites: db.prepare('DELETE FROM applied_writes WHERE at < ?'),
+    hasWrite: db.prepare('SELECT 1 FROM applied_writes WHERE uid = ? AND wid = ?'),
     insAccount: db.prepare(
       'INSERT INTO accounts (uid, email, email_verified, password_hash, created_at) VALUES (@uid, @email, @emailVerified, @passwordHash, @createdAt)',
     ),
@@ -154,6 +155,10 @@ export class SqliteStorage implements Storage {
 
   async readTree(keys: readonly string[]): Promise<Json> {
     return this.readNow(keys);
+  }
+
+  async writeApplied(uid: string, writeId: string): Promise<boolean> {
+    return this.q.hasWrite.get(uid, writeId) !== undefined;
   }
 
   async readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }> {

@@ -102,6 +102,8 @@ export interface Storage {
   readTree(keys: readonly string[]): Promise<Json>;
   /** The value at `keys` and the `seq` of the last change that value includes. */
   readTreeAt(keys: readonly string[]): Promise<{ value: Json; seq: number }>;
+  /** Whether a write of the account with this id has committed (and is still remembered): a re-send of it applies nothing. */
+  writeApplied(uid: string, writeId: string): Promise<boolean>;
   /**
    * Calls `listener` once for every committed change of the tree, made by this
    * process or by any other sharing the store, in commit order; a store with
