@@ -24,6 +24,7 @@ import {
 } from 'react-native';
 
 import { getBackend } from '../data/backend';
+import { actorMay, useActor } from '../data/staffSession';
 import { Palette } from '../ui/colors';
 import type { DataService } from '../data/services';
 import { useT } from '../i18n';
@@ -121,6 +122,8 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const { params } = props;
   const [model, s] = usePagedList(props);
   const t = useT();
+  // what the role may not do is not offered (the server refuses it all the same)
+  const mayDelete = actorMay(useActor(), 'deleteRecords');
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
@@ -259,13 +262,15 @@ export function PagedRecordList(props: PagedRecordListProps) {
         <Text style={styles.count} testID="RecordCount">
           {' ' + count + params.countLabel}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => model.clearAll()} style={styles.clear}>
-          <Icon glyph="ios-create-outline" size={18} color="#fff" />
-          <Text style={styles.clearText}>{t('common.clear')}</Text>
-        </Pressable>
+        {mayDelete ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => model.clearAll()} style={styles.clear}>
+            <Icon glyph="ios-create-outline" size={18} color="#fff" />
+            <Text style={styles.clearText}>{t('common.clear')}</Text>
+          </Pressable>
+        ) : null}
       </EffectView>
     );
-  }, [s.isSearch, searchBar, count, params, model, t]);
+  }, [s.isSearch, searchBar, count, params, model, t, mayDelete]);
 
   const confirmOpen = s.confirm !== null;
   const confirm = useMemo(
@@ -380,6 +385,7 @@ const ListRow = memo(function ListRow({ expanded, later, row, ...rest }: ListRow
 
 function ExpandedRow({ row, model }: RowProps) {
   const t = useT();
+  const actor = useActor();
   return (
     <EffectView effect="bounceInRight" style={[styles.row, styles.expanded]}>
       <Pressable accessibilityRole="button" accessibilityLabel={t('lists.collapse')} onPress={() => model.collapse()} style={styles.side}>
@@ -389,10 +395,14 @@ function ExpandedRow({ row, model }: RowProps) {
         <Icon glyph="ios-create-outline" size={22} color={Palette.defaultColor} />
         <Text style={styles.editText}>{t('common.edit')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={t('lists.trash')} onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
-        <Icon glyph="ios-trash-outline" size={22} color="#fff" />
-        <Text style={styles.trashText}>{t('lists.trash')}</Text>
-      </Pressable>
+      {actorMay(actor, 'deleteRecords') ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={t('lists.trash')} onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
+          <Icon glyph="ios-trash-outline" size={22} color="#fff" />
+          <Text style={styles.trashText}>{t('lists.trash')}</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.trashRoom} />
+      )}
     </EffectView>
   );
 }
@@ -560,6 +570,7 @@ const styles = StyleSheet.create({
   editText: { marginLeft: 6, color: Palette.defaultColor, fontSize: 15 },
   trash: { backgroundColor: UiColors.dangerRed, marginRight: 15 },
   trashText: { marginLeft: 6, color: '#fff', fontSize: 15 },
+  trashRoom: { marginRight: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });
