@@ -5,6 +5,7 @@ import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
 import { forgetRememberedSignIn } from '../app/RememberedSignIn';
 import { getBackend } from '../data/backend';
+import { actorMay, useActor } from '../data/staffSession';
 import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
@@ -117,6 +118,8 @@ export default function Profile() {
   const live = useRef(true);
   const printerName = useStoredPrinterName();
   const t = useT();
+  // the store's look and its printer are the owner's to change unless the role was given them
+  const mayProfile = actorMay(useActor(), 'printersAndProfile');
 
   useEffect(() => {
     live.current = true;
@@ -241,13 +244,17 @@ export default function Profile() {
           <Tile label={t('common.email')} glyph="ios-mail-outline" wide onPress={openEmail} />
           <Tile label={t('common.password')} glyph="ios-lock-outline" wide onPress={openPassword} />
         </View>
-        <View style={styles.row}>
-          <Tile label={t('account.profile.logo')} glyph="logo-markdown" onPress={() => setOpen('logo')} />
-          <Tile label={t('account.profile.profile')} glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
-        </View>
-        <View style={styles.row}>
-          <Tile label={printerTileLabel(printerName)} glyph="print" wide onPress={() => setOpen('printer')} />
-        </View>
+        {mayProfile ? (
+          <>
+            <View style={styles.row}>
+              <Tile label={t('account.profile.logo')} glyph="logo-markdown" onPress={() => setOpen('logo')} />
+              <Tile label={t('account.profile.profile')} glyph="ios-man-outline" wide onPress={() => setOpen('profile')} />
+            </View>
+            <View style={styles.row}>
+              <Tile label={printerTileLabel(printerName)} glyph="print" wide onPress={() => setOpen('printer')} />
+            </View>
+          </>
+        ) : null}
         <View style={styles.row}>
           <Tile label={t('common.language')} glyph="language" wide onPress={() => setOpen('language')} />
         </View>

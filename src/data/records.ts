@@ -1,6 +1,6 @@
 // The per-account tree: its paths and the find-by-field rules the editors,
 // lists and lookups share (the records themselves: src/domain/records.ts).
-import type { DataService, Json } from './services';
+import type { DataService, Json, WriteOptions } from './services';
 
 export type Collection = 'Item' | 'Category' | 'Contact' | 'Transaction';
 
@@ -49,6 +49,7 @@ export async function rewriteMatching(
   field: string,
   value: Json,
   record: Json | ((stored: Json) => Json),
+  opts?: WriteOptions,
 ): Promise<string[]> {
   const snap = await data.once(collectionPath);
   // each one made from what it held, when asked (who recorded a sale stays with it)
@@ -56,19 +57,29 @@ export async function rewriteMatching(
   snap.forEach((child) => {
     if (child.key !== null && fieldOf(child.val(), field) === value) matching.set(child.key, child.val());
   });
-  for (const [key, stored] of matching) void data.set(`${collectionPath}/${key}`, typeof record === 'function' ? record(stored) : record);
+  const made = [...matching].map(([key, stored]) => ({ path: `${collectionPath}/${key}`, value: typeof record === 'function' ? record(stored) : record }));
+  // a manager's approval allows one write: every record in it
+  if (opts?.approval) {
+    if (made.length > 0) void data.update(made, opts);
+  } else for (const m of made) void data.set(m.path, m.value);
   const keys = [...matching.keys()];
   return keys;
 }
 
 /** One pass as above; every matching child is cleared. Resolves with the keys cleared. */
-export async function deleteMatching(data: DataService, collectionPath: string, field: string, value: Json): Promise<string[]> {
+export async function deleteMatching(data: DataService, collectionPath: string, field: string, value: Json, opts?: WriteOptions): Promise<string[]> {
   const snap = await data.once(collectionPath);
   const keys: string[] = [];
   snap.forEach((child) => {
     if (child.key !== null && fieldOf(child.val(), field) === value) keys.push(child.key);
   });
-  for (const key of keys) void data.clear(`${collectionPath}/${key}`);
+  if (opts?.approval) {
+    if (keys.length > 0)
+      void data.update(
+        keys.map((key) => ({ path: `${collectionPath}/${key}`, value: null })),
+        opts,
+      );
+  } else for (const key of keys) void data.clear(`${collectionPath}/${key}`);
   return keys;
 }
 

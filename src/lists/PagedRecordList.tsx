@@ -9,7 +9,7 @@
 //              right (icon + text at the right, or none), emptyGlyph, emptyLines
 // The page passes detailData / editData (each called with a row) and its
 // redraw count: every change of it is a page update (reload 1 ms later).
-import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Pressable,
@@ -23,11 +23,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { Right } from '../../protocol';
 import { getBackend } from '../data/backend';
+import { actorMay, useActor } from '../data/staffSession';
 import { Palette } from '../ui/colors';
 import type { DataService } from '../data/services';
 import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
+import { ManagerPin } from '../till/ManagerPin';
 import { afterNextFrame } from '../platform/timers';
 import { ADD_BUTTON_ROOM } from '../ui/AddButton';
 import { Avatar, avatarInitials } from '../ui/Avatar';
@@ -64,6 +67,8 @@ export interface PagedRecordListProps {
   editData: (row: Row) => void;
   /** The page's redraw count. */
   redraws: number;
+  /** The right a manager's PIN must lend the employee at the till to delete the row, or null when none is needed. */
+  approvalToDelete?: (row: Row) => Promise<Right | null>;
   /** Defaults to the app's backend and alert box. */
   data?: DataService;
   alert?: (text: string) => void;
@@ -121,6 +126,8 @@ export function PagedRecordList(props: PagedRecordListProps) {
   const { params } = props;
   const [model, s] = usePagedList(props);
   const t = useT();
+  // what the role may not do is not offered (the server refuses it all the same)
+  const mayDelete = actorMay(useActor(), 'deleteRecords');
   const detailRef = useRef(props.detailData);
   detailRef.current = props.detailData;
 
@@ -259,33 +266,61 @@ export function PagedRecordList(props: PagedRecordListProps) {
         <Text style={styles.count} testID="RecordCount">
           {' ' + count + params.countLabel}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => model.clearAll()} style={styles.clear}>
-          <Icon glyph="ios-create-outline" size={18} color="#fff" />
-          <Text style={styles.clearText}>{t('common.clear')}</Text>
-        </Pressable>
+        {mayDelete ? (
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.clear')} onPress={() => model.clearAll()} style={styles.clear}>
+            <Icon glyph="ios-create-outline" size={18} color="#fff" />
+            <Text style={styles.clearText}>{t('common.clear')}</Text>
+          </Pressable>
+        ) : null}
       </EffectView>
     );
-  }, [s.isSearch, searchBar, count, params, model, t]);
+  }, [s.isSearch, searchBar, count, params, model, t, mayDelete]);
 
+  const askRef = useRef(props.approvalToDelete);
+  askRef.current = props.approvalToDelete;
+  // the row whose deletion waits for a manager's PIN, and the right it needs
+  const [pinFor, setPinFor] = useState<{ row: Row; right: Right } | null>(null);
   const confirmOpen = s.confirm !== null;
-  const confirm = useMemo(
-    () => (
+  const confirm = useMemo(() => {
+    const failed = (e: unknown) => showAlert(e instanceof Error ? e.message : String(e));
+    return (
       <ConfirmDialog
         visible={confirmOpen}
         onCancel={() => model.cancelConfirm()}
         onDelete={() => {
-          model.confirmDelete().catch((e: unknown) => showAlert(e instanceof Error ? e.message : String(e)));
+          const target = model.state.confirm;
+          const ask = askRef.current;
+          if (!ask || target?.kind !== 'trash') {
+            model.confirmDelete().catch(failed);
+            return;
+          }
+          ask(target.row).then((right) => {
+            if (!right) return model.confirmDelete();
+            model.cancelConfirm();
+            setPinFor({ row: target.row, right });
+          }, failed);
         }}
       />
-    ),
-    [confirmOpen, model],
-  );
+    );
+  }, [confirmOpen, model]);
 
   return (
     <View style={styles.fill}>
       {bar}
       {body}
       {confirm}
+      {props.approvalToDelete ? (
+        <ManagerPin
+          visible={pinFor !== null}
+          right={pinFor?.right ?? 'editSale'}
+          onApproved={(a) => {
+            const row = pinFor?.row;
+            setPinFor(null);
+            if (row) model.deleteRow(row, { approval: a.approval }).catch((e: unknown) => showAlert(e instanceof Error ? e.message : String(e)));
+          }}
+          onClose={() => setPinFor(null)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -380,6 +415,7 @@ const ListRow = memo(function ListRow({ expanded, later, row, ...rest }: ListRow
 
 function ExpandedRow({ row, model }: RowProps) {
   const t = useT();
+  const actor = useActor();
   return (
     <EffectView effect="bounceInRight" style={[styles.row, styles.expanded]}>
       <Pressable accessibilityRole="button" accessibilityLabel={t('lists.collapse')} onPress={() => model.collapse()} style={styles.side}>
@@ -389,10 +425,14 @@ function ExpandedRow({ row, model }: RowProps) {
         <Icon glyph="ios-create-outline" size={22} color={Palette.defaultColor} />
         <Text style={styles.editText}>{t('common.edit')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel={t('lists.trash')} onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
-        <Icon glyph="ios-trash-outline" size={22} color="#fff" />
-        <Text style={styles.trashText}>{t('lists.trash')}</Text>
-      </Pressable>
+      {actorMay(actor, 'deleteRecords') ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={t('lists.trash')} onPress={() => model.trash(row)} style={[styles.action, styles.trash]}>
+          <Icon glyph="ios-trash-outline" size={22} color="#fff" />
+          <Text style={styles.trashText}>{t('lists.trash')}</Text>
+        </Pressable>
+      ) : (
+        <View style={styles.trashRoom} />
+      )}
     </EffectView>
   );
 }
@@ -560,6 +600,7 @@ const styles = StyleSheet.create({
   editText: { marginLeft: 6, color: Palette.defaultColor, fontSize: 15 },
   trash: { backgroundColor: UiColors.dangerRed, marginRight: 15 },
   trashText: { marginLeft: 6, color: '#fff', fontSize: 15 },
+  trashRoom: { marginRight: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: UiColors.quietText, fontSize: 16, marginTop: 6, textAlign: 'center' },
 });

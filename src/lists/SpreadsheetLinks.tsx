@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { actorMay, useActor } from '../data/staffSession';
 import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { Palette } from '../ui/colors';
@@ -26,6 +27,7 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
 export function SpreadsheetLinks({ kind, reload }: SpreadsheetLinksProps) {
   const navigation = useAppNavigation();
   const t = useT();
+  const mayImport = actorMay(useActor(), 'importCsv');
   async function importCsv() {
     // chosen here, on the tap: the browser opens its file chooser only then
     try {
@@ -38,7 +40,7 @@ export function SpreadsheetLinks({ kind, reload }: SpreadsheetLinksProps) {
   return (
     <View style={styles.bar}>
       <Link label={t('lists.exportCsv')} onPress={() => navigation.navigate('Spreadsheet', { kind, action: 'Export' })} />
-      {kind !== 'Transaction' ? <Link label={t('lists.importCsv')} onPress={() => void importCsv()} /> : null}
+      {kind !== 'Transaction' && mayImport ? <Link label={t('lists.importCsv')} onPress={() => void importCsv()} /> : null}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // The state and the steps of a paged record list, apart from any drawing, so
 // that the timings and the subscriptions can be driven and checked directly.
 import { deleteMatching } from '../data/records';
-import type { DataService, Snapshot } from '../data/services';
+import type { DataService, Snapshot, WriteOptions } from '../data/services';
 import { timerGroup, type TimerGroup } from '../platform/timers';
 import { endReportDue, fillsPage, fitsInView, footerShown, keepUnchanged, rowsOf, SearchIndex, type Row, type ScrollMetrics } from './listLogic';
 
@@ -286,7 +286,7 @@ export class PagedListModel {
     const target = this.s.confirm;
     if (!target || this.closed) return;
     const { data, alert } = this.deps;
-    const { path, matchField, alerts } = this.behaviour;
+    const { path, alerts } = this.behaviour;
     if (target.kind === 'clear') {
       void data.clear(path);
       this.load();
@@ -294,7 +294,15 @@ export class PagedListModel {
       this.update({ confirm: null });
       return;
     }
-    const keys = await deleteMatching(data, path, matchField, target.row[matchField]);
+    await this.deleteRow(target.row);
+  }
+
+  /** Deletes the records the row matches; with a manager's approval, in the one write it allows. */
+  async deleteRow(row: Row, opts?: WriteOptions): Promise<void> {
+    if (this.closed) return;
+    const { data, alert } = this.deps;
+    const { path, matchField, alerts } = this.behaviour;
+    const keys = await deleteMatching(data, path, matchField, row[matchField], opts);
     if (this.closed) return;
     // one load, close and alert per record removed; nothing removed keeps the dialog open
     for (const _key of keys) {

@@ -8,7 +8,10 @@ import { formatDate } from '../data/format';
 import { Palette } from '../ui/colors';
 import { useT } from '../i18n';
 import { rewriteMatching, UserTree } from '../data/records';
-import { stampSale } from '../data/staffSession';
+import type { Json } from '../data/services';
+import { salesDataFor } from '../data/ownSales';
+import { currentActor, stampSale } from '../data/staffSession';
+import type { Right } from '../../protocol';
 import { showAlert } from '../platform/alert';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
@@ -35,6 +38,8 @@ import {
   validateTransaction,
   type EditorErrors,
 } from './transactionLogic';
+import { ManagerPin } from '../till/ManagerPin';
+import { approvalToChange, mayNeedApproval } from './saleApproval';
 import { addScannedItem } from './scanLine';
 
 const NO_ERRORS: EditorErrors = { customer: '', code: '', lines: '' };
@@ -57,6 +62,8 @@ export default function AddTransaction() {
   const [country, setCountry] = useState('');
   const [errors, setErrors] = useState<EditorErrors>(NO_ERRORS);
   const [expanded, setExpanded] = useState<number | null>(null);
+  // the right a manager's PIN is asked to lend for the edit of a checked-out sale
+  const [pinRight, setPinRight] = useState<Right | null>(null);
 
   // the delayed total reads the lines as they stand when it runs
   const linesRef = useRef(lines);
@@ -121,11 +128,27 @@ export default function AddTransaction() {
 
   function submitTransaction() {
     const { accounts, data } = getBackend();
+    if (params.status === 'Edit' && mayNeedApproval()) {
+      // a sale already checked out is changed by one without editSale once a manager's PIN allows it
+      approvalToChange(data, accounts.currentUid(), params.transaction_code).then(
+        (right) => (right ? setPinRight(right) : saveTransaction()),
+        (e: unknown) => showAlert(e instanceof Error ? e.message : String(e)),
+      );
+      return;
+    }
+    saveTransaction();
+  }
+
+  function saveTransaction(approval?: string) {
+    const { accounts, data } = getBackend();
     const path = UserTree.transactions(accounts.currentUid());
     const items = lines.map(copyLine);
     if (params.status === 'Edit') {
       const record = { customer_name: customerName, transaction_code: transactionCode, items, transaction_date: transactionDate };
-      void rewriteMatching(data, path, 'transaction_code', params.transaction_code, (stored) => stampSale({ ...record }, stored)).catch(() => undefined);
+      const made = (stored: Json) => stampSale({ ...record }, stored);
+      // found among the sales the one at the till may read: a cashier's own of the day
+      const sales = salesDataFor(currentActor(), data, accounts.currentUid());
+      void rewriteMatching(sales, path, 'transaction_code', params.transaction_code, made, approval ? { approval } : undefined).catch(() => undefined);
       navigation.goBack();
       params.onSaved('');
       showAlert(t('sales.editor.updated'));
@@ -240,6 +263,15 @@ export default function AddTransaction() {
         <ScanButton onPress={scan.openCamera} />
       </ScrollView>
       {scan.offer}
+      <ManagerPin
+        visible={pinRight !== null}
+        right={pinRight ?? 'editSale'}
+        onApproved={(a) => {
+          setPinRight(null);
+          saveTransaction(a.approval);
+        }}
+        onClose={() => setPinRight(null)}
+      />
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { UserTree } from '../data/records';
 import { useActor } from '../data/staffSession';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { useT } from '../i18n';
+import { approvalToChange, mayNeedApproval } from './saleApproval';
 import { transactionListParams } from './transactionListParams';
 
 function transactionFields(row: Row): TransactionRecord {
@@ -32,6 +33,15 @@ export default function Transaction() {
   const actor = useActor();
   const data = useMemo(() => salesDataFor(actor, getBackend().data, getBackend().accounts.currentUid()), [actor]);
 
+  // a checked-out sale is deleted by one without editSale once a manager's PIN allows it
+  const approvalToDelete = useMemo(
+    () =>
+      mayNeedApproval(actor)
+        ? (row: Row) => approvalToChange(getBackend().data, getBackend().accounts.currentUid(), String(row.transaction_code ?? ''), actor)
+        : undefined,
+    [actor],
+  );
+
   const detailData = useCallback((row: Row) => navigation.navigate('DetailTransaction', transactionFields(row)), [navigation]);
   const editData = useCallback(
     (row: Row) => navigation.navigate('AddTransaction', { ...transactionFields(row), status: 'Edit', onSaved: reload }),
@@ -42,7 +52,15 @@ export default function Transaction() {
     <DrawerPageHost>
       <FrameHeader title={t('sales.list.title')} frame={frame} />
       <View style={styles.body}>
-        <PagedRecordList params={params} path={path} detailData={detailData} editData={editData} redraws={frame.redraws} data={data} />
+        <PagedRecordList
+          params={params}
+          path={path}
+          detailData={detailData}
+          editData={editData}
+          redraws={frame.redraws}
+          data={data}
+          approvalToDelete={approvalToDelete}
+        />
         <AddButton onPress={() => navigation.navigate('AddTransaction', { status: 'Add', onSaved: reload })} />
       </View>
       <SpreadsheetLinks kind="Transaction" />

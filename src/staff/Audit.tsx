@@ -108,6 +108,7 @@ function AuditEntry({ row }: { row: AuditRow }) {
         <Text style={styles.when}>{when}</Text>
       </View>
       <Text style={styles.who}>{row.employee_name || row.employee_id}</Text>
+      {row.approved_by_name ? <Text style={styles.who}>{t('staff.audit.approvedBy', { name: row.approved_by_name })}</Text> : null}
       <Text style={styles.path}>{row.path}</Text>
       {row.before !== undefined ? <Value label={t('staff.audit.before')} value={row.before} /> : null}
       {row.after !== undefined ? <Value label={t('staff.audit.after')} value={row.after} /> : null}

@@ -10,6 +10,8 @@ export interface AuditRow {
   employee_name: string;
   action: string;
   path: string;
+  /** The manager whose PIN allowed the change. */
+  approved_by_name?: string;
   before?: Json;
   after?: Json;
 }
@@ -31,6 +33,7 @@ export function auditRows(stored: Json): AuditRow[] {
       action: text(v.action),
       path: text(v.path),
     };
+    if (typeof v.approved_by_name === 'string' && v.approved_by_name !== '') row.approved_by_name = v.approved_by_name;
     if (v.before !== undefined && v.before !== null) row.before = v.before;
     if (v.after !== undefined && v.after !== null) row.after = v.after;
     rows.push(row);
@@ -72,6 +75,7 @@ const ACTION_LABELS: Record<string, MessageKey> = {
   employee: 'staff.audit.actions.employee',
   'employee-removed': 'staff.audit.actions.employeeRemoved',
   rights: 'staff.audit.actions.rights',
+  approved: 'staff.audit.actions.approved',
 };
 
 /** An action's name in the shop's language; one the app does not know reads as it is stored. */

@@ -64,7 +64,9 @@ export const staff = {
       employee: 'Employee saved',
       employeeRemoved: 'Employee removed',
       rights: 'Rights changed',
+      approved: 'Allowed by a manager',
     },
+    approvedBy: 'approved by {{name}}',
   },
   receipt: {
     cashier: 'Cashier',

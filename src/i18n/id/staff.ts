@@ -65,7 +65,9 @@ export const staff: Catalogue['staff'] = {
       employee: 'Karyawan disimpan',
       employeeRemoved: 'Karyawan dihapus',
       rights: 'Hak akses diubah',
+      approved: 'Diizinkan manajer',
     },
+    approvedBy: 'disetujui oleh {{name}}',
   },
   receipt: {
     cashier: 'Kasir',

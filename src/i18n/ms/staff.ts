@@ -65,7 +65,9 @@ export const staff: Catalogue['staff'] = {
       employee: 'Pekerja disimpan',
       employeeRemoved: 'Pekerja dipadam',
       rights: 'Hak diubah',
+      approved: 'Dibenarkan pengurus',
     },
+    approvedBy: 'diluluskan oleh {{name}}',
   },
   receipt: {
     cashier: 'Juruwang',

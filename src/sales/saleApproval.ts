@@ -1,0 +1,22 @@
+// Changing or deleting a sale after its checkout needs `editSale`; an
+// employee without it asks a manager's PIN for that one write.
+import { settlementKey, type Right } from '../../protocol';
+import { UserTree } from '../data/records';
+import type { DataService } from '../data/services';
+import { actorMay, currentActor, type Actor } from '../data/staffSession';
+
+/** Whether the actor needs a manager to lend `editSale` to change the sale `code`, without asking anyone when they have it. */
+export function mayNeedApproval(actor: Actor = currentActor()): boolean {
+  return !actorMay(actor, 'editSale');
+}
+
+/**
+ * The right a manager's PIN must lend to change or delete the sale `code`:
+ * `editSale` once it is checked out. A settlement the employee may not read
+ * is left for the server to judge.
+ */
+export async function approvalToChange(data: DataService, uid: string, code: string, actor: Actor = currentActor()): Promise<Right | null> {
+  if (!mayNeedApproval(actor)) return null;
+  const snap = await data.once(UserTree.settlement(uid, settlementKey(code))).catch(() => null);
+  return snap?.exists() ? 'editSale' : null;
+}
