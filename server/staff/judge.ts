@@ -156,8 +156,9 @@ export class StaffJudge {
    */
   async write(p: Principal, ops: readonly TreeOp[], opts: WriteOptions = {}): Promise<TreeOp[]> {
     // a re-send of a write that committed (its answer lost) applies nothing: judged again, it would
-    // read its own result (a checkout re-sent looks like an edit after checkout) and be refused
-    if (opts.wid !== undefined && this.tree.writeApplied && (await this.tree.writeApplied(p.uid, opts.wid))) return [...ops];
+    // read its own result (a checkout re-sent looks like an edit after checkout) and be refused.
+    // The owner's own writes are not judged by what is stored, so theirs need not be looked up.
+    if ((p.kind !== 'owner' || opts.by) && opts.wid !== undefined && this.tree.writeApplied && (await this.tree.writeApplied(p.uid, opts.wid))) return [...ops];
     let actor: Actor;
     if (opts.by) actor = await this.proven(p, opts.by, opts.wid, ops);
     else if (p.kind === 'till') throw staffErrors.tillOnly();

@@ -16,7 +16,7 @@ import { errorText } from '../ui/errorText';
 import { emptyFieldError, FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
-import { useActor } from './actor';
+import { useActor } from '../data/staffSession';
 import { createStaffClient } from './staffClient';
 import {
   CHANGEABLE_ROLES,

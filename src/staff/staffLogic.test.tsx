@@ -1,6 +1,6 @@
 import { DEFAULT_RIGHTS, PIN_TEXT, type Role } from '../../protocol';
 import { entriesFor } from '../shell/DrawerMenu';
-import type { Actor } from './actor';
+import type { Actor } from '../data/staffSession';
 import { auditEmployees, auditRows, valueText, VALUE_TEXT_MAX } from './auditLogic';
 import { employeesOf, pinProblem, roleRights, rolesFor } from './staffLogic';
 

@@ -3,7 +3,7 @@
 import { PIN_TEXT, RIGHTS, ROLES, rightsOf, type Right, type Rights, type Role } from '../../protocol';
 import type { Json } from '../data/services';
 import type { MessageKey } from '../i18n';
-import type { Actor } from './actor';
+import type { Actor } from '../data/staffSession';
 
 export interface EmployeeRow {
   id: string;
