@@ -27,7 +27,7 @@ test("the database's own refusals of an increment read as the service's", () => 
   assert.ok(formats.length >= 3, 'the functions raise their refusals with format()');
   for (const f of formats) {
     const text = f.replace(/%s/g, 'a/b');
-    assert.ok(['notANumber', 'notANumberBelow', 'sumTooLarge'].includes(readText(text, ENGLISH_REFUSALS)?.key ?? ''), f);
+    assert.ok(['notANumber', 'notANumberBelow', 'sumTooLarge', 'aboveMost', 'belowLeast'].includes(readText(text, ENGLISH_REFUSALS)?.key ?? ''), f);
   }
   const kinds = [...sql.matchAll(/WHEN '(?:string|array|boolean|number|object)' THEN '([^']+)'|ELSE '(a [a-z]+)' END/g)].map((m) => m[1] ?? m[2]);
   assert.ok(kinds.length >= 4, 'the functions name the kinds of values');

@@ -75,6 +75,10 @@ export const REFUSALS = {
   notANumber: 'Cannot add to "{{path}}": it holds {{what}}, not a number.',
   notANumberBelow: 'Cannot add to "{{path}}": it lies inside {{what}} at "{{above}}", not a number.',
   sumTooLarge: 'Adding {{delta}} to "{{path}}" would leave a number too large to store.',
+  aboveMost: 'Adding {{delta}} to "{{path}}" would take it above {{bound}}, the most it may hold.',
+  belowLeast: 'Adding {{delta}} to "{{path}}" would take it below {{bound}}, the least it may hold.',
+  boundNotFinite: 'An increment\'s "{{name}}" must be a finite number.',
+  boundsCrossed: 'An increment\'s "atMost" ({{most}}) must not be less than its "atLeast" ({{least}}).',
   // values and paths
   writeTooLarge: 'One write may hold at most {{max}} bytes; this one holds {{bytes}}.',
   storedTooLarge: 'One write may store at most {{max}} bytes, each value with its whole path; this one stores {{bytes}}.',

@@ -7,7 +7,7 @@ import { refusal, type RefusalText } from './messages';
 import { isWellFormed, PathError, splitPath, utf8Length } from './paths';
 import { approvalId, staffProof } from './staff';
 import { checkValue, incrementStored, storedTooLarge } from './values';
-import type { ErrorCode, Json } from './wire';
+import type { Bounds, ErrorCode, Json } from './wire';
 
 /** The first thing wrong with an input, as the protocol's error code and a readable text. */
 export interface Problem {
@@ -84,12 +84,33 @@ const setMessage = z
   });
 
 const delta = z.number({ error: refusal('deltaMissing') });
+const bound = (name: keyof Bounds) => z.number({ error: refusal('boundNotFinite', { name }) }).optional();
+const bounds = { atMost: bound('atMost'), atLeast: bound('atLeast') };
+
+/** Why an increment's bounds cannot hold together, or null; each is a finite number already. */
+export function boundsProblem(b: Bounds): Problem | null {
+  for (const name of ['atMost', 'atLeast'] as const) {
+    const v = b[name];
+    if (v !== undefined && (typeof v !== 'number' || !Number.isFinite(v))) return { code: 'bad-request', message: refusal('boundNotFinite', { name }) };
+  }
+  if (b.atMost !== undefined && b.atLeast !== undefined && b.atMost < b.atLeast) {
+    return { code: 'bad-request', message: refusal('boundsCrossed', { most: b.atMost, least: b.atLeast }) };
+  }
+  return null;
+}
+
+/** Only the bounds given, so that an increment without any looks as it always did. */
+export function boundsOf(b: Bounds): Bounds {
+  return { ...(b.atMost !== undefined ? { atMost: b.atMost } : {}), ...(b.atLeast !== undefined ? { atLeast: b.atLeast } : {}) };
+}
+
 const incrementMessage = z
   .object({
     t: z.literal('increment'),
     rid: counter('rid'),
     path: pathKeys,
     delta,
+    ...bounds,
     wid: writeId.optional(),
     by: staffProof.optional(),
     approval: approvalId.optional(),
@@ -97,16 +118,21 @@ const incrementMessage = z
   .transform((m, ctx) => {
     const r = incrementStored(m.path);
     if (!r.ok) return refuse(ctx, r.code, r.message);
+    const b = boundsProblem(m);
+    if (b) return refuse(ctx, b.code, b.message);
     if (m.by && !m.wid) return refuse(ctx, 'bad-request', proofNeedsWid);
     return m;
   });
 
 /** One path of an update, checked: its keys, and the value put there or the number added. */
-export type CheckedOp = { op: 'set'; path: string[]; value: Json } | { op: 'increment'; path: string[]; delta: number };
+export type CheckedOp = { op: 'set'; path: string[]; value: Json } | ({ op: 'increment'; path: string[]; delta: number } & Bounds);
 
 const updateOp = z.discriminatedUnion(
   'op',
-  [z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }), z.object({ op: z.literal('increment'), path: pathKeys, delta })],
+  [
+    z.object({ op: z.literal('set'), path: pathKeys, value: z.unknown().optional() }),
+    z.object({ op: z.literal('increment'), path: pathKeys, delta, ...bounds }),
+  ],
   { error: refusal('badUpdateChange') },
 );
 
@@ -121,7 +147,7 @@ const overlap = (p: string, above: string): Problem => ({
  * within the size of one write. Gives back the ops with values pruned.
  */
 export function checkUpdateOps(
-  ops: readonly ({ op: 'set'; path: string[]; value?: unknown } | { op: 'increment'; path: string[]; delta: number })[],
+  ops: readonly ({ op: 'set'; path: string[]; value?: unknown } | ({ op: 'increment'; path: string[]; delta: number } & Bounds))[],
 ): { ok: true; ops: CheckedOp[] } | { ok: false; problem: Problem } {
   if (ops.length === 0) return { ok: false, problem: { code: 'bad-request', message: refusal('updateEmpty') } };
   if (ops.length > MAX_UPDATE_PATHS) {
@@ -134,8 +160,10 @@ export function checkUpdateOps(
     if (o.op === 'increment') {
       const r = incrementStored(o.path);
       if (!r.ok) return { ok: false, problem: { code: r.code, message: r.message } };
+      const b = boundsProblem(o);
+      if (b) return { ok: false, problem: b };
       stored += r.stored;
-      out.push({ op: 'increment', path: o.path, delta: o.delta });
+      out.push({ op: 'increment', path: o.path, delta: o.delta, ...boundsOf(o) });
       continue;
     }
     const v = checkValue(o.value, o.path);

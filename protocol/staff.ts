@@ -161,7 +161,7 @@ export const staffProof = z.object(
 );
 
 /** One change of a write as the proof covers it. */
-export type ProofOp = { path: readonly string[]; value: Json } | { path: readonly string[]; delta: number };
+export type ProofOp = { path: readonly string[]; value: Json } | { path: readonly string[]; delta: number; atMost?: number; atLeast?: number };
 
 function canonical(v: Json): string {
   if (v === null || typeof v !== 'object') return JSON.stringify(v);
@@ -172,6 +172,10 @@ function canonical(v: Json): string {
     .join(',')}}`;
 }
 
+// a bound is part of what was made: a write relayed without it would take more than was allowed
+const boundText = (o: { atMost?: number; atLeast?: number }) =>
+  (o.atMost !== undefined ? `<=${canonical(o.atMost)}` : '') + (o.atLeast !== undefined ? `>=${canonical(o.atLeast)}` : '');
+
 /**
  * The text an offline write's MAC is made over: the account, the employee,
  * when, the write id and every change with its value as the tree keeps it
@@ -179,7 +183,7 @@ function canonical(v: Json): string {
  */
 export function proofText(uid: string, employeeId: string, at: number, wid: string, ops: readonly ProofOp[]): string {
   const parts = ops.map((o) =>
-    'delta' in o ? `${canonical(o.path.join('/'))}+${canonical(o.delta)}` : `${canonical(o.path.join('/'))}=${canonical(normalize(o.value))}`,
+    'delta' in o ? `${canonical(o.path.join('/'))}+${canonical(o.delta)}${boundText(o)}` : `${canonical(o.path.join('/'))}=${canonical(normalize(o.value))}`,
   );
   return [uid, employeeId, String(at), wid, ...parts].map((p) => JSON.stringify(p)).join('\n');
 }

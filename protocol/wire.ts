@@ -28,6 +28,7 @@ export type ErrorCode =
   | 'permission-denied'
   | 'invalid-path'
   | 'too-large'
+  | 'out-of-range'
   | 'quota-exceeded'
   | 'too-many-subscriptions'
   | 'too-many-connections'
@@ -98,16 +99,24 @@ export type ClientMessage =
   | { t: 'set'; rid: number; path: string; value: Json; wid?: string; by?: StaffProof; approval?: string }
   // Adds `delta` to the number at `path`, a missing value counting as 0; a
   // value that is not a number is refused. Applied where the value is stored,
-  // so increments from several clients all count.
-  | { t: 'increment'; rid: number; path: string; delta: number; wid?: string; by?: StaffProof; approval?: string }
+  // so increments from several clients all count. With `atMost`/`atLeast`
+  // the sum must stay within them (at a bound is within), checked where the
+  // value is stored; else the write is refused with `out-of-range`.
+  | ({ t: 'increment'; rid: number; path: string; delta: number; wid?: string; by?: StaffProof; approval?: string } & Bounds)
   // Several paths changed in one commit: all of them or none. No path may be
   // at or below another of the same update; each subscriber hears of it once.
   | { t: 'update'; rid: number; ops: UpdateOp[]; wid?: string; by?: StaffProof; approval?: string }
   | { t: 'get'; rid: number; path: string }
   | { t: 'ping'; rid: number };
 
+/** The range an increment's sum must stay within; one past it refuses the whole write. */
+export interface Bounds {
+  atMost?: number;
+  atLeast?: number;
+}
+
 /** One path of a multi-path update: a value put there, or a number added. */
-export type UpdateOp = { op: 'set'; path: string; value: Json } | { op: 'increment'; path: string; delta: number };
+export type UpdateOp = { op: 'set'; path: string; value: Json } | ({ op: 'increment'; path: string; delta: number } & Bounds);
 
 // Server -> client.
 export type ServerMessage =

@@ -18,5 +18,6 @@ export const fail = {
   sessionExpired: () => new ApiError(401, 'session-expired', refusal('sessionExpired')),
   permission: (m: RefusalText) => new ApiError(403, 'permission-denied', m),
   tooLarge: (m: RefusalText) => new ApiError(413, 'too-large', m),
+  outOfRange: (m: RefusalText) => new ApiError(409, 'out-of-range', m),
   notFound: (m: RefusalText) => new ApiError(404, 'not-found', m),
 };

@@ -169,6 +169,61 @@ for (const [engine, envOf] of engines) {
       watch.close();
     });
 
+    test('a bounded increment, alone or in an update: past its bound refused with out-of-range, nothing applied; malformed bounds refused', async () => {
+      const me = await signUp(s);
+      const u = me.uid;
+      const ws = await RawSocket.signedIn(s, me.token);
+      const watch = await RawSocket.signedIn(s, me.token);
+      await watch.subscribe(1, u);
+      const inc = (delta: number, bounds: object) => ws.request({ t: 'increment', path: `${u}/Checkout/c1/refunded/0`, delta, ...bounds });
+      assert.equal((await inc(600, { atMost: 1000 })).t, 'ok');
+      assert.equal((await inc(400, { atMost: 1000, atLeast: 0 })).t, 'ok', 'at the bound is within it');
+      const over = (await inc(1, { atMost: 1000 })) as Extract<ServerMessage, { t: 'err' }>;
+      assert.equal(over.t, 'err');
+      assert.equal(over.code, 'out-of-range');
+      assert.equal(over.message, `Adding 1 to "${u}/Checkout/c1/refunded/0" would take it above 1000, the most it may hold.`);
+      const from = watch.messages.length;
+      const update = (await ws.request({
+        t: 'update',
+        ops: [
+          { op: 'set', path: `${u}/Refund/r2`, value: { amount: 100 } },
+          { op: 'increment', path: `${u}/Checkout/c1/refunded/0`, delta: 100, atMost: 1000 },
+        ],
+        wid: 'refund-2',
+      })) as Extract<ServerMessage, { t: 'err' }>;
+      assert.equal(update.code, 'out-of-range');
+      assert.equal(await value(ws, `${u}/Refund`), null, 'no path of the refused update');
+      assert.equal(await value(ws, `${u}/Checkout/c1/refunded/0`), 1000);
+      await watch.request({ t: 'ping' });
+      assert.deepEqual(watch.eventsOf(1, from), [], 'nothing announced');
+      const down = (await ws.request({ t: 'increment', path: `${u}/Checkout/c1/refunded/0`, delta: -1001, atLeast: 0 })) as { code: string; message: string };
+      assert.equal(down.code, 'out-of-range');
+      assert.match(down.message, /below 0, the least it may hold/);
+
+      // [what, the bound fields as sent on the wire, the refusal]
+      const malformed: [string, string, RegExp][] = [
+        ['a text', '"atMost":"5"', /"atMost" must be a finite number/],
+        ['past the largest number', '"atLeast":-1e999', /"atLeast" must be a finite number/],
+        ['null', '"atMost":null', /"atMost" must be a finite number/],
+        ['crossed', '"atMost":1,"atLeast":2', /"atMost" \(1\) must not be less than its "atLeast" \(2\)/],
+      ];
+      for (const [i, [what, fields, text]] of malformed.entries()) {
+        for (const m of [
+          `{"t":"increment","rid":${800 + 2 * i},"path":"${u}/x","delta":1,${fields}}`,
+          `{"t":"update","rid":${801 + 2 * i},"ops":[{"op":"increment","path":"${u}/x","delta":1,${fields}}]}`,
+        ]) {
+          ws.send(m);
+          const rid = (JSON.parse(m.replace(/1e999/, '0')) as { rid: number }).rid;
+          const r = (await ws.next((x) => (x.t === 'err' || x.t === 'ok') && x.rid === rid)) as { t: string; code: string; message: string };
+          assert.equal(r.code, 'bad-request', `${what}: ${m}`);
+          assert.match(r.message, text, what);
+        }
+      }
+      assert.equal(await value(ws, `${u}/x`), null);
+      ws.close();
+      watch.close();
+    });
+
     test('a re-sent increment or update (same write id) applies once', async () => {
       const me = await signUp(s);
       const u = me.uid;

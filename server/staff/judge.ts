@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 
 import {
+  boundsOf,
   newPushKey,
   PROOF_MAX_AGE_MS,
   refusal as refusalText,
@@ -144,7 +145,7 @@ export class StaffJudge {
     const keys = await this.tree.read([p.uid, STAFF_TREE.keys, by.employee_id]);
     // the key before the last PIN change too: writes queued offline under the old PIN still arrive
     const macKeys = isObj(keys) ? [keys.mac_key, keys.mac_key_before].filter((k): k is string => typeof k === 'string') : [];
-    const proofOps = ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta } : { path: o.keys, value: o.value }));
+    const proofOps = ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta, ...boundsOf(o) } : { path: o.keys, value: o.value }));
     if (!emp || macKeys.length === 0) throw fail.permission(refusalText('notAnEmployee', { id: by.employee_id }));
     if (!macKeys.some((k) => proofHolds(k, p.uid, by, wid, proofOps))) throw fail.permission(refusalText('proofFails'));
     return { kind: 'employee', ...emp };

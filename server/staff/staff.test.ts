@@ -572,6 +572,18 @@ for (const [engine, envOf] of engines) {
       // a proof that does not hold: a tampered write, another's key, a forged employee id
       const tampered = await send({ t: 'set', path: `${u}/Transaction/t2`, value: sale('T-2', cashier) }, cashier, key, true);
       assert.match((tampered as { message: string }).message, /proof of who made this write does not hold/);
+      // a bound is part of what the proof covers: kept, it is judged on arrival; dropped, the proof does not hold
+      const bounded = { path: `${u}/Item/i1/stock`.split('/'), delta: -11, atLeast: 0 };
+      const signed = (wid: string) => {
+        const at = Date.now() - 60_000;
+        return { employee_id: cashier.id, at, mac: proofMac(key, u, cashier.id, at, wid, [bounded]) };
+      };
+      const inc = { t: 'increment', path: `${u}/Item/i1/stock`, delta: -11 } as const;
+      const below = await till.request({ ...inc, atLeast: 0, wid: 'bounded-1', by: signed('bounded-1') });
+      assert.equal((below as { code: string }).code, 'out-of-range', JSON.stringify(below));
+      const stripped = await till.request({ ...inc, wid: 'bounded-2', by: signed('bounded-2') });
+      assert.match((stripped as { message: string }).message, /proof of who made this write does not hold/);
+      assert.equal(await value(owner, `${u}/Item/i1/stock`), 10);
       const manager = sh.staff.Manager;
       const asManager = await send({ t: 'set', path: `${u}/Item/i1`, value: null }, manager, key);
       assert.match((asManager as { message: string }).message, /proof of who made this write does not hold/);

@@ -58,6 +58,10 @@ const DAY_MS = 86_400_000;
 
 const num = (v: unknown) => Number(v);
 
+/** An increment's bounds as velmo_commit reads them: m at most, l at least. */
+const boundFields = (o: { atMost?: number; atLeast?: number }) =>
+  (o.atMost !== undefined ? `,"m":${JSON.stringify(o.atMost)}` : '') + (o.atLeast !== undefined ? `,"l":${JSON.stringify(o.atLeast)}` : '');
+
 /** A write or a file the database refused because its account was deleted, through whichever instance. */
 function refusedIfGone(e: unknown): never {
   if ((e as { code?: unknown } | null)?.code === ACCOUNT_GONE) throw fail.unauthenticated();
@@ -431,7 +435,7 @@ export class PostgresStorage implements Storage {
       if (w.ops) {
         const ops = w.ops.map((o) =>
           'delta' in o
-            ? `{"p":${JSON.stringify(o.keys.join('/'))},"a":${upward(o.keys)},"d":${JSON.stringify(o.delta)}}`
+            ? `{"p":${JSON.stringify(o.keys.join('/'))},"a":${upward(o.keys)},"d":${JSON.stringify(o.delta)}${boundFields(o)}}`
             : `{"p":${JSON.stringify(o.keys.join('/'))},"a":${upward(o.keys)},"r":${rowsOf(o.rows)},"v":${JSON.stringify(o.value)}}`,
         );
         return `{${head},"o":[${ops.join(',')}]}`;
@@ -449,6 +453,7 @@ export class PostgresStorage implements Storage {
     } catch (e) {
       // an increment refused where the value is stored: the schema's functions word it as notANumber and notFinite do
       if ((e as { code?: string }).code === 'VL001') throw fail.badRequest((e as Error).message as RefusalText);
+      if ((e as { code?: string }).code === 'VL002') throw fail.outOfRange((e as Error).message as RefusalText);
       throw e;
     }
     const outcomes = r.rows[0].seqs as (0 | [number, (boolean | number)[]])[];

@@ -559,4 +559,113 @@ export const MIGRATIONS: string[] = [
   -- what a staff session may do: null for the owner's, else a JSON text (server/staff/scope.ts)
   ALTER TABLE sessions ADD COLUMN scope text;
   `,
+  `
+  -- velmo_commit as before; an increment may carry bounds, m (at most) and
+  -- l (at least), that its sum must stay within
+  CREATE OR REPLACE FUNCTION velmo_commit(batch json, now_ms bigint) RETURNS json LANGUAGE plpgsql AS $fn$
+  DECLARE
+    w json;
+    o json;
+    wpath text;
+    n integer := 0;
+    places integer[] := '{}';
+    outcomes json[] := '{}';
+    log_paths text[] := '{}';
+    log_values text[] := '{}';
+    log_more text[] := '{}';
+    log_wids text[] := '{}';
+    part_paths text[];
+    part_values text[];
+    results json[];
+    a float8;
+    d float8;
+    total float8;
+    head bigint;
+  BEGIN
+    -- one account's writes from several instances apply one after the other
+    PERFORM velmo_lock_accounts(ARRAY(SELECT e.value->>'u' FROM json_array_elements(batch) AS e));
+    FOR w IN SELECT e.value FROM json_array_elements(batch) AS e LOOP
+      IF NOT velmo_new_write(w->>'u', w->>'w', now_ms) THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      part_paths := '{}';
+      part_values := '{}';
+      results := '{}';
+      IF w->'o' IS NULL THEN
+        wpath := w->>'p';
+        IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(w->'a')), json_typeof(w->'v') = 'null', w->'r') THEN
+          part_paths := ARRAY[wpath];
+          part_values := ARRAY[(w->'v')::text];
+        END IF;
+      ELSE
+        FOR o IN SELECT e.value FROM json_array_elements(w->'o') AS e LOOP
+          wpath := o->>'p';
+          IF o->'d' IS NULL THEN
+            IF velmo_put(wpath, ARRAY(SELECT json_array_elements_text(o->'a')), json_typeof(o->'v') = 'null', o->'r') THEN
+              part_paths := part_paths || wpath;
+              part_values := part_values || (o->'v')::text;
+              results := results || 'true'::json;
+            ELSE
+              results := results || 'false'::json;
+            END IF;
+          ELSE
+            a := velmo_number(wpath);
+            d := (o->>'d')::float8;
+            IF abs(a) < 1e307 AND abs(d) < 1e307 THEN
+              total := a + d;
+            ELSE
+              BEGIN
+                total := a + d;
+              EXCEPTION WHEN numeric_value_out_of_range THEN
+                RAISE EXCEPTION USING ERRCODE = 'VL001',
+                  MESSAGE = format('Adding %s to "%s" would leave a number too large to store.', o->>'d', wpath);
+              END;
+            END IF;
+            -- a sum past a bound refuses the whole write, as a refused increment does
+            IF o->'m' IS NOT NULL AND total > (o->>'m')::float8 THEN
+              RAISE EXCEPTION USING ERRCODE = 'VL002',
+                MESSAGE = format('Adding %s to "%s" would take it above %s, the most it may hold.', o->>'d', wpath, o->>'m');
+            END IF;
+            IF o->'l' IS NOT NULL AND total < (o->>'l')::float8 THEN
+              RAISE EXCEPTION USING ERRCODE = 'VL002',
+                MESSAGE = format('Adding %s to "%s" would take it below %s, the least it may hold.', o->>'d', wpath, o->>'l');
+            END IF;
+            -- nothing is below a number; a leaf above becomes the object holding it
+            DELETE FROM tree WHERE path = ANY (ARRAY(SELECT json_array_elements_text(o->'a')));
+            INSERT INTO tree (path, value) VALUES (wpath, total::text);
+            part_paths := part_paths || wpath;
+            part_values := part_values || total::text;
+            results := results || to_json(total);
+          END IF;
+        END LOOP;
+      END IF;
+      IF coalesce(array_length(part_paths, 1), 0) = 0 THEN
+        places := places || 0;
+        outcomes := outcomes || 'null'::json;
+        CONTINUE;
+      END IF;
+      n := n + 1;
+      places := places || n;
+      outcomes := outcomes || to_json(results);
+      log_paths := log_paths || part_paths[1];
+      log_values := log_values || part_values[1];
+      log_wids := log_wids || CASE WHEN w->'o' IS NULL THEN NULL ELSE w->>'w' END;
+      log_more := log_more || CASE WHEN array_length(part_paths, 1) = 1 THEN NULL ELSE
+        '[' || (SELECT string_agg('[' || to_json(p)::text || ',' || v || ']', ',' ORDER BY i)
+                  FROM unnest(part_paths[2:], part_values[2:]) WITH ORDINALITY AS t(p, v, i)) || ']' END;
+    END LOOP;
+    IF n = 0 THEN
+      RETURN to_json(ARRAY(SELECT 0 FROM unnest(places)));
+    END IF;
+    UPDATE change_head SET seq = seq + n WHERE id = 1 RETURNING seq INTO head;
+    INSERT INTO change_log (seq, path, value, more, wid, at)
+      SELECT head - n + ord, p, v, m, wi, now_ms FROM unnest(log_paths, log_values, log_more, log_wids) WITH ORDINALITY AS t(p, v, m, wi, ord);
+    -- the log's trigger routes the rows and tells the readers that hold them
+    RETURN (SELECT json_agg(CASE WHEN x = 0 THEN '0'::json ELSE json_build_array(head - n + x, r) END ORDER BY ord)
+              FROM unnest(places, outcomes) WITH ORDINALITY AS t(x, r, ord));
+  END
+  $fn$;
+  `,
 ];

@@ -4,7 +4,7 @@ import { parentPort, Worker } from 'node:worker_threads';
 
 import type { Json, RefusalText } from '../../protocol';
 import { ApiError, fail } from '../errors';
-import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, type OpRows, type TreeWrite } from './treeRows';
+import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, outOfRange, type OpRows, type TreeWrite } from './treeRows';
 import type { TreePart } from './types';
 
 // The tree's group commits run on a thread of their own, with a connection of
@@ -96,6 +96,9 @@ export class TreeCommits {
       if ('delta' in o) {
         const sum = this.readNumber(o.keys) + o.delta;
         if (!Number.isFinite(sum)) throw fail.badRequest(notFinite(o.keys.join('/'), o.delta));
+        // refused like any failing op: the transaction rolls back and group commit tries the others alone
+        const out = outOfRange(o.keys.join('/'), o, sum);
+        if (out) throw fail.outOfRange(out);
         const rows = leaves(o.keys.join('/'), sum);
         this.write({ keys: o.keys, value: sum, rows });
         parts.push({ keys: o.keys, value: sum });

@@ -207,6 +207,77 @@ for (const [name, open] of adapters) {
       for (let i = 1; i < mine.length; i++) assert.equal(mine[i].seq, mine[i - 1].seq + 1, 'numbers are gap-free');
     });
 
+    test('a bounded increment: within, at and past its bounds, alone and in an update, checked against the stored sum', async () => {
+      const u = 'u-bound';
+      const refusedWith = async (w: Promise<boolean>, text: RegExp) => {
+        const e = (await w.then(
+          () => null,
+          (err: unknown) => err,
+        )) as ApiError | null;
+        assert.equal(e?.code, 'out-of-range', String(e));
+        assert.match(e.message, text);
+      };
+      // [stored first (null: nothing), delta, bounds, the sum stored, or the refusal]
+      const cases: [number | null, number, { atMost?: number; atLeast?: number }, number | RegExp][] = [
+        [5, 2, { atMost: 10 }, 7],
+        [5, 5, { atMost: 10 }, 10],
+        [5, 6, { atMost: 10 }, /Adding 6 to "u-bound\/c2\/n" would take it above 10, the most it may hold\./],
+        [null, 3, { atMost: 2 }, /above 2/],
+        [null, -1, { atLeast: 0 }, /Adding -1 to "u-bound\/c4\/n" would take it below 0, the least it may hold\./],
+        [3, -3, { atLeast: 0, atMost: 0 }, 0],
+        [0.1, 0.2, { atMost: 0.3 }, /above 0.3/],
+        // a sum already past the bound still may not be left past it
+        [20, -1, { atMost: 10 }, /above 10/],
+      ];
+      for (const [i, [stored, delta, bounds, want]] of cases.entries()) {
+        const keys = [u, `c${i}`, 'n'];
+        if (stored !== null) await store.writeTree(keys, stored);
+        const w = store.updateTree([{ keys, delta, ...bounds }]);
+        if (want instanceof RegExp) {
+          await refusedWith(w, want);
+          assert.equal(await store.readTree(keys), stored, `case ${i} left as it was`);
+        } else {
+          assert.equal(await w, true);
+          assert.equal(await store.readTree(keys), want, `case ${i}`);
+        }
+      }
+
+      // one bound passed refuses every path of its update, and nothing is announced
+      await store.writeTree([u, 'refunded'], 900);
+      const from = changes.length;
+      await refusedWith(
+        store.updateTree([
+          { keys: [u, 'Refund', 'r1'], value: { amount: 200 } },
+          { keys: [u, 'till'], delta: -200 },
+          { keys: [u, 'refunded'], delta: 200, atMost: 1000 },
+        ]),
+        /above 1000/,
+      );
+      assert.equal(await store.readTree([u, 'Refund']), null);
+      assert.equal(await store.readTree([u, 'till']), null);
+      assert.equal(await store.readTree([u, 'refunded']), 900);
+      await store.writeTree([u, 'mark'], 1);
+      assert.deepEqual(
+        changes.slice(from).map((c) => c.keys.join('/')),
+        [`${u}/mark`],
+        'the refused update announced nothing',
+      );
+
+      // many at once, in groups: each sees the sum the ones before it left, so exactly those within the bound commit
+      const before = { ...store.commitStats!() };
+      const racing = Array.from({ length: 12 }, (_, i) =>
+        i % 2 === 0 ? store.updateTree([{ keys: [u, 'left'], delta: 1, atMost: 4 }]) : store.writeTree([u, 'other', `o${i}`], i),
+      );
+      const results = await Promise.allSettled(racing);
+      const fulfilled = results.map((r) => r.status === 'fulfilled');
+      assert.deepEqual(fulfilled, [true, true, true, true, true, true, true, true, false, true, false, true], 'only the increments past the bound fail');
+      for (const r of results) if (r.status === 'rejected') assert.equal((r.reason as ApiError).code, 'out-of-range');
+      assert.equal(await store.readTree([u, 'left']), 4);
+      assert.equal(Object.keys((await store.readTree([u, 'other'])) as object).length, 6, "the group's other writes committed");
+      const after = store.commitStats!();
+      assert.ok(after.writes - before.writes > racing.length, 'a group held a refused write and was tried again write by write');
+    });
+
     test('group commit: concurrent writes resolve in arrival order, each change delivered once, in order, before its write resolves', async () => {
       const from = changes.length;
       const order: number[] = [];

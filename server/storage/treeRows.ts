@@ -1,4 +1,15 @@
-import { MAX_PATH_BYTES, MAX_STORED_BYTES, NUMBER_TEXT_BYTES, pathTooLong, refusal, storedTooLarge, VALUE_KINDS, type Json } from '../../protocol';
+import {
+  boundsOf,
+  MAX_PATH_BYTES,
+  MAX_STORED_BYTES,
+  NUMBER_TEXT_BYTES,
+  pathTooLong,
+  refusal,
+  storedTooLarge,
+  VALUE_KINDS,
+  type Json,
+  type RefusalText,
+} from '../../protocol';
 import { fail } from '../errors';
 
 // The tree is kept one row per leaf, keyed by its full path. Keys never hold
@@ -87,7 +98,8 @@ export function rowBytes(rows: readonly [string, string][]): number {
 }
 
 /** One path of an update as the adapters apply it: a set with its rows, or an increment. */
-export type OpRows = { keys: readonly string[]; value: Json; rows: [string, string][] } | { keys: readonly string[]; delta: number };
+export type OpRows =
+  { keys: readonly string[]; value: Json; rows: [string, string][] } | { keys: readonly string[]; delta: number; atMost?: number; atLeast?: number };
 
 /**
  * A tree write as both adapters queue it for group commit: a set of `value`
@@ -104,7 +116,7 @@ export interface TreeWrite {
 
 /** The rows of each set of an update; its bytes as group commit counts them. */
 export function updateWrite(
-  ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number })[],
+  ops: readonly ({ keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number; atMost?: number; atLeast?: number })[],
   writeId?: string,
 ): { write: TreeWrite; bytes: number } {
   let bytes = 0;
@@ -117,7 +129,7 @@ export function updateWrite(
       if (pathBytes > MAX_PATH_BYTES) throw fail.tooLarge(pathTooLong(pathBytes));
       budget.bytes += pathBytes + NUMBER_TEXT_BYTES;
       bytes += p.length + NUMBER_TEXT_BYTES;
-      return { keys: o.keys, delta: o.delta };
+      return { keys: o.keys, delta: o.delta, ...boundsOf(o) };
     }
     const rows = storedRows(o.keys, o.value, budget, false);
     bytes += rowBytes(rows);
@@ -141,3 +153,10 @@ export const notANumber = (path: string, what: string) => refusal('notANumber', 
 /** An increment below a leaf: the sum would replace the leaf. */
 export const notANumberBelow = (path: string, above: string, what: string) => refusal('notANumberBelow', { path, above, what });
 export const notFinite = (path: string, delta: number) => refusal('sumTooLarge', { delta, path });
+
+/** The refusal of a sum past a bound of its increment, or null when it stays within them. */
+export function outOfRange(path: string, o: { delta: number; atMost?: number; atLeast?: number }, sum: number): RefusalText | null {
+  if (o.atMost !== undefined && sum > o.atMost) return refusal('aboveMost', { delta: o.delta, path, bound: o.atMost });
+  if (o.atLeast !== undefined && sum < o.atLeast) return refusal('belowLeast', { delta: o.delta, path, bound: o.atLeast });
+  return null;
+}

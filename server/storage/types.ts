@@ -69,8 +69,11 @@ export function partsOf(c: TreeChange): readonly TreePart[] {
   return c.more ? [{ keys: c.keys, value: c.value }, ...c.more] : [c];
 }
 
-/** One path of a tree update: a value put there (null clears), or a number added to what is stored. */
-export type TreeOp = { keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number };
+/**
+ * One path of a tree update: a value put there (null clears), or a number
+ * added to what is stored, the sum kept within `atMost`/`atLeast` when given.
+ */
+export type TreeOp = { keys: readonly string[]; value: Json } | { keys: readonly string[]; delta: number; atMost?: number; atLeast?: number };
 
 /** Failed sign-ins per key: after `max` in a row the key is locked for `lockMs`, doubled with each further lock, up to a day. */
 export interface SharedThrottle {
@@ -127,7 +130,8 @@ export interface Storage {
    * writeTree), as one change: a set replaces the value at its path as
    * writeTree does; an increment adds its delta to the number stored there
    * (nothing stored counts as 0) and refuses, failing the whole update, a
-   * value that is not a number or a sum that is not finite. No path of `ops`
+   * value that is not a number, a sum that is not finite, or one past its
+   * `atMost`/`atLeast` (out-of-range). No path of `ops`
    * is at or below another, and all are under the account `ops[0].keys[0]`,
    * which the write id is recorded for. False when the write id was recorded
    * already or no path changed.

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import { spawnServer } from '../../server/testing/spawnServer';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { Backend } from './backend';
+import { ServiceError } from './services';
 import { backendFor, record, signedInBackend, waitFor } from './testing/fixture';
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v ?? null)) as unknown;
@@ -73,6 +74,60 @@ describe('increment and update', { timeout: 90_000 }, () => {
     } finally {
       for (const b of open) b.close();
       await srv.stop();
+    }
+  });
+
+  it('two devices refunding one line offline, each within what was sold alone and past it together: the second to arrive is refused and rolled back', async () => {
+    let server = await spawnServer();
+    const { port, dataDir } = server;
+    const open: Backend[] = [];
+    try {
+      const first = await signedInBackend(server);
+      open.push(first.backend);
+      const u = first.uid;
+      const second = backendFor(server);
+      open.push(second);
+      await second.accounts.signIn(first.email, first.password);
+      const devices = { A: first.backend, B: second };
+      const line = `${u}/Checkout/c1/refunded/0`;
+      const views = { A: record(first.backend, `${u}`), B: record(second, `${u}`) };
+      await waitFor(() => views.A.values.length > 0 && views.B.values.length > 0, 'both have the account');
+      const refundedIn = (v: unknown) => (v as { Checkout?: { c1: { refunded: Record<string, number> } } } | null)?.Checkout?.c1.refunded[0] ?? 0;
+      const refundsIn = (v: unknown) => Object.keys((v as { Refund?: object } | null)?.Refund ?? {});
+
+      await server.kill('SIGKILL');
+      // a line of 1 sold, counted in thousandths: 700 and 500 fit alone, not together
+      const amounts = { A: 700, B: 500 };
+      const sent = (['A', 'B'] as const).map((name) => {
+        const p = devices[name].data.update([
+          { path: `${u}/Refund/r${name}`, value: { amount: amounts[name] } },
+          { path: line, delta: amounts[name], atMost: 1000 },
+        ]);
+        assert.equal(refundedIn(views[name].last()), amounts[name], `${name} shows its refund at once`);
+        return p;
+      });
+
+      server = await spawnServer({ dataDir, port });
+      const results = await Promise.allSettled(sent);
+      const refused = results.flatMap((r, i) => (r.status === 'rejected' ? [i] : []));
+      assert.equal(refused.length, 1, 'one of the two is refused');
+      const [loser, winner] = refused[0] === 0 ? (['A', 'B'] as const) : (['B', 'A'] as const);
+      const why = (results[refused[0]] as PromiseRejectedResult).reason as ServiceError;
+      assert.ok(why instanceof ServiceError);
+      assert.equal(why.code, 'out-of-range');
+      assert.match(why.message, /would take it above 1000, the most it may hold/);
+      await waitFor(() => refundedIn(views[loser].last()) === amounts[winner], `${loser} rolled back to what the server holds`);
+      assert.deepEqual(refundsIn(views[loser].last()), [`r${winner}`], `${loser}'s refund record went with it`);
+      assert.equal(devices[loser].offline.waiting(), 0, 'the refused write left the outbox');
+      const check = backendFor(server);
+      open.push(check);
+      await check.accounts.signIn(first.email, first.password);
+      assert.equal((await check.data.once(line)).val(), amounts[winner]);
+      assert.deepEqual(Object.keys((await check.data.once(`${u}/Refund`)).val() as object), [`r${winner}`]);
+    } finally {
+      for (const b of open) b.close();
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -195,7 +195,7 @@ export function createBackend(config: BackendConfig, deps: BackendDeps = {}): Ba
     },
     set: (path, value) => realtime.set(path, value),
     clear: (path) => realtime.set(path, null),
-    increment: (path, delta) => realtime.increment(path, delta),
+    increment: (path, delta, bounds) => realtime.increment(path, delta, bounds),
     update: (changes, opts) => realtime.update(changes, opts),
     upload: (path, bytes, contentType) => files.upload(path, bytes, contentType),
     downloadURL: (path) => files.downloadURL(path),

@@ -39,3 +39,27 @@ test('a signed write without a proof or an approval is not one this client made'
     fromStored({ wid: 'w1', path: 'u1/a', value: JSON.stringify({ $signed: { by: { employee_id: 'e1' }, approval: 'x'.repeat(22), write: 1 } }) }),
   );
 });
+
+test('a bounded increment, alone or in an update, keeps its bounds in the outbox and is sent with them', () => {
+  const writes: Write[] = [
+    { ...base, kind: 'increment', ops: [{ keys: ['u1', 'Checkout', 'k', 'refunded', '0'], delta: 500, atMost: 1000 }] },
+    { ...base, kind: 'increment', ops: [{ keys: ['u1', 'n'], delta: -1, atLeast: 0, atMost: 9 }], by },
+    {
+      ...base,
+      kind: 'update',
+      ops: [
+        { keys: ['u1', 'Refund', 'r'], value: { amount: 5 } },
+        { keys: ['u1', 'Checkout', 'k', 'refunded', '0'], delta: 500, atMost: 1000 },
+      ],
+    },
+  ];
+  for (const w of writes) {
+    const back = fromStored(storedForm(w));
+    assert.deepEqual(back.ops, w.ops);
+    const sent = wireMessage({ ...w, ...back }, 7);
+    const bounded = sent.t === 'update' ? sent.ops[1] : sent;
+    const want = w.ops[w.ops.length - 1] as { atMost?: number; atLeast?: number };
+    assert.deepEqual([(bounded as typeof want).atMost, (bounded as typeof want).atLeast], [want.atMost, want.atLeast], sent.t);
+  }
+  assert.throws(() => fromStored({ wid: 'w1', path: 'u1/a', value: JSON.stringify({ $increment: 1, $atMost: '5' }) }));
+});

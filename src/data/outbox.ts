@@ -3,13 +3,13 @@
 // increment of one number, or an update of several paths at once; a queued
 // increment stays an increment, so when it is replayed after a time offline
 // it adds to what the server holds then, not to what this device last saw.
-import { isPathPrefix, splitPath, type ClientMessage, type Json, type ProofOp, type StaffProof, type UpdateOp } from '../../protocol';
+import { boundsOf, isPathPrefix, splitPath, type Bounds, type ClientMessage, type Json, type ProofOp, type StaffProof, type UpdateOp } from '../../protocol';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import type { ServiceError } from './services';
 import type { Overlay } from './tree';
 
-/** One path of a write: a value put there, or a number added. */
-export type WriteOp = { keys: string[]; value: Json } | { keys: string[]; delta: number };
+/** One path of a write: a value put there, or a number added (within its bounds, if any). */
+export type WriteOp = { keys: string[]; value: Json } | ({ keys: string[]; delta: number } & Bounds);
 
 export type WriteKind = 'set' | 'increment' | 'update';
 
@@ -59,7 +59,7 @@ export function overlaysOf(writes: readonly Write[], included?: ReadonlySet<stri
 
 function wireOp(o: WriteOp): UpdateOp {
   const path = o.keys.join('/');
-  return 'delta' in o ? { op: 'increment', path, delta: o.delta } : { op: 'set', path, value: o.value };
+  return 'delta' in o ? { op: 'increment', path, delta: o.delta, ...boundsOf(o) } : { op: 'set', path, value: o.value };
 }
 
 /** The message that sends the write under `rid`. */
@@ -67,19 +67,22 @@ export function wireMessage(w: Write, rid: number): ClientMessage {
   const o = w.ops[0];
   const by = { ...(w.by ? { by: w.by } : {}), ...(w.approval ? { approval: w.approval } : {}) };
   if (w.kind === 'update') return { t: 'update', rid, ops: w.ops.map(wireOp), wid: w.wid, ...by };
-  if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, wid: w.wid, ...by };
+  if ('delta' in o) return { t: 'increment', rid, path: o.keys.join('/'), delta: o.delta, ...boundsOf(o), wid: w.wid, ...by };
   return { t: 'set', rid, path: o.keys.join('/'), value: o.value, wid: w.wid, ...by };
 }
 
 /** What an employee's proof covers of a write: every change with its full path. */
 export function proofOps(ops: readonly WriteOp[]): ProofOp[] {
-  return ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta } : { path: o.keys, value: o.value }));
+  return ops.map((o) => ('delta' in o ? { path: o.keys, delta: o.delta, ...boundsOf(o) } : { path: o.keys, value: o.value }));
 }
 
 // In the device's outbox a set keeps its value as it is; an increment or an
 // update is kept under a "$" key, which no stored value can hold (keys with
 // "$" are refused), so the outboxes written before them read as they did.
 const INCREMENT = '$increment';
+// beside it, the bounds of a bounded one: replayed with them, it is judged against what the server holds then
+const AT_MOST = '$atMost';
+const AT_LEAST = '$atLeast';
 const UPDATE = '$update';
 // a write with an employee's proof or a manager's approval: {"$signed": {by?, approval?, write: <the form above>}}
 const SIGNED = '$signed';
@@ -94,7 +97,10 @@ export function storedForm(w: Write): StoredWrite {
 function unsignedForm(w: Write): StoredWrite {
   const o = w.ops[0];
   if (w.kind === 'update') return { wid: w.wid, path: w.uid, value: JSON.stringify({ [UPDATE]: w.ops.map(wireOp) }) };
-  if ('delta' in o) return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify({ [INCREMENT]: o.delta }) };
+  if ('delta' in o) {
+    const bounds = { ...(o.atMost !== undefined ? { [AT_MOST]: o.atMost } : {}), ...(o.atLeast !== undefined ? { [AT_LEAST]: o.atLeast } : {}) };
+    return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify({ [INCREMENT]: o.delta, ...bounds }) };
+  }
   return { wid: w.wid, path: o.keys.join('/'), value: JSON.stringify(o.value) };
 }
 
@@ -118,13 +124,21 @@ export function fromStored(e: StoredWrite): { kind: WriteKind; ops: WriteOp[]; b
   return fromPlain(keys, v);
 }
 
+/** A bound read back must be a number: one that is not was not written by this client. */
+function storedBounds(atMost: unknown, atLeast: unknown): Bounds {
+  if ((atMost !== undefined && typeof atMost !== 'number') || (atLeast !== undefined && typeof atLeast !== 'number'))
+    throw new Error('a bound that is not a number');
+  return boundsOf({ atMost: atMost as number | undefined, atLeast: atLeast as number | undefined });
+}
+
 function fromPlain(keys: string[], v: Json): { kind: WriteKind; ops: WriteOp[] } {
-  const inc = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[INCREMENT] : undefined;
-  const upd = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>)[UPDATE] : undefined;
-  if (typeof inc === 'number') return { kind: 'increment', ops: [{ keys, delta: inc }] };
+  const obj = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : null;
+  const inc = obj?.[INCREMENT];
+  const upd = obj?.[UPDATE];
+  if (typeof inc === 'number') return { kind: 'increment', ops: [{ keys, delta: inc, ...storedBounds(obj![AT_MOST], obj![AT_LEAST]) }] };
   if (Array.isArray(upd)) {
     const ops = (upd as unknown as UpdateOp[]).map((o): WriteOp => {
-      if (o.op === 'increment' && typeof o.delta === 'number') return { keys: splitPath(o.path), delta: o.delta };
+      if (o.op === 'increment' && typeof o.delta === 'number') return { keys: splitPath(o.path), delta: o.delta, ...storedBounds(o.atMost, o.atLeast) };
       if (o.op === 'set') return { keys: splitPath(o.path), value: o.value ?? null };
       throw new Error('not an update this client makes');
     });

@@ -17,7 +17,19 @@
 // each subscribed path in the account's cache. When an account's session
 // starts, both are read back: the outbox is sent first, in its order, and a
 // path with no value yet shows the cached one until the server's arrives.
-import { checkUpdateOps, checkValue, incrementStored, refusal, splitPath, type Json, type ServerMessage, type StaffProof } from '../../protocol';
+import {
+  boundsOf,
+  boundsProblem,
+  checkUpdateOps,
+  checkValue,
+  incrementStored,
+  refusal,
+  splitPath,
+  type Bounds,
+  type Json,
+  type ServerMessage,
+  type StaffProof,
+} from '../../protocol';
 import { createMemoryOfflineStore } from '../platform/offlineStore.memory';
 import type { StoredWrite } from '../platform/offlineStore.types';
 import { Connection, unref, type Answer, type WebSocketCtor } from './connection';
@@ -237,16 +249,23 @@ export class RealtimeClient {
     return this.write('set', [{ keys, value: stored }]);
   }
 
-  /** Adds `delta` to the number at `path` where the server keeps it (nothing stored counts as 0). */
-  increment(path: string, delta: number): Promise<void> {
+  /**
+   * Adds `delta` to the number at `path` where the server keeps it (nothing
+   * stored counts as 0), within `bounds` when given. The server judges the
+   * bounds against what it holds: the view shows the sum unless it already
+   * passes them here, and a refusal rolls it back.
+   */
+  increment(path: string, delta: number, bounds: Bounds = {}): Promise<void> {
     const keys = this.writeKeys(path);
     if (keys instanceof ServiceError) return rejected(keys);
     if (typeof delta !== 'number' || !Number.isFinite(delta)) return rejected(new ServiceError('bad-request', errors.app.incrementNotFinite));
     if (this.opts.checkWrites) {
       const checked = incrementStored(keys);
       if (!checked.ok) return rejected(new ServiceError(checked.code, checked.message));
+      const b = boundsProblem(bounds);
+      if (b) return rejected(new ServiceError(b.code, b.message));
     }
-    return this.write('increment', [{ keys, delta }]);
+    return this.write('increment', [{ keys, delta, ...boundsOf(bounds) }]);
   }
 
   /** Changes several paths in one commit: all of them or none. */
@@ -254,15 +273,17 @@ export class RealtimeClient {
     let ops: WriteOp[];
     try {
       const parsed = changes.map((c) =>
-        'delta' in c ? { op: 'increment' as const, path: splitPath(c.path), delta: c.delta } : { op: 'set' as const, path: splitPath(c.path), value: c.value },
+        'delta' in c
+          ? { op: 'increment' as const, path: splitPath(c.path), delta: c.delta, ...boundsOf(c) }
+          : { op: 'set' as const, path: splitPath(c.path), value: c.value },
       );
       if (parsed.some((o) => o.path.length === 0)) return rejected(new ServiceError('invalid-path', errors.app.writeAtRoot));
       if (this.opts.checkWrites) {
         const checked = checkUpdateOps(parsed);
         if (!checked.ok) return rejected(new ServiceError(checked.problem.code, checked.problem.message));
-        ops = checked.ops.map((o) => (o.op === 'increment' ? { keys: o.path, delta: o.delta } : { keys: o.path, value: o.value }));
+        ops = checked.ops.map((o) => (o.op === 'increment' ? { keys: o.path, delta: o.delta, ...boundsOf(o) } : { keys: o.path, value: o.value }));
       } else {
-        ops = parsed.map((o) => (o.op === 'increment' ? { keys: o.path, delta: o.delta } : { keys: o.path, value: o.value ?? null }));
+        ops = parsed.map((o) => (o.op === 'increment' ? { keys: o.path, delta: o.delta, ...boundsOf(o) } : { keys: o.path, value: o.value ?? null }));
       }
     } catch (e) {
       return rejected(toServiceError(e));

@@ -1,6 +1,6 @@
-import type { Json } from '../../protocol';
+import type { Bounds, Json } from '../../protocol';
 
-export type { Json };
+export type { Bounds, Json };
 
 /** An error of the account service, the database or the file store; `message` is shown to the user as it stands. */
 export class ServiceError extends Error {
@@ -46,8 +46,12 @@ export interface Snapshot {
   numChildren(): number;
 }
 
-/** One path of a multi-path update: a value put there (null clears), or `delta` added to the number there. */
-export type UpdateChange = { path: string; value: Json } | { path: string; delta: number };
+/**
+ * One path of a multi-path update: a value put there (null clears), or `delta`
+ * added to the number there; with `atMost`/`atLeast` the server refuses the
+ * whole update (code "out-of-range") when the sum it stores would pass them.
+ */
+export type UpdateChange = { path: string; value: Json } | ({ path: string; delta: number } & Bounds);
 
 /**
  * Writes resolve when the server has committed them and reject when it refused
@@ -71,9 +75,10 @@ export interface DataService {
   /**
    * Adds `delta` to the number at the path where the server keeps it (nothing
    * stored counts as 0; a value that is not a number refuses it), so
-   * increments made by several devices, or queued offline, all count.
+   * increments made by several devices, or queued offline, all count. The
+   * sum must stay within `bounds` when given (see UpdateChange).
    */
-  increment(path: string, delta: number): Promise<void>;
+  increment(path: string, delta: number, bounds?: Bounds): Promise<void>;
   /** Changes several paths in one commit: all of them or none. No path may be at or below another. */
   update(changes: readonly UpdateChange[], opts?: WriteOptions): Promise<void>;
   upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<void>;

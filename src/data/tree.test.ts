@@ -51,6 +51,30 @@ describe('tree operations', () => {
     }
   });
 
+  it('shows a bounded increment only while the sum it leaves stays within its bounds, as the server would', () => {
+    // [stored, delta, bounds, shown]
+    const cases: [Json, number, { atMost?: number; atLeast?: number }, Json][] = [
+      [{ n: 4 }, 1, { atMost: 5 }, { n: 5 }],
+      [{ n: 5 }, 1, { atMost: 5 }, { n: 5 }],
+      [null, 6, { atMost: 5 }, null],
+      [{ n: 0 }, -1, { atLeast: 0 }, { n: 0 }],
+      [{ n: 3 }, -3, { atLeast: 0 }, { n: 0 }],
+    ];
+    for (const [base, delta, bounds, expected] of cases) {
+      assert.deepEqual(plain(applyWrites(base, ['u'], [{ keys: ['u', 'n'], delta, ...bounds }])), expected, `${JSON.stringify(base)} + ${delta}`);
+    }
+    // each sees the sum the ones before it left
+    const two = applyWrites(
+      0,
+      ['u', 'n'],
+      [
+        { keys: ['u', 'n'], delta: 3, atMost: 5 },
+        { keys: ['u', 'n'], delta: 3, atMost: 5 },
+      ],
+    );
+    assert.equal(two, 3);
+  });
+
   it('keeps "__proto__" and "constructor" keys as data through normalizing, copying and snapshots', () => {
     const v = normalize(JSON.parse('{"__proto__":{"n":1},"constructor":{"n":2}}'));
     assert.deepEqual(Object.keys(v as object).sort(), ['__proto__', 'constructor']);

@@ -68,18 +68,21 @@ export function setIn(v: Json, keys: readonly string[], value: Json, from = 0): 
 }
 
 /** A write laid over the local view: `value` (normalized) put at `keys`, or `delta` added to the number there. */
-export type Overlay = { readonly keys: readonly string[]; readonly value: Json } | { readonly keys: readonly string[]; readonly delta: number };
+export type Overlay =
+  | { readonly keys: readonly string[]; readonly value: Json }
+  | { readonly keys: readonly string[]; readonly delta: number; readonly atMost?: number; readonly atLeast?: number };
 
 /**
  * What an increment leaves: nothing stored counts as 0. Anything else than a
  * number is left as it is (the server refuses the increment, and the view
- * rolls back to it), as is a sum past the largest number.
+ * rolls back to it), as is a sum past the largest number or past a bound.
  */
-export function added(v: Json, delta: number): Json {
-  if (v === null) return delta;
-  if (typeof v !== 'number') return v;
-  const sum = v + delta;
-  return Number.isFinite(sum) ? sum : v;
+export function added(v: Json, delta: number, bounds?: { readonly atMost?: number; readonly atLeast?: number }): Json {
+  if (v !== null && typeof v !== 'number') return v;
+  const sum = (v ?? 0) + delta;
+  if (!Number.isFinite(sum)) return v;
+  if (bounds && ((bounds.atMost !== undefined && sum > bounds.atMost) || (bounds.atLeast !== undefined && sum < bounds.atLeast))) return v;
+  return sum;
 }
 
 /** A leaf (a plain value or a list) stands on the way from `v` to `keys`: nothing there holds a number to add to. */
@@ -113,13 +116,13 @@ export function applyWrites(base: Json, at: readonly string[], writes: readonly 
   for (const w of writes) {
     if ('delta' in w) {
       // below a number nothing is stored, and above one an increment only changes that number
-      if (at.length === w.keys.length && startsWith(at, w.keys)) v = added(v, w.delta);
+      if (at.length === w.keys.length && startsWith(at, w.keys)) v = added(v, w.delta, w);
       else if (at.length < w.keys.length && startsWith(w.keys, at)) {
         // the server refuses an increment below a leaf, which it would replace
         const rel = w.keys.slice(at.length);
         if (throughLeaf(v, rel)) continue;
         const cur = getIn(v, rel);
-        const next = added(cur, w.delta);
+        const next = added(cur, w.delta, w);
         if (next !== cur) v = putOwned(v, w.keys, at.length, next, owned);
       }
       continue;
