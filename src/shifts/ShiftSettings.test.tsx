@@ -19,7 +19,8 @@ beforeAll(async () => {
   uid = account.uid;
   await getBackend().data.set(`${uid}/users`, { store_name: 'Toko Sinar', country: 'Indonesia' });
 });
-afterEach(() => chooseLanguage('en'));
+// the screen is still drawn: it redraws in English inside act
+afterEach(() => act(() => chooseLanguage('en')));
 
 const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 const stored = async (path: string) => (await getBackend().data.once(path)).val();

@@ -194,7 +194,8 @@ describe('the screen', () => {
     (saveCsv as jest.Mock).mockReset().mockResolvedValue(undefined);
     (systemPrint as jest.Mock).mockReset().mockResolvedValue(undefined);
   });
-  afterEach(() => chooseLanguage('en'));
+  // the screen is still drawn: it redraws in English inside act
+  afterEach(() => act(() => chooseLanguage('en')));
 
   const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 
@@ -249,10 +250,13 @@ describe('the screen', () => {
     expect(screen.getByText('No pay-ins or pay-outs')).toBeTruthy();
 
     const { data } = getBackend();
-    await data.update([
-      { path: `${ShiftTree.moves(uid, 'shift-2')}/p1`, value: { kind: 'out', amount: 1_000_000, reason: 'Setor bank', time: at(6, 9, 5) } },
-      { path: `${ShiftTree.shift(uid, 'shift-2')}/totals/pay_outs`, delta: 1_000_000 },
-    ]);
+    // written as the other device would; the screen redraws inside act
+    await act(async () => {
+      await data.update([
+        { path: `${ShiftTree.moves(uid, 'shift-2')}/p1`, value: { kind: 'out', amount: 1_000_000, reason: 'Setor bank', time: at(6, 9, 5) } },
+        { path: `${ShiftTree.shift(uid, 'shift-2')}/totals/pay_outs`, delta: 1_000_000 },
+      ]);
+    });
     await screen.findByLabelText('Expected Cash: Rp. 55.000');
     expect(screen.getByLabelText('09:05 Out: Setor bank: Rp. 10.000')).toBeTruthy();
   });
