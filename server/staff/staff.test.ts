@@ -205,6 +205,13 @@ const actions: Action[] = [
     keeps: ({ u }) => `${u}/Printer`,
     allowed: 'OS',
   },
+  {
+    what: "change the business day's end",
+    send: ({ u }) => ({ t: 'set', path: `${u}/Settings/day_end`, value: '04:00' }),
+    keeps: ({ u }) => `${u}/Settings/day_end`,
+    allowed: 'OS',
+  },
+  { what: 'read the shift settings', send: ({ u }) => ({ t: 'get', path: `${u}/Settings` }), allowed: 'CMOS' },
   { what: 'read the audit log', send: ({ u }) => ({ t: 'get', path: `${u}/Audit` }), allowed: 'OS' },
   {
     what: "write an employee's record",

@@ -9,6 +9,7 @@ import { DrawerPages, useAppNavigation } from '../navigation/appNavigation';
 import type { Screen } from '../navigation/routeTable';
 import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
+import { useFollowDayEnd } from '../shifts/businessDay';
 import { TillWatch } from '../till/TillWatch';
 
 export const DRAWER_WIDTH = 250;
@@ -37,6 +38,8 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
   function DrawerNav() {
     const navigation = useAppNavigation();
     useOfflineSession(navigation, rememberedEmail);
+    // the checkout reads the shop's day end at once
+    useFollowDayEnd();
     return (
       <TillWatch navigation={navigation}>
         <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>

@@ -17,6 +17,7 @@ import {
   daysOf,
   monthsOf,
   moneyText,
+  parseDay,
   quantityText,
   RANGE_LABELS,
   rangeOf,
@@ -32,6 +33,7 @@ import { employeeReport, salesEmployees, takingsPerEmployee, type EmployeeTaking
 import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
+import { businessDay, useDayEnd } from '../shifts/businessDay';
 
 const CHART_HEIGHT = 160;
 
@@ -141,7 +143,9 @@ export default function Report() {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [country, setCountry] = useState('');
-  const today = new Date(); // read at each drawing, so a page left open past midnight moves on
+  const dayEnd = useDayEnd();
+  // read at each drawing, so a page left open past the day's end moves on
+  const today = parseDay(businessDay(Date.now(), dayEnd)) ?? new Date();
   const csv = useCsvImport();
   const waiting = useWaitingCount();
   const folding = useFolding();

@@ -37,7 +37,7 @@ type Cell = string | number;
 
 const FORMULA = /^(?!-\d+(?:\.\d+)?$)[=+\-@\t\r]/;
 
-function toCsv(columns: readonly string[], rows: Cell[][]): string {
+export function toCsv(columns: readonly string[], rows: Cell[][]): string {
   return BOM + Papa.unparse({ fields: [...columns], data: rows }, { newline: '\r\n', escapeFormulae: FORMULA });
 }
 

@@ -3,7 +3,8 @@
 // settlements themselves; a shop whose sales name nobody sees none of them.
 import type { Json } from '../data/services';
 import type { SettlementRecord } from '../domain/records';
-import { contributionOf, localDay, METHOD_FIELDS, storedSale } from './aggregates';
+import { businessDay, DEFAULT_DAY_END } from '../shifts/businessDay';
+import { contributionOf, METHOD_FIELDS, storedSale } from './aggregates';
 import type { DayRange, Report } from './reportLogic';
 
 /** One settlement as the report by employee counts it; amounts in hundredths. */
@@ -21,15 +22,15 @@ export interface EmployeeSale {
 
 const isObject = (v: Json | undefined): v is { [k: string]: Json } => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The settlements at `<uid>/Checkout` with finite amounts, each with who made it. */
-export function employeeSales(stored: Json): EmployeeSale[] {
+/** The settlements at `<uid>/Checkout` with finite amounts, each with who made it, on its business day. */
+export function employeeSales(stored: Json, dayEnd = DEFAULT_DAY_END): EmployeeSale[] {
   if (!isObject(stored)) return [];
   const out: EmployeeSale[] = [];
   for (const v of Object.values(stored)) {
     if (!isObject(v)) continue;
     const s = v as unknown as SettlementRecord;
     const time = Number(s.checkout_time);
-    const c = Number.isFinite(time) ? contributionOf(storedSale(s), [], localDay(time)) : null;
+    const c = Number.isFinite(time) ? contributionOf(storedSale(s), [], businessDay(time, dayEnd)) : null;
     if (!c) continue;
     const id = typeof s.employee_id === 'string' ? s.employee_id : '';
     out.push({

@@ -6,7 +6,8 @@ import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import { readSoldLines, type SoldLine } from '../data/soldLines';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
-import { aggregateChanges, asContribution, contributionOf, localDay, ReportTree, storedSale, type Contribution, type SaleAmounts } from './aggregates';
+import { businessDay, dayEndFor } from '../shifts/businessDay';
+import { aggregateChanges, asContribution, contributionOf, ReportTree, storedSale, type Contribution, type SaleAmounts } from './aggregates';
 
 /** How long a checkout waits for the earlier marker of its settlement before it leaves the totals to the next report. */
 export const MARKER_WAIT_MS = 1500;
@@ -48,9 +49,11 @@ export async function settlementChanges(
   waitMs = MARKER_WAIT_MS,
 ): Promise<UpdateChange[]> {
   const pending = ReportTree.pendingOne(uid, settlementKey);
-  const next = contributionOf(sale, lines, localDay(sale.time));
+  const dayEnd = dayEndFor(data, uid, waitMs);
   const marker = onceWithin(data, ReportTree.marker(uid, settlementKey), waitMs);
   const earlier = await onceWithin(data, UserTree.settlement(uid, settlementKey), waitMs);
+  // a sale before the shop's day end counts on the business day before
+  const next = contributionOf(sale, lines, businessDay(sale.time, await dayEnd));
   let previous: Contribution | null | undefined;
   // a marker is written only with its settlement: no settlement, no marker
   if (earlier && !earlier.exists()) previous = null;
@@ -113,6 +116,7 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
   const pending = only ? new Map<string, Json>() : await read(ReportTree.pending(uid));
   if (only) for (const key of only) pending.set(key, (await data.once(ReportTree.pendingOne(uid, key))).val());
   let lines: Map<string, SoldLine[]> | null = null;
+  const dayEnd = await dayEndFor(data, uid);
   const writes: Promise<void>[] = [];
   // settlements go together a few dozen to an update (an earlier store may
   // hold tens of thousands); each still lands whole with its marker
@@ -143,7 +147,7 @@ export async function foldSettlements(data: DataService, uid: string, only?: rea
     if (s && made && made.time === s.checkout_time) next = made;
     else if (s) {
       lines ??= linesByCode(await data.once(UserTree.transactions(uid)));
-      next = contributionOf(storedSale(s), lines.get(String(s.transaction_code ?? '')) ?? [], localDay(s.checkout_time));
+      next = contributionOf(storedSale(s), lines.get(String(s.transaction_code ?? '')) ?? [], businessDay(s.checkout_time, dayEnd));
     }
     if (!next && !before) {
       add(clearPending);

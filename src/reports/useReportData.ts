@@ -1,11 +1,12 @@
 // The stored totals of the months a range touches, followed live (and shown
 // from the device's copy without a connection), and the folding-in of
 // settlements that were saved without their totals.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { getBackend } from '../data/backend';
 import type { Json } from '../data/services';
 import { UserTree } from '../data/records';
+import { useDayEnd } from '../shifts/businessDay';
 import { ReportTree } from './aggregates';
 import { employeeSales, type EmployeeSale } from './employeeTakings';
 import { foldSettlements } from './fold';
@@ -102,11 +103,12 @@ export function useFolding(): boolean {
 
 /** The settlements with who made them, followed while the report is open (the dashboard follows them too). */
 export function useEmployeeSales(): EmployeeSale[] {
-  const [sales, setSales] = useState<EmployeeSale[]>([]);
+  const [stored, setStored] = useState<Json>(null);
+  const dayEnd = useDayEnd();
   useEffect(() => {
     const uid = currentUid();
     if (!uid) return undefined;
-    return getBackend().data.subscribe(UserTree.checkout(uid), (s) => setSales(employeeSales(s.val())));
+    return getBackend().data.subscribe(UserTree.checkout(uid), (s) => setStored(s.val()));
   }, []);
-  return sales;
+  return useMemo(() => employeeSales(stored, dayEnd), [stored, dayEnd]);
 }
