@@ -11,6 +11,7 @@ import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
+import { shiftsRoutes } from '../shifts/routes';
 import { staffRoutes } from '../staff/routes';
 import { tillRoutes } from '../till/routes';
 import { lazyScreen } from './lazyScreen';
@@ -31,6 +32,7 @@ const features = {
   reports: reportsRoutes,
   staff: staffRoutes,
   till: tillRoutes,
+  shifts: shiftsRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

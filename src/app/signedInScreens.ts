@@ -8,7 +8,8 @@ import * as dashboard from '../dashboard/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
+import * as shifts from '../shifts/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shifts };
