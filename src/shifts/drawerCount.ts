@@ -14,10 +14,7 @@ const rupiah = (units: number[], kind: Denomination['kind']) => units.map((u) =>
 
 const DENOMINATIONS: Record<string, readonly Denomination[]> = {
   Indonesia: [...rupiah([100, 200, 500, 1000], 'coin'), ...rupiah([1000, 2000, 5000, 10000, 20000, 50000, 100000], 'note')],
-  Malaysia: [
-    ...[5, 10, 20, 50].map((cents) => ({ cents, kind: 'coin' as const })),
-    ...rupiah([1, 5, 10, 20, 50, 100], 'note'),
-  ],
+  Malaysia: [...[5, 10, 20, 50].map((cents) => ({ cents, kind: 'coin' as const })), ...rupiah([1, 5, 10, 20, 50, 100], 'note')],
 };
 
 /** The coins and notes of the store's country, smallest first; none for a country the app has no money for. */

@@ -43,11 +43,8 @@ export function shiftSettingsNow(): ShiftSettings {
 /** The settings, redrawing the component when they change; starts following them. */
 export function useShiftSettings(): ShiftSettings {
   useEffect(() => followShifts(), []);
-  return useSyncExternalStore(
-    (fn) => {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-    shiftSettingsNow,
-  );
+  return useSyncExternalStore((fn) => {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  }, shiftSettingsNow);
 }
