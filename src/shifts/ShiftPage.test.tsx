@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { settlementKey, STAFF } from '../../protocol';
 import { getBackend } from '../data/backend';
+import type { Json } from '../data/services';
 import type { TransactionLine } from '../domain/records';
 import { CATALOGUES, chooseLanguage, tIn, type MessageKey } from '../i18n';
 import DetailCheckout from '../sales/DetailCheckout';
@@ -100,7 +101,7 @@ test('the Shift page in Indonesian: open with a float, pay out, close with a sho
   await press(screen.getAllByRole('button', { name: id('shifts.page.close') }).at(-1)!);
   await screen.findByText(id('shifts.page.noneOpen'));
   expect(screen.getByTestId('closed-shift')).toBeTruthy();
-  const shifts = (await getBackend().data.once(ShiftTree.shifts(uid))).val() as Record<string, unknown>;
+  const shifts = (await getBackend().data.once(ShiftTree.shifts(uid))).val() as Record<string, Json>;
   const closed = Object.values(shifts).map(asShift);
   expect(closed).toEqual([
     expect.objectContaining({
