@@ -24,7 +24,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const type = (label: string, text: string) => act(async () => fireEvent.changeText(field(label), text));
 const items: TransactionLine[] = [{ item_name: 'Kopi', item_category: 'Drinks', item_price: 35000, quantity: '1', total_price: 35000 }];
 
-async function shop(tag: string, shifts: object) {
+async function shop(tag: string, shifts: Json) {
   const account = await makeAccount(tag);
   const b = getBackend();
   await b.accounts.signIn(account.email, account.password);
