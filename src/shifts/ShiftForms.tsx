@@ -1,7 +1,7 @@
 // The shift's three forms: open with a float, pay in or out with a reason,
 // and close with the drawer's count against the cash expected.
 import React, { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { StaffApproval } from '../../protocol';
 import { getBackend } from '../data/backend';
@@ -116,6 +116,7 @@ export function MoveForm({
   const [reason, setReason] = useState('');
   const [amountProblem, setAmountProblem] = useState('');
   const [reasonProblem, setReasonProblem] = useState('');
+  const { height } = useWindowDimensions();
   const title = t(kind === 'in' ? 'shifts.move.payInTitle' : 'shifts.move.payOutTitle');
   const reading = readTypedAmount(amount, numberStyleOf(country));
 
@@ -131,7 +132,8 @@ export function MoveForm({
 
   return (
     <PopOver visible onBackKey={onDone} title={title}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      {/* with the keyboard up the form scrolls inside the box */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: height * 0.8 }}>
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -214,6 +216,7 @@ export function CloseForm({
   const [needsPin, setNeedsPin] = useState(false);
   const [pinOpen, setPinOpen] = useState(false);
   const money = (m: Money | bigint) => formatCents(m, country);
+  const { height } = useWindowDimensions();
 
   const counted = useMemo((): { cents: Money | null; count?: Record<string, number>; problem: string } => {
     if (byPieces) {
@@ -244,7 +247,8 @@ export function CloseForm({
 
   return (
     <PopOver visible onBackKey={onCancel} title={t('shifts.close.title')}>
-      <ScrollView keyboardShouldPersistTaps="handled">
+      {/* a count by denomination is longer than a phone's screen: the form scrolls inside the box */}
+      <ScrollView keyboardShouldPersistTaps="handled" style={{ maxHeight: height * 0.8 }}>
         <Text style={styles.title} accessibilityRole="header">
           {t('shifts.close.title')}
         </Text>
