@@ -17,4 +17,21 @@ import { staff } from './staff';
 import { till } from './till';
 import { shifts } from './shifts';
 
-export const id: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff, shifts };
+export const id: Catalogue = {
+  common,
+  errors,
+  dates,
+  shell,
+  ui,
+  lists,
+  catalogue,
+  contacts,
+  sales,
+  account,
+  dashboard,
+  reports,
+  platform,
+  till,
+  staff,
+  shifts,
+};
