@@ -14,9 +14,10 @@ export type Role = (typeof ROLES)[number];
  * deleting or clearing items, categories, contacts and transactions;
  * `reports` the Report, the dashboard's takings and every sale (without it
  * an employee sees only their own sales of the day); `printersAndProfile`
- * the printer, the store profile and the logo.
+ * the printer, the store profile and the logo; `drawer` closing a shift
+ * whose count is off by more than the owner allows, and another till's shift.
  */
-export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff'] as const;
+export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff', 'drawer'] as const;
 export type Right = (typeof RIGHTS)[number];
 export type Rights = Record<Right, boolean>;
 

@@ -80,6 +80,16 @@ export const RULES: Rule[] = [
   { path: 'Report/days/*', read: ['reports'], set: ['deleteRecords'] },
   { path: 'Report/items/*', read: ['reports'], set: ['deleteRecords'] },
   { path: 'Report/**', read: ['reports'], set: ['sell'] },
+  // shifts: a till's own shift is read by its key; the whole list shows every till's takings
+  { path: 'Shift', read: ['reports'], set: ['deleteRecords'] },
+  { path: 'Shift/*', read: ['employee'], set: ['sell'], clear: ['deleteRecords'] },
+  // a close whose difference is over the owner's limit names who allowed it: a manager, or a manager's PIN
+  { path: 'Shift/*/approved_by_id', read: ['employee'], set: ['drawer'] },
+  { path: 'Shift/*/approved_by_name', read: ['employee'], set: ['drawer'] },
+  { path: 'Shift/*/**', read: ['employee'], set: ['sell'] },
+  { path: 'ShiftMoves', read: ['reports'], set: ['deleteRecords'] },
+  { path: 'ShiftMoves/*', read: ['employee'], set: ['sell'], clear: ['deleteRecords'] },
+  { path: 'ShiftMoves/*/**', read: ['employee'], set: ['sell'] },
   // anything else is the owner's
   { path: '**', read: ['owner'], set: ['owner'] },
 ];
@@ -131,6 +141,7 @@ export const RIGHT_TEXT: Record<Right, RefusalKey> = {
   reports: 'rightReports',
   printersAndProfile: 'rightPrintersAndProfile',
   staff: 'rightStaff',
+  drawer: 'rightDrawer',
 };
 
 /** The refusal for a need that is not met, in the shape of every other permission error. */

@@ -12,6 +12,7 @@ import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
 import { shiftReportRoutes } from '../shifts/shiftReportRoutes';
+import { shiftsRoutes } from '../shifts/routes';
 import { staffRoutes } from '../staff/routes';
 import { tillRoutes } from '../till/routes';
 import { lazyScreen } from './lazyScreen';
@@ -33,6 +34,7 @@ const features = {
   staff: staffRoutes,
   till: tillRoutes,
   shiftReport: shiftReportRoutes,
+  shifts: shiftsRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

@@ -9,7 +9,8 @@ import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
 import * as shiftReport from '../shifts/shiftReportScreens';
+import * as shifts from '../shifts/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts };

@@ -7,6 +7,7 @@ import { Palette } from '../ui/colors';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
 import { useConsumeBackKey } from '../ui/useBackKey';
 import { useT } from '../i18n';
+import { ShiftReminder } from '../shifts/ShiftReminder';
 import { Dashboard } from './Dashboard';
 import { HEADER_MAX, headerFrame } from './dashboardLogic';
 
@@ -46,6 +47,7 @@ export default function Home() {
         role="region"
         aria-label={t('dashboard.home.title')}
       >
+        <ShiftReminder />
         <Dashboard profile={profile} />
       </Animated.ScrollView>
       <Animated.View style={[styles.header, headerStyle]} testID="dashboard-header">

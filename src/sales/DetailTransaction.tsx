@@ -27,6 +27,8 @@ import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { ManagerPin } from '../till/ManagerPin';
+import { cashSaleNeedsShift, ShiftGate } from '../shifts/ShiftGate';
+import { useShiftSettings } from '../shifts/shiftSettings';
 import {
   amountText,
   canCheckOut,
@@ -64,6 +66,9 @@ export default function DetailTransaction() {
   // the employee at the till may not give a discount: a manager's PIN allows this one
   const [offerPin, setOfferPin] = useState(false);
   const [pinOpen, setPinOpen] = useState(false);
+  // shifts on, no shift open here: a cash sale waits for one
+  useShiftSettings();
+  const [shiftGate, setShiftGate] = useState(false);
 
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -78,6 +83,7 @@ export default function DetailTransaction() {
   const ready = canCheckOut(inputs);
 
   function checkout(approval?: string) {
+    if (cashSaleNeedsShift(method)) return setShiftGate(true);
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
       setErrors((e) => ({ ...e, discount: t('till.managerPin.needsDiscount') }));
       setOfferPin(true);
@@ -196,6 +202,16 @@ export default function DetailTransaction() {
           <Icon glyph="ios-barcode-outline" size={24} color={colour} />
           <Text style={[styles.checkOutText, { color: colour }]}>{t('sales.checkout.checkOut')}</Text>
         </Pressable>
+        {shiftGate ? (
+          <ShiftGate
+            country={country}
+            onOpened={() => {
+              setShiftGate(false);
+              checkout();
+            }}
+            onCancel={() => setShiftGate(false)}
+          />
+        ) : null}
       </ScrollView>
     </View>
   );

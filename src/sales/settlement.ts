@@ -8,6 +8,7 @@ import { readSoldLines, type SoldLine } from '../data/soldLines';
 import { fromCents, toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
+import { checkoutShiftPart } from '../shifts/shiftChanges';
 import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
@@ -79,9 +80,12 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   if (!record) return Promise.resolve(false);
   const key = settlementKey(record.transaction_code);
   const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
-  // the report's totals change in the same update as the settlement and its stock
-  return settlementChanges(data, uid, key, sale, c.lines)
-    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, report, c.approval ? { approval: c.approval } : {}))
+  // the report's and the shift's totals change in the same update as the settlement and its stock
+  return Promise.all([settlementChanges(data, uid, key, sale, c.lines), checkoutShiftPart(data, uid, key, { ...sale, change: c.amounts.change })])
+    .then(([report, drawer]) => {
+      const kept = drawer.shift ? { ...record, shift: drawer.shift } : record;
+      return writeCheckout(data, uid, UserTree.settlement(uid, key), kept, c.lines, [...report, ...drawer.changes], c.approval ? { approval: c.approval } : {});
+    })
     .then(
       () => true,
       () => false,

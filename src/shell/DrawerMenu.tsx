@@ -15,6 +15,7 @@ import { Icon, type Glyph } from '../ui/icons';
 import { actorMay, useActor, type Actor } from '../data/staffSession';
 import { lockFromMenu } from '../till/lockFromMenu';
 import { isOwner, mayManageStaff } from '../staff/staffLogic';
+import { useShiftSettings } from '../shifts/shiftSettings';
 import { followStoreProfile, textField } from './storeProfile';
 
 interface Entry {
@@ -28,6 +29,8 @@ interface Entry {
   after: string;
   /** Shown only to whom this lets in; every page is shown without it. */
   shownTo?: (actor: Actor) => boolean;
+  /** Shown only while the shop works in shifts. */
+  shifts?: boolean;
 }
 
 // No entry leads to Subscribe.
@@ -48,11 +51,12 @@ export const MENU_ENTRIES: readonly Entry[] = [
   },
   { route: 'Staff', glyph: 'ios-contacts-outline', lead: ' ', before: '     ', label: 'staff.menu.staff', after: ' ', shownTo: mayManageStaff },
   { route: 'Audit', glyph: 'ios-lock-outline', lead: ' ', before: '     ', label: 'staff.menu.audit', after: ' ', shownTo: isOwner },
+  { route: 'Shift', glyph: 'ios-cash-outline', lead: ' ', before: '     ', label: 'shifts.menu.shift', after: ' ', shifts: true },
 ];
 
 /** The entries the one at the till may open: the Report needs the right to the reports, Staff and Audit theirs. */
-export function entriesFor(actor: Actor): readonly Entry[] {
-  return MENU_ENTRIES.filter((e) => !e.shownTo || e.shownTo(actor));
+export function entriesFor(actor: Actor, shifts = false): readonly Entry[] {
+  return MENU_ENTRIES.filter((e) => (!e.shownTo || e.shownTo(actor)) && (!e.shifts || shifts));
 }
 
 /** The store line under the name: the location, ", " only when there is one, then the country. */
@@ -64,6 +68,7 @@ export function storeLine(storeLoc: string, country: string): string {
 export default function DrawerMenu({ navigation }: DrawerContentComponentProps) {
   const t = useT();
   const actor = useActor();
+  const shifts = useShiftSettings().enabled;
   const appNav = useAppNavigation();
   const employee = actor.kind === 'employee' ? actor : null;
   const [imageUri, setImageUri] = useState<string | null>(null);
@@ -130,7 +135,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
           )}
         </View>
         <View style={styles.line} />
-        {entriesFor(actor).map((e) => {
+        {entriesFor(actor, shifts).map((e) => {
           const on = e.route === pressStatus;
           const colour = on ? '#fff' : Palette.darkGray;
           const label = t(e.label);

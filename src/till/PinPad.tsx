@@ -13,6 +13,7 @@ import { TextLink } from '../shell/TextLink';
 import { Palette, UiColors } from '../ui/colors';
 import { readableColumn } from '../ui/layout';
 import { useConsumeBackKey } from '../ui/useBackKey';
+import { remindOpenShift } from '../shifts/ShiftReminder';
 import { MAX_PIN_DIGITS, PinKeys } from './PinKeys';
 import { tillErrorText } from './tillErrors';
 
@@ -66,7 +67,10 @@ export default function PinPad() {
     getBackend()
       .till.unlock(pin, who ?? undefined)
       .then(
-        () => navigation.resetTo('DrawerNav'),
+        () => {
+          navigation.resetTo('DrawerNav');
+          void remindOpenShift();
+        },
         (e: ServiceError) => {
           setProblem(tillErrorText(e));
           setPin('');

@@ -15,5 +15,24 @@ import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
+import { shifts } from './shifts';
 
-export const en = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff, shiftReport };
+export const en = {
+  common,
+  errors,
+  dates,
+  shell,
+  ui,
+  lists,
+  catalogue,
+  contacts,
+  sales,
+  account,
+  dashboard,
+  reports,
+  platform,
+  till,
+  staff,
+  shiftReport,
+  shifts,
+};

@@ -42,6 +42,7 @@ export const staff = {
     reports: 'Reports and takings',
     printersAndProfile: 'Printers and store profile',
     staff: 'Manage staff',
+    drawer: 'Close shifts with a large difference',
   },
   audit: {
     title: 'Audit',

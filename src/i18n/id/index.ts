@@ -16,6 +16,7 @@ import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
+import { shifts } from './shifts';
 
 export const id: Catalogue = {
   common,
@@ -34,4 +35,5 @@ export const id: Catalogue = {
   till,
   staff,
   shiftReport,
+  shifts,
 };

@@ -43,6 +43,7 @@ export const staff: Catalogue['staff'] = {
     reports: 'Laporan dan pendapatan',
     printersAndProfile: 'Printer dan profil toko',
     staff: 'Mengatur staf',
+    drawer: 'Menutup shift dengan selisih besar',
   },
   audit: {
     title: 'Audit',

@@ -138,7 +138,8 @@ export const errors: Catalogue['errors'] = {
     proofFails: 'Akses ditolak: bukti siapa yang membuat tulisan ini tidak sah.',
     saleUnderOwnId: 'Akses ditolak: jualan direkod atas nama pekerja yang membuatnya; "{{path}}" mesti membawa employee_id "{{id}}" ({{name}}).',
     approvalForEmployee: 'Akses ditolak: PIN pengurus membenarkan satu tindakan pekerja di kaunter.',
-    approvalRight: 'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff.',
+    approvalRight:
+      'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer.',
     approverLacksRight: 'Akses ditolak: PIN ini milik {{name}}, dan peranan {{role}} tidak mempunyai hak {{problem}}.',
     approvalUnknown: 'Akses ditolak: kebenaran pengurus ini tidak dikenali.',
     approvalOtherSession: 'Akses ditolak: kebenaran pengurus ini diberikan kepada sesi pekerja lain.',
@@ -160,6 +161,7 @@ export const errors: Catalogue['errors'] = {
     rightReports: 'untuk melihat laporan dan semua jualan',
     rightPrintersAndProfile: 'untuk mengurus pencetak dan profil kedai',
     rightStaff: 'untuk mengurus pekerja',
+    rightDrawer: 'untuk menutup syif dengan perbezaan besar atau dari kaunter lain',
   },
   kinds: {
     object: 'objek',

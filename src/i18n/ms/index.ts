@@ -16,6 +16,7 @@ import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
+import { shifts } from './shifts';
 
 export const ms: Catalogue = {
   common,
@@ -34,4 +35,5 @@ export const ms: Catalogue = {
   till,
   staff,
   shiftReport,
+  shifts,
 };

@@ -43,6 +43,7 @@ export const staff: Catalogue['staff'] = {
     reports: 'Laporan dan kutipan',
     printersAndProfile: 'Pencetak dan profil kedai',
     staff: 'Mengurus kakitangan',
+    drawer: 'Menutup syif dengan perbezaan besar',
   },
   audit: {
     title: 'Audit',

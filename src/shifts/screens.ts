@@ -1,0 +1,2 @@
+// The shifts part of the screens loaded after sign-in.
+export { default as ShiftPage } from './ShiftPage';
