@@ -64,6 +64,7 @@ export const RULES: Rule[] = [
   { path: 'StaffSales/*/**', read: ['reports'], readOwn: true, set: NEVER },
   { path: 'users/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Printer/**', read: ['employee'], set: ['printersAndProfile'] },
+  { path: 'Settings/**', read: ['employee'], set: ['printersAndProfile'] },
   // files
   { path: 'Logo/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Checkouts/**', read: ['employee'], set: ['sell'] },

@@ -205,6 +205,13 @@ const actions: Action[] = [
     keeps: ({ u }) => `${u}/Printer`,
     allowed: 'OS',
   },
+  {
+    what: "change the shop's QRIS",
+    send: ({ u }) => ({ t: 'set', path: `${u}/Settings/payments/qris`, value: '000201' }),
+    keeps: ({ u }) => `${u}/Settings/payments/qris`,
+    allowed: 'OS',
+  },
+  { what: 'read the payment settings', send: ({ u }) => ({ t: 'get', path: `${u}/Settings/payments` }), allowed: 'CMOS' },
   { what: 'read the audit log', send: ({ u }) => ({ t: 'get', path: `${u}/Audit` }), allowed: 'OS' },
   {
     what: "write an employee's record",
