@@ -32,6 +32,7 @@ import { employeeReport, salesEmployees, takingsPerEmployee, type EmployeeTaking
 import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
+import { MethodTotals } from '../payments/MethodTotals';
 
 const CHART_HEIGHT = 160;
 
@@ -263,6 +264,8 @@ export default function Report() {
         </View>
 
         <ImportPreviewBox csv={csv} onConfirm={() => void csv.confirm()} />
+        {/* the shop's own totals: an employee's sales are not told apart by method */}
+        {!chosen ? <MethodTotals days={days} months={nodes.days} country={country} /> : null}
       </ScrollView>
     </DrawerPage>
   );
