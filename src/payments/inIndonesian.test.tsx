@@ -37,7 +37,7 @@ const leaves = (tree: Tree): string[][] =>
 
 /** The namespace's English texts of two words or more that Indonesian words otherwise, found on the screen. */
 function englishLeft(): string[] {
-  const id = new Map(leaves(CATALOGUES.id.payments as unknown as Tree));
+  const id = new Map(leaves(CATALOGUES.id.payments as unknown as Tree).map(([k, v]) => [k, v]));
   return leaves(CATALOGUES.en.payments as unknown as Tree)
     .filter(([k, v]) => v.trim().split(/\s+/).length >= 2 && !v.includes('{{') && v !== id.get(k))
     .flatMap(([, v]) => (screen.queryAllByText(v).length > 0 ? [v] : []));
