@@ -212,6 +212,13 @@ const actions: Action[] = [
     allowed: 'OS',
   },
   { what: 'read the shift settings', send: ({ u }) => ({ t: 'get', path: `${u}/Settings` }), allowed: 'CMOS' },
+  {
+    what: "change the shop's QRIS",
+    send: ({ u }) => ({ t: 'set', path: `${u}/Settings/payments/qris`, value: '000201' }),
+    keeps: ({ u }) => `${u}/Settings/payments/qris`,
+    allowed: 'OS',
+  },
+  { what: 'read the payment settings', send: ({ u }) => ({ t: 'get', path: `${u}/Settings/payments` }), allowed: 'CMOS' },
   { what: 'read the audit log', send: ({ u }) => ({ t: 'get', path: `${u}/Audit` }), allowed: 'OS' },
   {
     what: "write an employee's record",

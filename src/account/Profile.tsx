@@ -261,6 +261,11 @@ export default function Profile() {
         <View style={styles.row}>
           <Tile label={t('common.language')} glyph="language" wide onPress={() => setOpen('language')} />
         </View>
+        {mayProfile ? (
+          <View style={styles.row}>
+            <Tile label={t('payments.tile')} glyph="ios-cash-outline" wide onPress={() => navigation.navigate('PaymentSettings')} />
+          </View>
+        ) : null}
         <Pressable accessibilityRole="button" accessibilityLabel={t('account.profile.deleteAccount')} onPress={deleteModal} style={styles.delete}>
           <Icon glyph="ios-trash-outline" size={22} color="#fff" />
           <Text style={styles.deleteText}>{t('account.profile.deleteAccount')}</Text>

@@ -5,6 +5,7 @@
 import { accountRoutes } from '../account/routes';
 import { catalogueRoutes } from '../catalogue/routes';
 import { contactsRoutes } from '../contacts/routes';
+import { paymentsRoutes } from '../payments/routes';
 import { dashboardRoutes } from '../dashboard/routes';
 import type { PageName } from '../navigation/params';
 import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
@@ -35,6 +36,7 @@ const features = {
   till: tillRoutes,
   shiftReport: shiftReportRoutes,
   shifts: shiftsRoutes,
+  payments: paymentsRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

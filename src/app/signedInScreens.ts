@@ -5,6 +5,7 @@ import * as account from '../account/screens';
 import * as catalogue from '../catalogue/screens';
 import * as contacts from '../contacts/screens';
 import * as dashboard from '../dashboard/screens';
+import * as payments from '../payments/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
@@ -13,4 +14,4 @@ import * as shifts from '../shifts/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments };

@@ -82,4 +82,6 @@ export type SettlementRecord = {
   /** Who checked it out, when an employee did. */
   employee_id?: string;
   employee_name?: string;
+  /** The payment's reference, when one was typed (QRIS). */
+  reference?: string;
 };

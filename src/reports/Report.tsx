@@ -34,6 +34,7 @@ import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
 import { businessDay, useDayEnd } from '../shifts/businessDay';
+import { MethodTotals } from '../payments/MethodTotals';
 
 const CHART_HEIGHT = 160;
 
@@ -267,6 +268,8 @@ export default function Report() {
         </View>
 
         <ImportPreviewBox csv={csv} onConfirm={() => void csv.confirm()} />
+        {/* the shop's own totals: an employee's sales are not told apart by method */}
+        {!chosen ? <MethodTotals days={days} months={nodes.days} country={country} /> : null}
       </ScrollView>
     </DrawerPage>
   );

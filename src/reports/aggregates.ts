@@ -9,6 +9,7 @@ import type { SoldLine } from '../data/soldLines';
 import { roundScaled, toCents, type Money } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
 import type { SettlementRecord } from '../domain/records';
+import { methodTotalPath } from '../payments/methods';
 
 /** The methods the checkout offers, each with its own total; anything else counts only in the day's sums. */
 export const METHOD_FIELDS = { Cash: 'cash', Credit: 'credit', Debit: 'debit' } as const;
@@ -30,7 +31,15 @@ export type Contribution = {
 };
 
 /** One day's totals as stored; a field never added to is absent. Amounts in hundredths. */
-export type DayTotals = { count?: number; received?: number; discount?: number; cash?: number; credit?: number; debit?: number };
+export type DayTotals = {
+  count?: number;
+  received?: number;
+  discount?: number;
+  cash?: number;
+  credit?: number;
+  debit?: number;
+  methods?: { [key: string]: number };
+};
 /** One item's sales on one day as stored. */
 export type ItemDay = { name?: string; quantity?: number; amount?: number };
 
@@ -160,6 +169,8 @@ export function aggregateChanges(uid: string, settlementKey: string, next: Contr
     add(`${day}/discount`, sign * c.discount);
     const field = METHOD_FIELDS[c.method as keyof typeof METHOD_FIELDS];
     if (field) add(`${day}/${field}`, sign * c.received);
+    const own = methodTotalPath(c.method); // QRIS and the e-wallets, each under methods/
+    if (own) add(`${day}/${own}`, sign * c.received);
     const items = `${ReportTree.items(uid, month)}/${dom}`;
     for (const [k, l] of Object.entries(c.lines)) {
       add(`${items}/${k}/quantity`, sign * l.quantity);

@@ -25,6 +25,7 @@ import { cashierName } from './paperReceipt';
 import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { recordSettlement, type CheckedOut } from './settlement';
+import { SendByWhatsApp } from '../payments/SendByWhatsApp';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -142,6 +143,7 @@ export default function DetailCheckout() {
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
         <PrintReceipt receipt={() => ({ ...checkout, employee_name: cashier, profile, date: new Date() })} logoUrl={logoUrl} />
+        <SendByWhatsApp checkout={checkout} profile={profile} shareImage={share} />
       </View>
 
       <ScrollView>
@@ -182,6 +184,7 @@ export default function DetailCheckout() {
           <Text style={[styles.right, styles.change, keepBlanks]} numberOfLines={1}>
             {amountText(prefix, change)}
           </Text>
+          {checkout.reference ? <LabelRow label={t('payments.receipt.reference')} value={checkout.reference} /> : null}
 
           <View style={styles.powered}>
             <Text style={styles.text}>{t('sales.receipt.poweredBy')}</Text>

@@ -41,6 +41,12 @@ import {
   validateCheckout,
   type CheckoutErrors,
 } from './checkoutLogic';
+import { amountToPay } from '../payments/amountToPay';
+import type { ConfirmedPayment } from '../payments/confirmation';
+import { checkoutMethods, QRIS_METHOD } from '../payments/methods';
+import { usePaymentSettings } from '../payments/paymentSettings';
+import { paidByCode, paymentTextOf } from '../payments/qrisCheckout';
+import { QrisStep } from '../payments/QrisStep';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
@@ -69,6 +75,9 @@ export default function DetailTransaction() {
   // shifts on, no shift open here: a cash sale waits for one
   useShiftSettings();
   const [shiftGate, setShiftGate] = useState(false);
+  // a sale paid by QRIS waits for its confirmation, with the manager's approval it had
+  const payments = usePaymentSettings();
+  const [qrisStep, setQrisStep] = useState<{ approval?: string } | null>(null);
 
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -82,23 +91,29 @@ export default function DetailTransaction() {
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
 
-  function checkout(approval?: string) {
+  function checkout(approval?: string, paid?: ConfirmedPayment) {
     if (cashSaleNeedsShift(method)) return setShiftGate(true);
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
       setErrors((e) => ({ ...e, discount: t('till.managerPin.needsDiscount') }));
       setOfferPin(true);
       return;
     }
+    if (method === QRIS_METHOD && !paid) {
+      setQrisStep({ approval });
+      return;
+    }
+    const settled = paid ? paidByCode(inputs.amounts, paid) : { payment: inputs.payment, amounts: inputs.amounts };
     navigation.navigate('DetailCheckout', {
       customer_name: params.customer_name,
       transaction_code: params.transaction_code,
       transaction_date: params.transaction_date,
       items: params.items,
       discount: inputs.discount,
-      payment: inputs.payment,
+      payment: settled.payment,
       method,
-      reading: { lines, percent: inputs.percent, amounts: inputs.amounts },
+      reading: { lines, percent: inputs.percent, amounts: settled.amounts },
       ...(approval ? { approval } : {}),
+      ...('reference' in settled ? { reference: settled.reference } : {}),
     });
   }
 
@@ -167,11 +182,13 @@ export default function DetailTransaction() {
           <ChoicePicker
             title={t('sales.checkout.chooseMethod')}
             // the picker shows the methods' names; the checkout keeps the stored method
-            choices={METHODS.map(methodName)}
+            choices={checkoutMethods(payments, country, METHODS).map(methodName)}
             value={method === '' ? '' : methodName(method)}
             inError={errors.method !== ''}
             onChoose={(name) => {
               setMethod(methodOfName(name) ?? name);
+              // a code asks exactly the amount to pay
+              if (name === QRIS_METHOD) setPayment(paymentTextOf(amountToPay(inputs)));
               setErrors((e) => ({ ...e, method: '' }));
             }}
           />
@@ -212,6 +229,18 @@ export default function DetailTransaction() {
             onCancel={() => setShiftGate(false)}
           />
         ) : null}
+        <QrisStep
+          visible={qrisStep !== null}
+          payload={payments.qris}
+          amount={amountToPay(inputs)}
+          country={country}
+          onCancel={() => setQrisStep(null)}
+          onPaid={(paid) => {
+            const approval = qrisStep?.approval;
+            setQrisStep(null);
+            checkout(approval, paid);
+          }}
+        />
       </ScrollView>
     </View>
   );

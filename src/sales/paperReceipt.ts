@@ -18,6 +18,8 @@ export interface PaperReceiptInput {
   discount: string;
   payment: string;
   method: string;
+  /** The payment's reference (QRIS), printed after the change. */
+  reference?: string;
   /** As the receipt shows them. */
   amounts: CheckoutAmounts;
   date: Date;
@@ -134,6 +136,7 @@ export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine
   add(leftRight(t('sales.paper.subTotal'), amountText(prefix, discounted), w));
   add(leftRight(t('sales.receipt.methodPayment', { method: printable(methodName(r.method)) }), amountText(prefix, printable(r.payment)), w));
   add(leftRight(t('sales.paper.totalChange'), amountText(prefix, change), w));
+  if (r.reference) add(leftRight(t('payments.receipt.reference'), printable(r.reference), w));
   add([rule]);
   add(wrap(t('sales.receipt.poweredBy') + t('common.appName'), w).map((l) => center(l, w)));
   return out;

@@ -13,7 +13,7 @@ declare module '../navigation/params' {
       | (TransactionLine & { status: 'Edit'; vindex: number; editObj: (lines: TransactionLine[], vindex: number) => void });
     AddTransaction: { status: 'Add'; onSaved: TextCallback } | (TransactionRecord & { status: 'Edit'; onSaved: TextCallback });
     DetailTransaction: TransactionRecord;
-    DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string; reading: CheckoutReading; approval?: string };
+    DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string; reading: CheckoutReading; approval?: string; reference?: string };
   }
   interface DrawerParams {
     Transaction: undefined;

@@ -35,6 +35,8 @@ export interface CheckoutReading {
 export interface CheckedOut extends CheckoutParams, CheckoutReading {
   /** A manager's approval of the discount, for an employee whose role may not give one. */
   approval?: string;
+  /** The payment's reference (a QRIS payment's, from the shop's notification). */
+  reference?: string;
 }
 
 /** A checkout read from its texts alone: the stored lines and the texts once each, the payment taken to the cent. */
@@ -66,6 +68,7 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
     payment: String(c.payment ?? ''),
     change: stored[2],
     checkout_time: now.getTime(),
+    ...(c.reference ? { reference: String(c.reference) } : {}),
   };
 }
 

@@ -34,6 +34,7 @@ export const GLYPHS = {
   'ios-person-add-outline': 'person-add-outline',
   'ios-trash-outline': 'trash-outline',
   'logo-markdown': 'logo-markdown',
+  'logo-whatsapp': 'logo-whatsapp',
   'md-apps': 'apps',
   'md-arrow-dropleft': 'caret-back',
   'md-close': 'close',

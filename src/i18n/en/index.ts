@@ -16,6 +16,7 @@ import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
+import { payments } from './payments';
 
 export const en = {
   common,
@@ -35,4 +36,5 @@ export const en = {
   staff,
   shiftReport,
   shifts,
+  payments,
 };

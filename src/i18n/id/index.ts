@@ -17,6 +17,7 @@ import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
+import { payments } from './payments';
 
 export const id: Catalogue = {
   common,
@@ -36,4 +37,5 @@ export const id: Catalogue = {
   staff,
   shiftReport,
   shifts,
+  payments,
 };

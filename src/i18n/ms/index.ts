@@ -17,6 +17,7 @@ import { staff } from './staff';
 import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
+import { payments } from './payments';
 
 export const ms: Catalogue = {
   common,
@@ -36,4 +37,5 @@ export const ms: Catalogue = {
   staff,
   shiftReport,
   shifts,
+  payments,
 };

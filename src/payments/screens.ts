@@ -1,0 +1,2 @@
+// The payments' part of the screens loaded after sign-in.
+export { default as PaymentSettings } from './PaymentSettings';
