@@ -253,6 +253,9 @@ export default function Profile() {
             <View style={styles.row}>
               <Tile label={printerTileLabel(printerName)} glyph="print" wide onPress={() => setOpen('printer')} />
             </View>
+            <View style={styles.row}>
+              <Tile label={t('tax.tile')} glyph="ios-cash-outline" wide onPress={() => navigation.navigate('TaxSettings')} />
+            </View>
           </>
         ) : null}
         <View style={styles.row}>

@@ -13,6 +13,7 @@ import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
 import { staffRoutes } from '../staff/routes';
 import { tillRoutes } from '../till/routes';
+import { taxRoutes } from '../tax/routes';
 import { lazyScreen } from './lazyScreen';
 import { loadSignedIn } from './loadSignedIn';
 import { buildNavigators, type RouteRow, type ScreenTable } from './navigators';
@@ -31,6 +32,7 @@ const features = {
   reports: reportsRoutes,
   staff: staffRoutes,
   till: tillRoutes,
+  tax: taxRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

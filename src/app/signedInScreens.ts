@@ -10,5 +10,6 @@ import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
+import * as tax from '../tax/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, tax };

@@ -1,6 +1,7 @@
 // The records of an account's tree as the screens, the reports and the data
 // layer all see them. Type aliases, not interfaces, so that they can be
 // written as Json directly.
+import type { SettlementTaxFields } from '../tax/records';
 
 /** A price as the records hold it: a number from the item editor, the text as typed from the item lookup's quick add. */
 export type PriceValue = number | string;
@@ -15,6 +16,8 @@ export type ItemRecord = {
   low_at?: number;
   /** As typed or scanned; absent when the item has none. */
   barcode?: string;
+  /** The item's own tax code (src/tax); absent: the shop's default code. */
+  tax_code?: string;
 };
 
 export type CategoryRecord = {
@@ -82,4 +85,4 @@ export type SettlementRecord = {
   /** Who checked it out, when an employee did. */
   employee_id?: string;
   employee_name?: string;
-};
+} & SettlementTaxFields;

@@ -32,6 +32,7 @@ import { employeeReport, salesEmployees, takingsPerEmployee, type EmployeeTaking
 import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
+import { TaxReport } from '../tax/TaxReport';
 
 const CHART_HEIGHT = 160;
 
@@ -263,6 +264,7 @@ export default function Report() {
         </View>
 
         <ImportPreviewBox csv={csv} onConfirm={() => void csv.confirm()} />
+        <TaxReport days={days} dayNodes={nodes.days} country={country} />
       </ScrollView>
     </DrawerPage>
   );

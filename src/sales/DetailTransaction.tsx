@@ -39,6 +39,10 @@ import {
   validateCheckout,
   type CheckoutErrors,
 } from './checkoutLogic';
+import { hasServiceCharge, type OrderType } from '../tax/bill';
+import { BillRows, OrderTypeChoice } from '../tax/BillRows';
+import { saleBill } from '../tax/records';
+import { useItemTaxCodes, useTaxSettings } from '../tax/settings';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
@@ -64,6 +68,10 @@ export default function DetailTransaction() {
   // the employee at the till may not give a discount: a manager's PIN allows this one
   const [offerPin, setOfferPin] = useState(false);
   const [pinOpen, setPinOpen] = useState(false);
+  // service charge, taxes and rounding, when the shop sets them
+  const [orderType, setOrderType] = useState<OrderType>('dine_in');
+  const tax = useTaxSettings().settings;
+  const itemCodes = useItemTaxCodes(tax.codes.length > 0);
 
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -74,8 +82,9 @@ export default function DetailTransaction() {
   // the stored lines are read once; the receipt is handed this reading, not the texts to read again
   const lines = useMemo(() => readSoldLines(items), [items]);
   const total = checkoutTotal(lines);
-  const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
-  const ready = canCheckOut(inputs);
+  const billOf = (percent: number) => saleBill(lines, itemCodes.codes, tax, orderType, method, percent);
+  const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total, billOf);
+  const ready = canCheckOut(inputs) && itemCodes.loaded;
 
   function checkout(approval?: string) {
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
@@ -185,6 +194,9 @@ export default function DetailTransaction() {
           // Enter in the last field: what "Check Out" does in its current form
           onSubmitEditing={ready ? () => checkout() : validate}
         />
+
+        {hasServiceCharge(tax) ? <OrderTypeChoice value={orderType} onChange={setOrderType} /> : null}
+        {inputs.amounts.bill ? <BillRows bill={inputs.amounts.bill} prefix={prefix} country={country} place="checkout" /> : null}
 
         <Pressable
           accessibilityRole="button"

@@ -8,6 +8,7 @@ import { readSoldLines, type SoldLine } from '../data/soldLines';
 import { fromCents, toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
+import { settlementTaxFields, taxContributionOf } from '../tax/records';
 import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
@@ -53,7 +54,8 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
   if (!discountInRange(c.percent)) return null;
   const { total, discounted, change } = c.amounts;
   if (total === null || discounted === null || change === null) return null;
-  const stored = [total, discounted, change].map(fromCents);
+  // with a bill, what the shop receives is its amount due: after service, added taxes and rounding
+  const stored = [total, c.amounts.bill?.due ?? discounted, change].map(fromCents);
   if (!stored.every(Number.isFinite)) return null;
   return {
     transaction_code: String(c.transaction_code ?? ''),
@@ -65,6 +67,7 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
     payment: String(c.payment ?? ''),
     change: stored[2],
     checkout_time: now.getTime(),
+    ...settlementTaxFields(c.amounts.bill),
   };
 }
 
@@ -78,7 +81,14 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
   const key = settlementKey(record.transaction_code);
-  const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
+  const bill = c.amounts.bill;
+  const sale = {
+    time: record.checkout_time,
+    total: c.amounts.total,
+    received: bill?.due ?? c.amounts.discounted,
+    method: record.method,
+    ...(bill ? { discount: bill.discount, tax: taxContributionOf(record) } : {}),
+  };
   // the report's totals change in the same update as the settlement and its stock
   return settlementChanges(data, uid, key, sale, c.lines)
     .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, report, c.approval ? { approval: c.approval } : {}))

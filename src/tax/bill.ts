@@ -13,6 +13,9 @@ export type RoundingMode = (typeof ROUNDING_MODES)[number];
 /** The method whose payments are rounded unless the shop rounds every method. */
 export const CASH_METHOD = 'Cash';
 
+/** A tax code as items and the CSV name it: letters, digits, "-" and "_", at most 12. */
+export const CODE_PATTERN = /^[A-Za-z0-9_-]{1,12}$/;
+
 export interface TaxCode {
   /** What items and the CSV name it by ("PPN", "PB1"). */
   code: string;
