@@ -19,9 +19,20 @@ function bill(ls: BillLine[], s: TaxSettings, over: { percent?: number; method?:
 /** Every line share sums to the bill's own figure. */
 function assertSharesAddUp(b: Bill) {
   const sum = (f: (i: number) => bigint) => b.lines.reduce((a, _, i) => a + f(i), 0n);
-  assert.equal(sum((i) => b.lines[i].discount), b.discount);
-  assert.equal(sum((i) => b.lines[i].service), b.service);
-  for (const t of b.taxes) assert.equal(sum((i) => b.lines[i].taxes[t.code] ?? 0n), t.amount, t.code);
+  assert.equal(
+    sum((i) => b.lines[i].discount),
+    b.discount,
+  );
+  assert.equal(
+    sum((i) => b.lines[i].service),
+    b.service,
+  );
+  for (const t of b.taxes)
+    assert.equal(
+      sum((i) => b.lines[i].taxes[t.code] ?? 0n),
+      t.amount,
+      t.code,
+    );
 }
 
 // Figures worked by hand from the rules (amounts in hundredths).
@@ -156,11 +167,7 @@ describe('bills against hand-computed figures', () => {
     },
     {
       name: 'an item with its own code beside one the default taxes, and one untaxed code',
-      lines: [
-        { amount: m(1_000_000), taxCode: 'PPN' },
-        { amount: m(500_000) },
-        { amount: m(200_000), taxCode: 'NIL' },
-      ],
+      lines: [{ amount: m(1_000_000), taxCode: 'PPN' }, { amount: m(500_000) }, { amount: m(200_000), taxCode: 'NIL' }],
       s: settings({ codes: [code('PB1', 10), code('PPN', 12, false, true), code('NIL', 0)], defaultCode: 'PB1' }),
       taxes: [
         ['PB1', 500_000, 50_000],
@@ -172,7 +179,10 @@ describe('bills against hand-computed figures', () => {
     },
     {
       name: 'no default: an item naming no code is not taxed; one naming an unknown code neither',
-      lines: [{ amount: m(1000), taxCode: 'GONE' }, { amount: m(2000), taxCode: 'SST' }],
+      lines: [
+        { amount: m(1000), taxCode: 'GONE' },
+        { amount: m(2000), taxCode: 'SST' },
+      ],
       s: settings({ codes: [code('SST', 8)] }),
       taxes: [['SST', 2000, 160]],
       before: 3160,
@@ -249,10 +259,14 @@ describe('allocate', () => {
     assert.deepEqual(allocate(-7n, [1n, 1n]), [-3n, -4n]);
   });
   it('a bill of a sale and a return line still shares exactly', () => {
-    const b = bill(lines(10_000, -2_500, 333), settings({ codes: [code('SST', 6)], defaultCode: 'SST', service: { dine_in: 10, take_away: 10, taxable: true } }), {
-      percent: 7,
-      orderType: 'dine_in',
-    });
+    const b = bill(
+      lines(10_000, -2_500, 333),
+      settings({ codes: [code('SST', 6)], defaultCode: 'SST', service: { dine_in: 10, take_away: 10, taxable: true } }),
+      {
+        percent: 7,
+        orderType: 'dine_in',
+      },
+    );
     assertSharesAddUp(b);
   });
 });

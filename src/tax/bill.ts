@@ -155,9 +155,7 @@ export function allocate(total: bigint, weights: readonly bigint[]): bigint[] {
   if (sum === 0n) return weights.map((_, i) => (i === 0 ? total : 0n));
   const shares = ws.map((w) => floorDiv(total * w, sum));
   let left = total - shares.reduce((a, b) => a + b, 0n);
-  const order = ws
-    .map((w, i) => ({ i, rest: total * w - shares[i] * sum }))
-    .sort((a, b) => (a.rest === b.rest ? a.i - b.i : a.rest > b.rest ? -1 : 1));
+  const order = ws.map((w, i) => ({ i, rest: total * w - shares[i] * sum })).sort((a, b) => (a.rest === b.rest ? a.i - b.i : a.rest > b.rest ? -1 : 1));
   for (let k = 0; left > 0n; k = (k + 1) % order.length, left--) shares[order[k].i] += 1n;
   return shares;
 }
@@ -229,7 +227,15 @@ export function computeBill(input: BillInput): Bill | null {
     const gross = weights.reduce((a, b) => a + b, 0n);
     const { base, amount } = taxOf(code, basisPoints(code.rate) ?? 0n, gross);
     allocate(amount, weights).forEach((share, k) => (taxShares[members[k]][code.code] = share));
-    taxes.push({ code: code.code, name: code.name, rate: code.rate, included: code.included, base1112: code.base1112, base: money(base), amount: money(amount) });
+    taxes.push({
+      code: code.code,
+      name: code.name,
+      rate: code.rate,
+      included: code.included,
+      base1112: code.base1112,
+      base: money(base),
+      amount: money(amount),
+    });
     if (!code.included) added += amount;
   }
 

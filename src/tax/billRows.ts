@@ -27,7 +27,8 @@ export function billRows(bill: Bill, prefix: string | null, country: string, tot
   const rows: BillRow[] = [];
   if (bill.orderType) {
     rows.push({ label: t('tax.rows.orderType'), value: t(ORDER_TYPE_KEYS[bill.orderType]) });
-    if (bill.servicePercent > 0) rows.push({ label: t('tax.rows.service', { percent: rateText(bill.servicePercent, country) }), value: amountText(prefix, bill.service) });
+    if (bill.servicePercent > 0)
+      rows.push({ label: t('tax.rows.service', { percent: rateText(bill.servicePercent, country) }), value: amountText(prefix, bill.service) });
   }
   for (const tax of bill.taxes) {
     const values = { name: tax.name, rate: rateText(tax.rate, country), base: amountText(prefix?.trim() ?? null, tax.base).trim() };

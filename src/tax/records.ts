@@ -37,7 +37,13 @@ export function saleBill(
   method: string,
   percent: number,
 ): Bill | null {
-  const bill = computeBill({ lines: lines.map((l) => ({ amount: l.amount, taxCode: itemCodes.get(l.item_name) ?? null })), percent, method, orderType, settings });
+  const bill = computeBill({
+    lines: lines.map((l) => ({ amount: l.amount, taxCode: itemCodes.get(l.item_name) ?? null })),
+    percent,
+    method,
+    orderType,
+    settings,
+  });
   return billShowsRows(bill) ? bill : null;
 }
 
@@ -159,7 +165,13 @@ export function readTaxContribution(v: Json | undefined): TaxContribution | null
  * contribution, added (sign 1) or taken back out (−1): `service`,
  * `rounding` and `tax/<code key>/{base, amount}`, and the code's `name`.
  */
-export function taxDayChanges(day: string, c: TaxContribution, sign: 1 | -1, add: (path: string, delta: number) => void, name: (path: string, value: string) => void) {
+export function taxDayChanges(
+  day: string,
+  c: TaxContribution,
+  sign: 1 | -1,
+  add: (path: string, delta: number) => void,
+  name: (path: string, value: string) => void,
+) {
   add(`${day}/service`, sign * c.service);
   add(`${day}/rounding`, sign * c.rounding);
   for (const [k, t] of Object.entries(c.taxes)) {
@@ -197,7 +209,10 @@ export function taxTransactionCells(s: Json): string[] {
     r.service !== undefined ? plainCents(int(r.service)) : '',
     taxes.length ? plainCents(taxes.reduce((a, t) => a + BigInt(t.amount), 0n)) : '',
     taxes
-      .map((t) => `${t.code} ${rate(t.rate)}%${t.base_11_12 ? ' 11/12' : ''}${t.included ? ' incl' : ''} base ${plainCents(BigInt(t.base))} tax ${plainCents(BigInt(t.amount))}`)
+      .map(
+        (t) =>
+          `${t.code} ${rate(t.rate)}%${t.base_11_12 ? ' 11/12' : ''}${t.included ? ' incl' : ''} base ${plainCents(BigInt(t.base))} tax ${plainCents(BigInt(t.amount))}`,
+      )
       .join('; '),
     r.rounding !== undefined ? plainCents(int(r.rounding)) : '',
     r.total_due !== undefined ? plainCents(int(r.total_due)) : '',

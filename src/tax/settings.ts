@@ -23,7 +23,6 @@ export const TaxTree = {
 /** The steps the checkout rounds to, in hundredths: 5 sen, Rp. 100, Rp. 500, Rp. 1.000. */
 export const ROUNDING_STEPS = [5, 10_000, 50_000, 100_000] as const;
 
-
 const obj = (v: Json | undefined): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 /** A per cent from 0 to 100 with at most two decimals; anything else counts as 0. */
 const percent = (v: Json | undefined): number => (typeof v === 'number' && v >= 0 && v <= 100 && basisPoints(v) !== null ? v : 0);
