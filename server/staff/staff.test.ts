@@ -161,7 +161,11 @@ const actions: Action[] = [
   },
   {
     what: 'check out a discount passed off as rounding',
-    send: ({ u, me }) => ({ t: 'set', path: `${u}/Checkout/${settlementKey('T-F')}`, value: { ...settlement('T-F', me), discounted_price: 4500, rounding: -2 } }),
+    send: ({ u, me }) => ({
+      t: 'set',
+      path: `${u}/Checkout/${settlementKey('T-F')}`,
+      value: { ...settlement('T-F', me), discounted_price: 4500, rounding: -2 },
+    }),
     keeps: ({ u }) => `${u}/Checkout/${settlementKey('T-F')}`,
     allowed: 'MOS',
   },

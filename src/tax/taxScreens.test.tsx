@@ -10,6 +10,8 @@ import DetailTransaction from '../sales/DetailTransaction';
 import { paperReceipt, paperText } from '../sales/paperReceipt';
 import type { CheckedOut } from '../sales/settlement';
 import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
+import AddItem from '../catalogue/AddItem';
+import type { ItemRecord } from '../domain/records';
 import TaxSettings from './TaxSettings';
 
 jest.mock('../platform/capture', () => ({ captureJpeg: jest.fn() }));
@@ -142,7 +144,7 @@ const leaves = (tree: Tree): string[][] =>
 
 /** The tax texts of two words or more that Indonesian words otherwise, found on the screen. */
 function englishLeft(): string[] {
-  const idTexts = new Map(leaves(CATALOGUES.id.tax as unknown as Tree));
+  const idTexts = new Map(leaves(CATALOGUES.id.tax as unknown as Tree).map(([k, v]) => [k, v]));
   return leaves(CATALOGUES.en.tax as unknown as Tree)
     .filter(([k, en]) => en !== idTexts.get(k) && !en.includes('{{') && en.trim().split(/\s+/).length > 1)
     .map(([, en]) => en)
@@ -191,4 +193,26 @@ test('in Indonesian the owner adds PPN on 11/12 as the default, a service charge
       rounding: { step: 100000, mode: 'up', all_methods: false },
     }),
   );
+});
+
+test("the item editor keeps an item's own code, and the shop's default clears it", async () => {
+  await getBackend().data.set(`${uid}/Tax`, {
+    ...(TAX as object),
+    codes: { PB1: { name: 'PBJT', rate: 10 }, PPN: { name: 'PPN', rate: 12, base_11_12: true } },
+  });
+  const nasi: ItemRecord = { item_name: 'Nasi Goreng', item_price: 25000, category_name: 'Food', tax_code: 'PPN' };
+  await getBackend().data.set(`${uid}/Item`, { k1: nasi });
+  const stored = async () => (await getBackend().data.once(`${uid}/Item/k1`)).val();
+  const edit = async (choose: string) => {
+    renderApp({ AddItem });
+    await navigateFromProbe('Splash', 'AddItem', { ...((await stored()) as ItemRecord), object: nasi, status: 'Edit', onSaved: () => undefined });
+    await waitFor(() => expect(screen.getByText('Tax Code')).toBeTruthy());
+    await press(button('Tax Code'));
+    await press(button(choose));
+    await press(button('Submit'));
+  };
+  await edit('PB1');
+  await waitFor(async () => expect(await stored()).toEqual({ ...nasi, tax_code: 'PB1' }));
+  await edit('Shop Default');
+  await waitFor(async () => expect(await stored()).toEqual({ item_name: 'Nasi Goreng', item_price: 25000, category_name: 'Food' }));
 });
