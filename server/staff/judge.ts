@@ -62,9 +62,17 @@ function discountOf(v: Json | undefined): number {
   if (!isObj(v)) return 0;
   const typed = Number(String(v.discount ?? '').replace(',', '.'));
   if (Number.isFinite(typed) && typed > 0) return typed;
-  if (typeof v.total_price === 'number' && typeof v.discounted_price === 'number' && v.discounted_price < v.total_price) return 1;
+  if (typeof v.total_price === 'number' && typeof v.discounted_price === 'number' && v.discounted_price < v.total_price) {
+    // a total rounded down (cash to 5 sen, or to Rp. 100-1.000) is no discount: the rounding, in hundredths, explains it
+    const rounding = v.rounding;
+    const roundedDown = typeof rounding === 'number' && Number.isSafeInteger(rounding) && rounding < 0 && rounding > -MAX_ROUNDING;
+    if (!roundedDown || Math.round(v.discounted_price * 100) - rounding < Math.round(v.total_price * 100)) return 1;
+  }
   return 0;
 }
+
+/** The largest step a checkout rounds its total by, in hundredths (Rp. 1.000). */
+const MAX_ROUNDING = 100_000;
 
 /** How an approval names the session it was given to: not the session's own hash, which the owner could read in the tree. */
 export function approvalSession(tokenHash: string): string {

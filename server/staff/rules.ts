@@ -65,6 +65,8 @@ export const RULES: Rule[] = [
   { path: 'users/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Printer/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Settings/**', read: ['employee'], set: ['printersAndProfile'] },
+  // tax codes, service charge and rounding: every till reads them to make its bills
+  { path: 'Tax/**', read: ['employee'], set: ['printersAndProfile'] },
   // files
   { path: 'Logo/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Checkouts/**', read: ['employee'], set: ['sell'] },

@@ -150,6 +150,33 @@ const actions: Action[] = [
     allowed: 'MOS',
   },
   {
+    // 5002 hundredths to pay in cash, rounded down to 5000: no discount was given
+    what: 'check out a cash total rounded down',
+    send: ({ u, me }) => ({
+      t: 'set',
+      path: `${u}/Checkout/${settlementKey('T-R')}`,
+      value: { ...settlement('T-R', me), total_price: 50.02, discounted_price: 50, rounding: -2, total_due: 5000, payment: '50', change: 0 },
+    }),
+    allowed: 'CMOS',
+  },
+  {
+    what: 'check out a discount passed off as rounding',
+    send: ({ u, me }) => ({
+      t: 'set',
+      path: `${u}/Checkout/${settlementKey('T-F')}`,
+      value: { ...settlement('T-F', me), discounted_price: 4500, rounding: -2 },
+    }),
+    keeps: ({ u }) => `${u}/Checkout/${settlementKey('T-F')}`,
+    allowed: 'MOS',
+  },
+  { what: 'read the tax settings', send: ({ u }) => ({ t: 'get', path: `${u}/Tax` }), allowed: 'CMOS' },
+  {
+    what: 'change the tax settings',
+    send: ({ u }) => ({ t: 'set', path: `${u}/Tax/codes/PB1`, value: { name: 'PBJT', rate: 10, included: false } }),
+    keeps: ({ u }) => `${u}/Tax/codes/PB1`,
+    allowed: 'OS',
+  },
+  {
     what: 'edit a settlement after checkout',
     seed: ({ u, me }) => [
       [`${u}/Transaction/t5`, sale('T-5', me)],

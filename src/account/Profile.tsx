@@ -255,6 +255,7 @@ export default function Profile() {
             </View>
             <View style={styles.row}>
               <Tile label={t('shiftReport.settings.tile')} glyph="ios-cash-outline" wide onPress={() => navigation.navigate('ShiftSettings')} />
+              <Tile label={t('tax.tile')} glyph="ios-cash-outline" wide onPress={() => navigation.navigate('TaxSettings')} />
             </View>
           </>
         ) : null}

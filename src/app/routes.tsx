@@ -16,6 +16,7 @@ import { shiftReportRoutes } from '../shifts/shiftReportRoutes';
 import { shiftsRoutes } from '../shifts/routes';
 import { staffRoutes } from '../staff/routes';
 import { tillRoutes } from '../till/routes';
+import { taxRoutes } from '../tax/routes';
 import { lazyScreen } from './lazyScreen';
 import { loadSignedIn } from './loadSignedIn';
 import { buildNavigators, type RouteRow, type ScreenTable } from './navigators';
@@ -37,6 +38,7 @@ const features = {
   shiftReport: shiftReportRoutes,
   shifts: shiftsRoutes,
   payments: paymentsRoutes,
+  tax: taxRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

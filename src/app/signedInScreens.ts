@@ -13,5 +13,6 @@ import * as shiftReport from '../shifts/shiftReportScreens';
 import * as shifts from '../shifts/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
+import * as tax from '../tax/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments, tax };

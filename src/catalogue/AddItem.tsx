@@ -35,6 +35,7 @@ import { useTimerGroup } from '../ui/useTimers';
 import type { EffectName } from '../ui/EffectView';
 import { BarcodeField, useBarcodeEntry } from './BarcodeField';
 import { rewriteItem } from './itemEdit';
+import { ItemTaxCode } from '../tax/ItemTaxCode';
 
 export { NOT_A_NUMBER_ERROR };
 
@@ -81,6 +82,7 @@ export default function AddItem() {
   const [msgErrorName, setMsgErrorName] = useState('');
   const [msgErrorPrice, setMsgErrorPrice] = useState('');
   const [aniButton, setAniButton] = useState<EffectName>('');
+  const [taxCode, setTaxCode] = useState(edit?.tax_code ?? '');
   const barcode = useBarcodeEntry((edit ? edit.barcode : params.status === 'Add' ? params.barcode : '') ?? '', edit ? edit.object.item_name : null);
 
   const country = useStoreCountry();
@@ -122,6 +124,7 @@ export default function AddItem() {
       ...(level !== null ? { low_at: level } : {}),
     };
     if (code !== '') record.barcode = code;
+    if (taxCode !== '') record.tax_code = taxCode;
     if (edit) {
       const stockChanged = stock !== openedStock;
       rewriteItem(data, path, edit.object.item_name, record, stockChanged).catch(() => undefined);
@@ -203,6 +206,7 @@ export default function AddItem() {
           // Enter in the last field: the button's current form
           onSubmitEditing={() => (ready ? submitItem() : errorButton())}
         />
+        <ItemTaxCode value={taxCode} onChange={setTaxCode} />
         <TwoFormButton title={t('common.submit')} ready={ready} onAction={submitItem} onCheck={errorButton} effect={aniButton} style={styles.submit} />
       </ScrollView>
     </View>

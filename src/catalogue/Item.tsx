@@ -24,6 +24,7 @@ function itemFields(row: Row): ItemRecord {
     ...(lowAt !== null ? { low_at: lowAt } : {}),
   };
   if (typeof row.barcode === 'string' && row.barcode !== '') item.barcode = row.barcode;
+  if (typeof row.tax_code === 'string' && row.tax_code !== '') item.tax_code = row.tax_code;
   return item;
 }
 

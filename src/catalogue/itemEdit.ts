@@ -6,7 +6,7 @@ import type { DataService, Json, UpdateChange } from '../data/services';
 import type { ItemRecord } from '../domain/records';
 
 /** The fields the item editor manages that may be left empty, cleared when they are. */
-const OPTIONAL: readonly (keyof ItemRecord)[] = ['low_at', 'barcode'];
+const OPTIONAL: readonly (keyof ItemRecord)[] = ['low_at', 'barcode', 'tax_code'];
 
 /** The changes that make the item at `itemPath` hold `record`, its count only when `stockChanged`. */
 export function itemChanges(itemPath: string, record: ItemRecord, stockChanged: boolean): UpdateChange[] {

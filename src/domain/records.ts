@@ -15,6 +15,8 @@ export type ItemRecord = {
   low_at?: number;
   /** As typed or scanned; absent when the item has none. */
   barcode?: string;
+  /** The item's own tax code (src/tax); absent: the shop's default code. */
+  tax_code?: string;
 };
 
 export type CategoryRecord = {
@@ -84,4 +86,23 @@ export type SettlementRecord = {
   employee_name?: string;
   /** The payment's reference, when one was typed (QRIS). */
   reference?: string;
+} & SettlementTaxFields;
+
+/** One tax of a settlement as stored. */
+export type StoredTax = { code: string; name: string; rate: number; included: boolean; base_11_12?: true; base: number; amount: number };
+
+/** The optional fields a settlement gains when its bill has more than the discounted subtotal. */
+export type SettlementTaxFields = {
+  order_type?: 'dine_in' | 'take_away';
+  /** The service charge, and its per cent and whether the taxes were charged on it. */
+  service?: number;
+  service_percent?: number;
+  service_taxed?: boolean;
+  taxes?: StoredTax[];
+  /** The tax code each line was taxed by ('' for none), by line index. */
+  tax_codes?: string[];
+  /** Rounded total − total before rounding. */
+  rounding?: number;
+  /** The amount to pay, after rounding: `discounted_price` in hundredths. */
+  total_due?: number;
 };

@@ -35,6 +35,7 @@ import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
 import { businessDay, useDayEnd } from '../shifts/businessDay';
 import { MethodTotals } from '../payments/MethodTotals';
+import { TaxReport } from '../tax/TaxReport';
 
 const CHART_HEIGHT = 160;
 
@@ -270,6 +271,7 @@ export default function Report() {
         <ImportPreviewBox csv={csv} onConfirm={() => void csv.confirm()} />
         {/* the shop's own totals: an employee's sales are not told apart by method */}
         {!chosen ? <MethodTotals days={days} months={nodes.days} country={country} /> : null}
+        <TaxReport days={days} dayNodes={nodes.days} country={country} />
       </ScrollView>
     </DrawerPage>
   );

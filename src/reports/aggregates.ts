@@ -10,6 +10,7 @@ import { roundScaled, toCents, type Money } from '../domain/money';
 import type { Json, UpdateChange } from '../data/services';
 import type { SettlementRecord } from '../domain/records';
 import { methodTotalPath } from '../payments/methods';
+import { readTaxContribution, storedDiscount, taxContributionOf, taxDayChanges, type TaxContribution } from '../tax/records';
 
 /** The methods the checkout offers, each with its own total; anything else counts only in the day's sums. */
 export const METHOD_FIELDS = { Cash: 'cash', Credit: 'credit', Debit: 'debit' } as const;
@@ -28,6 +29,8 @@ export type Contribution = {
   method: string;
   /** Per item (by `itemKey`): quantity in thousandths, line amount (before the discount) in hundredths. */
   lines: { [key: string]: { name: string; quantity: number; amount: number } };
+  /** Service charge, rounding and each tax, when the sale had them. */
+  tax?: TaxContribution;
 };
 
 /** One day's totals as stored; a field never added to is absent. Amounts in hundredths. */
@@ -92,16 +95,17 @@ export type SaleAmounts = {
   /** What the shop received: the total after the discount. */
   received: Money | null;
   method: string;
+  /** The discount given, when the received amount holds more than the discounted subtotal (service, taxes, rounding). */
+  discount?: Money | null;
+  tax?: TaxContribution | null;
 };
 
 /** A stored settlement's amounts, read once. */
 export function storedSale(s: SettlementRecord): SaleAmounts {
-  return {
-    time: Number(s.checkout_time),
-    total: toCents(Number(s.total_price)),
-    received: toCents(Number(s.discounted_price)),
-    method: String(s.method ?? ''),
-  };
+  const total = toCents(Number(s.total_price));
+  const sale: SaleAmounts = { time: Number(s.checkout_time), total, received: toCents(Number(s.discounted_price)), method: String(s.method ?? '') };
+  const tax = taxContributionOf(s);
+  return tax ? { ...sale, discount: storedDiscount(s, total), tax } : sale;
 }
 
 /**
@@ -115,9 +119,10 @@ export function contributionOf(sale: SaleAmounts, lines: readonly SoldLine[], da
     time: sale.time,
     day,
     received: Number(received),
-    discount: Number(total - received),
+    discount: Number(sale.discount ?? total - received),
     method: sale.method,
     lines: {},
+    ...(sale.tax ? { tax: sale.tax } : {}),
   };
   for (const line of lines) {
     const quantity = roundScaled(line.quantity, 3);
@@ -148,6 +153,7 @@ export function asContribution(v: Json): Contribution | null {
     discount: Number(v.discount) || 0,
     method: String(v.method ?? ''),
     lines,
+    ...(v.tax ? { tax: readTaxContribution(v.tax) ?? undefined } : {}),
   };
 }
 
@@ -171,6 +177,7 @@ export function aggregateChanges(uid: string, settlementKey: string, next: Contr
     if (field) add(`${day}/${field}`, sign * c.received);
     const own = methodTotalPath(c.method); // QRIS and the e-wallets, each under methods/
     if (own) add(`${day}/${own}`, sign * c.received);
+    if (c.tax) taxDayChanges(day, c.tax, sign, add, (path, name) => names.set(path, name));
     const items = `${ReportTree.items(uid, month)}/${dom}`;
     for (const [k, l] of Object.entries(c.lines)) {
       add(`${items}/${k}/quantity`, sign * l.quantity);

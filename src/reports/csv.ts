@@ -12,6 +12,8 @@ import type { Json, UpdateChange } from '../data/services';
 import type { ContactRecord, ItemRecord } from '../domain/records';
 import { t } from '../i18n';
 import type { Report } from './reportLogic';
+import { CODE_PATTERN } from '../tax/bill';
+import { TAX_TRANSACTION_COLUMNS, taxTransactionCells } from '../tax/records';
 
 export const BOM = '\uFEFF';
 const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'];
@@ -31,6 +33,8 @@ export const TRANSACTION_COLUMNS = [
   'payment',
   'change',
 ] as const;
+/** Written only while some item has a tax code (or some sale a tax, service or rounding), so a shop without them keeps its files. */
+export const ITEM_TAX_COLUMN = 'tax_code';
 export const REPORT_COLUMNS = ['date', 'checkouts', 'received', 'cash', 'credit', 'debit', 'discount'] as const;
 
 type Cell = string | number;
@@ -56,11 +60,11 @@ function values(collection: Json): Json[] {
 const rec = (v: Json): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 
 export function itemsCsv(items: Json): string {
+  const records = values(items).map(rec);
+  const columns = records.some((i) => text(i[ITEM_TAX_COLUMN]) !== '') ? [...ITEM_COLUMNS, ITEM_TAX_COLUMN] : ITEM_COLUMNS;
   return toCsv(
-    ITEM_COLUMNS,
-    values(items)
-      .map(rec)
-      .map((i) => ITEM_COLUMNS.map((k) => plain(i[k]))),
+    columns,
+    records.map((i) => columns.map((k) => plain(i[k]))),
   );
 }
 
@@ -85,9 +89,11 @@ export function isoDate(dmy: string): string {
  */
 export function transactionsCsv(transactions: Json, settlementByCode: ReadonlyMap<string, Json>): string {
   const rows: Cell[][] = [];
+  const taxed = [...settlementByCode.values()].some((s) => rec(s).total_due !== undefined);
   for (const t of values(transactions).map(rec)) {
     const code = text(t.transaction_code);
     const s = rec(settlementByCode.get(code) ?? null);
+    const taxCells = taxed ? taxTransactionCells(s) : [];
     for (const l of Array.isArray(t.items) ? t.items.map(rec) : []) {
       rows.push([
         code,
@@ -100,10 +106,11 @@ export function transactionsCsv(transactions: Json, settlementByCode: ReadonlyMa
         text(s.method),
         plain(s.payment),
         plain(s.change),
+        ...taxCells,
       ]);
     }
   }
-  return toCsv(TRANSACTION_COLUMNS, rows);
+  return toCsv(taxed ? [...TRANSACTION_COLUMNS, ...TAX_TRANSACTION_COLUMNS] : TRANSACTION_COLUMNS, rows);
 }
 
 const money = (cents: number) => centsText(BigInt(Math.round(cents)));
@@ -144,8 +151,9 @@ function unescapeCell(v: string): string {
   return /^'[=+\-@\t\r]/.test(v) ? v.slice(1) : v;
 }
 
-const COLUMNS: Record<ImportKind, { all: readonly string[]; required: readonly string[] }> = {
-  Item: { all: ITEM_COLUMNS, required: ['item_name', 'item_price'] },
+/** `all` the columns a file is told to have, `more` those it may have besides. */
+const COLUMNS: Record<ImportKind, { all: readonly string[]; more?: readonly string[]; required: readonly string[] }> = {
+  Item: { all: ITEM_COLUMNS, more: [ITEM_TAX_COLUMN], required: ['item_name', 'item_price'] },
   Contact: { all: CONTACT_COLUMNS, required: ['contact_name', 'contact_type'] },
 };
 
@@ -175,6 +183,9 @@ function checkRow(kind: ImportKind, cell: (name: string) => string): { record: I
     const barcode = cell('barcode').trim();
     if (NUMBER_FORM.test(barcode)) return { reason: t('reports.csv.barcodeNumber', { barcode }) };
     if (barcode) record.barcode = barcode;
+    const taxCode = cell(ITEM_TAX_COLUMN).trim();
+    if (taxCode !== '' && !CODE_PATTERN.test(taxCode)) return { reason: t('tax.csv.badCode', { code: taxCode }) };
+    if (taxCode) record.tax_code = taxCode;
     return { record };
   }
   const name = cell('contact_name').trim();
@@ -210,7 +221,7 @@ export function previewImport(
   const body = csv.startsWith(BOM) ? csv.slice(BOM.length) : csv;
   const out: ImportPreview = { kind, columns: [], rows: [], added: 0, updated: 0, errors: [] };
   const seen = new Map<string, number>();
-  const { all, required } = COLUMNS[kind];
+  const { all, more = [], required } = COLUMNS[kind];
   let header: Map<string, number> | null = null;
   let base = 0; // where the parser resumed, since its cursor counts from there
   let end = 0;
@@ -229,7 +240,7 @@ export function previewImport(
         if (cells.length === 0 || cells.every((c) => c.trim() === '')) return; // an empty line
         if (!header) {
           header = new Map(cells.map((c, i) => [c.trim().toLowerCase(), i]));
-          out.columns = all.filter((c) => header!.has(c));
+          out.columns = [...all, ...more].filter((c) => header!.has(c));
           const missing = required.filter((c) => !header!.has(c));
           if (missing.length) {
             out.errors.push({ line: start, reason: t('reports.csv.missingColumns', { columns: all.join(', '), missing: missing.join(', ') }) });

@@ -26,6 +26,7 @@ import { PrintReceipt } from './PrintReceipt';
 import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from './receiptLogic';
 import { recordSettlement, type CheckedOut } from './settlement';
 import { SendByWhatsApp } from '../payments/SendByWhatsApp';
+import { BillRows } from '../tax/BillRows';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -176,6 +177,7 @@ export default function DetailCheckout() {
           <LabelRow label={t('sales.receipt.discount')} value={String(params.discount ?? '') + ' %'} />
           <Text style={[styles.text, styles.right, styles.gap]}>{t('sales.receipt.subTotal')}</Text>
           <Text style={[styles.right, styles.subTotal]}>{amountText(prefix, discounted)}</Text>
+          {checkout.amounts.bill ? <BillRows bill={checkout.amounts.bill} prefix={prefix} country={profile.country} place="receipt" /> : null}
           <LabelRow
             label={t('sales.receipt.methodPayment', { method: methodName(String(params.method ?? '')) })}
             value={amountText(prefix, String(params.payment ?? ''))}

@@ -47,6 +47,10 @@ import { checkoutMethods, QRIS_METHOD } from '../payments/methods';
 import { usePaymentSettings } from '../payments/paymentSettings';
 import { paidByCode, paymentTextOf } from '../payments/qrisCheckout';
 import { QrisStep } from '../payments/QrisStep';
+import { hasServiceCharge, type OrderType } from '../tax/bill';
+import { BillRows, OrderTypeChoice } from '../tax/BillRows';
+import { saleBill } from '../tax/records';
+import { useItemTaxCodes, useTaxSettings } from '../tax/settings';
 
 const NO_ERRORS: CheckoutErrors = { discount: '', method: '', payment: '' };
 const ENABLED = UiColors.checkoutGreen;
@@ -78,6 +82,10 @@ export default function DetailTransaction() {
   // a sale paid by QRIS waits for its confirmation, with the manager's approval it had
   const payments = usePaymentSettings();
   const [qrisStep, setQrisStep] = useState<{ approval?: string } | null>(null);
+  // service charge, taxes and rounding, when the shop sets them
+  const [orderType, setOrderType] = useState<OrderType>('dine_in');
+  const tax = useTaxSettings().settings;
+  const itemCodes = useItemTaxCodes(tax.codes.length > 0);
 
   useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
 
@@ -88,8 +96,9 @@ export default function DetailTransaction() {
   // the stored lines are read once; the receipt is handed this reading, not the texts to read again
   const lines = useMemo(() => readSoldLines(items), [items]);
   const total = checkoutTotal(lines);
-  const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
-  const ready = canCheckOut(inputs);
+  const billOf = (percent: number) => saleBill(lines, itemCodes.codes, tax, orderType, method, percent);
+  const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total, billOf);
+  const ready = canCheckOut(inputs) && itemCodes.loaded;
 
   function checkout(approval?: string, paid?: ConfirmedPayment) {
     if (cashSaleNeedsShift(method)) return setShiftGate(true);
@@ -208,6 +217,9 @@ export default function DetailTransaction() {
           // Enter in the last field: what "Check Out" does in its current form
           onSubmitEditing={ready ? () => checkout() : validate}
         />
+
+        {hasServiceCharge(tax) ? <OrderTypeChoice value={orderType} onChange={setOrderType} /> : null}
+        {inputs.amounts.bill ? <BillRows bill={inputs.amounts.bill} prefix={prefix} country={country} place="checkout" /> : null}
 
         <Pressable
           accessibilityRole="button"

@@ -7,6 +7,7 @@ import type { TypedAmount, TypedNumber } from '../data/typedNumbers';
 import { fromCents, lessPercent, minus, roundMoney, totalOf, ZERO_MONEY, type Money } from '../domain/money';
 import { t, type MessageKey } from '../i18n';
 import { emptyFieldError } from '../ui/FormField';
+import type { Bill } from '../tax/bill';
 
 /** The methods as the settlements store them, whatever the language. */
 export const METHODS = ['Cash', 'Credit', 'Debit'] as const;
@@ -41,11 +42,16 @@ export interface CheckoutAmounts {
   total: Money | null;
   /** total × (100 − discount) / 100, rounded to the cent */
   discounted: Money | null;
-  /** payment − discounted; null when either is not a number */
+  /** payment − discounted (− the bill's amount due, when there is a bill); null when either is not a number */
   change: Money | null;
+  /** Service charge, taxes and rounding, when the shop sets any (src/tax/bill.ts). */
+  bill?: Bill;
 }
 
-export function checkoutAmounts(total: Money | null, percent: number, paid: Money | null): CheckoutAmounts {
+/** `billOf` gives the sale's bill at a discount per cent, or null when it adds nothing to the discounted total. */
+export function checkoutAmounts(total: Money | null, percent: number, paid: Money | null, billOf?: (percent: number) => Bill | null): CheckoutAmounts {
+  const bill = billOf?.(percent);
+  if (bill) return { total, discounted: bill.discounted, change: minus(paid, bill.due), bill };
   const discounted = lessPercent(total, percent);
   return { total, discounted, change: minus(paid, discounted) };
 }
@@ -91,6 +97,7 @@ export function checkoutInputs(
   typed: { discount: string; method: string; payment: string },
   read: { discount: TypedNumber; payment: TypedAmount },
   total: Money | null,
+  billOf?: (percent: number) => Bill | null,
 ): CheckoutInputs {
   const d = read.discount;
   const p = read.payment;
@@ -100,7 +107,7 @@ export function checkoutInputs(
   let paid: Money | null = null;
   if (p.kind === 'number') paid = p.cents;
   else if (p.kind === 'empty') paid = ZERO_MONEY;
-  const amounts = checkoutAmounts(total, percent, paid);
+  const amounts = checkoutAmounts(total, percent, paid, billOf);
   return {
     discount: d.kind === 'number' ? d.text : typed.discount,
     percent,

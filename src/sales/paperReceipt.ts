@@ -7,6 +7,7 @@ import type { TransactionLine } from '../domain/records';
 import { t } from '../i18n';
 import { amountText, methodName, type CheckoutAmounts } from './checkoutLogic';
 import { receiptDateText } from './receiptLogic';
+import { billRows } from '../tax/billRows';
 
 export interface PaperReceiptInput {
   profile: { company_name: string; store_name: string; user_name: string; store_location: string; country: string };
@@ -134,6 +135,7 @@ export function paperReceipt(r: PaperReceiptInput, paper: PaperWidth): PaperLine
   add([rule]);
   add(leftRight(t('sales.receipt.discount'), printable(r.discount) + ' %', w));
   add(leftRight(t('sales.paper.subTotal'), amountText(prefix, discounted), w));
+  if (r.amounts.bill) for (const row of billRows(r.amounts.bill, prefix, r.profile.country, 'tax.rows.total')) add(leftRight(row.label, row.value, w));
   add(leftRight(t('sales.receipt.methodPayment', { method: printable(methodName(r.method)) }), amountText(prefix, printable(r.payment)), w));
   add(leftRight(t('sales.paper.totalChange'), amountText(prefix, change), w));
   if (r.reference) add(leftRight(t('payments.receipt.reference'), printable(r.reference), w));

@@ -9,6 +9,7 @@ import { fromCents, toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
 import { settlementChanges } from '../reports/fold';
 import { checkoutShiftPart } from '../shifts/shiftChanges';
+import { settlementTaxFields, taxContributionOf } from '../tax/records';
 import { checkoutAmounts, checkoutTotal, discountInRange, type CheckoutAmounts } from './checkoutLogic';
 import { writeCheckout } from './stockAtCheckout';
 
@@ -56,7 +57,8 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
   if (!discountInRange(c.percent)) return null;
   const { total, discounted, change } = c.amounts;
   if (total === null || discounted === null || change === null) return null;
-  const stored = [total, discounted, change].map(fromCents);
+  // with a bill, what the shop receives is its amount due: after service, added taxes and rounding
+  const stored = [total, c.amounts.bill?.due ?? discounted, change].map(fromCents);
   if (!stored.every(Number.isFinite)) return null;
   return {
     transaction_code: String(c.transaction_code ?? ''),
@@ -69,6 +71,7 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
     change: stored[2],
     checkout_time: now.getTime(),
     ...(c.reference ? { reference: String(c.reference) } : {}),
+    ...settlementTaxFields(c.amounts.bill),
   };
 }
 
@@ -82,7 +85,14 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
   const key = settlementKey(record.transaction_code);
-  const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
+  const bill = c.amounts.bill;
+  const sale = {
+    time: record.checkout_time,
+    total: c.amounts.total,
+    received: bill?.due ?? c.amounts.discounted,
+    method: record.method,
+    ...(bill ? { discount: bill.discount, tax: taxContributionOf(record) } : {}),
+  };
   // the report's and the shift's totals change in the same update as the settlement and its stock
   return Promise.all([settlementChanges(data, uid, key, sale, c.lines), checkoutShiftPart(data, uid, key, { ...sale, change: c.amounts.change })])
     .then(([report, drawer]) => {

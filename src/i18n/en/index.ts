@@ -17,6 +17,7 @@ import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
+import { tax } from './tax';
 
 export const en = {
   common,
@@ -37,4 +38,5 @@ export const en = {
   shiftReport,
   shifts,
   payments,
+  tax,
 };

@@ -18,6 +18,7 @@ import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
+import { tax } from './tax';
 
 export const id: Catalogue = {
   common,
@@ -38,4 +39,5 @@ export const id: Catalogue = {
   shiftReport,
   shifts,
   payments,
+  tax,
 };

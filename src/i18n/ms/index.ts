@@ -18,6 +18,7 @@ import { till } from './till';
 import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
+import { tax } from './tax';
 
 export const ms: Catalogue = {
   common,
@@ -38,4 +39,5 @@ export const ms: Catalogue = {
   shiftReport,
   shifts,
   payments,
+  tax,
 };
