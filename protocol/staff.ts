@@ -14,9 +14,10 @@ export type Role = (typeof ROLES)[number];
  * deleting or clearing items, categories, contacts and transactions;
  * `reports` the Report, the dashboard's takings and every sale (without it
  * an employee sees only their own sales of the day); `printersAndProfile`
- * the printer, the store profile and the logo.
+ * the printer, the store profile and the logo; `refund` giving money back
+ * for a checked-out sale (a refund or a void).
  */
-export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff'] as const;
+export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff', 'refund'] as const;
 export type Right = (typeof RIGHTS)[number];
 export type Rights = Record<Right, boolean>;
 
@@ -60,7 +61,7 @@ export type AuditRecord = {
   time: number;
   employee_id: string;
   employee_name: string;
-  /** What was done: "delete", "edit-sale", "set-stock", "employee", "rights". */
+  /** What was done: "delete", "edit-sale", "set-stock", "employee", "rights", "refund", "void". */
   action: string;
   path: string;
   before?: Json;

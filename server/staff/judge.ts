@@ -6,8 +6,10 @@ import { createHash } from 'node:crypto';
 
 import {
   newPushKey,
+  normalize,
   PROOF_MAX_AGE_MS,
   refusal as refusalText,
+  sameJson,
   settlementKey,
   STAFF_TREE,
   IMPORT_RECORDS,
@@ -130,7 +132,7 @@ export class StaffJudge {
     const record = await this.tree.read([uid, coll, key]);
     if (!isObj(record) || record.employee_id !== p.id) return false;
     if (coll === 'Transaction') return sameDate(record.transaction_date, todays(this.now()));
-    const at = record.checkout_time;
+    const at = coll === 'Refund' ? record.time : record.checkout_time;
     return typeof at === 'number' && this.now() - at <= DAY_MS;
   }
 
@@ -213,6 +215,12 @@ export class StaffJudge {
     const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
     for (let i = 0; i < ops.length; i++)
       this.demand(j, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i], 'value' in ops[i] ? (ops[i] as { value: Json }).value : null);
+    await this.keepRefunds(
+      ops,
+      kinds,
+      rules.map((r) => r.check),
+      opts,
+    );
     // the owner's own session holds the account (it may clear it whole, the audit log with it):
     // an entry of theirs would prove nothing, and their writes stay as they were
     if (actor.kind === 'owner') return [...ops];
@@ -250,6 +258,10 @@ export class StaffJudge {
         if (before !== null) audits.push({ action: kind === 'clear' ? 'delete' : 'replace', path, before: { records: childCount(before) } });
       } else if (check === 'stock' && kind !== 'increment') {
         audits.push({ action: 'set-stock', path, before: await read(op.keys), after: (op as { value: Json }).value });
+      } else if (check === 'refund' && kind === 'set') {
+        const stamped = this.stamp(actor, op.keys, (op as { value: Json }).value, null);
+        out[out.length - 1] = { keys: op.keys, value: stamped };
+        audits.push({ action: isObj(stamped) && stamped.void === true ? 'void' : 'refund', path, after: stamped });
       }
     }
     const lent = j.lent?.usedAt ? j.lent : null;
@@ -265,6 +277,33 @@ export class StaffJudge {
       audits.length > AUDIT_ENTRIES_PER_WRITE ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }] : audits;
     for (const a of entries) out.push({ keys: [uid, STAFF_TREE.audit, newPushKey(time)], value: { time, ...who, ...a } as Json });
     return out;
+  }
+
+  /**
+   * Whoever writes: a refund stays as it was written (a re-send of the same
+   * value is no change), and a settlement with refunds is not set again,
+   * which would wipe what its lines have had refunded.
+   */
+  private async keepRefunds(ops: readonly TreeOp[], kinds: readonly Operation[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
+    let settled = false;
+    const read = async (keys: readonly string[]) => {
+      if (!settled && opts.settled) await opts.settled();
+      settled = true;
+      return this.tree.read(keys);
+    };
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      if ('delta' in op) continue;
+      const [, coll, key, ...field] = op.keys;
+      const path = op.keys.join('/');
+      if (checks[i] === 'refund') {
+        const stored = await read(op.keys);
+        if (stored !== null && !sameJson(stored, normalize(op.value))) throw fail.permission(refusalText('refundWritten', { path }));
+      } else if (coll === 'Checkout' && key !== undefined && field.length === 0 && kinds[i] === 'set') {
+        const stored = await read(op.keys);
+        if (isObj(stored) && stored.refunded !== undefined && stored.refunded !== null) throw fail.permission(refusalText('refundedSale', { path }));
+      }
+    }
   }
 
   /** Refuses a change whose needs the actor does not meet; notes the first one only a manager's approval allowed. */

@@ -8,6 +8,7 @@ import { contactsRoutes } from '../contacts/routes';
 import { dashboardRoutes } from '../dashboard/routes';
 import type { PageName } from '../navigation/params';
 import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
+import { refundsRoutes } from '../refunds/routes';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
@@ -31,6 +32,7 @@ const features = {
   reports: reportsRoutes,
   staff: staffRoutes,
   till: tillRoutes,
+  refunds: refundsRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

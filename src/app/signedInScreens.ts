@@ -5,10 +5,11 @@ import * as account from '../account/screens';
 import * as catalogue from '../catalogue/screens';
 import * as contacts from '../contacts/screens';
 import * as dashboard from '../dashboard/screens';
+import * as refunds from '../refunds/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till };
+export { account, catalogue, contacts, dashboard, refunds, reports, sales, shell, staff, till };

@@ -46,8 +46,12 @@ export interface Snapshot {
   numChildren(): number;
 }
 
-/** One path of a multi-path update: a value put there (null clears), or `delta` added to the number there. */
-export type UpdateChange = { path: string; value: Json } | { path: string; delta: number };
+/**
+ * One path of a multi-path update: a value put there (null clears), or
+ * `delta` added to the number there; past `atMost` or `atLeast` the whole
+ * update is refused (`out-of-range`) and nothing of it applies.
+ */
+export type UpdateChange = { path: string; value: Json } | { path: string; delta: number; atMost?: number; atLeast?: number };
 
 /**
  * Writes resolve when the server has committed them and reject when it refused

@@ -32,6 +32,7 @@ import { employeeReport, salesEmployees, takingsPerEmployee, type EmployeeTaking
 import { useEmployeeSales, useFolding, useMonthNodes } from './useReportData';
 import { ChoicePicker } from '../ui/ChoicePicker';
 import { useT } from '../i18n';
+import { RefundReport } from '../refunds/RefundReport';
 
 const CHART_HEIGHT = 160;
 
@@ -238,6 +239,8 @@ export default function Report() {
           <Figure label={t('reports.averageSale')} value={moneyText(country, report.average)} />
           <Figure label={t('reports.discounts')} value={moneyText(country, report.discount)} />
         </View>
+        {/* refunds are the shop's, not an employee's takings */}
+        {!chosen ? <RefundReport days={days} dayNodes={nodes.days} received={report.received} country={country} /> : null}
 
         <View style={styles.box}>
           <Text style={styles.heading}>{t('reports.takingsPerDay')}</Text>

@@ -30,7 +30,9 @@ export type Contribution = {
 };
 
 /** One day's totals as stored; a field never added to is absent. Amounts in hundredths. */
-export type DayTotals = { count?: number; received?: number; discount?: number; cash?: number; credit?: number; debit?: number };
+export type DayTotals = { count?: number; received?: number; discount?: number; cash?: number; credit?: number; debit?: number } & RefundTotals;
+/** What the day's refunds gave back, all and per method (src/refunds). */
+export type RefundTotals = { refunds?: number; refunds_cash?: number; refunds_credit?: number; refunds_debit?: number };
 /** One item's sales on one day as stored. */
 export type ItemDay = { name?: string; quantity?: number; amount?: number };
 

@@ -27,6 +27,9 @@ import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { ManagerPin } from '../till/ManagerPin';
+import { showAlert } from '../platform/alert';
+import { openRefund, SaleRefundStatus } from '../refunds/SaleRefundStatus';
+import { useSaleRefunds } from '../refunds/useSaleRefunds';
 import {
   amountText,
   canCheckOut,
@@ -76,8 +79,11 @@ export default function DetailTransaction() {
   const total = checkoutTotal(lines);
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
+  // a sale with refunds is not checked out again: its settlement would lose what was refunded
+  const refunds = useSaleRefunds(String(params.transaction_code ?? ''), items);
 
   function checkout(approval?: string) {
+    if (refunds.state !== 'none') return showAlert(t('refunds.sale.noCheckoutAgain'));
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
       setErrors((e) => ({ ...e, discount: t('till.managerPin.needsDiscount') }));
       setOfferPin(true);
@@ -112,6 +118,7 @@ export default function DetailTransaction() {
           <Text style={styles.code}>{t('sales.checkout.code', { code: String(params.transaction_code ?? '') })}</Text>
           <LabelRow label={t('sales.checkout.customerName')} value={params.customer_name} />
         </View>
+        <SaleRefundStatus sale={refunds} onRefund={() => openRefund(navigation, params)} />
 
         {items.map((line, i) => (
           <View key={i} style={styles.line}>

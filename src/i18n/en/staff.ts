@@ -42,6 +42,7 @@ export const staff = {
     reports: 'Reports and takings',
     printersAndProfile: 'Printers and store profile',
     staff: 'Manage staff',
+    refund: 'Give a refund or void a sale',
   },
   audit: {
     title: 'Audit',
@@ -65,6 +66,8 @@ export const staff = {
       employeeRemoved: 'Employee removed',
       rights: 'Rights changed',
       approved: 'Allowed by a manager',
+      refund: 'Refund',
+      void: 'Sale voided',
     },
     approvedBy: 'approved by {{name}}',
   },

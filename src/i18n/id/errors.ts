@@ -133,7 +133,7 @@ export const errors: Catalogue['errors'] = {
     proofFails: 'Akses ditolak: bukti siapa yang membuat data ini tidak cocok.',
     saleUnderOwnId: 'Akses ditolak: penjualan dicatat atas nama karyawan yang membuatnya; "{{path}}" harus memakai employee_id "{{id}}" ({{name}}).',
     approvalForEmployee: 'Akses ditolak: PIN manajer mengizinkan satu tindakan karyawan di kasir.',
-    approvalRight: 'Hak yang diizinkan salah satu dari: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff.',
+    approvalRight: 'Hak yang diizinkan salah satu dari: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, refund.',
     approverLacksRight: 'Akses ditolak: PIN ini milik {{name}}, dan peran {{role}} tidak memiliki hak {{problem}}.',
     approvalUnknown: 'Akses ditolak: izin manajer ini tidak dikenal.',
     approvalOtherSession: 'Akses ditolak: izin manajer ini diberikan untuk sesi karyawan lain.',
@@ -155,6 +155,9 @@ export const errors: Catalogue['errors'] = {
     rightReports: 'untuk melihat laporan dan semua penjualan',
     rightPrintersAndProfile: 'untuk mengatur printer dan profil toko',
     rightStaff: 'untuk mengatur karyawan',
+    rightRefund: 'untuk memberi pengembalian dana',
+    refundWritten: 'Akses ditolak: pengembalian "{{path}}" disimpan seperti saat dicatat; tidak pernah diubah atau dihapus.',
+    refundedSale: 'Akses ditolak: "{{path}}" sudah ada pengembaliannya; penjualan yang dikembalikan tidak dibayar ulang.',
   },
   kinds: {
     object: 'sebuah objek',

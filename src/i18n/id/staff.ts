@@ -43,6 +43,7 @@ export const staff: Catalogue['staff'] = {
     reports: 'Laporan dan pendapatan',
     printersAndProfile: 'Printer dan profil toko',
     staff: 'Mengatur staf',
+    refund: 'Mengembalikan dana atau membatalkan penjualan',
   },
   audit: {
     title: 'Audit',
@@ -66,6 +67,8 @@ export const staff: Catalogue['staff'] = {
       employeeRemoved: 'Karyawan dihapus',
       rights: 'Hak akses diubah',
       approved: 'Diizinkan manajer',
+      refund: 'Pengembalian dana',
+      void: 'Penjualan dibatalkan',
     },
     approvedBy: 'disetujui oleh {{name}}',
   },

@@ -134,7 +134,8 @@ export const errors: Catalogue['errors'] = {
     proofFails: 'Akses ditolak: bukti siapa yang membuat tulisan ini tidak sah.',
     saleUnderOwnId: 'Akses ditolak: jualan direkod atas nama pekerja yang membuatnya; "{{path}}" mesti membawa employee_id "{{id}}" ({{name}}).',
     approvalForEmployee: 'Akses ditolak: PIN pengurus membenarkan satu tindakan pekerja di kaunter.',
-    approvalRight: 'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff.',
+    approvalRight:
+      'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, refund.',
     approverLacksRight: 'Akses ditolak: PIN ini milik {{name}}, dan peranan {{role}} tidak mempunyai hak {{problem}}.',
     approvalUnknown: 'Akses ditolak: kebenaran pengurus ini tidak dikenali.',
     approvalOtherSession: 'Akses ditolak: kebenaran pengurus ini diberikan kepada sesi pekerja lain.',
@@ -156,6 +157,9 @@ export const errors: Catalogue['errors'] = {
     rightReports: 'untuk melihat laporan dan semua jualan',
     rightPrintersAndProfile: 'untuk mengurus pencetak dan profil kedai',
     rightStaff: 'untuk mengurus pekerja',
+    rightRefund: 'untuk memberi bayaran balik',
+    refundWritten: 'Akses ditolak: bayaran balik "{{path}}" disimpan seperti semasa direkodkan; ia tidak pernah diubah atau dipadam.',
+    refundedSale: 'Akses ditolak: "{{path}}" mempunyai bayaran balik; jualan yang dibayar balik tidak dibayar semula.',
   },
   kinds: {
     object: 'objek',

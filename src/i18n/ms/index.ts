@@ -15,5 +15,23 @@ import { reports } from './reports';
 import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
+import { refunds } from './refunds';
 
-export const ms: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff };
+export const ms: Catalogue = {
+  common,
+  errors,
+  dates,
+  shell,
+  ui,
+  lists,
+  catalogue,
+  contacts,
+  sales,
+  account,
+  dashboard,
+  reports,
+  platform,
+  till,
+  staff,
+  refunds,
+};

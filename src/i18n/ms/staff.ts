@@ -43,6 +43,7 @@ export const staff: Catalogue['staff'] = {
     reports: 'Laporan dan kutipan',
     printersAndProfile: 'Pencetak dan profil kedai',
     staff: 'Mengurus kakitangan',
+    refund: 'Membayar balik atau membatalkan jualan',
   },
   audit: {
     title: 'Audit',
@@ -66,6 +67,8 @@ export const staff: Catalogue['staff'] = {
       employeeRemoved: 'Pekerja dipadam',
       rights: 'Hak diubah',
       approved: 'Dibenarkan pengurus',
+      refund: 'Bayaran balik',
+      void: 'Jualan dibatalkan',
     },
     approvedBy: 'diluluskan oleh {{name}}',
   },
