@@ -215,12 +215,8 @@ export class StaffJudge {
     const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
     for (let i = 0; i < ops.length; i++)
       this.demand(j, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i], 'value' in ops[i] ? (ops[i] as { value: Json }).value : null);
-    await this.keepRefunds(
-      ops,
-      kinds,
-      rules.map((r) => r.check),
-      opts,
-    );
+    const checks = rules.map((r) => r.check);
+    if (checks.includes('refund')) await this.keepRefunds(ops, checks, opts);
     // the owner's own session holds the account (it may clear it whole, the audit log with it):
     // an entry of theirs would prove nothing, and their writes stay as they were
     if (actor.kind === 'owner') return [...ops];
@@ -279,12 +275,8 @@ export class StaffJudge {
     return out;
   }
 
-  /**
-   * Whoever writes: a refund stays as it was written (a re-send of the same
-   * value is no change), and a settlement with refunds is not set again,
-   * which would wipe what its lines have had refunded.
-   */
-  private async keepRefunds(ops: readonly TreeOp[], kinds: readonly Operation[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
+  /** Whoever writes, a refund stays as it was written; a re-send of the same value is no change. */
+  private async keepRefunds(ops: readonly TreeOp[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
     let settled = false;
     const read = async (keys: readonly string[]) => {
       if (!settled && opts.settled) await opts.settled();
@@ -293,16 +285,9 @@ export class StaffJudge {
     };
     for (let i = 0; i < ops.length; i++) {
       const op = ops[i];
-      if ('delta' in op) continue;
-      const [, coll, key, ...field] = op.keys;
-      const path = op.keys.join('/');
-      if (checks[i] === 'refund') {
-        const stored = await read(op.keys);
-        if (stored !== null && !sameJson(stored, normalize(op.value))) throw fail.permission(refusalText('refundWritten', { path }));
-      } else if (coll === 'Checkout' && key !== undefined && field.length === 0 && kinds[i] === 'set') {
-        const stored = await read(op.keys);
-        if (isObj(stored) && stored.refunded !== undefined && stored.refunded !== null) throw fail.permission(refusalText('refundedSale', { path }));
-      }
+      if ('delta' in op || checks[i] !== 'refund') continue;
+      const stored = await read(op.keys);
+      if (stored !== null && !sameJson(stored, normalize(op.value))) throw fail.permission(refusalText('refundWritten', { path: op.keys.join('/') }));
     }
   }
 
@@ -347,6 +332,10 @@ export class StaffJudge {
       return [{ keys, value }];
     }
     if (whole) {
+      // set whole, a settlement would lose what its lines have had refunded
+      if (!isTransaction && isObj(record) && record.refunded !== undefined && record.refunded !== null) {
+        throw fail.permission(refusalText('refundedSale', { path: keys.join('/') }));
+      }
       const stamped = this.stamp(actor, keys, value, record);
       if (!isTransaction && discountOf(stamped) > 0 && (record === null || discountOf(record) !== discountOf(stamped))) {
         this.demand(j, ['discount'], keys, kind, stamped);

@@ -115,9 +115,10 @@ test('a refund stays as written, for the owner too; the same write sent again ch
   assert.equal((await j.write(owner, [{ keys: ['u1', 'Refund', 'r1'], value: written }])).length, 1);
 });
 
-test('a sale with refunds is not checked out again, by anyone; one without is, as before', async () => {
+test('a sale with refunds is not checked out again by an employee, whatever the role; one without is, as before', async () => {
+  // (the owner's own session is not judged by what is stored: the app does not offer it)
   const again = (code: string) => [{ keys: ['u1', 'Checkout', settlementKey(code)], value: { ...settlement, transaction_code: code, checkout_time: T0 + 1 } }];
-  for (const who of [owner, boss, manager]) {
+  for (const who of [boss, manager]) {
     await assert.rejects(judge().write(who, again('T-2'), { wid: 'w8' }), refused(/has refunds/));
     assert.ok((await judge().write(who, again('T-1'), { wid: 'w9' })).length >= 1);
   }

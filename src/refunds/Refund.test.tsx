@@ -1,12 +1,12 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { settlementKey } from '../../protocol';
+import { settlementKey, STAFF } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { CATALOGUES, chooseLanguage, tIn, type Language, type MessageKey } from '../i18n';
 import DetailTransaction from '../sales/DetailTransaction';
 import { readCheckout, recordSettlement } from '../sales/settlement';
-import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
+import { accountCall, field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import Refund from './Refund';
 import RefundReceipt from './RefundReceipt';
 import { linkRefundsToShifts } from './refundShift';
@@ -33,11 +33,11 @@ beforeAll(async () => {
   await data.set(`${uid}/users`, { store_name: 'Sky Store', company_name: 'Sky Ltd', store_location: 'Bandung', country: 'Indonesia' });
 });
 
-/** A sale of 3 teas and a cake, 10 % off, paid in cash and settled. */
-async function soldSale(code: string) {
+/** A sale of 3 teas and a cake, 10 % off unless said, paid in cash and settled. */
+async function soldSale(code: string, stocked = true, discount = '10') {
   const { data } = getBackend();
-  await data.set(`${uid}/Item`, { tea: { item_name: 'Tea', item_price: 500, category_name: 'Drinks', stock: 10 } });
-  const c = readCheckout({ transaction_code: code, customer_name: 'Blue Sky Cafe', items, discount: '10', payment: '5000', method: 'Cash' });
+  if (stocked) await data.set(`${uid}/Item`, { tea: { item_name: 'Tea', item_price: 500, category_name: 'Drinks', stock: 10 } });
+  const c = readCheckout({ transaction_code: code, customer_name: 'Blue Sky Cafe', items, discount, payment: '5000', method: 'Cash' });
   expect(await recordSettlement(data, uid, c)).toBe(true);
   return { transaction_code: code, customer_name: 'Blue Sky Cafe', transaction_date: '5/3/2024', items };
 }
@@ -162,7 +162,7 @@ test("the owner keeps the reasons on the page; a void is offered only while the 
   const inShift: string[] = [];
   linkRefundsToShifts({
     shiftId: () => 'shift-1',
-    changes: (shiftId, refund) => [{ path: `${uid}/ShiftTest/${shiftId}/cash_refunds`, delta: refund.amount }],
+    changes: (owner, shiftId, refund) => [{ path: `${owner}/ShiftTest/${shiftId}/cash_refunds`, delta: refund.amount }],
     inOpenShift: (k) => (inShift.push(k), true),
   });
   await act(async () => app.ref.goBack());
@@ -179,4 +179,41 @@ test("the owner keeps the reasons on the page; a void is offered only while the 
     shift_id: 'shift-1',
   });
   expect(await stored('ShiftTest/shift-1/cash_refunds')).toBe(225000);
+});
+
+// last: the till stays locked with the cashier at it
+test("a cashier's refund waits for a manager's PIN; the server logs it under both", async () => {
+  const account = await makeAccount('refund-pin');
+  await accountCall(STAFF.putEmployee, { name: 'Sari', role: 'Cashier', pin: '4821' }, account.token);
+  await accountCall(STAFF.putEmployee, { name: 'Budi', role: 'Manager', pin: '7300' }, account.token);
+  const b = getBackend();
+  await b.accounts.signIn(account.email, account.password);
+  uid = account.uid;
+  await b.data.set(`${uid}/Item`, { tea: { item_name: 'Tea', item_price: 500, category_name: 'Drinks', stock: 10 } });
+  await b.till.lock();
+  await b.till.unlock('4821');
+  // a cashier gives no discount
+  const sale = await soldSale('RF-3', false, '0');
+
+  const app = renderApp({ Refund, RefundReceipt });
+  await navigateFromProbe('Splash', 'Refund', sale);
+  fireEvent.changeText(await screen.findByLabelText('Quantity to Refund: Cake'), '1');
+  await press(screen.getByRole('radio', { name: 'Cake: Write off' }));
+  fireEvent.changeText(field('Reason'), 'Dropped');
+  await press(button('Confirm Refund'));
+  expect(screen.getByText('Your role may not give a refund: a manager can allow it with their PIN.')).toBeTruthy();
+  expect(app.routeNames().at(-1)).toBe('Refund');
+
+  await press(button('Manager PIN'));
+  for (const d of '7300') await press(await screen.findByRole('button', { name: d }));
+  await press(button('Allow'));
+  await waitFor(() => expect(app.routeNames().at(-1)).toBe('RefundReceipt'));
+  expect(screen.getByText('@ 1 · written off')).toBeTruthy();
+  await waitFor(async () => expect(await stored(`Checkout/${settlementKey('RF-3')}/refunded`)).toEqual({ 1: 1000 }));
+
+  await b.accounts.signIn(account.email, account.password);
+  expect(Object.values((await stored('Refund')) ?? {})).toMatchObject([{ amount: 100000, employee_name: 'Sari', lines: [{ restock: false }] }]);
+  const audit = Object.values(((await stored('Audit')) ?? {}) as Record<string, Record<string, unknown>>);
+  expect(audit.filter((e) => e.action === 'refund')).toMatchObject([{ employee_name: 'Sari', approved_by_name: 'Budi' }]);
+  expect(await stored('Item/tea/stock')).toBe(7);
 });

@@ -118,7 +118,7 @@ export default function Refund() {
       shiftId ? { shift_id: shiftId } : {},
     );
     if (!record) return;
-    const also = shiftId ? link.changes(shiftId, record) : [];
+    const also = shiftId ? link.changes(uid, shiftId, record) : [];
     // not awaited, like every write: a refund refused on arrival is told by the till
     writeRefund(data, uid, record, lines, { also, ...(approval ? { approval } : {}) });
     setTyped({});

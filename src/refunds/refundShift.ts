@@ -9,8 +9,8 @@ import type { RefundRecord } from './refundWrite';
 export type RefundShiftLink = {
   /** The open shift of the device, if any. */
   shiftId(): string | null;
-  /** The changes to that shift's totals a refund makes (the cash given back). */
-  changes(shiftId: string, refund: RefundRecord): UpdateChange[];
+  /** The changes to that shift's totals a refund makes (the cash given back): `refundShiftChanges` of the shifts. */
+  changes(uid: string, shiftId: string, refund: RefundRecord): UpdateChange[];
   /** Whether the sale (its stored settlement) was made in the device's open shift. */
   inOpenShift(settlementKey: string, settlement: Json): boolean;
 };

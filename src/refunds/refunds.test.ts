@@ -208,7 +208,7 @@ describe('refunds', { timeout: 120_000 }, () => {
     });
   }
 
-  it('refuses more than is left of a line, and a refund without a reason', async () => {
+  it('refuses more than is left of a line, a refund without a reason, and a second checkout of the refunded sale', async () => {
     const a = await signedInBackend(srv);
     try {
       await checkedOut(a.backend, a.uid, 'S-2', SALE, '0', 'Cash');
@@ -218,6 +218,9 @@ describe('refunds', { timeout: 120_000 }, () => {
       assert.equal(refundRecord({ ...input, reason: 'x', choices: [{ index: 0, quantity: 1001n, restock: false }] }, 0), null);
       assert.equal(refundRecord({ ...input, reason: ' ', choices: [{ index: 0, quantity: 1000n, restock: false }] }, 0), null);
       assert.ok(refundRecord({ ...input, reason: 'x', choices: [{ index: 0, quantity: 1000n, restock: false }] }, 0));
+      // checked out again, the settlement would be set whole and lose its counts
+      await assert.rejects(checkedOut(a.backend, a.uid, 'S-2', SALE, '0', 'Cash'));
+      assert.deepEqual(plain((await a.backend.data.once(`${a.uid}/Checkout/${settlementKey('S-2')}/refunded`)).val()), { 0: 2000 });
     } finally {
       a.backend.close();
     }

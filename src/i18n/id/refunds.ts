@@ -8,7 +8,7 @@ export const refunds: Catalogue['refunds'] = {
     paid: 'Dibayar {{amount}}',
     quantity: 'Jumlah Dikembalikan: {{item}}',
     backToStock: 'Kembali ke stok',
-    writeOff: 'Dihapus dari stok',
+    writeOff: 'Dibuang',
     reason: 'Alasan',
     savedReasons: 'Daftar Alasan',
     newReason: 'Alasan Baru',
@@ -45,7 +45,7 @@ export const refunds: Catalogue['refunds'] = {
     total: 'Total Pengembalian',
     time: 'Waktu',
     employee: 'Oleh',
-    stock: { back: 'kembali ke stok', off: 'dihapus dari stok' },
+    stock: { back: 'kembali ke stok', off: 'dibuang' },
     line: '@ {{quantity}} · {{stock}}',
   },
   report: {

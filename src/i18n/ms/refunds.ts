@@ -54,7 +54,7 @@ export const refunds: Catalogue['refunds'] = {
     credit: 'Bayaran Balik Kredit',
     debit: 'Bayaran Balik Debit',
     net: 'Pendapatan Bersih',
-    perDay: 'Bayaran Balik Sehari',
+    perDay: 'Bayaran Balik Harian',
     none: 'Tiada bayaran balik dalam julat ini',
   },
 };
