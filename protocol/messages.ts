@@ -146,7 +146,7 @@ export const REFUSALS = {
   proofFails: 'Permission denied: the proof of who made this write does not hold.',
   saleUnderOwnId: 'Permission denied: a sale is recorded under the employee who makes it; "{{path}}" must carry employee_id "{{id}}" ({{name}}).',
   approvalForEmployee: "Permission denied: a manager's PIN allows an action of an employee at the till.",
-  approvalRight: 'The right to allow is one of: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer.',
+  approvalRight: 'The right to allow is one of: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer, refund.',
   approverLacksRight: 'Permission denied: the PIN is of {{name}}, and the {{role}} role does not have the right {{problem}}.',
   approvalUnknown: "Permission denied: this manager's approval is not known here.",
   approvalOtherSession: "Permission denied: this manager's approval was given to another employee session.",
@@ -170,6 +170,9 @@ export const REFUSALS = {
   rightPrintersAndProfile: 'to manage printers and the store profile',
   rightStaff: 'to manage staff',
   rightDrawer: 'to close a shift with a large difference or from another till',
+  rightRefund: 'to give a refund',
+  refundWritten: 'Permission denied: the refund "{{path}}" is kept as it was written; it is never changed or deleted.',
+  refundedSale: 'Permission denied: "{{path}}" has refunds; a refunded sale is not checked out again.',
 } as const;
 
 export type RefusalKey = keyof typeof REFUSALS;

@@ -15,9 +15,10 @@ export type Role = (typeof ROLES)[number];
  * `reports` the Report, the dashboard's takings and every sale (without it
  * an employee sees only their own sales of the day); `printersAndProfile`
  * the printer, the store profile and the logo; `drawer` closing a shift
- * whose count is off by more than the owner allows, and another till's shift.
+ * whose count is off by more than the owner allows, and another till's shift;
+ * `refund` giving money back for a checked-out sale (a refund or a void).
  */
-export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff', 'drawer'] as const;
+export const RIGHTS = ['sell', 'discount', 'editSale', 'deleteRecords', 'importCsv', 'reports', 'printersAndProfile', 'staff', 'drawer', 'refund'] as const;
 export type Right = (typeof RIGHTS)[number];
 export type Rights = Record<Right, boolean>;
 
@@ -61,7 +62,7 @@ export type AuditRecord = {
   time: number;
   employee_id: string;
   employee_name: string;
-  /** What was done: "delete", "edit-sale", "set-stock", "employee", "rights". */
+  /** What was done: "delete", "edit-sale", "set-stock", "employee", "rights", "refund", "void". */
   action: string;
   path: string;
   before?: Json;

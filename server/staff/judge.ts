@@ -7,8 +7,10 @@ import { createHash } from 'node:crypto';
 import {
   boundsOf,
   newPushKey,
+  normalize,
   PROOF_MAX_AGE_MS,
   refusal as refusalText,
+  sameJson,
   settlementKey,
   STAFF_TREE,
   IMPORT_RECORDS,
@@ -139,7 +141,7 @@ export class StaffJudge {
     const record = await this.tree.read([uid, coll, key]);
     if (!isObj(record) || record.employee_id !== p.id) return false;
     if (coll === 'Transaction') return sameDate(record.transaction_date, todays(this.now()));
-    const at = record.checkout_time;
+    const at = coll === 'Refund' ? record.time : record.checkout_time;
     return typeof at === 'number' && this.now() - at <= DAY_MS;
   }
 
@@ -222,6 +224,8 @@ export class StaffJudge {
     const rules = ops.map((o) => ruleFor(o.keys.slice(1)));
     for (let i = 0; i < ops.length; i++)
       this.demand(j, needsOf(rules[i], kinds[i]), ops[i].keys, kinds[i], 'value' in ops[i] ? (ops[i] as { value: Json }).value : null);
+    const checks = rules.map((r) => r.check);
+    if (checks.includes('refund')) await this.keepRefunds(ops, checks, opts);
     // the owner's own session holds the account (it may clear it whole, the audit log with it):
     // an entry of theirs would prove nothing, and their writes stay as they were
     if (actor.kind === 'owner') return [...ops];
@@ -259,6 +263,10 @@ export class StaffJudge {
         if (before !== null) audits.push({ action: kind === 'clear' ? 'delete' : 'replace', path, before: { records: childCount(before) } });
       } else if (check === 'stock' && kind !== 'increment') {
         audits.push({ action: 'set-stock', path, before: await read(op.keys), after: (op as { value: Json }).value });
+      } else if (check === 'refund' && kind === 'set') {
+        const stamped = this.stamp(actor, op.keys, (op as { value: Json }).value, null);
+        out[out.length - 1] = { keys: op.keys, value: stamped };
+        audits.push({ action: isObj(stamped) && stamped.void === true ? 'void' : 'refund', path, after: stamped });
       }
     }
     const lent = j.lent?.usedAt ? j.lent : null;
@@ -274,6 +282,22 @@ export class StaffJudge {
       audits.length > AUDIT_ENTRIES_PER_WRITE ? [{ action: 'delete-many', path: `${audits.length} changes`, before: { records: audits.length } }] : audits;
     for (const a of entries) out.push({ keys: [uid, STAFF_TREE.audit, newPushKey(time)], value: { time, ...who, ...a } as Json });
     return out;
+  }
+
+  /** Whoever writes, a refund stays as it was written; a re-send of the same value is no change. */
+  private async keepRefunds(ops: readonly TreeOp[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
+    let settled = false;
+    const read = async (keys: readonly string[]) => {
+      if (!settled && opts.settled) await opts.settled();
+      settled = true;
+      return this.tree.read(keys);
+    };
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i];
+      if ('delta' in op || checks[i] !== 'refund') continue;
+      const stored = await read(op.keys);
+      if (stored !== null && !sameJson(stored, normalize(op.value))) throw fail.permission(refusalText('refundWritten', { path: op.keys.join('/') }));
+    }
   }
 
   /** Refuses a change whose needs the actor does not meet; notes the first one only a manager's approval allowed. */
@@ -317,6 +341,10 @@ export class StaffJudge {
       return [{ keys, value }];
     }
     if (whole) {
+      // set whole, a settlement would lose what its lines have had refunded
+      if (!isTransaction && isObj(record) && record.refunded !== undefined && record.refunded !== null) {
+        throw fail.permission(refusalText('refundedSale', { path: keys.join('/') }));
+      }
       const stamped = this.stamp(actor, keys, value, record);
       if (!isTransaction && discountOf(stamped) > 0 && (record === null || discountOf(record) !== discountOf(stamped))) {
         this.demand(j, ['discount'], keys, kind, stamped);

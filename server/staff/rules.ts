@@ -22,7 +22,9 @@ export type Check =
   /** a whole collection: its clear is audited with the number of records */
   | 'collection'
   /** a stock count set by hand: audited */
-  | 'stock';
+  | 'stock'
+  /** a refund: stamped with the writer like a sale, written once and never changed; audited */
+  | 'refund';
 
 export interface Rule {
   /** Keys below `<uid>`: `*` is any one key, a trailing `**` any keys below or none. */
@@ -74,7 +76,13 @@ export const RULES: Rule[] = [
   ...catalogue('Category'),
   ...catalogue('Contact'),
   ...sales('Transaction', ['sell']),
+  // what a sale's lines have had refunded grows only by the refunds' bounded increments
+  { path: 'Checkout/*/refunded/**', read: ['reports'], readOwn: true, set: NEVER, increment: ['refund'] },
   ...sales('Checkout', ['editSale']),
+  { path: 'Refund', read: ['reports'], set: NEVER },
+  { path: 'Refund/*', read: ['reports'], readOwn: true, set: ['refund'], clear: NEVER, check: 'refund' },
+  { path: 'Refund/*/**', read: ['reports'], readOwn: true, set: NEVER },
+  { path: 'Settings/refund_reasons/**', read: ['employee'], set: ['owner'] },
   // the report's totals grow with every checkout; clearing a month or more of them is a deletion
   { path: 'Report', read: ['reports'], set: ['deleteRecords'] },
   { path: 'Report/migrated', read: ['reports'], set: ['reports'] },
@@ -144,6 +152,7 @@ export const RIGHT_TEXT: Record<Right, RefusalKey> = {
   printersAndProfile: 'rightPrintersAndProfile',
   staff: 'rightStaff',
   drawer: 'rightDrawer',
+  refund: 'rightRefund',
 };
 
 /** The refusal for a need that is not met, in the shape of every other permission error. */

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { restoreLanguage } from '../i18n';
 import { AlertHost } from '../platform/alert';
 import { SessionEnded } from '../shell/SessionEnded';
+import { linkShiftsAndRefunds } from './refundsInShifts';
 import { Root } from './routes';
 
 // Route params carry callbacks by design (results come back through them),
@@ -16,6 +17,7 @@ LogBox.ignoreLogs([NON_SERIALIZABLE_WARNING]);
 
 // the language chosen on this device, before the first texts are read where possible
 void restoreLanguage();
+linkShiftsAndRefunds();
 
 const navigation = createNavigationContainerRef<ParamListBase>();
 

@@ -28,7 +28,7 @@ const { Root } = buildNavigators(ROUTES, table);
 const STACK = [
   ...['Splash', 'Login', 'Register', 'Forgot', 'Profile', 'ItemSelect', 'AddTransaction', 'DetailTransaction', 'DetailCheckout'],
   ...['AddItem', 'DetailItem', 'LookupCategory', 'LookupItem', 'ScanBarcode', 'AddContact', 'DetailContact', 'LookupContact'],
-  ...['Spreadsheet', 'LockTill', 'PinPad', 'ShiftSettings', 'ShiftReport', 'PaymentSettings', 'TaxSettings', 'DrawerNav'],
+  ...['Spreadsheet', 'LockTill', 'PinPad', 'ShiftSettings', 'ShiftReport', 'PaymentSettings', 'TaxSettings', 'Refund', 'RefundReceipt', 'DrawerNav'],
 ];
 const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit', 'Shift'];
 

@@ -9,6 +9,7 @@ import { paymentsRoutes } from '../payments/routes';
 import { dashboardRoutes } from '../dashboard/routes';
 import type { PageName } from '../navigation/params';
 import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
+import { refundsRoutes } from '../refunds/routes';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
 import { shellRoutes } from '../shell/routes';
@@ -39,6 +40,7 @@ const features = {
   shifts: shiftsRoutes,
   payments: paymentsRoutes,
   tax: taxRoutes,
+  refunds: refundsRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

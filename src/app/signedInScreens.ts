@@ -6,6 +6,7 @@ import * as catalogue from '../catalogue/screens';
 import * as contacts from '../contacts/screens';
 import * as dashboard from '../dashboard/screens';
 import * as payments from '../payments/screens';
+import * as refunds from '../refunds/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
 import * as shell from '../shell/screens';
@@ -15,4 +16,4 @@ import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 import * as tax from '../tax/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments, tax };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments, tax, refunds };

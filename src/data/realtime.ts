@@ -64,7 +64,7 @@ export interface RealtimeOptions {
   onSessionEnded?: (e: ServiceError) => void;
   /** The proof of the employee at the till for a new write, or null when no employee is. */
   signer?: (uid: string, wid: string, ops: readonly WriteOp[]) => StaffProof | null;
-  /** A write the server refused for a lack of rights: screens do not wait for their writes, so it is told here. */
+  /** A write the server refused for a lack of rights or past a bound: screens do not wait for their writes, so it is told here. */
   onRefused?: (e: ServiceError, w: Write) => void;
 }
 
@@ -493,7 +493,8 @@ export class RealtimeClient {
     if (m.t === 'err') {
       const e = new ServiceError(m.code, m.message);
       w.reject(e);
-      if (m.code === 'permission-denied') this.opts.onRefused?.(e, w);
+      // an update past its bound (a line refunded on two devices) is as silent as a refusal of rights
+      if (m.code === 'permission-denied' || (m.code as string) === 'out-of-range') this.opts.onRefused?.(e, w);
     } else {
       this.seen.acked(w, (path) => this.subs.isFresh(path));
       w.resolve();

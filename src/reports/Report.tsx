@@ -36,6 +36,7 @@ import { useT } from '../i18n';
 import { businessDay, useDayEnd } from '../shifts/businessDay';
 import { MethodTotals } from '../payments/MethodTotals';
 import { TaxReport } from '../tax/TaxReport';
+import { RefundReport } from '../refunds/RefundReport';
 
 const CHART_HEIGHT = 160;
 
@@ -244,6 +245,8 @@ export default function Report() {
           <Figure label={t('reports.averageSale')} value={moneyText(country, report.average)} />
           <Figure label={t('reports.discounts')} value={moneyText(country, report.discount)} />
         </View>
+        {/* refunds are the shop's, not an employee's takings */}
+        {!chosen ? <RefundReport days={days} dayNodes={nodes.days} received={report.received} country={country} /> : null}
 
         <View style={styles.box}>
           <Text style={styles.heading}>{t('reports.takingsPerDay')}</Text>

@@ -42,7 +42,9 @@ export type DayTotals = {
   credit?: number;
   debit?: number;
   methods?: { [key: string]: number };
-};
+} & RefundTotals;
+/** What the day's refunds gave back, all and per method (src/refunds). */
+export type RefundTotals = { refunds?: number; refunds_cash?: number; refunds_credit?: number; refunds_debit?: number };
 /** One item's sales on one day as stored. */
 export type ItemDay = { name?: string; quantity?: number; amount?: number };
 

@@ -27,6 +27,8 @@ import { gallerySaver, receiptDateText, shareCheckout, type ShareSteps } from '.
 import { recordSettlement, type CheckedOut } from './settlement';
 import { SendByWhatsApp } from '../payments/SendByWhatsApp';
 import { BillRows } from '../tax/BillRows';
+import { openRefund, SaleRefundStatus } from '../refunds/SaleRefundStatus';
+import { useSaleRefunds } from '../refunds/useSaleRefunds';
 
 const appLogo = require('../img/logoVelmoSystem.png');
 const SHARE_FILE_NAME = 'checkout.jpg';
@@ -99,6 +101,7 @@ export default function DetailCheckout() {
   const prefix = moneyConverter(profile.country);
   const { discounted, change } = checkout.amounts;
   const cashier = cashierName(params.employee_name);
+  const refunds = useSaleRefunds(String(params.transaction_code ?? ''), items);
 
   function goBackToTransaction() {
     navigation.navigate('Transaction');
@@ -193,6 +196,7 @@ export default function DetailCheckout() {
             <Image source={appLogo} style={{ width: width / 5, height: height / 17 }} resizeMode="contain" />
           </View>
         </View>
+        <SaleRefundStatus sale={refunds} onRefund={() => openRefund(navigation, params)} />
       </ScrollView>
 
       <PopOver visible={preview !== null} onBackKey={() => setPreview(null)} boxStyle={styles.previewBox}>

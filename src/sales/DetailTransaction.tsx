@@ -29,6 +29,9 @@ import { Icon } from '../ui/icons';
 import { ManagerPin } from '../till/ManagerPin';
 import { cashSaleNeedsShift, ShiftGate } from '../shifts/ShiftGate';
 import { useShiftSettings } from '../shifts/shiftSettings';
+import { showAlert } from '../platform/alert';
+import { openRefund, SaleRefundStatus } from '../refunds/SaleRefundStatus';
+import { useSaleRefunds } from '../refunds/useSaleRefunds';
 import {
   amountText,
   canCheckOut,
@@ -99,8 +102,11 @@ export default function DetailTransaction() {
   const billOf = (percent: number) => saleBill(lines, itemCodes.codes, tax, orderType, method, percent);
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total, billOf);
   const ready = canCheckOut(inputs) && itemCodes.loaded;
+  // a sale with refunds is not checked out again: its settlement would lose what was refunded
+  const refunds = useSaleRefunds(String(params.transaction_code ?? ''), items);
 
   function checkout(approval?: string, paid?: ConfirmedPayment) {
+    if (refunds.state !== 'none') return showAlert(t('refunds.sale.noCheckoutAgain'));
     if (cashSaleNeedsShift(method)) return setShiftGate(true);
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
       setErrors((e) => ({ ...e, discount: t('till.managerPin.needsDiscount') }));
@@ -142,6 +148,7 @@ export default function DetailTransaction() {
           <Text style={styles.code}>{t('sales.checkout.code', { code: String(params.transaction_code ?? '') })}</Text>
           <LabelRow label={t('sales.checkout.customerName')} value={params.customer_name} />
         </View>
+        <SaleRefundStatus sale={refunds} onRefund={() => openRefund(navigation, params)} />
 
         {items.map((line, i) => (
           <View key={i} style={styles.line}>

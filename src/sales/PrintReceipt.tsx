@@ -13,11 +13,11 @@ import { errorText } from '../ui/errorText';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
 import type { PaperReceiptInput } from './paperReceipt';
-import { printOnPrinter, printWithSystem } from './receiptPrinting';
+import { printOnPrinter, printWithSystem, type PaperAt } from './receiptPrinting';
 
 export interface PrintReceiptProps {
-  /** The receipt's values at the moment of printing. */
-  receipt: () => PaperReceiptInput;
+  /** The receipt's values at the moment of printing, or (a refund's) its paper lines. */
+  receipt: () => PaperReceiptInput | PaperAt;
   logoUrl: string | null;
 }
 

@@ -65,6 +65,8 @@ export async function writeCheckout(
 ): Promise<void> {
   const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
   const before = earlier?.val() ?? null;
+  // a sale with refunds is not checked out again: set whole, its settlement would lose them
+  if (before && typeof before === 'object' && !Array.isArray(before) && before.refunded != null) throw new Error('refunded');
   // under the employee who made the sale, kept when it is checked out again
   await data.update([...checkoutChanges(uid, path, stampSale(record, before), lines, items, before), ...also], opts);
 }

@@ -76,6 +76,8 @@ const ACTION_LABELS: Record<string, MessageKey> = {
   'employee-removed': 'staff.audit.actions.employeeRemoved',
   rights: 'staff.audit.actions.rights',
   approved: 'staff.audit.actions.approved',
+  refund: 'staff.audit.actions.refund',
+  void: 'staff.audit.actions.void',
 };
 
 /** An action's name in the shop's language; one the app does not know reads as it is stored. */

@@ -104,6 +104,29 @@ export function settlementLineShares(s: Json, lines: readonly SoldLine[]): LineS
   return shares;
 }
 
+/**
+ * What each line of a stored settlement was paid, in hundredths, summing
+ * exactly to its amount to pay: the line less its share of the discount,
+ * plus its shares of the service charge and of the taxes added to prices,
+ * with the rounding shared out over them. Null for a settlement without a
+ * bill (its lines were paid their amount less the discount alone).
+ */
+export function settlementLineNets(s: Json, lines: readonly SoldLine[]): Money[] | null {
+  const r = obj(s);
+  if (r.total_due === undefined || lines.length === 0) return null;
+  const added = new Set(storedTaxes(s).flatMap((t) => (t.included ? [] : [t.code])));
+  const shares = settlementLineShares(s, lines);
+  const nets = lines.map((l, i) => {
+    const sh = shares[i];
+    let n = ((l.amount ?? 0n) as bigint) - sh.discount + sh.service;
+    for (const [code, amount] of Object.entries(sh.taxes)) if (added.has(code)) n += amount;
+    return n;
+  });
+  const rest = int(r.total_due) - nets.reduce((a, b) => a + b, 0n);
+  const spread = allocate(rest, nets);
+  return nets.map((n, i) => (n + spread[i]) as Money);
+}
+
 // ---- the report's totals ----------------------------------------------------------
 
 /** What one settlement adds to its day's tax totals, in hundredths. */

@@ -18,6 +18,7 @@ import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
 import { tax } from './tax';
+import { refunds } from './refunds';
 
 export const en = {
   common,
@@ -39,4 +40,5 @@ export const en = {
   shifts,
   payments,
   tax,
+  refunds,
 };

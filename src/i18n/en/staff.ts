@@ -43,6 +43,7 @@ export const staff = {
     printersAndProfile: 'Printers and store profile',
     staff: 'Manage staff',
     drawer: 'Close shifts with a large difference',
+    refund: 'Give a refund or void a sale',
   },
   audit: {
     title: 'Audit',
@@ -66,6 +67,8 @@ export const staff = {
       employeeRemoved: 'Employee removed',
       rights: 'Rights changed',
       approved: 'Allowed by a manager',
+      refund: 'Refund',
+      void: 'Sale voided',
     },
     approvedBy: 'approved by {{name}}',
   },

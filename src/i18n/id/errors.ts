@@ -137,7 +137,8 @@ export const errors: Catalogue['errors'] = {
     proofFails: 'Akses ditolak: bukti siapa yang membuat data ini tidak cocok.',
     saleUnderOwnId: 'Akses ditolak: penjualan dicatat atas nama karyawan yang membuatnya; "{{path}}" harus memakai employee_id "{{id}}" ({{name}}).',
     approvalForEmployee: 'Akses ditolak: PIN manajer mengizinkan satu tindakan karyawan di kasir.',
-    approvalRight: 'Hak yang diizinkan salah satu dari: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer.',
+    approvalRight:
+      'Hak yang diizinkan salah satu dari: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer, refund.',
     approverLacksRight: 'Akses ditolak: PIN ini milik {{name}}, dan peran {{role}} tidak memiliki hak {{problem}}.',
     approvalUnknown: 'Akses ditolak: izin manajer ini tidak dikenal.',
     approvalOtherSession: 'Akses ditolak: izin manajer ini diberikan untuk sesi karyawan lain.',
@@ -160,6 +161,9 @@ export const errors: Catalogue['errors'] = {
     rightPrintersAndProfile: 'untuk mengatur printer dan profil toko',
     rightStaff: 'untuk mengatur karyawan',
     rightDrawer: 'untuk menutup shift dengan selisih besar atau dari kasir lain',
+    rightRefund: 'untuk memberi pengembalian dana',
+    refundWritten: 'Akses ditolak: pengembalian "{{path}}" disimpan seperti saat dicatat; tidak pernah diubah atau dihapus.',
+    refundedSale: 'Akses ditolak: "{{path}}" sudah ada pengembaliannya; penjualan yang dikembalikan tidak dibayar ulang.',
   },
   kinds: {
     object: 'sebuah objek',

@@ -19,6 +19,7 @@ import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
 import { tax } from './tax';
+import { refunds } from './refunds';
 
 export const id: Catalogue = {
   common,
@@ -40,4 +41,5 @@ export const id: Catalogue = {
   shifts,
   payments,
   tax,
+  refunds,
 };

@@ -44,6 +44,7 @@ export const staff: Catalogue['staff'] = {
     printersAndProfile: 'Printer dan profil toko',
     staff: 'Mengatur staf',
     drawer: 'Menutup shift dengan selisih besar',
+    refund: 'Mengembalikan dana atau membatalkan penjualan',
   },
   audit: {
     title: 'Audit',
@@ -67,6 +68,8 @@ export const staff: Catalogue['staff'] = {
       employeeRemoved: 'Karyawan dihapus',
       rights: 'Hak akses diubah',
       approved: 'Diizinkan manajer',
+      refund: 'Pengembalian dana',
+      void: 'Penjualan dibatalkan',
     },
     approvedBy: 'disetujui oleh {{name}}',
   },

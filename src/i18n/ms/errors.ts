@@ -139,7 +139,7 @@ export const errors: Catalogue['errors'] = {
     saleUnderOwnId: 'Akses ditolak: jualan direkod atas nama pekerja yang membuatnya; "{{path}}" mesti membawa employee_id "{{id}}" ({{name}}).',
     approvalForEmployee: 'Akses ditolak: PIN pengurus membenarkan satu tindakan pekerja di kaunter.',
     approvalRight:
-      'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer.',
+      'Hak yang dibenarkan ialah salah satu daripada: sell, discount, editSale, deleteRecords, importCsv, reports, printersAndProfile, staff, drawer, refund.',
     approverLacksRight: 'Akses ditolak: PIN ini milik {{name}}, dan peranan {{role}} tidak mempunyai hak {{problem}}.',
     approvalUnknown: 'Akses ditolak: kebenaran pengurus ini tidak dikenali.',
     approvalOtherSession: 'Akses ditolak: kebenaran pengurus ini diberikan kepada sesi pekerja lain.',
@@ -162,6 +162,9 @@ export const errors: Catalogue['errors'] = {
     rightPrintersAndProfile: 'untuk mengurus pencetak dan profil kedai',
     rightStaff: 'untuk mengurus pekerja',
     rightDrawer: 'untuk menutup syif dengan perbezaan besar atau dari kaunter lain',
+    rightRefund: 'untuk memberi bayaran balik',
+    refundWritten: 'Akses ditolak: bayaran balik "{{path}}" disimpan seperti semasa direkodkan; ia tidak pernah diubah atau dipadam.',
+    refundedSale: 'Akses ditolak: "{{path}}" mempunyai bayaran balik; jualan yang dibayar balik tidak dibayar semula.',
   },
   kinds: {
     object: 'objek',

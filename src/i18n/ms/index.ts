@@ -19,6 +19,7 @@ import { shiftReport } from './shiftReport';
 import { shifts } from './shifts';
 import { payments } from './payments';
 import { tax } from './tax';
+import { refunds } from './refunds';
 
 export const ms: Catalogue = {
   common,
@@ -40,4 +41,5 @@ export const ms: Catalogue = {
   shifts,
   payments,
   tax,
+  refunds,
 };

@@ -44,6 +44,7 @@ export const staff: Catalogue['staff'] = {
     printersAndProfile: 'Pencetak dan profil kedai',
     staff: 'Mengurus kakitangan',
     drawer: 'Menutup syif dengan perbezaan besar',
+    refund: 'Membayar balik atau membatalkan jualan',
   },
   audit: {
     title: 'Audit',
@@ -67,6 +68,8 @@ export const staff: Catalogue['staff'] = {
       employeeRemoved: 'Pekerja dipadam',
       rights: 'Hak diubah',
       approved: 'Dibenarkan pengurus',
+      refund: 'Bayaran balik',
+      void: 'Jualan dibatalkan',
     },
     approvedBy: 'diluluskan oleh {{name}}',
   },
