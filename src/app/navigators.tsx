@@ -10,6 +10,8 @@ import type { Screen } from '../navigation/routeTable';
 import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
 import { TillWatch } from '../till/TillWatch';
+import { currentActor } from '../data/staffSession';
+import { firstPageFor } from '../sell/firstPage';
 
 export const DRAWER_WIDTH = 250;
 
@@ -39,7 +41,7 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
     useOfflineSession(navigation, rememberedEmail);
     return (
       <TillWatch navigation={navigation}>
-        <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
+        <Drawer.Navigator initialRouteName={firstPageFor(currentActor())} drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
           {drawerPages.map((name) => (
             <Drawer.Screen key={name} name={name} component={shown[name]} />
           ))}

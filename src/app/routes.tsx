@@ -10,6 +10,7 @@ import type { PageName } from '../navigation/params';
 import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
+import { sellRoutes } from '../sell/routes';
 import { shellRoutes } from '../shell/routes';
 import { staffRoutes } from '../staff/routes';
 import { tillRoutes } from '../till/routes';
@@ -31,6 +32,7 @@ const features = {
   reports: reportsRoutes,
   staff: staffRoutes,
   till: tillRoutes,
+  sell: sellRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

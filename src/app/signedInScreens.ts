@@ -7,8 +7,9 @@ import * as contacts from '../contacts/screens';
 import * as dashboard from '../dashboard/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
+import * as sell from '../sell/screens';
 import * as shell from '../shell/screens';
 import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till };
+export { account, catalogue, contacts, dashboard, reports, sales, sell, shell, staff, till };

@@ -27,6 +27,7 @@ import { EffectView, type EffectName } from '../ui/EffectView';
 import { FormField } from '../ui/FormField';
 import { Icon } from '../ui/icons';
 import { ManagerPin } from '../till/ManagerPin';
+import { DueAndChange, PaidSettlement, useSettlementOf } from '../sell/CheckoutExtras';
 import {
   amountText,
   canCheckOut,
@@ -76,6 +77,7 @@ export default function DetailTransaction() {
   const total = checkoutTotal(lines);
   const inputs = checkoutInputs({ discount, method, payment }, { discount: typedDiscount, payment: typedPayment }, total);
   const ready = canCheckOut(inputs);
+  const settlement = useSettlementOf(String(params.transaction_code ?? ''));
 
   function checkout(approval?: string) {
     if (inputs.percent > 0 && !approval && !actorMay(currentActor(), 'discount')) {
@@ -112,6 +114,7 @@ export default function DetailTransaction() {
           <Text style={styles.code}>{t('sales.checkout.code', { code: String(params.transaction_code ?? '') })}</Text>
           <LabelRow label={t('sales.checkout.customerName')} value={params.customer_name} />
         </View>
+        {settlement ? <PaidSettlement sale={params} settlement={settlement} prefix={prefix} /> : null}
 
         {items.map((line, i) => (
           <View key={i} style={styles.line}>
@@ -185,6 +188,7 @@ export default function DetailTransaction() {
           // Enter in the last field: what "Check Out" does in its current form
           onSubmitEditing={ready ? () => checkout() : validate}
         />
+        <DueAndChange country={country} due={inputs.amounts.discounted} change={inputs.change} />
 
         <Pressable
           accessibilityRole="button"

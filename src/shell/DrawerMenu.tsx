@@ -15,6 +15,7 @@ import { Icon, type Glyph } from '../ui/icons';
 import { actorMay, useActor, type Actor } from '../data/staffSession';
 import { lockFromMenu } from '../till/lockFromMenu';
 import { isOwner, mayManageStaff } from '../staff/staffLogic';
+import { firstPageFor } from '../sell/firstPage';
 import { followStoreProfile, textField } from './storeProfile';
 
 interface Entry {
@@ -48,6 +49,7 @@ export const MENU_ENTRIES: readonly Entry[] = [
   },
   { route: 'Staff', glyph: 'ios-contacts-outline', lead: ' ', before: '     ', label: 'staff.menu.staff', after: ' ', shownTo: mayManageStaff },
   { route: 'Audit', glyph: 'ios-lock-outline', lead: ' ', before: '     ', label: 'staff.menu.audit', after: ' ', shownTo: isOwner },
+  { route: 'Sell', glyph: 'ios-cart-outline', lead: ' ', before: '     ', label: 'sell.menu.sell', after: ' ' },
 ];
 
 /** The entries the one at the till may open: the Report needs the right to the reports, Staff and Audit theirs. */
@@ -67,7 +69,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   const appNav = useAppNavigation();
   const employee = actor.kind === 'employee' ? actor : null;
   const [imageUri, setImageUri] = useState<string | null>(null);
-  const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
+  const [pressStatus, setPressStatus] = useState<DrawerRouteName>(() => firstPageFor(actor));
   const [storeName, setStoreName] = useState('');
   const [storeLoc, setStoreLoc] = useState('');
   const [country, setCountry] = useState('');

@@ -14,5 +14,6 @@ import { reports } from './reports';
 import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
+import { sell } from './sell';
 
-export const en = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff };
+export const en = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff, sell };

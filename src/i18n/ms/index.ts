@@ -15,5 +15,6 @@ import { reports } from './reports';
 import { platform } from './platform';
 import { staff } from './staff';
 import { till } from './till';
+import { sell } from './sell';
 
-export const ms: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff };
+export const ms: Catalogue = { common, errors, dates, shell, ui, lists, catalogue, contacts, sales, account, dashboard, reports, platform, till, staff, sell };
