@@ -30,7 +30,7 @@ const STACK = [
   ...['AddItem', 'DetailItem', 'LookupCategory', 'LookupItem', 'ScanBarcode', 'AddContact', 'DetailContact', 'LookupContact'],
   ...['Spreadsheet', 'LockTill', 'PinPad', 'DrawerNav'],
 ];
-const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit'];
+const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit', 'Sell'];
 
 function renderApp() {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();

@@ -41,7 +41,11 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
     useOfflineSession(navigation, rememberedEmail);
     return (
       <TillWatch navigation={navigation}>
-        <Drawer.Navigator initialRouteName={firstPageFor(currentActor())} drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
+        <Drawer.Navigator
+          initialRouteName={firstPageFor(currentActor())}
+          drawerContent={drawerContent}
+          screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
+        >
           {drawerPages.map((name) => (
             <Drawer.Screen key={name} name={name} component={shown[name]} />
           ))}

@@ -82,7 +82,9 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   const sale = { time: record.checkout_time, total: c.amounts.total, received: c.amounts.discounted, method: record.method };
   // the report's totals change in the same update as the settlement and its stock
   return settlementChanges(data, uid, key, sale, c.lines)
-    .then((report) => writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, [...also, ...report], c.approval ? { approval: c.approval } : {}))
+    .then((report) =>
+      writeCheckout(data, uid, UserTree.settlement(uid, key), record, c.lines, [...also, ...report], c.approval ? { approval: c.approval } : {}),
+    )
     .then(
       () => true,
       () => false,

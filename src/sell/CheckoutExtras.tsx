@@ -31,7 +31,7 @@ export function DueAndChange({ country, due, change }: { country: string; due: M
       </View>
       <View style={styles.row}>
         <Text style={styles.label}>{t(short ? 'sell.cart.short' : 'sell.cart.change')}</Text>
-        <Text style={[styles.value, short && styles.shortValue]}>{change === null ? '' : formatCents(short ? ((-change) as Money) : change, country)}</Text>
+        <Text style={[styles.value, short && styles.shortValue]}>{change === null ? '' : formatCents(short ? (-change as Money) : change, country)}</Text>
       </View>
     </View>
   );

@@ -33,19 +33,7 @@ import { PopOver } from '../ui/PopOver';
 import { ScanButton, useItemScan } from '../ui/useItemScan';
 import { DueAndChange } from './CheckoutExtras';
 import { paySale } from './paySale';
-import {
-  addToCart,
-  bumpLine,
-  EMPTY_CART,
-  enterPick,
-  matchItems,
-  quickCash,
-  readSell,
-  searchKey,
-  sellMethods,
-  setItemQuantity,
-  type Cart,
-} from './sellLogic';
+import { addToCart, bumpLine, EMPTY_CART, enterPick, matchItems, quickCash, readSell, searchKey, sellMethods, setItemQuantity, type Cart } from './sellLogic';
 import { useTillKeys } from './tillKeys';
 
 /** From this width the cart stands beside the grid; below it, under the grid. */
@@ -475,7 +463,8 @@ function QuantityBox({ item, current, onClose, onSet }: { item: ItemRecord | nul
 
   function submit() {
     const r = readTypedNumber(text, 'unknown');
-    if (r.kind !== 'number' || r.value <= 0) {
+    // 0 takes the item out of the cart
+    if (r.kind !== 'number' || r.value < 0) {
       setBad(true);
       return;
     }
@@ -528,7 +517,16 @@ const styles = StyleSheet.create({
   tabTextOn: { color: '#fff', fontWeight: 'bold' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8, marginHorizontal: -4 },
   // the name wraps rather than being cut, in any language
-  tile: { minHeight: 76, margin: 4, padding: 8, borderRadius: 6, borderWidth: 1, borderColor: '#D8DEE2', backgroundColor: '#fafafa', justifyContent: 'space-between' },
+  tile: {
+    minHeight: 76,
+    margin: 4,
+    padding: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#D8DEE2',
+    backgroundColor: '#fafafa',
+    justifyContent: 'space-between',
+  },
   tileWide: { width: 150 },
   tileThird: { width: '31%' },
   tileHalf: { width: '46%' },
@@ -548,7 +546,16 @@ const styles = StyleSheet.create({
   lineText: { flex: 1 },
   lineName: { fontSize: 15, color: '#3d3d3d' },
   lineSum: { fontSize: 13, color: UiColors.quietText },
-  step: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20, borderWidth: 1, borderColor: Palette.defaultColor, marginLeft: 6 },
+  step: {
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Palette.defaultColor,
+    marginLeft: 6,
+  },
   stepText: { fontSize: 20, color: Palette.defaultColor },
   lineTotal: { minWidth: 90, textAlign: 'right', fontSize: 15, color: '#3d3d3d', fontWeight: 'bold', marginLeft: 8 },
   sumRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
@@ -560,12 +567,31 @@ const styles = StyleSheet.create({
   discount: { width: 90, textAlign: 'right' },
   payment: { flex: 1, minWidth: 140, textAlign: 'right' },
   methods: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
-  method: { flexGrow: 1, minHeight: 42, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, margin: 3 },
+  method: {
+    flexGrow: 1,
+    minHeight: 42,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: Palette.defaultColor,
+    borderRadius: 4,
+    margin: 3,
+  },
   methodOn: { backgroundColor: Palette.defaultColor },
   methodText: { color: Palette.defaultColor, fontSize: 15 },
   methodTextOn: { color: '#fff', fontWeight: 'bold' },
   quick: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  quickButton: { flexGrow: 1, minHeight: 42, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center', borderRadius: 4, backgroundColor: '#eef3f7', margin: 3 },
+  quickButton: {
+    flexGrow: 1,
+    minHeight: 42,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    backgroundColor: '#eef3f7',
+    margin: 3,
+  },
   quickText: { color: '#3d3d3d', fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
   problem: { color: UiColors.errorRed, fontSize: 14, marginTop: 8 },
   pay: { minHeight: 52, marginTop: 12, borderRadius: 4, alignItems: 'center', justifyContent: 'center', backgroundColor: UiColors.readyGreen },

@@ -109,7 +109,13 @@ export function matchItems<T extends { record: ItemRecord }>(items: readonly T[]
   const t = text.trim().toLowerCase();
   if (t === '') return [...items];
   const code = barcodeKey(text.trim());
-  return items.filter((i) => String(i.record.item_name ?? '').toLowerCase().includes(t) || (code !== '' && barcodeKey(String(i.record.barcode ?? '')) === code));
+  return items.filter(
+    (i) =>
+      String(i.record.item_name ?? '')
+        .toLowerCase()
+        .includes(t) ||
+      (code !== '' && barcodeKey(String(i.record.barcode ?? '')) === code),
+  );
 }
 
 /** The item the search's Enter adds: the one whose barcode the text is, else the one match; null for none or several. */

@@ -41,7 +41,7 @@ export const sell = {
     title: 'How many {{name}}?',
     label: 'Quantity',
     set: 'Set',
-    bad: 'Type a number above 0.',
+    bad: 'Type a number, 0 or more.',
   },
   status: { paid: 'Paid', notPaid: 'Not Paid' },
   paid: {

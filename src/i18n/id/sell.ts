@@ -41,7 +41,7 @@ export const sell: Catalogue['sell'] = {
     title: 'Berapa {{name}}?',
     label: 'Jumlah',
     set: 'Simpan',
-    bad: 'Ketik angka lebih dari 0.',
+    bad: 'Ketik angka, 0 atau lebih.',
   },
   status: { paid: 'Lunas', notPaid: 'Belum Bayar' },
   paid: {

@@ -41,7 +41,7 @@ export const sell: Catalogue['sell'] = {
     title: 'Berapa {{name}}?',
     label: 'Kuantiti',
     set: 'Simpan',
-    bad: 'Taip nombor lebih daripada 0.',
+    bad: 'Taip nombor, 0 atau lebih.',
   },
   status: { paid: 'Dibayar', notPaid: 'Belum Dibayar' },
   paid: {
