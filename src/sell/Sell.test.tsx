@@ -64,7 +64,7 @@ test('taps add up in the cart; the discount, quick cash and change follow as the
   expect(screen.queryByRole('button', { name: 'Ice Tea, Rp. 1.500' })).toBeNull();
   await press(screen.getByRole('tab', { name: 'All' }));
 
-  fireEvent.changeText(screen.getByLabelText('Discount (%)'), '10');
+  fireEvent.changeText(screen.getByLabelText('Discount %'), '10');
   // the exact amount and the next note of each kind above it, each once
   const quick = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
   expect(quick.filter((l) => /^(Exact )?Rp\. /.test(l))).toEqual(['Exact Rp. 7.200', 'Rp. 10.000', 'Rp. 50.000', 'Rp. 100.000']);

@@ -26,7 +26,7 @@ export const sell = {
     walkIn: 'Walk-in customer',
     chooseCustomer: 'Choose a customer',
     toWalkIn: 'Walk-in',
-    discount: 'Discount (%)',
+    discount: 'Discount %',
     due: 'Total To Pay',
     method: 'Method',
     payment: 'Payment',

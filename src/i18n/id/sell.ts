@@ -26,7 +26,7 @@ export const sell: Catalogue['sell'] = {
     walkIn: 'Pelanggan umum',
     chooseCustomer: 'Pilih pelanggan',
     toWalkIn: 'Umum',
-    discount: 'Diskon (%)',
+    discount: 'Diskon %',
     due: 'Total Bayar',
     method: 'Cara bayar',
     payment: 'Uang diterima',

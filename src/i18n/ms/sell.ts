@@ -26,7 +26,7 @@ export const sell: Catalogue['sell'] = {
     walkIn: 'Pelanggan biasa',
     chooseCustomer: 'Pilih pelanggan',
     toWalkIn: 'Biasa',
-    discount: 'Diskaun (%)',
+    discount: 'Diskaun %',
     due: 'Jumlah Perlu Dibayar',
     method: 'Cara bayaran',
     payment: 'Wang diterima',
