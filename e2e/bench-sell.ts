@@ -65,9 +65,9 @@ async function onSellPage(page: Page): Promise<Measure> {
   await startCounting(page);
   await topmost(page.getByRole('button', { name: 'Customer: Walk-in customer' })).click();
   await topmost(page.getByText('Blue Sky Cafe', { exact: true })).click();
-  await topmost(page.getByRole('button', { name: 'Ice Tea, Rp. 1.500' })).click();
-  await topmost(page.getByRole('button', { name: 'Kopi Susu, Rp. 8.000' })).click();
-  await topmost(page.getByRole('button', { name: 'Roti Bakar, Rp. 5.000' })).click();
+  await topmost(page.getByRole('button', { name: 'Ice Tea Rp. 1.500' })).click();
+  await topmost(page.getByRole('button', { name: 'Kopi Susu Rp. 8.000' })).click();
+  await topmost(page.getByRole('button', { name: 'Roti Bakar Rp. 5.000' })).click();
   await topmost(page.getByRole('button', { name: 'Rp. 20.000', exact: true })).click();
   await topmost(page.getByRole('button', { name: 'Pay', exact: true })).click();
   const m = await finish(page, 0);

@@ -10,6 +10,7 @@ import { settlementKey } from '../protocol';
 import type { Backend } from '../src/data/backend';
 import { startPrinterStandIn, type PrinterStandIn } from '../server/testing/printerStandIn';
 import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, signInAs, switchDrawerPage, topmost, until, type TestAccount } from './helpers';
+import { axeFindings, describeFindings } from './a11y';
 import { fits } from './layout';
 
 const { suite, appTest } = appSuite({ VELMO_PRINT_NETWORKS: '127.0.0.1/32', VELMO_PRINT_PORTS: '1-65535', VELMO_PRINT_DEADLINE_MS: '3000' });
@@ -24,6 +25,8 @@ after(async () => {
 });
 
 const WAIT = { timeout: 20_000 };
+// the brand palette's own pairs, kept as they are though below AA (as in accessibility.test.ts)
+const NAMED_PAIRS = ['#ffffff on #3595c9', '#3595c9 on #ffffff', '#2980b9 on #ffffff', '#4caf50 on #ffffff', '#b7b7b7 on #ffffff', '#ffffff on #d3d3d3'];
 const PROFILE = { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' };
 const ROTI_CODE = '4006381333931';
 const ITEMS = {
@@ -59,7 +62,7 @@ async function shop(withPrinter: boolean): Promise<TestAccount> {
 async function openSell(page: Page, account: TestAccount) {
   await signInAs(page, suite.server, account);
   await switchDrawerPage(page, 'Sell', 'SELL');
-  await topmost(page.getByRole('button', { name: 'Ice Tea, Rp. 1.500' })).waitFor(WAIT);
+  await topmost(page.getByRole('button', { name: 'Ice Tea Rp. 1.500' })).waitFor(WAIT);
 }
 
 const search = (page: Page) => topmost(page.getByLabel('Search or scan', { exact: true }));
@@ -73,7 +76,7 @@ async function wedge(page: Page, code: string) {
 
 /** Ice Tea by a tap, Kopi Susu by the search, Roti Bakar by a scan; 20.000 from the quick cash. */
 async function sellThree(page: Page) {
-  await topmost(page.getByRole('button', { name: 'Ice Tea, Rp. 1.500' })).click();
+  await topmost(page.getByRole('button', { name: 'Ice Tea Rp. 1.500' })).click();
   await search(page).fill('kopi');
   await search(page).press('Enter');
   await cartLine(page, 'Kopi Susu, 1 × Rp. 8.000, Rp. 8.000').waitFor();
@@ -96,7 +99,7 @@ async function sellThree(page: Page) {
 
 async function storedSale(account: TestAccount, code: string) {
   return asAccount(account, async (b) => {
-    const sales = Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as Record<string, Sale>);
+    const sales = Object.values(((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as unknown as Record<string, Sale>);
     const settlement = (await b.data.once(`${account.uid}/Checkout/${settlementKey(code)}`)).val() as Record<string, unknown> | null;
     const stock = (await b.data.once(`${account.uid}/Item/a/stock`)).val();
     return { sales: sales.filter((s) => s.transaction_code === code), settlement, stock };
@@ -113,62 +116,71 @@ for (const [size, viewport] of [
   ['1280×800', { width: 1280, height: 800 }],
   ['390×844', { width: 390, height: 844 }],
 ] as const) {
-  appTest(`${size}: three items by tap, search and scan, quick cash and change; Pay prints the receipt at once, and the sale is found and printed again`, async (page) => {
-    await page.setViewportSize(viewport);
-    const account = await shop(true);
-    await openSell(page, account);
-    if (viewport.width < 900) await fits(page, 'the till at a phone width');
-    await sellThree(page);
+  appTest(
+    `${size}: three items by tap, search and scan, quick cash and change; Pay prints the receipt at once, and the sale is found and printed again`,
+    async (page) => {
+      await page.setViewportSize(viewport);
+      const account = await shop(true);
+      await openSell(page, account);
+      if (viewport.width < 900) await fits(page, 'the till at a phone width');
+      await sellThree(page);
+      const findings = await axeFindings(page, `the till at ${size}`, NAMED_PAIRS);
+      assert.equal(findings.length, 0, describeFindings(findings));
 
-    const job = printer.nextJob();
-    await topmost(page.getByRole('button', { name: 'Pay', exact: true })).click();
-    const code = await receiptCode(page);
-    const got = await job;
-    assert.deepEqual(got.problems, []);
-    for (const l of ['Ice Tea', 'Kopi Susu', 'Roti Bakar', `#${code}`]) assert.ok(got.lines.some((x) => x.trim() === l), `${l} on paper:\n${got.lines.join('\n')}`);
-    assert.ok(
-      got.lines.some((l) => /^Total Change +Rp\. +5\.500$/.test(l)),
-      got.lines.join('\n'),
-    );
-    await dismissAlert(page, 'Receipt Sent to Counter');
+      const job = printer.nextJob();
+      await topmost(page.getByRole('button', { name: 'Pay', exact: true })).click();
+      const code = await receiptCode(page);
+      const got = await job;
+      assert.deepEqual(got.problems, []);
+      for (const l of ['Ice Tea', 'Kopi Susu', 'Roti Bakar', `#${code}`])
+        assert.ok(
+          got.lines.some((x) => x.trim() === l),
+          `${l} on paper:\n${got.lines.join('\n')}`,
+        );
+      assert.ok(
+        got.lines.some((l) => /^Total Change +Rp\. +5\.500$/.test(l)),
+        got.lines.join('\n'),
+      );
+      await dismissAlert(page, 'Receipt Sent to Counter');
 
-    await until('the sale on the server', async () => (await storedSale(account, code)).settlement !== null);
-    const stored = await storedSale(account, code);
-    assert.equal(stored.sales.length, 1);
-    assert.deepEqual(
-      stored.sales[0].items.map((l) => [l.item_name, l.quantity]),
-      [
-        ['Ice Tea', '1'],
-        ['Kopi Susu', '1'],
-        ['Roti Bakar', '1'],
-      ],
-    );
-    assert.equal(stored.settlement!.discounted_price, 14500);
-    assert.equal(stored.settlement!.change, 5500);
-    assert.equal(stored.stock, 19);
+      await until('the sale on the server', async () => (await storedSale(account, code)).settlement !== null);
+      const stored = await storedSale(account, code);
+      assert.equal(stored.sales.length, 1);
+      assert.deepEqual(
+        stored.sales[0].items.map((l) => [l.item_name, l.quantity]),
+        [
+          ['Ice Tea', '1'],
+          ['Kopi Susu', '1'],
+          ['Roti Bakar', '1'],
+        ],
+      );
+      assert.equal(stored.settlement!.discounted_price, 14500);
+      assert.equal(stored.settlement!.change, 5500);
+      assert.equal(stored.stock, 19);
 
-    // "Close" is back at the till, empty for the next customer
-    await topmost(page.getByRole('button', { name: 'Close' })).click();
-    await topmost(page.getByText('Tap an item, type its name or scan its barcode.', { exact: true })).waitFor(WAIT);
+      // "Close" is back at the till, empty for the next customer
+      await topmost(page.getByRole('button', { name: 'Close' })).click();
+      await topmost(page.getByText('Tap an item, type its name or scan its barcode.', { exact: true })).waitFor(WAIT);
 
-    // the sales list tells it is paid; its detail shows the settlement and prints it again
-    await switchDrawerPage(page, 'Transaction', 'TRANSACTION');
-    const row = topmost(page.getByTestId('RecordList')).locator('[data-testid="RecordRow"]').filter({ hasText: code });
-    await row.getByText(/Rp\. 14\.500 · Paid$/).waitFor(WAIT);
-    await row.getByText(code, { exact: true }).click();
-    const paid = topmost(page.getByTestId('paid-settlement'));
-    await paid.getByText('Rp.  20.000', { exact: true }).waitFor(WAIT);
-    await paid.getByRole('button', { name: 'Receipt' }).click();
-    assert.equal(await receiptCode(page), code);
-    await topmost(page.getByTestId('receipt')).getByText('Rp.  5.500', { exact: true }).waitFor();
-    const again = printer.nextJob();
-    await topmost(page.getByRole('button', { name: 'Print', exact: true })).click();
-    await page.getByRole('button', { name: 'Print on Counter' }).click();
-    await dismissAlert(page, 'Receipt Sent to Counter');
-    assert.ok((await again).lines.some((x) => x.trim() === `#${code}`));
-    // seen again, not settled again
-    assert.equal((await storedSale(account, code)).stock, 19);
-  });
+      // the sales list tells it is paid; its detail shows the settlement and prints it again
+      await switchDrawerPage(page, 'Transaction', 'TRANSACTION');
+      const row = topmost(page.getByTestId('RecordList')).locator('[data-testid="RecordRow"]').filter({ hasText: code });
+      await row.getByText(/Rp\. 14\.500 · Paid$/).waitFor(WAIT);
+      await row.getByText(code, { exact: true }).click();
+      const paid = topmost(page.getByTestId('paid-settlement'));
+      await paid.getByText('Rp.  20.000', { exact: true }).waitFor(WAIT);
+      await paid.getByRole('button', { name: 'Receipt' }).click();
+      assert.equal(await receiptCode(page), code);
+      await topmost(page.getByTestId('receipt')).getByText('Rp.  5.500', { exact: true }).waitFor();
+      const again = printer.nextJob();
+      await topmost(page.getByRole('button', { name: 'Print', exact: true })).click();
+      await page.getByRole('button', { name: 'Print on Counter' }).click();
+      await dismissAlert(page, 'Receipt Sent to Counter');
+      assert.ok((await again).lines.some((x) => x.trim() === `#${code}`));
+      // seen again, not settled again
+      assert.equal((await storedSale(account, code)).stock, 19);
+    },
+  );
 }
 
 /** The worker keeps the app's files once it controls the page and has stored every file of the build. */

@@ -38,7 +38,7 @@ afterEach(async () => {
 
 const press = (el: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(el));
 const button = (name: string) => screen.getByRole('button', { name });
-const tile = (name: string, price: string) => button(`${name}, ${price}`);
+const tile = (name: string, price: string) => button(`${name} ${price}`);
 const search = () => screen.getByLabelText('Search or scan');
 const key = (el: ReturnType<typeof search>, k: string) =>
   act(async () => fireEvent(el, 'keyPress', { nativeEvent: { key: k }, preventDefault: () => undefined }));
@@ -47,7 +47,7 @@ const line = (name: string) => screen.getByLabelText(new RegExp(`^${name}, [0-9.
 async function openSell() {
   const app = renderApp({ Sell });
   await navigateFromProbe('Splash', 'DrawerNav', { screen: 'Sell' });
-  await screen.findByRole('button', { name: 'Ice Tea, Rp. 1.500' });
+  await screen.findByRole('button', { name: 'Ice Tea Rp. 1.500' });
   return app;
 }
 
@@ -61,7 +61,7 @@ test('taps add up in the cart; the discount, quick cash and change follow as the
 
   // a category tab shows its items alone
   await press(screen.getByRole('tab', { name: 'Category Food' }));
-  expect(screen.queryByRole('button', { name: 'Ice Tea, Rp. 1.500' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Ice Tea Rp. 1.500' })).toBeNull();
   await press(screen.getByRole('tab', { name: 'All' }));
 
   fireEvent.changeText(screen.getByLabelText('Discount %'), '10');
@@ -115,7 +115,7 @@ test('taps add up in the cart; the discount, quick cash and change follow as the
 test('keys at the till: Enter adds the one match or the barcode typed, + and − change the last line, Enter in the payment pays', async () => {
   const app = await openSell();
   fireEvent.changeText(search(), 'kopi');
-  expect(screen.queryByRole('button', { name: 'Ice Tea, Rp. 1.500' })).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Ice Tea Rp. 1.500' })).toBeNull();
   await act(async () => fireEvent(search(), 'submitEditing'));
   expect(line('Kopi Susu').props.accessibilityLabel).toBe('Kopi Susu, 1 × Rp. 8.000, Rp. 8.000');
   expect(search().props.value).toBe('');

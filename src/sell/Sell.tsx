@@ -219,20 +219,22 @@ export default function Sell() {
           style={styles.search}
         />
       </View>
-      <ScrollView horizontal style={styles.tabs} contentContainerStyle={styles.tabsContent} keyboardShouldPersistTaps="handled">
-        {[null, ...categories].map((c) => (
-          <Pressable
-            key={c ?? ''}
-            accessibilityRole="tab"
-            accessibilityLabel={c === null ? t('sell.tabs.all') : t('sell.tabs.label', { name: c })}
-            aria-selected={c === tab}
-            accessibilityState={{ selected: c === tab }}
-            onPress={() => setTab(c)}
-            style={[styles.tab, c === tab && styles.tabOn]}
-          >
-            <Text style={[styles.tabText, c === tab && styles.tabTextOn]}>{c === null ? t('sell.tabs.all') : c}</Text>
-          </Pressable>
-        ))}
+      <ScrollView horizontal style={styles.tabs} keyboardShouldPersistTaps="handled">
+        <View accessibilityRole="tablist" style={styles.tabsContent}>
+          {[null, ...categories].map((c) => (
+            <Pressable
+              key={c ?? ''}
+              accessibilityRole="tab"
+              accessibilityLabel={c === null ? t('sell.tabs.all') : t('sell.tabs.label', { name: c })}
+              aria-selected={c === tab}
+              accessibilityState={{ selected: c === tab }}
+              onPress={() => setTab(c)}
+              style={[styles.tab, c === tab && styles.tabOn]}
+            >
+              <Text style={[styles.tabText, c === tab && styles.tabTextOn]}>{c === null ? t('sell.tabs.all') : c}</Text>
+            </Pressable>
+          ))}
+        </View>
       </ScrollView>
       {items.length === 0 ? <Text style={styles.quiet}>{t('sell.grid.empty')}</Text> : null}
       <View style={styles.grid}>
@@ -245,8 +247,12 @@ export default function Sell() {
             onLongPress={() => setQuantityFor(i.record)}
             style={({ pressed }) => [styles.tile, wide ? styles.tileWide : width < 360 ? styles.tileHalf : styles.tileThird, pressed && styles.tilePressed]}
           >
-            <Text style={styles.tileName}>{i.record.item_name}</Text>
-            <Text style={styles.tilePrice}>{priceText(i.record.item_price)}</Text>
+            {/* one text, so what is read is what is shown: the name, then the price on its own line */}
+            <Text style={styles.tileName}>
+              {i.record.item_name}
+              {'\n'}
+              <Text style={styles.tilePrice}>{priceText(i.record.item_price)}</Text>
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -510,7 +516,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: '#c7c7c7', borderRadius: 4, paddingHorizontal: 10 },
   search: { flex: 1, minHeight: 44, fontSize: 16, color: '#3d3d3d', marginLeft: 8 },
   tabs: { marginTop: 8, flexGrow: 0 },
-  tabsContent: { alignItems: 'center' },
+  tabsContent: { flexDirection: 'row', alignItems: 'center' },
   tab: { paddingHorizontal: 14, minHeight: 40, justifyContent: 'center', borderRadius: 20, borderWidth: 1, borderColor: Palette.defaultColor, marginRight: 6 },
   tabOn: { backgroundColor: Palette.defaultColor },
   tabText: { color: Palette.defaultColor, fontSize: 15 },
@@ -532,7 +538,7 @@ const styles = StyleSheet.create({
   tileHalf: { width: '46%' },
   tilePressed: { backgroundColor: '#e8f1f8' },
   tileName: { fontSize: 15, color: '#3d3d3d', fontWeight: 'bold' },
-  tilePrice: { fontSize: 14, color: Palette.defaultColor, marginTop: 4 },
+  tilePrice: { fontSize: 14, color: Palette.defaultColor, fontWeight: 'normal' },
   quiet: { color: UiColors.quietText, fontSize: 14, marginVertical: 8 },
   cart: { padding: 12, borderTopWidth: 1, borderTopColor: '#D8DEE2' },
   cartWide: { borderTopWidth: 0 },

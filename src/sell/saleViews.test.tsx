@@ -52,7 +52,13 @@ beforeAll(async () => {
   const account = await makeAccount('sale-views');
   await getBackend().accounts.signIn(account.email, account.password);
   uid = account.uid;
-  await getBackend().data.set(`${uid}/users`, { store_name: 'Sky Store', company_name: 'Sky Ltd', user_name: 'Rina', store_location: 'Bandung', country: 'Indonesia' });
+  await getBackend().data.set(`${uid}/users`, {
+    store_name: 'Sky Store',
+    company_name: 'Sky Ltd',
+    user_name: 'Rina',
+    store_location: 'Bandung',
+    country: 'Indonesia',
+  });
 });
 
 beforeEach(() => {
@@ -133,7 +139,14 @@ test('with "Print every receipt", a receipt just paid prints by itself, once', a
   const print = jest.spyOn(getBackend().printer, 'print').mockResolvedValue({ printer: 'Counter' });
   const { lines, percent, amounts } = settlement.readCheckout({ ...sale, discount: '0', payment: '2000', method: 'Cash' });
   renderApp({ DetailCheckout });
-  await navigateFromProbe('Splash', 'DetailCheckout', { ...sale, transaction_code: 'PR-1', discount: '0', payment: '2000', method: 'Cash', reading: { lines, percent, amounts } });
+  await navigateFromProbe('Splash', 'DetailCheckout', {
+    ...sale,
+    transaction_code: 'PR-1',
+    discount: '0',
+    payment: '2000',
+    method: 'Cash',
+    reading: { lines, percent, amounts },
+  });
   await waitFor(() => expect(alerts).toEqual(['Receipt Sent to Counter']));
   expect(print).toHaveBeenCalledTimes(1);
   expect(print.mock.calls[0][0]).toMatchObject({ kind: 'receipt' });

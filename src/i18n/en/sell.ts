@@ -11,7 +11,7 @@ export const sell = {
   },
   tabs: { all: 'All', label: 'Category {{name}}' },
   grid: {
-    tile: '{{name}}, {{price}}',
+    tile: '{{name}} {{price}}',
     empty: 'No items yet: add them on the Item page.',
   },
   cart: {

@@ -11,7 +11,7 @@ export const sell: Catalogue['sell'] = {
   },
   tabs: { all: 'Semua', label: 'Kategori {{name}}' },
   grid: {
-    tile: '{{name}}, {{price}}',
+    tile: '{{name}} {{price}}',
     empty: 'Belum ada barang: tambahkannya di halaman Barang.',
   },
   cart: {
