@@ -27,6 +27,8 @@ interface Measure {
 
 /** Counts the page's pointer presses and marks the first; the receipt's code on screen marks the end. */
 async function startCounting(page: Page): Promise<void> {
+  // tsx names inner functions through a helper the page does not have
+  await page.evaluate('globalThis.__name = (f) => f');
   await page.evaluate(() => {
     const w = window as unknown as { bench: { taps: number; t0: number | null; t1: number | null; stop: () => void } };
     w.bench?.stop();

@@ -8,6 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { settlementKey } from '../protocol';
 import type { Backend } from '../src/data/backend';
+import { id } from '../src/i18n/id';
+import { ms } from '../src/i18n/ms';
 import { startPrinterStandIn, type PrinterStandIn } from '../server/testing/printerStandIn';
 import { appSuite, asAccount as asAccountOf, dismissAlert, makeAccount, signInAs, switchDrawerPage, topmost, until, type TestAccount } from './helpers';
 import { axeFindings, describeFindings } from './a11y';
@@ -261,3 +263,27 @@ appTest('1280×800: a sale by the keys alone, from the search to the receipt', a
   );
   assert.equal(stored.settlement!.payment, '20000');
 });
+
+for (const [lang, texts] of [
+  ['id', id],
+  ['ms', ms],
+] as const) {
+  appTest(`in ${lang} at 320 px: the till with a cart, quick cash and change fits, and pays`, async (page) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.evaluate((l) => localStorage.setItem('velmo.pref.language', l), lang);
+    await page.reload();
+    const account = await shop(false);
+    await topmost(page.getByLabel(texts.common.email, { exact: true })).fill(account.email, WAIT);
+    await topmost(page.getByLabel(texts.common.password, { exact: true })).fill(account.password);
+    await topmost(page.getByRole('button', { name: texts.shell.login.signIn, exact: true })).click();
+    await topmost(page.getByRole('button', { name: texts.shell.header.openMenu })).click(WAIT);
+    await topmost(page.getByRole('button', { name: texts.sell.menu.sell, exact: true })).click();
+    await topmost(page.getByRole('button', { name: 'Kopi Susu Rp. 8.000' })).click(WAIT);
+    await topmost(page.getByRole('button', { name: 'Roti Bakar Rp. 5.000' })).click();
+    await topmost(page.getByRole('button', { name: 'Rp. 20.000', exact: true })).click();
+    await topmost(page.getByTestId('sell-cart')).getByText(texts.sell.cart.change, { exact: true }).waitFor();
+    await fits(page, `the till in ${lang}`);
+    await topmost(page.getByRole('button', { name: texts.sell.cart.pay, exact: true })).click();
+    await receiptCode(page);
+  });
+}
