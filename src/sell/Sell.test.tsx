@@ -1,10 +1,10 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { settlementKey } from '../../protocol';
+import { settlementKey, STAFF } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { CATALOGUES, chooseLanguage, tIn, type MessageKey } from '../i18n';
-import { makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
+import { accountCall, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import Sell from './Sell';
 
 quietAnimations();
@@ -195,4 +195,44 @@ test('in Indonesian: a sale by tap and quick cash, with no English text of the t
 
   await press(button(id('sell.cart.pay')));
   expect(app.stack().routes.at(-1)!.name).toBe('DetailCheckout');
+});
+
+test("a cashier's discount at the till waits for a manager's PIN; the sale is then written under the cashier", async () => {
+  const account = await makeAccount('sell-pin');
+  await accountCall(STAFF.putEmployee, { name: 'Sari', role: 'Cashier', pin: '4821' }, account.token);
+  await accountCall(STAFF.putEmployee, { name: 'Budi', role: 'Manager', pin: '7300' }, account.token);
+  const b = getBackend();
+  await b.accounts.signIn(account.email, account.password);
+  await b.data.set(`${account.uid}/users`, { store_name: 'Sky Store', country: 'Indonesia' });
+  await b.data.set(`${account.uid}/Item`, ITEMS);
+  await b.till.lock();
+  await b.till.unlock('4821');
+
+  const app = await openSell();
+  await press(tile('Ice Tea', 'Rp. 1.500'));
+  await press(tile('Ice Tea', 'Rp. 1.500'));
+  fireEvent.changeText(screen.getByLabelText('Discount %'), '10');
+  await press(button('Exact Rp. 2.700'));
+  await press(button('Pay'));
+  expect(screen.getByText('Your role may not give a discount: a manager can allow it with their PIN.')).toBeTruthy();
+  expect(app.stack().routes.at(-1)!.name).toBe('DrawerNav');
+
+  await press(button('Manager PIN'));
+  await screen.findByText('A manager types their PIN to allow this once.');
+  for (const d of '7300') await press(button(d));
+  await press(button('Allow'));
+  await waitFor(() => expect(app.stack().routes.at(-1)!.name).toBe('DetailCheckout'));
+  const code = (app.stack().routes.at(-1)!.params as { transaction_code: string }).transaction_code;
+  await waitFor(async () =>
+    expect((await b.data.once(`${account.uid}/Checkout/${settlementKey(code)}`)).val()).toMatchObject({
+      discount: '10',
+      discounted_price: 2700,
+      employee_name: 'Sari',
+    }),
+  );
+  await b.accounts.signIn(account.email, account.password);
+  const sales = Object.values(
+    ((await b.data.once(`${account.uid}/Transaction`)).val() ?? {}) as Record<string, { transaction_code: string; employee_name?: string }>,
+  );
+  expect(sales.find((s) => s.transaction_code === code)).toMatchObject({ employee_name: 'Sari' });
 });

@@ -17,7 +17,7 @@ import type { IndexedItem } from '../data/barcodeIndex';
 import { toNumber } from '../data/format';
 import { UserTree } from '../data/records';
 import { actorMay, useActor } from '../data/staffSession';
-import { formatCents, numberStyleOf, readTypedAmount, readTypedNumber, typedProblem } from '../data/typedNumbers';
+import { formatCents, numberStyleOf, readTypedAmount, readTypedNumber, typedProblem, type NumberStyle } from '../data/typedNumbers';
 import { centsText, priceTimes, type Money } from '../domain/money';
 import type { ItemRecord } from '../domain/records';
 import { useT } from '../i18n';
@@ -435,6 +435,7 @@ export default function Sell() {
       <QuantityBox
         item={quantityFor}
         current={quantityFor ? cart.lines[lineOfItem(cart.lines, quantityFor)]?.quantity : undefined}
+        style={style}
         onClose={() => setQuantityFor(null)}
         onSet={(q) => {
           if (quantityFor) setCart(setItemQuantity(cartRef.current, quantityFor, q));
@@ -457,7 +458,19 @@ export default function Sell() {
 }
 
 /** A long press on an item: how many of it the cart holds. */
-function QuantityBox({ item, current, onClose, onSet }: { item: ItemRecord | null; current?: string; onClose: () => void; onSet: (q: number) => void }) {
+function QuantityBox({
+  item,
+  current,
+  style,
+  onClose,
+  onSet,
+}: {
+  item: ItemRecord | null;
+  current?: string;
+  style: NumberStyle;
+  onClose: () => void;
+  onSet: (q: number) => void;
+}) {
   const t = useT();
   const [text, setText] = useState('');
   const [bad, setBad] = useState(false);
@@ -468,7 +481,7 @@ function QuantityBox({ item, current, onClose, onSet }: { item: ItemRecord | nul
   }, [item]);
 
   function submit() {
-    const r = readTypedNumber(text, 'unknown');
+    const r = readTypedNumber(text, style);
     // 0 takes the item out of the cart
     if (r.kind !== 'number' || r.value < 0) {
       setBad(true);
