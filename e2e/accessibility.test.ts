@@ -138,6 +138,10 @@ appTest(
       await top(page.getByRole('button', { name: /^Item 1 Ice Tea/ })).waitFor(WAIT);
       await check('transaction editor with a customer and a line');
       await button(page, 'Back').click();
+      // the line was not saved: Back asks first
+      await top(page.getByText('Discard the lines not saved?', { exact: true })).waitFor(WAIT);
+      await check('the question before lines are thrown away');
+      await button(page, 'Discard').click();
       await top(page.getByText('BC-1', { exact: true })).click();
       await top(page.getByText('Transaction Details', { exact: true })).waitFor(WAIT);
       await check('checkout');
@@ -274,16 +278,16 @@ appTest(
       assert.equal(await focusHidden(page), false, `tab stop ${i + 1} is on hidden content: ${JSON.stringify(await focused(page))}`);
     }
 
-    // open, the drawer holds the focus, from the current page's entry round its eight entries and Lock Till
+    // open, the drawer holds the focus, from the current page's entry round its nine entries and Lock Till
     await tabTo(page, 'Open menu');
     await page.keyboard.press('Enter');
     await focusIs(page, 'Dashboard', 'the drawer opened');
     const round: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press('Tab');
       round.push((await focused(page)).name);
     }
-    assert.deepEqual(round, ['Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit', 'Lock Till', 'Dashboard']);
+    assert.deepEqual(round, ['Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit', 'Sell', 'Lock Till', 'Dashboard']);
     await page.keyboard.press('Escape');
     await focusIs(page, 'Open menu', 'the drawer closed with Escape');
     await page.keyboard.press('Enter');

@@ -40,7 +40,8 @@ appTest(
     await page.getByRole('radio', { name: 'Sari' }).click();
     for (const d of '4821') await page.getByRole('button', { name: d, exact: true }).click();
     await page.getByRole('button', { name: 'Unlock' }).click();
-    await topmost(page.getByText('DASHBOARD', { exact: true })).waitFor({ timeout: 20_000 });
+    // an employee's drawer opens on the till
+    await topmost(page.getByText('SELL', { exact: true })).waitFor({ timeout: 20_000 });
 
     await openMenu(page);
     await page.getByText('Sari · Cashier', { exact: true }).waitFor();

@@ -23,7 +23,8 @@ async function unlockAs(page: Page, name: string, pin: string) {
   await page.getByText('Enter your PIN', { exact: true }).waitFor({ timeout: 20_000 });
   await page.getByRole('radio', { name }).click();
   await typePin(page, pin, 'Unlock');
-  await topmost(page.getByText('DASHBOARD', { exact: true })).waitFor({ timeout: 20_000 });
+  // an employee's drawer opens on the till
+  await topmost(page.getByText('SELL', { exact: true })).waitFor({ timeout: 20_000 });
 }
 
 appTest(

@@ -27,6 +27,8 @@ export interface PrinterRecord {
   paper_width: PaperWidth;
   /** How the printer is reached; a record without it is a network printer. */
   printer_connection?: PrinterConnection;
+  /** Every receipt is printed as soon as its sale is paid. */
+  print_every_receipt?: boolean;
 }
 
 // host names (RFC 1123 labels), IPv4, or IPv6 without brackets
@@ -42,6 +44,7 @@ export const printerRecord = z.object({
   printer_port: z.int(refusal('printerBadPort')).min(1, refusal('printerBadPort')).max(65535, refusal('printerBadPort')),
   paper_width: z.union([z.literal(58), z.literal(80)], { error: refusal('printerBadPaper') }),
   printer_connection: z.enum(PRINTER_CONNECTIONS, { error: refusal('printerBadConnection') }).optional(),
+  print_every_receipt: z.boolean().optional(),
 });
 
 /** One line of a paper receipt: text laid out for the paper's columns, or the store logo. */

@@ -25,17 +25,25 @@ interface Form {
   port: string;
   paper: PaperWidth;
   connection: PrinterConnection;
+  everyReceipt?: boolean;
 }
 
 /** What a Bluetooth address looks like, the same in every language. */
 const BLUETOOTH_EXAMPLE = '66:22:B1:3C:0A:F0';
 
-const EMPTY: Form = { name: '', host: '', port: String(DEFAULT_PRINTER_PORT), paper: 58, connection: 'network' };
+const EMPTY: Form = { name: '', host: '', port: String(DEFAULT_PRINTER_PORT), paper: 58, connection: 'network', everyReceipt: false };
 
 /** The form as a printer record, or the first thing wrong with it. */
 export function recordOf(f: Form): { record: PrinterRecord } | { problem: string } {
   const port = f.connection === 'bluetooth' ? DEFAULT_PRINTER_PORT : /^\s*\d+\s*$/.test(f.port) ? Number(f.port) : NaN;
-  const value = { printer_name: f.name, printer_host: f.host, printer_port: port, paper_width: f.paper, printer_connection: f.connection };
+  const value = {
+    printer_name: f.name,
+    printer_host: f.host,
+    printer_port: port,
+    paper_width: f.paper,
+    printer_connection: f.connection,
+    ...(f.everyReceipt ? { print_every_receipt: true } : {}),
+  };
   const r = parseWith(printerRecord, value);
   return r.ok ? { record: r.value as PrinterRecord } : { problem: problemText(r.problem.message) };
 }
@@ -119,6 +127,7 @@ export function PrinterSettings({ done }: { done: () => void }) {
                   port: String(p.printer_port),
                   paper: p.paper_width,
                   connection: p.printer_connection ?? 'network',
+                  everyReceipt: p.print_every_receipt === true,
                 }
               : EMPTY),
         );
@@ -245,6 +254,17 @@ export function PrinterSettings({ done }: { done: () => void }) {
       )}
       <Text style={styles.label}>{t('account.printer.paperWidth')}</Text>
       <Choice options={PAPER_WIDTHS} value={form.paper} label={(w) => t('account.printer.paperMm', { width: w })} onChange={(paper) => change({ paper })} />
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={t('sell.printer.everyReceipt')}
+        aria-checked={form.everyReceipt === true}
+        accessibilityState={{ checked: form.everyReceipt === true }}
+        onPress={() => change({ everyReceipt: !form.everyReceipt })}
+        style={styles.every}
+      >
+        <View style={[styles.box, form.everyReceipt && styles.chosen]}>{form.everyReceipt ? <Text style={styles.tick}>✓</Text> : null}</View>
+        <Text style={styles.everyText}>{t('sell.printer.everyReceipt')}</Text>
+      </Pressable>
       {problem ? <Text style={styles.problem}>{problem}</Text> : null}
       <Pressable accessibilityRole="button" accessibilityLabel={t('account.printer.save')} onPress={savePrinter} style={[styles.button, styles.save]}>
         <Text style={styles.buttonText}>{t('account.printer.save')}</Text>
@@ -287,6 +307,10 @@ const styles = StyleSheet.create({
   choiceText: { color: Palette.defaultColor, fontSize: 15 },
   chosenText: { color: '#fff', fontWeight: 'bold' },
   problem: { color: UiColors.errorRed, fontSize: 13, marginTop: 6 },
+  every: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginTop: 6 },
+  box: { width: 24, height: 24, borderWidth: 1, borderColor: Palette.defaultColor, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  tick: { color: '#fff', fontWeight: 'bold' },
+  everyText: { flex: 1, color: Palette.darkGray, fontSize: 15, marginLeft: 10 },
   button: { flexDirection: 'row', height: 46, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginTop: 10 },
   save: { backgroundColor: UiColors.readyGreen },
   test: { backgroundColor: Palette.defaultColor },

@@ -30,7 +30,7 @@ const STACK = [
   ...['AddItem', 'DetailItem', 'LookupCategory', 'LookupItem', 'ScanBarcode', 'AddContact', 'DetailContact', 'LookupContact'],
   ...['Spreadsheet', 'LockTill', 'PinPad', 'ShiftSettings', 'ShiftReport', 'PaymentSettings', 'TaxSettings', 'Refund', 'RefundReceipt', 'DrawerNav'],
 ];
-const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit', 'Shift'];
+const DRAWER = ['Home', 'About', 'Subscribe', 'Transaction', 'Item', 'Contact', 'Report', 'Staff', 'Audit', 'Shift', 'Sell'];
 
 function renderApp() {
   const ref = createNavigationContainerRef<Record<string, object | undefined>>();

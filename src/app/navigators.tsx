@@ -11,6 +11,8 @@ import { withScreenFocus } from '../platform/screenFocus';
 import { useOfflineSession } from '../shell/useOfflineSession';
 import { useFollowDayEnd } from '../shifts/businessDay';
 import { TillWatch } from '../till/TillWatch';
+import { currentActor } from '../data/staffSession';
+import { firstPageFor } from '../sell/firstPage';
 
 export const DRAWER_WIDTH = 250;
 
@@ -42,7 +44,11 @@ export function buildNavigators(routes: readonly RouteRow[], screens: ScreenTabl
     useFollowDayEnd();
     return (
       <TillWatch navigation={navigation}>
-        <Drawer.Navigator initialRouteName="Home" drawerContent={drawerContent} screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}>
+        <Drawer.Navigator
+          initialRouteName={firstPageFor(currentActor())}
+          drawerContent={drawerContent}
+          screenOptions={{ headerShown: false, drawerStyle: { width: DRAWER_WIDTH } }}
+        >
           {drawerPages.map((name) => (
             <Drawer.Screen key={name} name={name} component={shown[name]} />
           ))}

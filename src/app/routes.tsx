@@ -12,6 +12,7 @@ import type { RouteEntry, RouteTable, Screen } from '../navigation/routeTable';
 import { refundsRoutes } from '../refunds/routes';
 import { reportsRoutes } from '../reports/routes';
 import { salesRoutes } from '../sales/routes';
+import { sellRoutes } from '../sell/routes';
 import { shellRoutes } from '../shell/routes';
 import { shiftReportRoutes } from '../shifts/shiftReportRoutes';
 import { shiftsRoutes } from '../shifts/routes';
@@ -41,6 +42,7 @@ const features = {
   payments: paymentsRoutes,
   tax: taxRoutes,
   refunds: refundsRoutes,
+  sell: sellRoutes,
 } satisfies { [F in keyof Pieces]: RouteTable<Pieces[F]> };
 
 // A route whose params are declared but that no table gives a screen fails here, by name.

@@ -9,6 +9,7 @@ import * as payments from '../payments/screens';
 import * as refunds from '../refunds/screens';
 import * as reports from '../reports/screens';
 import * as sales from '../sales/screens';
+import * as sell from '../sell/screens';
 import * as shell from '../shell/screens';
 import * as shiftReport from '../shifts/shiftReportScreens';
 import * as shifts from '../shifts/screens';
@@ -16,4 +17,4 @@ import * as staff from '../staff/screens';
 import * as till from '../till/screens';
 import * as tax from '../tax/screens';
 
-export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments, tax, refunds };
+export { account, catalogue, contacts, dashboard, reports, sales, shell, staff, till, shiftReport, shifts, payments, tax, refunds, sell };

@@ -51,8 +51,8 @@ export interface PagedListLook {
   countLabel: string;
   avatarField: string;
   firstLineField: string;
-  /** `shown` turns a stored value into what the line shows (a contact's type in the shop's language). */
-  lines: readonly { glyph: Glyph; field: string; shown?: (value: string) => string }[];
+  /** `shown` turns a stored value into what the line shows (a contact's type in the shop's language), the whole row at hand. */
+  lines: readonly { glyph: Glyph; field: string; shown?: (value: string, row: Row) => string }[];
   right: { glyph: Glyph; text: (row: Row) => string } | null;
   emptyGlyph: Glyph;
   emptyLines: readonly [string, string];
@@ -452,7 +452,7 @@ interface RowTexts {
 function rowTexts(row: Row, params: PagedListParams): RowTexts {
   const name = text(row[params.firstLineField]);
   const right = params.right ? params.right.text(row) : null;
-  const lines = params.lines.map((l) => (l.shown ? l.shown(text(row[l.field])) : text(row[l.field])));
+  const lines = params.lines.map((l) => (l.shown ? l.shown(text(row[l.field]), row) : text(row[l.field])));
   const label = [name, ...lines, ...(right !== null ? [right] : [])].filter((t) => t !== '').join(', ');
   return { name, lines, right, label };
 }

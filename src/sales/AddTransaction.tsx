@@ -41,6 +41,7 @@ import {
 import { ManagerPin } from '../till/ManagerPin';
 import { approvalToChange, mayNeedApproval } from './saleApproval';
 import { addScannedItem } from './scanLine';
+import { DiscardLines, linesUnsaved } from '../sell/DiscardLines';
 
 const NO_ERRORS: EditorErrors = { customer: '', code: '', lines: '' };
 
@@ -64,6 +65,8 @@ export default function AddTransaction() {
   const [expanded, setExpanded] = useState<number | null>(null);
   // the right a manager's PIN is asked to lend for the edit of a checked-out sale
   const [pinRight, setPinRight] = useState<Right | null>(null);
+  // Back asks first while lines would be lost
+  const [askDiscard, setAskDiscard] = useState(false);
 
   // the delayed total reads the lines as they stand when it runs
   const linesRef = useRef(lines);
@@ -169,7 +172,7 @@ export default function AddTransaction() {
 
   return (
     <View style={styles.screen}>
-      <TopBar pagetitle={title} onBack={() => navigation.goBack()} />
+      <TopBar pagetitle={title} onBack={() => (linesUnsaved(stored?.items ?? [], lines) ? setAskDiscard(true) : navigation.goBack())} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.caption}>
           <Icon glyph="ios-cash-outline" size={60} color={Palette.defaultColor} />
@@ -263,6 +266,14 @@ export default function AddTransaction() {
         <ScanButton onPress={scan.openCamera} />
       </ScrollView>
       {scan.offer}
+      <DiscardLines
+        visible={askDiscard}
+        onKeep={() => setAskDiscard(false)}
+        onDiscard={() => {
+          setAskDiscard(false);
+          navigation.goBack();
+        }}
+      />
       <ManagerPin
         visible={pinRight !== null}
         right={pinRight ?? 'editSale'}

@@ -64,6 +64,7 @@ export default function DetailCheckout() {
 
   // the receipt opens only from a completed "Check Out": that checkout is settled here
   useEffect(() => {
+    if (params.settledAt !== undefined) return; // written by whoever opened it
     const { accounts, data } = getBackend();
     let uid: string;
     try {
@@ -102,9 +103,10 @@ export default function DetailCheckout() {
   const { discounted, change } = checkout.amounts;
   const cashier = cashierName(params.employee_name);
   const refunds = useSaleRefunds(String(params.transaction_code ?? ''), items);
+  const settledDate = params.settledAt !== undefined ? new Date(params.settledAt) : null;
 
   function goBackToTransaction() {
-    navigation.navigate('Transaction');
+    navigation.navigate(params.closeTo ?? 'Transaction');
   }
 
   function captureCheckout() {
@@ -146,13 +148,17 @@ export default function DetailCheckout() {
         <Pressable accessibilityRole="button" accessibilityLabel={t('sales.receipt.share')} onPress={share} style={styles.barButton}>
           {sharing ? <ActivityIndicator size="small" color={Palette.defaultColor} /> : <Icon glyph="md-share" size={24} color={Palette.darkGray} />}
         </Pressable>
-        <PrintReceipt receipt={() => ({ ...checkout, employee_name: cashier, profile, date: new Date() })} logoUrl={logoUrl} />
+        <PrintReceipt
+          receipt={() => ({ ...checkout, employee_name: cashier, profile, date: settledDate ?? new Date() })}
+          logoUrl={logoUrl}
+          atOnce={!params.again && logoLookedUp && profile !== NO_PROFILE}
+        />
         <SendByWhatsApp checkout={checkout} profile={profile} shareImage={share} />
       </View>
 
       <ScrollView>
         <View ref={receiptRef} collapsable={false} style={styles.receipt} testID="receipt">
-          <Text style={[styles.text, styles.right]}>{receiptDateText()}</Text>
+          <Text style={[styles.text, styles.right]}>{receiptDateText(settledDate ?? undefined)}</Text>
           <View style={styles.logoBox}>{logo}</View>
           <LabelRow label={t('sales.receipt.companyName')} value={profile.company_name} />
           <LabelRow label={t('sales.receipt.storeName')} value={profile.store_name} />

@@ -32,6 +32,7 @@ import { useShiftSettings } from '../shifts/shiftSettings';
 import { showAlert } from '../platform/alert';
 import { openRefund, SaleRefundStatus } from '../refunds/SaleRefundStatus';
 import { useSaleRefunds } from '../refunds/useSaleRefunds';
+import { DueAndChange, PaidSettlement, useSettlementOf } from '../sell/CheckoutExtras';
 import {
   amountText,
   canCheckOut,
@@ -104,6 +105,7 @@ export default function DetailTransaction() {
   const ready = canCheckOut(inputs) && itemCodes.loaded;
   // a sale with refunds is not checked out again: its settlement would lose what was refunded
   const refunds = useSaleRefunds(String(params.transaction_code ?? ''), items);
+  const settlement = useSettlementOf(String(params.transaction_code ?? ''));
 
   function checkout(approval?: string, paid?: ConfirmedPayment) {
     if (refunds.state !== 'none') return showAlert(t('refunds.sale.noCheckoutAgain'));
@@ -149,6 +151,7 @@ export default function DetailTransaction() {
           <LabelRow label={t('sales.checkout.customerName')} value={params.customer_name} />
         </View>
         <SaleRefundStatus sale={refunds} onRefund={() => openRefund(navigation, params)} />
+        {settlement ? <PaidSettlement sale={params} settlement={settlement} prefix={prefix} /> : null}
 
         {items.map((line, i) => (
           <View key={i} style={styles.line}>
@@ -224,6 +227,7 @@ export default function DetailTransaction() {
           // Enter in the last field: what "Check Out" does in its current form
           onSubmitEditing={ready ? () => checkout() : validate}
         />
+        <DueAndChange country={country} due={amountToPay(inputs)} change={inputs.change} />
 
         {hasServiceCharge(tax) ? <OrderTypeChoice value={orderType} onChange={setOrderType} /> : null}
         {inputs.amounts.bill ? <BillRows bill={inputs.amounts.bill} prefix={prefix} country={country} place="checkout" /> : null}

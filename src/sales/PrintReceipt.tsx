@@ -19,6 +19,8 @@ export interface PrintReceiptProps {
   /** The receipt's values at the moment of printing, or (a refund's) its paper lines. */
   receipt: () => PaperReceiptInput | PaperAt;
   logoUrl: string | null;
+  /** The receipt is ready to print by itself, when the owner has the printer print every receipt. */
+  atOnce?: boolean;
 }
 
 /**
@@ -26,7 +28,7 @@ export interface PrintReceiptProps {
  * the system's print dialog at a paper width. A failed print says why; the
  * receipt stays on screen, to print again or to share.
  */
-export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
+export function PrintReceipt({ receipt, logoUrl, atOnce = false }: PrintReceiptProps) {
   const t = useT();
   const [open, setOpen] = useState(false);
   const [printer, setPrinter] = useState<PrinterRecord | null>(null);
@@ -50,6 +52,15 @@ export function PrintReceipt({ receipt, logoUrl }: PrintReceiptProps) {
   }, []);
 
   const width: PaperWidth = paper ?? printer?.paper_width ?? 80;
+
+  // once per receipt, as soon as it and the printer are known
+  const printedAtOnce = useRef(false);
+  useEffect(() => {
+    if (!atOnce || printedAtOnce.current || !printer?.print_every_receipt) return;
+    printedAtOnce.current = true;
+    onPrinter();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- onPrinter reads the printer of this drawing
+  }, [atOnce, printer]);
 
   function onPrinter() {
     if (!printer || sending) return;

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TransactionLine, TransactionRecord } from '../domain/records';
@@ -12,6 +12,8 @@ import { UserTree } from '../data/records';
 import { useActor } from '../data/staffSession';
 import { DrawerPageHost, FrameHeader } from '../shell/DrawerPage';
 import { useT } from '../i18n';
+import { useSettlements } from '../sell/saleStatus';
+import { followStoreProfile, textField } from '../shell/storeProfile';
 import { approvalToChange, mayNeedApproval } from './saleApproval';
 import { transactionListParams } from './transactionListParams';
 
@@ -28,10 +30,14 @@ function transactionFields(row: Row): TransactionRecord {
 export default function Transaction() {
   const { frame, navigation, path, reload } = useRecordListPage(UserTree.transactions);
   const t = useT();
-  const params = useMemo(() => transactionListParams(t), [t]);
   // without the right to the reports, a cashier's own sales of the day
   const actor = useActor();
   const data = useMemo(() => salesDataFor(actor, getBackend().data, getBackend().accounts.currentUid()), [actor]);
+  // each row tells whether its sale is paid, and what it came to
+  const settlements = useSettlements(actor, getBackend().data, getBackend().accounts.currentUid());
+  const [country, setCountry] = useState('');
+  useEffect(() => followStoreProfile((p) => setCountry(textField(p, 'country'))), []);
+  const params = useMemo(() => transactionListParams(t, settlements, country), [t, settlements, country]);
 
   // a checked-out sale is deleted by one without editSale once a manager's PIN allows it
   const approvalToDelete = useMemo(

@@ -13,7 +13,20 @@ declare module '../navigation/params' {
       | (TransactionLine & { status: 'Edit'; vindex: number; editObj: (lines: TransactionLine[], vindex: number) => void });
     AddTransaction: { status: 'Add'; onSaved: TextCallback } | (TransactionRecord & { status: 'Edit'; onSaved: TextCallback });
     DetailTransaction: TransactionRecord;
-    DetailCheckout: TransactionRecord & { discount: string; payment: string; method: string; reading: CheckoutReading; approval?: string; reference?: string };
+    DetailCheckout: TransactionRecord & {
+      discount: string;
+      payment: string;
+      method: string;
+      reading: CheckoutReading;
+      approval?: string;
+      reference?: string;
+      /** The settlement is written already (by the till's Pay, or long ago): the receipt shows its moment and writes nothing. */
+      settledAt?: number;
+      /** Opened again from a stored sale: nothing is printed by itself. */
+      again?: boolean;
+      /** The page "Close" returns to. */
+      closeTo?: 'Sell';
+    };
   }
   interface DrawerParams {
     Transaction: undefined;

@@ -3,7 +3,7 @@
 import { settlementKey } from '../../protocol';
 import { toNumber } from '../data/format';
 import { UserTree } from '../data/records';
-import type { DataService } from '../data/services';
+import type { DataService, UpdateChange } from '../data/services';
 import { readSoldLines, type SoldLine } from '../data/soldLines';
 import { fromCents, toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
@@ -80,8 +80,9 @@ export function settlementRecord(c: CheckedOut, now: Date): SettlementRecord | n
  * of an earlier checkout of the same transaction code, together with its
  * lines taken off the counted items' stock (stockAtCheckout.ts). Not awaited
  * by the screen, like every write; resolves false when nothing was written.
+ * `also` joins the same update (a sale made and paid at once: its transaction).
  */
-export function recordSettlement(data: DataService, uid: string, c: CheckedOut, now: Date = new Date()): Promise<boolean> {
+export function recordSettlement(data: DataService, uid: string, c: CheckedOut, now: Date = new Date(), also: readonly UpdateChange[] = []): Promise<boolean> {
   const record = settlementRecord(c, now);
   if (!record) return Promise.resolve(false);
   const key = settlementKey(record.transaction_code);
@@ -97,7 +98,15 @@ export function recordSettlement(data: DataService, uid: string, c: CheckedOut, 
   return Promise.all([settlementChanges(data, uid, key, sale, c.lines), checkoutShiftPart(data, uid, key, { ...sale, change: c.amounts.change })])
     .then(([report, drawer]) => {
       const kept = drawer.shift ? { ...record, shift: drawer.shift } : record;
-      return writeCheckout(data, uid, UserTree.settlement(uid, key), kept, c.lines, [...report, ...drawer.changes], c.approval ? { approval: c.approval } : {});
+      return writeCheckout(
+        data,
+        uid,
+        UserTree.settlement(uid, key),
+        kept,
+        c.lines,
+        [...also, ...report, ...drawer.changes],
+        c.approval ? { approval: c.approval } : {},
+      );
     })
     .then(
       () => true,

@@ -24,7 +24,7 @@ async function openDrawer() {
   return app;
 }
 
-const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit'];
+const entryNames = ['Dashboard', 'Item', 'Contact', 'Transaction', 'About', 'Report', 'Staff', 'Audit', 'Sell'];
 const highlighted = () =>
   entryNames.filter((n) => {
     const p = screen.getByLabelText(n, { exact: true, includeHiddenElements: true }).props;
@@ -44,7 +44,7 @@ test('the store name and the location line follow the store profile', async () =
   expect(screen.queryByText(', Indonesia', { exact: false })).toBeNull();
 });
 
-test('the five entries, then Report, Staff, Audit and Lock Till, and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
+test('the five entries, then Report, Staff, Audit, Sell and Lock Till, and none for Subscribe; a press switches the page and moves the highlight, other ways leave it', async () => {
   await signedIn('menu-entries');
   const app = await openDrawer();
   // the drawer's own overlay is a button too

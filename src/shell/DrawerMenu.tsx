@@ -16,6 +16,7 @@ import { actorMay, useActor, type Actor } from '../data/staffSession';
 import { lockFromMenu } from '../till/lockFromMenu';
 import { isOwner, mayManageStaff } from '../staff/staffLogic';
 import { useShiftSettings } from '../shifts/shiftSettings';
+import { firstPageFor } from '../sell/firstPage';
 import { followStoreProfile, textField } from './storeProfile';
 
 interface Entry {
@@ -52,6 +53,7 @@ export const MENU_ENTRIES: readonly Entry[] = [
   { route: 'Staff', glyph: 'ios-contacts-outline', lead: ' ', before: '     ', label: 'staff.menu.staff', after: ' ', shownTo: mayManageStaff },
   { route: 'Audit', glyph: 'ios-lock-outline', lead: ' ', before: '     ', label: 'staff.menu.audit', after: ' ', shownTo: isOwner },
   { route: 'Shift', glyph: 'ios-cash-outline', lead: ' ', before: '     ', label: 'shifts.menu.shift', after: ' ', shifts: true },
+  { route: 'Sell', glyph: 'ios-cart-outline', lead: ' ', before: '     ', label: 'sell.menu.sell', after: ' ' },
 ];
 
 /** The entries the one at the till may open: the Report needs the right to the reports, Staff and Audit theirs. */
@@ -72,7 +74,7 @@ export default function DrawerMenu({ navigation }: DrawerContentComponentProps) 
   const appNav = useAppNavigation();
   const employee = actor.kind === 'employee' ? actor : null;
   const [imageUri, setImageUri] = useState<string | null>(null);
-  const [pressStatus, setPressStatus] = useState<DrawerRouteName>('Home');
+  const [pressStatus, setPressStatus] = useState<DrawerRouteName>(() => firstPageFor(actor));
   const [storeName, setStoreName] = useState('');
   const [storeLoc, setStoreLoc] = useState('');
   const [country, setCountry] = useState('');

@@ -31,6 +31,7 @@ test.each<[string, Actor, string[], Role[]]>([
     'Transaction',
     'About',
     ...(reports ? ['Report'] : []),
+    'Sell',
   ]);
   expect(rolesFor(actor)).toEqual(roles);
 });

@@ -19,6 +19,7 @@ import { shifts } from './shifts';
 import { payments } from './payments';
 import { tax } from './tax';
 import { refunds } from './refunds';
+import { sell } from './sell';
 
 export const en = {
   common,
@@ -41,4 +42,5 @@ export const en = {
   payments,
   tax,
   refunds,
+  sell,
 };

@@ -20,6 +20,7 @@ import { shifts } from './shifts';
 import { payments } from './payments';
 import { tax } from './tax';
 import { refunds } from './refunds';
+import { sell } from './sell';
 
 export const ms: Catalogue = {
   common,
@@ -42,4 +43,5 @@ export const ms: Catalogue = {
   payments,
   tax,
   refunds,
+  sell,
 };
