@@ -66,6 +66,8 @@ export const RULES: Rule[] = [
   { path: 'StaffSales/*/**', read: ['reports'], readOwn: true, set: NEVER },
   { path: 'users/**', read: ['employee'], set: ['printersAndProfile'] },
   { path: 'Printer/**', read: ['employee'], set: ['printersAndProfile'] },
+  // the reasons for refunds are the owner's; the shop's other settings go with the printer and profile
+  { path: 'Settings/refund_reasons/**', read: ['employee'], set: ['owner'] },
   { path: 'Settings/**', read: ['employee'], set: ['printersAndProfile'] },
   // tax codes, service charge and rounding: every till reads them to make its bills
   { path: 'Tax/**', read: ['employee'], set: ['printersAndProfile'] },
@@ -82,7 +84,6 @@ export const RULES: Rule[] = [
   { path: 'Refund', read: ['reports'], set: NEVER },
   { path: 'Refund/*', read: ['reports'], readOwn: true, set: ['refund'], clear: NEVER, check: 'refund' },
   { path: 'Refund/*/**', read: ['reports'], readOwn: true, set: NEVER },
-  { path: 'Settings/refund_reasons/**', read: ['employee'], set: ['owner'] },
   // the report's totals grow with every checkout; clearing a month or more of them is a deletion
   { path: 'Report', read: ['reports'], set: ['deleteRecords'] },
   { path: 'Report/migrated', read: ['reports'], set: ['reports'] },
