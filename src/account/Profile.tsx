@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { MIN_PASSWORD_LENGTH, WRONG_PASSWORD_TEXT } from '../../protocol';
 import { useAppNavigation, useRouteParams } from '../navigation/appNavigation';
-import { forgetRememberedSignIn } from '../app/RememberedSignIn';
+import { forgetRememberedSignIn } from '../data/rememberedSignIn';
 import { getBackend } from '../data/backend';
 import { actorMay, useActor } from '../data/staffSession';
 import { Palette } from '../ui/colors';

@@ -1,5 +1,5 @@
 // The Profile screen's rules, apart from its drawing.
-import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
+import { readRememberedSignIn, writeRememberedSignIn } from '../data/rememberedSignIn';
 
 /** Each opening of the e-mail and password pop-overs starts from these values. */
 export const OLD_START = 'old';

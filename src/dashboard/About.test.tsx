@@ -1,7 +1,7 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import * as MailComposer from 'expo-mail-composer';
 
-import { appConfig, DEFAULT_FEEDBACK_EMAIL, readConfig } from '../app/config';
+import { appConfig, DEFAULT_FEEDBACK_EMAIL, readConfig } from '../data/config';
 import { mailtoUrl } from '../platform/mailDraft';
 import { navigateFromProbe, quietAnimations, renderApp, withTestBackend } from '../testing/shellTestKit';
 import About from './About';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { appConfig } from '../app/config';
+import { appConfig } from '../data/config';
 import { Palette } from '../ui/colors';
 import { showAlert } from '../platform/alert';
 import { composeMail } from '../platform/mailComposer';

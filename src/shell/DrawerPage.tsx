@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
-import { forgetRememberedSignIn } from '../app/RememberedSignIn';
+import { forgetRememberedSignIn } from '../data/rememberedSignIn';
 import { useT } from '../i18n';
 import { getBackend } from '../data/backend';
 import { UiColors } from '../ui/colors';

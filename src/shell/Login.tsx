@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../navigation/appNavigation';
-import { readRememberedSignIn, writeRememberedSignIn } from '../app/RememberedSignIn';
+import { readRememberedSignIn, writeRememberedSignIn } from '../data/rememberedSignIn';
 import { getBackend } from '../data/backend';
 import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';

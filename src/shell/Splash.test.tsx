@@ -4,7 +4,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 
 import { AUTH } from '../../protocol';
-import { appConfig } from '../app/config';
+import { appConfig } from '../data/config';
 import { Root } from '../app/routes';
 import { configureBackend, createBackend, getBackend, resetBackendForTests } from '../data/backend';
 import { NETWORK_ERROR_TEXT } from '../data/http';

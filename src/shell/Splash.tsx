@@ -2,10 +2,10 @@ import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import * as Animatable from 'react-native-animatable';
 
-import { appConfig } from '../app/config';
+import { appConfig } from '../data/config';
 import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
-import { readRememberedSignIn } from '../app/RememberedSignIn';
+import { readRememberedSignIn } from '../data/rememberedSignIn';
 import { configureBackend, getBackend } from '../data/backend';
 import { currentLanguage } from '../i18n';
 import { Palette } from '../ui/colors';

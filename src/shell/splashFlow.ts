@@ -1,6 +1,6 @@
 // The start-up sequence of the splash screen, apart from its drawing so its
 // timing can be driven by a virtual clock.
-import type { RememberedValues } from '../app/RememberedSignIn';
+import type { RememberedValues } from '../data/rememberedSignIn';
 import type { TimerGroup } from '../platform/timers';
 import { errorText } from '../ui/errorText';
 

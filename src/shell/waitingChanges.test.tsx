@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { appConfig } from '../app/config';
+import { appConfig } from '../data/config';
 import { configureBackend, getBackend, resetBackendForTests, type WebSocketCtor } from '../data/backend';
 import { UserTree } from '../data/records';
 import Transaction from '../sales/Transaction';

@@ -10,7 +10,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AUTH } from '../../protocol';
-import { appConfig } from '../app/config';
+import { appConfig } from '../data/config';
 import { useAppNavigation, type AppNavigation } from '../navigation/appNavigation';
 import { buildNavigators, type ScreenTable } from '../app/navigators';
 import { ROUTES } from '../app/routes';

@@ -4,7 +4,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { forgetRememberedSignIn } from '../app/RememberedSignIn';
+import { forgetRememberedSignIn } from '../data/rememberedSignIn';
 import { getBackend } from '../data/backend';
 import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
