@@ -54,8 +54,8 @@ test('tax, service and rounding day totals after two checkouts and a re-save, an
   expect(await recordSettlement(data, uid, second, new Date(2026, 4, 4, 11, 0))).toBe(true);
 
   const stored = await val(`${uid}/Checkout/${settlementKey('T-1')}`);
-  // what each line gives back whole: 57.750 and 5.775 with service and PBJT, the 25 rounded off shared between them
-  expect(settlementLineNets(stored, first.lines)).toEqual([5_772_700n, 577_300n]);
+  // what each line gives back whole: 57.750 and 5.775 with service and PBJT, less the 25 rounded off shared between them (22,73 and 2,27)
+  expect(settlementLineNets(stored, first.lines)).toEqual([5_772_727n, 577_273n]);
   expect(stored).toMatchObject({
     total_price: 55000,
     discounted_price: 63500,
