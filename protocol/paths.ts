@@ -1,4 +1,7 @@
-import { MAX_DEPTH, MAX_KEY_BYTES } from './limits';
+import { MAX_DEPTH, MAX_KEY_BYTES as KEY_LIMIT } from './limits';
+
+// read once: an imported constant is reached through a getter, and every key of every write is checked against it
+const MAX_KEY_BYTES = KEY_LIMIT;
 import { refusal, type RefusalText } from './messages';
 
 // Characters that may never appear in a key: they have meaning in paths or

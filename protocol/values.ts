@@ -1,6 +1,10 @@
 // The rules for values written to the tree, the same on the phone and on the
 // server, so that a write refused by one is refused by the other.
-import { MAX_DEPTH, MAX_PATH_BYTES, MAX_STORED_BYTES, MAX_WRITE_BYTES } from './limits';
+import { MAX_DEPTH as DEPTH_LIMIT, MAX_PATH_BYTES as PATH_LIMIT, MAX_STORED_BYTES, MAX_WRITE_BYTES } from './limits';
+
+// read once: an imported constant is reached through a getter, and prune reads these for every key of every write
+const MAX_DEPTH = DEPTH_LIMIT;
+const MAX_PATH_BYTES = PATH_LIMIT;
 import { refusal, type RefusalText } from './messages';
 import { keyProblem, utf8Length } from './paths';
 import type { ErrorCode, Json } from './wire';

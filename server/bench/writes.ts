@@ -9,12 +9,12 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { type ChildProcess, fork } from 'node:child_process';
 
-import { newPushKey } from '../../protocol';
 import { signUp } from '../testing/client';
 import { spawnServer, type SpawnedServer } from '../testing/spawnServer';
-import { summary, withLimit as within } from './measure';
+import { summary, withLimit } from './measure';
+import { type FromChild, type Kind, Lean, messageOf, rounds, setOf, type ToChild } from './writeClient';
 
 const SOCKETS = 50;
 const PINGS_PER_SOCKET = 600;
@@ -23,78 +23,19 @@ const ALONE_WRITES = 1500;
 /** Turns the pings and the writes take, one after the other. */
 const TURNS = 3;
 const WARM_UP = 40;
-const LIMIT_MS = 120_000;
+/** The client processes the same sockets are spread over in the second figures. */
+const CLIENT_PROCESSES = 5;
 const METRICS_TOKEN = 'velmo-bench-metrics-token';
 
-const withLimit = <T>(p: Promise<T>, what: string) => within(p, what, LIMIT_MS);
-
-/** A socket that keeps nothing but its open requests, so the client costs the same for pings and writes. */
-class Lean {
-  private rid = 1;
-  private open = new Map<number, (m: { t: string }) => void>();
-
-  private constructor(private ws: WebSocket) {
-    ws.on('message', (d) => {
-      const m = JSON.parse(String(d)) as { t: string; rid?: number };
-      const done = m.rid === undefined ? undefined : this.open.get(m.rid);
-      if (done) {
-        this.open.delete(m.rid!);
-        done(m);
-      }
-    });
-  }
-
-  static async open(s: SpawnedServer, token: string): Promise<Lean> {
-    const ws = new WebSocket(`ws://127.0.0.1:${s.port}/v1/db?key=${encodeURIComponent(s.apiKey)}`);
-    await new Promise<void>((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    const c = new Lean(ws);
-    const r = await c.request({ t: 'auth', token });
-    if (r.t !== 'ok') throw new Error(`sign-in refused: ${JSON.stringify(r)}`);
-    return c;
-  }
-
-  request(m: Record<string, unknown>): Promise<{ t: string }> {
-    const rid = this.rid++;
-    return new Promise((resolve) => {
-      this.open.set(rid, resolve);
-      this.ws.send(JSON.stringify({ ...m, rid }));
-    });
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-/** Each socket sends `n` messages one after the other, waiting for each answer; the time of every answer. */
-async function rounds(sockets: Lean[], n: number, message: (i: number) => Record<string, unknown>): Promise<{ perSecond: number; samples: number[] }> {
-  const samples: number[] = [];
-  const t0 = performance.now();
-  await withLimit(
-    Promise.all(
-      sockets.map(async (c) => {
-        for (let i = 0; i < n; i++) {
-          const s = performance.now();
-          const r = await c.request(message(i));
-          if (r.t !== 'ok') throw new Error(JSON.stringify(r));
-          samples.push(performance.now() - s);
-        }
-      }),
-    ),
-    'the requests',
-  );
-  return { perSecond: (sockets.length * n) / ((performance.now() - t0) / 1000), samples };
-}
-
-/** User and system CPU of a process so far, in ms (from /proc; ticks of 10 ms). */
-function cpuMs(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+/** CPU of a process so far, in ms (from /proc; ticks of 10 ms): all its threads, and its main thread (the event loop) alone. */
+function cpuMs(pid: number): { all: number; loop: number } {
+  const ticks = (file: string) => {
+    const stat = readFileSync(file, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  };
+  return { all: ticks(`/proc/${pid}/stat`), loop: ticks(`/proc/${pid}/task/${pid}/stat`) };
 }
 
 async function commitFigures(s: SpawnedServer): Promise<{ commits: number; writes: number; busyMs: number; threadMs: number | null }> {
@@ -114,67 +55,118 @@ async function commitFigures(s: SpawnedServer): Promise<{ commits: number; write
   };
 }
 
-const setOf = (uid: string) => (w: number) => ({ t: 'set', path: `${uid}/Bench/${newPushKey()}`, value: { item_name: `Item ${w}`, item_price: 12000 } });
+/** The same sockets' work spread over client processes of their own, each running its share of the rounds on the word. */
+class Spread {
+  private constructor(private children: ChildProcess[]) {}
+
+  static async open(s: SpawnedServer, me: { token: string; uid: string }, processes: number, sockets: number): Promise<Spread> {
+    const children = Array.from({ length: processes }, () =>
+      fork(path.join(__dirname, 'writeClient.ts'), ['--writer-child'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    );
+    const spread = new Spread(children);
+    await spread.ask((i) => ({ open: { port: s.port, apiKey: s.apiKey, token: me.token, uid: me.uid, sockets: share(sockets, processes, i) } }));
+    return spread;
+  }
+
+  /** Every child runs `n` rounds of its sockets; timed from the first child's start to the last one's end. */
+  async run(kind: Kind, n: number): Promise<{ perSecond: number; samples: number[]; start: number; end: number }> {
+    const done = (await this.ask(() => ({ run: kind, n }))).map((m) => (m as Extract<FromChild, { done: unknown }>).done);
+    const start = Math.min(...done.map((d) => d.start));
+    const end = Math.max(...done.map((d) => d.end));
+    const samples = done.flatMap((d) => d.samples);
+    return { perSecond: samples.length / ((end - start) / 1000), samples, start, end };
+  }
+
+  private ask(m: (i: number) => ToChild): Promise<FromChild[]> {
+    return withLimit(
+      Promise.all(
+        this.children.map(
+          (c, i) =>
+            new Promise<FromChild>((resolve, reject) => {
+              c.once('message', (r: FromChild) => ('failed' in r ? reject(new Error(`a client process failed: ${r.failed}`)) : resolve(r)));
+              c.send(m(i));
+            }),
+        ),
+      ),
+      'the client processes',
+      120_000,
+    );
+  }
+
+  close(): void {
+    for (const c of this.children) c.send({ close: true } satisfies ToChild);
+  }
+}
+
+/** Socket `i`'s process's share of `n` sockets over `k` processes. */
+const share = (n: number, k: number, i: number) => Math.floor(n / k) + (i < n % k ? 1 : 0);
+
+interface Side {
+  perSecond: number;
+  cpuMs: number;
+  loopCpuMs: number;
+  samples: ReturnType<typeof summary>;
+}
 
 interface Figures {
-  ping: number;
-  pingCpuMs: number;
-  writes: number;
-  writeCpuMs: number;
-  many: ReturnType<typeof summary>;
+  /** One client process, as the figures were taken first. */
+  one: { ping: Side; writes: Side };
+  /** The same sockets over CLIENT_PROCESSES processes. */
+  spread: { ping: Side; writes: Side };
   alone: ReturnType<typeof summary>;
-  pingMany: ReturnType<typeof summary>;
   pingAlone: ReturnType<typeof summary>;
   commits: { perSecond: number; perCommit: number; busyShare: number; msEach: number; threadMsEach: number | null };
 }
 
 async function measure(): Promise<Figures> {
   const s = await spawnServer({ env: { VELMO_METRICS_TOKEN: METRICS_TOKEN } });
+  let spread: Spread | null = null;
   try {
     const me = await signUp(s);
     const sockets = await Promise.all(Array.from({ length: SOCKETS }, () => Lean.open(s, me.token)));
+    spread = await Spread.open(s, me, CLIENT_PROCESSES, SOCKETS);
     const pid = s.process.pid!;
-    const set = setOf(me.uid);
+    const here = (kind: Kind) => (n: number) => rounds(sockets, n, messageOf(kind, me.uid));
+    const there = (kind: Kind) => (n: number) => spread!.run(kind, n);
     // the JIT and SQLite's cache warm up on both kinds of message
-    await rounds(sockets, WARM_UP, () => ({ t: 'ping' }));
-    await rounds(sockets, WARM_UP, set);
+    for (const run of [here('ping'), here('set'), there('ping'), there('set')]) await run(WARM_UP);
 
-    // pings and writes take turns, so that both see the machine as it is in each turn
-    const ping = { ms: 0, cpu: 0, samples: [] as number[] };
-    const writes = { ms: 0, cpu: 0, samples: [] as number[] };
+    // pings and writes, from one client process and from several, take turns, so that each sees the machine as it is in each turn
+    const sides = [
+      { run: here('ping'), n: PINGS_PER_SOCKET, ms: 0, cpu: 0, loop: 0, samples: [] as number[] },
+      { run: here('set'), n: WRITES_PER_WRITER, ms: 0, cpu: 0, loop: 0, samples: [] as number[] },
+      { run: there('ping'), n: PINGS_PER_SOCKET, ms: 0, cpu: 0, loop: 0, samples: [] as number[] },
+      { run: there('set'), n: WRITES_PER_WRITER, ms: 0, cpu: 0, loop: 0, samples: [] as number[] },
+    ];
     let wallMs = 0;
     const before = await commitFigures(s);
     for (let turn = 0; turn < TURNS; turn++) {
-      for (const [into, n, message] of [
-        [ping, PINGS_PER_SOCKET / TURNS, () => ({ t: 'ping' })],
-        [writes, WRITES_PER_WRITER / TURNS, set],
-      ] as const) {
+      for (const [i, side] of sides.entries()) {
         const c0 = cpuMs(pid);
-        const t0 = performance.now();
-        const r = await rounds(sockets, n, message);
-        const ms = performance.now() - t0;
-        into.ms += ms;
-        into.cpu += cpuMs(pid) - c0;
-        into.samples.push(...r.samples);
-        if (into === writes) wallMs += ms;
+        const r = await side.run(side.n / TURNS);
+        const c1 = cpuMs(pid);
+        side.ms += r.end - r.start;
+        side.cpu += c1.all - c0.all;
+        side.loop += c1.loop - c0.loop;
+        side.samples.push(...r.samples);
+        if (i % 2 === 1) wallMs += r.end - r.start;
       }
     }
-    const pingCpuMs = ping.cpu / (SOCKETS * PINGS_PER_SOCKET);
-    const writeCpuMs = writes.cpu / (SOCKETS * WRITES_PER_WRITER);
     const after = await commitFigures(s);
     const commits = after.commits - before.commits;
+    const figures = (i: number): Side => {
+      const x = sides[i];
+      const count = SOCKETS * x.n;
+      return { perSecond: count / (x.ms / 1000), cpuMs: x.cpu / count, loopCpuMs: x.loop / count, samples: summary(x.samples) };
+    };
 
-    const alone = await rounds(sockets.slice(0, 1), ALONE_WRITES, set);
+    const alone = await rounds(sockets.slice(0, 1), ALONE_WRITES, setOf(me.uid));
     const pingAlone = await rounds(sockets.slice(0, 1), ALONE_WRITES, () => ({ t: 'ping' }));
     for (const c of sockets) c.close();
     return {
-      ping: (SOCKETS * PINGS_PER_SOCKET) / (ping.ms / 1000),
-      pingCpuMs,
-      writes: (SOCKETS * WRITES_PER_WRITER) / (writes.ms / 1000),
-      writeCpuMs,
-      many: summary(writes.samples),
+      one: { ping: figures(0), writes: figures(1) },
+      spread: { ping: figures(2), writes: figures(3) },
       alone: summary(alone.samples.slice(WARM_UP)),
-      pingMany: summary(ping.samples),
       pingAlone: summary(pingAlone.samples.slice(WARM_UP)),
       commits: {
         perSecond: commits / (wallMs / 1000),
@@ -185,6 +177,7 @@ async function measure(): Promise<Figures> {
       },
     };
   } finally {
+    spread?.close();
     await s.stop();
   }
 }
@@ -274,37 +267,52 @@ async function main() {
   const pad = (s: string, n: number) => s.padEnd(n);
   const ms = (x: number) => `${x.toFixed(3)} ms`;
   const pct = (x: number) => `${(x * 100).toFixed(1)}%`;
+  const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
   console.log(`VELMO write benchmark (loopback, one run; ${SOCKETS} sockets, ${PINGS_PER_SOCKET} pings and ${WRITES_PER_WRITER} acknowledged sets each)`);
+  // the same sockets from one client process (the figures first taken) and spread over several: one process's loop
+  // is busy nearly all the time at the ping ceiling, so part of that ceiling is the client's own
+  for (const [what, side] of [
+    ['one client process', f.one],
+    [`${CLIENT_PROCESSES} client processes`, f.spread],
+  ] as const) {
+    console.log('');
+    console.log(`${pad(`${SOCKETS} sockets from ${what}`, 52)}${pad('per second', 14)}${pad('server CPU each (event loop)', 30)}ratio`);
+    const cpu = (v: Side) => `${ms(v.cpuMs)} (${ms(v.loopCpuMs)})`;
+    console.log(`${pad('ping ceiling (no storage)', 52)}${pad(side.ping.perSecond.toFixed(0), 14)}${pad(cpu(side.ping), 30)}1.00x`);
+    console.log(
+      `${pad(`durable sets, ${SOCKETS} writers`, 52)}${pad(side.writes.perSecond.toFixed(0), 14)}${pad(cpu(side.writes), 30)}${x(side.writes.perSecond, side.ping.perSecond)}`,
+    );
+    console.log(`${pad('p50 / p99: ping -> ok', 52)}${pad(ms(side.ping.samples.p50), 14)}${pad(ms(side.ping.samples.p99), 30)}1.00x / 1.00x`);
+    console.log(
+      `${pad('p50 / p99: write -> ack', 52)}${pad(ms(side.writes.samples.p50), 14)}${pad(ms(side.writes.samples.p99), 30)}${x(side.writes.samples.p50, side.ping.samples.p50)} / ${x(side.writes.samples.p99, side.ping.samples.p99)}`,
+    );
+  }
   console.log('');
-  console.log(`${pad('', 52)}${pad('per second', 14)}${pad('server CPU each', 18)}ratio`);
-  console.log(`${pad(`ping ceiling, ${SOCKETS} sockets (no storage)`, 52)}${pad(f.ping.toFixed(0), 14)}${pad(ms(f.pingCpuMs), 18)}1.00x`);
-  console.log(`${pad(`durable sets, ${SOCKETS} writers`, 52)}${pad(f.writes.toFixed(0), 14)}${pad(ms(f.writeCpuMs), 18)}${(f.writes / f.ping).toFixed(2)}x`);
-  console.log('');
-  console.log(`${pad('write -> ack', 52)}${pad('p50', 14)}${pad('p99', 18)}ratio p50 / p99`);
-  console.log(`${pad('one writer alone', 52)}${pad(ms(f.alone.p50), 14)}${pad(ms(f.alone.p99), 18)}1.00x / 1.00x`);
-  console.log(
-    `${pad(`${SOCKETS} writers`, 52)}${pad(ms(f.many.p50), 14)}${pad(ms(f.many.p99), 18)}${(f.many.p50 / f.alone.p50).toFixed(2)}x / ${(f.many.p99 / f.alone.p99).toFixed(2)}x`,
-  );
+  const many = f.one.writes.samples;
+  const pingMany = f.one.ping.samples;
+  console.log(`${pad('write -> ack (one client process)', 52)}${pad('p50', 14)}${pad('p99', 30)}ratio p50 / p99`);
+  console.log(`${pad('one writer alone', 52)}${pad(ms(f.alone.p50), 14)}${pad(ms(f.alone.p99), 30)}1.00x / 1.00x`);
+  console.log(`${pad(`${SOCKETS} writers`, 52)}${pad(ms(many.p50), 14)}${pad(ms(many.p99), 30)}${x(many.p50, f.alone.p50)} / ${x(many.p99, f.alone.p99)}`);
   // the same ratio with no storage at all: each of the sockets waits for the
   // others' answers, so the mean wait cannot be below sockets / ceiling
-  console.log(`${pad(`ping -> ok, one socket alone`, 52)}${pad(ms(f.pingAlone.p50), 14)}${pad(ms(f.pingAlone.p99), 18)}1.00x / 1.00x`);
+  console.log(`${pad(`ping -> ok, one socket alone`, 52)}${pad(ms(f.pingAlone.p50), 14)}${pad(ms(f.pingAlone.p99), 30)}1.00x / 1.00x`);
   console.log(
-    `${pad(`ping -> ok, ${SOCKETS} sockets`, 52)}${pad(ms(f.pingMany.p50), 14)}${pad(ms(f.pingMany.p99), 18)}${(f.pingMany.p50 / f.pingAlone.p50).toFixed(2)}x / ${(f.pingMany.p99 / f.pingAlone.p99).toFixed(2)}x`,
+    `${pad(`ping -> ok, ${SOCKETS} sockets`, 52)}${pad(ms(pingMany.p50), 14)}${pad(ms(pingMany.p99), 30)}${x(pingMany.p50, f.pingAlone.p50)} / ${x(pingMany.p99, f.pingAlone.p99)}`,
   );
+  const least = (SOCKETS / f.one.ping.perSecond) * 1000;
   console.log(
-    `least mean wait of ${SOCKETS} sockets each waiting for its answer, at the ping ceiling: ${ms((SOCKETS / f.ping) * 1000)}` +
-      ` (${(((SOCKETS / f.ping) * 1000) / f.alone.p99).toFixed(2)}x a lone writer's ack p99)`,
+    `least mean wait of ${SOCKETS} sockets each waiting for its answer, at the ping ceiling: ${ms(least)} (${x(least, f.alone.p99)} a lone writer's ack p99)`,
   );
   console.log('');
   const c = f.commits;
   console.log(
-    `group commit with ${SOCKETS} writers: ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`,
+    `group commit with ${SOCKETS} writers (both clients): ${c.perSecond.toFixed(0)} commits/s, ${c.perCommit.toFixed(1)} writes per commit, ${pct(c.busyShare)} of the time inside a commit`,
   );
   const onThread = c.threadMsEach === null ? '' : `, of which ${ms(c.threadMsEach)} the transaction on the commit thread (statements and fsync)`;
   console.log(`  a commit from hand-over to answer: ${ms(c.msEach)}${onThread}`);
   console.log('');
   console.log(
-    `profile of a second server doing the ${SOCKETS}-writer run: busy ${p.busyMs.toFixed(0)} ms of ${p.wallMs.toFixed(0)} ms (${pct(p.busyMs / p.wallMs)})`,
+    `profile of a second server doing the ${SOCKETS}-writer run (one client process): busy ${p.busyMs.toFixed(0)} ms of ${p.wallMs.toFixed(0)} ms (${pct(p.busyMs / p.wallMs)})`,
   );
   for (const [k, v] of p.parts) console.log(`  ${pad(k, 58)}${pct(v)}`);
   console.log('  most self time:');

@@ -105,8 +105,12 @@ export const RULES: Rule[] = [
   { path: '**', read: ['owner'], set: ['owner'] },
 ];
 
+// each write looks up its rule: the patterns are split once, not per write
+const split = new Map<string, string[]>();
+
 function matches(pattern: string, keys: readonly string[]): boolean {
-  const parts = pattern === '' ? [] : pattern.split('/');
+  let parts = split.get(pattern);
+  if (!parts) split.set(pattern, (parts = pattern === '' ? [] : pattern.split('/')));
   for (let i = 0; i < parts.length; i++) {
     if (parts[i] === '**' && i === parts.length - 1) return true;
     if (i >= keys.length) return false;

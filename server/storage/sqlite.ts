@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Json } from '../../protocol';
-import { DEFAULT_GROUP, type CommitStats, deliver, GroupCommit, type GroupCommitOptions } from './groupCommit';
-import { CommitThread, forThread, openTreeFile, TreeCommits } from './sqliteCommits';
+import { DEFAULT_GROUP, type CommitStats, deliver, type GroupCommitOptions } from './groupCommit';
+import { CommitThread, type CommitResult, openTreeFile, TreeCommits } from './sqliteCommits';
 import { assemble, below, rowBytes, storedRows, updateWrite, type TreeWrite } from './treeRows';
 import type { AccountRow, FileRow, MailTokenRow, SessionRow, SharedRateLimit, Storage, TreeChange, TreeOp } from './types';
 
@@ -71,13 +71,12 @@ export class SqliteStorage implements Storage {
   // the same statements on this connection, for a write that comes alone (see commitBatch)
   private here: TreeCommits;
   private lastSubmit = -Infinity;
-  private alone = new WeakSet<TreeWrite>();
-  private transactionMs = 0;
+  // the writes committed here, for the metrics
+  private aloneStats = { commits: 0, writes: 0, ms: 0 };
   private readAtTx: (keys: readonly string[]) => { value: Json; seq: number };
   // readers of a value holding changes not delivered yet, waiting for them
   private behind: { seq: number; resolve: () => void }[] = [];
   private takeTx: (h: string) => MailTokenRow | null;
-  private group: GroupCommit<TreeWrite, boolean>;
   private listeners: ((c: TreeChange) => void)[] = [];
   // only this process writes the file, so commits are numbered here (by the commit thread); the last one delivered
   private seq = 0;
@@ -89,6 +88,7 @@ export class SqliteStorage implements Storage {
     dataDir: string,
     group: GroupCommitOptions = DEFAULT_GROUP,
     private quietMs = QUIET_MS,
+    private clock: () => number = () => performance.now(),
   ) {
     const file = path.join(dataDir, 'velmo.sqlite3');
     this.db = openTreeFile(file);
@@ -120,10 +120,17 @@ export class SqliteStorage implements Storage {
     const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all('sessions') as { name: string }[];
     if (!columns.some((c) => c.name === 'scope')) this.db.exec('ALTER TABLE sessions ADD COLUMN scope TEXT');
     this.q = prepare(this.db);
-    // a value read past the changes delivered waits for them; if the thread died, they never come
-    this.commits = new CommitThread(file, () => this.catchUp(Infinity));
+    this.commits = new CommitThread(
+      file,
+      group,
+      (writes, r) => this.announce(writes, r),
+      () => {
+        // what the thread committed without answering is never announced: readers waiting for it, and those to come, go on
+        this.seq = Math.max(this.seq, (this.q.seqNow.get() as { seq: number }).seq);
+        this.catchUp(Infinity);
+      },
+    );
     this.here = new TreeCommits(this.db);
-    this.group = new GroupCommit((batch) => this.commitBatch(batch), group);
     // one snapshot for the value and the number of the last change it holds
     this.readAtTx = this.db.transaction((keys: readonly string[]) => {
       const { seq } = this.q.seqNow.get() as { seq: number };
@@ -187,15 +194,8 @@ export class SqliteStorage implements Storage {
     for (const b of ready) b.resolve();
   }
 
-  private async commitBatch(batch: TreeWrite[]): Promise<boolean[]> {
-    // group commit runs one commit at a time: the last change delivered is the last one committed
-    // a write that came after a quiet spell, with nothing else to commit, is
-    // committed here: the hop to the thread and back would be a good part of
-    // its wait, and no other write is there to be held up by its fsync; under
-    // load the writes come closer together and go to the thread
-    const { applied, seq, ms } =
-      batch.length === 1 && this.alone.has(batch[0]) ? this.here.commit(batch, this.seq) : await this.commits.commit(batch.map(forThread), this.seq);
-    this.transactionMs += ms;
+  /** A group has committed (here or on the thread): its changes to the listeners, numbered up to `seq`, before its writers hear of it. */
+  private announce(batch: TreeWrite[], { applied, seq }: Pick<CommitResult, 'applied' | 'seq'>): void {
     let n = seq - applied.filter((a) => a !== null).length;
     for (let i = 0; i < batch.length; i++) {
       const a = applied[i];
@@ -211,7 +211,6 @@ export class SqliteStorage implements Storage {
       });
     }
     this.catchUp(this.seq);
-    return applied.map((a) => a !== null);
   }
 
   async writeTree(keys: readonly string[], value: Json, writeId?: string): Promise<boolean> {
@@ -225,14 +224,30 @@ export class SqliteStorage implements Storage {
   }
 
   private submit(write: TreeWrite, bytes: number): Promise<boolean> {
-    const now = performance.now();
-    if (now - this.lastSubmit > this.quietMs && this.group.idle) this.alone.add(write);
+    const now = this.clock();
+    const alone = now - this.lastSubmit > this.quietMs && this.commits.idle;
     this.lastSubmit = now;
-    return this.group.submit(write, bytes);
+    if (!alone) return this.commits.submit(write, bytes);
+    // a write that came after a quiet spell, with nothing else to commit, is
+    // committed here: the hop to the thread and back would be a good part of
+    // its wait, and no other write is there to be held up by its fsync; under
+    // load the writes come closer together and go to the thread
+    try {
+      const r = this.here.commit([write]);
+      this.aloneStats.commits++;
+      this.aloneStats.writes++;
+      this.aloneStats.ms += r.ms;
+      this.announce([write], r);
+      return Promise.resolve(r.applied[0] !== null);
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   commitStats(): CommitStats {
-    return { ...this.group.stats, transactionMs: this.transactionMs };
+    const t = this.commits.stats;
+    const a = this.aloneStats;
+    return { commits: t.commits + a.commits, writes: t.writes + a.writes, commitMs: t.commitMs + a.ms, transactionMs: t.transactionMs + a.ms };
   }
 
   async pruneWriteIds(before: number): Promise<void> {

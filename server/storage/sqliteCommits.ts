@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { parentPort, Worker } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 import type { Json, RefusalText } from '../../protocol';
 import { ApiError, fail } from '../errors';
+import type { CommitStats, GroupCommitOptions } from './groupCommit';
 import { below, kindOf, leaves, notANumber, notANumberBelow, notFinite, outOfRange, type OpRows, type TreeWrite } from './treeRows';
 import type { TreePart } from './types';
 
@@ -15,9 +16,15 @@ import type { TreePart } from './types';
 // of its wait, and no other write is there to be held up by its fsync. On
 // either connection the tree's changes are made only by TreeCommits, one
 // commit at a time (an account's deletion on the main connection announces
-// none); a commit numbers its changes after the last one delivered and
+// none); a commit numbers its changes after the last one recorded and
 // records the last number in the same transaction (tree_seq), so a reader
 // knows which changes a value it read holds.
+//
+// The thread forms the groups itself: each write is handed to it as soon as
+// it is checked (or at the end of the loop's turn, while the thread is
+// busy), and when a transaction ends the thread takes everything that came
+// meanwhile into the next one. So the thread never waits for the hop back to
+// the event loop and the hop out again while writes are waiting.
 
 /**
  * What one group's transaction did: per write, true for a set that changed
@@ -34,7 +41,7 @@ export interface CommitResult {
 /** The tree statements of one connection, applied a batch at a time in one transaction. */
 export class TreeCommits {
   private q;
-  private tx: (batch: TreeWrite[], seq: number) => CommitResult;
+  private tx: (batch: TreeWrite[]) => CommitResult;
 
   constructor(db: Database.Database) {
     this.q = {
@@ -44,9 +51,12 @@ export class TreeCommits {
       delRange: db.prepare('DELETE FROM tree WHERE path >= ? AND path < ?'),
       insert: db.prepare('INSERT INTO tree (path, value) VALUES (?, ?)'),
       markWrite: db.prepare('INSERT OR IGNORE INTO applied_writes (uid, wid, at) VALUES (?, ?, ?)'),
+      seqNow: db.prepare('SELECT seq FROM tree_seq'),
       setSeq: db.prepare('UPDATE tree_seq SET seq = ?'),
     };
-    const tx = db.transaction((batch: TreeWrite[], last: number): CommitResult => {
+    const tx = db.transaction((batch: TreeWrite[]): CommitResult => {
+      // read here, under the write lock: whichever connection committed last, and a thread that died having committed without answering
+      const last = (this.q.seqNow.get() as { seq: number }).seq;
       let seq = last;
       const applied = batch.map((w) => {
         const parts = w.ops ? this.update(w, w.ops) : this.write(w) || null;
@@ -60,10 +70,10 @@ export class TreeCommits {
     this.tx = tx.immediate;
   }
 
-  /** `seq`: the number of the last change so far; the batch's changes follow it. */
-  commit(batch: TreeWrite[], seq: number): CommitResult {
+  /** The batch's changes are numbered after the last one recorded. */
+  commit(batch: TreeWrite[]): CommitResult {
     const t0 = performance.now();
-    const r = this.tx(batch, seq);
+    const r = this.tx(batch);
     r.ms = performance.now() - t0;
     return r;
   }
@@ -143,14 +153,23 @@ export function openTreeFile(file: string): Database.Database {
   return db;
 }
 
-type Request = { id: number; batch: TreeWrite[]; seq: number } | { id: number; close: true };
-type Reply = { id: number; ok: true; result: CommitResult } | { id: number; ok: false; error: WireError };
+/** Main to thread: writes in the order they came, with their sizes; or the end. */
+type Request = { writes: TreeWrite[]; bytes: number[] } | { close: true };
+/**
+ * Thread to main: one group's outcome, for the next `applied.length` writes
+ * handed over; `errors[i]` for a write that failed (the others of a failed
+ * group were committed alone). Or: the connection is closed.
+ */
+type Reply = { applied: (TreePart[] | true | null)[]; errors?: (WireError | null)[]; seq: number; ms: number; commits: number } | { closed: true };
 interface WireError {
   message: string;
   stack?: string;
   status?: number;
   apiCode?: string;
   code?: string;
+}
+interface ThreadData extends GroupCommitOptions {
+  file: string;
 }
 
 function toWire(e: unknown): WireError {
@@ -168,90 +187,230 @@ function fromWire(w: WireError): Error {
   return e;
 }
 
-/** The body of the commit thread: one connection, the batches in the order they come. */
-export function serveCommits(file: string): void {
+/** The body of the commit thread: one connection; what came while a group committed goes into the next one. */
+export function serveCommits({ file, maxWrites, maxBytes }: ThreadData): void {
   const db = openTreeFile(file);
   const commits = new TreeCommits(db);
-  parentPort!.on('message', (m: Request) => {
-    if ('close' in m) {
+  const port = parentPort!;
+  const writes: TreeWrite[] = [];
+  const sizes: number[] = [];
+  let head = 0;
+  let closing = false;
+  const take = (m: Request) => {
+    if ('close' in m) closing = true;
+    else
+      for (let i = 0; i < m.writes.length; i++) {
+        writes.push(m.writes[i]);
+        sizes.push(m.bytes[i]);
+      }
+  };
+  port.on('message', (m: Request) => {
+    take(m);
+    for (;;) {
+      for (let r; (r = receiveMessageOnPort(port));) take(r.message as Request);
+      if (head === writes.length) break;
+      let n = 0;
+      let bytes = 0;
+      while (head + n < writes.length && n < maxWrites) {
+        const b = sizes[head + n];
+        if (n > 0 && bytes + b > maxBytes) break;
+        bytes += b;
+        n++;
+      }
+      const group = writes.slice(head, (head += n));
+      if (head === writes.length) {
+        writes.length = sizes.length = head = 0;
+      }
+      port.postMessage(runGroup(commits, group));
+    }
+    if (closing) {
       db.close();
-      parentPort!.postMessage({ id: m.id, ok: true, result: { applied: [], seq: 0, ms: 0 } } satisfies Reply);
-      parentPort!.close();
-      return;
+      port.postMessage({ closed: true } satisfies Reply);
+      port.close();
     }
-    let reply: Reply;
-    try {
-      reply = { id: m.id, ok: true, result: commits.commit(m.batch, m.seq) };
-    } catch (e) {
-      reply = { id: m.id, ok: false, error: toWire(e) };
-    }
-    parentPort!.postMessage(reply);
   });
 }
 
+/** One group in one transaction; if that fails, each of its writes alone, so that only what cannot commit fails. */
+function runGroup(commits: TreeCommits, group: TreeWrite[]): Reply {
+  try {
+    const r = commits.commit(group);
+    return { applied: r.applied, seq: r.seq, ms: r.ms, commits: 1 };
+  } catch (e) {
+    if (group.length === 1) return { applied: [null], errors: [toWire(e)], seq: 0, ms: 0, commits: 1 };
+  }
+  const out: Reply = { applied: [], errors: [], seq: 0, ms: 0, commits: 1 };
+  for (const w of group) {
+    out.commits++;
+    try {
+      const r = commits.commit([w]);
+      out.applied.push(r.applied[0]);
+      out.errors!.push(null);
+      out.ms += r.ms;
+      if (r.applied[0] !== null) out.seq = r.seq;
+    } catch (e) {
+      out.applied.push(null);
+      out.errors!.push(toWire(e));
+    }
+  }
+  return out;
+}
+
+interface Waiting {
+  write: TreeWrite;
+  bytes: number;
+  resolve: (applied: boolean) => void;
+  reject: (e: Error) => void;
+  /** When it was handed to the thread. */
+  at: number;
+}
+
 /**
- * The main thread's end of the commit thread. A batch is answered once its
- * transaction has committed (or failed); if the thread dies, what it had not
- * answered fails, so no write is taken as durable that was not answered as such.
+ * The main thread's end of the commit thread. Writes are answered in the
+ * order they were handed over, each once the transaction holding it has
+ * committed (or it failed); if the thread dies, what it had not answered
+ * fails, so no write is taken as durable that was not answered as such.
  */
 export class CommitThread {
   private worker!: Worker;
-  private next = 1;
-  private waiting = new Map<number, { resolve: (r: CommitResult) => void; reject: (e: Error) => void }>();
   private dead: Error | null = null;
   private closing = false;
+  private whenClosed: (() => void) | null = null;
+  // handed to the thread and not answered yet, oldest first from `head`
+  private sent: Waiting[] = [];
+  private head = 0;
+  // not handed over yet: the thread is busy, they go at the end of this turn of the loop
+  private held: Waiting[] = [];
+  private flushing = false;
+  private lastAnswer = 0;
+  readonly stats: Required<CommitStats> = { commits: 0, writes: 0, commitMs: 0, transactionMs: 0 };
 
   constructor(
     private file: string,
+    private opts: GroupCommitOptions,
+    /** A group has committed: called before its writers are answered, with what it changed and the number of its last change. */
+    private committed: (writes: TreeWrite[], r: { applied: (TreePart[] | true | null)[]; seq: number }) => void,
     /** The thread died: what it committed without answering will not be announced. */
     private onDown: () => void = () => {},
   ) {
     this.start();
   }
 
+  /** Nothing is waiting for the thread or being committed by it. */
+  get idle(): boolean {
+    return this.head === this.sent.length && this.held.length === 0;
+  }
+
+  submit(write: TreeWrite, bytes: number): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.held.push({ write, bytes, resolve, reject, at: 0 });
+      // an idle thread starts at once; a busy one takes what this turn reads in one message, before its transaction ends
+      if (this.head === this.sent.length) this.flush();
+      else if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(this.flushLater);
+      }
+    });
+  }
+
+  private flushLater = () => {
+    this.flushing = false;
+    this.flush();
+  };
+
+  private flush(): void {
+    if (this.held.length === 0) return;
+    if (this.dead && !this.closing) this.start();
+    const batch = this.held;
+    this.held = [];
+    if (this.dead) {
+      for (const w of batch) w.reject(this.dead);
+      return;
+    }
+    const at = performance.now();
+    const writes: TreeWrite[] = new Array(batch.length);
+    const bytes: number[] = new Array(batch.length);
+    for (let i = 0; i < batch.length; i++) {
+      const w = batch[i];
+      w.at = at;
+      writes[i] = forThread(w.write);
+      bytes[i] = w.bytes;
+      this.sent.push(w);
+    }
+    this.worker.postMessage({ writes, bytes } satisfies Request);
+  }
+
   private start(): void {
     this.dead = null;
     // the server runs from TypeScript: the thread loads the same loader first
     const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(path.join(__dirname, 'sqliteCommits.ts'))}).serveCommits(require('node:worker_threads').workerData);`;
-    this.worker = new Worker(boot, { eval: true, workerData: this.file });
-    this.worker.on('message', (r: Reply) => {
-      const w = this.waiting.get(r.id);
-      if (!w) return;
-      this.waiting.delete(r.id);
-      if (r.ok) w.resolve(r.result);
-      else w.reject(fromWire(r.error));
+    const worker = new Worker(boot, { eval: true, workerData: { file: this.file, ...this.opts } satisfies ThreadData });
+    this.worker = worker;
+    worker.on('message', (r: Reply) => {
+      // a thread given up for dead: its writes have been failed already
+      if (this.worker !== worker || this.dead) return;
+      if ('closed' in r) return this.whenClosed?.();
+      this.answered(r);
     });
     const down = (e: Error) => {
-      this.dead ??= e;
-      for (const w of this.waiting.values()) w.reject(this.dead);
-      this.waiting.clear();
-      this.onDown();
+      if (this.worker !== worker || this.dead) return;
+      this.dead = e;
+      const lost = this.sent;
+      const from = this.head;
+      this.sent = [];
+      this.head = 0;
+      for (let i = from; i < lost.length; i++) lost[i].reject(e);
+      if (!this.closing) this.onDown();
+      // writes not handed over yet go to a new thread
+      if (this.held.length > 0 && !this.flushing) {
+        this.flushing = true;
+        setImmediate(this.flushLater);
+      }
     };
-    this.worker.on('error', down);
-    this.worker.on('exit', (code) => down(new Error(`the commit thread ended (exit code ${code})`)));
+    worker.on('error', down);
+    worker.on('exit', (code) => down(new Error(`the commit thread ended (exit code ${code})`)));
   }
 
-  /** `seq`: the number of the last change so far; the batch's changes follow it. */
-  commit(batch: TreeWrite[], seq: number): Promise<CommitResult> {
-    if (this.dead && !this.closing) this.start();
-    return this.send({ id: 0, batch, seq });
+  private answered(r: Exclude<Reply, { closed: true }>): void {
+    const n = r.applied.length;
+    const group = this.sent.slice(this.head, this.head + n);
+    this.head += n;
+    if (this.head === this.sent.length) {
+      this.sent = [];
+      this.head = 0;
+    } else if (this.head > 4096) {
+      this.sent = this.sent.slice(this.head);
+      this.head = 0;
+    }
+    const now = performance.now();
+    const s = this.stats;
+    s.commits += r.commits;
+    s.writes += n;
+    s.transactionMs += r.ms;
+    s.commitMs += now - Math.max(group[0].at, this.lastAnswer);
+    this.lastAnswer = now;
+    this.committed(
+      group.map((w) => w.write),
+      r,
+    );
+    const errors = r.errors;
+    for (let i = 0; i < n; i++) {
+      const e = errors?.[i];
+      if (e) group[i].reject(fromWire(e));
+      else group[i].resolve(r.applied[i] !== null);
+    }
   }
 
   /** Lets the thread finish what it was given, close its connection and end. */
   async close(): Promise<void> {
+    this.flush();
     this.closing = true;
     if (this.dead) return;
-    const ended = new Promise<void>((r) => this.worker.once('exit', () => r()));
-    await this.send({ id: 0, close: true });
+    const worker = this.worker;
+    const ended = new Promise<void>((r) => worker.once('exit', () => r()));
+    const closed = new Promise<void>((r) => (this.whenClosed = r));
+    worker.postMessage({ close: true } satisfies Request);
+    await Promise.race([closed, ended]);
     await ended;
-  }
-
-  private send(m: Request): Promise<CommitResult> {
-    if (this.dead) return Promise.reject(this.dead);
-    const id = this.next++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...m, id });
-    });
   }
 }

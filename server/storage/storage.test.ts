@@ -275,7 +275,9 @@ for (const [name, open] of adapters) {
       assert.equal(await store.readTree([u, 'left']), 4);
       assert.equal(Object.keys((await store.readTree([u, 'other'])) as object).length, 6, "the group's other writes committed");
       const after = store.commitStats!();
-      assert.ok(after.writes - before.writes > racing.length, 'a group held a refused write and was tried again write by write');
+      // a group tried again write by write counts again: as transactions on SQLite's commit thread, as writes in group commit
+      const counted = after.commits - before.commits + (after.writes - before.writes);
+      assert.ok(counted > 2 * racing.length, 'a group held a refused write and was tried again write by write');
     });
 
     test('group commit: concurrent writes resolve in arrival order, each change delivered once, in order, before its write resolves', async () => {
@@ -547,64 +549,6 @@ test('group commit: a lone write starts at once, later ones share the next commi
   await Promise.all([first, ...rest, huge]);
   assert.deepEqual(batches, [['a'], ['b', 'bad', 'c'], ['b'], ['bad'], ['c'], ['d', 'e'], ['f']]);
   assert.deepEqual(done, ['A', 'B', 'failed bad', 'C', 'D', 'E', 'F']);
-});
-
-test('SQLite: a write alone after a quiet spell skips the commit thread; writes that come sooner, or together, go to it', async () => {
-  for (const [quietMs, expected] of [
-    // no quiet spell needed: each write answered before the next is alone
-    [0, [3]],
-    // a minute: only the first write has one
-    [60_000, [1, 1, 1, 1, 3]],
-  ] as const) {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-contract-'));
-    dirs.push(dataDir);
-    const store = new SqliteStorage(dataDir, undefined, quietMs);
-    // the sizes of the batches handed to the commit thread
-    const thread = (store as unknown as { commits: { commit: (b: unknown[], seq: number) => Promise<unknown> } }).commits;
-    const toThread: number[] = [];
-    const commit = thread.commit.bind(thread);
-    thread.commit = (b, seq) => (toThread.push(b.length), commit(b, seq));
-    const changes: TreeChange[] = [];
-    store.watch((c) => changes.push(c));
-    try {
-      for (let i = 0; i < 5; i++) await store.writeTree(['u', 'n'], i);
-      await Promise.all([store.writeTree(['u', 'n'], 5), store.writeTree(['u', 'm'], 5), store.writeTree(['u', 'm'], 6)]);
-      assert.deepEqual(toThread, expected, `quiet spell of ${quietMs} ms`);
-      assert.deepEqual(plain(await store.readTree(['u'])), { m: 6, n: 5 });
-      // the two connections number the changes as one
-      assert.deepEqual(
-        changes.map((c) => c.seq),
-        [1, 2, 3, 4, 5, 6, 7, 8],
-      );
-      assert.deepEqual(await store.readTreeAt(['u', 'm']), { value: 6, seq: 8 });
-    } finally {
-      await store.close();
-    }
-  }
-});
-
-test('SQLite: a write that comes while the commit thread holds a group waits for it, whatever the quiet spell', async () => {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmo-contract-'));
-  dirs.push(dataDir);
-  const store = new SqliteStorage(dataDir, undefined, 0);
-  const thread = (store as unknown as { commits: { commit: (b: unknown[], seq: number) => Promise<unknown> } }).commits;
-  const toThread: number[] = [];
-  const commit = thread.commit.bind(thread);
-  thread.commit = (b, seq) => (toThread.push(b.length), commit(b, seq));
-  try {
-    await store.writeTree(['u', 'a'], 0);
-    const two = Promise.all([store.writeTree(['u', 'a'], 1), store.writeTree(['u', 'a'], 2)]);
-    // the turn in which the two go to the thread
-    await new Promise((r) => setImmediate(r));
-    assert.deepEqual(toThread, [2]);
-    // a group under way: not alone (under load the writes find such moments, and a commit here would hold up the loop for its fsync)
-    const third = store.writeTree(['u', 'a'], 3);
-    await Promise.all([two, third]);
-    assert.deepEqual(toThread, [2, 1]);
-    assert.equal(await store.readTree(['u', 'a']), 3);
-  } finally {
-    await store.close();
-  }
 });
 
 test('PostgreSQL: the shared sign-in throttle locks after the limit, doubles the lock, and forgets idle keys of one scope', async () => {
