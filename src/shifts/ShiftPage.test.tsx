@@ -58,6 +58,7 @@ test('with shifts on, a cash sale without an open shift offers to open one, then
   expect(await screen.findByText('A cash sale needs an open shift on this till.')).toBeTruthy();
   expect(app.routeNames().at(-1)).toBe('DetailTransaction');
   await type('Opening float', '200.000');
+  await screen.findByText('Stored as Rp. 200.000');
   await press(button('Open Shift'));
   await waitFor(() => expect(app.routeNames().at(-1)).toBe('DetailCheckout'));
   const id = openShiftOf(uid)!.id;
@@ -82,6 +83,7 @@ test('the Shift page in Indonesian: open with a float, pay out, close with a sho
 
   await press(button(id('shifts.page.open')));
   await type(id('shifts.open.float'), '100.000');
+  await screen.findByText(tIn('id', 'errors.fields.storedAs', { value: 'Rp. 100.000' }));
   await press(screen.getAllByRole('button', { name: id('shifts.open.title') }).at(-1)!);
   await screen.findByRole('button', { name: id('shifts.page.payOut') });
 
@@ -130,6 +132,8 @@ test("a cashier's close off by more than the owner's limit waits for a manager's
   await navigateFromProbe('Splash', 'DrawerNav', { screen: 'Shift' });
   await press(await screen.findByRole('button', { name: 'Open Shift' }));
   await type('Opening float', '100.000');
+  // read in the shop's style once the store's country has arrived
+  await screen.findByText('Stored as Rp. 100.000');
   await press(screen.getAllByRole('button', { name: 'Open Shift' }).at(-1)!);
   await waitFor(() => expect(shiftSettingsNow().difference_limit).toBe(100_000));
   await press(await screen.findByRole('button', { name: 'Close Shift' }));
