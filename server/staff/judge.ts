@@ -239,12 +239,7 @@ export class StaffJudge {
 
     const out: TreeOp[] = [];
     const audits: Omit<AuditRecord, 'time' | 'employee_id' | 'employee_name'>[] = [];
-    let settled = false;
-    const read = async (keys: readonly string[]) => {
-      if (!settled && opts.settled) await opts.settled();
-      settled = true;
-      return this.tree.read(keys);
-    };
+    const read = this.settledReader(opts);
     for (let i = 0; i < ops.length; i++) {
       const op = ops[i];
       const kind = kinds[i];
@@ -284,14 +279,19 @@ export class StaffJudge {
     return out;
   }
 
-  /** Whoever writes, a refund stays as it was written; a re-send of the same value is no change. */
-  private async keepRefunds(ops: readonly TreeOp[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
+  /** Reads of what is stored, the first one once the writes before it have settled. */
+  private settledReader(opts: WriteOptions): (keys: readonly string[]) => Promise<Json> {
     let settled = false;
-    const read = async (keys: readonly string[]) => {
+    return async (keys) => {
       if (!settled && opts.settled) await opts.settled();
       settled = true;
       return this.tree.read(keys);
     };
+  }
+
+  /** Whoever writes, a refund stays as it was written; a re-send of the same value is no change. */
+  private async keepRefunds(ops: readonly TreeOp[], checks: readonly (string | undefined)[], opts: WriteOptions): Promise<void> {
+    const read = this.settledReader(opts);
     for (let i = 0; i < ops.length; i++) {
       const op = ops[i];
       if ('delta' in op || checks[i] !== 'refund') continue;

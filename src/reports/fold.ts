@@ -2,6 +2,7 @@
 // one update) and afterwards for the settlements that were saved without
 // them (made before the totals existed, or saved while the earlier marker
 // could not be read).
+import { onceWithin } from '../data/onceWithin';
 import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
 import { readSoldLines, type SoldLine } from '../data/soldLines';
@@ -14,22 +15,6 @@ export const MARKER_WAIT_MS = 1500;
 
 /** Paths of one update of the fold, well within what one update may change. */
 const BATCH_PATHS = 400;
-
-function onceWithin(data: DataService, path: string, ms: number): Promise<Snapshot | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    data.once(path).then(
-      (s) => {
-        clearTimeout(timer);
-        resolve(s);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
-}
 
 /**
  * What a checkout writes beside its settlement: the change to the totals

@@ -1,17 +1,17 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { PAPER_WIDTHS, type PaperWidth, type PrinterRecord } from '../../protocol';
+import { type PaperWidth, type PrinterRecord } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { Palette } from '../ui/colors';
 import { useT } from '../i18n';
 import { UserTree } from '../data/records';
 import { showAlert } from '../platform/alert';
 import { printerOf } from '../platform/printing';
-import { UiColors } from '../ui/colors';
 import { errorText } from '../ui/errorText';
 import { Icon } from '../ui/icons';
 import { PopOver } from '../ui/PopOver';
+import { PrintChoices } from './PrintChoices';
 import type { PaperReceiptInput } from './paperReceipt';
 import { printOnPrinter, printWithSystem, type PaperAt } from './receiptPrinting';
 
@@ -95,38 +95,7 @@ export function PrintReceipt({ receipt, logoUrl, atOnce = false }: PrintReceiptP
         <Text style={styles.title} accessibilityRole="header">
           {t('sales.print.title')}
         </Text>
-        {printer ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('sales.print.printOn', { printer: printer.printer_name })}
-            accessibilityState={{ busy: sending }}
-            onPress={onPrinter}
-            style={[styles.action, styles.printer]}
-          >
-            {sending ? <ActivityIndicator size="small" color="#fff" style={styles.spinner} /> : <Icon glyph="print" size={20} color="#fff" />}
-            <Text style={styles.actionText}>{t('sales.print.printOn', { printer: printer.printer_name })}</Text>
-          </Pressable>
-        ) : (
-          <Text style={styles.hint}>{t('sales.print.noPrinter')}</Text>
-        )}
-        <Text style={styles.label}>{t('sales.print.paper')}</Text>
-        <View style={styles.widths}>
-          {PAPER_WIDTHS.map((w) => (
-            <Pressable
-              key={w}
-              accessibilityRole="radio"
-              accessibilityLabel={t('sales.print.width', { width: w })}
-              aria-checked={w === width}
-              onPress={() => setPaper(w)}
-              style={[styles.width, w === width && styles.widthChosen]}
-            >
-              <Text style={[styles.widthText, w === width && styles.widthTextChosen]}>{t('sales.print.width', { width: w })}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('sales.print.systemPrint')} onPress={onSystem} style={[styles.action, styles.system]}>
-          <Text style={styles.actionText}>{t('sales.print.systemPrint')}</Text>
-        </Pressable>
+        <PrintChoices printer={printer} sending={sending} onPrinter={onPrinter} width={width} onWidth={setPaper} onSystem={onSystem} />
       </PopOver>
     </>
   );
@@ -136,25 +105,4 @@ const styles = StyleSheet.create({
   barButton: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 56 },
   barText: { color: Palette.darkGray, fontSize: 15, marginLeft: 6 },
   title: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
-  hint: { color: Palette.darkGray, fontSize: 14, marginBottom: 8 },
-  label: { color: Palette.darkGray, fontSize: 14, marginTop: 12, marginBottom: 6 },
-  action: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 4, marginTop: 8, paddingHorizontal: 12 },
-  printer: { backgroundColor: UiColors.readyGreen },
-  system: { backgroundColor: Palette.defaultColor },
-  actionText: { flexShrink: 1, color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
-  spinner: { width: 20, height: 20 },
-  widths: { flexDirection: 'row' },
-  width: {
-    flex: 1,
-    height: 40,
-    borderWidth: 1,
-    borderColor: Palette.defaultColor,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 4,
-  },
-  widthChosen: { backgroundColor: Palette.defaultColor },
-  widthText: { color: Palette.defaultColor, fontSize: 15 },
-  widthTextChosen: { color: '#fff', fontWeight: 'bold' },
 });

@@ -3,6 +3,7 @@
 // update, so that a sale and its stock change land together or not at all,
 // online or queued offline. The counts change by increments, so two tills
 // selling the same item both count.
+import { onceWithin } from '../data/onceWithin';
 import { UserTree } from '../data/records';
 import { stampSale } from '../data/staffSession';
 import type { DataService, Json, Snapshot, UpdateChange, WriteOptions } from '../data/services';
@@ -12,19 +13,6 @@ import type { SettlementRecord } from '../domain/records';
 
 /** How long the checkout waits for the items and the earlier settlement before it writes without them. */
 export const READ_WAIT_MS = 3000;
-
-// Offline, both answer from the device at once; a read that cannot be
-// answered must not hold the settlement back until the app is closed.
-function readOr(p: Promise<Snapshot>, ms: number): Promise<Snapshot | null> {
-  return new Promise((resolve) => {
-    const t = setTimeout(() => resolve(null), ms);
-    (t as { unref?: () => void }).unref?.();
-    p.then(
-      (s) => resolve(s),
-      () => resolve(null),
-    ).finally(() => clearTimeout(t));
-  });
-}
 
 /**
  * The update of a checkout: the settlement at `path` (with the stock it took,
@@ -63,7 +51,7 @@ export async function writeCheckout(
   also: readonly UpdateChange[] = [],
   opts: WriteOptions = {},
 ): Promise<void> {
-  const [items, earlier] = await Promise.all([readOr(data.once(UserTree.items(uid)), READ_WAIT_MS), readOr(data.once(path), READ_WAIT_MS)]);
+  const [items, earlier] = await Promise.all([onceWithin(data, UserTree.items(uid), READ_WAIT_MS), onceWithin(data, path, READ_WAIT_MS)]);
   const before = earlier?.val() ?? null;
   // a sale with refunds is not checked out again: set whole, its settlement would lose them
   if (before && typeof before === 'object' && !Array.isArray(before) && before.refunded != null) throw new Error('refunded');

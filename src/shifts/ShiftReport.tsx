@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PAPER_WIDTHS, type PaperWidth, type PrinterRecord } from '../../protocol';
+import { type PaperWidth, type PrinterRecord } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
@@ -11,9 +11,10 @@ import { showAlert } from '../platform/alert';
 import { printerOf, printToPrinter, systemPrint } from '../platform/printing';
 import { saveCsv } from '../platform/spreadsheet';
 import { paperDocument } from '../sales/paperDocument';
+import { PrintChoices } from '../sales/PrintChoices';
 import { followStoreProfile, textField } from '../shell/storeProfile';
 import { TopBar } from '../shell/TopBar';
-import { Palette, UiColors } from '../ui/colors';
+import { Palette } from '../ui/colors';
 import { errorText } from '../ui/errorText';
 import { PopOver } from '../ui/PopOver';
 import { readMoves, readShift, shiftReport, ShiftTree, type Shift, type ShiftMove } from './shiftReport';
@@ -133,38 +134,7 @@ export default function ShiftReport() {
         <Text style={styles.popTitle} accessibilityRole="header">
           {t('shiftReport.report.printTitle')}
         </Text>
-        {printer ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('sales.print.printOn', { printer: printer.printer_name })}
-            accessibilityState={{ busy: sending }}
-            onPress={onPrinter}
-            style={[styles.printAction, styles.printer]}
-          >
-            {sending ? <ActivityIndicator size="small" color="#fff" /> : null}
-            <Text style={styles.printText}>{t('sales.print.printOn', { printer: printer.printer_name })}</Text>
-          </Pressable>
-        ) : (
-          <Text style={styles.note}>{t('sales.print.noPrinter')}</Text>
-        )}
-        <Text style={styles.note}>{t('sales.print.paper')}</Text>
-        <View style={styles.widths}>
-          {PAPER_WIDTHS.map((w) => (
-            <Pressable
-              key={w}
-              accessibilityRole="radio"
-              accessibilityLabel={t('sales.print.width', { width: w })}
-              aria-checked={w === width}
-              onPress={() => setPaper(w)}
-              style={[styles.width, w === width && styles.widthChosen]}
-            >
-              <Text style={[styles.widthText, w === width && styles.widthTextChosen]}>{t('sales.print.width', { width: w })}</Text>
-            </Pressable>
-          ))}
-        </View>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('sales.print.systemPrint')} onPress={onSystem} style={[styles.printAction, styles.system]}>
-          <Text style={styles.printText}>{t('sales.print.systemPrint')}</Text>
-        </Pressable>
+        <PrintChoices printer={printer} sending={sending} onPrinter={onPrinter} width={width} onWidth={setPaper} onSystem={onSystem} />
       </PopOver>
     </View>
   );
@@ -193,22 +163,4 @@ const styles = StyleSheet.create({
   value: { color: Palette.blue, fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   note: { color: Palette.darkGray, marginVertical: 6, marginHorizontal: 4 },
   popTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.darkGray, textAlign: 'center', marginBottom: 12 },
-  printAction: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 46, borderRadius: 4, marginTop: 8, paddingHorizontal: 12 },
-  printer: { backgroundColor: UiColors.readyGreen },
-  system: { backgroundColor: Palette.defaultColor },
-  printText: { flexShrink: 1, color: '#fff', fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
-  widths: { flexDirection: 'row' },
-  width: {
-    flex: 1,
-    height: 40,
-    borderWidth: 1,
-    borderColor: Palette.defaultColor,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginHorizontal: 4,
-  },
-  widthChosen: { backgroundColor: Palette.defaultColor },
-  widthText: { color: Palette.defaultColor, fontSize: 15 },
-  widthTextChosen: { color: '#fff', fontWeight: 'bold' },
 });

@@ -4,8 +4,9 @@
 // what it added on its settlement (`shift`), so that checking the same
 // transaction out again first takes that back out: every sale counts once.
 import { keyProblem } from '../../protocol';
+import { onceWithin } from '../data/onceWithin';
 import { UserTree } from '../data/records';
-import type { DataService, Json, Snapshot, UpdateChange } from '../data/services';
+import type { DataService, Json, UpdateChange } from '../data/services';
 import type { Money } from '../domain/money';
 import { loadedOpenShift, openShiftOf } from './deviceShift';
 import { ShiftTree, type ShiftMove } from './shiftRecords';
@@ -118,23 +119,6 @@ export function moveChanges(uid: string, shiftId: string, key: string, move: Shi
     { path: ShiftTree.move(uid, shiftId, key), value: move as unknown as Json },
     { path: `${ShiftTree.totals(uid, shiftId)}/${field}`, delta: move.amount },
   ];
-}
-
-function onceWithin(data: DataService, path: string, ms: number): Promise<Snapshot | null> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    (timer as { unref?: () => void }).unref?.();
-    data.once(path).then(
-      (s) => {
-        clearTimeout(timer);
-        resolve(s);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
 }
 
 /**
