@@ -17,7 +17,7 @@ import { useAppNavigation } from '../navigation/appNavigation';
 import { amountText, methodName } from '../sales/checkoutLogic';
 import { Palette, UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
-import { momentText, settlementOf } from './saleStatus';
+import { momentText, saleStatus, settlementOf, statusText } from './saleStatus';
 
 /** "Total To Pay" and the change (or what is still to pay) as the discount and payment are typed. */
 export function DueAndChange({ country, due, change }: { country: string; due: Money | null; change: Money | null }) {
@@ -74,6 +74,7 @@ export function PaidSettlement({ sale, settlement, prefix }: { sale: Transaction
         amounts: { total: cents(settlement.total_price), discounted: cents(settlement.discounted_price), change: cents(settlement.change) },
       },
       ...(settlement.employee_name ? { employee_name: settlement.employee_name } : {}),
+      ...(settlement.reference ? { reference: String(settlement.reference) } : {}),
       settledAt: settlement.checkout_time,
       again: true,
     });
@@ -81,7 +82,8 @@ export function PaidSettlement({ sale, settlement, prefix }: { sale: Transaction
 
   return (
     <View style={styles.paid} testID="paid-settlement">
-      <Text style={styles.paidTitle}>{t('sell.paid.title')}</Text>
+      {/* "Paid", or how much of it was refunded since */}
+      <Text style={styles.paidTitle}>{statusText(saleStatus(settlement, sale.items ?? []))}</Text>
       <Line label={t('sell.paid.time')} value={momentText(settlement.checkout_time)} />
       <Line label={t('sell.paid.method')} value={methodName(String(settlement.method ?? ''))} />
       <Line label={t('sell.paid.received')} value={amountText(prefix, cents(settlement.discounted_price))} />
