@@ -383,9 +383,7 @@ export default function Sell() {
           <Text style={styles.link}>{t('till.managerPin.button')}</Text>
         </Pressable>
       ) : null}
-      {hasServiceCharge(tax) ? (
-        <OrderTypeChoice value={orderType} onChange={setOrderType} />
-      ) : null}
+      {hasServiceCharge(tax) ? <OrderTypeChoice value={orderType} onChange={setOrderType} /> : null}
 
       <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel={t('sell.cart.method')}>
         {methods.map((m) => (
