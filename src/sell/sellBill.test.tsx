@@ -8,7 +8,7 @@ import { settlementKey } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
-import type { TransactionLine } from '../domain/records';
+import type { TransactionLine, TransactionRecord } from '../domain/records';
 import AddTransaction from '../sales/AddTransaction';
 import DetailCheckout from '../sales/DetailCheckout';
 import DetailTransaction from '../sales/DetailTransaction';
@@ -69,7 +69,7 @@ async function shop(tag: string, extra: Record<string, Json>): Promise<string> {
 }
 
 async function openSell() {
-  const app = renderApp({ Sell, DetailCheckout });
+  const app = renderApp({ Sell, DetailCheckout, DetailTransaction });
   await navigateFromProbe('Splash', 'DrawerNav', { screen: 'Sell' });
   await screen.findByRole('button', { name: 'Ice Tea Rp. 1.500' });
   return app;
@@ -85,6 +85,11 @@ const billRows = () =>
   within(screen.getByTestId('sell-bill'))
     .getAllByLabelText(/: /)
     .map((r) => r.props.accessibilityLabel as string);
+// every text of the receipt, as shown
+const receiptTexts = () =>
+  within(screen.getByTestId('receipt'))
+    .getAllByText(/\S/, raw)
+    .map((e) => [e.props.children].flat().join(''));
 const quickCash = () =>
   screen
     .getAllByRole('button')
@@ -147,6 +152,19 @@ test('tax, service and cash rounding: the bill rows, the amount due, quick cash 
       taxes: [{ code: 'PPN', base: 1_595_000, amount: 159_500 }],
     }),
   );
+  expect(screen.getByText('Rp.  14.500', raw)).toBeTruthy(); // the sub total, before service and tax
+  const paidReceipt = receiptTexts();
+
+  // opened again from the sale, the receipt is the one paid, rows and all
+  const sales = Object.values((await value(UserTree.transactions(uid))) as unknown as Record<string, TransactionRecord>);
+  await navigateFromProbe(
+    'Splash',
+    'DetailTransaction',
+    sales.find((x) => x.transaction_code === code)!,
+  );
+  await press(within(await screen.findByTestId('paid-settlement')).getByRole('button', { name: 'Receipt' }));
+  await waitFor(() => expect(within(screen.getByTestId('bill-receipt')).getByText('Total Before Rounding')).toBeTruthy());
+  expect(receiptTexts()).toEqual(paidReceipt);
 });
 
 test('QRIS at the till asks exactly the amount due; nothing is written until "Payment received", then the reference is kept', async () => {
