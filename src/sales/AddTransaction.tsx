@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -23,6 +24,7 @@ import { Icon } from '../ui/icons';
 import { TwoFormButton } from '../ui/TwoFormButton';
 import { ScanButton, useItemScan } from '../ui/useItemScan';
 import { useTimerGroup } from '../ui/useTimers';
+import { useBackKey } from '../ui/useBackKey';
 import {
   appendLines,
   canSubmitTransaction,
@@ -75,6 +77,12 @@ export default function AddTransaction() {
     setLinesState(next);
   };
   const recompute = (delay: number) => scheduleTotal(timers, delay, () => linesRef.current, setTotal);
+  // so does the phone's back key, while the editor is the screen shown
+  useBackKey(() => {
+    if (!linesUnsaved(stored?.items ?? [], linesRef.current)) return false;
+    setAskDiscard(true);
+    return true;
+  }, useIsFocused() && !askDiscard);
 
   useEffect(() => {
     const stop = followStoreProfile((p) => setCountry(textField(p, 'country')));

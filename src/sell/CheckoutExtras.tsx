@@ -8,6 +8,7 @@ import { settlementKey } from '../../protocol';
 import { getBackend } from '../data/backend';
 import { toNumber } from '../data/format';
 import { UserTree } from '../data/records';
+import type { Json } from '../data/services';
 import { readSoldLines } from '../data/soldLines';
 import { formatCents } from '../data/typedNumbers';
 import { toCents, type Money } from '../domain/money';
@@ -17,7 +18,8 @@ import { useAppNavigation } from '../navigation/appNavigation';
 import { amountText, methodName } from '../sales/checkoutLogic';
 import { Palette, UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
-import { momentText, settlementOf } from './saleStatus';
+import { momentText, saleStatus, settlementOf, statusText } from './saleStatus';
+import { storedBill } from './storedBill';
 
 /** "Total To Pay" and the change (or what is still to pay) as the discount and payment are typed. */
 export function DueAndChange({ country, due, change }: { country: string; due: Money | null; change: Money | null }) {
@@ -60,6 +62,8 @@ export function PaidSettlement({ sale, settlement, prefix }: { sale: Transaction
   function openReceipt() {
     const items = sale.items ?? [];
     const percent = toNumber(settlement.discount);
+    const lines = readSoldLines(items);
+    const bill = storedBill(settlement as unknown as Json, lines);
     navigation.navigate('DetailCheckout', {
       ...sale,
       items,
@@ -69,11 +73,14 @@ export function PaidSettlement({ sale, settlement, prefix }: { sale: Transaction
       method: String(settlement.method ?? ''),
       // the amounts as they were settled, not as the lines would read today
       reading: {
-        lines: readSoldLines(items),
+        lines,
         percent,
-        amounts: { total: cents(settlement.total_price), discounted: cents(settlement.discounted_price), change: cents(settlement.change) },
+        amounts: bill
+          ? { total: bill.subtotal, discounted: bill.discounted, change: cents(settlement.change), bill }
+          : { total: cents(settlement.total_price), discounted: cents(settlement.discounted_price), change: cents(settlement.change) },
       },
       ...(settlement.employee_name ? { employee_name: settlement.employee_name } : {}),
+      ...(settlement.reference ? { reference: String(settlement.reference) } : {}),
       settledAt: settlement.checkout_time,
       again: true,
     });
@@ -81,7 +88,8 @@ export function PaidSettlement({ sale, settlement, prefix }: { sale: Transaction
 
   return (
     <View style={styles.paid} testID="paid-settlement">
-      <Text style={styles.paidTitle}>{t('sell.paid.title')}</Text>
+      {/* "Paid", or how much of it was refunded since */}
+      <Text style={styles.paidTitle}>{statusText(saleStatus(settlement, sale.items ?? []))}</Text>
       <Line label={t('sell.paid.time')} value={momentText(settlement.checkout_time)} />
       <Line label={t('sell.paid.method')} value={methodName(String(settlement.method ?? ''))} />
       <Line label={t('sell.paid.received')} value={amountText(prefix, cents(settlement.discounted_price))} />

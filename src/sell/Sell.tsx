@@ -14,18 +14,31 @@ import {
 
 import { getBackend } from '../data/backend';
 import type { IndexedItem } from '../data/barcodeIndex';
-import { toNumber } from '../data/format';
+import { moneyConverter, toNumber } from '../data/format';
 import { UserTree } from '../data/records';
 import { actorMay, useActor } from '../data/staffSession';
 import { formatCents, numberStyleOf, readTypedAmount, readTypedNumber, typedProblem, type NumberStyle } from '../data/typedNumbers';
+import { readSoldLines } from '../data/soldLines';
 import { centsText, priceTimes, type Money } from '../domain/money';
 import type { ItemRecord } from '../domain/records';
 import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
+import type { ConfirmedPayment } from '../payments/confirmation';
+import { QRIS_METHOD } from '../payments/methods';
+import { usePaymentSettings } from '../payments/paymentSettings';
+import { paymentTextOf } from '../payments/qrisCheckout';
+import { QrisStep } from '../payments/QrisStep';
 import { methodName } from '../sales/checkoutLogic';
 import { lineOfItem } from '../sales/scanLine';
 import { DrawerPageHost, FrameHeader, useDrawerFrame } from '../shell/DrawerPage';
 import { followStoreProfile, textField } from '../shell/storeProfile';
+import { cashSaleNeedsShift, ShiftGate } from '../shifts/ShiftGate';
+import { useShiftSettings } from '../shifts/shiftSettings';
+import { hasServiceCharge, type Bill, type OrderType } from '../tax/bill';
+import { OrderTypeChoice } from '../tax/BillRows';
+import { billRows } from '../tax/billRows';
+import { saleBill } from '../tax/records';
+import { useItemTaxCodes, useTaxSettings } from '../tax/settings';
 import { ManagerPin } from '../till/ManagerPin';
 import { Palette, UiColors } from '../ui/colors';
 import { Icon } from '../ui/icons';
@@ -85,8 +98,20 @@ export default function Sell() {
   const [customer, setCustomer] = useState('');
   const [discount, setDiscount] = useState('0');
   const [payment, setPayment] = useState('');
-  const [method, setMethod] = useState(sellMethods()[0]);
   const [country, setCountry] = useState('');
+  // the shop's methods, as the checkout offers them: QRIS once its code is saved, the e-wallets switched on
+  const payments = usePaymentSettings();
+  const methods = sellMethods(payments, country);
+  const [method, setMethod] = useState<string>(() => methods[0]);
+  // service charge, taxes and rounding, when the shop sets them
+  const [orderType, setOrderType] = useState<OrderType>('dine_in');
+  const tax = useTaxSettings().settings;
+  const itemCodes = useItemTaxCodes(tax.codes.length > 0);
+  // shifts on, no shift open here: a cash sale waits for one
+  useShiftSettings();
+  const [shiftGate, setShiftGate] = useState(false);
+  // a sale paid by QRIS waits for its confirmation, with the manager's approval it had
+  const [qrisStep, setQrisStep] = useState<{ approval?: string } | null>(null);
   const [problem, setProblem] = useState('');
   const [quantityFor, setQuantityFor] = useState<ItemRecord | null>(null);
   const [offerPin, setOfferPin] = useState(false);
@@ -124,8 +149,9 @@ export default function Sell() {
     const c = cartRef.current;
     if (c.last >= 0) setCart(bumpLine(c, c.last, delta));
   };
-  const scan = useItemScan(add, () => setSearch(''), quantityFor === null && !pinOpen);
-  useTillKeys({ payment: () => paymentRef.current?.focus(), more: () => bumpLast(1), less: () => bumpLast(-1) }, focused && quantityFor === null && !pinOpen);
+  const boxOpen = quantityFor !== null || pinOpen || shiftGate || qrisStep !== null;
+  const scan = useItemScan(add, () => setSearch(''), !boxOpen);
+  useTillKeys({ payment: () => paymentRef.current?.focus(), more: () => bumpLast(1), less: () => bumpLast(-1) }, focused && !boxOpen);
 
   const categories = useMemo(() => categoriesOf(storedCategories, items), [storedCategories, items]);
   // a search looks through every category
@@ -136,10 +162,21 @@ export default function Sell() {
 
   const style = numberStyleOf(country);
   const typedPayment = readTypedAmount(payment, style);
-  const reading = readSell({ lines: cart.lines, discount, payment }, { discount: readTypedNumber(discount, style), payment: typedPayment });
+  const typedDiscount = readTypedNumber(discount, style);
+  const soldLines = useMemo(() => readSoldLines(cart.lines), [cart.lines]);
+  const billOf = (percent: number) => saleBill(soldLines, itemCodes.codes, tax, orderType, method, percent);
+  const typedReading = readSell({ lines: cart.lines, discount, payment }, { discount: typedDiscount, payment: typedPayment }, billOf);
+  // a code asks exactly the amount to pay: that is the payment
+  const byCode = method === QRIS_METHOD;
+  const codePayment = paymentTextOf(typedReading.due);
+  const read = byCode
+    ? readSell({ lines: cart.lines, discount, payment: codePayment }, { discount: typedDiscount, payment: readTypedAmount(codePayment, style) }, billOf)
+    : typedReading;
+  const reading = { ...read, ready: read.ready && itemCodes.loaded };
   const quick = quickCash(reading.due, country);
   const money = (m: Money | null) => (m === null ? '' : formatCents(m, country));
   const priceText = (price: unknown) => money(priceTimes(toNumber(price), 1));
+  const bill = reading.amounts.bill;
 
   function enterSearch() {
     const picked = enterPick(items, search);
@@ -160,21 +197,24 @@ export default function Sell() {
     else bumpLast(action === 'more' ? 1 : -1);
   }
 
-  function pay(approval?: string) {
+  function pay(approval?: string, confirmed?: ConfirmedPayment) {
     if (!reading.ready) {
       if (cart.lines.length === 0) setProblem(t('sell.cart.empty'));
       else if (!reading.discountOk) setProblem(t('sales.checkout.discountRange'));
-      else setProblem(t('sell.cart.notCovered'));
+      else if (itemCodes.loaded) setProblem(t('sell.cart.notCovered'));
       return;
     }
+    if (cashSaleNeedsShift(method)) return setShiftGate(true);
     if (reading.percent > 0 && !approval && !actorMay(actor, 'discount')) {
       setProblem(t('till.managerPin.needsDiscount'));
       setOfferPin(true);
       return;
     }
+    // nothing is written before the payment by code is confirmed
+    if (byCode && !confirmed) return setQrisStep({ approval });
     const { accounts, data } = getBackend();
     const now = new Date();
-    const paid = paySale(data, accounts.currentUid(), { customerName: customer, lines: cart.lines, reading, method, approval }, now);
+    const paid = paySale(data, accounts.currentUid(), { customerName: customer, lines: cart.lines, reading, method, approval, byCode: confirmed }, now);
     const { checkout, transaction } = paid;
     navigation.navigate('DetailCheckout', {
       ...transaction,
@@ -183,6 +223,7 @@ export default function Sell() {
       method: checkout.method,
       reading: { lines: checkout.lines, percent: checkout.percent, amounts: checkout.amounts },
       ...(approval ? { approval } : {}),
+      ...(checkout.reference ? { reference: checkout.reference } : {}),
       settledAt: now.getTime(),
       closeTo: 'Sell',
     });
@@ -191,7 +232,8 @@ export default function Sell() {
     setCustomer('');
     setDiscount('0');
     setPayment('');
-    setMethod(sellMethods()[0]);
+    setMethod(methods[0]);
+    setOrderType('dine_in');
     setOfferPin(false);
   }
 
@@ -341,16 +383,20 @@ export default function Sell() {
           <Text style={styles.link}>{t('till.managerPin.button')}</Text>
         </Pressable>
       ) : null}
+      {hasServiceCharge(tax) ? <OrderTypeChoice value={orderType} onChange={setOrderType} /> : null}
 
       <View style={styles.methods} accessibilityRole="radiogroup" accessibilityLabel={t('sell.cart.method')}>
-        {sellMethods().map((m) => (
+        {methods.map((m) => (
           <Pressable
             key={m}
             accessibilityRole="radio"
             accessibilityLabel={methodName(m)}
             aria-checked={m === method}
             accessibilityState={{ checked: m === method }}
-            onPress={() => setMethod(m)}
+            onPress={() => {
+              setMethod(m);
+              setProblem('');
+            }}
             style={[styles.method, m === method && styles.methodOn]}
           >
             <Text style={[styles.methodText, m === method && styles.methodTextOn]}>{methodName(m)}</Text>
@@ -359,7 +405,7 @@ export default function Sell() {
       </View>
 
       <View style={styles.quick}>
-        {quick.map((amount, i) => (
+        {(byCode ? [] : quick).map((amount, i) => (
           <Pressable
             key={String(amount)}
             accessibilityRole="button"
@@ -380,7 +426,8 @@ export default function Sell() {
         <TextInput
           ref={paymentRef}
           accessibilityLabel={t('sell.cart.payment')}
-          value={payment}
+          value={byCode ? codePayment : payment}
+          editable={!byCode}
           onChangeText={(text) => {
             setPayment(text);
             setProblem('');
@@ -392,7 +439,10 @@ export default function Sell() {
           style={[styles.input, styles.payment]}
         />
       </View>
-      {typedPayment.kind === 'ambiguous' || typedPayment.kind === 'tooPrecise' ? <Text style={styles.problem}>{typedProblem(typedPayment, style)}</Text> : null}
+      {!byCode && (typedPayment.kind === 'ambiguous' || typedPayment.kind === 'tooPrecise') ? (
+        <Text style={styles.problem}>{typedProblem(typedPayment, style)}</Text>
+      ) : null}
+      {bill ? <CartBill bill={bill} country={country} /> : null}
       <DueAndChange country={country} due={reading.due} change={payment === '' ? null : reading.change} />
 
       {problem !== '' ? (
@@ -453,7 +503,49 @@ export default function Sell() {
           pay(a.approval);
         }}
       />
+      {shiftGate ? (
+        <ShiftGate
+          country={country}
+          onOpened={() => {
+            setShiftGate(false);
+            pay();
+          }}
+          onCancel={() => setShiftGate(false)}
+        />
+      ) : null}
+      <QrisStep
+        visible={qrisStep !== null}
+        payload={payments.qris}
+        amount={reading.due}
+        country={country}
+        onCancel={() => setQrisStep(null)}
+        onPaid={(confirmed) => {
+          const approval = qrisStep?.approval;
+          setQrisStep(null);
+          pay(approval, confirmed);
+        }}
+      />
     </DrawerPageHost>
+  );
+}
+
+/**
+ * The bill's rows the cart adds before "Total To Pay" (order type, service,
+ * each tax with its base, rounding); the amount to pay itself follows below.
+ */
+function CartBill({ bill, country }: { bill: Bill; country: string }) {
+  const t = useT();
+  // one blank after the prefix, as the cart writes its amounts
+  const rows = billRows(bill, moneyConverter(country)?.trim() ?? null, country, 'tax.rows.totalToPay', t).filter((r) => !r.total);
+  return (
+    <View style={styles.bill} testID="sell-bill">
+      {rows.map((row, i) => (
+        <View key={i} style={styles.billRow} accessible accessibilityLabel={`${row.label}: ${row.value}`}>
+          <Text style={styles.billLabel}>{row.label}</Text>
+          <Text style={styles.billValue}>{row.value}</Text>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -617,6 +709,11 @@ const styles = StyleSheet.create({
   payOff: { backgroundColor: '#b7b7b7' },
   payText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
   keys: { color: UiColors.quietText, fontSize: 12, marginTop: 10 },
+  bill: { marginTop: 10 },
+  // a tax's label names its rate and base: it wraps rather than being cut
+  billRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', marginVertical: 2 },
+  billLabel: { flex: 1, fontSize: 14, color: '#3d3d3d', marginRight: 8 },
+  billValue: { fontSize: 14, color: '#3d3d3d', textAlign: 'right' },
   boxTitle: { fontSize: 17, fontWeight: 'bold', color: '#3d3d3d', textAlign: 'center', marginBottom: 12 },
   boxRow: { flexDirection: 'row', marginTop: 14 },
   boxButton: { flex: 1, minHeight: 42, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginHorizontal: 4 },

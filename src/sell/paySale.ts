@@ -9,6 +9,8 @@ import { stampSale } from '../data/staffSession';
 import { readSoldLines } from '../data/soldLines';
 import { centsText, numberText } from '../domain/money';
 import type { TransactionLine, TransactionRecord } from '../domain/records';
+import type { ConfirmedPayment } from '../payments/confirmation';
+import { paidByCode } from '../payments/qrisCheckout';
 import { copyLine } from '../sales/transactionLogic';
 import { recordSettlement, type CheckedOut } from '../sales/settlement';
 import { sellCode, type SellReading } from './sellLogic';
@@ -20,6 +22,8 @@ export interface Sale {
   method: string;
   /** A manager's approval of the discount, for an employee whose role may not give one. */
   approval?: string;
+  /** A payment by code, confirmed: it pays exactly the amount asked, with its reference. */
+  byCode?: ConfirmedPayment;
 }
 
 export interface PaidSale {
@@ -40,18 +44,22 @@ export function paySale(data: DataService, uid: string, sale: Sale, now: Date = 
   };
   const { reading } = sale;
   const lines = readSoldLines(items);
+  const settled = sale.byCode
+    ? paidByCode(reading.amounts, sale.byCode)
+    : { payment: reading.paid === null ? '' : centsText(reading.paid), amounts: reading.amounts };
   const checkout: CheckedOut = {
     transaction_code: transaction.transaction_code,
     customer_name: transaction.customer_name,
     items,
     // the texts the settlement keeps, in the plain decimal form a checkout hands on
     discount: numberText(reading.percent),
-    payment: reading.paid === null ? '' : centsText(reading.paid),
+    payment: settled.payment,
     method: sale.method,
     lines,
     percent: reading.percent,
-    amounts: { total: reading.total, discounted: reading.due, change: reading.change },
+    amounts: settled.amounts,
     ...(sale.approval ? { approval: sale.approval } : {}),
+    ...('reference' in settled && settled.reference ? { reference: settled.reference } : {}),
   };
   // under the employee at the till, as every sale
   const record = stampSale({ ...transaction });

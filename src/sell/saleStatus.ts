@@ -11,11 +11,12 @@ import { actorMay, type Actor } from '../data/staffSession';
 import { formatCents } from '../data/typedNumbers';
 import { toCents } from '../domain/money';
 import type { SettlementRecord, TransactionLine } from '../domain/records';
-import { t } from '../i18n';
+import { t, type MessageKey } from '../i18n';
 import { displayDate, displayStoredDate } from '../i18n/dates';
+import { paidAmounts, refundableLines, saleRefundState } from '../refunds/refundLogic';
 import { cartTotal } from './sellLogic';
 
-export type SaleStatus = 'paid' | 'notPaid';
+export type SaleStatus = 'paid' | 'notPaid' | 'partlyRefunded' | 'refunded';
 
 /** Settlements by their key under Checkout. */
 export type Settlements = ReadonlyMap<string, SettlementRecord>;
@@ -33,13 +34,30 @@ export function settlementFor(settlements: Settlements, code: string): Settlemen
   return settlements.get(settlementKey(code)) ?? null;
 }
 
-/** A sale's status; the one place that tells it, for every status a sale may come to have. */
-export function saleStatus(settlement: SettlementRecord | null): SaleStatus {
-  return settlement ? 'paid' : 'notPaid';
+/**
+ * A sale's status; the one place that tells it, for every status a sale may
+ * come to have. A paid sale's refunds are counted on its settlement, by line
+ * (`items` are the sale's lines, which the settlement does not copy).
+ */
+export function saleStatus(settlement: SettlementRecord | null, items: readonly TransactionLine[]): SaleStatus {
+  if (!settlement) return 'notPaid';
+  const stored = settlement as unknown as Json;
+  const paid = paidAmounts(stored);
+  if (!paid) return 'paid';
+  const refunded = (settlement as unknown as { refunded?: Json }).refunded;
+  const { state } = saleRefundState(refundableLines({ items, total: paid.total, received: paid.received, refunded, settlement: stored }));
+  return state === 'refunded' ? 'refunded' : state === 'partly' ? 'partlyRefunded' : 'paid';
 }
 
+const STATUS_KEYS: Record<SaleStatus, MessageKey> = {
+  paid: 'sell.status.paid',
+  notPaid: 'sell.status.notPaid',
+  partlyRefunded: 'refunds.sale.partly',
+  refunded: 'refunds.sale.refunded',
+};
+
 export function statusText(status: SaleStatus): string {
-  return t(status === 'paid' ? 'sell.status.paid' : 'sell.status.notPaid');
+  return t(STATUS_KEYS[status]);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -59,7 +77,7 @@ export function saleWhenText(transactionDate: string, settlement: SettlementReco
 export function saleAmountText(items: readonly TransactionLine[], settlement: SettlementRecord | null, country: string): string {
   const amount = settlement ? toCents(toNumber(settlement.discounted_price)) : cartTotal(items);
   const shown = amount === null ? '' : formatCents(amount, country) + ' · ';
-  return shown + statusText(saleStatus(settlement));
+  return shown + statusText(saleStatus(settlement, items));
 }
 
 /**

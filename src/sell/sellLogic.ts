@@ -6,9 +6,12 @@ import { barcodeKey } from '../data/barcodeIndex';
 import { getInitial, toNumber } from '../data/format';
 import { readSoldLines } from '../data/soldLines';
 import type { TypedAmount, TypedNumber } from '../data/typedNumbers';
-import { lessPercent, minus, moneyOfCents, numberText, type Money } from '../domain/money';
+import { moneyOfCents, numberText, type Money } from '../domain/money';
 import type { ItemRecord, TransactionLine } from '../domain/records';
-import { checkoutTotal, discountInRange, METHODS } from '../sales/checkoutLogic';
+import { amountToPay } from '../payments/amountToPay';
+import { checkoutMethods, type PaymentSettings } from '../payments/methods';
+import { checkoutAmounts, checkoutTotal, discountInRange, METHODS, type CheckoutAmounts } from '../sales/checkoutLogic';
+import type { Bill } from '../tax/bill';
 import { lineBalance } from '../sales/lineLogic';
 import { addScannedItem, lineOfItem } from '../sales/scanLine';
 
@@ -60,14 +63,14 @@ export function cartTotal(lines: readonly TransactionLine[]): Money | null {
   return checkoutTotal(readSoldLines(lines));
 }
 
-/** What the customer is asked to pay: the total less the discount. */
-export function amountDue(total: Money | null, percent: number): Money | null {
-  return lessPercent(total, percent);
+/** What the customer is asked to pay: the bill's amount due (service, added taxes, rounding), else the total less the discount. */
+export function amountDue(amounts: CheckoutAmounts): Money | null {
+  return amountToPay({ amounts });
 }
 
-/** The methods the till takes, as the settlements store them; the first is chosen at the start of a sale. */
-export function sellMethods(): readonly string[] {
-  return METHODS;
+/** The methods the till takes, as the settlements store them, as the checkout offers them; the first is chosen at the start of a sale. */
+export function sellMethods(settings: PaymentSettings, country: string): readonly string[] {
+  return checkoutMethods(settings, country, METHODS);
 }
 
 /** The notes a customer pays with, in hundredths: Rp. 5.000 to 100.000, or RM 5 to 100. */
@@ -145,6 +148,8 @@ export interface SellInputs {
 export interface SellReading {
   total: Money | null;
   percent: number;
+  /** The amounts as the checkout reads them, with the bill when the shop sets tax, service or rounding. */
+  amounts: CheckoutAmounts;
   due: Money | null;
   /** What was typed as paid; a blank payment is nothing paid. */
   paid: Money | null;
@@ -156,16 +161,22 @@ export interface SellReading {
   ready: boolean;
 }
 
-/** The cart's amounts as typed, each text read once in the shop's style. */
-export function readSell(v: SellInputs, read: { discount: TypedNumber; payment: TypedAmount }): SellReading {
+/**
+ * The cart's amounts as typed, each text read once in the shop's style.
+ * `billOf` gives the sale's bill at a discount per cent (null when it adds
+ * nothing), as at the checkout.
+ */
+export function readSell(v: SellInputs, read: { discount: TypedNumber; payment: TypedAmount }, billOf?: (percent: number) => Bill | null): SellReading {
   const total = cartTotal(v.lines);
   const d = read.discount;
   const percent = d.kind === 'number' ? d.value : d.kind === 'empty' ? 0 : NaN;
   const discountOk = Number.isFinite(percent) && discountInRange(percent);
-  const due = discountOk ? amountDue(total, percent) : null;
   const p = read.payment;
   const paid = p.kind === 'number' ? p.cents : p.kind === 'empty' ? moneyOfCents(0n) : null;
-  const change = minus(paid, due);
+  const amounts: CheckoutAmounts = discountOk ? checkoutAmounts(total, percent, paid, billOf) : { total, discounted: null, change: null };
+  const due = amountDue(amounts);
+  // paid − the amount due
+  const change = amounts.change;
   const ready = v.lines.length > 0 && due !== null && p.kind === 'number' && change !== null && change >= 0n;
-  return { total, percent: discountOk ? percent : NaN, due, paid, change, discountOk, ready };
+  return { total, percent: discountOk ? percent : NaN, amounts, due, paid, change, discountOk, ready };
 }

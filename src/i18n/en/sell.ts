@@ -45,7 +45,6 @@ export const sell = {
   },
   status: { paid: 'Paid', notPaid: 'Not Paid' },
   paid: {
-    title: 'Paid',
     method: 'Method',
     received: 'Received',
     payment: 'Payment',

@@ -45,7 +45,6 @@ export const sell: Catalogue['sell'] = {
   },
   status: { paid: 'Lunas', notPaid: 'Belum Bayar' },
   paid: {
-    title: 'Lunas',
     method: 'Cara bayar',
     received: 'Diterima',
     payment: 'Uang dibayar',

@@ -45,7 +45,6 @@ export const sell: Catalogue['sell'] = {
   },
   status: { paid: 'Dibayar', notPaid: 'Belum Dibayar' },
   paid: {
-    title: 'Dibayar',
     method: 'Cara bayaran',
     received: 'Diterima',
     payment: 'Wang dibayar',
