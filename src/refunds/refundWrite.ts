@@ -10,7 +10,8 @@ import type { DataService, Json, Snapshot, UpdateChange, WriteOptions } from '..
 import { stampSale } from '../data/staffSession';
 import { countedItemNamed } from '../data/stock';
 import { localDay, METHOD_FIELDS, ReportTree, splitDay } from '../reports/aggregates';
-import { leftOf, quantityOf, refundAmount, type RefundableLine } from './refundLogic';
+import { refundFigures, type RefundRounding } from './cashRefund';
+import { leftOf, quantityOf, type RefundableLine } from './refundLogic';
 
 export const RefundTree = {
   refunds: (uid: string) => `${uid}/Refund`,
@@ -47,6 +48,8 @@ export interface RefundInput {
   lines: readonly RefundableLine[];
   choices: readonly RefundChoice[];
   void?: boolean;
+  /** The sale's rounding, when its payment was rounded: what is given back is rounded the same way. */
+  rounding?: RefundRounding | null;
 }
 
 /** Why a refund cannot be made as chosen, or null. */
@@ -68,15 +71,15 @@ export function refundProblem(input: Pick<RefundInput, 'reason' | 'lines' | 'cho
 export function refundRecord(input: RefundInput, now: number, extra: { shift_id?: string } = {}): RefundRecord | null {
   if (refundProblem(input)) return null;
   const byIndex = new Map(input.lines.map((l) => [l.index, l]));
-  const lines: RefundLineRecord[] = [];
-  let amount = 0n;
-  for (const c of input.choices) {
-    if (c.quantity === 0n) continue;
-    const line = byIndex.get(c.index)!;
-    const back = refundAmount(line, c.quantity);
-    amount += back;
-    lines.push({ index: c.index, item_name: line.item_name, quantity: quantityOf(c.quantity), amount: Number(back), restock: c.restock });
-  }
+  const chosen = input.choices.filter((c) => c.quantity !== 0n);
+  const { amount, byLine } = refundFigures(input.lines, new Map(chosen.map((c) => [c.index, c.quantity])), input.rounding ?? null);
+  const lines: RefundLineRecord[] = chosen.map((c) => ({
+    index: c.index,
+    item_name: byIndex.get(c.index)!.item_name,
+    quantity: quantityOf(c.quantity),
+    amount: Number(byLine.get(c.index) ?? 0n),
+    restock: c.restock,
+  }));
   lines.sort((a, b) => a.index - b.index);
   const record: RefundRecord = {
     transaction_code: input.transaction_code,
