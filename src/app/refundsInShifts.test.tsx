@@ -49,7 +49,7 @@ test('a voided cash sale is given back once in its shift: refunds and cash refun
   await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Void Sale' })));
   expect(await screen.findByRole('header', { name: 'Void' })).toBeTruthy();
 
-  await waitFor(async () => expect((await shift()).totals.refunds).toBe(250_000));
+  await waitFor(async () => expect((await shift()).totals?.refunds).toBe(250_000));
   expect((await shift()).totals).toMatchObject({
     sales_count: 1,
     received: 250_000,

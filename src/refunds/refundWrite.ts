@@ -11,6 +11,7 @@ import { stampSale } from '../data/staffSession';
 import { countedItemNamed } from '../data/stock';
 import { localDay, METHOD_FIELDS, ReportTree, splitDay } from '../reports/aggregates';
 import { refundFigures, type RefundRounding } from './cashRefund';
+import { methodTotalKey } from '../payments/methods';
 import { leftOf, quantityOf, type RefundableLine } from './refundLogic';
 
 export const RefundTree = {
@@ -103,6 +104,9 @@ export function refundReportChanges(uid: string, refund: Pick<RefundRecord, 'tim
   const out: UpdateChange[] = [{ path: `${day}/refunds`, delta: refund.amount }];
   const field = METHOD_FIELDS[refund.method as keyof typeof METHOD_FIELDS];
   if (field) out.push({ path: `${day}/refunds_${field}`, delta: refund.amount });
+  // QRIS and the e-wallets keep their own refund totals beside their takings, so the methods add up to the refunds
+  const own = methodTotalKey(refund.method);
+  if (own) out.push({ path: `${day}/refunds_methods/${own}`, delta: refund.amount });
   return out;
 }
 
