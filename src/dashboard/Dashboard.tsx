@@ -15,6 +15,7 @@ import { keepBlanks } from '../ui/keepBlanks';
 import { PopOver } from '../ui/PopOver';
 import { useT, type MessageKey } from '../i18n';
 import { ContactChart, StackedChart } from './charts';
+import { useDayEnd } from '../shifts/businessDay';
 import { amountText, contactCounts, METHODS, msToNextDay, todayTakings, type Takings } from './dashboardLogic';
 
 const DARK_RED = '#8b0000';
@@ -87,8 +88,9 @@ export function Dashboard({ profile }: DashboardProps) {
     return () => stops.forEach((stop) => stop());
   }, [actor]);
 
-  // "today" moves on at the phone's midnight while the page stays open
-  useEffect(() => after(msToNextDay(today), () => setToday(new Date())), [today]);
+  // "today" is the shop's business day, as on the Report, and moves on at its end while the page stays open
+  const dayEnd = useDayEnd();
+  useEffect(() => after(msToNextDay(today, dayEnd), () => setToday(new Date())), [today, dayEnd]);
 
   function alertProfile() {
     setWelcome(true);
@@ -100,7 +102,7 @@ export function Dashboard({ profile }: DashboardProps) {
   }
 
   // worked out again only when the settlements or the day change, not on every count
-  const takings: Takings | null = useMemo(() => (settlements ? todayTakings(settlements, today) : null), [settlements, today]);
+  const takings: Takings | null = useMemo(() => (settlements ? todayTakings(settlements, today, dayEnd) : null), [settlements, today, dayEnd]);
 
   return (
     <View style={styles.content}>

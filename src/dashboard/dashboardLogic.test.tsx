@@ -1,5 +1,5 @@
 import { TreeSnapshot } from '../data/snapshot';
-import { amountText, todayTakings } from './dashboardLogic';
+import { amountText, msToNextDay, todayTakings } from './dashboardLogic';
 
 /** mulberry32: a small seeded generator, so every run draws the same settlements. */
 function seeded(seed: number): () => number {
@@ -56,5 +56,27 @@ describe("the day's takings", () => {
     expect(amountText('Indonesia', t.byMethod.Debit)).toBe('Rp.  0,30');
     expect(amountText('Indonesia', 1500)).toBe('Rp.  1.500');
     expect(amountText('Malaysia', 1500.25)).toBe('RM  1,500.25');
+  });
+
+  test('"Today" is the business day: a shop whose day ends at 04:00 counts the night before until then', () => {
+    const at = (d: number, h: number, m = 0) => new Date(2024, 2, d, h, m).getTime();
+    const settlements = new TreeSnapshot(null, {
+      evening: { discounted_price: 10, method: 'Cash', checkout_time: at(4, 21) },
+      night: { discounted_price: 20, method: 'Debit', checkout_time: at(5, 1, 15) },
+      dayBefore: { discounted_price: 40, method: 'Cash', checkout_time: at(4, 3, 59) },
+      morning: { discounted_price: 80, method: 'Cash', checkout_time: at(5, 4, 0) },
+    });
+    const cases: [string, Date, string, number, number][] = [
+      // at 01:30 the business day is still the 4th: the evening and the night
+      ['01:30, day end 04:00', new Date(2024, 2, 5, 1, 30), '04:00', 30, 150 * 60_000],
+      // from 04:00 on it is the 5th
+      ['09:00, day end 04:00', new Date(2024, 2, 5, 9, 0), '04:00', 80, 19 * 3_600_000],
+      // a shop closing at midnight keeps the calendar day
+      ['01:30, day end 00:00', new Date(2024, 2, 5, 1, 30), '00:00', 100, 22.5 * 3_600_000],
+    ];
+    for (const [name, when, dayEnd, received, untilNext] of cases) {
+      expect([name, todayTakings(settlements, when, dayEnd).received]).toEqual([name, received]);
+      expect([name, msToNextDay(when, dayEnd)]).toEqual([name, untilNext]);
+    }
   });
 });

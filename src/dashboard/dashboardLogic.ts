@@ -4,6 +4,7 @@ import { toNumber } from '../data/format';
 import { fromCents, toCents } from '../domain/money';
 import { formatAmount } from '../data/typedNumbers';
 import type { Json, Snapshot } from '../data/services';
+import { businessDay, DEFAULT_DAY_END, readDayEnd } from '../shifts/businessDay';
 
 export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
 /** The contact chart's bands, in the order of CONTACT_TYPES; each is named by its text in the catalogue. */
@@ -97,27 +98,31 @@ export function sameLocalDay(time: number, now: Date): boolean {
   return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
 }
 
-/** Milliseconds from `now` to the next local midnight (at least 1). */
-export function msToNextDay(now: Date): number {
-  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+/** Milliseconds from `now` to the next end of the business day (by default local midnight; at least 1). */
+export function msToNextDay(now: Date, dayEnd: string = DEFAULT_DAY_END): number {
+  const [h, m] = (readDayEnd(dayEnd) ?? DEFAULT_DAY_END).split(':').map(Number);
+  let next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m);
+  if (next.getTime() <= now.getTime()) next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, h, m);
   return Math.max(1, next.getTime() - now.getTime());
 }
 
 /**
- * The settlements of `now`'s local day: how many, what they brought after
+ * The settlements of `now`'s business day (the local calendar day when the
+ * shop's day ends at midnight): how many, what they brought after
  * discounts, and that split by method. Added in whole hundredths, so the sum
  * is exact however many there are; an older settlement stored with binary
  * fractions counts to the cent. A record without a time or an amount that
  * reads as a number is left out rather than counted as zero.
  */
-export function todayTakings(snap: Snapshot, now: Date): Takings {
+export function todayTakings(snap: Snapshot, now: Date, dayEnd: string = DEFAULT_DAY_END): Takings {
+  const today = businessDay(now.getTime(), dayEnd);
   let count = 0;
   let received = 0n;
   const byMethod = { Cash: 0n, Credit: 0n, Debit: 0n };
   snap.forEach((child) => {
     const v = child.val();
     const time = fieldOf(v, 'checkout_time');
-    if (typeof time !== 'number' || !Number.isFinite(time) || !sameLocalDay(time, now)) return;
+    if (typeof time !== 'number' || !Number.isFinite(time) || businessDay(time, dayEnd) !== today) return;
     const amount = toCents(toNumber(fieldOf(v, 'discounted_price')));
     if (amount === null) return;
     count += 1;

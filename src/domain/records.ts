@@ -103,6 +103,9 @@ export type SettlementTaxFields = {
   tax_codes?: string[];
   /** Rounded total − total before rounding. */
   rounding?: number;
+  /** The step (hundredths) and direction the payment was rounded by. */
+  rounding_step?: number;
+  rounding_mode?: 'down' | 'nearest' | 'up';
   /** The amount to pay, after rounding: `discounted_price` in hundredths. */
   total_due?: number;
 };

@@ -17,7 +17,8 @@ import { ManagerPin } from '../till/ManagerPin';
 import { Palette, UiColors } from '../ui/colors';
 import { FormField } from '../ui/FormField';
 import { readableColumn } from '../ui/layout';
-import { leftOf, refundAmount, type RefundableLine } from './refundLogic';
+import { refundFigures } from './cashRefund';
+import { leftOf, type RefundableLine } from './refundLogic';
 import { mayVoid, refundShiftLink } from './refundShift';
 import { refundProblem, refundRecord, RefundTree, writeRefund, type RefundChoice } from './refundWrite';
 import { useSaleRefunds } from './useSaleRefunds';
@@ -83,10 +84,11 @@ export default function Refund() {
     const r = readings.get(l.index)!;
     return { index: l.index, quantity: r.ok ? r.milli : 0n, restock: restock[l.index] ?? true };
   });
-  const amount = lines.reduce((sum, l, i) => {
-    const q = choices[i].quantity;
-    return q > 0n && q <= leftOf(l) ? sum + refundAmount(l, q) : sum;
-  }, 0n);
+  const { amount } = refundFigures(
+    lines,
+    new Map(lines.flatMap((l, i) => (choices[i].quantity > 0n && choices[i].quantity <= leftOf(l) ? [[l.index, choices[i].quantity] as const] : []))),
+    sale.rounding,
+  );
   const voidable = sale.state === 'none' && lines.length > 0 && mayVoid(sale.key, sale.settlement);
 
   function lineProblem(l: RefundableLine): string {
@@ -113,7 +115,16 @@ export default function Refund() {
     const link = refundShiftLink();
     const shiftId = link.shiftId();
     const record = refundRecord(
-      { transaction_code: params.transaction_code, settlement_key: sale.key, method: sale.method, reason, lines, choices: chosen, void: asVoid },
+      {
+        transaction_code: params.transaction_code,
+        settlement_key: sale.key,
+        method: sale.method,
+        reason,
+        lines,
+        choices: chosen,
+        void: asVoid,
+        rounding: sale.rounding,
+      },
       Date.now(),
       shiftId ? { shift_id: shiftId } : {},
     );

@@ -38,6 +38,9 @@ export function RefundReport({
         <Figure label={t('refunds.report.cash')} value={money(r.cash)} />
         <Figure label={t('refunds.report.credit')} value={money(r.credit)} />
         <Figure label={t('refunds.report.debit')} value={money(r.debit)} />
+        {r.others.map((m) => (
+          <Figure key={m.method} label={t('refunds.report.method', { method: m.method })} value={money(m.amount)} />
+        ))}
         <Figure label={t('refunds.report.net')} value={money(received - r.refunds)} />
       </View>
       <View style={styles.box}>
@@ -49,6 +52,7 @@ export function RefundReport({
               [t('refunds.report.cash'), d.cash],
               [t('refunds.report.credit'), d.credit],
               [t('refunds.report.debit'), d.debit],
+              ...d.others.map((m) => [t('refunds.report.method', { method: m.method }), m.amount] as const),
             ] as const
           )
             .filter(([, v]) => v !== 0)

@@ -7,6 +7,7 @@ import { roundScaled, toCents, type Money } from '../domain/money';
 import type { Json } from '../data/services';
 import { readSoldLines } from '../data/soldLines';
 import { settlementLineNets } from '../tax/records';
+import { saleRefundRounding } from './cashRefund';
 import type { TransactionLine } from '../domain/records';
 
 /**
@@ -94,7 +95,8 @@ export function refundableLines(sale: PaidSale): RefundableLine[] {
   const sold = readSoldLines(sale.items);
   const amounts = sold.map((l) => l.amount ?? (0n as Money));
   const shares = shareOut((sale.total - sale.received) as Money, amounts);
-  const billed = sale.settlement === undefined ? null : settlementLineNets(sale.settlement, sold);
+  // a rounded payment's refunds are rounded as a whole (cashRefund.ts), so the lines keep their nets before rounding
+  const billed = sale.settlement === undefined ? null : settlementLineNets(sale.settlement, sold, saleRefundRounding(sale.settlement) === null);
   const counts = refundedCounts(sale.refunded);
   return sold.map((l, index) => {
     const q = roundScaled(l.quantity, 3);

@@ -2,6 +2,7 @@
 // report's takings: what was given back per day and per method, and what the
 // shop kept (net takings).
 import type { Json } from '../data/services';
+import { methodTotalKey, OWN_TOTAL_METHODS } from '../payments/methods';
 import { splitDay, type RefundTotals } from '../reports/aggregates';
 
 export interface RefundDay {
@@ -11,6 +12,8 @@ export interface RefundDay {
   cash: number;
   credit: number;
   debit: number;
+  /** QRIS and the e-wallets by stored method name, those with refunds only. */
+  others: { method: string; amount: number }[];
 }
 
 export interface RangeRefunds {
@@ -18,6 +21,8 @@ export interface RangeRefunds {
   cash: number;
   credit: number;
   debit: number;
+  /** QRIS and the e-wallets, in the Report's order of methods, those with refunds only. */
+  others: { method: string; amount: number }[];
   /** Only the days with a refund, in order. */
   perDay: RefundDay[];
 }
@@ -26,16 +31,28 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 const obj = (v: Json | undefined): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 
 export function rangeRefunds(days: readonly string[], dayNodes: ReadonlyMap<string, Json>): RangeRefunds {
-  const out: RangeRefunds = { refunds: 0, cash: 0, credit: 0, debit: 0, perDay: [] };
+  const out: RangeRefunds = { refunds: 0, cash: 0, credit: 0, debit: 0, others: [], perDay: [] };
+  const others = new Map<string, number>();
   for (const day of days) {
     const { month, dom } = splitDay(day);
     const t = obj(obj(dayNodes.get(month))[dom]) as RefundTotals;
-    const d: RefundDay = { day, refunds: num(t.refunds), cash: num(t.refunds_cash), credit: num(t.refunds_credit), debit: num(t.refunds_debit) };
+    const own = obj(t.refunds_methods as Json | undefined);
+    const dayOthers = OWN_TOTAL_METHODS.map((method) => ({ method, amount: num(own[methodTotalKey(method)!]) })).filter((m) => m.amount !== 0);
+    const d: RefundDay = {
+      day,
+      refunds: num(t.refunds),
+      cash: num(t.refunds_cash),
+      credit: num(t.refunds_credit),
+      debit: num(t.refunds_debit),
+      others: dayOthers,
+    };
     out.refunds += d.refunds;
     out.cash += d.cash;
     out.credit += d.credit;
     out.debit += d.debit;
+    for (const m of dayOthers) others.set(m.method, (others.get(m.method) ?? 0) + m.amount);
     if (d.refunds !== 0) out.perDay.push(d);
   }
+  out.others = OWN_TOTAL_METHODS.flatMap((method) => (others.get(method) ? [{ method, amount: others.get(method)! }] : []));
   return out;
 }

@@ -10,7 +10,9 @@ import type { DataService, Json, Snapshot, UpdateChange, WriteOptions } from '..
 import { stampSale } from '../data/staffSession';
 import { countedItemNamed } from '../data/stock';
 import { localDay, METHOD_FIELDS, ReportTree, splitDay } from '../reports/aggregates';
-import { leftOf, quantityOf, refundAmount, type RefundableLine } from './refundLogic';
+import { refundFigures, type RefundRounding } from './cashRefund';
+import { methodTotalKey } from '../payments/methods';
+import { leftOf, quantityOf, type RefundableLine } from './refundLogic';
 
 export const RefundTree = {
   refunds: (uid: string) => `${uid}/Refund`,
@@ -47,6 +49,8 @@ export interface RefundInput {
   lines: readonly RefundableLine[];
   choices: readonly RefundChoice[];
   void?: boolean;
+  /** The sale's rounding, when its payment was rounded: what is given back is rounded the same way. */
+  rounding?: RefundRounding | null;
 }
 
 /** Why a refund cannot be made as chosen, or null. */
@@ -68,15 +72,15 @@ export function refundProblem(input: Pick<RefundInput, 'reason' | 'lines' | 'cho
 export function refundRecord(input: RefundInput, now: number, extra: { shift_id?: string } = {}): RefundRecord | null {
   if (refundProblem(input)) return null;
   const byIndex = new Map(input.lines.map((l) => [l.index, l]));
-  const lines: RefundLineRecord[] = [];
-  let amount = 0n;
-  for (const c of input.choices) {
-    if (c.quantity === 0n) continue;
-    const line = byIndex.get(c.index)!;
-    const back = refundAmount(line, c.quantity);
-    amount += back;
-    lines.push({ index: c.index, item_name: line.item_name, quantity: quantityOf(c.quantity), amount: Number(back), restock: c.restock });
-  }
+  const chosen = input.choices.filter((c) => c.quantity !== 0n);
+  const { amount, byLine } = refundFigures(input.lines, new Map(chosen.map((c) => [c.index, c.quantity])), input.rounding ?? null);
+  const lines: RefundLineRecord[] = chosen.map((c) => ({
+    index: c.index,
+    item_name: byIndex.get(c.index)!.item_name,
+    quantity: quantityOf(c.quantity),
+    amount: Number(byLine.get(c.index) ?? 0n),
+    restock: c.restock,
+  }));
   lines.sort((a, b) => a.index - b.index);
   const record: RefundRecord = {
     transaction_code: input.transaction_code,
@@ -100,6 +104,9 @@ export function refundReportChanges(uid: string, refund: Pick<RefundRecord, 'tim
   const out: UpdateChange[] = [{ path: `${day}/refunds`, delta: refund.amount }];
   const field = METHOD_FIELDS[refund.method as keyof typeof METHOD_FIELDS];
   if (field) out.push({ path: `${day}/refunds_${field}`, delta: refund.amount });
+  // QRIS and the e-wallets keep their own refund totals beside their takings, so the methods add up to the refunds
+  const own = methodTotalKey(refund.method);
+  if (own) out.push({ path: `${day}/refunds_methods/${own}`, delta: refund.amount });
   return out;
 }
 

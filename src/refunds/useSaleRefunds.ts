@@ -8,6 +8,7 @@ import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import type { TransactionLine } from '../domain/records';
 import { ZERO_MONEY, type Money } from '../domain/money';
+import { refundedSoFar, saleRefundRounding, type RefundRounding } from './cashRefund';
 import { paidAmounts, refundableLines, saleRefundState, type RefundableLine, type RefundState } from './refundLogic';
 
 export interface SaleRefunds {
@@ -23,6 +24,8 @@ export interface SaleRefunds {
   state: RefundState;
   /** What the sale's refunds gave back so far. */
   refunded: Money;
+  /** The sale's rounding, which its refunds follow. */
+  rounding: RefundRounding | null;
 }
 
 export function useSaleRefunds(code: string, items: readonly TransactionLine[]): SaleRefunds {
@@ -45,7 +48,8 @@ export function useSaleRefunds(code: string, items: readonly TransactionLine[]):
     const paid = paidAmounts(value);
     const refunded = value && typeof value === 'object' && !Array.isArray(value) ? value.refunded : undefined;
     const lines = paid ? refundableLines({ items, total: paid.total, received: paid.received, refunded, settlement: value }) : null;
-    const { state, amount } = lines ? saleRefundState(lines) : { state: 'none' as const, amount: ZERO_MONEY };
+    const rounding = saleRefundRounding(value);
+    const state = lines ? saleRefundState(lines).state : 'none';
     return {
       key,
       loaded: settlement !== null,
@@ -54,7 +58,8 @@ export function useSaleRefunds(code: string, items: readonly TransactionLine[]):
       method: paid?.method ?? '',
       received: paid?.received ?? ZERO_MONEY,
       state,
-      refunded: amount,
+      refunded: lines ? refundedSoFar(lines, rounding) : ZERO_MONEY,
+      rounding,
     };
   }, [key, settlement, items]);
 }

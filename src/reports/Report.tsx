@@ -232,6 +232,7 @@ export default function Report() {
           </View>
         ) : null}
         {chosen ? <Text style={styles.note}>{t('staff.report.filtered', { name: chosen.name })}</Text> : null}
+        {chosen ? <Text style={styles.note}>{t('reports.scope.shopOnly')}</Text> : null}
         {waiting > 0 ? <Text style={styles.note}>{t('reports.waiting', { waiting: waitingText(waiting) })}</Text> : null}
         {folding ? <Text style={styles.note}>{t('reports.folding')}</Text> : null}
         {!loaded && months.length > 0 ? <ActivityIndicator color={Palette.defaultColor} /> : null}

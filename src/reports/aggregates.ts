@@ -44,7 +44,14 @@ export type DayTotals = {
   methods?: { [key: string]: number };
 } & RefundTotals;
 /** What the day's refunds gave back, all and per method (src/refunds). */
-export type RefundTotals = { refunds?: number; refunds_cash?: number; refunds_credit?: number; refunds_debit?: number };
+export type RefundTotals = {
+  refunds?: number;
+  refunds_cash?: number;
+  refunds_credit?: number;
+  refunds_debit?: number;
+  /** QRIS and the e-wallets, by their key (src/payments/methods.ts). */
+  refunds_methods?: { [key: string]: number };
+};
 /** One item's sales on one day as stored. */
 export type ItemDay = { name?: string; quantity?: number; amount?: number };
 

@@ -99,6 +99,8 @@ export interface Bill {
   rounds: boolean;
   /** Rounded total − total before rounding (negative when rounded down). */
   rounding: Money;
+  /** The rule the payment was rounded by, when it was: a refund of the sale rounds by it too. */
+  roundingRule: RoundingRule | null;
   /** What is to be paid: the rounded total. */
   due: Money;
   lines: LineShare[];
@@ -256,6 +258,7 @@ export function computeBill(input: BillInput): Bill | null {
     beforeRounding: money(beforeRounding),
     rounds,
     rounding: money(due - beforeRounding),
+    roundingRule: rounds ? rule : null,
     due: money(due),
     lines: lines.map((_, i) => ({
       discount: money(discountShares[i]),

@@ -54,6 +54,10 @@ export function settlementTaxFields(bill: Bill | null | undefined): SettlementTa
     out.tax_codes = bill.lines.map((l) => l.code ?? '');
   }
   if (bill.rounds) out.rounding = Number(bill.rounding);
+  if (bill.roundingRule) {
+    out.rounding_step = bill.roundingRule.step;
+    out.rounding_mode = bill.roundingRule.mode;
+  }
   out.total_due = Number(bill.due);
   return out;
 }
@@ -108,10 +112,11 @@ export function settlementLineShares(s: Json, lines: readonly SoldLine[]): LineS
  * What each line of a stored settlement was paid, in hundredths, summing
  * exactly to its amount to pay: the line less its share of the discount,
  * plus its shares of the service charge and of the taxes added to prices,
- * with the rounding shared out over them. Null for a settlement without a
- * bill (its lines were paid their amount less the discount alone).
+ * with the rounding shared out over them (left out with `withRounding`
+ * false). Null for a settlement without a bill (its lines were paid their
+ * amount less the discount alone).
  */
-export function settlementLineNets(s: Json, lines: readonly SoldLine[]): Money[] | null {
+export function settlementLineNets(s: Json, lines: readonly SoldLine[], withRounding = true): Money[] | null {
   const r = obj(s);
   if (r.total_due === undefined || lines.length === 0) return null;
   const added = new Set(storedTaxes(s).flatMap((t) => (t.included ? [] : [t.code])));
@@ -122,7 +127,8 @@ export function settlementLineNets(s: Json, lines: readonly SoldLine[]): Money[]
     for (const [code, amount] of Object.entries(sh.taxes)) if (added.has(code)) n += amount;
     return n;
   });
-  const rest = int(r.total_due) - nets.reduce((a, b) => a + b, 0n);
+  // without the rounding the nets sum to the total before rounding (a cash refund rounds on its own)
+  const rest = int(r.total_due) - (withRounding ? 0n : int(r.rounding)) - nets.reduce((a, b) => a + b, 0n);
   const spread = allocate(rest, nets);
   return nets.map((n, i) => (n + spread[i]) as Money);
 }

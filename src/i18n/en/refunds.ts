@@ -50,6 +50,7 @@ export const refunds = {
     refunds: 'Refunds',
     cash: 'Cash Refunds',
     credit: 'Credit Refunds',
+    method: '{{method}} Refunds',
     debit: 'Debit Refunds',
     net: 'Net Takings',
     perDay: 'Refunds per Day',

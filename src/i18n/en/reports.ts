@@ -66,4 +66,9 @@ export const reports = {
     tooLargeFields:
       'This file is too large for one import: it changes {{records}} records in {{fields}} fields ({{bytes}} bytes); one import may change at most {{maxRecords}} records and {{maxBytes}} bytes (each field changed in a stored record counts as one). Split the file and import the parts one after the other.',
   },
+  // what the page shows of the whole shop while it shows one employee's sales
+  scope: {
+    shopOnly:
+      "Refunds, Net Takings and the takings by QRIS and e-wallets show for All Employees only; the tax, service and rounding below are the whole shop's.",
+  },
 };

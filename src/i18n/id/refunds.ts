@@ -52,6 +52,7 @@ export const refunds: Catalogue['refunds'] = {
     refunds: 'Pengembalian',
     cash: 'Pengembalian Tunai',
     credit: 'Pengembalian Kredit',
+    method: 'Pengembalian {{method}}',
     debit: 'Pengembalian Debit',
     net: 'Pendapatan Bersih',
     perDay: 'Pengembalian per Hari',

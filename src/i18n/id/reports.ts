@@ -67,4 +67,9 @@ export const reports: Catalogue['reports'] = {
     tooLargeFields:
       'File ini terlalu besar untuk sekali impor: file mengubah {{records}} data di {{fields}} kolom ({{bytes}} byte); sekali impor paling banyak mengubah {{maxRecords}} data dan {{maxBytes}} byte (setiap kolom yang berubah pada data tersimpan dihitung satu). Bagi file menjadi beberapa bagian lalu impor satu per satu.',
   },
+  // what the page shows of the whole shop while it shows one employee's sales
+  scope: {
+    shopOnly:
+      'Pengembalian, Pendapatan Bersih dan pendapatan QRIS serta e-wallet hanya tampil untuk Semua Karyawan; pajak, layanan dan pembulatan di bawah untuk seluruh toko.',
+  },
 };

@@ -52,6 +52,7 @@ export const refunds: Catalogue['refunds'] = {
     refunds: 'Bayaran Balik',
     cash: 'Bayaran Balik Tunai',
     credit: 'Bayaran Balik Kredit',
+    method: 'Bayaran Balik {{method}}',
     debit: 'Bayaran Balik Debit',
     net: 'Pendapatan Bersih',
     perDay: 'Bayaran Balik Harian',

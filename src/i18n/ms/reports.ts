@@ -67,4 +67,9 @@ export const reports: Catalogue['reports'] = {
     tooLargeFields:
       'Fail ini terlalu besar untuk satu import: ia mengubah {{records}} rekod dalam {{fields}} medan ({{bytes}} bait); satu import boleh mengubah paling banyak {{maxRecords}} rekod dan {{maxBytes}} bait (setiap medan yang berubah dalam rekod tersimpan dikira satu). Pecahkan fail itu dan import bahagiannya satu demi satu.',
   },
+  // what the page shows of the whole shop while it shows one employee's sales
+  scope: {
+    shopOnly:
+      'Bayaran Balik, Pendapatan Bersih dan kutipan QRIS serta e-dompet hanya dipaparkan bagi Semua Pekerja; cukai, perkhidmatan dan pembundaran di bawah ialah bagi seluruh kedai.',
+  },
 };
