@@ -3,11 +3,19 @@
 import type { Json } from '../data/services';
 import type { SoldLine } from '../data/soldLines';
 import { toCents, type Money } from '../domain/money';
-import { ORDER_TYPES, type Bill, type OrderType } from '../tax/bill';
+import { ORDER_TYPES, ROUNDING_MODES, type Bill, type OrderType, type RoundingRule } from '../tax/bill';
 import { settlementLineShares, storedDiscount, storedTaxes } from '../tax/records';
 
 const obj = (v: Json): Record<string, Json> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, Json>) : {});
 const int = (v: Json | undefined): Money => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : 0n) as Money;
+
+/** The rounding rule a rounded sale stored; null for an unrounded one (or one stored before the rule was kept). */
+function storedRule(s: Record<string, Json>): RoundingRule | null {
+  const mode = (ROUNDING_MODES as readonly Json[]).includes(s.rounding_mode ?? null) ? (s.rounding_mode as RoundingRule['mode']) : null;
+  if (typeof s.rounding_step !== 'number' || !Number.isSafeInteger(s.rounding_step) || mode === null) return null;
+  // a stored rule rounded this sale's method, whatever the setting for other methods was
+  return { step: s.rounding_step, mode, allMethods: true };
+}
 
 /** The bill of a settlement that stored one (its `total_due`); null for one paid without tax, service or rounding. */
 export function storedBill(settlement: Json, lines: readonly SoldLine[]): Bill | null {
@@ -40,6 +48,7 @@ export function storedBill(settlement: Json, lines: readonly SoldLine[]): Bill |
     // the rounding is stored only when the payment was rounded
     rounds: typeof s.rounding === 'number',
     rounding,
+    roundingRule: storedRule(s),
     due,
     lines: settlementLineShares(settlement, lines),
   };
