@@ -173,6 +173,7 @@ export const REFUSALS = {
   rightRefund: 'to give a refund',
   refundWritten: 'Permission denied: the refund "{{path}}" is kept as it was written; it is never changed or deleted.',
   refundedSale: 'Permission denied: "{{path}}" has refunds; a refunded sale is not checked out again.',
+  refundedLines: 'Permission denied: "{{path}}" has refunds; the lines of a refunded sale are not changed.',
 } as const;
 
 export type RefusalKey = keyof typeof REFUSALS;

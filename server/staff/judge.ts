@@ -97,6 +97,13 @@ interface Judged {
   lent: Lent | null;
 }
 
+/** Whether a settlement's lines have had anything refunded. */
+function hasRefunds(settlement: Json): boolean {
+  const counts = isObj(settlement) ? settlement.refunded : null;
+  if (counts === null || counts === undefined || typeof counts !== 'object') return false;
+  return Object.values(counts).some((n) => typeof n === 'number' && n > 0);
+}
+
 function childCount(v: Json): number {
   return isObj(v) ? Object.keys(v).length : v === null ? 0 : 1;
 }
@@ -327,13 +334,25 @@ export class StaffJudge {
     const record = await read([uid, coll, key]);
     const isTransaction = coll === 'Transaction';
     let checkedOut = !isTransaction && record !== null;
+    // a refund names the lines it gave back by their index: a refunded sale's lines stay as they were
+    let refunded = false;
     if (isTransaction) {
       const codes = new Set<string>();
       if (isObj(record) && typeof record.transaction_code === 'string') codes.add(record.transaction_code);
       if (field.length === 0 && isObj(value) && typeof value.transaction_code === 'string') codes.add(value.transaction_code);
-      for (const code of codes) if ((await read([uid, 'Checkout', settlementKey(code)])) !== null) checkedOut = true;
+      for (const code of codes) {
+        const settlement = await read([uid, 'Checkout', settlementKey(code)]);
+        if (settlement === null) continue;
+        checkedOut = true;
+        if (hasRefunds(settlement)) refunded = true;
+      }
     }
     const whole = field.length === 0;
+    if (refunded && record !== null && !(whole && kind === 'clear')) {
+      const before = valueAt(record, whole ? ['items'] : field);
+      const after = whole ? (isObj(value) ? (value.items ?? null) : null) : value;
+      if ((whole || field[0] === 'items') && !sameJson(normalize(after), before)) throw fail.permission(refusalText('refundedLines', { path: keys.join('/') }));
+    }
     if (whole && kind === 'clear') {
       if (record === null) return [{ keys, value }];
       if (isTransaction && checkedOut) this.demand(j, ['editSale'], keys, kind, value);

@@ -1,6 +1,6 @@
 // Refunds as the judge takes them: who may give one, that it is audited and
 // stamped with its employee, that it is never changed or deleted, and that a
-// sale with refunds is not checked out again.
+// sale with refunds is not checked out again nor its lines changed.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -122,6 +122,41 @@ test('a sale with refunds is not checked out again by an employee, whatever the 
     await assert.rejects(judge().write(who, again('T-2'), { wid: 'w8' }), refused(/has refunds/));
     assert.ok((await judge().write(who, again('T-1'), { wid: 'w9' })).length >= 1);
   }
+});
+
+test("a refunded sale's lines are not changed by any employee; its other fields, and a sale without refunds, are", async () => {
+  const items = [
+    { item_name: 'Tea', quantity: '2', total_price: 50 },
+    { item_name: 'Cake', quantity: '1', total_price: 25 },
+  ];
+  const sale = (code: string) => ({
+    transaction_code: code,
+    customer_name: 'Walk-in',
+    transaction_date: '1/1/2027',
+    items,
+    employee_id: 'c1',
+    employee_name: 'Sari',
+  });
+  const j = judge({ Transaction: { t1: sale('T-1'), t2: sale('T-2') } });
+  const fewer = [items[1]];
+  const cases: [string, TreeOp, boolean][] = [
+    ['the whole sale with other lines', { keys: ['u1', 'Transaction', 't2'], value: { ...sale('T-2'), items: fewer } }, false],
+    ['its lines', { keys: ['u1', 'Transaction', 't2', 'items'], value: fewer }, false],
+    ['its lines cleared', { keys: ['u1', 'Transaction', 't2', 'items'], value: null }, false],
+    ["a line's quantity", { keys: ['u1', 'Transaction', 't2', 'items', '0', 'quantity'], value: '1' }, false],
+    ['the whole sale, its lines as they were', { keys: ['u1', 'Transaction', 't2'], value: { ...sale('T-2'), customer_name: 'Dewi' } }, true],
+    ['its customer', { keys: ['u1', 'Transaction', 't2', 'customer_name'], value: 'Dewi' }, true],
+    ['the lines of a sale without refunds', { keys: ['u1', 'Transaction', 't1', 'items'], value: fewer }, true],
+  ];
+  for (const [name, op, passes] of cases) {
+    for (const who of [boss, manager]) {
+      const write = j.write(who, [op], { wid: 'w12' });
+      if (passes) assert.ok((await write).length >= 1, name);
+      else await assert.rejects(write, refused(/the lines of a refunded sale are not changed/), name);
+    }
+  }
+  // the owner's own session keeps its powers over the account
+  assert.equal((await j.write(owner, [cases[0][1]])).length, 1);
 });
 
 test("reading refunds: the reports right, or a refund of their own of the day; the reasons are every employee's to read and the owner's to keep", async () => {

@@ -16,7 +16,8 @@ import { PopOver } from '../ui/PopOver';
 import { useT, type MessageKey } from '../i18n';
 import { ContactChart, StackedChart } from './charts';
 import { useDayEnd } from '../shifts/businessDay';
-import { amountText, contactCounts, METHODS, msToNextDay, todayTakings, type Takings } from './dashboardLogic';
+import { RefundTree } from '../refunds/refundWrite';
+import { amountText, contactCounts, METHODS, msToNextDay, netTakings, todayOtherMethods, todayRefunds, todayTakings, type Takings } from './dashboardLogic';
 
 const DARK_RED = '#8b0000';
 const DARK_BLUE = '#1f5f8b';
@@ -48,6 +49,7 @@ export function Dashboard({ profile }: DashboardProps) {
   const [welcome, setWelcome] = useState(false);
   const [country, setCountry] = useState('');
   const [settlements, setSettlements] = useState<Snapshot | null>(null);
+  const [refunds, setRefunds] = useState<Snapshot | null>(null);
   const [today, setToday] = useState(() => new Date());
   const [lowStock, setLowStock] = useState<LowItem[]>([]);
   const t = useT();
@@ -83,7 +85,7 @@ export function Dashboard({ profile }: DashboardProps) {
         setLowStock(lowStockItems(snap));
       }),
       data.subscribe(UserTree.contacts(uid), (snap) => setGraphDataValue(contactCounts(snap).graphDataValue)),
-      ...(actorMay(actor, 'reports') ? [data.subscribe(UserTree.checkout(uid), setSettlements)] : []),
+      ...(actorMay(actor, 'reports') ? [data.subscribe(UserTree.checkout(uid), setSettlements), data.subscribe(RefundTree.refunds(uid), setRefunds)] : []),
     ];
     return () => stops.forEach((stop) => stop());
   }, [actor]);
@@ -103,6 +105,8 @@ export function Dashboard({ profile }: DashboardProps) {
 
   // worked out again only when the settlements or the day change, not on every count
   const takings: Takings | null = useMemo(() => (settlements ? todayTakings(settlements, today, dayEnd) : null), [settlements, today, dayEnd]);
+  const others = useMemo(() => (settlements ? todayOtherMethods(settlements, today, dayEnd) : []), [settlements, today, dayEnd]);
+  const refunded = useMemo(() => (refunds ? todayRefunds(refunds, today, dayEnd) : 0), [refunds, today, dayEnd]);
 
   return (
     <View style={styles.content}>
@@ -120,6 +124,17 @@ export function Dashboard({ profile }: DashboardProps) {
             {METHODS.map((m) => (
               <Row key={m} label={t(METHOD_KEYS[m])} value={amountText(country, takings?.byMethod[m] ?? 0)} />
             ))}
+            {/* QRIS and the e-wallets by their own names, for those that took anything today */}
+            {others.map((o) => (
+              <Row key={o.method} label={o.method} value={amountText(country, o.received)} />
+            ))}
+            {/* without refunds the day's net takings are what it received */}
+            {refunded !== 0 && (
+              <>
+                <Row label={t('dashboard.refunds')} value={amountText(country, refunded)} />
+                <Row label={t('dashboard.netTakings')} value={amountText(country, netTakings(takings?.received ?? 0, refunded))} strong />
+              </>
+            )}
           </View>
         </View>
       )}

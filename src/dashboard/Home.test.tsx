@@ -153,6 +153,52 @@ test('"Today" sums the settlements of the local day only, after discounts, split
   expect(row('Checkouts')).toBe('Checkouts 3');
 });
 
+test('"Today" counts QRIS and e-wallet takings by their names and shows the takings net of the day\'s refunds, when it has any', async () => {
+  const { uid } = await openDashboard();
+  const now = Date.now();
+  const yesterday = now - 24 * 60 * 60 * 1000;
+  const settlement = (code: string, method: string, discounted: number, at: number) => ({
+    transaction_code: code,
+    total_price: discounted,
+    discounted_price: discounted,
+    method,
+    checkout_time: at,
+  });
+  const refund = (amount: number, time: number) => ({
+    transaction_code: 'A-1',
+    settlement_key: 'code_A-1',
+    lines: [],
+    amount,
+    method: 'Cash',
+    reason: 'x',
+    time,
+  });
+  const row = (label: string) => screen.queryByLabelText(new RegExp(`^${label} `))?.props.accessibilityLabel ?? null;
+  await waitFor(() => expect(row('Received')).toBe('Received Rp.  0'));
+  await write(() =>
+    data().set(UserTree.checkout(uid), {
+      a: settlement('A-1', 'Cash', 1500, now),
+      b: settlement('A-2', 'QRIS', 200, now),
+      c: settlement('A-3', 'GoPay', 50.5, now),
+      d: settlement('A-4', 'OVO', 10, yesterday),
+    }),
+  );
+  // each refund is its own record: the list of them is the server's to keep
+  const refunds = { r1: refund(25000, now), r2: refund(10050, now), r3: refund(99900, yesterday) };
+  await waitFor(() => expect(row('GoPay')).toBe('GoPay Rp.  50,50'));
+  expect([row('Refunds'), row('Net Takings')]).toEqual([null, null]);
+  await write(() => Promise.all(Object.entries(refunds).map(([id, r]) => data().set(`${uid}/Refund/${id}`, r))));
+  await waitFor(() => expect(row('Refunds')).toBe('Refunds Rp.  350,50'));
+  expect(['Received', 'Cash', 'QRIS', 'GoPay', 'OVO', 'Net Takings'].map(row)).toEqual([
+    'Received Rp.  1.750,50',
+    'Cash Rp.  1.500',
+    'QRIS Rp.  200',
+    'GoPay Rp.  50,50',
+    null,
+    'Net Takings Rp.  1.400',
+  ]);
+});
+
 test('the day of the "Today" card is the local calendar day, and it moves on at local midnight', () => {
   const late = new Date(2024, 2, 5, 23, 59, 0);
   expect(msToNextDay(late)).toBe(60_000);

@@ -5,6 +5,7 @@ import { fromCents, toCents } from '../domain/money';
 import { formatAmount } from '../data/typedNumbers';
 import type { Json, Snapshot } from '../data/services';
 import { businessDay, DEFAULT_DAY_END, readDayEnd } from '../shifts/businessDay';
+import { OWN_TOTAL_METHODS } from '../payments/methods';
 
 export const CONTACT_TYPES = ['Customer', 'Employee', 'Investor', 'Vendor'] as const;
 /** The contact chart's bands, in the order of CONTACT_TYPES; each is named by its text in the catalogue. */
@@ -135,6 +136,44 @@ export function todayTakings(snap: Snapshot, now: Date, dayEnd: string = DEFAULT
     received: fromCents(received),
     byMethod: { Cash: fromCents(byMethod.Cash), Credit: fromCents(byMethod.Credit), Debit: fromCents(byMethod.Debit) },
   };
+}
+
+/**
+ * The day's takings by QRIS and each e-wallet, in the Report's order, for
+ * the methods that took anything: the settlements of the business day of
+ * `now`, counted like todayTakings.
+ */
+export function todayOtherMethods(snap: Snapshot, now: Date, dayEnd: string = DEFAULT_DAY_END): { method: string; received: number }[] {
+  const today = businessDay(now.getTime(), dayEnd);
+  const sums = new Map<string, bigint>();
+  snap.forEach((child) => {
+    const v = child.val();
+    const time = fieldOf(v, 'checkout_time');
+    const method = fieldOf(v, 'method');
+    if (typeof method !== 'string' || !OWN_TOTAL_METHODS.includes(method)) return;
+    if (typeof time !== 'number' || !Number.isFinite(time) || businessDay(time, dayEnd) !== today) return;
+    const amount = toCents(toNumber(fieldOf(v, 'discounted_price')));
+    if (amount !== null) sums.set(method, (sums.get(method) ?? 0n) + amount);
+  });
+  return OWN_TOTAL_METHODS.filter((m) => sums.has(m)).map((m) => ({ method: m, received: fromCents(sums.get(m)!) }));
+}
+
+/** What the refunds given on the business day of `now` gave back (their `amount`s, in hundredths), as money. */
+export function todayRefunds(snap: Snapshot, now: Date, dayEnd: string = DEFAULT_DAY_END): number {
+  const today = businessDay(now.getTime(), dayEnd);
+  let sum = 0n;
+  snap.forEach((child) => {
+    const time = fieldOf(child.val(), 'time');
+    const amount = fieldOf(child.val(), 'amount');
+    if (typeof time !== 'number' || !Number.isFinite(time) || businessDay(time, dayEnd) !== today) return;
+    if (typeof amount === 'number' && Number.isSafeInteger(amount)) sum += BigInt(amount);
+  });
+  return fromCents(sum);
+}
+
+/** Received less refunded, to the cent. */
+export function netTakings(received: number, refunds: number): number {
+  return fromCents((toCents(received) ?? 0n) - (toCents(refunds) ?? 0n));
 }
 
 /** An amount with the currency prefix and one blank more, as the checkout spaces it; to the cent, in the shop's format. */

@@ -64,6 +64,8 @@ export interface RefundableLine {
   refunded: bigint;
   /** What the line was paid after its share of the discount, in hundredths. */
   net: Money;
+  /** The line's amount before the discount, as the report's item totals count it. */
+  gross?: Money;
 }
 
 /** A sale as paid: its stored lines, the settlement's total and what was received. */
@@ -107,6 +109,7 @@ export function refundableLines(sale: PaidSale): RefundableLine[] {
       sold: refundable ? q : 0n,
       refunded: counts.get(index) ?? 0n,
       net: billed ? billed[index] : ((amounts[index] - shares[index]) as Money),
+      gross: amounts[index],
     };
   });
 }
@@ -121,6 +124,13 @@ export function leftOf(line: RefundableLine): bigint {
 export function refundAmount(line: RefundableLine, quantity: bigint): Money {
   if (line.sold <= 0n) return 0n as Money;
   return (part(line.net, line.refunded + quantity, line.sold) - part(line.net, line.refunded, line.sold)) as Money;
+}
+
+/** The share of the line's amount before the discount that refunding `quantity` more of it takes back out of the item totals. */
+export function refundGross(line: RefundableLine, quantity: bigint): Money | null {
+  if (line.gross === undefined) return null;
+  if (line.sold <= 0n) return 0n as Money;
+  return (part(line.gross, line.refunded + quantity, line.sold) - part(line.gross, line.refunded, line.sold)) as Money;
 }
 
 /** What the line's refunds so far gave back, in hundredths. */

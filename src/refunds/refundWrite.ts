@@ -9,10 +9,10 @@ import { UserTree } from '../data/records';
 import type { DataService, Json, Snapshot, UpdateChange, WriteOptions } from '../data/services';
 import { stampSale } from '../data/staffSession';
 import { countedItemNamed } from '../data/stock';
-import { localDay, METHOD_FIELDS, ReportTree, splitDay } from '../reports/aggregates';
+import { itemKey, localDay, METHOD_FIELDS, ReportTree, splitDay } from '../reports/aggregates';
 import { refundFigures, type RefundRounding } from './cashRefund';
 import { methodTotalKey } from '../payments/methods';
-import { leftOf, quantityOf, type RefundableLine } from './refundLogic';
+import { leftOf, quantityOf, refundGross, type RefundableLine } from './refundLogic';
 
 export const RefundTree = {
   refunds: (uid: string) => `${uid}/Refund`,
@@ -111,6 +111,32 @@ export function refundReportChanges(uid: string, refund: Pick<RefundRecord, 'tim
 }
 
 /**
+ * What the refund takes back out of the best sellers: each line's quantity
+ * and its share of the amount before the discount (as the checkout counted
+ * it), on the refund's own day like the refund totals, so that a range's
+ * item totals and its net takings count the same refunds. A day can thus
+ * show less than it sold, or below nothing, when it refunds earlier sales.
+ */
+export function refundItemChanges(uid: string, refund: Pick<RefundRecord, 'time' | 'lines'>, lines: readonly RefundableLine[]): UpdateChange[] {
+  const { month, dom } = splitDay(localDay(refund.time));
+  const day = `${ReportTree.items(uid, month)}/${dom}`;
+  const byIndex = new Map(lines.map((l) => [l.index, l]));
+  const deltas = new Map<string, number>();
+  const add = (path: string, d: number) => deltas.set(path, (deltas.get(path) ?? 0) + d);
+  for (const l of refund.lines) {
+    const milli = BigInt(Math.round(l.quantity * 1000));
+    const line = byIndex.get(l.index);
+    const gross = line ? refundGross(line, milli) : null;
+    const k = `${day}/${itemKey(l.item_name)}`;
+    add(`${k}/quantity`, -Number(milli));
+    add(`${k}/amount`, -Number(gross ?? BigInt(l.amount)));
+  }
+  const out: UpdateChange[] = [];
+  for (const [path, delta] of deltas) if (delta !== 0) out.push({ path, delta });
+  return out;
+}
+
+/**
  * The update of a refund: its record, the bounded counts, the stock of the
  * lines put back (to the counted item of the line's name, when `items` knows
  * one), the report's totals and `also`.
@@ -134,7 +160,7 @@ export function refundChanges(
     if (item) stock.set(item.key, (stock.get(item.key) ?? 0) + l.quantity);
   }
   for (const [key, quantity] of stock) changes.push({ path: `${UserTree.item(uid, key)}/stock`, delta: quantity });
-  return [...changes, ...refundReportChanges(uid, refund), ...also];
+  return [...changes, ...refundReportChanges(uid, refund), ...refundItemChanges(uid, refund, lines), ...also];
 }
 
 /** How long the refund waits for the items before it writes without putting stock back. */

@@ -88,6 +88,8 @@ const CASES: {
   amounts: number[][];
   stock: { Tea: number; Cake: number };
   counts: Record<string, number>;
+  /** The best sellers left: name, thousandths, hundredths before the discount. */
+  sold: [string, number, number][];
 }[] = [
   {
     name: 'one of three, with the discount, back to stock, cash',
@@ -98,6 +100,11 @@ const CASES: {
     amounts: [[310]],
     stock: { Tea: 8, Cake: 4 },
     counts: { 0: 1000 },
+    // Tea 9.99 for 3: one of them takes 3.33 out
+    sold: [
+      ['Tea', 2000, 666],
+      ['Cake', 1000, 501],
+    ],
   },
   {
     name: 'repeated partial refunds up to the whole sale add up to what was received',
@@ -116,6 +123,7 @@ const CASES: {
     amounts: [[310], [309], [310, 466]],
     stock: { Tea: 9, Cake: 4 },
     counts: { 0: 3000, 1: 1000 },
+    sold: [],
   },
   {
     name: 'written off on a card: no stock moves, the credit total does',
@@ -126,6 +134,7 @@ const CASES: {
     amounts: [[501]],
     stock: { Tea: 7, Cake: 4 },
     counts: { 1: 1000 },
+    sold: [['Tea', 3000, 999]],
   },
   {
     name: 'a part of a line and an item not counted, by debit card',
@@ -143,6 +152,8 @@ const CASES: {
     amounts: [[203, 599]],
     stock: { Tea: 10, Cake: 5 },
     counts: { 0: 1500, 1: 2000 },
+    // Water 6.00 for 4: 1.5 of them take 2.25 out
+    sold: [['Water', 2500, 375]],
   },
 ];
 
@@ -191,7 +202,13 @@ describe('refunds', { timeout: 120_000 }, () => {
         const day = localDay(made[0].time);
         const { month } = splitDay(day);
         const nodes = new Map([[month, (await a.backend.data.once(`${a.uid}/Report/days/${month}`)).val()]]);
-        const report = summarize([day], nodes, new Map());
+        const itemNodes = new Map([[month, (await a.backend.data.once(`${a.uid}/Report/items/${month}`)).val()]]);
+        const report = summarize([day], nodes, itemNodes);
+        assert.deepEqual(
+          report.byQuantity.map((s) => [s.name, s.quantity, s.amount]),
+          c.sold,
+          'the best sellers leave out what was given back',
+        );
         const refunds = rangeRefunds([day], nodes);
         const field = { Cash: 'cash', Credit: 'credit', Debit: 'debit' }[c.method] as 'cash' | 'credit' | 'debit';
         assert.deepEqual(

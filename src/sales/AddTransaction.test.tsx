@@ -7,6 +7,7 @@ import { getBackend } from '../data/backend';
 import { formatDate } from '../data/format';
 import type { TransactionLine } from '../domain/records';
 import { field, makeAccount, navigateFromProbe, quietAnimations, renderApp, withTestBackend, withTestClock } from '../testing/shellTestKit';
+import { settlementKey } from '../../protocol';
 import AddTransaction from './AddTransaction';
 import ItemSelect from './ItemSelect';
 
@@ -149,6 +150,32 @@ test('editing rewrites every record of the old code, keeps the stored date, and 
     items: [{ item_name: 'Cake', item_category: 'Food', item_price: '2.5', quantity: '2', total_price: 5 }],
   };
   await waitFor(async () => expect((await getBackend().data.once(`${uid}/Transaction`)).val()).toEqual({ t1: expected, t2: other, t3: expected }));
+});
+
+test('a sale with refunds keeps its lines: the editor says why and offers no change to them, its customer still', async () => {
+  const items: TransactionLine[] = [{ item_name: 'Tea', item_category: 'Drinks', item_price: 250, quantity: '2', total_price: 500 }];
+  const sale = { transaction_code: 'BC-8', customer_name: 'Blue Sky Cafe', transaction_date: '5/3/2024', items };
+  const { data } = getBackend();
+  await data.set(`${uid}/Transaction`, { t1: sale });
+  await data.set(`${uid}/Checkout/${settlementKey('BC-8')}`, {
+    transaction_code: 'BC-8',
+    total_price: 500,
+    discounted_price: 500,
+    method: 'Cash',
+    refunded: { 0: 1000 },
+  });
+  try {
+    renderApp(screens);
+    await navigateFromProbe('Splash', 'AddTransaction', { ...sale, status: 'Edit', onSaved: () => log.push('onSaved') });
+    expect(await screen.findByText(/^This sale has refunds: its items are not changed/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add Item' })).toBeNull();
+    await press(button('Item 1 Tea'));
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
+    expect(button('Choose Customer')).toBeTruthy();
+  } finally {
+    await data.clear(`${uid}/Checkout`);
+  }
 });
 
 test('deleting the only line brings the total to 0 and Submit back to checking', async () => {

@@ -41,7 +41,7 @@ import {
   type EditorErrors,
 } from './transactionLogic';
 import { ManagerPin } from '../till/ManagerPin';
-import { approvalToChange, mayNeedApproval } from './saleApproval';
+import { approvalToChange, mayNeedApproval, saleHasRefunds } from './saleApproval';
 import { addScannedItem } from './scanLine';
 import { DiscardLines, linesUnsaved } from '../sell/DiscardLines';
 
@@ -69,6 +69,8 @@ export default function AddTransaction() {
   const [pinRight, setPinRight] = useState<Right | null>(null);
   // Back asks first while lines would be lost
   const [askDiscard, setAskDiscard] = useState(false);
+  // a sale with refunds keeps its lines: the refunds name them by their place
+  const [linesLocked, setLinesLocked] = useState(false);
 
   // the delayed total reads the lines as they stand when it runs
   const linesRef = useRef(lines);
@@ -86,8 +88,16 @@ export default function AddTransaction() {
 
   useEffect(() => {
     const stop = followStoreProfile((p) => setCountry(textField(p, 'country')));
-    if (isEdit) recompute(TOTAL_DELAY.loaded);
-    return stop;
+    let open = true;
+    if (stored) {
+      recompute(TOTAL_DELAY.loaded);
+      const { accounts, data } = getBackend();
+      void saleHasRefunds(data, accounts.currentUid(), stored.transaction_code).then((has) => open && setLinesLocked(has));
+    }
+    return () => {
+      open = false;
+      stop();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, as the screen opens
   }, []);
 
@@ -211,15 +221,19 @@ export default function AddTransaction() {
         </View>
         <ErrorLine text={errors.code} />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('sales.editor.addItem')}
-          onPress={openAddLine}
-          style={[styles.addRow, { borderColor: linesColour }]}
-        >
-          <Icon glyph="price-tags" size={22} color={linesColour} />
-          <Text style={[styles.addText, { color: linesColour }]}>{t('sales.editor.addItem')}</Text>
-        </Pressable>
+        {linesLocked ? (
+          <Text style={styles.locked}>{t('sales.editor.refundedLines')}</Text>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('sales.editor.addItem')}
+            onPress={openAddLine}
+            style={[styles.addRow, { borderColor: linesColour }]}
+          >
+            <Icon glyph="price-tags" size={22} color={linesColour} />
+            <Text style={[styles.addText, { color: linesColour }]}>{t('sales.editor.addItem')}</Text>
+          </Pressable>
+        )}
 
         {lines.map((line, i) => (
           <View key={i}>
@@ -243,7 +257,7 @@ export default function AddTransaction() {
               </View>
               <Text style={styles.lineAmount}>{lineAmountText(country, line.total_price)}</Text>
             </Pressable>
-            {expanded === i ? (
+            {expanded === i && !linesLocked ? (
               <View style={styles.lineActions}>
                 <Pressable accessibilityRole="button" accessibilityLabel={t('common.edit')} onPress={() => openEditLine(i)} style={styles.action}>
                   <Icon glyph="ios-create-outline" size={20} color={Palette.defaultColor} />
@@ -271,7 +285,7 @@ export default function AddTransaction() {
           onCheck={validate}
           style={styles.submit}
         />
-        <ScanButton onPress={scan.openCamera} />
+        {linesLocked ? null : <ScanButton onPress={scan.openCamera} />}
       </ScrollView>
       {scan.offer}
       <DiscardLines
@@ -318,6 +332,7 @@ const styles = StyleSheet.create({
   error: { color: UiColors.errorRed, fontSize: 12 },
   addRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginTop: 14, padding: 12, borderWidth: 1, borderRadius: 4 },
   addText: { fontSize: 16, marginLeft: 10 },
+  locked: { marginHorizontal: 20, marginTop: 14, fontSize: 14, color: UiColors.quietText },
   line: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -6,6 +6,8 @@ export const dashboard = {
   checkouts: 'Checkouts',
   received: 'Received',
   method: { cash: 'Cash', credit: 'Credit', debit: 'Debit' },
+  refunds: 'Refunds',
+  netTakings: 'Net Takings',
   contactChart: 'Contact Chart',
   chartSummary: 'Contact Chart: {{summary}}',
   noContacts: 'no contacts yet',

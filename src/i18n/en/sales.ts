@@ -21,6 +21,7 @@ export const sales = {
     totalPrice: 'Total Price : ',
     added: 'Transaction Added',
     updated: 'Transaction Updated',
+    refundedLines: 'This sale has refunds: its items are not changed, so that the refunds keep pointing at the items they gave back.',
   },
   line: {
     addTitle: 'Add Item',

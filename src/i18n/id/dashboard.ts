@@ -8,6 +8,8 @@ export const dashboard: Catalogue['dashboard'] = {
   checkouts: 'Pembayaran',
   received: 'Diterima',
   method: { cash: 'Tunai', credit: 'Kredit', debit: 'Debit' },
+  refunds: 'Pengembalian Dana',
+  netTakings: 'Pendapatan Bersih',
   contactChart: 'Grafik Kontak',
   chartSummary: 'Grafik Kontak: {{summary}}',
   noContacts: 'belum ada kontak',

@@ -164,6 +164,7 @@ export const errors: Catalogue['errors'] = {
     rightRefund: 'untuk memberi pengembalian dana',
     refundWritten: 'Akses ditolak: pengembalian "{{path}}" disimpan seperti saat dicatat; tidak pernah diubah atau dihapus.',
     refundedSale: 'Akses ditolak: "{{path}}" sudah ada pengembaliannya; penjualan yang dikembalikan tidak dibayar ulang.',
+    refundedLines: 'Akses ditolak: "{{path}}" sudah ada pengembaliannya; barang pada penjualan yang dikembalikan tidak bisa diubah.',
   },
   kinds: {
     object: 'sebuah objek',

@@ -22,6 +22,7 @@ export const sales: Catalogue['sales'] = {
     totalPrice: 'Total Harga : ',
     added: 'Transaksi Ditambahkan',
     updated: 'Transaksi Diperbarui',
+    refundedLines: 'Penjualan ini sudah ada pengembalian dana: barangnya tidak bisa diubah, agar pengembalian tetap sesuai dengan barang yang dikembalikan.',
   },
   line: {
     addTitle: 'Tambah Barang',

@@ -8,6 +8,8 @@ export const dashboard: Catalogue['dashboard'] = {
   checkouts: 'Pembayaran',
   received: 'Diterima',
   method: { cash: 'Tunai', credit: 'Kredit', debit: 'Debit' },
+  refunds: 'Bayaran Balik',
+  netTakings: 'Pendapatan Bersih',
   contactChart: 'Carta Kenalan',
   chartSummary: 'Carta Kenalan: {{summary}}',
   noContacts: 'belum ada kenalan',

@@ -165,6 +165,7 @@ export const errors: Catalogue['errors'] = {
     rightRefund: 'untuk memberi bayaran balik',
     refundWritten: 'Akses ditolak: bayaran balik "{{path}}" disimpan seperti semasa direkodkan; ia tidak pernah diubah atau dipadam.',
     refundedSale: 'Akses ditolak: "{{path}}" mempunyai bayaran balik; jualan yang dibayar balik tidak dibayar semula.',
+    refundedLines: 'Akses ditolak: "{{path}}" mempunyai bayaran balik; barang dalam jualan yang dibayar balik tidak boleh diubah.',
   },
   kinds: {
     object: 'objek',

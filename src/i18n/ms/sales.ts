@@ -22,6 +22,7 @@ export const sales: Catalogue['sales'] = {
     totalPrice: 'Jumlah Harga : ',
     added: 'Transaksi Ditambah',
     updated: 'Transaksi Dikemas Kini',
+    refundedLines: 'Jualan ini mempunyai bayaran balik: barangnya tidak boleh diubah, supaya bayaran balik kekal sepadan dengan barang yang dipulangkan.',
   },
   line: {
     addTitle: 'Tambah Barang',
