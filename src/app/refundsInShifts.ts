@@ -5,10 +5,10 @@ import type { Json } from '../data/services';
 import { linkRefundsToShifts } from '../refunds/refundShift';
 import { openShiftOf } from '../shifts/deviceShift';
 import { asSaleInShift, refundShiftChanges } from '../shifts/shiftChanges';
-import { currentUid } from '../shifts/shiftSettings';
+import { signedInUid } from '../data/backend';
 
 function openShiftId(): string | null {
-  const uid = currentUid();
+  const uid = signedInUid();
   return uid ? (openShiftOf(uid)?.id ?? null) : null;
 }
 

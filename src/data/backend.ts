@@ -278,6 +278,15 @@ export function getBackend(): Backend {
   return current;
 }
 
+/** The signed-in account's uid, or null when nobody is signed in (or no backend is configured yet). */
+export function signedInUid(): string | null {
+  try {
+    return getBackend().accounts.currentUid();
+  } catch {
+    return null;
+  }
+}
+
 /** Closes and forgets the configured backend, so a test can configure another. */
 export function resetBackendForTests(): void {
   current?.close();

@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import { useT } from '../i18n';
 import { useAppNavigation } from '../navigation/appNavigation';
 import { showAlert } from '../platform/alert';
@@ -34,14 +34,6 @@ export function shopCodeProblem(text: string, storeCountry: string): ShopCodePro
   return null;
 }
 
-function currentUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 export default function PaymentSettings() {
   const navigation = useAppNavigation();
   const t = useT();
@@ -63,7 +55,7 @@ export default function PaymentSettings() {
   function save(text: string) {
     const p = problemOf(text);
     setProblem(p);
-    const uid = currentUid();
+    const uid = signedInUid();
     if (p !== '' || !uid) return;
     // like every write, not waited for; a refusal is said when it comes
     getBackend()
@@ -74,7 +66,7 @@ export default function PaymentSettings() {
   }
 
   function remove() {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return;
     getBackend()
       .data.clear(PaymentsTree.qris(uid))
@@ -85,7 +77,7 @@ export default function PaymentSettings() {
   }
 
   function switchWallet(key: string, on: boolean) {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return;
     const { data } = getBackend();
     (on ? data.set(PaymentsTree.wallet(uid, key), true) : data.clear(PaymentsTree.wallet(uid, key))).catch((e: unknown) => showAlert(errorText(e)));

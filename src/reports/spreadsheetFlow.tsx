@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import { Palette } from '../ui/colors';
 import { UserTree } from '../data/records';
 import type { Json, UpdateChange } from '../data/services';
@@ -30,17 +30,9 @@ export type ExportKind = ImportKind | 'Transaction';
 const IDENTIFYING: Record<ImportKind, 'item_name' | 'contact_name'> = { Item: 'item_name', Contact: 'contact_name' };
 export const FILE_NAMES: Record<ExportKind, string> = { Item: 'items.csv', Contact: 'contacts.csv', Transaction: 'transactions.csv' };
 
-export function uidOrNull(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** Writes the signed-in account's collection as a CSV file (a download, or the share sheet); resolves with the file's name. */
 export async function exportCollection(kind: ExportKind): Promise<string | null> {
-  const uid = uidOrNull();
+  const uid = signedInUid();
   if (!uid) return null;
   const { data } = getBackend();
   const name = FILE_NAMES[kind];
@@ -94,7 +86,7 @@ export function useCsvImport(): CsvImport {
   const [writing, setWriting] = useState(false);
 
   async function read(kind: ImportKind, file: CsvFile) {
-    const uid = uidOrNull();
+    const uid = signedInUid();
     if (!uid) return;
     try {
       setReading(0);
@@ -119,7 +111,7 @@ export function useCsvImport(): CsvImport {
   }
 
   async function confirm(): Promise<boolean> {
-    const uid = uidOrNull();
+    const uid = signedInUid();
     if (!uid || !preview) return false;
     const { data } = getBackend();
     setWriting(true);

@@ -3,7 +3,7 @@
 // settlements that were saved without their totals.
 import { useEffect, useMemo, useState } from 'react';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import type { Json } from '../data/services';
 import { UserTree } from '../data/records';
 import { useDayEnd } from '../shifts/businessDay';
@@ -18,20 +18,12 @@ export interface MonthNodes {
   ready: number;
 }
 
-function currentUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** Follows Report/days/<month> and Report/items/<month> of each month. */
 export function useMonthNodes(months: readonly string[]): MonthNodes {
   const key = months.join(',');
   const [nodes, setNodes] = useState<MonthNodes>({ days: new Map(), items: new Map(), ready: 0 });
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return undefined;
     const { data } = getBackend();
     const days = new Map<string, Json>();
@@ -65,7 +57,7 @@ let folding: Promise<unknown> | null = null;
 export function useFolding(): boolean {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return undefined;
     const { data } = getBackend();
     let live = true;
@@ -106,7 +98,7 @@ export function useEmployeeSales(): EmployeeSale[] {
   const [stored, setStored] = useState<Json>(null);
   const dayEnd = useDayEnd();
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return undefined;
     return getBackend().data.subscribe(UserTree.checkout(uid), (s) => setStored(s.val()));
   }, []);

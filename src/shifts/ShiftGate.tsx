@@ -5,17 +5,18 @@ import React from 'react';
 import { useT } from '../i18n';
 import { openShiftOf } from './deviceShift';
 import { OpenShiftForm } from './ShiftForms';
-import { currentUid, shiftSettingsNow } from './shiftSettings';
+import { shiftSettingsNow } from './shiftSettings';
+import { signedInUid } from '../data/backend';
 
 /** Whether a checkout paid by `method` must wait for a shift to be opened on this device. */
 export function cashSaleNeedsShift(method: string): boolean {
-  const uid = currentUid();
+  const uid = signedInUid();
   return uid !== null && method === 'Cash' && shiftSettingsNow().enabled && openShiftOf(uid) === null;
 }
 
 export function ShiftGate({ country, onOpened, onCancel }: { country: string; onOpened: () => void; onCancel: () => void }) {
   const t = useT();
-  const uid = currentUid();
+  const uid = signedInUid();
   if (!uid) return null;
   return <OpenShiftForm uid={uid} country={country} explain={t('shifts.open.needsShift')} onOpened={onOpened} onCancel={onCancel} />;
 }

@@ -17,7 +17,8 @@ import { deviceId, useOpenShift } from './deviceShift';
 import { CloseForm, Figure, MoveForm, OpenShiftForm, type ClosedFigures } from './ShiftForms';
 import { mayCloseFreely } from './shiftActions';
 import { asShift, expectedCash, shiftOrder, ShiftTree, totalOf, type ShiftMove, type ShiftRecord } from './shiftRecords';
-import { currentUid, useShiftSettings } from './shiftSettings';
+import { useShiftSettings } from './shiftSettings';
+import { signedInUid } from '../data/backend';
 import { whenText } from './whenText';
 
 function useFollowed(path: string | null): Json | undefined {
@@ -54,7 +55,7 @@ export default function ShiftPage() {
   const t = useT();
   const actor = useActor();
   const settings = useShiftSettings();
-  const uid = currentUid();
+  const uid = signedInUid();
   const open = useOpenShift(uid);
   const country = useCountry();
   const device = useDeviceId();

@@ -12,15 +12,16 @@ import { UiColors } from '../ui/colors';
 import { businessDay, dayEndNow, DEFAULT_DAY_END } from './businessDay';
 import { loadedOpenShift, useOpenShift } from './deviceShift';
 import { asShift, ShiftTree } from './shiftRecords';
-import { currentUid, followShifts } from './shiftSettings';
+import { followShifts } from './shiftSettings';
+import { signedInUid } from '../data/backend';
 import { whenText } from './whenText';
 
 /** Whether a shift of `day` opened before the business day of `now`. */
-export const fromEarlierDay = (day: string, now = Date.now(), uid = currentUid()) => day < businessDay(now, uid ? dayEndNow(uid) : DEFAULT_DAY_END);
+export const fromEarlierDay = (day: string, now = Date.now(), uid = signedInUid()) => day < businessDay(now, uid ? dayEndNow(uid) : DEFAULT_DAY_END);
 
 /** After an unlock: the till's own shift, if one is left open from an earlier day, is told. */
 export function remindOpenShift(now = Date.now()): Promise<void> {
-  const uid = currentUid();
+  const uid = signedInUid();
   if (!uid) return Promise.resolve();
   followShifts();
   return loadedOpenShift(uid).then((s) => {
@@ -50,7 +51,7 @@ function useOthersLeftOpen(uid: string | null, everyTill: boolean): number | nul
 export function ShiftReminder() {
   const t = useT();
   const navigation = useAppNavigation();
-  const uid = currentUid();
+  const uid = signedInUid();
   const mine = useOpenShift(uid);
   const others = useOthersLeftOpen(uid, actorMay(useActor(), 'reports'));
   useEffect(() => followShifts(), []);

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type PaperWidth, type PrinterRecord } from '../../protocol';
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import { UserTree } from '../data/records';
 import type { Json } from '../data/services';
 import { useT } from '../i18n';
@@ -20,14 +20,6 @@ import { PopOver } from '../ui/PopOver';
 import { readMoves, readShift, shiftReport, ShiftTree, type Shift, type ShiftMove } from './shiftReport';
 import { reportSections, shiftReportCsv, shiftReportFileName, shiftReportPaper } from './shiftReportOutput';
 
-function uidOrNull(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** The shift, its moves, the store's name and country and its printer, followed live. */
 function useShiftData(shiftId: string) {
   const [shift, setShift] = useState<Shift | null | undefined>(undefined);
@@ -35,7 +27,7 @@ function useShiftData(shiftId: string) {
   const [profile, setProfile] = useState({ store_name: '', country: '' });
   const [printer, setPrinter] = useState<PrinterRecord | null>(null);
   useEffect(() => {
-    const uid = uidOrNull();
+    const uid = signedInUid();
     if (!uid) return undefined;
     const { data } = getBackend();
     const stops = [

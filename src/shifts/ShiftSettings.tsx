@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import type { Json } from '../data/services';
 import { actorMay, useActor } from '../data/staffSession';
 import { numberFigure, numberStyleOf, readTypedAmount, typedProblem } from '../data/typedNumbers';
@@ -42,14 +42,6 @@ export function readShiftSettings(v: Json): ShiftSettingsValue {
   return { enabled: s.enabled === true, reasons, limit };
 }
 
-function uidOrNull(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** A write not awaited: it shows at once; a refusal says why. */
 function write(p: Promise<void>) {
   p.catch((e: unknown) => showAlert(errorText(e)));
@@ -63,7 +55,7 @@ export default function ShiftSettings() {
   const country = useStoreCountry();
   const style = numberStyleOf(country);
   const dayEnd = useDayEnd();
-  const [uid] = useState(uidOrNull);
+  const [uid] = useState(signedInUid);
   const [settings, setSettings] = useState<ShiftSettingsValue>({ enabled: false, reasons: [], limit: null });
   const [shifts, setShifts] = useState<Shift[]>([]);
   const [reason, setReason] = useState('');

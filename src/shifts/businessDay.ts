@@ -4,7 +4,7 @@
 // without a connection the subscription gives the value last seen.
 import { useEffect, useState } from 'react';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import type { DataService } from '../data/services';
 import { localDay } from '../reports/aggregates';
 
@@ -117,14 +117,6 @@ export function dayEndFor(data: DataService, uid: string, waitMs = 1500): Promis
     }, waitMs);
     listeners.add(check);
   });
-}
-
-function signedInUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
 }
 
 /** Follows the signed-in account's day end while the caller is mounted. */

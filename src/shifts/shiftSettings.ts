@@ -2,7 +2,7 @@
 // a checkout (offline too: the subscription answers from the device's cache).
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import { watchDeviceShift } from './deviceShift';
 import { DEFAULT_SHIFT_SETTINGS, shiftSettingsOf, ShiftTree, type ShiftSettings } from './shiftRecords';
 
@@ -10,18 +10,9 @@ let followed: { uid: string; stop: () => void } | null = null;
 let settings: ShiftSettings = DEFAULT_SHIFT_SETTINGS;
 const listeners = new Set<() => void>();
 
-/** The signed-in account, or null. */
-export function currentUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** Starts following the settings of the signed-in account, and the device's open shift in it. */
 export function followShifts(): void {
-  const uid = currentUid();
+  const uid = signedInUid();
   if (!uid) return;
   const { data } = getBackend();
   watchDeviceShift(data, uid);
@@ -37,7 +28,7 @@ export function followShifts(): void {
 
 /** The settings as last seen; shifts are off until they say otherwise. */
 export function shiftSettingsNow(): ShiftSettings {
-  return followed && followed.uid === currentUid() ? settings : DEFAULT_SHIFT_SETTINGS;
+  return followed && followed.uid === signedInUid() ? settings : DEFAULT_SHIFT_SETTINGS;
 }
 
 /** The settings, redrawing the component when they change; starts following them. */

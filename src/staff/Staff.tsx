@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { PIN_TAKEN_TEXT, RIGHTS, STAFF_TREE, type Right, type Rights, type Role } from '../../protocol';
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import type { Json } from '../data/services';
 import { useT } from '../i18n';
 import { showAlert } from '../platform/alert';
@@ -33,19 +33,11 @@ import {
 
 const staffClient = () => createStaffClient(getBackend().service);
 
-function currentUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** Follows one path of the account's tree; undefined until its first value. */
 function useStored(tree: string): Json | undefined {
   const [value, setValue] = useState<Json | undefined>(undefined);
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return undefined;
     return getBackend().data.subscribe(`${uid}/${tree}`, (snap) => setValue(snap.val()));
   }, [tree]);

@@ -6,7 +6,7 @@
 // Nothing stored is the default: no tax, no service charge, no rounding.
 import { useEffect, useState } from 'react';
 
-import { getBackend } from '../data/backend';
+import { getBackend, signedInUid } from '../data/backend';
 import type { Json, UpdateChange } from '../data/services';
 import { basisPoints, CODE_PATTERN, NO_TAX_SETTINGS, ROUNDING_MODES, type RoundingMode, type RoundingRule, type TaxCode, type TaxSettings } from './bill';
 
@@ -80,19 +80,11 @@ export function generalChanges(uid: string, s: Pick<TaxSettings, 'defaultCode' |
   ];
 }
 
-function currentUid(): string | null {
-  try {
-    return getBackend().accounts.currentUid();
-  } catch {
-    return null;
-  }
-}
-
 /** Follows the signed-in shop's settings; `loaded` turns true with the first value. */
 export function useTaxSettings(): { settings: TaxSettings; loaded: boolean } {
   const [state, setState] = useState({ settings: NO_TAX_SETTINGS, loaded: false });
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid) return undefined;
     return getBackend().data.subscribe(TaxTree.root(uid), (snap) => setState({ settings: readTaxSettings(snap.val()), loaded: true }));
   }, []);
@@ -106,7 +98,7 @@ export function useTaxSettings(): { settings: TaxSettings; loaded: boolean } {
 export function useItemTaxCodes(active: boolean): { codes: ReadonlyMap<string, string>; loaded: boolean } {
   const [state, setState] = useState<{ codes: ReadonlyMap<string, string>; loaded: boolean }>({ codes: new Map(), loaded: false });
   useEffect(() => {
-    const uid = currentUid();
+    const uid = signedInUid();
     if (!uid || !active) return undefined;
     let live = true;
     const done = (codes: ReadonlyMap<string, string>) => live && setState({ codes, loaded: true });
